@@ -1,0 +1,84 @@
+import type { Envelope } from '@morvane/contract'
+import type { Platform, Query } from './platform/types'
+
+/** Run-time settings; the served web app reads them from the service at start-up. */
+export interface Settings {
+  /** Service root, scheme and host, no trailing slash. */
+  baseUrl: string
+  /** Prefix of every media address; a media path is appended with nothing between. */
+  imgUrl: string
+  /** Real-time endpoint, e.g. ws://host:7272 */
+  wsUrl: string
+  /** WeChat customer-service enterprise id and address; empty when not configured. */
+  kefuCorpId: string
+  kefuUrl: string
+  /** Where the invitation landing sends a newly registered person. */
+  downloadUrl: string
+}
+
+/** Typed persistent key-value store; an absent key reads as "". */
+export interface LocalStore {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** Resolves when every write so far has reached the device. */
+  flush(): Promise<void>
+}
+
+/** The reply record of `requests`: its `data` is the envelope. */
+export interface Reply<T = any> {
+  statusCode: number
+  data: Envelope<T>
+}
+
+/** `$common`: the API client. */
+export interface Common {
+  readonly baseUrl: string
+  readonly imgUrl: string
+  /** Resolves once with the reply; never rejects; stays pending when no answer comes. */
+  requests<T = any>(path: string, data?: Record<string, unknown>): Promise<Reply<T>>
+  upimg(max?: number): Promise<string[]>
+  addimg(path: string): Promise<string>
+  /** Uploads one local file; resolves the parsed envelope (or null when no answer). */
+  upload(path: string): Promise<Envelope<{ url: string }> | null>
+}
+
+/** `$api`: toast and the real-time channel. */
+export interface Api {
+  msg(text?: string | null, duration?: number, mask?: boolean, icon?: string): void
+  webSinit(): void
+  /** Sends a text frame on the current connection; false when it could not. */
+  send(text: string): Promise<boolean>
+}
+
+export type EventHandler = (payload: any) => void
+
+export interface EventBus {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, payload: unknown): void
+}
+
+export interface AppContext {
+  p: Platform
+  settings: Settings
+  store: LocalStore
+  events: EventBus
+  $common: Common
+  $api: Api
+}
+
+/** A screen's model: plain TypeScript, driven by the page stack. */
+export interface PageModel {
+  state?: object
+  onLoad?(query: Query): void
+  onReady?(): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** Return true when the page handled the back key itself. */
+  onBackPress?(): boolean | void
+  onReachBottom?(): void
+}
+
+export type PageFactory = (ctx: AppContext) => PageModel

@@ -1,0 +1,203 @@
+// The one interface between the app and the device. Models and core code reach the
+// device only through this; `capacitor.ts` implements it for the phone and the browser,
+// `app/test/fakePlatform.ts` for tests in Node.
+
+export type Query = Record<string, string>
+
+/** Page-stack moves. URLs are routes like "pages/login/login?x=1" (a leading "/" is allowed). */
+export interface NavigatorPort {
+  open(url: string): Promise<void>
+  back(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+}
+
+export interface ToastOptions {
+  title: string
+  duration: number
+  mask: boolean
+  icon: string
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface UiPort {
+  toast(opts: ToastOptions): void
+  /** Resolves true on confirm, false on cancel. */
+  dialog(opts: DialogOptions): Promise<boolean>
+  /** Resolves the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Badge text on a tab item; null removes it. */
+  setTabBadge(index: number, text: string | null): void
+  closeLaunchScreen(): void
+}
+
+/** Raw string key-value storage; `secure*` keeps values encrypted at rest. */
+export interface StoragePort {
+  /** Every plain key and its raw text, read once at start-up. */
+  loadAll(): Promise<Record<string, string>>
+  set(key: string, raw: string): Promise<void>
+  remove(key: string): Promise<void>
+  secureGet(key: string): Promise<string | null>
+  secureSet(key: string, raw: string): Promise<void>
+  secureRemove(key: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file reference handed out by MediaPort (a path on the phone, a blob: URL on the web). */
+  filePath: string
+  fileField: string
+  formData: Record<string, string>
+  timeoutMs: number
+}
+
+export interface HttpPort {
+  /** Rejects on network failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface SocketHandlers {
+  onOpen(): void
+  onError(): void
+  onClose(): void
+  onMessage(data: string): void
+}
+
+export interface SocketConnection {
+  /** Resolves false when the frame could not be sent (not open, broken). */
+  send(text: string): Promise<boolean>
+  close(): void
+}
+
+export interface SocketPort {
+  connect(url: string, handlers: SocketHandlers, timeoutMs: number): SocketConnection
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown'
+
+export interface NetworkPort {
+  getType(): Promise<NetworkType>
+  onChange(cb: (connected: boolean) => void): void
+}
+
+export type OsKind = 'android' | 'ios' | 'web'
+
+export interface AppPort {
+  readonly os: OsKind
+  onForeground(cb: () => void): void
+  onBackground(cb: () => void): void
+  /** The hardware back key (Android) or browser back; the callback decides what happens. */
+  onBackButton(cb: () => void): void
+  /** Moves the task to the background without quitting (Android). */
+  moveToBackground(): void
+  /** Opens an address in another app or the browser. */
+  openUrl(url: string): Promise<boolean>
+  /** Opens a system settings screen by Android action name; false where unavailable. */
+  openSettings(action: string): Promise<boolean>
+  /** Sharing services available on the device, by id (e.g. "weixin"). */
+  shareServices(): Promise<string[]>
+  openCustomerService(opts: { corpId: string; url: string }): Promise<boolean>
+  window(): { width: number; height: number; statusBarHeight: number }
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface LocationPort {
+  /** Rejects when the position cannot be had. */
+  getPosition(opts: { type: 'wgs84' | 'gcj02'; highAccuracy?: boolean }): Promise<Position>
+  choosePlace(): Promise<ChosenPlace | null>
+  openMap(place: ChosenPlace): Promise<void>
+}
+
+export interface PickedFile {
+  path: string
+  width?: number
+  height?: number
+  duration?: number
+  size?: number
+}
+
+export interface CaptureResult {
+  type: 'image' | 'video'
+  image?: string
+  mp4?: string
+}
+
+export interface MediaPort {
+  /** Resolves [] when cancelled. */
+  pickImages(opts: { count: number; sizeType?: ('original' | 'compressed')[] }): Promise<PickedFile[]>
+  pickVideo(opts: { maxDuration: number }): Promise<PickedFile | null>
+  capture(opts: { maxDuration: number; color: string; camera: 'back' | 'front' }): Promise<CaptureResult | null>
+  imageInfo(path: string): Promise<{ width: number; height: number }>
+  videoInfo(path: string): Promise<{ width: number; height: number }>
+  previewImages(urls: string[], current: number): void
+  startRecording(): Promise<void>
+  /** Resolves the local path of the recording (mp3 where the platform can) and its length in ms. */
+  stopRecording(): Promise<{ path: string; durationMs: number } | null>
+  play(url: string, onEnd: () => void): void
+  stopPlaying(): void
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>
+}
+
+export interface KeyboardPort {
+  onHeightChange(cb: (height: number) => void): () => void
+}
+
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+  now(): number
+}
+
+export interface Platform {
+  nav: NavigatorPort
+  ui: UiPort
+  storage: StoragePort
+  http: HttpPort
+  socket: SocketPort
+  network: NetworkPort
+  app: AppPort
+  location: LocationPort
+  media: MediaPort
+  clipboard: ClipboardPort
+  keyboard: KeyboardPort
+  timers: TimersPort
+}
