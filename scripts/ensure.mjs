@@ -1,0 +1,67 @@
+// Installs what a fresh clone is missing: npm packages (when the lock file changed since the last
+// install) and, for the browser tests, Debian's chromium and CJK fonts. Node built-ins only, since
+// this runs before node_modules exists.
+import { createHash } from 'node:crypto'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`)
+}
+
+function installFingerprint() {
+  const h = createHash('sha256')
+  for (const f of ['package-lock.json', 'package.json', 'app/package.json', 'service/package.json', 'contract/package.json']) {
+    const p = join(root, f)
+    if (existsSync(p)) h.update(f).update(readFileSync(p))
+  }
+  h.update(process.version)
+  return h.digest('hex')
+}
+
+export function ensurePackages() {
+  const stamp = join(root, 'node_modules', '.morvane-install-stamp')
+  const want = installFingerprint()
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return
+  console.log('[setup] installing npm packages (the first run compiles better-sqlite3, about 90 s)…')
+  run('npm', ['install', '--no-audit', '--no-fund'])
+  writeFileSync(stamp, want)
+}
+
+function onPath(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim().length > 0
+  } catch {
+    return false
+  }
+}
+
+export function findChromium() {
+  if (process.env.MORVANE_CHROMIUM) return process.env.MORVANE_CHROMIUM
+  for (const c of ['chromium', 'chromium-browser', 'google-chrome']) {
+    if (onPath(c)) return execFileSync('sh', ['-c', `command -v ${c}`], { encoding: 'utf8' }).trim()
+  }
+  return null
+}
+
+export function ensureBrowser() {
+  const missing = []
+  if (!findChromium()) missing.push('chromium')
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+  if (missing.length === 0) return
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    throw new Error(`The browser tests need ${missing.join(' and ')}; install them (Debian: apt-get install -y ${missing.join(' ')}) or set MORVANE_CHROMIUM.`)
+  }
+  console.log(`[setup] installing ${missing.join(', ')} from Debian…`)
+  run('apt-get', ['update', '-qq'])
+  run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+}
