@@ -1,0 +1,122 @@
+// Verification codes sent by text message: 6 digits, kept only as a keyed hash, valid for a few
+// minutes, one send per mobile per interval, a daily cap, and a few wrong tries per code.
+import { randomInt } from 'node:crypto'
+import type { Vault } from './vault'
+import { chinaDate } from './idcard'
+
+export interface SmsCodeRow {
+  id: number
+  memberId: number
+  mobile: string
+  event: string
+  digest: string
+  createdAt: number
+  expiresAt: number
+  usedAt: number | null
+  attempts: number
+}
+
+/** Storage of sent codes (implemented by the sms repository). Times are epoch milliseconds. */
+export interface SmsCodeStore {
+  latest(mobile: string, event: string): SmsCodeRow | undefined
+  countSince(mobile: string, since: number): number
+  insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): number
+  remove(id: number): void
+  addAttempt(id: number): void
+  markUsed(id: number, at: number): void
+}
+
+export interface SmsRules {
+  ttlMs: number
+  resendMs: number
+  dailyCap: number
+  maxAttempts: number
+}
+
+export const DEFAULT_SMS_RULES: SmsRules = { ttlMs: 5 * 60_000, resendMs: 60_000, dailyCap: 10, maxAttempts: 5 }
+
+export const SMS_EVENTS = ['register'] as const
+
+export const SMS_MESSAGES = {
+  sent: '验证码已发送',
+  badEvent: '不支持的短信类型',
+  daily: '今日验证码发送次数已达上限，请明天再试',
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已失效，请重新获取',
+  tooMany: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+  failed: '短信发送失败，请稍后再试',
+} as const
+
+export function resendMessage(seconds: number): string {
+  return `发送太频繁，请${seconds}秒后再试`
+}
+
+export type IssueResult = { ok: true; id: number; code: string } | { ok: false; msg: string }
+export type CheckResult = { ok: true; id: number } | { ok: false; msg: string }
+
+/** Start of the current calendar day in China, in epoch milliseconds. */
+export function chinaDayStart(now: number): number {
+  const d = chinaDate(new Date(now))
+  return Date.UTC(d.year, d.month - 1, d.day) - 8 * 3600_000
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly store: SmsCodeStore,
+    private readonly vault: Vault,
+    private readonly rules: SmsRules,
+    private readonly now: () => number,
+  ) {}
+
+  private digestOf(mobile: string, event: string, code: string): string {
+    return this.vault.digest(`${mobile}:${event}:${code}`, 'sms-code')
+  }
+
+  /** Stores a fresh code unless the mobile is within its resend interval or over its daily cap. */
+  issue(memberId: number, mobile: string, event: string): IssueResult {
+    if (!(SMS_EVENTS as readonly string[]).includes(event)) return { ok: false, msg: SMS_MESSAGES.badEvent }
+    const now = this.now()
+    const last = this.store.latest(mobile, event)
+    if (last && now - last.createdAt < this.rules.resendMs) {
+      return { ok: false, msg: resendMessage(Math.ceil((this.rules.resendMs - (now - last.createdAt)) / 1000)) }
+    }
+    if (this.store.countSince(mobile, chinaDayStart(now)) >= this.rules.dailyCap) {
+      return { ok: false, msg: SMS_MESSAGES.daily }
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const id = this.store.insert({
+      memberId,
+      mobile,
+      event,
+      digest: this.digestOf(mobile, event, code),
+      createdAt: now,
+      expiresAt: now + this.rules.ttlMs,
+    })
+    return { ok: true, id, code }
+  }
+
+  /** A code that could not be delivered must not count against the member's sends. */
+  withdraw(id: number): void {
+    this.store.remove(id)
+  }
+
+  /** Checks the latest code for this member and mobile; a wrong guess is counted. Does not consume. */
+  check(memberId: number, mobile: string, event: string, code: string): CheckResult {
+    const row = this.store.latest(mobile, event)
+    if (!row || row.memberId !== memberId) return { ok: false, msg: SMS_MESSAGES.none }
+    if (row.usedAt !== null) return { ok: false, msg: SMS_MESSAGES.used }
+    if (this.now() >= row.expiresAt) return { ok: false, msg: SMS_MESSAGES.expired }
+    if (row.attempts >= this.rules.maxAttempts) return { ok: false, msg: SMS_MESSAGES.tooMany }
+    if (!/^\d{6}$/.test(code) || !this.vault.same(row.digest, this.digestOf(mobile, event, code))) {
+      this.store.addAttempt(row.id)
+      return { ok: false, msg: row.attempts + 1 >= this.rules.maxAttempts ? SMS_MESSAGES.tooMany : SMS_MESSAGES.wrong }
+    }
+    return { ok: true, id: row.id }
+  }
+
+  consume(id: number): void {
+    this.store.markUsed(id, this.now())
+  }
+}
