@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { ageOn, checkChar, makeIdNumber, maskIdNumber, parseIdCard, type CalendarDate } from '../src/domain/account/idcard'
 import { isMobile, maskName, normalizeName } from '../src/domain/account/person'
 import { MemoryLimiter } from '../src/domain/account/limiter'
-import { createVault, parseKey } from '../src/domain/account/vault'
 import { checkProfile, isMediaPath, isPlace } from '../src/domain/account/profile'
 import { AGES, EDUCATION, HEIGHTS, INCOMES, MARRIAGE, WEIGHTS, isRangePair } from '../src/content/options'
 
@@ -134,35 +133,6 @@ describe('failure limiter', () => {
   })
 })
 
-describe('vault', () => {
-  const vault = createVault(parseKey('ab'.repeat(32)))
-
-  it('seals with a fresh IV and opens again', () => {
-    const a = vault.seal('11010519491231002X', 'idnum')
-    const b = vault.seal('11010519491231002X', 'idnum')
-    expect(a).not.toBe(b)
-    expect(a).not.toContain('11010519491231002X')
-    expect(vault.open(a, 'idnum')).toBe('11010519491231002X')
-  })
-
-  it('refuses a sealed text opened in another context or tampered with', () => {
-    const a = vault.seal('张三', 'name')
-    expect(() => vault.open(a, 'idnum')).toThrow()
-    const last = a.at(-1) === 'A' ? 'B' : 'A'
-    expect(() => vault.open(a.slice(0, -1) + last, 'name')).toThrow()
-  })
-
-  it('look-up hashes are stable, keyed and separated by purpose', () => {
-    const other = createVault(parseKey('cd'.repeat(32)))
-    expect(vault.lookup('x', 'idnum')).toBe(vault.lookup('x', 'idnum'))
-    expect(vault.lookup('x', 'idnum')).not.toBe(vault.lookup('x', 'sms'))
-    expect(vault.lookup('x', 'idnum')).not.toBe(other.lookup('x', 'idnum'))
-  })
-
-  it.each(['', 'short', 'ab'.repeat(16)])('refuses the key %j', (k) => {
-    expect(() => parseKey(k)).toThrow()
-  })
-})
 
 describe('option lists', () => {
   it.each([

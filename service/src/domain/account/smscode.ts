@@ -1,7 +1,7 @@
 // Verification codes sent by text message: 6 digits, kept only as a keyed hash, valid for a few
 // minutes, one send per mobile per interval, a daily cap, and a few wrong tries per code.
-import { randomInt } from 'node:crypto'
-import type { Vault } from './vault'
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { IdCrypto } from '../idcard'
 import { chinaDate } from './idcard'
 
 export interface SmsCodeRow {
@@ -16,10 +16,13 @@ export interface SmsCodeRow {
   attempts: number
 }
 
-/** Storage of sent codes (implemented by the sms repository). Times are epoch milliseconds. */
+/** Storage of sent codes (implemented by the sms repository). Times are unix seconds. */
 export interface SmsCodeStore {
   latest(mobile: string, event: string): SmsCodeRow | undefined
+  /** Codes sent to this mobile since `since`. */
   countSince(mobile: string, since: number): number
+  /** Codes this member asked for since `since`, to any mobile. */
+  countByMemberSince(memberId: number, since: number): number
   insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): number
   remove(id: number): void
   addAttempt(id: number): void
@@ -27,13 +30,19 @@ export interface SmsCodeStore {
 }
 
 export interface SmsRules {
-  ttlMs: number
-  resendMs: number
+  /** Seconds a code stays valid. */
+  ttl: number
+  /** Seconds before the same mobile may be sent another code. */
+  resend: number
+  /** Codes per mobile per calendar day (China time). */
   dailyCap: number
+  /** Codes one member may ask for per day, over all mobiles (keeps one account from flooding phones). */
+  memberDailyCap: number
+  /** Wrong guesses before a code is spent. */
   maxAttempts: number
 }
 
-export const DEFAULT_SMS_RULES: SmsRules = { ttlMs: 5 * 60_000, resendMs: 60_000, dailyCap: 10, maxAttempts: 5 }
+export const DEFAULT_SMS_RULES: SmsRules = { ttl: 300, resend: 60, dailyCap: 10, memberDailyCap: 20, maxAttempts: 5 }
 
 export const SMS_EVENTS = ['register'] as const
 
@@ -56,22 +65,23 @@ export function resendMessage(seconds: number): string {
 export type IssueResult = { ok: true; id: number; code: string } | { ok: false; msg: string }
 export type CheckResult = { ok: true; id: number } | { ok: false; msg: string }
 
-/** Start of the current calendar day in China, in epoch milliseconds. */
+/** Start of the calendar day in China that holds `now`, both in unix seconds. */
 export function chinaDayStart(now: number): number {
-  const d = chinaDate(new Date(now))
-  return Date.UTC(d.year, d.month - 1, d.day) - 8 * 3600_000
+  const d = chinaDate(new Date(now * 1000))
+  return (Date.UTC(d.year, d.month - 1, d.day) - 8 * 3600_000) / 1000
 }
 
 export class SmsCodes {
   constructor(
     private readonly store: SmsCodeStore,
-    private readonly vault: Vault,
+    private readonly crypto: IdCrypto,
     private readonly rules: SmsRules,
     private readonly now: () => number,
   ) {}
 
   private digestOf(mobile: string, event: string, code: string): string {
-    return this.vault.digest(`${mobile}:${event}:${code}`, 'sms-code')
+    // The keyed hash of the ID look-up, under its own prefix: a leaked table gives no codes.
+    return this.crypto.lookupHash(`SMS:${mobile}:${event}:${code}`)
   }
 
   /** Stores a fresh code unless the mobile is within its resend interval or over its daily cap. */
@@ -79,10 +89,11 @@ export class SmsCodes {
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return { ok: false, msg: SMS_MESSAGES.badEvent }
     const now = this.now()
     const last = this.store.latest(mobile, event)
-    if (last && now - last.createdAt < this.rules.resendMs) {
-      return { ok: false, msg: resendMessage(Math.ceil((this.rules.resendMs - (now - last.createdAt)) / 1000)) }
+    if (last && now - last.createdAt < this.rules.resend) {
+      return { ok: false, msg: resendMessage(this.rules.resend - (now - last.createdAt)) }
     }
-    if (this.store.countSince(mobile, chinaDayStart(now)) >= this.rules.dailyCap) {
+    const today = chinaDayStart(now)
+    if (this.store.countSince(mobile, today) >= this.rules.dailyCap || this.store.countByMemberSince(memberId, today) >= this.rules.memberDailyCap) {
       return { ok: false, msg: SMS_MESSAGES.daily }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -92,7 +103,7 @@ export class SmsCodes {
       event,
       digest: this.digestOf(mobile, event, code),
       createdAt: now,
-      expiresAt: now + this.rules.ttlMs,
+      expiresAt: now + this.rules.ttl,
     })
     return { ok: true, id, code }
   }
@@ -109,7 +120,7 @@ export class SmsCodes {
     if (row.usedAt !== null) return { ok: false, msg: SMS_MESSAGES.used }
     if (this.now() >= row.expiresAt) return { ok: false, msg: SMS_MESSAGES.expired }
     if (row.attempts >= this.rules.maxAttempts) return { ok: false, msg: SMS_MESSAGES.tooMany }
-    if (!/^\d{6}$/.test(code) || !this.vault.same(row.digest, this.digestOf(mobile, event, code))) {
+    if (!/^\d{6}$/.test(code) || !same(row.digest, this.digestOf(mobile, event, code))) {
       this.store.addAttempt(row.id)
       return { ok: false, msg: row.attempts + 1 >= this.rules.maxAttempts ? SMS_MESSAGES.tooMany : SMS_MESSAGES.wrong }
     }
@@ -119,4 +130,10 @@ export class SmsCodes {
   consume(id: number): void {
     this.store.markUsed(id, this.now())
   }
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
 }

@@ -1,0 +1,66 @@
+// The only SQL on verification codes.
+import type Database from 'better-sqlite3'
+import type { SmsCodeRow, SmsCodeStore } from '../../domain/account/smscode'
+
+interface Raw {
+  id: number
+  member_id: number
+  mobile: string
+  event: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  attempts: number
+}
+
+function row(r: Raw): SmsCodeRow {
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    mobile: r.mobile,
+    event: r.event,
+    digest: r.code_hash,
+    createdAt: r.created_at,
+    expiresAt: r.expires_at,
+    usedAt: r.used_at,
+    attempts: r.attempts,
+  }
+}
+
+export function smsRepo(sqlite: Database.Database): SmsCodeStore {
+  const latest = sqlite.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+  const countMobile = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck()
+  const countMember = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE member_id = ? AND created_at >= ?').pluck()
+  const insert = sqlite.prepare(
+    'INSERT INTO sms_codes (member_id, mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const remove = sqlite.prepare('DELETE FROM sms_codes WHERE id = ?')
+  const attempt = sqlite.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
+  const used = sqlite.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+
+  return {
+    latest(mobile, event) {
+      const r = latest.get(mobile, event) as Raw | undefined
+      return r && row(r)
+    },
+    countSince(mobile, since) {
+      return countMobile.get(mobile, since) as number
+    },
+    countByMemberSince(memberId, since) {
+      return countMember.get(memberId, since) as number
+    },
+    insert(r) {
+      return Number(insert.run(r.memberId, r.mobile, r.event, r.digest, r.createdAt, r.expiresAt).lastInsertRowid)
+    },
+    remove(id) {
+      remove.run(id)
+    },
+    addAttempt(id) {
+      attempt.run(id)
+    },
+    markUsed(id, at) {
+      if (used.run(at, id).changes !== 1) throw new Error('verification code already used')
+    },
+  }
+}
