@@ -1,5 +1,13 @@
 // Frames of the real-time channel (WebSocket, port 7272). All frames are JSON texts.
 
+import type { TalkFrame } from './chat'
+
+/** Port of the real-time endpoint on the service host. */
+export const REALTIME_PORT = 7272
+
+/** Period of the app's ping, in ms. */
+export const PING_INTERVAL_MS = 5000
+
 /** The exact text of the ping the app sends every 5000 ms. */
 export const PING_FRAME = '{"type":"ping"}'
 
@@ -32,10 +40,7 @@ export interface PongFrame {
   type: 'pong'
 }
 
-export type ServerFrame = SetnumFrame | BindUidFrame | PongFrame | TalkFrameShape
+/** A new chat message relayed to the receiver; `msg` is a chat envelope. */
+export type TalkFrameShape = TalkFrame
 
-/** A new chat message relayed to the receiver; `msg` is a chat envelope (see chat.ts). */
-export interface TalkFrameShape {
-  type: 'talk'
-  msg: unknown
-}
+export type ServerFrame = SetnumFrame | BindUidFrame | PongFrame | TalkFrame

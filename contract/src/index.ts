@@ -1,2 +1,5 @@
 export * from './envelope'
 export * from './frames'
+export * from './chat'
+export * from './models'
+export * from './api'
