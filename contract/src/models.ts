@@ -315,7 +315,9 @@ export interface ConversationUser {
   id: number
   avatar: MediaPath
   nickname: string
+  /** "" when not set (the notices entry). */
   gender: GenderText
+  /** Years; "" when not set (the notices entry). */
   age: number | ''
 }
 
