@@ -63,7 +63,7 @@ export async function openRenderer() {
      * Render markup (an <svg> or any HTML) into a width×height picture.
      * PNGs keep transparency; JPEGs are flattened by the browser.
      */
-    async render(markup, { width, height, out, quality = 75, scale = 1, colors = 0 }) {
+    async render(markup, { width, height, out, quality = 75, scale = 1, colors = 0, optimise = true }) {
       mkdirSync(dirname(out), { recursive: true })
       await page.setViewportSize({ width, height })
       const html = `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -81,7 +81,7 @@ export async function openRenderer() {
         clip: { x: 0, y: 0, width, height },
         scale: scale === 1 ? 'css' : 'device',
       })
-      if (!jpeg) optimisePng(out, colors)
+      if (!jpeg && optimise) optimisePng(out, colors)
       return statSync(out).size
     },
     close: () => browser.close(),
