@@ -1,0 +1,65 @@
+// One file per request: multipart part `file` and form field `token`. The content decides what it
+// is (the first bytes, not the name or the declared type); the server names and places it.
+import type { MultipartFile } from '@fastify/multipart'
+import { rawEndpoint } from '../endpoint'
+import { fail, needLogin, ok } from '../../http/envelope'
+import { FileTooLarge, type Stored } from '../../media/store'
+
+export const UPLOAD_OK = '上传成功'
+export const UNSUPPORTED = '不支持的文件类型'
+
+export function tooLargeMsg(maxBytes: number): string {
+  return `文件过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`
+}
+
+export default rawEndpoint('/api/common/upload', (app, s) => {
+  app.post('/api/common/upload', async (req) => {
+    if (!req.isMultipart()) return fail('请选择要上传的文件')
+    const cap = s.settings.uploadMaxBytes
+    let token = typeof req.headers.token === 'string' ? req.headers.token : ''
+    let stored: Stored | null = null
+    let sawFile = false
+    let refusal: string | null = null
+    const discard = async () => {
+      if (stored) await s.media.discard(stored.path)
+      stored = null
+    }
+    try {
+      for await (const part of req.parts({ limits: { fileSize: cap, files: 1, fields: 10, fieldSize: 4096 } })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
+          continue
+        }
+        const file = part as MultipartFile
+        if (file.fieldname !== 'file' || sawFile) {
+          file.file.resume()
+          continue
+        }
+        sawFile = true
+        // A token that came before the file is checked first, so strangers can't fill the disk.
+        if (token && s.db.sessions.resolve(token) === null) {
+          file.file.resume()
+          refusal = 'login'
+          continue
+        }
+        stored = await s.media.saveStream(file.file, cap)
+        if (!stored) refusal = UNSUPPORTED
+      }
+    } catch (e) {
+      await discard()
+      if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(tooLargeMsg(cap))
+      if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+      throw e
+    }
+    const memberId = s.db.sessions.resolve(token)
+    if (memberId === null || refusal === 'login') {
+      await discard()
+      return needLogin()
+    }
+    if (refusal) return fail(refusal)
+    if (!sawFile || !stored) return fail('请选择要上传的文件')
+    const saved: Stored = stored
+    s.db.media.add({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
+    return ok({ url: saved.path }, UPLOAD_OK)
+  })
+})

@@ -1,0 +1,77 @@
+// The shape of one endpoint: its path, its body fields, whether it needs a member, its handler.
+// Adding an endpoint is one file exporting `endpoint(...)` plus one line in api/routes.ts.
+import type { Envelope } from '@morvane/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { MemberRow } from '../db/repos/members'
+import { bodySchema, type BodySpec } from '../http/validation'
+import { needLogin } from '../http/envelope'
+import type { Services } from '../services'
+
+export interface Ctx<B, M> {
+  body: B
+  /** The member behind the token; null only on endpoints that do not need one. */
+  member: M
+  req: FastifyRequest
+  reply: FastifyReply
+  s: Services
+}
+
+type Answer = Envelope<unknown> | Promise<Envelope<unknown>>
+
+export interface Endpoint {
+  path: string
+  register(app: FastifyInstance, s: Services): void
+}
+
+interface Def<B, M> extends Partial<BodySpec> {
+  path: `/api/${string}`
+  handler(ctx: Ctx<B, M>): Answer
+}
+
+/** The token of a request: the `token` header, else a `token` field of the body. */
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers.token
+  if (typeof h === 'string' && h !== '') return h
+  const b = req.body as Record<string, unknown> | null | undefined
+  if (b && typeof b === 'object' && typeof b.token === 'string' && b.token !== '') return b.token
+  return undefined
+}
+
+/** The member a request's token names, or null. */
+export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
+  const id = s.db.sessions.resolve(tokenOf(req))
+  return id === null ? null : (s.db.members.get(id) ?? null)
+}
+
+function define<B, M>(def: Def<B, M>, needsMember: boolean): Endpoint {
+  const hasBody = def.fields !== undefined
+  return {
+    path: def.path,
+    register(app, s) {
+      app.post(def.path, {
+        schema: hasBody ? { body: bodySchema({ fields: def.fields!, required: def.required }) } : undefined,
+        config: { labels: def.labels ?? {} },
+        handler: async (req, reply) => {
+          const member = memberOf(req, s)
+          if (needsMember && !member) return needLogin()
+          return def.handler({ body: (req.body ?? {}) as B, member: member as M, req, reply, s })
+        },
+      })
+    },
+  }
+}
+
+/** An endpoint for members: a missing or forged token is refused before the handler runs. */
+export function endpoint<B = Record<string, never>>(def: Def<B, MemberRow>): Endpoint {
+  return define(def, true)
+}
+
+/** An endpoint anyone may call (login, option lists); `member` is set when the token is valid. */
+export function openEndpoint<B = Record<string, never>>(def: Def<B, MemberRow | null>): Endpoint {
+  return define(def, false)
+}
+
+/** For endpoints that are not a JSON body (the multipart upload). */
+export function rawEndpoint(path: `/api/${string}`, register: (app: FastifyInstance, s: Services) => void): Endpoint {
+  return { path, register }
+}

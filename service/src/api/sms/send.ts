@@ -1,0 +1,33 @@
+// Sends a verification code to the mobile a member is about to confirm. The code itself is never
+// logged and never part of the answer; only its keyed hash is stored.
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
+import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { accountOf } from '../user/account'
+
+export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
+
+export default endpoint<{ mobile?: string; event?: string }>({
+  path: '/api/sms/send',
+  fields: { mobile: field.text(20), event: field.text(20) },
+  labels: { mobile: '手机号', event: '短信类型' },
+  handler: async ({ body, member, req, s }) => {
+    const mobile = (body.mobile ?? '').trim()
+    if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
+    const owner = s.db.members.byMobile(mobile)
+    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
+    const acc = accountOf(s)
+    const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
+    if (!issued.ok) return fail(issued.msg)
+    try {
+      await acc.sender.send({ mobile, event: 'register', code: issued.code })
+    } catch (e) {
+      acc.codes.withdraw(issued.id)
+      req.log.error({ type: e instanceof Error ? e.name : typeof e }, 'sms delivery failed')
+      return fail(SMS_MESSAGES.failed)
+    }
+    return ok(null, SMS_MESSAGES.sent)
+  },
+})

@@ -1,0 +1,90 @@
+// Logs a member in by legal name and ID number, registering a person not known yet. Answers 201
+// until the profile is complete, then 1. Each login issues a fresh token; earlier tokens stay
+// valid, so a member may stay logged in on several devices.
+import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
+import { openEndpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail } from '../../http/envelope'
+import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idcard'
+import { normalizeName } from '../../domain/account/person'
+import { userinfoOf } from '../../domain/account/view'
+import { accountOf, tooManyMsg } from './account'
+
+export const MIN_AGE = 18
+
+export const LOGIN_MESSAGES = {
+  welcome: '登录成功',
+  registered: '注册成功，请完善资料',
+  incomplete: '请先完善资料',
+  nameMismatch: '姓名与身份证号码不匹配',
+  underage: `未满${MIN_AGE}周岁，暂不能注册`,
+} as const
+
+interface Body {
+  truename?: string
+  idnum?: string
+  tuicode?: string
+}
+
+export default openEndpoint<Body>({
+  path: '/api/user/login',
+  fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
+  labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },
+  handler: ({ body, req, s }) => {
+    const acc = accountOf(s)
+    const address = req.ip
+    const idText = (body.idnum ?? '').trim().toUpperCase()
+    // Limiter keys are keyed hashes, so not even memory holds the number in clear for long.
+    const idKey = idText === '' ? null : s.idCrypto.lookupHash(idText)
+    if (acc.byAddress.blocked(address) || (idKey !== null && acc.byIdnum.blocked(idKey))) {
+      return fail(tooManyMsg(acc.limits.loginFailWindow))
+    }
+    const refuse = (msg: string) => {
+      acc.byAddress.fail(address)
+      if (idKey !== null) acc.byIdnum.fail(idKey)
+      return fail(msg)
+    }
+
+    const name = normalizeName(body.truename)
+    if (!name.ok) return refuse(name.msg)
+    const now = acc.now()
+    const today = chinaDate(new Date(now * 1000))
+    const parsed = parseIdCard(body.idnum ?? '', today)
+    if (!parsed.ok) return refuse(parsed.msg)
+    const card = parsed.card
+    const hash = s.idCrypto.lookupHash(card.number)
+
+    const known = s.db.members.byIdnumHash(hash)
+    if (known) {
+      if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
+      acc.byIdnum.clear(hash)
+      s.db.members.update(known.id, { last_login_at: now })
+      const token = s.db.sessions.issue(known.id)
+      const complete = known.profile_complete === 1
+      return {
+        code: complete ? CODE_OK : CODE_NEW_MEMBER,
+        msg: complete ? LOGIN_MESSAGES.welcome : LOGIN_MESSAGES.incomplete,
+        data: { userinfo: userinfoOf(known, token, now) },
+      }
+    }
+
+    if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
+    const code = (body.tuicode ?? '').trim()
+    const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const member = s.db.transaction(() => {
+      const m = s.db.members.create({
+        truename_enc: s.idCrypto.encrypt(name.name),
+        idnum_enc: s.idCrypto.encrypt(card.number),
+        idnum_hash: hash,
+        gender: card.gender,
+        birth_date: `${card.birth.year}-${pad(card.birth.month)}-${pad(card.birth.day)}`,
+        inviter_id: inviter?.id ?? null,
+        last_login_at: now,
+      })
+      return { m, token: s.db.sessions.issue(m.id) }
+    })
+    acc.byIdnum.clear(hash)
+    return { code: CODE_NEW_MEMBER, msg: LOGIN_MESSAGES.registered, data: { userinfo: userinfoOf(member.m, member.token, now) } }
+  },
+})

@@ -1,0 +1,84 @@
+// Completes a new member's profile in one step. Every field is checked first and the SMS code
+// last, so a refusal for any other reason costs the member no guess; the code is spent in the
+// same transaction that writes the profile, and a refusal writes nothing.
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { checkProfile } from '../../domain/account/profile'
+import { isMediaPath } from '../../media/store'
+import { accountOf } from './account'
+import { MOBILE_TAKEN_MSG } from '../sms/send'
+
+export const PROFILE_MESSAGES = {
+  saved: '资料提交成功',
+  avatar: '头像无效，请重新上传',
+  already: '资料已完善，请在编辑资料中修改',
+} as const
+
+const num = { type: ['integer', 'string'], maxLength: 20 }
+
+export default endpoint<Record<string, unknown>>({
+  path: '/api/user/setinformation',
+  fields: {
+    nickname: field.text(100),
+    avatar: field.text(300),
+    height: num,
+    weight: num,
+    marriagestatus: num,
+    startmoney: num,
+    endmoney: num,
+    education: num,
+    nowcity: field.text(100),
+    homecity: field.text(100),
+    mobile: field.text(20),
+    code: field.text(20),
+  },
+  labels: {
+    nickname: '昵称',
+    avatar: '头像',
+    height: '身高',
+    weight: '体重',
+    marriagestatus: '婚姻状况',
+    startmoney: '年收入',
+    endmoney: '年收入',
+    education: '学历',
+    nowcity: '现居地',
+    homecity: '家乡',
+    mobile: '手机号',
+    code: '验证码',
+  },
+  handler: ({ body, member, s }) => {
+    if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
+    const checked = checkProfile(body)
+    if (!checked.ok) return fail(checked.msg)
+    const p = checked.profile
+
+    const media = isMediaPath(p.avatar) ? s.db.media.get(p.avatar) : undefined
+    if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
+    const owner = s.db.members.byMobile(p.mobile)
+    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
+
+    const acc = accountOf(s)
+    const code = acc.codes.check(member.id, p.mobile, 'register', p.code)
+    if (!code.ok) return fail(code.msg)
+
+    s.db.transaction(() => {
+      acc.codes.consume(code.id)
+      s.db.members.update(member.id, {
+        nickname: p.nickname,
+        avatar: p.avatar,
+        height: p.height,
+        weight: p.weight,
+        startmoney: p.startmoney,
+        endmoney: p.endmoney,
+        marriagestatus: p.marriagestatus,
+        education: p.education,
+        homecity: p.homecity,
+        nowcity: p.nowcity,
+        mobile: p.mobile,
+        profile_complete: 1,
+      })
+    })
+    return ok(null, PROFILE_MESSAGES.saved)
+  },
+})

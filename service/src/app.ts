@@ -1,0 +1,211 @@
+// buildApp(settings): the HTTP service as an object that never listens, so tests can build it.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
+import { endpoints } from './api/routes'
+import { open, type Db } from './db'
+import { createIdCrypto } from './domain/idcard'
+import { fail } from './http/envelope'
+import { validationMessage } from './http/validation'
+import { loggerOptions, pathOnly, safeError } from './log'
+import { mediaStore, type MediaStore } from './media/store'
+import { Hub } from './realtime/hub'
+import { ensureIdKey } from './secrets'
+import type { Services } from './services'
+import type { Settings } from './settings'
+import { Refusal } from './http/envelope'
+import { tooLargeMsg } from './api/common/upload'
+
+export interface AppDeps {
+  db?: Db
+  hub?: Hub
+  media?: MediaStore
+  /** Where log lines go (tests capture them); stdout by default. */
+  logStream?: NodeJS.WritableStream
+  /** The bound WebSocket port, when it differs from the setting (port 0). */
+  wsPort?: () => number
+}
+
+export const UNKNOWN_ENDPOINT_MSG = '接口不存在'
+export const SERVER_ERROR_MSG = '服务器繁忙，请稍后再试'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    labels?: Record<string, string>
+  }
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
+
+// Request errors Fastify raises before a handler runs, in words a member can read.
+function requestErrorMsg(err: FastifyError, req: FastifyRequest, s: Services): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return pathOnly(req.url) === '/api/common/upload' ? tooLargeMsg(s.settings.uploadMaxBytes) : '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return '请求内容格式不正确'
+    default:
+      return err.code === undefined && err.name === 'SyntaxError' ? '请求内容不是有效的 JSON' : '请求无法处理'
+  }
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    bodyLimit: 1024 * 1024,
+    // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+  })
+
+  const ownsDb = !deps.db
+  const db = deps.db ?? open(settings.dataDir).db
+  const hub = deps.hub ?? new Hub()
+  const media = deps.media ?? mediaStore(settings.dataDir)
+  await media.ensure()
+  const s: Services = {
+    settings,
+    db,
+    hub,
+    media,
+    idCrypto: createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir)),
+    wsPort: deps.wsPort ?? (() => settings.wsPort),
+  }
+  app.decorate('services', s)
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+
+  // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
+  const jsonParse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') return done(null, {})
+    jsonParse(req, body as string, done)
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {}
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const api = isApi(pathOnly(req.url))
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+    if (err.validation) {
+      const msg =
+        err.validationContext === 'body' || err.validationContext === undefined
+          ? validationMessage(err.validation as never, req.routeOptions.config.labels)
+          : '请求参数不正确'
+      return reply.code(200).send(fail(msg))
+    }
+    const status = err.statusCode ?? 500
+    if (status < 500) {
+      req.log.info({ err: safeError(err) }, 'request refused')
+      return api ? reply.code(200).send(fail(requestErrorMsg(err, req, s))) : reply.code(status).send({ message: 'Bad Request' })
+    }
+    req.log.error({ err: safeError(err) }, 'request failed')
+    return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
+  })
+
+  // Endpoints, then the catalogue paths not built yet.
+  const routed = new Set<string>()
+  for (const e of endpoints) {
+    e.register(app, s)
+    routed.add(e.path)
+  }
+  for (const path of CATALOGUE) {
+    if (routed.has(path)) continue
+    app.post(path, async () => fail(COMING_SOON_MSG))
+    routed.add(path)
+  }
+
+  registerFiles(app, settings, media)
+
+  app.get('/app-settings.json', async (req, reply) => {
+    const proto = req.protocol
+    const host = req.host || `localhost:${settings.httpPort}`
+    const base = settings.publicBaseUrl || `${proto}://${host}`
+    let hostname = 'localhost'
+    try {
+      hostname = new URL(`${proto}://${host}`).hostname
+    } catch {
+      // a malformed Host header: fall back to localhost
+    }
+    reply.header('Cache-Control', 'no-cache')
+    return {
+      baseUrl: base,
+      imgUrl: settings.publicImgUrl || base,
+      wsUrl: settings.publicWsUrl || `${proto === 'https' ? 'wss' : 'ws'}://${hostname}:${s.wsPort()}`,
+      kefuCorpId: settings.kefuCorpId,
+      kefuUrl: settings.kefuUrl,
+      downloadUrl: settings.downloadUrl,
+    }
+  })
+
+  const spa = existsSync(join(settings.appDist, 'index.html'))
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = pathOnly(req.url)
+    if (isApi(path)) {
+      if (routed.has(path)) return reply.code(200).send(fail('请使用 POST 请求'))
+      return reply.code(404).send(fail(UNKNOWN_ENDPOINT_MSG))
+    }
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/media/') && !path.startsWith('/static/')
+    if (spa && page) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.sendFile('index.html', settings.appDist)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}
+
+// Media, the app's emoji pictures and the built app. Media and emoji routes take one path
+// segment each and check it, so no request can reach outside their folders.
+function registerFiles(app: FastifyInstance, settings: Settings, media: MediaStore): void {
+  void app.register(fastifyStatic, {
+    root: media.root,
+    serve: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+
+  app.get<{ Params: { day: string; name: string } }>('/media/:day/:name', (req, reply) => {
+    const path = `/media/${req.params.day}/${req.params.name}`
+    const file = media.fileOf(path)
+    if (!file) return reply.callNotFound()
+    // Names are random and never reused, so a file can be cached for good.
+    return reply.sendFile(`${req.params.day}/${req.params.name}`, media.root, { maxAge: '365d', immutable: true })
+  })
+
+  app.get<{ Params: { name: string } }>('/static/img/emoji/:name', (req, reply) => {
+    const name = req.params.name
+    if (!/^[^/\\\0]+\.(png|gif|jpg|jpeg|webp|svg)$/i.test(name) || name.startsWith('.') || name.includes('..')) return reply.callNotFound()
+    return reply.sendFile(name, settings.emojiDir, { maxAge: '7d' })
+  })
+
+  if (existsSync(join(settings.appDist, 'index.html'))) {
+    void app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+}

@@ -1,0 +1,64 @@
+// The database behind one object: routes see repositories, never SQL or the driver.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { migrate } from './migrate'
+import { mediaRepo } from './repos/media'
+import { membersRepo } from './repos/members'
+import { metaRepo } from './repos/meta'
+import { sessionsRepo } from './repos/sessions'
+
+export const DB_FILE = 'morvane.db'
+
+export interface OpenOptions {
+  /** Clock in unix seconds; tests may fix it. */
+  now?: () => number
+}
+
+export function unixNow(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+/** Opens (creating if needed) the database of a data dir, or an in-memory one. Does not migrate. */
+export function openSqlite(dataDir: string): Database.Database {
+  let sqlite: Database.Database
+  if (dataDir === ':memory:') {
+    sqlite = new Database(':memory:')
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    sqlite = new Database(join(dataDir, DB_FILE))
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+  }
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return sqlite
+}
+
+export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
+  const now = opts.now ?? unixNow
+  return {
+    sqlite,
+    now,
+    members: membersRepo(sqlite, now),
+    sessions: sessionsRepo(sqlite, now),
+    media: mediaRepo(sqlite, now),
+    meta: metaRepo(sqlite),
+    /** Runs fn in one transaction (nested calls become savepoints). */
+    transaction<T>(fn: () => T): T {
+      return sqlite.transaction(fn)()
+    },
+    close(): void {
+      if (sqlite.open) sqlite.close()
+    },
+  }
+}
+
+export type Db = ReturnType<typeof createDb>
+
+/** Opens and migrates: what the server and the tests use. `fresh` tells whether the file was new. */
+export function open(dataDir: string, opts: OpenOptions = {}): { db: Db; applied: number[] } {
+  const sqlite = openSqlite(dataDir)
+  const applied = migrate(sqlite)
+  return { db: createDb(sqlite, opts), applied }
+}

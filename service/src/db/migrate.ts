@@ -1,0 +1,50 @@
+// Versioned migrations: migrations/NNN-name.sql, applied in order, each once, each in its own transaction.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type Database from 'better-sqlite3'
+
+export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export function readMigrations(dir = migrationsDir): Migration[] {
+  const list: Migration[] = []
+  for (const file of readdirSync(dir)) {
+    const m = /^(\d{3})-([a-z0-9-]+)\.sql$/.exec(file)
+    if (!m) continue
+    list.push({ version: Number(m[1]), name: m[2], sql: readFileSync(join(dir, file), 'utf8') })
+  }
+  list.sort((a, b) => a.version - b.version)
+  for (let i = 1; i < list.length; i++) {
+    if (list[i].version === list[i - 1].version) throw new Error(`two migrations numbered ${list[i].version}`)
+  }
+  return list
+}
+
+/** Applies the migrations not yet recorded; returns the versions applied now. */
+export function migrate(sqlite: Database.Database, migrations = readMigrations()): number[] {
+  sqlite.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const done = new Set(
+    (sqlite.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  )
+  const record = sqlite.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied: number[] = []
+  for (const m of migrations) {
+    if (done.has(m.version)) continue
+    sqlite.transaction(() => {
+      sqlite.exec(m.sql)
+      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}

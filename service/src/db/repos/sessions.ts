@@ -1,0 +1,47 @@
+// The only SQL on sessions. A token is 256 random bits; only its SHA-256 is stored.
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+// Tokens are base64url of 32 bytes: 43 characters from this alphabet.
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
+
+export function sessionsRepo(sqlite: Database.Database, now: () => number) {
+  const insert = sqlite.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+  const find = sqlite.prepare('SELECT member_id, last_seen FROM sessions WHERE token_hash = ?')
+  const touch = sqlite.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
+  const revoke = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const revokeAll = sqlite.prepare('DELETE FROM sessions WHERE member_id = ?')
+
+  return {
+    /** A fresh token for the member; the caller hands it out, the database keeps only its hash. */
+    issue(memberId: number): string {
+      const token = randomBytes(32).toString('base64url')
+      const t = now()
+      insert.run(hashToken(token), memberId, t, t)
+      return token
+    },
+    /** The member a token belongs to, or null for a missing, malformed or unknown token. */
+    resolve(token: unknown): number | null {
+      if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
+      const h = hashToken(token)
+      const row = find.get(h) as { member_id: number; last_seen: number } | undefined
+      if (!row) return null
+      const t = now()
+      // Only write when a minute has passed, so busy members don't turn every read into a write.
+      if (t - row.last_seen >= 60) touch.run(t, h)
+      return row.member_id
+    },
+    revoke(token: string): void {
+      revoke.run(hashToken(token))
+    },
+    revokeMember(memberId: number): void {
+      revokeAll.run(memberId)
+    },
+  }
+}
+
+export type SessionsRepo = ReturnType<typeof sessionsRepo>

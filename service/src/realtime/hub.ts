@@ -1,0 +1,230 @@
+// The real-time channel: connections, their binding to members, setnum pushes and the talk relay.
+// A connection is bound to a member only through /api/index/binduid, which checks the token;
+// the app's login frame carries a bare uid that proves nothing, so it never binds.
+import { randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { WebSocket, WebSocketServer } from 'ws'
+
+export type UnreadCount = (memberId: number) => number | Promise<number>
+
+export interface HubLog {
+  debug(obj: object, msg?: string): void
+  warn(obj: object, msg?: string): void
+}
+
+export interface HubOptions {
+  unreadCount?: UnreadCount
+  log?: HubLog
+  /** A connection silent for longer than this is dropped (the app pings every 5 s). */
+  idleMs?: number
+  /** How often silence is checked and protocol pings are sent. */
+  sweepMs?: number
+  /** A client that lets this much pile up unsent is dropped rather than buffered without end. */
+  maxBufferedBytes?: number
+}
+
+interface Conn {
+  cid: string
+  ws: WebSocket
+  memberId: number | null
+  lastSeen: number
+}
+
+const quiet: HubLog = { debug() {}, warn() {} }
+
+export const PONG = '{"type":"pong"}'
+
+export class Hub {
+  private readonly byCid = new Map<string, Conn>()
+  private readonly byMember = new Map<number, Set<Conn>>()
+  private unreadCount: UnreadCount
+  private log: HubLog
+  private readonly idleMs: number
+  private readonly maxBuffered: number
+  private readonly sweeper: NodeJS.Timeout
+
+  constructor(opts: HubOptions = {}) {
+    this.unreadCount = opts.unreadCount ?? (() => 0)
+    this.log = opts.log ?? quiet
+    this.idleMs = opts.idleMs ?? 30_000
+    this.maxBuffered = opts.maxBufferedBytes ?? 1 << 20
+    this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? 10_000)
+    this.sweeper.unref()
+  }
+
+  /** The chat domain supplies the real count; until then every member has 0 unread. */
+  setUnreadProvider(fn: UnreadCount): void {
+    this.unreadCount = fn
+  }
+
+  setLog(log: HubLog): void {
+    this.log = log
+  }
+
+  get size(): number {
+    return this.byCid.size
+  }
+
+  connectionsOf(memberId: number): number {
+    return this.byMember.get(memberId)?.size ?? 0
+  }
+
+  has(cid: string): boolean {
+    return this.byCid.has(cid)
+  }
+
+  /** Takes over a fresh connection: gives it a cid and asks the app to bind it. */
+  attach(ws: WebSocket): string {
+    const cid = randomBytes(16).toString('base64url')
+    const conn: Conn = { cid, ws, memberId: null, lastSeen: Date.now() }
+    this.byCid.set(cid, conn)
+    ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary))
+    ws.on('pong', () => {
+      conn.lastSeen = Date.now()
+    })
+    ws.on('close', () => this.drop(conn))
+    ws.on('error', () => this.drop(conn))
+    this.send(conn, JSON.stringify({ type: 'bindUid', cid }))
+    return cid
+  }
+
+  /** Binds a live connection to a member and sends it the member's unread count. */
+  async bind(cid: string, memberId: number): Promise<boolean> {
+    const conn = this.byCid.get(cid)
+    if (!conn) return false
+    if (conn.memberId !== memberId) {
+      this.unlink(conn)
+      conn.memberId = memberId
+      let set = this.byMember.get(memberId)
+      if (!set) this.byMember.set(memberId, (set = new Set()))
+      set.add(conn)
+    }
+    const num = await this.countFor(memberId)
+    if (this.byCid.has(cid)) this.send(conn, JSON.stringify({ type: 'setnum', num }))
+    return true
+  }
+
+  /** Sends the member's current unread count to every connection of the member. */
+  async pushUnread(memberId: number): Promise<void> {
+    if (!this.byMember.has(memberId)) return
+    const num = await this.countFor(memberId)
+    this.relay(memberId, { type: 'setnum', num })
+  }
+
+  /** Sends a frame to every connection of the member; returns how many got it. */
+  relay(memberId: number, frame: object): number {
+    const set = this.byMember.get(memberId)
+    if (!set) return 0
+    const text = JSON.stringify(frame)
+    let n = 0
+    for (const conn of set) if (this.send(conn, text)) n++
+    return n
+  }
+
+  /** Closes every connection (server shutdown). */
+  closeAll(code = 1001, reason = 'server shutting down'): void {
+    for (const conn of [...this.byCid.values()]) {
+      conn.ws.close(code, reason)
+      this.drop(conn)
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.sweeper)
+    this.closeAll()
+  }
+
+  private async countFor(memberId: number): Promise<number> {
+    try {
+      const n = await this.unreadCount(memberId)
+      return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+    } catch (e) {
+      this.log.warn({ err: (e as Error).message }, 'unread count failed')
+      return 0
+    }
+  }
+
+  private onMessage(conn: Conn, data: WebSocket.RawData, isBinary: boolean): void {
+    conn.lastSeen = Date.now()
+    if (isBinary) return
+    let frame: unknown
+    try {
+      frame = JSON.parse(data.toString())
+    } catch {
+      return // not JSON: ignored, as the app does with ours
+    }
+    if (!frame || typeof frame !== 'object') return
+    const type = (frame as { type?: unknown }).type
+    if (type === 'ping') this.send(conn, PONG)
+    else if (type === 'login') this.log.debug({ cid: conn.cid, uid: (frame as { uid?: unknown }).uid }, 'login frame (binding waits for binduid)')
+  }
+
+  private send(conn: Conn, text: string): boolean {
+    if (conn.ws.readyState !== WebSocket.OPEN) return false
+    if (conn.ws.bufferedAmount > this.maxBuffered) {
+      this.log.warn({ cid: conn.cid }, 'dropping a connection that does not read')
+      conn.ws.terminate()
+      this.drop(conn)
+      return false
+    }
+    conn.ws.send(text)
+    return true
+  }
+
+  private unlink(conn: Conn): void {
+    if (conn.memberId === null) return
+    const set = this.byMember.get(conn.memberId)
+    set?.delete(conn)
+    if (set && set.size === 0) this.byMember.delete(conn.memberId)
+    conn.memberId = null
+  }
+
+  private drop(conn: Conn): void {
+    if (this.byCid.get(conn.cid) !== conn) return
+    this.byCid.delete(conn.cid)
+    this.unlink(conn)
+  }
+
+  private sweep(): void {
+    const limit = Date.now() - this.idleMs
+    for (const conn of [...this.byCid.values()]) {
+      if (conn.lastSeen < limit) {
+        conn.ws.terminate()
+        this.drop(conn)
+      } else if (conn.ws.readyState === WebSocket.OPEN) {
+        // Browsers answer protocol pings themselves, which keeps a throttled background tab alive.
+        conn.ws.ping()
+      }
+    }
+  }
+}
+
+export interface RealtimeServer {
+  port: number
+  close(): Promise<void>
+}
+
+export const MAX_FRAME_BYTES = 16 * 1024
+
+/** Listens for the channel on its own port (0: any free port). */
+export function startRealtime(hub: Hub, opts: { port: number; host?: string }): Promise<RealtimeServer> {
+  return new Promise((resolve, reject) => {
+    const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
+    wss.once('error', reject)
+    wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => hub.attach(ws))
+    wss.once('listening', () => {
+      wss.off('error', reject)
+      wss.on('error', () => {})
+      resolve({
+        port: (wss.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            hub.closeAll()
+            for (const ws of wss.clients) ws.terminate()
+            wss.close(() => done())
+          }),
+      })
+    })
+  })
+}

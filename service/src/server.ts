@@ -1,0 +1,51 @@
+// The service in the foreground: HTTP (app, API, media) and the real-time channel on its own port.
+import { mkdirSync } from 'node:fs'
+import { buildApp } from './app'
+import { open } from './db'
+import { createIdCrypto } from './domain/idcard'
+import { mediaStore } from './media/store'
+import { Hub, startRealtime } from './realtime/hub'
+import { ensureIdKey } from './secrets'
+import { runSeedHook } from './seed/hook'
+import { loadSettings } from './settings'
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  mkdirSync(settings.dataDir, { recursive: true })
+  const { db } = open(settings.dataDir)
+  const media = mediaStore(settings.dataDir)
+  await media.ensure()
+  await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir)) })
+
+  let wsPort = settings.wsPort
+  const hub = new Hub()
+  const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
+  hub.setLog(app.log)
+  const realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
+  wsPort = realtime.port
+  await app.listen({ port: settings.httpPort, host: settings.host })
+  const port = (app.server.address() as { port: number }).port
+  console.log(`Morvane is running at http://localhost:${port}`)
+  console.log(`Real-time channel at ws://localhost:${wsPort}`)
+
+  let closing = false
+  const stop = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'stopping')
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    hub.stop()
+    await realtime.close()
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+main().catch((e: unknown) => {
+  console.error('Morvane could not start:', e instanceof Error ? e.message : e)
+  process.exit(1)
+})

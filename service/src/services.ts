@@ -1,0 +1,16 @@
+// What routes are given: settings, the database, the realtime hub, the media store, the ID crypto.
+import type { Db } from './db'
+import type { IdCrypto } from './domain/idcard'
+import type { MediaStore } from './media/store'
+import type { Hub } from './realtime/hub'
+import type { Settings } from './settings'
+
+export interface Services {
+  settings: Settings
+  db: Db
+  hub: Hub
+  media: MediaStore
+  idCrypto: IdCrypto
+  /** The WebSocket port the app should use (the bound one when the setting is 0). */
+  wsPort(): number
+}

@@ -1,0 +1,78 @@
+// Every setting of the service, read from the environment in one place.
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SmsSenderKind = 'outbox'
+
+export interface Settings {
+  httpPort: number
+  /** 0 lets the system pick a port (tests); the bound port is on the hub's server. */
+  wsPort: number
+  /** Address the HTTP server binds to. */
+  host: string
+  dataDir: string
+  /** The listing flag answered by /api/index/shangjia: 1 on, 0 off. */
+  listing: 0 | 1
+  /** Largest accepted upload in bytes. */
+  uploadMaxBytes: number
+  /** Overrides for the addresses the app is told about; empty means derived from the request. */
+  publicBaseUrl: string
+  publicImgUrl: string
+  publicWsUrl: string
+  kefuCorpId: string
+  kefuUrl: string
+  downloadUrl: string
+  /**
+   * Key for ID numbers at rest (hex or base64, 32 bytes). Empty means: use the key file in the
+   * data dir, creating it on first start (see ensureIdKey).
+   */
+  idKey: string
+  smsSender: SmsSenderKind
+  /** The built web app; served when the folder exists. */
+  appDist: string
+  /** The app's packaged emoji pictures, served under /static/img/emoji/. */
+  emojiDir: string
+  logLevel: string
+}
+
+export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
+  return n
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
+  const raw = env[name]
+  return raw === undefined ? fallback : raw.trim()
+}
+
+/** Pure: the same environment always gives the same settings; nothing is read from disk. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(text(env, 'MORVANE_DATA_DIR') || join(repoRoot, 'data'))
+  const listing = int(env, 'MORVANE_LISTING', 1, 0, 1) as 0 | 1
+  const sms = text(env, 'MORVANE_SMS_SENDER', 'outbox')
+  if (sms !== 'outbox') throw new Error(`MORVANE_SMS_SENDER must be "outbox", got "${sms}"`)
+  return {
+    httpPort: int(env, 'MORVANE_HTTP_PORT', 8080, 0, 65535),
+    wsPort: int(env, 'MORVANE_WS_PORT', 7272, 0, 65535),
+    host: text(env, 'MORVANE_HOST', '0.0.0.0'),
+    dataDir,
+    listing,
+    uploadMaxBytes: int(env, 'MORVANE_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1),
+    publicBaseUrl: text(env, 'MORVANE_PUBLIC_BASE_URL').replace(/\/+$/, ''),
+    publicImgUrl: text(env, 'MORVANE_PUBLIC_IMG_URL').replace(/\/+$/, ''),
+    publicWsUrl: text(env, 'MORVANE_PUBLIC_WS_URL'),
+    kefuCorpId: text(env, 'MORVANE_KEFU_CORP_ID'),
+    kefuUrl: text(env, 'MORVANE_KEFU_URL'),
+    downloadUrl: text(env, 'MORVANE_DOWNLOAD_URL'),
+    idKey: text(env, 'MORVANE_ID_KEY'),
+    smsSender: sms,
+    appDist: resolve(text(env, 'MORVANE_APP_DIST') || join(repoRoot, 'app', 'dist')),
+    emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
+    logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
+  }
+}

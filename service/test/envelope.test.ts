@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import { useService } from './helpers'
+
+const h = useService()
+
+const hasChinese = (s: string) => /[\u4e00-\u9fff]/.test(s)
+
+describe('every /api answer is an envelope', () => {
+  it('answers the listing flag on success', async () => {
+    const r = await h.post('/api/index/shangjia', {})
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: 1, msg: '', data: 1 })
+  })
+
+  it.each([
+    ['no body at all', undefined],
+    ['an empty JSON object', {}],
+  ])('accepts %s', async (_name, body) => {
+    const r = await h.post('/api/index/shangjia', body)
+    expect(r.body.code).toBe(1)
+  })
+
+  it('accepts an empty body declared as JSON and a form-encoded body', async () => {
+    const empty = await fetch(h.baseUrl + '/api/index/shangjia', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '' })
+    expect((await empty.json()).code).toBe(1)
+    const form = await fetch(h.baseUrl + '/api/index/shangjia', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=1&b=2',
+    })
+    expect((await form.json()).code).toBe(1)
+  })
+
+  it('answers an unknown endpoint with a failure envelope', async () => {
+    const r = await h.post('/api/index/nosuchthing', {})
+    expect(r.status).toBe(404)
+    expect(r.body).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('answers a catalogue path that is not built yet with "功能即将开放"', async () => {
+    const r = await h.post('/api/index/worldcirclelist', {})
+    expect(r.body).toEqual({ code: 0, msg: '功能即将开放', data: null })
+  })
+
+  it('tells a GET on a POST endpoint what to do', async () => {
+    const res = await fetch(h.baseUrl + '/api/index/shangjia')
+    const body = await res.json()
+    expect(body.code).toBe(0)
+    expect(hasChinese(body.msg)).toBe(true)
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"cid": '],
+    ['JSON that is not an object', 'application/json', '[1,2]'],
+    ['a content type it does not read', 'application/xml', '<a/>'],
+  ])('refuses %s with a readable message and no stack', async (_name, type, text) => {
+    const { token } = await h.login()
+    const res = await fetch(h.baseUrl + '/api/index/binduid', { method: 'POST', headers: { 'content-type': type, token }, body: text })
+    const raw = await res.text()
+    const body = JSON.parse(raw)
+    expect(body.code).toBe(0)
+    expect(body.data).toBeNull()
+    expect(hasChinese(body.msg)).toBe(true)
+    expect(raw).not.toMatch(/at .*\.(ts|js)|stack|Error/)
+  })
+})
+
+describe('request fields are validated by schema', () => {
+  it.each([
+    ['a missing field', {}, '缺少参数：连接编号'],
+    ['an empty text', { cid: '' }, '参数连接编号不能为空'],
+    ['an object for a text', { cid: { a: 1 } }, '参数连接编号应为文本'],
+    ['a text that is far too long', { cid: 'x'.repeat(65) }, '参数连接编号过长，最多64个字符'],
+  ])('refuses %s', async (_name, body, msg) => {
+    const { token } = await h.login()
+    const r = await h.post('/api/index/binduid', body, token)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('accepts a number where the field is text (the app sends either)', async () => {
+    const { token } = await h.login()
+    const r = await h.post('/api/index/binduid', { cid: 12345 }, token)
+    // The field passed validation; there is just no such connection.
+    expect(r.body).toEqual({ code: 0, msg: '连接已断开', data: null })
+  })
+})
+
+describe('endpoints for members refuse a missing or forged token', () => {
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a forged token of the right form', 'A'.repeat(43)],
+    ['garbage', 'not-a-token'],
+  ])('%s', async (_name, token) => {
+    const r = await h.post('/api/index/binduid', { cid: 'x' }, token)
+    expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+
+  it('lets a real token through, in the header or as a body field', async () => {
+    const { token } = await h.login()
+    expect((await h.post('/api/index/binduid', { cid: 'gone' }, token)).body.msg).toBe('连接已断开')
+    expect((await h.post('/api/index/binduid', { cid: 'gone', token })).body.msg).toBe('连接已断开')
+  })
+
+  it('refuses the token of a member who no longer exists', async () => {
+    const { token, member } = await h.login()
+    h.db.members.delete(member.id)
+    expect((await h.post('/api/index/binduid', { cid: 'x' }, token)).body.code).toBe(401)
+  })
+})

@@ -1,0 +1,193 @@
+// A whole service per test file: a fresh data dir, a migrated database, the HTTP app listening on
+// a free loopback port and the real-time hub on another. Everything goes away after the file.
+import { randomInt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { Envelope } from '@morvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { WebSocket } from 'ws'
+import { buildApp } from '../src/app'
+import { open, type Db } from '../src/db'
+import type { MemberRow, NewMember } from '../src/db/repos/members'
+import { createIdCrypto, type IdCrypto } from '../src/domain/idcard'
+import { Hub, startRealtime, type HubOptions, type RealtimeServer } from '../src/realtime/hub'
+import { loadSettings, type Settings } from '../src/settings'
+
+export interface BuildOptions {
+  /** Extra environment for loadSettings (MORVANE_* names). */
+  env?: Record<string, string>
+  hub?: HubOptions
+}
+
+export interface Harness {
+  app: FastifyInstance
+  db: Db
+  hub: Hub
+  settings: Settings
+  idCrypto: IdCrypto
+  dataDir: string
+  /** http://127.0.0.1:<port> of the listening app. */
+  baseUrl: string
+  wsUrl: string
+  /** Every log line written so far, as text. */
+  logText(): string
+  /** A member created straight through the repository, with a fresh token. */
+  login(fields?: Partial<NewMember>): Promise<{ token: string; member: MemberRow }>
+  /** POST a JSON body (or nothing) over real HTTP; returns the HTTP status and the parsed body. */
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ status: number; body: Envelope<T> }>
+  /** A real ws client that has received its bindUid frame. */
+  connect(): Promise<WsClient>
+  close(): Promise<void>
+}
+
+export interface WsClient {
+  ws: WebSocket
+  cid: string
+  /** Frames received and not yet taken, parsed. */
+  frames: unknown[]
+  /** The next frame (optionally of one type), waiting up to `ms`. */
+  next<T = Record<string, unknown>>(type?: string, ms?: number): Promise<T>
+  send(text: string): void
+  close(): Promise<void>
+}
+
+export async function connectWs(url: string): Promise<WsClient> {
+  const ws = new WebSocket(url)
+  const frames: unknown[] = []
+  const waiters: (() => void)[] = []
+  ws.on('message', (data) => {
+    try {
+      frames.push(JSON.parse(data.toString()))
+    } catch {
+      frames.push(data.toString())
+    }
+    for (const w of waiters.splice(0)) w()
+  })
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  const client: WsClient = {
+    ws,
+    cid: '',
+    frames,
+    async next<T>(type?: string, ms = 3000): Promise<T> {
+      const deadline = Date.now() + ms
+      for (;;) {
+        const i = frames.findIndex((f) => type === undefined || (f as { type?: string })?.type === type)
+        if (i !== -1) return frames.splice(i, 1)[0] as T
+        const left = deadline - Date.now()
+        if (left <= 0) throw new Error(`no ${type ?? ''} frame within ${ms} ms`)
+        await new Promise<void>((r) => {
+          const t = setTimeout(r, left)
+          waiters.push(() => {
+            clearTimeout(t)
+            r()
+          })
+        })
+      }
+    },
+    send: (text) => ws.send(text),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (ws.readyState === WebSocket.CLOSED) return resolve()
+        ws.once('close', () => resolve())
+        ws.close()
+      }),
+  }
+  client.cid = (await client.next<{ cid: string }>('bindUid')).cid
+  return client
+}
+
+/** A valid-looking identity-card number; uniqueness is all the tests need. */
+function someIdnum(): string {
+  return `44011319${randomInt(70, 99)}0101${String(randomInt(0, 10_000)).padStart(4, '0')}`
+}
+
+export async function build(opts: BuildOptions = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-test-'))
+  const settings = loadSettings({
+    MORVANE_DATA_DIR: dataDir,
+    MORVANE_APP_DIST: join(dataDir, 'no-app'),
+    MORVANE_LOG_LEVEL: 'debug',
+    MORVANE_ID_KEY: '11'.repeat(32),
+    MORVANE_WS_PORT: '0',
+    ...opts.env,
+  })
+  const lines: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(chunk.toString())
+      done()
+    },
+  })
+  const { db } = open(dataDir)
+  const hub = new Hub(opts.hub)
+  const realtime: RealtimeServer = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
+  const app = await buildApp(settings, { db, hub, logStream, wsPort: () => realtime.port })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+  const idCrypto = createIdCrypto(Buffer.from(settings.idKey, 'hex'))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const clients: WsClient[] = []
+
+  return {
+    app,
+    db,
+    hub,
+    settings,
+    idCrypto,
+    dataDir,
+    baseUrl,
+    wsUrl: `ws://127.0.0.1:${realtime.port}`,
+    logText: () => lines.join(''),
+    async login(fields = {}) {
+      const idnum = someIdnum()
+      const member = db.members.create({
+        truename_enc: idCrypto.encrypt('测试'),
+        idnum_enc: idCrypto.encrypt(idnum),
+        idnum_hash: idCrypto.lookupHash(idnum),
+        gender: 1,
+        birth_date: '1990-01-01',
+        nickname: '测试',
+        ...fields,
+      })
+      return { token: db.sessions.issue(member.id), member }
+    },
+    async post(path, body, token) {
+      const headers: Record<string, string> = {}
+      if (body !== undefined) headers['content-type'] = 'application/json'
+      if (token !== undefined) headers.token = token
+      const res = await fetch(baseUrl + path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      return { status: res.status, body: (await res.json()) as never }
+    },
+    async connect() {
+      const c = await connectWs(`ws://127.0.0.1:${realtime.port}`)
+      clients.push(c)
+      return c
+    },
+    async close() {
+      await Promise.all(clients.map((c) => c.close()))
+      hub.stop()
+      await realtime.close()
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** build() in beforeAll and close() in afterAll; the returned object is filled before the tests run. */
+export function useService(opts: BuildOptions = {}): Harness {
+  const h = {} as Harness
+  beforeAll(async () => {
+    Object.assign(h, await build(opts))
+  })
+  afterAll(async () => {
+    await h.close?.()
+  })
+  return h
+}

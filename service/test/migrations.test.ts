@@ -1,0 +1,85 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { open, openSqlite } from '../src/db'
+import { migrate, readMigrations } from '../src/db/migrate'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'morvane-mig-'))
+  dirs.push(d)
+  return d
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('migrations', () => {
+  it('migrate an empty database once; reopening applies nothing and keeps the data', () => {
+    const dir = tempDir()
+    const all = readMigrations().map((m) => m.version)
+    const first = open(dir)
+    expect(first.applied).toEqual(all)
+    first.db.meta.set('probe', 'kept')
+    first.db.close()
+
+    const second = open(dir)
+    expect(second.applied).toEqual([])
+    expect(second.db.meta.get('probe')).toBe('kept')
+    const recorded = second.db.sqlite.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()
+    expect(recorded).toEqual(all)
+    expect(second.db.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(second.db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+    second.db.close()
+  })
+
+  it('applies only the new files, in number order, each in its own transaction', () => {
+    const dir = tempDir()
+    const write = (name: string, sql: string) => writeFileSync(join(dir, name), sql)
+    mkdirSync(dir, { recursive: true })
+    write('002-b.sql', 'CREATE TABLE b (x INTEGER);')
+    write('001-a.sql', 'CREATE TABLE a (x INTEGER);')
+    write('notes.txt', 'not a migration')
+    const sqlite = openSqlite(':memory:')
+    expect(migrate(sqlite, readMigrations(dir))).toEqual([1, 2])
+
+    write('003-broken.sql', 'CREATE TABLE c (x INTEGER); INSERT INTO nowhere VALUES (1);')
+    expect(() => migrate(sqlite, readMigrations(dir))).toThrow()
+    // The failed file left nothing behind and is not recorded, so a fixed file applies later.
+    expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'c'").pluck().get()).toBe(0)
+    write('003-broken.sql', 'CREATE TABLE c (x INTEGER);')
+    expect(migrate(sqlite, readMigrations(dir))).toEqual([3])
+    expect(migrate(sqlite, readMigrations(dir))).toEqual([])
+    sqlite.close()
+  })
+
+  it('refuses two files with one number', () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, '001-a.sql'), '')
+    writeFileSync(join(dir, '001-b.sql'), '')
+    expect(() => readMigrations(dir)).toThrow(/two migrations numbered 1/)
+  })
+})
+
+describe('repositories', () => {
+  it('store only the hash of a token and resolve it back to the member', () => {
+    const { db } = open(':memory:')
+    const m = db.members.create({ truename_enc: 'x', idnum_enc: 'y', idnum_hash: 'h1', gender: 0, birth_date: '1995-05-05' })
+    expect(m.idcode).toMatch(/^[1-9]\d{7}$/)
+    const token = db.sessions.issue(m.id)
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(db.sessions.resolve(token)).toBe(m.id)
+    expect(db.sqlite.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(token)).toBe(0)
+    expect(db.sessions.issue(m.id)).not.toBe(token)
+    db.members.delete(m.id)
+    expect(db.sessions.resolve(token)).toBeNull()
+    db.close()
+  })
+
+  it('refuse a second member with the same ID hash', () => {
+    const { db } = open(':memory:')
+    const f = { truename_enc: 'x', idnum_enc: 'y', idnum_hash: 'same', gender: 1 as const, birth_date: '1990-01-01' }
+    db.members.create(f)
+    expect(() => db.members.create(f)).toThrow(/UNIQUE/)
+    db.close()
+  })
+})
