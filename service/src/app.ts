@@ -65,7 +65,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: 1024 * 1024,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   })
 
   const ownsDb = !deps.db

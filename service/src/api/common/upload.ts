@@ -9,7 +9,8 @@ export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
 
 export function tooLargeMsg(maxBytes: number): string {
-  return `文件过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`
+  const mb = maxBytes / (1024 * 1024)
+  return mb >= 1 ? `文件过大，最大${Math.floor(mb)}MB` : `文件过大，最大${Math.max(1, Math.floor(maxBytes / 1024))}KB`
 }
 
 export default rawEndpoint('/api/common/upload', (app, s) => {

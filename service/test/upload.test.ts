@@ -1,0 +1,146 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { useService } from './helpers'
+
+const CAP = 64 * 1024
+const h = useService({ env: { MORVANE_UPLOAD_MAX_BYTES: String(CAP) } })
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A real PNG of w×h red pixels. */
+function png(w = 2, h = 2): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.concat(Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0).fill(Buffer.from([255, 0, 0]))])))
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The start of an MP4 file: an ftyp box, then filler. */
+function mp4(size = 4096): Buffer {
+  const b = Buffer.alloc(size, 7)
+  Buffer.from('000000186674797069736f6d0000020069736f6d6d703431', 'hex').copy(b)
+  return b
+}
+
+interface Part {
+  token?: string
+  file?: { data: Buffer; name: string; type?: string }
+  tokenAfterFile?: boolean
+}
+
+async function upload(p: Part) {
+  const form = new FormData()
+  if (p.token !== undefined && !p.tokenAfterFile) form.append('token', p.token)
+  if (p.file) form.append('file', new Blob([new Uint8Array(p.file.data)], { type: p.file.type ?? 'application/octet-stream' }), p.file.name)
+  if (p.token !== undefined && p.tokenAfterFile) form.append('token', p.token)
+  const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })
+  return { status: res.status, body: await res.json() }
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name))
+}
+const stored = () => [...filesUnder(join(h.dataDir, 'media')), ...filesUnder(join(h.dataDir, 'tmp'))]
+
+describe('upload', () => {
+  it('stores a picture under a server-made name and serves it back byte for byte', async () => {
+    const { token, member } = await h.login()
+    const data = png()
+    const r = await upload({ token, file: { data, name: '../../evil name.jpg', type: 'image/jpeg' } })
+    expect(r.body.code).toBe(1)
+    expect(r.body.msg).toBe('上传成功')
+    const url: string = r.body.data.url
+    // Named by the server from the content (a PNG), never from the client's name or declared type.
+    expect(url).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.png$/)
+    expect(h.db.media.isOwnedBy(url, member.id)).toBe(true)
+
+    const res = await fetch(h.baseUrl + url)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true)
+  })
+
+  it('takes the token also when it comes after the file', async () => {
+    const { token } = await h.login()
+    const r = await upload({ token, tokenAfterFile: true, file: { data: png(), name: 'a.png' } })
+    expect(r.body.code).toBe(1)
+  })
+
+  it('serves a video with range requests', async () => {
+    const { token } = await h.login()
+    const data = mp4()
+    const r = await upload({ token, file: { data, name: 'clip.mp4', type: 'video/mp4' } })
+    expect(r.body.data.url).toMatch(/\.mp4$/)
+    const res = await fetch(h.baseUrl + r.body.data.url, { headers: { range: 'bytes=4-11' } })
+    expect(res.status).toBe(206)
+    expect(res.headers.get('content-type')).toBe('video/mp4')
+    expect(res.headers.get('content-range')).toBe(`bytes 4-11/${data.length}`)
+    expect(Buffer.from(await res.arrayBuffer()).toString('ascii')).toBe('ftypisom')
+  })
+
+  it.each([
+    ['a text file named .png', { data: Buffer.from('hello, this is only text\n'.repeat(10)), name: 'photo.png', type: 'image/png' }, '不支持的文件类型'],
+    ['a PDF', { data: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), name: 'a.jpg' }, '不支持的文件类型'],
+    ['an empty file', { data: Buffer.alloc(0), name: 'a.png' }, '不支持的文件类型'],
+    ['a picture over the size cap', { data: Buffer.concat([png(), Buffer.alloc(CAP)]), name: 'big.png' }, '文件过大，最大64KB'],
+  ])('refuses %s and keeps nothing of it', async (_name, file, msg) => {
+    const { token } = await h.login()
+    const before = stored()
+    const r = await upload({ token, file })
+    expect(r.body).toEqual({ code: 0, msg, data: null })
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'B'.repeat(43)],
+    ['a forged token after the file', 'C'.repeat(43), true],
+  ])('refuses an upload with %s and keeps nothing', async (_name, token, after = false) => {
+    const before = stored()
+    const r = await upload({ token, tokenAfterFile: after, file: { data: png(), name: 'a.png' } })
+    expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(stored()).toEqual(before)
+  })
+
+  it('asks for a file when there is none', async () => {
+    const { token } = await h.login()
+    expect((await upload({ token })).body).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
+    expect((await h.post('/api/common/upload', {}, token)).body.msg).toBe('请选择要上传的文件')
+  })
+})
+
+describe('media and emoji files', () => {
+  it.each([
+    '/media/../id-key',
+    '/media/%2e%2e/id-key',
+    '/media/20240101/..%2f..%2fid-key',
+    '/media/..%2f..%2fid-key/x',
+    '/media/20240101/AAAAAAAAAAAAAAAAAAAAAA.png',
+    '/static/img/emoji/..%2f..%2f..%2f..%2f..%2fpackage.json',
+    '/static/img/emoji/.hidden.png',
+  ])('answers 404 for %s', async (path) => {
+    const res = await fetch(h.baseUrl + path)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toMatch(/[0-9a-f]{64}|"workspaces"/)
+  })
+
+  it('serves the packaged emoji pictures', async () => {
+    const res = await fetch(h.baseUrl + '/static/img/emoji/emoji_0@2x.png')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+  })
+})
