@@ -54,8 +54,8 @@ export interface WsClient {
   close(): Promise<void>
 }
 
-export async function connectWs(url: string): Promise<WsClient> {
-  const ws = new WebSocket(url)
+export async function connectWs(url: string, opts: { autoPong?: boolean } = {}): Promise<WsClient> {
+  const ws = new WebSocket(url, { autoPong: opts.autoPong ?? true })
   const frames: unknown[] = []
   const waiters: (() => void)[] = []
   ws.on('message', (data) => {
