@@ -1,6 +1,7 @@
 // Every setting of the service, read from the environment in one place.
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -33,6 +34,8 @@ export interface Settings {
   /** The app's packaged emoji pictures, served under /static/img/emoji/. */
   emojiDir: string
   logLevel: string
+  /** Login and SMS limits, demo world size (domain/account/settings.ts). */
+  account: AccountSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -74,5 +77,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: resolve(text(env, 'MORVANE_APP_DIST') || join(repoRoot, 'app', 'dist')),
     emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
+    account: loadAccountSettings(env),
   }
 }

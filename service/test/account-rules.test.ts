@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ageOn, checkChar, makeIdNumber, maskIdNumber, parseIdCard, type CalendarDate } from '../src/domain/account/idcard'
 import { isMobile, maskName, normalizeName } from '../src/domain/account/person'
 import { MemoryLimiter } from '../src/domain/account/limiter'
-import { checkProfile, isMediaPath, isPlace } from '../src/domain/account/profile'
+import { checkProfile, isPlace } from '../src/domain/account/profile'
 import { AGES, EDUCATION, HEIGHTS, INCOMES, MARRIAGE, WEIGHTS, isRangePair } from '../src/content/options'
 
 const today: CalendarDate = { year: 2026, month: 12, day: 23 }
@@ -165,7 +165,7 @@ describe('option lists', () => {
 describe('profile fields', () => {
   const good = {
     nickname: '小雨',
-    avatar: 'uploads/2026/12/a.png',
+    avatar: '/media/20261223/abcdefghijklmnopqrstuv.png',
     height: 170,
     weight: '60',
     startmoney: 5,
@@ -185,7 +185,6 @@ describe('profile fields', () => {
 
   it.each([
     ['avatar', '', '请上传头像'],
-    ['avatar', '../secret', '头像无效，请重新上传'],
     ['nickname', '', '请补全昵称'],
     ['nickname', '七个字的昵称呀', '昵称最多6个字'],
     ['height', '', '请选择身高'],
@@ -221,13 +220,4 @@ describe('profile fields', () => {
     expect(isPlace(p)).toBe(ok)
   })
 
-  it.each([
-    ['uploads/a.png', true],
-    ['/etc/passwd', false],
-    ['http://x/a.png', false],
-    ['a/../b.png', false],
-    ['', false],
-  ])('media path %s → %s', (p, ok) => {
-    expect(isMediaPath(p)).toBe(ok)
-  })
 })

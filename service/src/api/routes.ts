@@ -3,9 +3,31 @@ import type { Endpoint } from './endpoint'
 import upload from './common/upload'
 import binduid from './index/binduid'
 import shangjia from './index/shangjia'
+import getage from './Disposition/getage'
+import geteducation from './Disposition/geteducation'
+import getheight from './Disposition/getheight'
+import getincome from './Disposition/getincome'
+import getmarriage from './Disposition/getmarriage'
+import getweight from './Disposition/getweight'
+import getyonghu from './index/getyonghu'
+import mymsginfo from './index/mymsginfo'
+import smssend from './sms/send'
+import login from './user/login'
+import setinformation from './user/setinformation'
 
 export const endpoints: Endpoint[] = [
   upload,
   binduid,
   shangjia,
+  getage,
+  geteducation,
+  getheight,
+  getincome,
+  getmarriage,
+  getweight,
+  getyonghu,
+  mymsginfo,
+  smssend,
+  login,
+  setinformation,
 ]

@@ -3,7 +3,7 @@
 // state, so every app a test builds starts clean.
 import type { Services } from '../../services'
 import { MemoryLimiter, type AttemptLimiter } from '../../domain/account/limiter'
-import { loadAccountSettings, type AccountSettings } from '../../domain/account/settings'
+import type { AccountSettings } from '../../domain/account/settings'
 import { SmsCodes } from '../../domain/account/smscode'
 import { smsRepo } from '../../db/repos/sms'
 import { createSmsSender, type SmsSender } from '../../sms'
@@ -20,14 +20,11 @@ export interface Account {
 
 const states = new WeakMap<Services, Account>()
 
-export function settingsOf(s: Services): AccountSettings {
-  return (s.settings as { account?: AccountSettings }).account ?? loadAccountSettings({})
-}
 
 export function accountOf(s: Services): Account {
   let a = states.get(s)
   if (!a) {
-    const limits = settingsOf(s)
+    const limits = s.settings.account
     const now = () => s.db.now()
     const ms = () => now() * 1000
     const windowMs = limits.loginFailWindow * 1000

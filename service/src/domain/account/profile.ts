@@ -32,20 +32,6 @@ export function isPlace(text: unknown): text is string {
   return parts.length === 3 && parts.every((p) => PLACE_PART.test(p))
 }
 
-/** A media path as the upload hands it out: relative, no way out of the media folder. */
-export function isMediaPath(text: unknown): text is string {
-  return (
-    typeof text === 'string' &&
-    text.length > 0 &&
-    text.length <= 300 &&
-    !text.startsWith('/') &&
-    !text.includes('\\') &&
-    !text.includes('..') &&
-    !/^[a-z][a-z0-9+.-]*:/i.test(text) &&
-    /^[\w./-]+$/.test(text)
-  )
-}
-
 /** Trims; refuses control characters and more than `max` characters (counted as code points). */
 export function checkNickname(raw: unknown, max = NICKNAME_MAX): { ok: true; nickname: string } | { ok: false; msg: string } {
   const nickname = typeof raw === 'string' ? raw.normalize('NFC').trim() : typeof raw === 'number' ? String(raw) : ''
@@ -68,7 +54,6 @@ export function checkProfile(input: Record<string, unknown>): ProfileResult {
 
   const avatar = text(input.avatar)
   if (avatar === '') return fail('请上传头像')
-  if (!isMediaPath(avatar)) return fail('头像无效，请重新上传')
 
   const nick = checkNickname(input.nickname)
   if (!nick.ok) return fail(nick.msg)

@@ -1,0 +1,44 @@
+// Limits of getting in, read with the other settings (settings.ts) from MORVANE_* variables.
+
+export interface AccountSettings {
+  /** Failed logins per ID number within the window before further tries are refused. */
+  loginFailsPerId: number
+  /** Failed logins per client address within the window. */
+  loginFailsPerAddress: number
+  /** Seconds of the failed-login window. */
+  loginFailWindow: number
+  /** Seconds an SMS code stays valid. */
+  smsTtl: number
+  /** Seconds before the same mobile may be sent another code. */
+  smsResend: number
+  /** Codes per mobile per calendar day. */
+  smsDailyCap: number
+  /** Codes one member may ask for per calendar day, over all mobiles. */
+  smsMemberDailyCap: number
+  /** Wrong guesses before a code is spent. */
+  smsMaxAttempts: number
+  /** Members the demo world plants into an empty database; 0 plants none. */
+  demoMembers: number
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
+  return n
+}
+
+export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
+  return {
+    loginFailsPerId: int(env, 'MORVANE_LOGIN_FAILS_PER_ID', 5, 1, 1_000_000),
+    loginFailsPerAddress: int(env, 'MORVANE_LOGIN_FAILS_PER_ADDRESS', 20, 1, 1_000_000),
+    loginFailWindow: int(env, 'MORVANE_LOGIN_FAIL_WINDOW', 900, 1, 86_400 * 30),
+    smsTtl: int(env, 'MORVANE_SMS_TTL', 300, 1, 86_400),
+    smsResend: int(env, 'MORVANE_SMS_RESEND', 60, 0, 86_400),
+    smsDailyCap: int(env, 'MORVANE_SMS_DAILY_CAP', 10, 1, 1_000_000),
+    smsMemberDailyCap: int(env, 'MORVANE_SMS_MEMBER_DAILY_CAP', 20, 1, 1_000_000),
+    smsMaxAttempts: int(env, 'MORVANE_SMS_MAX_ATTEMPTS', 5, 1, 1000),
+    demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 100_000),
+  }
+}
