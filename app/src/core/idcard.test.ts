@@ -51,7 +51,7 @@ describe('isIdNumber', () => {
     expect(isIdNumber(text)).toBe(false)
   })
 
-  it.each([[null], [undefined], [440113199005171234], [{}]])('rejects a non-text %s', (value) => {
+  it.each([[null], [undefined], [4401131990051712], [{}]])('rejects a non-text %s', (value) => {
     expect(isIdNumber(value)).toBe(false)
   })
 })
