@@ -163,7 +163,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/media/') && !path.startsWith('/static/')
     if (spa && page) {
       reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile('index.html', settings.appDist)
+      return reply.sendFile('index.html', settings.appDist, { cacheControl: false })
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -1,0 +1,130 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { open } from '../src/db'
+import { createIdCrypto } from '../src/domain/idcard'
+import { mediaStore } from '../src/media/store'
+import { runSeedHook } from '../src/seed/hook'
+import { loadSettings, repoRoot } from '../src/settings'
+import { connectWs } from './helpers'
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+const temp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'morvane-start-'))
+  dirs.push(d)
+  return d
+}
+
+describe('the seed hook', () => {
+  const tools = (dir: string) => ({ media: mediaStore(dir), idCrypto: createIdCrypto(Buffer.alloc(32, 3)) })
+  const member = { truename_enc: 'x', idnum_enc: 'y', gender: 1 as const, birth_date: '1990-01-01' }
+
+  it('plants into an empty database once, and never again', async () => {
+    const dir = temp()
+    const { db } = open(dir)
+    const seed = vi.fn(async (d: typeof db) => {
+      d.members.create({ ...member, idnum_hash: 'seeded' })
+    })
+    const settings = loadSettings({ MORVANE_DATA_DIR: dir })
+    expect(await runSeedHook(db, settings, tools(dir), seed)).toBe('seeded')
+    // Even once the demo members are gone, a database that was seeded stays as it is.
+    db.sqlite.exec('DELETE FROM members')
+    expect(await runSeedHook(db, settings, tools(dir), seed)).toBe('done-before')
+    expect(seed).toHaveBeenCalledTimes(1)
+    db.close()
+  })
+
+  it('never touches a database that already has members', async () => {
+    const dir = temp()
+    const { db } = open(dir)
+    db.members.create({ ...member, idnum_hash: 'real' })
+    const seed = vi.fn(async () => {})
+    expect(await runSeedHook(db, loadSettings({ MORVANE_DATA_DIR: dir }), tools(dir), seed)).toBe('skipped')
+    expect(seed).not.toHaveBeenCalled()
+    db.close()
+  })
+})
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+interface Running {
+  exit: Promise<number | null>
+  stop(signal: NodeJS.Signals): Promise<number | null>
+}
+
+async function start(dataDir: string, http: number, ws: number): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'server.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      MORVANE_DATA_DIR: dataDir,
+      MORVANE_HTTP_PORT: String(http),
+      MORVANE_WS_PORT: String(ws),
+      MORVANE_HOST: '127.0.0.1',
+      MORVANE_APP_DIST: join(dataDir, 'no-app'),
+      MORVANE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+  let out = ''
+  await new Promise<void>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 20_000)
+    const onData = (d: Buffer) => {
+      out += d.toString()
+      if (out.includes('Morvane is running at')) {
+        clearTimeout(t)
+        resolve()
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    void exit.then(() => reject(new Error(`the service exited: ${out}`)))
+  })
+  expect(out).toContain(`Morvane is running at http://localhost:${http}`)
+  return {
+    exit,
+    stop(signal) {
+      child.kill(signal)
+      return exit
+    },
+  }
+}
+
+describe('the server entry', () => {
+  it('starts, stops cleanly on SIGTERM and SIGINT, and keeps the data across starts', async () => {
+    const dir = temp()
+    const [http, ws] = [await freePort(), await freePort()]
+    const first = await start(dir, http, ws)
+    const flag = await (await fetch(`http://127.0.0.1:${http}/api/index/shangjia`, { method: 'POST' })).json()
+    expect(flag).toEqual({ code: 1, msg: '', data: 1 })
+    const client = await connectWs(`ws://127.0.0.1:${ws}`)
+    const closed = new Promise<void>((r) => client.ws.once('close', () => r()))
+    expect(await first.stop('SIGTERM')).toBe(0)
+    await closed
+
+    const { db } = open(dir)
+    db.meta.set('probe', 'survives')
+    db.close()
+
+    const second = await start(dir, http, ws)
+    expect(await second.stop('SIGINT')).toBe(0)
+    const again = open(dir)
+    expect(again.applied).toEqual([])
+    expect(again.db.meta.get('probe')).toBe('survives')
+    expect(again.db.meta.get('seed')).toMatch(/^seeded /)
+    again.db.close()
+  }, 60_000)
+})

@@ -1,0 +1,94 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createIdCrypto } from '../src/domain/idcard'
+import { ensureIdKey, ID_KEY_FILE } from '../src/secrets'
+import { loadSettings, repoRoot } from '../src/settings'
+
+const dirs: string[] = []
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+const temp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'morvane-set-'))
+  dirs.push(d)
+  return d
+}
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({ httpPort: 8080, wsPort: 7272, listing: 1, dataDir: join(repoRoot, 'data'), uploadMaxBytes: 50 * 1024 * 1024, idKey: '' })
+    expect(s.appDist).toBe(join(repoRoot, 'app', 'dist'))
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings({ MORVANE_HTTP_PORT: '9001', MORVANE_WS_PORT: '0', MORVANE_DATA_DIR: '/tmp/x', MORVANE_LISTING: '0' })
+    expect(s).toMatchObject({ httpPort: 9001, wsPort: 0, dataDir: '/tmp/x', listing: 0 })
+  })
+
+  it.each([
+    ['MORVANE_HTTP_PORT', 'eighty'],
+    ['MORVANE_WS_PORT', '70000'],
+    ['MORVANE_LISTING', '2'],
+    ['MORVANE_UPLOAD_MAX_BYTES', '0'],
+    ['MORVANE_SMS_SENDER', 'pigeon'],
+  ])('refuses %s=%s instead of guessing', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('the ID key', () => {
+  it('is made on first start, readable by its owner only, and the same on the next start', () => {
+    const dir = temp()
+    const k1 = ensureIdKey('', dir)
+    expect(statSync(join(dir, ID_KEY_FILE)).mode & 0o777).toBe(0o600)
+    expect(ensureIdKey('', dir).equals(k1)).toBe(true)
+    expect(readFileSync(join(dir, ID_KEY_FILE), 'utf8').trim()).toBe(k1.toString('hex'))
+  })
+
+  it('tightens a key file that others can read', () => {
+    const dir = temp()
+    writeFileSync(join(dir, ID_KEY_FILE), 'ab'.repeat(32))
+    chmodSync(join(dir, ID_KEY_FILE), 0o644)
+    ensureIdKey('', dir)
+    expect(statSync(join(dir, ID_KEY_FILE)).mode & 0o777).toBe(0o600)
+  })
+
+  it('takes the setting over the file, in hex or base64, and refuses a short one', () => {
+    const hex = 'cd'.repeat(32)
+    expect(ensureIdKey(hex, temp()).toString('hex')).toBe(hex)
+    expect(ensureIdKey(Buffer.from(hex, 'hex').toString('base64'), temp()).toString('hex')).toBe(hex)
+    expect(() => ensureIdKey('abcd', temp())).toThrow(/32 bytes/)
+  })
+})
+
+describe('ID-number secrecy', () => {
+  const c = createIdCrypto(Buffer.alloc(32, 1))
+  const other = createIdCrypto(Buffer.alloc(32, 2))
+  const idnum = '11010519491231002X'
+
+  it('seals with a fresh IV each time and opens again', () => {
+    const a = c.encrypt(idnum)
+    const b = c.encrypt(idnum)
+    expect(a).not.toBe(b)
+    expect(a).not.toContain(idnum)
+    expect(c.decrypt(a)).toBe(idnum)
+    expect(c.decrypt(c.encrypt('张三'))).toBe('张三')
+  })
+
+  it('refuses a tampered value or the wrong key', () => {
+    const sealed = c.encrypt(idnum)
+    const parts = sealed.split('.')
+    const body = Buffer.from(parts[3], 'base64url')
+    body[0] ^= 1
+    expect(() => c.decrypt([...parts.slice(0, 3), body.toString('base64url')].join('.'))).toThrow()
+    expect(() => other.decrypt(sealed)).toThrow()
+    expect(() => c.decrypt('plain text')).toThrow()
+  })
+
+  it('hashes for look-up: stable, keyed, and blind to case and spaces', () => {
+    expect(c.lookupHash(idnum)).toBe(c.lookupHash(' 11010519491231002x '))
+    expect(c.lookupHash(idnum)).not.toBe(other.lookupHash(idnum))
+    expect(c.lookupHash(idnum)).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
