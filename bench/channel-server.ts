@@ -1,0 +1,45 @@
+// One channel server for bench/channel.ts, alone in its process so its memory is its own.
+// argv[2]: "morvane" (our hub) or "bare" (a plain ws echo server). Talks to the parent over IPC.
+import type { AddressInfo } from 'node:net'
+import { WebSocketServer } from 'ws'
+import { Hub, startRealtime } from '../service/src/realtime/hub'
+
+const kind = process.argv[2]
+const gc = (globalThis as { gc?: () => void }).gc
+
+function memory() {
+  gc?.()
+  gc?.()
+  const m = process.memoryUsage()
+  return { rss: m.rss, heapUsed: m.heapUsed, external: m.external }
+}
+
+async function main() {
+  let port: number
+  let close: () => Promise<void>
+  if (kind === 'morvane') {
+    const hub = new Hub()
+    const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
+    port = rt.port
+    close = async () => {
+      hub.stop()
+      await rt.close()
+    }
+  } else {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
+    await new Promise<void>((r) => wss.once('listening', () => r()))
+    wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })))
+    port = (wss.address() as AddressInfo).port
+    close = () => new Promise<void>((r) => wss.close(() => r()))
+  }
+  process.on('message', async (m: { cmd: string }) => {
+    if (m.cmd === 'memory') process.send!({ memory: memory() })
+    if (m.cmd === 'stop') {
+      await close()
+      process.exit(0)
+    }
+  })
+  process.send!({ port })
+}
+
+void main()
