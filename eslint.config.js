@@ -32,6 +32,8 @@ export default [
       'vue/multiline-html-element-content-newline': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // Ionic's web components take named slots through the plain slot attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 ]
