@@ -65,6 +65,18 @@ describe('every /api answer is an envelope', () => {
   })
 })
 
+describe('the catalogue', () => {
+  it('has a route behind every path the app calls', async () => {
+    const { ENDPOINT_PATHS } = await import('@morvane/contract')
+    for (const path of ENDPOINT_PATHS) {
+      const r = await h.post(path, {})
+      expect(r.status, path).toBe(200)
+      expect(r.body.msg, path).not.toBe('接口不存在')
+      expect(typeof r.body.code, path).toBe('number')
+    }
+  })
+})
+
 describe('request fields are validated by schema', () => {
   it.each([
     ['a missing field', {}, '缺少参数：连接编号'],

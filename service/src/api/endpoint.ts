@@ -4,7 +4,8 @@ import type { Envelope } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
 import { bodySchema, type BodySpec } from '../http/validation'
-import { needLogin } from '../http/envelope'
+import { CODE_NEED_LOGIN } from '@morvane/contract'
+import { NEED_LOGIN_MSG, needLogin, Refusal } from '../http/envelope'
 import type { Services } from '../services'
 
 export interface Ctx<B, M> {
@@ -41,6 +42,13 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
   const id = s.db.sessions.resolve(tokenOf(req))
   return id === null ? null : (s.db.members.get(id) ?? null)
+}
+
+/** For raw endpoints: the member behind the token, or a 401 refusal answered as an envelope. */
+export function needMember(req: FastifyRequest, s: Services): MemberRow {
+  const member = memberOf(req, s)
+  if (!member) throw new Refusal(NEED_LOGIN_MSG, CODE_NEED_LOGIN)
+  return member
 }
 
 function define<B, M>(def: Def<B, M>, needsMember: boolean): Endpoint {
