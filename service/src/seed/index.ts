@@ -1,14 +1,89 @@
-// The demo world, planted once into a brand-new database (see seed/hook.ts for when).
+// The demo world, planted once into a brand-new database (see seed/hook.ts for when): members
+// with complete profiles around Panyu, their avatars and galleries imported through the same
+// media store as uploads, so they are served like any member's pictures.
 import type { Db } from '../db'
 import type { IdCrypto } from '../domain/idcard'
+import { chinaDate } from '../domain/account/idcard'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
+import { demoMembers, prng } from './world'
+import { DEMO_MEDIA_DIR, readDemoPictures } from './pictures'
 
 export interface SeedTools {
   media: MediaStore
   idCrypto: IdCrypto
+  /** Where the demo pictures are (tests use their own); service/seed/media by default. */
+  picturesDir?: string
 }
 
-export async function seed(_db: Db, _settings: Settings, _tools: SeedTools): Promise<void> {
-  // Members come with the account work.
+export async function seed(db: Db, settings: Settings, tools: SeedTools): Promise<void> {
+  const count = settings.account.demoMembers
+  if (count <= 0) return
+  // Without the artwork (a checkout without service/seed/media) members still come, without pictures.
+  const pics = readDemoPictures(tools.picturesDir ?? DEMO_MEDIA_DIR)
+
+  // Each picture is imported once and shared by the members that show it.
+  const imported = new Map<string, string>()
+  const importAll = async (files: string[]) => {
+    const paths: string[] = []
+    for (const f of files) {
+      let p = imported.get(f)
+      if (!p) {
+        const stored = await tools.media.importFile(f)
+        if (!stored) continue
+        db.media.add({ path: stored.path, owner_id: null, kind: stored.kind, mime: stored.mime, size: stored.size })
+        p = stored.path
+        imported.set(f, p)
+      }
+      paths.push(p)
+    }
+    return paths
+  }
+  const female = await importAll(pics.female)
+  const male = await importAll(pics.male)
+  const photos = await importAll(pics.photos)
+
+  const now = db.now()
+  const people = demoMembers(count, chinaDate(new Date(now * 1000)))
+  const rnd = prng(7)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  let f = 0
+  let m = 0
+  db.transaction(() => {
+    for (const p of people) {
+      const own = p.gender === 0 ? female : male
+      const avatar = own.length ? own[(p.gender === 0 ? f++ : m++) % own.length] : ''
+      const gallery: string[] = []
+      for (let k = 0; k < p.photos && photos.length > 0; k++) {
+        const ph = photos[Math.floor(rnd() * photos.length)]
+        if (!gallery.includes(ph)) gallery.push(ph)
+      }
+      db.members.create({
+        truename_enc: tools.idCrypto.encrypt(p.truename),
+        idnum_enc: tools.idCrypto.encrypt(p.idnum),
+        idnum_hash: tools.idCrypto.lookupHash(p.idnum),
+        gender: p.gender,
+        birth_date: `${p.birth.year}-${pad(p.birth.month)}-${pad(p.birth.day)}`,
+        nickname: p.nickname,
+        avatar,
+        height: p.height,
+        weight: p.weight,
+        startmoney: p.startmoney,
+        endmoney: p.endmoney,
+        marriagestatus: p.marriagestatus,
+        education: p.education,
+        homecity: p.homecity,
+        nowcity: p.nowcity,
+        mobile: p.mobile,
+        bio: p.bio,
+        images: gallery.join(','),
+        tags: p.tags.join(','),
+        lat: p.lat,
+        lng: p.lng,
+        located_at: now,
+        circlepiss: 1,
+        profile_complete: 1,
+      })
+    }
+  })
 }

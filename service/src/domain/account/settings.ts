@@ -39,6 +39,6 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
     smsDailyCap: int(env, 'MORVANE_SMS_DAILY_CAP', 10, 1, 1_000_000),
     smsMemberDailyCap: int(env, 'MORVANE_SMS_MEMBER_DAILY_CAP', 20, 1, 1_000_000),
     smsMaxAttempts: int(env, 'MORVANE_SMS_MAX_ATTEMPTS', 5, 1, 1000),
-    demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 100_000),
+    demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 10_000),
   }
 }

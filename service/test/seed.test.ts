@@ -1,0 +1,216 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { LoginUserinfo, OwnProfile } from '@morvane/contract'
+import { useService } from './helpers'
+import { png } from './account-helpers'
+import { runSeedHook } from '../src/seed/hook'
+import { demoMembers, PANYU, RADIUS_KM } from '../src/seed/world'
+import { readDemoPictures } from '../src/seed/pictures'
+import { mediaStore, isMediaPath } from '../src/media/store'
+import { chinaDate, parseIdCard, ageOn } from '../src/domain/account/idcard'
+import { isMobile } from '../src/domain/account/person'
+import { isPlace } from '../src/domain/account/profile'
+import { EDUCATION, HEIGHTS, INCOMES, MARRIAGE, WEIGHTS, isRangePair, isTopValue } from '../src/content/options'
+import type { MemberRow } from '../src/db/repos/members'
+import { open } from '../src/db'
+import { loadSettings } from '../src/settings'
+import { createIdCrypto } from '../src/domain/idcard'
+
+// Placeholder pictures stand in for the artwork, so the test does not depend on it.
+const pictures = mkdtempSync(join(tmpdir(), 'morvane-pics-'))
+function writePictures(dir: string) {
+  mkdirSync(join(dir, 'avatars'), { recursive: true })
+  mkdirSync(join(dir, 'photos'), { recursive: true })
+  for (let i = 1; i <= 3; i++) {
+    writeFileSync(join(dir, 'avatars', `f0${i}.png`), png(4, 4, [250, 100 + i, 150]))
+    writeFileSync(join(dir, 'avatars', `m0${i}.png`), png(4, 4, [80, 120 + i, 220]))
+  }
+  for (let i = 1; i <= 8; i++) writeFileSync(join(dir, 'photos', `p00${i}.png`), png(6, 8, [30 * i, 160, 90]))
+}
+writePictures(pictures)
+afterAll(() => rmSync(pictures, { recursive: true, force: true }))
+
+const h = useService()
+let members: MemberRow[] = []
+
+function km(lat: number, lng: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat - PANYU.lat) * rad
+  const dLng = (lng - PANYU.lng) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(PANYU.lat * rad) * Math.cos(lat * rad) * Math.sin(dLng / 2) ** 2
+  return 6371 * 2 * Math.asin(Math.sqrt(a))
+}
+
+beforeAll(async () => {
+  const result = await runSeedHook(h.db, h.settings, { media: mediaStore(h.dataDir), idCrypto: h.idCrypto, picturesDir: pictures })
+  expect(result).toBe('seeded')
+  members = h.db.sqlite.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
+})
+
+describe('the demo world', () => {
+  const today = chinaDate(new Date())
+
+  it('has about 300 complete members, half of each gender', () => {
+    expect(members).toHaveLength(300)
+    expect(members.every((m) => m.profile_complete === 1)).toBe(true)
+    const women = members.filter((m) => m.gender === 0).length
+    expect(women).toBe(150)
+  })
+
+  it('gives every member a valid, unique ID number that matches the stored gender and birth date, aged 20 to 45', () => {
+    const hashes = new Set<string>()
+    for (const m of members) {
+      const idnum = h.idCrypto.decrypt(m.idnum_enc)
+      const r = parseIdCard(idnum, today)
+      expect(r.ok, idnum.slice(0, 6)).toBe(true)
+      if (!r.ok) continue
+      expect(r.card.area.startsWith('44')).toBe(true)
+      expect(r.card.gender).toBe(m.gender)
+      const pad = (n: number) => String(n).padStart(2, '0')
+      expect(m.birth_date).toBe(`${r.card.birth.year}-${pad(r.card.birth.month)}-${pad(r.card.birth.day)}`)
+      const age = ageOn(r.card.birth, today)
+      expect(age).toBeGreaterThanOrEqual(20)
+      expect(age).toBeLessThanOrEqual(45)
+      expect(h.idCrypto.lookupHash(idnum)).toBe(m.idnum_hash)
+      hashes.add(m.idnum_hash)
+    }
+    expect(hashes.size).toBe(300)
+  })
+
+  it('fills every profile field from the option lists and the place form', () => {
+    for (const m of members) {
+      expect([...m.nickname].length).toBeGreaterThan(0)
+      expect([...m.nickname].length).toBeLessThanOrEqual(6)
+      expect(isTopValue(HEIGHTS, m.height!)).toBe(true)
+      expect(isTopValue(WEIGHTS, m.weight!)).toBe(true)
+      expect(isRangePair(INCOMES, m.startmoney!, m.endmoney!)).toBe(true)
+      expect(MARRIAGE.some((o) => o.value === m.marriagestatus)).toBe(true)
+      expect(EDUCATION.some((o) => o.value === m.education)).toBe(true)
+      expect(isPlace(m.homecity) && isPlace(m.nowcity)).toBe(true)
+      expect(isMobile(m.mobile)).toBe(true)
+      expect(m.tags.split(',').length).toBeGreaterThan(0)
+    }
+    expect(new Set(members.map((m) => m.mobile)).size).toBe(300)
+    // Varied, not one profile copied.
+    expect(new Set(members.map((m) => m.height)).size).toBeGreaterThan(15)
+    expect(new Set(members.map((m) => m.homecity)).size).toBeGreaterThan(20)
+    expect(new Set(members.map((m) => m.education)).size).toBe(6)
+    expect(members.filter((m) => m.bio !== '').length).toBeGreaterThan(200)
+  })
+
+  it('lives mostly in Panyu, everyone within 15 km of its middle', () => {
+    const panyu = members.filter((m) => m.nowcity === '广东省/广州市/番禺区').length
+    expect(panyu).toBeGreaterThan(120)
+    for (const m of members) expect(km(m.lat!, m.lng!)).toBeLessThanOrEqual(RADIUS_KM + 0.01)
+    expect(Math.max(...members.map((m) => km(m.lat!, m.lng!)))).toBeGreaterThan(10)
+  })
+
+  it('shows avatars by gender and galleries from the media store, served like uploads', async () => {
+    const female = new Set(members.filter((m) => m.gender === 0).map((m) => m.avatar))
+    const male = new Set(members.filter((m) => m.gender === 1).map((m) => m.avatar))
+    expect(female.size).toBe(3)
+    expect(male.size).toBe(3)
+    expect([...female].some((a) => male.has(a))).toBe(false)
+    const all = new Set<string>()
+    for (const m of members) {
+      expect(isMediaPath(m.avatar)).toBe(true)
+      all.add(m.avatar)
+      for (const p of m.images === '' ? [] : m.images.split(',')) {
+        expect(isMediaPath(p)).toBe(true)
+        all.add(p)
+      }
+    }
+    expect(members.filter((m) => m.images !== '').length).toBeGreaterThan(150)
+    for (const p of all) {
+      expect(h.db.media.get(p)?.kind).toBe('image')
+      const res = await fetch(h.baseUrl + p)
+      expect(res.status, p).toBe(200)
+    }
+  })
+
+  it('lets a demo member log in with the name and number it was made with', async () => {
+    const first = demoMembers(1, today)[0]
+    const r = await h.post<{ userinfo: LoginUserinfo }>('/api/user/login', { truename: first.truename, idnum: first.idnum, tuicode: '' })
+    expect(r.body.code).toBe(1)
+    const me = await h.post<{ person: OwnProfile }>('/api/index/mymsginfo', {}, r.body.data.userinfo.token)
+    expect(me.body.data.person).toMatchObject({ nickname: first.nickname, height: first.height, nowcity: first.nowcity })
+  })
+
+  it('keeps ID numbers and names out of the database file', () => {
+    h.db.sqlite.pragma('wal_checkpoint(TRUNCATE)')
+    const bytes = readdirSync(h.dataDir)
+      .filter((n) => n.startsWith('morvane.db'))
+      .map((n) => readFileSync(join(h.dataDir, n)))
+    for (const p of demoMembers(20, today)) {
+      for (const b of bytes) {
+        expect(b.includes(Buffer.from(p.idnum))).toBe(false)
+        expect(b.includes(Buffer.from(p.truename))).toBe(false)
+      }
+    }
+  })
+
+  it('is planted only once and never into a database that has members', async () => {
+    const tools = { media: mediaStore(h.dataDir), idCrypto: h.idCrypto, picturesDir: pictures }
+    expect(await runSeedHook(h.db, h.settings, tools)).toBe('done-before')
+    expect(h.db.members.count()).toBe(300)
+
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-seed-'))
+    try {
+      const settings = loadSettings({ MORVANE_DATA_DIR: dir, MORVANE_ID_KEY: '22'.repeat(32) })
+      const { db } = open(dir)
+      const idCrypto = createIdCrypto(Buffer.from('22'.repeat(32), 'hex'))
+      db.members.create({ truename_enc: 'x', idnum_enc: 'x', idnum_hash: 'x', gender: 1, birth_date: '1990-01-01' })
+      expect(await runSeedHook(db, settings, { media: mediaStore(dir), idCrypto, picturesDir: pictures })).toBe('skipped')
+      expect(db.members.count()).toBe(1)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the generator and the pictures', () => {
+  it('is deterministic', () => {
+    const today = { year: 2026, month: 6, day: 1 }
+    expect(demoMembers(50, today)).toEqual(demoMembers(50, today))
+    expect(demoMembers(50, today, 1)).not.toEqual(demoMembers(50, today))
+  })
+
+  it('reads index.json when there is one, taking only files inside the folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-index-'))
+    try {
+      writePictures(dir)
+      writeFileSync(
+        join(dir, 'index.json'),
+        JSON.stringify({
+          avatars: [
+            { file: 'avatars/f01.png', gender: 'female' },
+            { file: 'avatars/m01.png', gender: 'male' },
+            { file: '../outside.png', gender: 'male' },
+          ],
+          photos: [{ file: 'photos/p001.png', theme: 'beach' }, { file: 'photos/missing.png' }],
+        }),
+      )
+      const pics = readDemoPictures(dir)
+      expect(pics.female.map((f) => f.slice(dir.length))).toEqual(['/avatars/f01.png'])
+      expect(pics.male.map((f) => f.slice(dir.length))).toEqual(['/avatars/m01.png'])
+      expect(pics.photos.map((f) => f.slice(dir.length))).toEqual(['/photos/p001.png'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the newcomer ID numbers of the README are valid and not in the demo world', () => {
+    const text = readFileSync(join(__dirname, '..', 'README-getting-in.md'), 'utf8')
+    const numbers = [...text.matchAll(/\b\d{17}[\dX]\b/g)].map((m) => m[0])
+    expect(numbers.length).toBeGreaterThanOrEqual(2)
+    const today = chinaDate(new Date())
+    const demo = new Set(demoMembers(10_000, today).map((p) => p.idnum))
+    for (const n of numbers) {
+      expect(parseIdCard(n, today).ok, n).toBe(true)
+      expect(demo.has(n)).toBe(false)
+    }
+  })
+})
