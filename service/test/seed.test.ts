@@ -29,7 +29,19 @@ function writePictures(dir: string) {
   }
   for (let i = 1; i <= 8; i++) writeFileSync(join(dir, 'photos', `p00${i}.png`), png(6, 8, [30 * i, 160, 90]))
 }
+/** The artwork's index: p001 shows the person of f01, p002 the person of m01, the rest are scenes. */
+function writeIndex(dir: string, extra: { avatars?: object[]; photos?: object[] } = {}) {
+  const avatars = [1, 2, 3].flatMap((i) => [
+    { file: `avatars/f0${i}.png`, person: `f0${i}`, gender: 'female', sex: 0 },
+    { file: `avatars/m0${i}.png`, person: `m0${i}`, gender: 'male', sex: 1 },
+  ])
+  const photos = [1, 2, 3, 4, 5, 6, 7, 8].map((i) =>
+    i === 1 ? { file: 'photos/p001.png', theme: 'portrait', person: 'f01' } : i === 2 ? { file: 'photos/p002.png', theme: 'portrait', person: 'm01' } : { file: `photos/p00${i}.png`, theme: 'city' },
+  )
+  writeFileSync(join(dir, 'index.json'), JSON.stringify({ avatars: [...avatars, ...(extra.avatars ?? [])], photos: [...photos, ...(extra.photos ?? [])] }))
+}
 writePictures(pictures)
+writeIndex(pictures)
 afterAll(() => rmSync(pictures, { recursive: true, force: true }))
 
 const h = useService()
@@ -123,6 +135,22 @@ describe('the demo world', () => {
       }
     }
     expect(members.filter((m) => m.images !== '').length).toBeGreaterThan(150)
+    // A portrait shows the avatar's person, so it is only in the galleries of members with that avatar.
+    const store = mediaStore(h.dataDir)
+    const source = (path: string) => {
+      const bytes = readFileSync(store.fileOf(path)!)
+      for (const sub of ['avatars', 'photos']) {
+        for (const f of readdirSync(join(pictures, sub))) if (readFileSync(join(pictures, sub, f)).equals(bytes)) return f
+      }
+      return null
+    }
+    const names = new Map([...all].map((p) => [p, source(p)]))
+    const withPortrait = members.filter((m) => m.images.split(',').some((p) => names.get(p) === 'p001.png' || names.get(p) === 'p002.png'))
+    expect(withPortrait.length).toBeGreaterThan(0)
+    for (const m of withPortrait) {
+      const portrait = m.images.split(',').map((p) => names.get(p)).find((n) => n === 'p001.png' || n === 'p002.png')
+      expect(names.get(m.avatar)).toBe(portrait === 'p001.png' ? 'f01.png' : 'm01.png')
+    }
     for (const p of all) {
       expect(h.db.media.get(p)?.kind).toBe('image')
       const res = await fetch(h.baseUrl + p)
@@ -178,25 +206,28 @@ describe('the generator and the pictures', () => {
     expect(demoMembers(50, today, 1)).not.toEqual(demoMembers(50, today))
   })
 
-  it('reads index.json when there is one, taking only files inside the folder', () => {
+  it('reads index.json, taking only files inside the folder, and keeps portraits by person', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-index-'))
     try {
       writePictures(dir)
-      writeFileSync(
-        join(dir, 'index.json'),
-        JSON.stringify({
-          avatars: [
-            { file: 'avatars/f01.png', gender: 'female' },
-            { file: 'avatars/m01.png', gender: 'male' },
-            { file: '../outside.png', gender: 'male' },
-          ],
-          photos: [{ file: 'photos/p001.png', theme: 'beach' }, { file: 'photos/missing.png' }],
-        }),
-      )
+      writeIndex(dir, { avatars: [{ file: '../outside.png', gender: 'male' }], photos: [{ file: 'photos/missing.png', theme: 'city' }] })
       const pics = readDemoPictures(dir)
-      expect(pics.female.map((f) => f.slice(dir.length))).toEqual(['/avatars/f01.png'])
-      expect(pics.male.map((f) => f.slice(dir.length))).toEqual(['/avatars/m01.png'])
-      expect(pics.photos.map((f) => f.slice(dir.length))).toEqual(['/photos/p001.png'])
+      const rel = (f: string) => f.slice(dir.length)
+      expect(pics.female.map((a) => [rel(a.file), a.person])).toEqual([['/avatars/f01.png', 'f01'], ['/avatars/f02.png', 'f02'], ['/avatars/f03.png', 'f03']])
+      expect(pics.male).toHaveLength(3)
+      expect(pics.portraits.get('f01')!.map(rel)).toEqual(['/photos/p001.png'])
+      expect(pics.scenes.map(rel)).toEqual([3, 4, 5, 6, 7, 8].map((i) => `/photos/p00${i}.png`))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('without an index, takes avatars by file name and every photo as a scene', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-noindex-'))
+    try {
+      writePictures(dir)
+      const pics = readDemoPictures(dir)
+      expect([pics.female.length, pics.male.length, pics.scenes.length, pics.portraits.size]).toEqual([3, 3, 8, 0])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

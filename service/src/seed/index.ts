@@ -7,7 +7,7 @@ import { chinaDate } from '../domain/account/idcard'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'
-import { DEMO_MEDIA_DIR, readDemoPictures } from './pictures'
+import { DEMO_MEDIA_DIR, readDemoPictures, type DemoAvatar } from './pictures'
 
 export interface SeedTools {
   media: MediaStore
@@ -23,25 +23,31 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const pics = readDemoPictures(tools.picturesDir ?? DEMO_MEDIA_DIR)
 
   // Each picture is imported once and shared by the members that show it.
-  const imported = new Map<string, string>()
-  const importAll = async (files: string[]) => {
-    const paths: string[] = []
-    for (const f of files) {
-      let p = imported.get(f)
-      if (!p) {
-        const stored = await tools.media.importFile(f)
-        if (!stored) continue
+  const imported = new Map<string, Promise<string | null>>()
+  const importOne = (file: string): Promise<string | null> => {
+    let p = imported.get(file)
+    if (!p) {
+      p = tools.media.importFile(file).then((stored) => {
+        if (!stored) return null
         db.media.add({ path: stored.path, owner_id: null, kind: stored.kind, mime: stored.mime, size: stored.size })
-        p = stored.path
-        imported.set(f, p)
-      }
-      paths.push(p)
+        return stored.path
+      })
+      imported.set(file, p)
     }
-    return paths
+    return p
   }
-  const female = await importAll(pics.female)
-  const male = await importAll(pics.male)
-  const photos = await importAll(pics.photos)
+  const importAll = async (files: string[]) => (await Promise.all(files.map(importOne))).filter((p): p is string => p !== null)
+  const avatars = async (list: DemoAvatar[]) => {
+    const out: { path: string; portraits: string[] }[] = []
+    for (const a of list) {
+      const path = await importOne(a.file)
+      if (path) out.push({ path, portraits: await importAll(pics.portraits.get(a.person) ?? []) })
+    }
+    return out
+  }
+  const female = await avatars(pics.female)
+  const male = await avatars(pics.male)
+  const scenes = await importAll(pics.scenes)
 
   const now = db.now()
   const people = demoMembers(count, chinaDate(new Date(now * 1000)))
@@ -52,10 +58,12 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   db.transaction(() => {
     for (const p of people) {
       const own = p.gender === 0 ? female : male
-      const avatar = own.length ? own[(p.gender === 0 ? f++ : m++) % own.length] : ''
-      const gallery: string[] = []
-      for (let k = 0; k < p.photos && photos.length > 0; k++) {
-        const ph = photos[Math.floor(rnd() * photos.length)]
+      const face = own.length ? own[(p.gender === 0 ? f++ : m++) % own.length] : null
+      const avatar = face?.path ?? ''
+      // The avatar's own portraits first, then scenes.
+      const gallery: string[] = face && p.photos > 0 ? face.portraits.slice(0, 1) : []
+      for (let k = gallery.length; k < p.photos && scenes.length > 0; k++) {
+        const ph = scenes[Math.floor(rnd() * scenes.length)]
         if (!gallery.includes(ph)) gallery.push(ph)
       }
       db.members.create({

@@ -1,24 +1,34 @@
 // The demo world's pictures: service/seed/media/index.json when present, else what the folders
-// hold (avatars/f*.jpg women, avatars/m*.jpg men, photos/* gallery pictures).
+// hold (avatars/f*.jpg women, avatars/m*.jpg men, photos/* scenes). A portrait photo names the
+// avatar's person it shows, so it only ever goes into that person's gallery.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const DEMO_MEDIA_DIR = resolve(fileURLToPath(new URL('../../seed/media', import.meta.url)))
 
+export interface DemoAvatar {
+  /** Absolute file name. */
+  file: string
+  /** Who it shows: the key that ties portraits to this avatar. */
+  person: string
+}
+
 export interface DemoPictures {
-  /** Absolute file names. */
-  female: string[]
-  male: string[]
-  photos: string[]
+  female: DemoAvatar[]
+  male: DemoAvatar[]
+  /** Scenes anyone may show (absolute file names). */
+  scenes: string[]
+  /** Portrait photos by person. */
+  portraits: Map<string, string[]>
 }
 
 const PICTURE = /\.(jpe?g|png|webp)$/i
 
 function genderOf(raw: unknown, file: string): 0 | 1 | null {
   const g = typeof raw === 'string' ? raw.toLowerCase() : raw
-  if (g === 'female' || g === 'f' || g === 0 || g === '0' || g === 'woman') return 0
-  if (g === 'male' || g === 'm' || g === 1 || g === '1' || g === 'man') return 1
+  if (g === 'female' || g === 'f' || g === 0 || g === '0') return 0
+  if (g === 'male' || g === 'm' || g === 1 || g === '1') return 1
   const base = file.split('/').pop() ?? ''
   if (/^f/i.test(base)) return 0
   if (/^m/i.test(base)) return 1
@@ -26,54 +36,48 @@ function genderOf(raw: unknown, file: string): 0 | 1 | null {
 }
 
 interface Entry {
-  file?: string
-  path?: string
-  name?: string
+  file?: unknown
   gender?: unknown
-  kind?: string
-  type?: string
+  sex?: unknown
+  person?: unknown
+  theme?: unknown
 }
 
-function entriesOf(json: unknown): Entry[] {
-  if (Array.isArray(json)) return json as Entry[]
-  if (json && typeof json === 'object') {
-    const o = json as Record<string, unknown>
-    const out: Entry[] = []
-    for (const key of ['avatars', 'photos', 'files', 'items']) {
-      const list = o[key]
-      if (!Array.isArray(list)) continue
-      for (const e of list) {
-        if (typeof e === 'string') out.push({ file: e, kind: key })
-        else if (e && typeof e === 'object') out.push({ kind: key, ...(e as Entry) })
-      }
-    }
-    return out
-  }
-  return []
+function baseName(file: string): string {
+  return (file.split('/').pop() ?? file).replace(PICTURE, '')
 }
 
 /** Only files inside `dir` that exist are taken, whatever the index says. */
 export function readDemoPictures(dir = DEMO_MEDIA_DIR): DemoPictures {
-  const pics: DemoPictures = { female: [], male: [], photos: [] }
+  const pics: DemoPictures = { female: [], male: [], scenes: [], portraits: new Map() }
   const root = resolve(dir)
-  const inside = (rel: string) => {
+  const inside = (rel: unknown) => {
+    if (typeof rel !== 'string') return null
     const abs = resolve(root, rel)
     return abs.startsWith(root + '/') && existsSync(abs) && PICTURE.test(abs) ? abs : null
   }
+  const addAvatar = (abs: string, gender: 0 | 1 | null, person: string) => {
+    if (gender === 0) pics.female.push({ file: abs, person })
+    else if (gender === 1) pics.male.push({ file: abs, person })
+  }
+
   const index = join(root, 'index.json')
   if (existsSync(index)) {
-    for (const e of entriesOf(JSON.parse(readFileSync(index, 'utf8')))) {
-      const rel = e.file ?? e.path ?? e.name
-      if (typeof rel !== 'string') continue
-      const abs = inside(rel)
+    const json = JSON.parse(readFileSync(index, 'utf8')) as { avatars?: Entry[]; photos?: Entry[] }
+    for (const e of json.avatars ?? []) {
+      const abs = inside(e.file)
+      if (abs) addAvatar(abs, genderOf(e.gender ?? e.sex, String(e.file)), typeof e.person === 'string' ? e.person : baseName(abs))
+    }
+    for (const e of json.photos ?? []) {
+      const abs = inside(e.file)
       if (!abs) continue
-      const kind = `${e.kind ?? e.type ?? ''} ${rel}`.toLowerCase()
-      if (kind.includes('avatar')) {
-        const g = genderOf(e.gender, rel)
-        if (g === 0) pics.female.push(abs)
-        else if (g === 1) pics.male.push(abs)
+      if (e.theme === 'portrait' || (typeof e.person === 'string' && e.person !== '')) {
+        if (typeof e.person !== 'string' || e.person === '') continue
+        const list = pics.portraits.get(e.person) ?? []
+        list.push(abs)
+        pics.portraits.set(e.person, list)
       } else {
-        pics.photos.push(abs)
+        pics.scenes.push(abs)
       }
     }
   } else {
@@ -83,12 +87,8 @@ export function readDemoPictures(dir = DEMO_MEDIA_DIR): DemoPictures {
             .filter((f) => PICTURE.test(f))
             .sort()
         : []
-    for (const f of list('avatars')) {
-      const g = genderOf(undefined, f)
-      if (g === 0) pics.female.push(join(root, 'avatars', f))
-      else if (g === 1) pics.male.push(join(root, 'avatars', f))
-    }
-    pics.photos = list('photos').map((f) => join(root, 'photos', f))
+    for (const f of list('avatars')) addAvatar(join(root, 'avatars', f), genderOf(undefined, f), baseName(f))
+    pics.scenes = list('photos').map((f) => join(root, 'photos', f))
   }
   return pics
 }
