@@ -14,14 +14,19 @@ const MEMBERS = process.argv[2] ?? '300'
 
 function size(dir: string): number {
   let n = 0
-  for (const e of readdirSync(dir, { withFileTypes: true })) n += e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size
+  for (const e of readdirSync(dir, { withFileTypes: true }))
+    n += e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size
   return n
 }
 
 async function run(picturesDir?: string) {
   const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-seed-'))
   try {
-    const settings = loadSettings({ MORVANE_DATA_DIR: dir, MORVANE_ID_KEY: '33'.repeat(32), MORVANE_DEMO_MEMBERS: MEMBERS })
+    const settings = loadSettings({
+      MORVANE_DATA_DIR: dir,
+      MORVANE_ID_KEY: '33'.repeat(32),
+      MORVANE_DEMO_MEMBERS: MEMBERS,
+    })
     const { db } = open(dir)
     const media = mediaStore(dir)
     await media.ensure()
@@ -41,5 +46,7 @@ const withArt = await run()
 const membersOnly = await run(empty)
 rmSync(empty, { recursive: true, force: true })
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB'
-console.log(`demo world, ${withArt.count} members with artwork: ${withArt.ms.toFixed(0)} ms (database ${mb(withArt.db)}, media ${mb(withArt.media)})`)
+console.log(
+  `demo world, ${withArt.count} members with artwork: ${withArt.ms.toFixed(0)} ms (database ${mb(withArt.db)}, media ${mb(withArt.media)})`,
+)
 console.log(`demo world, ${membersOnly.count} members without pictures: ${membersOnly.ms.toFixed(0)} ms`)

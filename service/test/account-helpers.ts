@@ -11,7 +11,11 @@ let seq = 0
 export function idnum(opts: { year?: number; month?: number; day?: number; female?: boolean } = {}): string {
   seq++
   const s = (seq % 450) * 2 + (opts.female ? 0 : 1)
-  return makeIdNumber('110105', { year: opts.year ?? 1990 + (seq % 10), month: opts.month ?? 1 + (seq % 12), day: opts.day ?? 1 + (seq % 28) }, s)
+  return makeIdNumber(
+    '110105',
+    { year: opts.year ?? 1990 + (seq % 10), month: opts.month ?? 1 + (seq % 12), day: opts.day ?? 1 + (seq % 28) },
+    s,
+  )
 }
 
 function crc32(buf: Buffer): number {

@@ -16,7 +16,8 @@ function advance(seconds: number) {
 // Each test starts after the previous one's window has passed.
 beforeEach(() => advance(901))
 
-const login = async (truename: string, id: string) => (await h.post('/api/user/login', { truename, idnum: id, tuicode: '' })).body
+const login = async (truename: string, id: string) =>
+  (await h.post('/api/user/login', { truename, idnum: id, tuicode: '' })).body
 
 describe('failed logins per ID number', () => {
   it('refuses every try, even with the right name, once the failures are used up', async () => {

@@ -50,7 +50,8 @@ describe('login and registration', () => {
   it('an even 17th digit is a woman; a lower-case x is the same number as X', async () => {
     // A female number whose check character is X, so the case of the last character matters.
     let withX = ''
-    for (let seqNo = 0; seqNo < 1000 && !withX.endsWith('X'); seqNo += 2) withX = makeIdNumber('110105', { year: 1992, month: 3, day: 3 }, seqNo)
+    for (let seqNo = 0; seqNo < 1000 && !withX.endsWith('X'); seqNo += 2)
+      withX = makeIdNumber('110105', { year: 1992, month: 3, day: 3 }, seqNo)
     expect(withX.endsWith('X')).toBe(true)
     const a = await login('李娜', withX.toLowerCase())
     expect(a.body.code).toBe(201)
@@ -67,9 +68,17 @@ describe('login and registration', () => {
     expect(r.done.body).toMatchObject({ code: 1, msg: '资料提交成功' })
     const again = await login('王五', id)
     expect(again.body.code).toBe(1)
-    expect(again.body.data.userinfo).toMatchObject({ avatar: r.avatar, nickname: '小雨', id: r.first.body.data.userinfo.id })
+    expect(again.body.data.userinfo).toMatchObject({
+      avatar: r.avatar,
+      nickname: '小雨',
+      id: r.first.body.data.userinfo.id,
+    })
 
-    const me = await h.post<{ person: OwnProfile; circle: unknown[] }>('/api/index/mymsginfo', {}, again.body.data.userinfo.token)
+    const me = await h.post<{ person: OwnProfile; circle: unknown[] }>(
+      '/api/index/mymsginfo',
+      {},
+      again.body.data.userinfo.token,
+    )
     expect(me.body.code).toBe(1)
     expect(me.body.data.circle).toEqual([])
     expect(me.body.data.person).toMatchObject({
@@ -154,17 +163,31 @@ describe('login refusals', () => {
   it.each([
     ['an empty name', '', base, '请输入您的姓名'],
     ['a name of spaces', '   ', base, '请输入您的姓名'],
-    ['a wrong check digit', '蒋六', base.slice(0, 17) + (base[17] === '1' ? '2' : '1'), '身份证号码校验位错误，请核对后重新输入'],
+    [
+      'a wrong check digit',
+      '蒋六',
+      base.slice(0, 17) + (base[17] === '1' ? '2' : '1'),
+      '身份证号码校验位错误，请核对后重新输入',
+    ],
     ['30 February', '蒋六', '1101051990023003' + '71', '身份证号码中的出生日期无效'],
     [
       'a birth date in the future',
       '蒋六',
-      makeIdNumber('110105', { year: future.getUTCFullYear(), month: future.getUTCMonth() + 1, day: future.getUTCDate() }, 37),
+      makeIdNumber(
+        '110105',
+        { year: future.getUTCFullYear(), month: future.getUTCMonth() + 1, day: future.getUTCDate() },
+        37,
+      ),
       '身份证号码中的出生日期无效',
     ],
     ['17 digits', '蒋六', base.slice(0, 17), '请填写正确的身份证号码'],
     ['an empty number', '蒋六', '', '请填写正确的身份证号码'],
-    ['someone under 18', '蒋六', makeIdNumber('110105', { year: new Date().getUTCFullYear() - 10, month: 1, day: 1 }, 37), '未满18周岁，暂不能注册'],
+    [
+      'someone under 18',
+      '蒋六',
+      makeIdNumber('110105', { year: new Date().getUTCFullYear() - 10, month: 1, day: 1 }, 37),
+      '未满18周岁，暂不能注册',
+    ],
   ])('refuses %s', async (_label, name, id, msg) => {
     const before = h.db.members.count()
     const r = await login(name, id)
@@ -185,7 +208,10 @@ describe('the option lists and agreements', () => {
     ['getweight', 35, 120],
     ['getincome', 0, 100],
   ])('/api/Disposition/%s is a tree list from %i to %i', async (name, lo, hi) => {
-    const r = await h.post<{ names: string; value: number; child: { names: string; value: number }[] }[]>(`/api/Disposition/${name}`, {})
+    const r = await h.post<{ names: string; value: number; child: { names: string; value: number }[] }[]>(
+      `/api/Disposition/${name}`,
+      {},
+    )
     expect(r.body.code).toBe(1)
     const list = r.body.data
     expect(list[0].value).toBe(lo)

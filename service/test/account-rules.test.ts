@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ageOn, checkChar, makeIdNumber, maskIdNumber, parseIdCard, type CalendarDate } from '../src/domain/account/idcard'
+import {
+  ageOn,
+  checkChar,
+  makeIdNumber,
+  maskIdNumber,
+  parseIdCard,
+  type CalendarDate,
+} from '../src/domain/account/idcard'
 import { isMobile, maskName, normalizeName } from '../src/domain/account/person'
 import { MemoryLimiter } from '../src/domain/account/limiter'
 import { checkProfile, isPlace } from '../src/domain/account/profile'
@@ -33,9 +40,14 @@ describe('ID-card numbers', () => {
   it.each([
     ['a check character that does not match', wrongCheck, 'check'],
     ['30 February', '440113' + '19900230' + '371' + '0', 'date'],
-    ['29 February of a common year', makeIdNumber('440113', { year: 1990, month: 2, day: 28 }, 1).replace('19900228', '19900229'), 'date'],
+    [
+      '29 February of a common year',
+      makeIdNumber('440113', { year: 1990, month: 2, day: 28 }, 1).replace('19900228', '19900229'),
+      'date',
+    ],
     ['31 April', '44011319900431371X', 'date'],
     ['a birth date after today', makeIdNumber('440113', { year: 2026, month: 12, day: 24 }, 1), 'future'],
+    ['a birth date in the 1800s', makeIdNumber('440113', { year: 1899, month: 1, day: 1 }, 1), 'date'],
     ['a birth year in the 3000s', makeIdNumber('440113', { year: 3001, month: 1, day: 1 }, 1), 'future'],
     ['17 characters', valid.slice(0, 17), 'form'],
     ['a leading 0', '0' + valid.slice(1), 'form'],
@@ -84,12 +96,14 @@ describe('names and mobiles', () => {
     expect(normalizeName(raw)).toEqual({ ok: true, name })
   })
 
-  it.each([['', '请输入您的姓名'], ['   ', '请输入您的姓名'], ['张<b>', '请输入正确的姓名'], ['a'.repeat(31), '请输入正确的姓名']])(
-    'refuses %j',
-    (raw, msg) => {
-      expect(normalizeName(raw)).toEqual({ ok: false, msg })
-    },
-  )
+  it.each([
+    ['', '请输入您的姓名'],
+    ['   ', '请输入您的姓名'],
+    ['张<b>', '请输入正确的姓名'],
+    ['a'.repeat(31), '请输入正确的姓名'],
+  ])('refuses %j', (raw, msg) => {
+    expect(normalizeName(raw)).toEqual({ ok: false, msg })
+  })
 
   it('masks a name', () => {
     expect(maskName('张三丰')).toBe('张**')
@@ -132,7 +146,6 @@ describe('failure limiter', () => {
     expect(lim.blocked('k')).toBe(false)
   })
 })
-
 
 describe('option lists', () => {
   it.each([
@@ -219,5 +232,4 @@ describe('profile fields', () => {
   ])('place %s → %s', (p, ok) => {
     expect(isPlace(p)).toBe(ok)
   })
-
 })

@@ -14,7 +14,11 @@ function advance(seconds: number) {
 
 async function newMember() {
   advance(3600)
-  const r = await h.post<{ userinfo: LoginUserinfo }>('/api/user/login', { truename: '测试', idnum: idnum(), tuicode: '' })
+  const r = await h.post<{ userinfo: LoginUserinfo }>('/api/user/login', {
+    truename: '测试',
+    idnum: idnum(),
+    tuicode: '',
+  })
   const token = r.body.data.userinfo.token
   return { token, id: r.body.data.userinfo.id, avatar: await uploadPicture(h, token) }
 }
@@ -114,7 +118,10 @@ describe('/api/user/setinformation and the SMS code', () => {
     const m = mobile()
     await send(token, m)
     advance(301)
-    expect((await submit(token, completeProfile(avatar, m, lastCode(h, m)))).body).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect((await submit(token, completeProfile(avatar, m, lastCode(h, m)))).body).toMatchObject({
+      code: 0,
+      msg: '验证码已过期，请重新获取',
+    })
     expect(h.db.members.get(id)!.profile_complete).toBe(0)
   })
 
@@ -133,7 +140,10 @@ describe('/api/user/setinformation and the SMS code', () => {
     const code = lastCode(h, m)
     expect((await submit(a.token, completeProfile(a.avatar, m, code))).body.code).toBe(1)
     // The same member again is refused as complete; the code itself is spent in the table too.
-    expect((await submit(a.token, completeProfile(a.avatar, m, code))).body).toMatchObject({ code: 0, msg: '资料已完善，请在编辑资料中修改' })
+    expect((await submit(a.token, completeProfile(a.avatar, m, code))).body).toMatchObject({
+      code: 0,
+      msg: '资料已完善，请在编辑资料中修改',
+    })
     const used = h.db.sqlite.prepare('SELECT used_at FROM sms_codes WHERE mobile = ?').pluck().get(m)
     expect(used).not.toBeNull()
   })
@@ -143,7 +153,10 @@ describe('/api/user/setinformation and the SMS code', () => {
     const b = await newMember()
     const m = mobile()
     await send(a.token, m)
-    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, m)))).body).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, m)))).body).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    })
   })
 
   it('only the latest code counts', async () => {
@@ -172,7 +185,10 @@ describe('/api/user/setinformation and the SMS code', () => {
 
   it('without any code sent asks for one', async () => {
     const { token, avatar } = await newMember()
-    expect((await submit(token, completeProfile(avatar, mobile(), '123456'))).body).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect((await submit(token, completeProfile(avatar, mobile(), '123456'))).body).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    })
   })
 })
 
@@ -188,7 +204,11 @@ describe('/api/user/setinformation refusals change nothing', () => {
     ['a residence of two parts', { nowcity: '广东省/广州市' }, '现居地格式不正确，请重新选择'],
     ['an empty code', { code: '' }, '验证码不能为空'],
     ['no avatar', { avatar: '' }, '请上传头像'],
-    ['an avatar path nobody uploaded', { avatar: '/media/20260101/AAAAAAAAAAAAAAAAAAAAAA.png' }, '头像无效，请重新上传'],
+    [
+      'an avatar path nobody uploaded',
+      { avatar: '/media/20260101/AAAAAAAAAAAAAAAAAAAAAA.png' },
+      '头像无效，请重新上传',
+    ],
     ['an avatar outside the media folder', { avatar: '../../etc/passwd' }, '头像无效，请重新上传'],
   ])('refuses %s', async (_label, change, msg) => {
     const { token, avatar, id } = await newMember()
@@ -209,7 +229,10 @@ describe('/api/user/setinformation refusals change nothing', () => {
     const m = mobile()
     await send(b.token, m)
     const before = h.db.members.get(b.id)
-    expect((await submit(b.token, completeProfile(a.avatar, m, lastCode(h, m)))).body).toMatchObject({ code: 0, msg: '头像无效，请重新上传' })
+    expect((await submit(b.token, completeProfile(a.avatar, m, lastCode(h, m)))).body).toMatchObject({
+      code: 0,
+      msg: '头像无效，请重新上传',
+    })
     expect(h.db.members.get(b.id)).toEqual(before)
   })
 
@@ -223,7 +246,10 @@ describe('/api/user/setinformation refusals change nothing', () => {
     const mb = mobile()
     await send(b.token, mb)
     const before = h.db.members.get(b.id)
-    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, mb)))).body).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
+    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, mb)))).body).toMatchObject({
+      code: 0,
+      msg: '该手机号已被其他账号使用',
+    })
     expect(h.db.members.get(b.id)).toEqual(before)
   })
 

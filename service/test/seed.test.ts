@@ -36,9 +36,16 @@ function writeIndex(dir: string, extra: { avatars?: object[]; photos?: object[] 
     { file: `avatars/m0${i}.png`, person: `m0${i}`, gender: 'male', sex: 1 },
   ])
   const photos = [1, 2, 3, 4, 5, 6, 7, 8].map((i) =>
-    i === 1 ? { file: 'photos/p001.png', theme: 'portrait', person: 'f01' } : i === 2 ? { file: 'photos/p002.png', theme: 'portrait', person: 'm01' } : { file: `photos/p00${i}.png`, theme: 'city' },
+    i === 1
+      ? { file: 'photos/p001.png', theme: 'portrait', person: 'f01' }
+      : i === 2
+        ? { file: 'photos/p002.png', theme: 'portrait', person: 'm01' }
+        : { file: `photos/p00${i}.png`, theme: 'city' },
   )
-  writeFileSync(join(dir, 'index.json'), JSON.stringify({ avatars: [...avatars, ...(extra.avatars ?? [])], photos: [...photos, ...(extra.photos ?? [])] }))
+  writeFileSync(
+    join(dir, 'index.json'),
+    JSON.stringify({ avatars: [...avatars, ...(extra.avatars ?? [])], photos: [...photos, ...(extra.photos ?? [])] }),
+  )
 }
 writePictures(pictures)
 writeIndex(pictures)
@@ -56,7 +63,11 @@ function km(lat: number, lng: number): number {
 }
 
 beforeAll(async () => {
-  const result = await runSeedHook(h.db, h.settings, { media: mediaStore(h.dataDir), idCrypto: h.idCrypto, picturesDir: pictures })
+  const result = await runSeedHook(h.db, h.settings, {
+    media: mediaStore(h.dataDir),
+    idCrypto: h.idCrypto,
+    picturesDir: pictures,
+  })
   expect(result).toBe('seeded')
   members = h.db.sqlite.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
 })
@@ -140,15 +151,21 @@ describe('the demo world', () => {
     const source = (path: string) => {
       const bytes = readFileSync(store.fileOf(path)!)
       for (const sub of ['avatars', 'photos']) {
-        for (const f of readdirSync(join(pictures, sub))) if (readFileSync(join(pictures, sub, f)).equals(bytes)) return f
+        for (const f of readdirSync(join(pictures, sub)))
+          if (readFileSync(join(pictures, sub, f)).equals(bytes)) return f
       }
       return null
     }
     const names = new Map([...all].map((p) => [p, source(p)]))
-    const withPortrait = members.filter((m) => m.images.split(',').some((p) => names.get(p) === 'p001.png' || names.get(p) === 'p002.png'))
+    const withPortrait = members.filter((m) =>
+      m.images.split(',').some((p) => names.get(p) === 'p001.png' || names.get(p) === 'p002.png'),
+    )
     expect(withPortrait.length).toBeGreaterThan(0)
     for (const m of withPortrait) {
-      const portrait = m.images.split(',').map((p) => names.get(p)).find((n) => n === 'p001.png' || n === 'p002.png')
+      const portrait = m.images
+        .split(',')
+        .map((p) => names.get(p))
+        .find((n) => n === 'p001.png' || n === 'p002.png')
       expect(names.get(m.avatar)).toBe(portrait === 'p001.png' ? 'f01.png' : 'm01.png')
     }
     for (const p of all) {
@@ -160,10 +177,18 @@ describe('the demo world', () => {
 
   it('lets a demo member log in with the name and number it was made with', async () => {
     const first = demoMembers(1, today)[0]
-    const r = await h.post<{ userinfo: LoginUserinfo }>('/api/user/login', { truename: first.truename, idnum: first.idnum, tuicode: '' })
+    const r = await h.post<{ userinfo: LoginUserinfo }>('/api/user/login', {
+      truename: first.truename,
+      idnum: first.idnum,
+      tuicode: '',
+    })
     expect(r.body.code).toBe(1)
     const me = await h.post<{ person: OwnProfile }>('/api/index/mymsginfo', {}, r.body.data.userinfo.token)
-    expect(me.body.data.person).toMatchObject({ nickname: first.nickname, height: first.height, nowcity: first.nowcity })
+    expect(me.body.data.person).toMatchObject({
+      nickname: first.nickname,
+      height: first.height,
+      nowcity: first.nowcity,
+    })
   })
 
   it('keeps ID numbers and names out of the database file', () => {
@@ -190,7 +215,9 @@ describe('the demo world', () => {
       const { db } = open(dir)
       const idCrypto = createIdCrypto(Buffer.from('22'.repeat(32), 'hex'))
       db.members.create({ truename_enc: 'x', idnum_enc: 'x', idnum_hash: 'x', gender: 1, birth_date: '1990-01-01' })
-      expect(await runSeedHook(db, settings, { media: mediaStore(dir), idCrypto, picturesDir: pictures })).toBe('skipped')
+      expect(await runSeedHook(db, settings, { media: mediaStore(dir), idCrypto, picturesDir: pictures })).toBe(
+        'skipped',
+      )
       expect(db.members.count()).toBe(1)
       db.close()
     } finally {
@@ -210,10 +237,17 @@ describe('the generator and the pictures', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morvane-index-'))
     try {
       writePictures(dir)
-      writeIndex(dir, { avatars: [{ file: '../outside.png', gender: 'male' }], photos: [{ file: 'photos/missing.png', theme: 'city' }] })
+      writeIndex(dir, {
+        avatars: [{ file: '../outside.png', gender: 'male' }],
+        photos: [{ file: 'photos/missing.png', theme: 'city' }],
+      })
       const pics = readDemoPictures(dir)
       const rel = (f: string) => f.slice(dir.length)
-      expect(pics.female.map((a) => [rel(a.file), a.person])).toEqual([['/avatars/f01.png', 'f01'], ['/avatars/f02.png', 'f02'], ['/avatars/f03.png', 'f03']])
+      expect(pics.female.map((a) => [rel(a.file), a.person])).toEqual([
+        ['/avatars/f01.png', 'f01'],
+        ['/avatars/f02.png', 'f02'],
+        ['/avatars/f03.png', 'f03'],
+      ])
       expect(pics.male).toHaveLength(3)
       expect(pics.portraits.get('f01')!.map(rel)).toEqual(['/photos/p001.png'])
       expect(pics.scenes.map(rel)).toEqual([3, 4, 5, 6, 7, 8].map((i) => `/photos/p00${i}.png`))

@@ -36,7 +36,8 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
     }
     return p
   }
-  const importAll = async (files: string[]) => (await Promise.all(files.map(importOne))).filter((p): p is string => p !== null)
+  const importAll = async (files: string[]) =>
+    (await Promise.all(files.map(importOne))).filter((p): p is string => p !== null)
   const avatars = async (list: DemoAvatar[]) => {
     const out: { path: string; portraits: string[] }[] = []
     for (const a of list) {

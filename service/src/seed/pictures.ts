@@ -66,7 +66,12 @@ export function readDemoPictures(dir = DEMO_MEDIA_DIR): DemoPictures {
     const json = JSON.parse(readFileSync(index, 'utf8')) as { avatars?: Entry[]; photos?: Entry[] }
     for (const e of json.avatars ?? []) {
       const abs = inside(e.file)
-      if (abs) addAvatar(abs, genderOf(e.gender ?? e.sex, String(e.file)), typeof e.person === 'string' ? e.person : baseName(abs))
+      if (abs)
+        addAvatar(
+          abs,
+          genderOf(e.gender ?? e.sex, String(e.file)),
+          typeof e.person === 'string' ? e.person : baseName(abs),
+        )
     }
     for (const e of json.photos ?? []) {
       const abs = inside(e.file)

@@ -20,7 +20,6 @@ export interface Account {
 
 const states = new WeakMap<Services, Account>()
 
-
 export function accountOf(s: Services): Account {
   let a = states.get(s)
   if (!a) {

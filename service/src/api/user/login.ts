@@ -85,6 +85,10 @@ export default openEndpoint<Body>({
       return { m, token: s.db.sessions.issue(m.id) }
     })
     acc.byIdnum.clear(hash)
-    return { code: CODE_NEW_MEMBER, msg: LOGIN_MESSAGES.registered, data: { userinfo: userinfoOf(member.m, member.token, now) } }
+    return {
+      code: CODE_NEW_MEMBER,
+      msg: LOGIN_MESSAGES.registered,
+      data: { userinfo: userinfoOf(member.m, member.token, now) },
+    }
   },
 })

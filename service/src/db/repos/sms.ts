@@ -29,7 +29,9 @@ function row(r: Raw): SmsCodeRow {
 }
 
 export function smsRepo(sqlite: Database.Database): SmsCodeStore {
-  const latest = sqlite.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+  const latest = sqlite.prepare(
+    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  )
   const countMobile = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck()
   const countMember = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE member_id = ? AND created_at >= ?').pluck()
   const insert = sqlite.prepare(

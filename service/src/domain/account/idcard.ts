@@ -4,6 +4,9 @@
 /** The outline the app accepts; repeated here so a request that skips the app is judged alike. */
 const OUTLINE = /^[1-9]\d{5}(?:18|19|20|3\d)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
+/** Oldest age a living card holder is taken to have. */
+export const MAX_AGE = 120
+
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
 
@@ -76,6 +79,8 @@ export function parseIdCard(text: string, today: CalendarDate): IdCardResult {
   }
   if (!isRealDate(birth)) return fail('date')
   if (compareDates(birth, today) > 0) return fail('future')
+  // The form admits the 1800s; nobody holding a card was born that long ago.
+  if (ageOn(birth, today) > MAX_AGE) return fail('date')
   if (checkChar(number.slice(0, 17)) !== number[17]) return fail('check')
   return { ok: true, card: { number, birth, gender: Number(number[16]) % 2 === 1 ? 1 : 0, area: number.slice(0, 6) } }
 }

@@ -18,7 +18,10 @@ export type NameResult = { ok: true; name: string } | { ok: false; msg: string }
 /** Trims (also full-width spaces), folds inner runs of spaces and compares in NFC. */
 export function normalizeName(text: unknown): NameResult {
   if (typeof text !== 'string') return { ok: false, msg: '请输入您的姓名' }
-  const name = text.normalize('NFC').trim().replace(/[\s\u3000]+/g, ' ')
+  const name = text
+    .normalize('NFC')
+    .trim()
+    .replace(/[\s\u3000]+/g, ' ')
   if (name === '') return { ok: false, msg: '请输入您的姓名' }
   if ([...name].length > NAME_MAX || !NAME_CHARS.test(name)) return { ok: false, msg: '请输入正确的姓名' }
   return { ok: true, name }

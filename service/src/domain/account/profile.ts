@@ -1,7 +1,16 @@
 // The profile a new member completes: every field checked against the option lists and the
 // place form before anything is written. Ownership of the avatar, uniqueness of the mobile and
 // the SMS code need storage and are checked by the route.
-import { EDUCATION, HEIGHTS, INCOMES, MARRIAGE, WEIGHTS, isRangePair, isTopValue, optionNumber } from '../../content/options'
+import {
+  EDUCATION,
+  HEIGHTS,
+  INCOMES,
+  MARRIAGE,
+  WEIGHTS,
+  isRangePair,
+  isTopValue,
+  optionNumber,
+} from '../../content/options'
 import { isMobile, MOBILE_MESSAGE } from './person'
 
 export const NICKNAME_MAX = 6
@@ -23,7 +32,7 @@ export interface CompletedProfile {
 
 export type ProfileResult = { ok: true; profile: CompletedProfile } | { ok: false; msg: string }
 
-const PLACE_PART = /^[\p{L}\p{M}\p{N}·()（）\-]{1,20}$/u
+const PLACE_PART = /^[\p{L}\p{M}\p{N}·()（）-]{1,20}$/u
 
 /** A place in the "/" form: province/prefecture/county, three non-empty names. */
 export function isPlace(text: unknown): text is string {
@@ -33,7 +42,10 @@ export function isPlace(text: unknown): text is string {
 }
 
 /** Trims; refuses control characters and more than `max` characters (counted as code points). */
-export function checkNickname(raw: unknown, max = NICKNAME_MAX): { ok: true; nickname: string } | { ok: false; msg: string } {
+export function checkNickname(
+  raw: unknown,
+  max = NICKNAME_MAX,
+): { ok: true; nickname: string } | { ok: false; msg: string } {
   const nickname = typeof raw === 'string' ? raw.normalize('NFC').trim() : typeof raw === 'number' ? String(raw) : ''
   if (nickname === '') return { ok: false, msg: '请补全昵称' }
   if ([...nickname].length > max) return { ok: false, msg: `昵称最多${max}个字` }
@@ -75,7 +87,8 @@ export function checkProfile(input: Record<string, unknown>): ProfileResult {
 
   if (empty(input.marriagestatus)) return fail('请选择婚姻状况')
   const marriagestatus = optionNumber(input.marriagestatus)
-  if (marriagestatus === null || !MARRIAGE.some((o) => o.value === marriagestatus)) return fail('婚姻状况不在可选范围内')
+  if (marriagestatus === null || !MARRIAGE.some((o) => o.value === marriagestatus))
+    return fail('婚姻状况不在可选范围内')
 
   if (empty(input.education)) return fail('请选择学历')
   const education = optionNumber(input.education)
@@ -98,6 +111,19 @@ export function checkProfile(input: Record<string, unknown>): ProfileResult {
 
   return {
     ok: true,
-    profile: { nickname: nick.nickname, avatar, height, weight, startmoney, endmoney, marriagestatus, education, homecity, nowcity, mobile, code },
+    profile: {
+      nickname: nick.nickname,
+      avatar,
+      height,
+      weight,
+      startmoney,
+      endmoney,
+      marriagestatus,
+      education,
+      homecity,
+      nowcity,
+      mobile,
+      code,
+    },
   }
 }

@@ -93,7 +93,10 @@ export class SmsCodes {
       return { ok: false, msg: resendMessage(this.rules.resend - (now - last.createdAt)) }
     }
     const today = chinaDayStart(now)
-    if (this.store.countSince(mobile, today) >= this.rules.dailyCap || this.store.countByMemberSince(memberId, today) >= this.rules.memberDailyCap) {
+    if (
+      this.store.countSince(mobile, today) >= this.rules.dailyCap ||
+      this.store.countByMemberSince(memberId, today) >= this.rules.memberDailyCap
+    ) {
       return { ok: false, msg: SMS_MESSAGES.daily }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
