@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LoginUserinfo } from '@morvane/contract'
 import { useService } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, outbox, uploadPicture } from './account-helpers'
+import { accountOf } from '../src/api/user/account'
 
 const h = useService({ env: { MORVANE_SMS_DAILY_CAP: '3' } })
 
@@ -91,6 +92,21 @@ describe('/api/sms/send', () => {
     expect((await send(token, m)).body.code).toBe(1)
   })
 
+  it('a delivery failure is reported, and the undelivered code neither counts nor blocks a retry', async () => {
+    const { token } = await newMember()
+    const m = mobile()
+    const acc = accountOf(h.app.services)
+    const real = acc.sender
+    acc.sender = { send: () => Promise.reject(new Error('gateway down')) }
+    try {
+      expect((await send(token, m)).body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
+    } finally {
+      acc.sender = real
+    }
+    expect(h.db.sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ?').pluck().get(m)).toBe(0)
+    expect((await send(token, m)).body.code).toBe(1)
+  })
+
   it('refuses a mobile that another member has confirmed', async () => {
     const a = await newMember()
     const m = mobile()
@@ -146,6 +162,10 @@ describe('/api/user/setinformation and the SMS code', () => {
     })
     const used = h.db.sqlite.prepare('SELECT used_at FROM sms_codes WHERE mobile = ?').pluck().get(m)
     expect(used).not.toBeNull()
+    expect(accountOf(h.app.services).codes.check(a.id, m, 'register', code)).toEqual({
+      ok: false,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('a code confirms the mobile only for the member who asked for it', async () => {
