@@ -1,0 +1,112 @@
+import type { Envelope } from '@morvane/contract'
+import type { Common, LocalStore, Reply, Settings } from './context'
+import type { Platform } from './platform/types'
+
+export const NET_TIMEOUT_MS = 60000
+export const UPLOAD_PATH = '/api/common/upload'
+
+/** An answer body counts only when it is an envelope: an object with a numeric `code`. */
+export function toEnvelope(body: string): Envelope<any> | null {
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const rec = value as Record<string, unknown>
+  if (typeof rec.code !== 'number') return null
+  const msg = typeof rec.msg === 'string' ? rec.msg : rec.msg === null || rec.msg === undefined ? '' : String(rec.msg)
+  return { code: rec.code, msg, data: rec.data === undefined ? null : rec.data }
+}
+
+function tokenOf(store: LocalStore): string {
+  const token = store.get('token')
+  return typeof token === 'string' ? token : token === '' ? '' : String(token)
+}
+
+/** `$common`: the one client of the service. */
+export function createCommon(p: Platform, settings: Settings, store: LocalStore, msg: (text?: string | null) => void): Common {
+  const baseUrl = settings.baseUrl
+  const imgUrl = settings.imgUrl
+
+  function requests<T = any>(path: string, data: Record<string, unknown> = {}): Promise<Reply<T>> {
+    // Resolves once with an envelope, or stays pending: callers attach a success continuation only.
+    return new Promise<Reply<T>>((resolve) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+      const token = tokenOf(store)
+      if (token) headers.token = token
+      let body: string
+      try {
+        body = JSON.stringify(data ?? {})
+      } catch (e) {
+        console.debug(`request ${path} not sent`, e)
+        return
+      }
+      p.http.request({ url: baseUrl + path, method: 'POST', headers, body, timeoutMs: NET_TIMEOUT_MS }).then(
+        (res) => {
+          const envelope = toEnvelope(res.body)
+          if (!envelope) {
+            console.debug(`request ${path}: answer ${res.status} is not an envelope`)
+            return
+          }
+          resolve({ statusCode: res.status, data: envelope as Envelope<T> })
+        },
+        (e: unknown) => console.debug(`request ${path}: no answer`, e),
+      )
+    })
+  }
+
+  async function upload(path: string): Promise<Envelope<{ url: string }> | null> {
+    try {
+      const res = await p.http.upload({
+        url: baseUrl + UPLOAD_PATH,
+        filePath: path,
+        fileField: 'file',
+        formData: { token: tokenOf(store) },
+        timeoutMs: NET_TIMEOUT_MS,
+      })
+      const envelope = toEnvelope(res.body)
+      if (!envelope) console.debug(`upload: answer ${res.status} is not an envelope`)
+      return envelope as Envelope<{ url: string }> | null
+    } catch (e) {
+      console.debug('upload: no answer', e)
+      return null
+    }
+  }
+
+  const urlOf = (env: Envelope<{ url: string }> | null): string | null =>
+    env && env.code === 1 && env.data && typeof env.data.url === 'string' && env.data.url ? env.data.url : null
+
+  async function upimg(max?: number): Promise<string[]> {
+    const count = typeof max === 'number' && Number.isFinite(max) && max >= 1 ? Math.floor(max) : 1
+    let picked
+    try {
+      picked = await p.media.pickImages({ count, sizeType: ['compressed'] })
+    } catch (e) {
+      console.debug('picking pictures failed', e)
+      return []
+    }
+    const paths: string[] = []
+    // One after another, so the paths come back in the order picked.
+    for (const file of picked.slice(0, count)) {
+      const env = await upload(file.path)
+      const url = urlOf(env)
+      if (url) paths.push(url)
+      else if (env) msg(env.msg)
+    }
+    return paths
+  }
+
+  function addimg(path: string): Promise<string> {
+    return new Promise<string>((resolve) => {
+      void upload(path).then((env) => {
+        const url = urlOf(env)
+        if (url) resolve(url)
+        else if (env) msg(env.msg)
+      })
+    })
+  }
+
+  return { baseUrl, imgUrl, requests, upimg, addimg, upload }
+}

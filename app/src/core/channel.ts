@@ -1,0 +1,113 @@
+import { PING_FRAME, PING_INTERVAL_MS } from '@morvane/contract'
+import type { Common, EventBus, LocalStore, Settings } from './context'
+import type { Platform, SocketConnection } from './platform/types'
+import { setMessagesBadge } from './badge'
+import { NET_TIMEOUT_MS } from './api'
+
+export const MESSAGE_EVENT = 'xiaoxilailou'
+export const NO_NETWORK_MSG = '未连接任何网络'
+
+export interface Channel {
+  /** Opens the channel, closing the current connection first. */
+  webSinit(): void
+  /** Sends a text frame on the current connection; false when it could not. */
+  send(text: string): Promise<boolean>
+}
+
+export interface ChannelDeps {
+  p: Platform
+  settings: Settings
+  store: LocalStore
+  events: EventBus
+  common: Common
+  msg: (text?: string | null) => void
+}
+
+/** The real-time channel: one connection, one ping timer for the whole app. */
+export function createChannel({ p, settings, store, events, common, msg }: ChannelDeps): Channel {
+  let conn: SocketConnection | null = null
+  // Bumped on every open, so events of a replaced connection are recognised and dropped.
+  let generation = 0
+  let pingTimer: unknown = null
+
+  function send(text: string): Promise<boolean> {
+    if (!conn) return Promise.resolve(false)
+    return conn.send(text).catch(() => false)
+  }
+
+  function tick(): void {
+    void send(PING_FRAME).then((sent) => {
+      if (sent) return
+      p.network.getType().then(
+        (type) => {
+          if (type === 'none') msg(NO_NETWORK_MSG)
+          else webSinit()
+        },
+        (e: unknown) => console.debug('network type unknown', e),
+      )
+    })
+  }
+
+  function restartPing(): void {
+    if (pingTimer !== null) p.timers.clearInterval(pingTimer)
+    pingTimer = p.timers.setInterval(tick, PING_INTERVAL_MS)
+  }
+
+  function dispatch(text: string): void {
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      console.debug('frame ignored: not JSON')
+      return
+    }
+    const rec = typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : {}
+    if (rec.type === 'setnum') {
+      store.set('tabnum', rec.num)
+      setMessagesBadge(p.ui, rec.num)
+      return
+    }
+    if (rec.type === 'bindUid') {
+      // The answer is of no interest, failure included.
+      void common.requests('/api/index/binduid', { cid: rec.cid as string })
+      return
+    }
+    events.emit(MESSAGE_EVENT, { data: text })
+  }
+
+  function webSinit(): void {
+    if (conn) {
+      const old = conn
+      conn = null
+      try {
+        old.close()
+      } catch (e) {
+        console.debug('closing the channel failed', e)
+      }
+    }
+    const mine = ++generation
+    const current = () => mine === generation
+    try {
+      conn = p.socket.connect(
+        settings.wsUrl,
+        {
+          onOpen: () => {
+            if (current()) restartPing()
+          },
+          // A dead connection is noticed by the next failed ping.
+          onError: () => {},
+          onClose: () => {},
+          onMessage: (data) => {
+            if (current()) dispatch(data)
+          },
+        },
+        NET_TIMEOUT_MS,
+      )
+    } catch (e) {
+      console.debug('opening the channel failed', e)
+      conn = null
+    }
+  }
+
+  return { webSinit, send }
+}

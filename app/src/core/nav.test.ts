@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PageFactory, PageModel } from './context'
+import { makeCtx } from '../../test/harness'
+import { ROUTES } from './routes'
+
+let log: string[]
+
+/** A model that writes every lifecycle call into the log, tagged with its page name. */
+function logged(name: string, extra: Partial<PageModel> = {}): PageFactory {
+  return () => ({
+    onLoad: (q) => void log.push(`${name}.load ${JSON.stringify(q)}`),
+    onShow: () => void log.push(`${name}.show`),
+    onReady: () => void log.push(`${name}.ready`),
+    onHide: () => void log.push(`${name}.hide`),
+    onUnload: () => void log.push(`${name}.unload`),
+    ...extra,
+  })
+}
+
+const short = (path: string) => path.split('/').pop()!
+
+async function build(extra: Record<string, PageFactory> = {}) {
+  const pages: Record<string, PageFactory> = {}
+  for (const r of ROUTES) pages[r.path] = logged(short(r.path))
+  return makeCtx({ pages: { ...pages, ...extra } })
+}
+
+beforeEach(() => {
+  log = []
+  vi.spyOn(console, 'debug').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('page stack', () => {
+  it('open: covered page hides, the new page loads with the decoded query and shows; ready after render', async () => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    log = []
+    await stack.open('/pages/homePage/homePage?user_id=12&nickname=Tom%20%26%20Jerry')
+    expect(log).toEqual(['index.hide', 'homePage.load {"user_id":"12","nickname":"Tom & Jerry"}', 'homePage.show'])
+    stack.ready(stack.top!.id)
+    stack.ready(stack.top!.id)
+    expect(log.slice(3)).toEqual(['homePage.ready'])
+    expect(stack.pages.map((e) => short(e.path))).toEqual(['index', 'homePage'])
+  })
+
+  it('back(2): popped pages unload top first, the revealed page shows; pages beneath stayed alive', async () => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    await stack.open('pages/homePage/homePage')
+    await stack.open('pages/homePage/complaints')
+    const home = stack.pages[0]
+    log = []
+    await stack.back(2)
+    expect(log).toEqual(['complaints.unload', 'homePage.unload', 'index.show'])
+    expect(stack.top).toBe(home)
+  })
+
+  it('back beyond the bottom stops at the bottom; back on the bottom page does nothing', async () => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    await stack.open('pages/homePage/homePage')
+    log = []
+    await stack.back(9)
+    await stack.back()
+    expect(log).toEqual(['homePage.unload', 'index.show'])
+    expect(stack.pages).toHaveLength(1)
+  })
+
+  it('switchTab: pages above go, previous tab hides and stays alive, target loads once and shows', async () => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    const index = stack.top!
+    await stack.open('pages/index/shaiXuan')
+    log = []
+    await stack.switchTab('pages/message/message')
+    expect(log).toEqual(['shaiXuan.unload', 'message.load {}', 'message.show'])
+    log = []
+    await stack.switchTab('pages/index/index')
+    expect(log).toEqual(['message.hide', 'index.show'])
+    expect(stack.top).toBe(index)
+    log = []
+    await stack.switchTab('pages/message/message')
+    expect(log).toEqual(['index.hide', 'message.show'])
+    expect(stack.live.map((e) => short(e.path))).toEqual(['index', 'message'])
+  })
+
+  it('switchTab to the tab already shown drops the pages above it', async () => {
+    const { stack } = await build()
+    await stack.relaunch('pages/dynamic/dynamic')
+    await stack.open('pages/dynamic/release')
+    log = []
+    await stack.switchTab('pages/dynamic/dynamic')
+    expect(log).toEqual(['release.unload', 'dynamic.show'])
+  })
+
+  it('relaunch: every live page unloads, tab pages too, and the target is created fresh', async () => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    await stack.switchTab('pages/personal/personal')
+    await stack.open('pages/personal/setup')
+    log = []
+    await stack.relaunch('pages/login/login?from=%2Fpages%2Fpersonal%2Fsetup')
+    expect(log).toEqual(['setup.unload', 'personal.unload', 'index.unload', 'login.load {"from":"/pages/personal/setup"}', 'login.show'])
+    expect(stack.live.map((e) => short(e.path))).toEqual(['login'])
+    log = []
+    await stack.switchTab('pages/index/index')
+    expect(log).toEqual(['login.unload', 'index.load {}', 'index.show'])
+  })
+
+  it.each([
+    ['an unknown route', (s: any) => s.open('pages/nope/nope')],
+    ['open on a tab page', (s: any) => s.open('pages/message/message')],
+    ['switchTab to a non-tab page', (s: any) => s.switchTab('pages/personal/setup')],
+    ['relaunch to an unknown route', (s: any) => s.relaunch('pages/x')],
+  ])('refuses %s and changes nothing', async (_n, move) => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    log = []
+    await expect(move(stack)).rejects.toThrow()
+    expect(log).toEqual([])
+    expect(stack.pages.map((e) => short(e.path))).toEqual(['index'])
+  })
+
+  it('backKey: the page may take it; otherwise back one; on the bottom page the exit behaviour', async () => {
+    let take = true
+    const { stack } = await build({ 'pages/dynamic/release': logged('release', { onBackPress: () => take }) })
+    const exits: string[] = []
+    stack.onExit = (r) => void exits.push(r.path)
+    await stack.relaunch('pages/index/index')
+    await stack.open('pages/dynamic/release')
+    stack.backKey()
+    expect(stack.pages).toHaveLength(2)
+    take = false
+    stack.backKey()
+    await Promise.resolve()
+    expect(stack.pages).toHaveLength(1)
+    stack.backKey()
+    expect(exits).toEqual(['pages/index/index'])
+  })
+
+  it('reachBottom reaches the top page only', async () => {
+    const bottoms: string[] = []
+    const { stack } = await build({
+      'pages/index/index': () => ({ onReachBottom: () => void bottoms.push('index') }),
+      'pages/homePage/homePage': () => ({ onReachBottom: () => void bottoms.push('home') }),
+    })
+    await stack.relaunch('pages/index/index')
+    stack.reachBottom()
+    await stack.open('pages/homePage/homePage')
+    stack.reachBottom()
+    expect(bottoms).toEqual(['index', 'home'])
+  })
+
+  it('a failing hook is logged and the move still completes', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { stack } = await build({
+      'pages/homePage/homePage': () => ({
+        onLoad() {
+          throw new Error('boom')
+        },
+      }),
+    })
+    await stack.relaunch('pages/index/index')
+    await stack.open('pages/homePage/homePage')
+    expect(short(stack.top!.path)).toBe('homePage')
+    expect(err).toHaveBeenCalled()
+  })
+
+  it('models move through p.nav, which is the stack', async () => {
+    const { stack, p } = await build()
+    await p.nav.relaunch('pages/index/index')
+    await p.nav.open('pages/message/addFriend')
+    expect(stack.pages.map((e) => short(e.path))).toEqual(['index', 'addFriend'])
+    expect(p.nav.moves.map((m) => m.kind)).toEqual(['relaunch', 'open'])
+  })
+})

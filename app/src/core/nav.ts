@@ -1,0 +1,216 @@
+import { markRaw, shallowReactive } from 'vue'
+import type { AppContext, PageFactory, PageModel } from './context'
+import type { NavigatorPort, Query } from './platform/types'
+import { findRoute, type RouteDef } from './routes'
+import { parseUrl } from './query'
+
+export interface PageEntry {
+  /** Unique for the life of the app; views key on it. */
+  readonly id: number
+  readonly path: string
+  readonly route: RouteDef
+  readonly query: Query
+  readonly model: PageModel
+}
+
+export type MoveKind = 'open' | 'back' | 'switchTab' | 'relaunch'
+
+type Hook = 'onLoad' | 'onReady' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress' | 'onReachBottom'
+
+interface Live {
+  entry: PageEntry
+  shown: boolean
+  ready: boolean
+}
+
+/**
+ * Our own page stack: the four moves with the lifecycle order of a mini-program framework.
+ * Tab pages stay alive once created; pushed pages stay alive beneath the top.
+ */
+export class PageStack implements NavigatorPort {
+  /** The navigation stack, bottom first; the last entry is on screen. */
+  readonly pages: PageEntry[] = shallowReactive([])
+  /** Every live page (stack pages and tab pages kept alive), in creation order. */
+  readonly live: PageEntry[] = shallowReactive([])
+  /** The last move, for the view's transition. */
+  readonly last = shallowReactive<{ kind: MoveKind | null; seq: number }>({ kind: null, seq: 0 })
+
+  private readonly state = new Map<number, Live>()
+  private readonly tabs = new Map<string, PageEntry>()
+  private nextId = 1
+  /** Called when the back key is not taken on the bottom page (the shell's exit behaviour). */
+  onExit: (route: RouteDef) => void = () => {}
+
+  constructor(
+    private readonly resolve: (path: string) => PageFactory | undefined,
+    private readonly ctx: AppContext,
+  ) {}
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  /** Whether the page on screen is a tab page (the tab bar shows only then). */
+  get onTab(): boolean {
+    return !!this.top?.route.tab
+  }
+
+  async open(url: string): Promise<void> {
+    const { route, query } = this.target(url, 'open')
+    if (route.tab) throw this.refuse(`open cannot show the tab page ${route.path}; use switchTab`)
+    const factory = this.factory(route)
+    const covered = this.top
+    if (covered) this.hide(covered)
+    const entry = this.create(route, query, factory)
+    this.pages.push(entry)
+    this.enter(entry, query)
+    this.moved('open')
+  }
+
+  async back(delta = 1): Promise<void> {
+    const n = Math.min(Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1)), this.pages.length - 1)
+    if (n <= 0) return
+    for (let i = 0; i < n; i++) {
+      const entry = this.pages.pop()!
+      this.unload(entry)
+    }
+    this.show(this.top!)
+    this.moved('back')
+  }
+
+  async switchTab(url: string): Promise<void> {
+    const { route, query } = this.target(url, 'switchTab')
+    if (!route.tab) throw this.refuse(`switchTab needs a tab page, ${route.path} is not one`)
+    const kept = this.tabs.get(route.path)
+    const factory = kept ? null : this.factory(route)
+    // Pages above the tabs go, top first; a tab page at the bottom stays alive, hidden.
+    while (this.pages.length) {
+      const entry = this.pages.pop()!
+      if (entry.route.tab) this.hide(entry)
+      else this.unload(entry)
+    }
+    if (kept) {
+      this.pages.push(kept)
+      this.show(kept)
+    } else {
+      const entry = this.create(route, query, factory!)
+      this.tabs.set(route.path, entry)
+      this.pages.push(entry)
+      this.enter(entry, query)
+    }
+    this.moved('switchTab')
+  }
+
+  async relaunch(url: string): Promise<void> {
+    const { route, query } = this.target(url, 'relaunch')
+    const factory = this.factory(route)
+    while (this.pages.length) this.unload(this.pages.pop()!)
+    for (const entry of [...this.tabs.values()]) this.unload(entry)
+    const entry = this.create(route, query, factory)
+    if (route.tab) this.tabs.set(route.path, entry)
+    this.pages.push(entry)
+    this.enter(entry, query)
+    this.moved('relaunch')
+  }
+
+  /** The view calls this once the page has rendered for the first time. */
+  ready(id: number): void {
+    const live = this.state.get(id)
+    if (!live || live.ready) return
+    live.ready = true
+    this.call(live.entry, 'onReady')
+  }
+
+  /** The back key: the top page may take it; otherwise back one page, or the exit behaviour. */
+  backKey(): void {
+    const top = this.top
+    if (!top) return
+    if (this.call(top, 'onBackPress') === true) return
+    if (this.pages.length > 1) void this.back(1)
+    else this.onExit(top.route)
+  }
+
+  reachBottom(): void {
+    const top = this.top
+    if (top) this.call(top, 'onReachBottom')
+  }
+
+  isLive(id: number): boolean {
+    return this.state.has(id)
+  }
+
+  private target(url: string, move: MoveKind): { route: RouteDef; query: Query } {
+    const { path, query } = parseUrl(String(url ?? ''))
+    const route = findRoute(path)
+    if (!route) throw this.refuse(`${move}: no route "${path}"`)
+    return { route, query }
+  }
+
+  private factory(route: RouteDef): PageFactory {
+    const factory = this.resolve(route.path)
+    if (!factory) throw this.refuse(`no screen registered for ${route.path}`)
+    return factory
+  }
+
+  private refuse(message: string): Error {
+    console.debug(`navigation refused: ${message}`)
+    return new Error(message)
+  }
+
+  private create(route: RouteDef, query: Query, factory: PageFactory): PageEntry {
+    const model = factory(this.ctx)
+    const entry: PageEntry = markRaw({ id: this.nextId++, path: route.path, route, query: { ...query }, model })
+    this.state.set(entry.id, { entry, shown: false, ready: false })
+    this.live.push(entry)
+    return entry
+  }
+
+  private enter(entry: PageEntry, query: Query): void {
+    this.call(entry, 'onLoad', { ...query })
+    this.show(entry)
+  }
+
+  private show(entry: PageEntry): void {
+    const live = this.state.get(entry.id)
+    if (!live || live.shown) return
+    live.shown = true
+    this.call(entry, 'onShow')
+  }
+
+  private hide(entry: PageEntry): void {
+    const live = this.state.get(entry.id)
+    if (!live || !live.shown) return
+    live.shown = false
+    this.call(entry, 'onHide')
+  }
+
+  private unload(entry: PageEntry): void {
+    if (!this.state.has(entry.id)) return
+    this.state.delete(entry.id)
+    if (entry.route.tab && this.tabs.get(entry.path) === entry) this.tabs.delete(entry.path)
+    const at = this.live.indexOf(entry)
+    if (at >= 0) this.live.splice(at, 1)
+    this.call(entry, 'onUnload')
+  }
+
+  private moved(kind: MoveKind): void {
+    this.last.kind = kind
+    this.last.seq++
+  }
+
+  private call(entry: PageEntry, hook: Hook, arg?: Query): unknown {
+    const fn = entry.model[hook] as ((a?: Query) => unknown) | undefined
+    if (typeof fn !== 'function') return undefined
+    try {
+      const result = fn.call(entry.model, arg)
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => console.error(`${entry.path} ${hook} failed`, e))
+        return undefined
+      }
+      return result
+    } catch (e) {
+      console.error(`${entry.path} ${hook} failed`, e)
+      return undefined
+    }
+  }
+}

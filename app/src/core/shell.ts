@@ -1,0 +1,67 @@
+import type { AppContext } from './context'
+import type { PageStack } from './nav'
+import { ENTRY_PAGE, LOGIN_PAGE } from './routes'
+
+export const LOGIN_DELAY_MS = 501
+export const LAUNCH_SAFETY_MS = 4000
+export const EXIT_WINDOW_MS = 2000
+export const CHECK_NETWORK_MSG = '请检查网络是否正常'
+export const PRESS_AGAIN_MSG = '再按一次退出程序'
+
+export interface Shell {
+  /** Runs the foreground steps: reopen the channel, arm the launch-screen safety timer. */
+  foreground(): void
+}
+
+/**
+ * Start-up: watches, the back key, the first page, the login branch and the launch screen.
+ * `$common` and `$api` already exist on the context when this runs.
+ */
+export async function startShell(ctx: AppContext, stack: PageStack): Promise<Shell> {
+  const { p, store, $api } = ctx
+
+  p.network.onChange((connected) => {
+    if (connected) $api.webSinit()
+    else $api.msg(CHECK_NETWORK_MSG)
+  })
+
+  // Android: the back key on the bottom page never quits; a second press inside the window
+  // moves the app to the background, where it keeps running as it was.
+  let lastExitPress = -Infinity
+  stack.onExit = () => {
+    if (p.app.os !== 'android') return
+    const now = p.timers.now()
+    if (now - lastExitPress <= EXIT_WINDOW_MS) {
+      lastExitPress = -Infinity
+      p.app.moveToBackground()
+      return
+    }
+    lastExitPress = now
+    $api.msg(PRESS_AGAIN_MSG)
+  }
+  p.app.onBackButton(() => stack.backKey())
+
+  const closeLaunch = () => p.ui.closeLaunchScreen()
+  const foreground = () => {
+    $api.webSinit()
+    p.timers.setTimeout(closeLaunch, LAUNCH_SAFETY_MS)
+  }
+  p.app.onForeground(foreground)
+
+  try {
+    await stack.relaunch(ENTRY_PAGE)
+  } catch (e) {
+    console.error('the first page could not be created', e)
+  }
+
+  const loginNo = store.get('loginNo')
+  if (loginNo === true || loginNo === 'true') {
+    closeLaunch()
+  } else {
+    p.timers.setTimeout(() => {
+      stack.relaunch(LOGIN_PAGE).then(closeLaunch, (e: unknown) => console.error('relaunch to login failed', e))
+    }, LOGIN_DELAY_MS)
+  }
+  foreground()
+  return { foreground }
+}

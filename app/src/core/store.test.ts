@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { FakeStorage } from '../../test/fakePlatform'
+import { createStore } from './store'
+
+describe('local store', () => {
+  it('reads an absent key as the empty text', async () => {
+    const store = await createStore(new FakeStorage())
+    expect(store.get('tabnum')).toBe('')
+    expect(store.get('token')).toBe('')
+  })
+
+  it.each([
+    ['a list', 'biaoqian', ['爱旅行', '会做饭']],
+    ['a flag', 'loginNo', true],
+    ['false', 'bian', false],
+    ['a number', 'tabnum', 12],
+    ['zero', 'tabnum', 0],
+    ['a float', 'lat', 22.9371],
+    ['a text', 'city', '广东省/广州市/番禺区'],
+    ['an object', 'userinfo', { id: 5, token: 'tk', user_id: 5 }],
+  ])('keeps the type of %s, also across a restart', async (_n, key, value) => {
+    const storage = new FakeStorage()
+    const store = await createStore(storage)
+    store.set(key, value)
+    expect(store.get(key)).toEqual(value)
+    await store.flush()
+    const again = await createStore(storage)
+    expect(again.get(key)).toEqual(value)
+  })
+
+  it('keeps token, userinfo and idnum out of plain storage', async () => {
+    const storage = new FakeStorage()
+    const store = await createStore(storage)
+    store.set('token', 'secret-token-123')
+    store.set('userinfo', { token: 'secret-token-123', id: 9 })
+    store.set('idnum', '44011319900101123X')
+    store.set('name', '李雷')
+    await store.flush()
+    const plainText = [...storage.plain.entries()].flat().join('\n')
+    expect(plainText).not.toContain('secret-token-123')
+    expect(plainText).not.toContain('44011319900101123X')
+    expect([...storage.secure.keys()].sort()).toEqual(['idnum', 'token', 'userinfo'])
+    expect(storage.plain.get('name')).toBe('"李雷"')
+  })
+
+  it('moves a secret found in plain storage into protected storage', async () => {
+    const storage = new FakeStorage()
+    storage.plain.set('token', '"old"')
+    const store = await createStore(storage)
+    await store.flush()
+    expect(store.get('token')).toBe('old')
+    expect(storage.plain.has('token')).toBe(false)
+    expect(storage.secure.get('token')).toBe('"old"')
+  })
+
+  it('removes keys from the store and the device, secrets included', async () => {
+    const storage = new FakeStorage()
+    const store = await createStore(storage)
+    store.set('token', 't')
+    store.set('age', '20-30')
+    store.remove('token')
+    store.remove('age')
+    await store.flush()
+    expect(store.get('token')).toBe('')
+    expect(store.get('age')).toBe('')
+    expect(storage.secure.size + storage.plain.size).toBe(0)
+  })
+
+  it('hands out copies, so changing a read list changes nothing stored', async () => {
+    const store = await createStore(new FakeStorage())
+    store.set('oldQian', ['a'])
+    const list = store.get<string[]>('oldQian') as string[]
+    list.push('b')
+    expect(store.get('oldQian')).toEqual(['a'])
+  })
+
+  it('writes reach the device in order; a failing write does not block later ones', async () => {
+    const storage = new FakeStorage()
+    const store = await createStore(storage)
+    storage.failWrites = true
+    const err = console.error
+    console.error = () => {}
+    store.set('shi', true)
+    await store.flush()
+    console.error = err
+    storage.failWrites = false
+    store.set('shi', false)
+    store.set('shi', 3)
+    await store.flush()
+    expect(storage.plain.get('shi')).toBe('3')
+  })
+
+  it('reads text that it did not write as the text itself', async () => {
+    const storage = new FakeStorage()
+    storage.plain.set('code', 'ABC123')
+    const store = await createStore(storage)
+    expect(store.get('code')).toBe('ABC123')
+  })
+})
