@@ -1,0 +1,104 @@
+import { reactive } from 'vue'
+import type { AppContext, PageModel } from '../../core/context'
+import { isIdNumber } from '../../core/idcard'
+
+export interface LoginState {
+  name: string
+  idnum: string
+  code: string
+  /** The agreements are accepted. */
+  type: boolean
+  name_old: string
+  idnum_old: string
+}
+
+/** Fields and checks shared by the login page and the invitation landing. */
+export function checkLoginFields(ctx: AppContext, name: string, idnum: string, consent: boolean): boolean {
+  if (!name) {
+    ctx.$api.msg('请输入您的姓名')
+    return false
+  }
+  if (!isIdNumber(idnum)) {
+    ctx.$api.msg('请填写正确的身份证号码')
+    return false
+  }
+  if (!consent) {
+    ctx.$api.msg('请阅读并同意相关协议')
+    return false
+  }
+  return true
+}
+
+export function loginPage(ctx: AppContext) {
+  const { p, store, $api, $common } = ctx
+  const state = reactive<LoginState>({ name: '', idnum: '', code: '', type: false, name_old: '', idnum_old: '' })
+
+  const text = (key: string) => {
+    const v = store.get(key)
+    return typeof v === 'string' ? v : v === '' ? '' : String(v)
+  }
+
+  function remember(userinfo: any) {
+    store.set('userinfo', userinfo)
+    store.set('token', userinfo.token)
+    store.set('user_id', userinfo.user_id)
+    store.set('name', state.name)
+    store.set('idnum', state.idnum)
+    store.set('code', state.code)
+    store.set('avatar', userinfo.avatar)
+    void $api.send(JSON.stringify({ type: 'login', uid: userinfo.id }))
+  }
+
+  return {
+    state,
+    /** The invitation field shows only on a device without an earlier login. */
+    get showInvite() {
+      return !state.name_old && !state.idnum_old
+    },
+    onLoad() {
+      const name = text('name')
+      const idnum = text('idnum')
+      const code = text('code')
+      if (name) {
+        state.name = name
+        state.name_old = name
+      }
+      if (idnum) {
+        state.idnum = idnum
+        state.idnum_old = idnum
+      }
+      if (code) state.code = code
+    },
+    toggleConsent() {
+      state.type = !state.type
+    },
+    openAgreement(which: 'userXie' | 'yinCe') {
+      void p.nav.open(`pages/login/${which}`)
+    },
+    async contactService() {
+      const services = await p.app.shareServices()
+      if (!services.includes('weixin')) return
+      await p.app.openCustomerService({ corpId: ctx.settings.kefuCorpId, url: ctx.settings.kefuUrl })
+    },
+    async login() {
+      if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return
+      const res = await $common.requests('/api/user/login', { truename: state.name, idnum: state.idnum, tuicode: state.code })
+      const { code, msg, data } = res.data
+      // A success without the member record is a broken answer: keep nothing.
+      const ok = (code === 201 || code === 1) && data && typeof data.userinfo === 'object' && data.userinfo
+      if (!ok) {
+        $api.msg(msg)
+      } else if (code === 201) {
+        $api.msg(msg)
+        store.set('loginNo', false)
+        remember(data.userinfo)
+        p.timers.setTimeout(() => void p.nav.open('pages/login/myinfo'), 1000)
+      } else if (code === 1) {
+        store.set('loginNo', true)
+        $api.msg(msg)
+        remember(data.userinfo)
+        p.timers.setTimeout(() => void p.nav.relaunch('pages/index/index'), 1000)
+      }
+    },
+  } satisfies PageModel & Record<string, unknown>
+}

@@ -1,0 +1,171 @@
+import { reactive } from 'vue'
+import type { AppContext, PageModel } from '../../core/context'
+import { FlatPicker, IncomeSpanPicker, SingleValuePicker, regionSlash, type RegionPart } from '../../core/options'
+
+export const MOBILE_RULE = /^1[345789]\d{9}$/
+
+/** The region pickers start on Panyu, Guangzhou, whatever is chosen already. */
+export const DEFAULT_REGION = '440113'
+
+/** Profile completion for a member the service has just registered. */
+export function myinfoPage(ctx: AppContext) {
+  const { p, store, $api, $common } = ctx
+  const state = reactive({
+    avatar: '',
+    nickname: '',
+    heightxuan: '' as string | number,
+    weightxuan: '' as string | number,
+    startncome: '' as string | number,
+    endncome: '' as string | number,
+    marriagexuan: '' as string | number,
+    xuelixuan: '' as string | number,
+    city: '',
+    city1: '',
+    mobile: '',
+    code: '',
+    miao: true,
+    time: 60,
+    userinfo: {} as Record<string, any>,
+    /** Height of the scrolling area: the window less the status bar. */
+    scrollHeight: 0,
+    height: new SingleValuePicker(),
+    weight: new SingleValuePicker(),
+    income: new IncomeSpanPicker(),
+    marriage: new FlatPicker(),
+    education: new FlatPicker(),
+  })
+  let countdown: unknown = null
+
+  async function loadList(path: string, take: (list: any[]) => void) {
+    const res = await $common.requests(path, {})
+    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : [])
+    else $api.msg(res.data.msg)
+  }
+
+  const chosen = (v: unknown) => v !== '' && v !== undefined && v !== null
+
+  return {
+    state,
+    get genderText() {
+      return state.userinfo.gender === 1 ? '男' : '女'
+    },
+    onLoad() {
+      const info = store.get('userinfo')
+      state.userinfo = info && typeof info === 'object' ? (info as Record<string, any>) : {}
+      void loadList('/api/Disposition/getheight', (l) => state.height.load(l))
+      void loadList('/api/Disposition/getweight', (l) => state.weight.load(l))
+      void loadList('/api/Disposition/getincome', (l) => state.income.load(l))
+      void loadList('/api/Disposition/getmarriage', (l) => state.marriage.load(l))
+      void loadList('/api/Disposition/geteducation', (l) => state.education.load(l))
+    },
+    onReady() {
+      const w = p.app.window()
+      state.scrollHeight = w.height - w.statusBarHeight
+    },
+    onUnload() {
+      if (countdown !== null) p.timers.clearInterval(countdown)
+      countdown = null
+    },
+    async uploadAvatar() {
+      const paths = await $common.upimg()
+      if (paths.length > 0 && paths[0]) state.avatar = paths[0]
+    },
+    setNickname(text: string) {
+      state.nickname = [...text].slice(0, 6).join('')
+    },
+    setMobile(text: string) {
+      state.mobile = text.replace(/\D/g, '').slice(0, 11)
+    },
+    confirmHeight(positions?: number[]) {
+      const v = state.height.confirm(positions)
+      if (v !== undefined) state.heightxuan = v
+    },
+    confirmWeight(positions?: number[]) {
+      const v = state.weight.confirm(positions)
+      if (v !== undefined) state.weightxuan = v
+    },
+    incomeColumnChange(column: number, position: number) {
+      state.income.columnChange(column, position)
+    },
+    confirmIncome(positions?: number[]) {
+      const span = state.income.confirm(positions)
+      if (span) {
+        state.startncome = span.startmoney
+        state.endncome = span.endmoney
+      }
+    },
+    confirmMarriage(positions?: number[]) {
+      const v = state.marriage.confirm(positions)
+      if (v !== undefined) state.marriagexuan = v
+    },
+    confirmEducation(positions?: number[]) {
+      const v = state.education.confirm(positions)
+      if (v !== undefined) state.xuelixuan = v
+    },
+    pickHomeTown(selection: RegionPart[]) {
+      state.city = regionSlash(selection)
+    },
+    pickResidence(selection: RegionPart[]) {
+      state.city1 = regionSlash(selection)
+    },
+    /** "获取验证码": checks the number, asks for a code and counts down 60 s. */
+    getCode() {
+      if (!state.miao) return
+      if (!MOBILE_RULE.test(state.mobile)) {
+        $api.msg('请输入正确手机号')
+        return
+      }
+      void $common.requests('/api/sms/send', { mobile: state.mobile, event: 'register' }).then((res) => $api.msg(res.data.msg))
+      state.miao = false
+      state.time = 60
+      countdown = p.timers.setInterval(() => {
+        if (state.time > 0) {
+          state.time -= 1
+          return
+        }
+        state.miao = true
+        state.time = 60
+        p.timers.clearInterval(countdown)
+        countdown = null
+      }, 1000)
+    },
+    async submit() {
+      const checks: [boolean, string][] = [
+        [!state.avatar, '请上传头像'],
+        [!state.nickname, '请补全昵称'],
+        [!chosen(state.heightxuan), '请选择身高'],
+        [!chosen(state.weightxuan), '请选择体重'],
+        [!chosen(state.startncome) && !chosen(state.endncome), '请选择年收入'],
+        [!chosen(state.marriagexuan), '请选择婚姻状况'],
+        [!chosen(state.xuelixuan), '请选择学历'],
+        [!state.city, '请选择家乡'],
+        [!state.city1, '请选择家乡现居地'],
+        [!state.mobile, '请填写手机号'],
+        [!state.code, '验证码不能为空'],
+      ]
+      const failed = checks.find(([bad]) => bad)
+      if (failed) {
+        $api.msg(failed[1])
+        return
+      }
+      const res = await $common.requests('/api/user/setinformation', {
+        nickname: state.nickname,
+        avatar: state.avatar,
+        height: state.heightxuan,
+        weight: state.weightxuan,
+        marriagestatus: state.marriagexuan,
+        startmoney: state.startncome,
+        endmoney: state.endncome,
+        education: state.xuelixuan,
+        nowcity: state.city1,
+        homecity: state.city,
+        mobile: state.mobile,
+        code: state.code,
+      })
+      $api.msg(res.data.msg)
+      if (res.data.code !== 1) return
+      store.set('avatar', state.avatar)
+      p.timers.setTimeout(() => void p.nav.switchTab('/pages/index/index'), 1000)
+    },
+  } satisfies PageModel & Record<string, unknown>
+}
