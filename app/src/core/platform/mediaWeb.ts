@@ -1,0 +1,159 @@
+// Media for the browser and the phone's web view: file inputs for picking, MediaRecorder for
+// voice clips, an <audio> element for playback and a small full-screen picture viewer.
+import type { CaptureResult, MediaPort, PickedFile } from './types'
+
+/** Names of picked files by their blob: URL, so uploads keep the file's extension. */
+export const pickedNames = new Map<string, string>()
+
+function pickFiles(accept: string, multiple: boolean, capture?: 'user' | 'environment'): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', capture)
+    input.style.position = 'fixed'
+    input.style.left = '-9999px'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function track(file: File): string {
+  const url = URL.createObjectURL(file)
+  pickedNames.set(url, file.name || 'file')
+  return url
+}
+
+function imageSize(src: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject(new Error('not a picture'))
+    img.src = src
+  })
+}
+
+function videoMeta(src: string): Promise<{ width: number; height: number; duration: number }> {
+  return new Promise((resolve, reject) => {
+    const v = document.createElement('video')
+    v.preload = 'metadata'
+    v.muted = true
+    v.onloadedmetadata = () => resolve({ width: v.videoWidth, height: v.videoHeight, duration: v.duration })
+    v.onerror = () => reject(new Error('not a video'))
+    v.src = src
+  })
+}
+
+function showViewer(urls: string[], current: number): void {
+  const root = document.createElement('div')
+  root.className = 'mv-viewer'
+  root.setAttribute('role', 'dialog')
+  const strip = document.createElement('div')
+  strip.className = 'mv-viewer-strip'
+  for (const url of urls) {
+    const cell = document.createElement('div')
+    cell.className = 'mv-viewer-cell'
+    const img = document.createElement('img')
+    img.src = url
+    img.alt = ''
+    cell.appendChild(img)
+    strip.appendChild(cell)
+  }
+  const count = document.createElement('div')
+  count.className = 'mv-viewer-count'
+  root.append(strip, count)
+  const update = () => {
+    const i = Math.round(strip.scrollLeft / Math.max(1, strip.clientWidth))
+    count.textContent = urls.length > 1 ? `${i + 1} / ${urls.length}` : ''
+  }
+  strip.addEventListener('scroll', update, { passive: true })
+  root.addEventListener('click', () => root.remove())
+  document.body.appendChild(root)
+  strip.scrollLeft = strip.clientWidth * Math.max(0, Math.min(current, urls.length - 1))
+  update()
+}
+
+export function createWebMedia(): MediaPort {
+  let recorder: MediaRecorder | null = null
+  let chunks: Blob[] = []
+  let startedAt = 0
+  let audio: HTMLAudioElement | null = null
+
+  return {
+    async pickImages({ count }) {
+      const files = (await pickFiles('image/*', count > 1)).slice(0, count)
+      const out: PickedFile[] = []
+      for (const f of files) {
+        const path = track(f)
+        const size = await imageSize(path).catch(() => null)
+        out.push({ path, size: f.size, width: size?.width, height: size?.height })
+      }
+      return out
+    },
+    async pickVideo() {
+      const [f] = await pickFiles('video/*', false)
+      if (!f) return null
+      const path = track(f)
+      const meta = await videoMeta(path).catch(() => null)
+      return { path, size: f.size, width: meta?.width, height: meta?.height, duration: meta?.duration }
+    },
+    async capture({ camera }): Promise<CaptureResult | null> {
+      const [f] = await pickFiles('image/*,video/*', false, camera === 'front' ? 'user' : 'environment')
+      if (!f) return null
+      const path = track(f)
+      return f.type.startsWith('video/') ? { type: 'video', mp4: path } : { type: 'image', image: path }
+    },
+    imageInfo: (path) => imageSize(path),
+    async videoInfo(path) {
+      const m = await videoMeta(path)
+      return { width: m.width, height: m.height }
+    },
+    previewImages: showViewer,
+    async startRecording() {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+      const mime = ['audio/mpeg', 'audio/mp4', 'audio/webm'].find((t) => MediaRecorder.isTypeSupported?.(t))
+      recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined)
+      chunks = []
+      recorder.ondataavailable = (e) => void (e.data.size && chunks.push(e.data))
+      startedAt = Date.now()
+      recorder.start()
+    },
+    stopRecording() {
+      const rec = recorder
+      recorder = null
+      if (!rec) return Promise.resolve(null)
+      return new Promise((resolve) => {
+        rec.onstop = () => {
+          rec.stream.getTracks().forEach((t) => t.stop())
+          const type = rec.mimeType || 'audio/webm'
+          const blob = new Blob(chunks, { type })
+          const ext = type.includes('mpeg') ? 'mp3' : type.includes('mp4') ? 'm4a' : 'webm'
+          const path = URL.createObjectURL(blob)
+          pickedNames.set(path, `voice.${ext}`)
+          resolve({ path, durationMs: Date.now() - startedAt })
+        }
+        rec.stop()
+      })
+    },
+    play(url, onEnd) {
+      audio?.pause()
+      audio = new Audio(url)
+      audio.onended = () => onEnd()
+      audio.play().catch(() => onEnd())
+    },
+    stopPlaying() {
+      audio?.pause()
+      audio = null
+    },
+  }
+}

@@ -1,0 +1,110 @@
+// The UI port over Ionic's overlay controllers, drawn in our theme.
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import { checkmarkCircle, closeCircle } from 'ionicons/icons'
+import { Capacitor } from '@capacitor/core'
+import { SplashScreen } from '@capacitor/splash-screen'
+import type { ToastOptions, UiPort } from './types'
+import { uiState } from './uiState'
+
+const ICONS: Record<string, string | undefined> = { success: checkmarkCircle, error: closeCircle }
+
+export function createUi(): UiPort {
+  let currentToast: HTMLIonToastElement | null = null
+  let mask: HTMLDivElement | null = null
+  let maskTimer: ReturnType<typeof setTimeout> | null = null
+  let loading: HTMLIonLoadingElement | null = null
+  let loadingWanted = false
+  let launchClosed = false
+
+  function blockTouches(ms: number) {
+    if (!mask) {
+      mask = document.createElement('div')
+      mask.className = 'mv-toast-mask'
+      document.body.appendChild(mask)
+    }
+    if (maskTimer) clearTimeout(maskTimer)
+    maskTimer = setTimeout(() => {
+      mask?.remove()
+      mask = null
+    }, ms)
+  }
+
+  return {
+    toast(opts: ToastOptions) {
+      // A new toast replaces the one on screen.
+      const previous = currentToast
+      currentToast = null
+      void previous?.dismiss()
+      if (opts.mask) blockTouches(opts.duration)
+      void toastController
+        .create({
+          message: opts.title,
+          duration: opts.duration,
+          position: 'middle',
+          cssClass: ['mv-toast', opts.title.length > 16 ? 'mv-toast-long' : ''],
+          icon: ICONS[opts.icon],
+          animated: true,
+        })
+        .then((t) => {
+          currentToast = t
+          return t.present()
+        })
+    },
+    async dialog(opts) {
+      const buttons = []
+      if (opts.showCancel !== false) buttons.push({ text: opts.cancelText ?? '取消', role: 'cancel' })
+      buttons.push({ text: opts.confirmText ?? '确定', role: 'confirm' })
+      const alert = await alertController.create({
+        header: opts.title || undefined,
+        message: opts.content,
+        buttons,
+        backdropDismiss: false,
+        cssClass: 'mv-alert',
+      })
+      await alert.present()
+      const { role } = await alert.onDidDismiss()
+      return role === 'confirm'
+    },
+    async actionSheet(items) {
+      const sheet = await actionSheetController.create({
+        cssClass: 'mv-sheet',
+        buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
+      })
+      await sheet.present()
+      const { data } = await sheet.onDidDismiss()
+      return typeof data === 'number' ? data : -1
+    },
+    showLoading(title) {
+      loadingWanted = true
+      if (loading) {
+        loading.message = title
+        return
+      }
+      void loadingController.create({ message: title, cssClass: 'mv-loading', spinner: 'crescent' }).then(async (l) => {
+        if (!loadingWanted) return
+        loading = l
+        await l.present()
+      })
+    },
+    hideLoading() {
+      loadingWanted = false
+      const l = loading
+      loading = null
+      void l?.dismiss()
+    },
+    setTabBadge(index, text) {
+      if (text === null) delete uiState.badges[index]
+      else uiState.badges[index] = text
+    },
+    closeLaunchScreen() {
+      if (launchClosed) return
+      launchClosed = true
+      if (Capacitor.isNativePlatform()) void SplashScreen.hide().catch(() => {})
+      const overlay = document.getElementById('launch')
+      if (overlay) {
+        overlay.classList.add('is-closing')
+        setTimeout(() => overlay.remove(), 400)
+      }
+    },
+  }
+}

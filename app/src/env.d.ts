@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+import type { Api, Common } from './core/context'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $common: Common
+    $api: Api
+  }
+}

@@ -1,0 +1,47 @@
+// Start-up: settings, platform, app-wide objects, the page stack, then the shell.
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { Capacitor } from '@capacitor/core'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme/variables.css'
+import './theme/app.css'
+
+import App from './App.vue'
+import { createPlatform } from './core/platform/capacitor'
+import { loadSettings } from './core/settings'
+import { createContext, createStack, startApp } from './core/boot'
+import { resolveModel } from './pages/registry'
+
+/** The service the app talks to: its own origin when served by it, else the build's setting. */
+function serviceOrigin(): string {
+  const configured = import.meta.env.VITE_SERVICE_ORIGIN as string | undefined
+  if (configured) return configured
+  if (Capacitor.isNativePlatform()) return 'http://localhost:8080'
+  return window.location.origin
+}
+
+async function main(): Promise<void> {
+  const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
+  const p = await createPlatform()
+  const ctx = await createContext(p, settings)
+  const stack = createStack(ctx, resolveModel)
+
+  const app = createApp(App, { stack, os: p.app.os })
+  app.use(IonicVue, { mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false })
+  app.config.globalProperties.$common = ctx.$common
+  app.config.globalProperties.$api = ctx.$api
+  app.provide('ctx', ctx)
+  app.mount('#app')
+
+  await startApp(ctx, stack)
+}
+
+main().catch((e: unknown) => {
+  console.error('Morvane could not start', e)
+  const overlay = document.getElementById('launch')
+  if (overlay) overlay.classList.add('is-failed')
+})

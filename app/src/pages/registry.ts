@@ -1,0 +1,55 @@
+// Every route's screen: its model factory and its view. A route whose screen is not built
+// yet shows the shared placeholder with its title.
+import type { Component } from 'vue'
+import type { PageFactory } from '../core/context'
+import { ROUTES } from '../core/routes'
+import { placeholderPage } from './placeholder'
+import { videoplayPage } from './dynamic/videoplay'
+
+export interface ScreenDef {
+  model: PageFactory
+  view: () => Promise<{ default: Component }>
+}
+
+/** Readable names for screens that draw their own top bar. */
+export const SCREEN_NAMES: Record<string, string> = {
+  'pages/index/index': '首页',
+  'pages/login/login': '登录',
+  'pages/login/webview': '网页',
+  'pages/login/shareLogin': '邀请注册',
+  'pages/login/myinfo': '完善资料',
+  'pages/homePage/homePage': '个人主页',
+  'pages/homePage/setBei': '设置备注',
+  'pages/homePage/complaints': '投诉',
+  'pages/personal/personal': '我的',
+  'pages/dynamic/dynamic': '动态',
+  'pages/dynamic/release': '发布动态',
+  'pages/dynamic/detail': '动态详情',
+  'pages/dynamic/videoplay': '视频',
+  'pages/dynamic/swiper-demo': '动态列表',
+  'pages/message/message': '消息',
+  'pages/personal/editMyinfo': '编辑资料',
+  'pages/personal/adviseFankui': '意见反馈',
+  'pages/message/KT-chat': '聊天',
+}
+
+const placeholderView = () => import('../components/PlaceholderPage.vue')
+
+const BUILT: Record<string, ScreenDef> = {
+  'pages/dynamic/videoplay': { model: videoplayPage, view: () => import('./dynamic/videoplay.vue') },
+}
+
+export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(
+  ROUTES.map((r) => [
+    r.path,
+    BUILT[r.path] ?? { model: placeholderPage(r.title ?? SCREEN_NAMES[r.path] ?? 'Morvane', r.tab), view: placeholderView },
+  ]),
+)
+
+export function resolveModel(path: string): PageFactory | undefined {
+  return SCREENS[path]?.model
+}
+
+export function resolveView(path: string): ScreenDef['view'] | undefined {
+  return SCREENS[path]?.view
+}

@@ -1,0 +1,77 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const staticDir = resolve(here, 'src/static')
+const service = process.env.MORVANE_SERVICE ?? 'http://localhost:8080'
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.json': 'application/json',
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const p = join(dir, d.name)
+    return d.isDirectory() ? walk(p) : [p]
+  })
+}
+
+/** Serves src/static under /static in development and copies it there in the build. */
+function staticAssets(): Plugin {
+  return {
+    name: 'morvane-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '/').split('?')[0])
+        const file = resolve(staticDir, '.' + path)
+        if (!file.startsWith(staticDir + sep)) return next()
+        try {
+          if (!statSync(file).isFile()) return next()
+        } catch {
+          return next()
+        }
+        res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    generateBundle() {
+      for (const file of walk(staticDir)) {
+        const name = relative(staticDir, file).split(sep).join('/')
+        // Tests and notes beside the artwork are not shipped.
+        if (/\.(test\.)?[cm]?[jt]s$|\.md$/i.test(name)) continue
+        this.emitFile({ type: 'asset', fileName: `static/${name}`, source: readFileSync(file) })
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root: here,
+  base: '/',
+  publicDir: false,
+  // Addresses under /static stay as written; the static plugin puts the files there.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': service,
+      '/media': service,
+      '/app-settings.json': service,
+    },
+  },
+})
