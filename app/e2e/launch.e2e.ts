@@ -1,0 +1,55 @@
+import { expect, ROUTE_RECORDER, routes, waitForRoute, type E2eTest } from './lib'
+
+const TABS = ['首页', '动态', '消息', '我的']
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a first launch shows the four tabs, then the login page about 501 ms later',
+    async run({ page, baseUrl, screenshot }) {
+      await page.addInitScript(ROUTE_RECORDER)
+      await page.goto(baseUrl)
+      await waitForRoute(page, 'pages/index/index')
+      for (const text of TABS) {
+        const tab = page.locator('nav.tabbar button', { hasText: text })
+        expect((await tab.count()) === 1, `tab "${text}" missing`)
+        expect(await tab.isVisible(), `tab "${text}" not visible`)
+      }
+      await waitForRoute(page, 'pages/login/login', 5000)
+      const seen = await routes(page)
+      const home = seen.find((r) => r.route === 'pages/index/index')
+      const login = seen.find((r) => r.route === 'pages/login/login')
+      expect(home && login, `routes seen: ${JSON.stringify(seen)}`)
+      const gap = login.t - home.t
+      expect(gap >= 480 && gap <= 1500, `login came ${Math.round(gap)} ms after home, expected about 501 ms`)
+      expect(seen.map((r) => r.route).join() === 'pages/index/index,pages/login/login', `unexpected routes: ${JSON.stringify(seen)}`)
+      // The launch screen is gone and the tab bar with it once the login page is up.
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
+      expect((await page.locator('nav.tabbar').count()) === 0, 'tab bar still shown on the login page')
+      await screenshot('login')
+    },
+  },
+  {
+    name: 'a member who logged in stays on the home tab and switches tabs',
+    async run({ page, baseUrl, screenshot }) {
+      await page.addInitScript(ROUTE_RECORDER)
+      // The local store keeps plain keys as JSON under the "morvane." prefix.
+      await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
+      await page.goto(baseUrl)
+      await waitForRoute(page, 'pages/index/index')
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
+      await page.waitForTimeout(900)
+      expect((await page.evaluate(() => document.body.dataset.route)) === 'pages/index/index', 'left the home tab')
+      await screenshot('home')
+      await page.locator('nav.tabbar button', { hasText: '消息' }).click()
+      await waitForRoute(page, 'pages/message/message')
+      const selected = await page.locator('nav.tabbar button[aria-current="page"]').innerText()
+      expect(selected.includes('消息'), `selected tab is "${selected}"`)
+      await page.waitForTimeout(300)
+      await screenshot('messages')
+      await page.locator('nav.tabbar button', { hasText: '首页' }).click()
+      await waitForRoute(page, 'pages/index/index')
+      const seen = (await routes(page)).map((r) => r.route)
+      expect(seen.join() === 'pages/index/index,pages/message/message,pages/index/index', `routes: ${seen.join()}`)
+    },
+  },
+]

@@ -1,0 +1,181 @@
+// Browser tests: builds the app when its sources changed, starts the real service on free ports
+// with a fresh data folder, runs app/e2e/*.e2e.ts in headless Chromium at phone size, and ends
+// with "N passed, M failed". Screenshots land in artifacts/screenshots/.
+//   node scripts/e2e.mjs [--build] [--report=file.json] [name filter]
+/* global AbortSignal */
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, createWriteStream } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { findChromium, root } from './ensure.mjs'
+
+const args = process.argv.slice(2)
+const forceBuild = args.includes('--build')
+const reportArg = args.find((a) => a.startsWith('--report='))
+const filter = args.find((a) => !a.startsWith('--'))
+const artifacts = join(root, 'artifacts')
+const shots = join(artifacts, 'screenshots')
+mkdirSync(shots, { recursive: true })
+
+function newest(dir) {
+  let t = 0
+  if (!existsSync(dir)) return t
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (e.name === 'node_modules' || e.name === 'dist') continue
+    const p = join(dir, e.name)
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs)
+  }
+  return t
+}
+
+function buildIfNeeded() {
+  const built = join(root, 'app', 'dist', 'index.html')
+  const sources = Math.max(
+    newest(join(root, 'app', 'src')),
+    newest(join(root, 'contract', 'src')),
+    statSync(join(root, 'app', 'index.html')).mtimeMs,
+    statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,
+  )
+  if (!forceBuild && existsSync(built) && statSync(built).mtimeMs >= sources) return
+  console.log('[e2e] building the app…')
+  const r = spawnSync('npm', ['run', '--silent', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root })
+  if (r.status !== 0) throw new Error('the app did not build')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startService() {
+  const httpPort = await freePort()
+  let wsPort = await freePort()
+  while (wsPort === httpPort) wsPort = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
+  const log = createWriteStream(join(artifacts, 'e2e-service.log'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      MORVANE_DATA_DIR: dataDir,
+      MORVANE_HTTP_PORT: String(httpPort),
+      MORVANE_WS_PORT: String(wsPort),
+      MORVANE_HOST: '127.0.0.1',
+      MORVANE_APP_DIST: join(root, 'app', 'dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.pipe(log)
+  child.stderr.pipe(log)
+  let exited = null
+  child.on('exit', (code) => (exited = code ?? -1))
+  const baseUrl = `http://localhost:${httpPort}`
+  const deadline = Date.now() + 120_000
+  for (;;) {
+    if (exited !== null) throw new Error(`the service stopped (exit ${exited}); see artifacts/e2e-service.log`)
+    try {
+      const res = await fetch(`${baseUrl}/app-settings.json`, { signal: AbortSignal.timeout(2000) })
+      if (res.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not come up within 120 s')
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  const stop = async () => {
+    if (exited === null) {
+      child.kill('SIGTERM')
+      const t = setTimeout(() => child.kill('SIGKILL'), 8000)
+      await new Promise((r) => child.once('exit', r))
+      clearTimeout(t)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { baseUrl, wsPort, dataDir, stop }
+}
+
+async function loadTests() {
+  const { tsImport } = await import('tsx/esm/api')
+  const dir = join(root, 'app', 'e2e')
+  const files = readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()
+  const tests = []
+  for (const f of files) {
+    const mod = await tsImport(pathToFileURL(join(dir, f)).href, import.meta.url)
+    for (const t of mod.tests ?? mod.default?.tests ?? []) tests.push({ file: f, ...t })
+  }
+  return filter ? tests.filter((t) => `${t.file} ${t.name}`.includes(filter)) : tests
+}
+
+const slug = (s) => s.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
+
+async function main() {
+  buildIfNeeded()
+  const tests = await loadTests()
+  const { chromium } = await import('playwright-core')
+  const executablePath = process.env.CHROMIUM_PATH || findChromium()
+  if (!executablePath) throw new Error('chromium not found on PATH')
+  const service = await startService()
+  const browserArgs = ['--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required']
+  if (typeof process.getuid === 'function' && process.getuid() === 0) browserArgs.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath, headless: true, args: browserArgs })
+  let passed = 0
+  let failed = 0
+  const results = []
+  try {
+    for (const t of tests) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
+      const page = await context.newPage()
+      const errors = []
+      page.on('pageerror', (e) => errors.push(String(e)))
+      const name = `${t.file.replace(/\.e2e\.ts$/, '')} ${t.name}`
+      const screenshot = (label) => page.screenshot({ path: join(shots, `${slug(name)}--${slug(label)}.png`) })
+      const started = Date.now()
+      try {
+        await Promise.race([
+          t.run({ page, context, baseUrl: service.baseUrl, wsPort: service.wsPort, screenshot }),
+          new Promise((_, reject) => setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000)),
+        ])
+        if (errors.length) throw new Error(`uncaught page errors:\n${errors.join('\n')}`)
+        passed++
+        results.push({ name, ok: true, ms: Date.now() - started })
+        console.log(`  ✓ ${name} (${Date.now() - started} ms)`)
+      } catch (e) {
+        failed++
+        results.push({ name, ok: false, error: String(e?.stack ?? e) })
+        console.log(`  ✗ ${name}\n    ${String(e?.message ?? e).split('\n').join('\n    ')}`)
+        await screenshot('failed').catch(() => {})
+      } finally {
+        await context.close()
+      }
+    }
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+  if (reportArg) writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed, failed, results }, null, 2))
+  console.log(`\n${passed} passed, ${failed} failed`)
+  process.exitCode = failed ? 1 : 0
+}
+
+main().catch((e) => {
+  console.error(`[e2e] ${e?.message ?? e}`)
+  if (reportArg) writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed: 0, failed: 1, error: String(e) }))
+  console.log('\n0 passed, 1 failed')
+  process.exitCode = 1
+})
