@@ -25,7 +25,9 @@ function html(nodes: SafeNode[]): string {
       const attrs = Object.entries(n.attrs)
         .map(([k, v]) => ` ${k}="${v}"`)
         .join('')
-      return n.tag === 'br' || n.tag === 'img' ? `<${n.tag}${attrs}>` : `<${n.tag}${attrs}>${html(n.children)}</${n.tag}>`
+      return n.tag === 'br' || n.tag === 'img'
+        ? `<${n.tag}${attrs}>`
+        : `<${n.tag}${attrs}>${html(n.children)}</${n.tag}>`
     })
     .join('')
 }
@@ -97,12 +99,24 @@ describe('rich text sanitizer', () => {
     })
 
     it('keeps a safe picture without its handlers, sized only by plain numbers', () => {
-      const tree = body(el('img', { src: '/static/img/emoji/emoji_1@2x.png', onerror: 'alert(1)', width: '24', height: '24px;x', alt: '[微笑]' }))
-      expect(clean(tree)).toBe('<img src="/static/img/emoji/emoji_1@2x.png" alt="[微笑]" width="24" loading="lazy" referrerpolicy="no-referrer">')
+      const tree = body(
+        el('img', {
+          src: '/static/img/emoji/emoji_1@2x.png',
+          onerror: 'alert(1)',
+          width: '24',
+          height: '24px;x',
+          alt: '[微笑]',
+        }),
+      )
+      expect(clean(tree)).toBe(
+        '<img src="/static/img/emoji/emoji_1@2x.png" alt="[微笑]" width="24" loading="lazy" referrerpolicy="no-referrer">',
+      )
     })
 
     it('replaces an unsafe picture by its alt text', () => {
-      expect(clean(body(el('img', { src: 'x', onerror: 'alert(1)' })))).toBe('<img src="x" alt="" loading="lazy" referrerpolicy="no-referrer">')
+      expect(clean(body(el('img', { src: 'x', onerror: 'alert(1)' })))).toBe(
+        '<img src="x" alt="" loading="lazy" referrerpolicy="no-referrer">',
+      )
       expect(clean(body(el('img', { src: 'javascript:alert(1)', alt: '图' })))).toBe('图')
     })
   })
@@ -114,9 +128,12 @@ describe('rich text sanitizer', () => {
       )
     })
 
-    it.each([['javascript:alert(1)'], ['data:text/html,<script>x</script>'], ['/relative'], ['']])('shows a link to %j as its text', (href) => {
-      expect(clean(body(el('a', { href }, '点此')))).toBe('点此')
-    })
+    it.each([['javascript:alert(1)'], ['data:text/html,<script>x</script>'], ['/relative'], ['']])(
+      'shows a link to %j as its text',
+      (href) => {
+        expect(clean(body(el('a', { href }, '点此')))).toBe('点此')
+      },
+    )
   })
 
   describe('styles', () => {

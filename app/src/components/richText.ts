@@ -31,23 +31,97 @@ const TEXT_NODE = 3
 const ELEMENT_NODE = 1
 
 const ELEMENTS = new Set([
-  'p', 'br', 'div', 'span', 'section', 'h1', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li',
-  'blockquote', 'img', 'a',
+  'p',
+  'br',
+  'div',
+  'span',
+  'section',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'img',
+  'a',
 ])
 
 /** Whose content is code or machinery, not reading matter: dropped with everything inside. */
 const DROPPED = new Set([
-  'script', 'style', 'template', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'svg',
-  'math', 'head', 'title', 'meta', 'link', 'base', 'textarea', 'select', 'button', 'input', 'form', 'audio',
-  'video', 'canvas', 'xmp', 'plaintext', 'noembed', 'noframes',
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'head',
+  'title',
+  'meta',
+  'link',
+  'base',
+  'textarea',
+  'select',
+  'button',
+  'input',
+  'form',
+  'audio',
+  'video',
+  'canvas',
+  'xmp',
+  'plaintext',
+  'noembed',
+  'noframes',
 ])
 
 /** Elements that stand on their own line: when unwrapped, a break keeps words apart. */
-const BLOCKISH = new Set(['table', 'tr', 'dl', 'dt', 'dd', 'pre', 'article', 'aside', 'header', 'footer', 'nav', 'main', 'figure', 'figcaption', 'h5', 'h6', 'center', 'address', 'hr'])
+const BLOCKISH = new Set([
+  'table',
+  'tr',
+  'dl',
+  'dt',
+  'dd',
+  'pre',
+  'article',
+  'aside',
+  'header',
+  'footer',
+  'nav',
+  'main',
+  'figure',
+  'figcaption',
+  'h5',
+  'h6',
+  'center',
+  'address',
+  'hr',
+])
 
 const STYLE_PROPS = new Set([
-  'text-align', 'max-width', 'width', 'height', 'vertical-align', 'display', 'flex-wrap', 'align-items',
-  'word-break', 'text-indent', 'font-weight', 'color',
+  'text-align',
+  'max-width',
+  'width',
+  'height',
+  'vertical-align',
+  'display',
+  'flex-wrap',
+  'align-items',
+  'word-break',
+  'text-indent',
+  'font-weight',
+  'color',
 ])
 
 /** Plain CSS values only: words, numbers with units, percentages, hex colours, rgb(). */
@@ -91,7 +165,10 @@ export function cleanStyle(style: string): string {
     const at = decl.indexOf(':')
     if (at < 0) continue
     const prop = lower(decl.slice(0, at).trim())
-    const value = decl.slice(at + 1).trim().replace(/\s*!important$/i, '')
+    const value = decl
+      .slice(at + 1)
+      .trim()
+      .replace(/\s*!important$/i, '')
     if (!STYLE_PROPS.has(prop) || !value || value.length > 64) continue
     if (!STYLE_VALUE.test(value) || /expression|url|var|calc|attr/i.test(value)) continue
     out.push(`${prop}: ${value}`)

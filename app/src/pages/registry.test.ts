@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../core/routes'
 import { makeCtx } from '../../test/harness'
-import { SCREENS } from './registry'
+import { SCREENS, isBuilt } from './registry'
 import { videoplayPage } from './dynamic/videoplay'
 import { buildUrl } from '../core/query'
 
@@ -16,9 +16,8 @@ describe('screen registry', () => {
 
   it('gives every placeholder a readable title: the system title or the screen name', async () => {
     const { ctx } = await makeCtx()
-    for (const r of ROUTES) {
+    for (const r of ROUTES.filter((route) => !isBuilt(route.path))) {
       const model = SCREENS[r.path].model(ctx) as { state?: { title?: string } }
-      if (r.path === 'pages/dynamic/videoplay') continue
       expect(model.state?.title, r.path).toBeTruthy()
       if (r.title) expect(model.state?.title).toBe(r.title)
     }

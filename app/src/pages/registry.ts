@@ -5,6 +5,11 @@ import type { PageFactory } from '../core/context'
 import { ROUTES } from '../core/routes'
 import { placeholderPage } from './placeholder'
 import { videoplayPage } from './dynamic/videoplay'
+import { loginPage } from './login/login'
+import { shareLoginPage } from './login/shareLogin'
+import { userXiePage, yinCePage } from './login/agreement'
+import { webviewPage } from './login/webview'
+import { myinfoPage } from './login/myinfo'
 
 export interface ScreenDef {
   model: PageFactory
@@ -37,14 +42,28 @@ const placeholderView = () => import('../components/PlaceholderPage.vue')
 
 const BUILT: Record<string, ScreenDef> = {
   'pages/dynamic/videoplay': { model: videoplayPage, view: () => import('./dynamic/videoplay.vue') },
+  'pages/login/login': { model: loginPage, view: () => import('./login/login.vue') },
+  'pages/login/shareLogin': { model: shareLoginPage, view: () => import('./login/shareLogin.vue') },
+  'pages/login/userXie': { model: userXiePage, view: () => import('./login/userXie.vue') },
+  'pages/login/yinCe': { model: yinCePage, view: () => import('./login/yinCe.vue') },
+  'pages/login/webview': { model: webviewPage, view: () => import('./login/webview.vue') },
+  'pages/login/myinfo': { model: myinfoPage, view: () => import('./login/myinfo.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(
   ROUTES.map((r) => [
     r.path,
-    BUILT[r.path] ?? { model: placeholderPage(r.title ?? SCREEN_NAMES[r.path] ?? 'Morvane', r.tab), view: placeholderView },
+    BUILT[r.path] ?? {
+      model: placeholderPage(r.title ?? SCREEN_NAMES[r.path] ?? 'Morvane', r.tab),
+      view: placeholderView,
+    },
   ]),
 )
+
+/** Whether the route has its own screen rather than the placeholder. */
+export function isBuilt(path: string): boolean {
+  return path in BUILT
+}
 
 export function resolveModel(path: string): PageFactory | undefined {
   return SCREENS[path]?.model
