@@ -29,13 +29,20 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a member who logged in stays on the home tab and switches tabs',
-    async run({ page, baseUrl, screenshot }) {
+    name: 'a member who logged in stays on the home tab, the channel binds, tabs switch',
+    async run({ page, baseUrl, wsPort, screenshot }) {
       await page.addInitScript(ROUTE_RECORDER)
       // The local store keeps plain keys as JSON under the "morvane." prefix.
       await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
+      // The real-time channel opens on the port the service published and binds through the API.
+      const bind = page.waitForRequest((r) => r.url().endsWith('/api/index/binduid'), { timeout: 10000 })
+      const socket = page.waitForEvent('websocket', { timeout: 10000 })
       await page.goto(baseUrl)
       await waitForRoute(page, 'pages/index/index')
+      const wsUrl = (await socket).url()
+      expect(wsUrl.replace(/\/$/, '') === `ws://localhost:${wsPort}`, `the channel opened ${wsUrl}, not the published port ${wsPort}`)
+      const cid = JSON.parse((await bind).postData() ?? '{}').cid
+      expect(typeof cid === 'string' && cid.length > 0, `binduid sent without cid: ${cid}`)
       await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
       await page.waitForTimeout(900)
       expect((await page.evaluate(() => document.body.dataset.route)) === 'pages/index/index', 'left the home tab')
@@ -50,6 +57,23 @@ export const tests: E2eTest[] = [
       await waitForRoute(page, 'pages/index/index')
       const seen = (await routes(page)).map((r) => r.route)
       expect(seen.join() === 'pages/index/index,pages/message/message,pages/index/index', `routes: ${seen.join()}`)
+    },
+  },
+  {
+    name: 'losing the network shows "请检查网络是否正常"',
+    async run({ page, context, baseUrl, screenshot }) {
+      await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
+      await page.goto(baseUrl)
+      await waitForRoute(page, 'pages/index/index')
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
+      await context.setOffline(true)
+      const toast = page.locator('ion-toast.mv-toast')
+      await toast.first().waitFor({ state: 'attached', timeout: 3000 })
+      const text = await toast.first().evaluate((el) => (el as HTMLElement & { message?: string }).message)
+      expect(text === '请检查网络是否正常', `toast said "${text}"`)
+      await page.waitForTimeout(400)
+      await screenshot('offline-toast')
+      await context.setOffline(false)
     },
   },
 ]

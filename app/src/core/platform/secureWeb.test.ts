@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CIPHER_PREFIX, openSecureBox } from './secureWeb'
+
+/** localStorage stand-in. */
+class MemoryStorage {
+  data = new Map<string, string>()
+  get length() {
+    return this.data.size
+  }
+  key(i: number) {
+    return [...this.data.keys()][i] ?? null
+  }
+  getItem(k: string) {
+    return this.data.has(k) ? this.data.get(k)! : null
+  }
+  setItem(k: string, v: string) {
+    this.data.set(k, String(v))
+  }
+  removeItem(k: string) {
+    this.data.delete(k)
+  }
+  clear() {
+    this.data.clear()
+  }
+}
+
+/** Just enough IndexedDB for one object store: open, get, put. */
+function fakeIndexedDb(dbs = new Map<string, Map<string, unknown>>()) {
+  const request = <T>(run: () => T) => {
+    const req: any = {}
+    setTimeout(() => {
+      req.result = run()
+      req.onsuccess?.()
+    }, 0)
+    return req
+  }
+  return {
+    dbs,
+    open(name: string) {
+      const req: any = {}
+      setTimeout(() => {
+        const fresh = !dbs.has(name)
+        if (fresh) dbs.set(name, new Map())
+        const rows = dbs.get(name)!
+        const tx = () => {
+          const t: any = {
+            objectStore: () => ({
+              get: (k: string) => request(() => rows.get(k)),
+              put: (v: unknown, k: string) => request(() => void rows.set(k, v)),
+            }),
+          }
+          setTimeout(() => t.oncomplete?.(), 5)
+          return t
+        }
+        req.result = { createObjectStore: () => {}, transaction: tx, close: () => {} }
+        if (fresh) req.onupgradeneeded?.()
+        req.onsuccess?.()
+      }, 0)
+      return req
+    },
+  }
+}
+
+beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => {}))
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('protected storage in the browser', () => {
+  it('keeps only ciphertext in localStorage and reads the clear value back, also after a restart', async () => {
+    const idb = fakeIndexedDb()
+    vi.stubGlobal('indexedDB', idb)
+    const storage = new MemoryStorage()
+    const box = await openSecureBox(storage as unknown as Storage)
+    const secret = '{"token":"tk-9f8e7d","idnum":"44011319900101123X"}'
+    await box.set('userinfo', secret)
+    const stored = storage.getItem(CIPHER_PREFIX + 'userinfo')!
+    expect(stored).toBeTruthy()
+    const everything = [...storage.data.entries()].flat().join('\n')
+    expect(everything).not.toContain('tk-9f8e7d')
+    expect(atob(stored)).not.toContain('tk-9f8e7d')
+    expect(await box.get('userinfo')).toBe(secret)
+
+    const again = await openSecureBox(storage as unknown as Storage)
+    expect(await again.get('userinfo')).toBe(secret)
+  })
+
+  it('generates one key that cannot be exported', async () => {
+    const idb = fakeIndexedDb()
+    vi.stubGlobal('indexedDB', idb)
+    await openSecureBox(new MemoryStorage() as unknown as Storage)
+    const key = idb.dbs.get('morvane-keys')!.get('local-store') as CryptoKey
+    expect(key.extractable).toBe(false)
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
+  })
+
+  it('a new iv every write: the same value never gives the same ciphertext', async () => {
+    vi.stubGlobal('indexedDB', fakeIndexedDb())
+    const storage = new MemoryStorage()
+    const box = await openSecureBox(storage as unknown as Storage)
+    await box.set('token', 'same')
+    const first = storage.getItem(CIPHER_PREFIX + 'token')
+    await box.set('token', 'same')
+    expect(storage.getItem(CIPHER_PREFIX + 'token')).not.toBe(first)
+  })
+
+  it('a value sealed under another key reads as absent and is dropped', async () => {
+    const storage = new MemoryStorage()
+    vi.stubGlobal('indexedDB', fakeIndexedDb())
+    await (await openSecureBox(storage as unknown as Storage)).set('idnum', '44011319900101123X')
+    vi.stubGlobal('indexedDB', fakeIndexedDb())
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const other = await openSecureBox(storage as unknown as Storage)
+    expect(await other.get('idnum')).toBeNull()
+    expect(storage.getItem(CIPHER_PREFIX + 'idnum')).toBeNull()
+  })
+
+  it('without IndexedDB secrets stay in memory and never reach localStorage', async () => {
+    vi.stubGlobal('indexedDB', undefined)
+    const storage = new MemoryStorage()
+    const box = await openSecureBox(storage as unknown as Storage)
+    await box.set('token', 'tk')
+    expect(await box.get('token')).toBe('tk')
+    expect(storage.length).toBe(0)
+  })
+
+  it('removes a value', async () => {
+    vi.stubGlobal('indexedDB', fakeIndexedDb())
+    const storage = new MemoryStorage()
+    const box = await openSecureBox(storage as unknown as Storage)
+    await box.set('token', 'tk')
+    await box.remove('token')
+    expect(await box.get('token')).toBeNull()
+    expect(storage.length).toBe(0)
+  })
+})
