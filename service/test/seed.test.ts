@@ -268,7 +268,7 @@ describe('the generator and the pictures', () => {
   })
 
   it('the newcomer ID numbers of the README are valid and not in the demo world', () => {
-    const text = readFileSync(join(__dirname, '..', 'README-getting-in.md'), 'utf8')
+    const text = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8')
     const numbers = [...text.matchAll(/\b\d{17}[\dX]\b/g)].map((m) => m[0])
     expect(numbers.length).toBeGreaterThanOrEqual(2)
     const today = chinaDate(new Date())
