@@ -13,8 +13,14 @@ export default [
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
   },
   {
+    // TypeScript checks names itself, including DOM and type-only ones the linter cannot see.
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     languageOptions: {
       globals: {
+        AbortSignal: 'readonly', Buffer: 'readonly', setImmediate: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly',
         console: 'readonly', process: 'readonly', window: 'readonly', document: 'readonly', setTimeout: 'readonly',
         clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly', fetch: 'readonly',
       },

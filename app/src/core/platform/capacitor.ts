@@ -222,7 +222,9 @@ function createApp(): AppPort {
       return false
     },
     async shareServices() {
-      return []
+      // On the web, WeChat's customer-service chat is its address, opened in the browser (which
+      // hands it to WeChat where installed). Natively it needs the WeChat SDK, which we don't ship.
+      return native ? [] : ['weixin']
     },
     async openCustomerService({ url }) {
       if (!url) return false
