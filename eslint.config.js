@@ -20,7 +20,7 @@ export default [
   {
     languageOptions: {
       globals: {
-        AbortSignal: 'readonly', Buffer: 'readonly', setImmediate: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly',
+        Buffer: 'readonly', setImmediate: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly',
         console: 'readonly', process: 'readonly', window: 'readonly', document: 'readonly', setTimeout: 'readonly',
         clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly', fetch: 'readonly',
       },
