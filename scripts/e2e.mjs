@@ -148,7 +148,7 @@ async function main() {
       const started = Date.now()
       try {
         await Promise.race([
-          t.run({ page, context, baseUrl: service.baseUrl, wsPort: service.wsPort, screenshot }),
+          t.run({ page, context, baseUrl: service.baseUrl, wsPort: service.wsPort, dataDir: service.dataDir, screenshot }),
           new Promise((_, reject) => setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000)),
         ])
         if (errors.length) throw new Error(`uncaught page errors:\n${errors.join('\n')}`)

@@ -7,6 +7,8 @@ export interface E2eContext {
   /** The started service, serving the built app on the same origin. */
   baseUrl: string
   wsPort: number
+  /** The service's data folder (database, media, sms-outbox.jsonl). */
+  dataDir: string
   /** Saves artifacts/screenshots/<test>--<label>.png */
   screenshot(label: string): Promise<unknown>
 }
