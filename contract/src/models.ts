@@ -44,17 +44,6 @@ export interface FlatOption {
   value: OptionValue
 }
 
-/** Label of the "any" entries the filter puts in front of the option lists. */
-export const ANY_LABEL = '不限'
-/** `value` of the "any" entry in front of a range's first column. */
-export const ANY_RANGE_LOW = 0
-/** `value` of the "any" entry in front of the second column when the picker is built. */
-export const ANY_RANGE_HIGH = 9999
-/** `value` of the "any" entry put in front of the second column on a column change. */
-export const ANY_RANGE_HIGH_CHANGED = 99999
-/** `value` of the "any" entry of a flat list: a single space. */
-export const ANY_FLAT_VALUE = ' '
-
 /** A node of the region table (province, prefecture, county); `code` in the GB/T 2260 form. */
 export interface RegionNode {
   code: string

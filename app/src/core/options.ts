@@ -10,19 +10,19 @@
 // Values are passed through exactly as the service sent them (number or text);
 // nothing here does arithmetic on them.
 
-export type OptionValue = string | number
+import type { FlatOption, OptionValue } from '@morvane/contract'
 
-/** Entry of a tree option list; in a range, `child` holds the upper ends allowed with this lower end. */
+export type { FlatOption, OptionValue }
+
+/**
+ * Entry of a tree option list as the pickers hold it: in a range, `child` holds the upper ends
+ * allowed with this lower end. Unlike the wire form, `child` may be missing, and the pickers
+ * put "不限" entries into it.
+ */
 export interface TreeOption {
   names: string
   value: OptionValue
   child?: TreeOption[]
-}
-
-/** Entry of a flat option list. */
-export interface FlatOption {
-  name: string
-  value: OptionValue
 }
 
 /** Label of the entries the filter adds itself. */
