@@ -30,6 +30,11 @@ async function expectToast(page: Page, text: string): Promise<void> {
   )
 }
 
+/** Waits until no toast is on screen, for a clean picture. */
+async function toastGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-toast.mv-toast'), null, { timeout: 6000 })
+}
+
 /** The wheel sheet on screen. */
 function openSheet(page: Page): Locator {
   return page.locator('ion-modal.mv-wheel-sheet:not(.overlay-hidden)')
@@ -100,7 +105,7 @@ async function loginPageUp(page: Page): Promise<void> {
 
 export const tests: E2eTest[] = [
   {
-    name: 'a newcomer registers, completes the profile through the pickers and gets home; later logs in again and stays',
+    name: 'a newcomer gets in and home, then logs in again and stays',
     timeoutMs: 150_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
       await page.addInitScript(ROUTE_RECORDER)
@@ -141,26 +146,38 @@ export const tests: E2eTest[] = [
       await top.getByRole('button', { name: '确定' }).click()
       await arrived(page, 'pages/login/myinfo', 4000)
       const seen = await routes(page)
-      const loginAt = seen.findLast((r) => r.route === 'pages/login/login')!.t
+      const loginAt = [...seen].reverse().find((r) => r.route === 'pages/login/login')!.t
       const infoAt = seen.find((r) => r.route === 'pages/login/myinfo')!.t
       expect(infoAt - loginAt > 900, 'profile completion opened before the 1000 ms')
-      expect(await page.evaluate(() => localStorage.getItem('morvane.loginNo')) === 'false', 'loginNo is not false after 201')
+      expect(
+        (await page.evaluate(() => localStorage.getItem('morvane.loginNo'))) === 'false',
+        'loginNo is not false after 201',
+      )
 
       const me = page.locator('.mv-page.is-top')
       await me.getByText('请设置你的信息').waitFor()
       await page.waitForTimeout(400)
-      for (const text of ['向同城的TA介绍自己', '为确保婚恋环境真实；', '请上传本人清晰头像；', '非本人照片将不会被审核通过。']) {
+      for (const text of [
+        '向同城的TA介绍自己',
+        '为确保婚恋环境真实；',
+        '请上传本人清晰头像；',
+        '非本人照片将不会被审核通过。',
+      ]) {
         expect(await me.getByText(text, { exact: true }).isVisible(), `"${text}" not shown`)
       }
       expect((await me.locator('.mi-note').count()) === 2, 'the two identity-card notes are missing')
       expect((await me.locator('.mi-fixed .mi-value').nth(1).innerText()) === '男', 'gender is not 男 for this number')
+      await toastGone(page)
       await screenshot('myinfo-empty')
 
       await me.getByRole('button', { name: '确定', exact: true }).click()
       await expectToast(page, '请上传头像')
 
       // Avatar through the browser's file picker.
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), me.getByRole('button', { name: '上传头像' }).click()])
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        me.getByRole('button', { name: '上传头像' }).click(),
+      ])
       await chooser.setFiles(AVATAR)
       const photo = me.locator('img.mi-avatar-photo')
       await photo.waitFor({ state: 'visible', timeout: 8000 })
@@ -181,7 +198,10 @@ export const tests: E2eTest[] = [
       let sheet = await sheetShown(page)
       const height = await tapOption(page, sheet, 0, 2)
       await confirmSheet(page, sheet)
-      expect((await rowText(page, 'height')) === height, `height row shows ${await rowText(page, 'height')}, picked ${height}`)
+      expect(
+        (await rowText(page, 'height')) === height,
+        `height row shows ${await rowText(page, 'height')}, picked ${height}`,
+      )
 
       // Weight: the default entry is a fine answer.
       await me.locator('[data-row="weight"]').click()
@@ -194,11 +214,17 @@ export const tests: E2eTest[] = [
       await me.locator('[data-row="income"]').click()
       sheet = await sheetShown(page)
       const lower = await tapOption(page, sheet, 0, 2)
-      expect((await rowText(page, 'income')).startsWith(`${lower}-`), `income row did not follow the wheel: ${await rowText(page, 'income')}`)
+      expect(
+        (await rowText(page, 'income')).startsWith(`${lower}-`),
+        `income row did not follow the wheel: ${await rowText(page, 'income')}`,
+      )
       const upper = await tapOption(page, sheet, 1, 1)
       await screenshot('myinfo-income-picker-open')
       await confirmSheet(page, sheet)
-      expect((await rowText(page, 'income')) === `${lower}-${upper}`, `income row shows ${await rowText(page, 'income')}`)
+      expect(
+        (await rowText(page, 'income')) === `${lower}-${upper}`,
+        `income row shows ${await rowText(page, 'income')}`,
+      )
 
       await me.locator('[data-row="marriage"]').click()
       sheet = await sheetShown(page)
@@ -210,20 +236,29 @@ export const tests: E2eTest[] = [
       sheet = await sheetShown(page)
       const education = await tapOption(page, sheet, 0, 3)
       await confirmSheet(page, sheet)
-      expect((await rowText(page, 'education')) === education, `education row shows ${await rowText(page, 'education')}`)
+      expect(
+        (await rowText(page, 'education')) === education,
+        `education row shows ${await rowText(page, 'education')}`,
+      )
 
       // Home town: the region wheels start on Panyu; confirm as they stand.
       await me.locator('[data-row="homecity"]').click()
       sheet = await sheetShown(page)
       await confirmSheet(page, sheet)
-      expect((await rowText(page, 'homecity')) === '广东省/广州市/番禺区', `home town ${await rowText(page, 'homecity')}`)
+      expect(
+        (await rowText(page, 'homecity')) === '广东省/广州市/番禺区',
+        `home town ${await rowText(page, 'homecity')}`,
+      )
 
       // Residence: another county of Guangzhou.
       await me.locator('[data-row="nowcity"]').click()
       sheet = await sheetShown(page)
       const county = await tapOption(page, sheet, 2, 0)
       await confirmSheet(page, sheet)
-      expect((await rowText(page, 'nowcity')) === `广东省/广州市/${county}`, `residence ${await rowText(page, 'nowcity')}`)
+      expect(
+        (await rowText(page, 'nowcity')) === `广东省/广州市/${county}`,
+        `residence ${await rowText(page, 'nowcity')}`,
+      )
 
       // The mobile keeps digits only, and eleven of them.
       const mobileField = me.locator('input[name="mobile"]')
@@ -235,10 +270,13 @@ export const tests: E2eTest[] = [
 
       await me.getByRole('button', { name: '获取验证码' }).click()
       await me.getByText(/^\d+s后重发$/).waitFor({ timeout: 2000 })
-      expect((await me.getByRole('button', { name: '获取验证码' }).count()) === 0, 'the code button stayed during the countdown')
+      expect(
+        (await me.getByRole('button', { name: '获取验证码' }).count()) === 0,
+        'the code button stayed during the countdown',
+      )
       const code = await smsCode(dataDir, mobile)
       await me.locator('input[name="code"]').fill(code)
-      await page.waitForTimeout(1200)
+      await toastGone(page)
       await screenshot('myinfo-filled')
 
       await me.getByRole('button', { name: '确定', exact: true }).click()
@@ -259,7 +297,10 @@ export const tests: E2eTest[] = [
       await page.getByRole('checkbox', { name: CONSENT }).click()
       await again.getByRole('button', { name: '确定' }).click()
       await waitForRoute(page, 'pages/index/index', 5000)
-      expect(await page.evaluate(() => localStorage.getItem('morvane.loginNo')) === 'true', 'loginNo not true after code 1')
+      expect(
+        (await page.evaluate(() => localStorage.getItem('morvane.loginNo'))) === 'true',
+        'loginNo not true after code 1',
+      )
 
       // A known member stays on Home across a restart.
       await page.reload()
@@ -294,7 +335,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'hostile agreement markup renders as text: no script, no handler, no javascript link',
+    name: 'hostile agreement markup renders as text, runs nothing',
     async run({ page, baseUrl, screenshot }) {
       const hostile =
         '<h2>条款</h2><p onclick="window.__pwned=1">正文<img src=x onerror="window.__pwned=2"></p>' +
@@ -302,7 +343,10 @@ export const tests: E2eTest[] = [
         '<iframe src="javascript:parent.__pwned=5"></iframe><svg><script>window.__pwned=6</script></svg>' +
         '<p style="position:fixed;inset:0;background:red;text-align:center">居中</p><font color=red>旧标签</font>'
       await page.route('**/api/index/getyonghu', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { yonghu: hostile, yinsi: '' } }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 1, msg: '', data: { yonghu: hostile, yinsi: '' } }),
+        }),
       )
       await page.goto(baseUrl)
       await loginPageUp(page)
@@ -314,17 +358,28 @@ export const tests: E2eTest[] = [
       await paper.getByText('点此').click()
       await paper.getByText('正文').click()
       await page.waitForTimeout(500)
-      expect((await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)) === undefined, 'hostile markup ran')
+      expect(
+        (await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)) === undefined,
+        'hostile markup ran',
+      )
       const shape = await paper.evaluate((el) => ({
         scripts: el.querySelectorAll('script, iframe, svg').length,
-        handlers: Array.from(el.querySelectorAll('*')).filter((n) => Array.from(n.attributes).some((a) => a.name.startsWith('on'))).length,
+        handlers: Array.from(el.querySelectorAll('*')).filter((n) =>
+          Array.from(n.attributes).some((a) => a.name.startsWith('on')),
+        ).length,
         links: el.querySelectorAll('a').length,
         style: el.querySelector<HTMLElement>('p[style]')?.style.cssText ?? '',
         text: el.textContent,
       }))
-      expect(shape.scripts === 0 && shape.handlers === 0 && shape.links === 0, `unsafe nodes left: ${JSON.stringify(shape)}`)
+      expect(
+        shape.scripts === 0 && shape.handlers === 0 && shape.links === 0,
+        `unsafe nodes left: ${JSON.stringify(shape)}`,
+      )
       expect(shape.style === 'text-align: center;', `style kept as "${shape.style}"`)
-      expect(shape.text?.includes('正文') && shape.text.includes('点此') && shape.text.includes('旧标签'), `text lost: ${shape.text}`)
+      expect(
+        shape.text?.includes('正文') && shape.text.includes('点此') && shape.text.includes('旧标签'),
+        `text lost: ${shape.text}`,
+      )
       await screenshot('hostile-agreement')
 
       // The privacy policy came back empty: an empty page under its title.
