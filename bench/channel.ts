@@ -56,7 +56,10 @@ async function roundTrips(ws: WebSocket, n: number): Promise<number[]> {
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
 async function measure(kind: 'morvane' | 'bare') {
-  const child = fork(server, [kind], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(server, [kind], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
   const port = await ask<number>(child, '', 'port')
   const greeted = kind === 'morvane'
   // Warm up both paths before measuring anything.
@@ -66,7 +69,9 @@ async function measure(kind: 'morvane' | 'bare') {
 
   const idle: WebSocket[] = []
   for (let i = 0; i < CONNECTIONS; i += 100) {
-    idle.push(...(await Promise.all(Array.from({ length: Math.min(100, CONNECTIONS - i) }, () => connect(port, greeted)))))
+    idle.push(
+      ...(await Promise.all(Array.from({ length: Math.min(100, CONNECTIONS - i) }, () => connect(port, greeted)))),
+    )
   }
   await new Promise((r) => setTimeout(r, 300))
   const after = await ask<Mem>(child, 'memory', 'memory')
@@ -86,14 +91,20 @@ async function measure(kind: 'morvane' | 'bare') {
 }
 
 async function main() {
-  console.log(`channel bench: ${CONNECTIONS} idle connections, ${PINGS} sequential pings, loopback, node ${process.version}`)
+  console.log(
+    `channel bench: ${CONNECTIONS} idle connections, ${PINGS} sequential pings, loopback, node ${process.version}`,
+  )
   const rows = [await measure('morvane'), await measure('bare')]
   const col = (v: string) => v.padStart(14)
   const f = (n: number, d = 1) => col(n.toFixed(d))
-  console.log(`${'server'.padEnd(14)}${col('rtt p50 µs')}${col('rtt p95 µs')}${col('RSS/conn KB')}${col('heap/conn KB')}${col('RSS MB')}`)
+  console.log(
+    `${'server'.padEnd(14)}${col('rtt p50 µs')}${col('rtt p95 µs')}${col('RSS/conn KB')}${col('heap/conn KB')}${col('RSS MB')}`,
+  )
   for (const r of rows) {
     const name = r.kind === 'morvane' ? 'morvane hub' : 'bare ws echo'
-    console.log(`${name.padEnd(14)}${f(r.medianUs)}${f(r.p95Us)}${f(r.rssPerConnKB, 2)}${f(r.heapPerConnKB, 2)}${f(r.rssTotalMB)}`)
+    console.log(
+      `${name.padEnd(14)}${f(r.medianUs)}${f(r.p95Us)}${f(r.rssPerConnKB, 2)}${f(r.heapPerConnKB, 2)}${f(r.rssTotalMB)}`,
+    )
   }
 }
 

@@ -4,7 +4,16 @@
 //   node scripts/e2e.mjs [--build] [--report=file.json] [name filter]
 /* global AbortSignal */
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, createWriteStream } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  createWriteStream,
+} from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -106,7 +115,9 @@ async function startService() {
 async function loadTests() {
   const { tsImport } = await import('tsx/esm/api')
   const dir = join(root, 'app', 'e2e')
-  const files = readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
   const tests = []
   for (const f of files) {
     const mod = await tsImport(pathToFileURL(join(dir, f)).href, import.meta.url)
@@ -115,7 +126,11 @@ async function loadTests() {
   return filter ? tests.filter((t) => `${t.file} ${t.name}`.includes(filter)) : tests
 }
 
-const slug = (s) => s.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
+const slug = (s) =>
+  s
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
 
 async function main() {
   buildIfNeeded()
@@ -148,8 +163,17 @@ async function main() {
       const started = Date.now()
       try {
         await Promise.race([
-          t.run({ page, context, baseUrl: service.baseUrl, wsPort: service.wsPort, dataDir: service.dataDir, screenshot }),
-          new Promise((_, reject) => setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000)),
+          t.run({
+            page,
+            context,
+            baseUrl: service.baseUrl,
+            wsPort: service.wsPort,
+            dataDir: service.dataDir,
+            screenshot,
+          }),
+          new Promise((_, reject) =>
+            setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000),
+          ),
         ])
         if (errors.length) throw new Error(`uncaught page errors:\n${errors.join('\n')}`)
         passed++
@@ -158,7 +182,11 @@ async function main() {
       } catch (e) {
         failed++
         results.push({ name, ok: false, error: String(e?.stack ?? e) })
-        console.log(`  ✗ ${name}\n    ${String(e?.message ?? e).split('\n').join('\n    ')}`)
+        console.log(
+          `  ✗ ${name}\n    ${String(e?.message ?? e)
+            .split('\n')
+            .join('\n    ')}`,
+        )
         await screenshot('failed').catch(() => {})
       } finally {
         await context.close()
@@ -168,14 +196,16 @@ async function main() {
     await browser.close()
     await service.stop()
   }
-  if (reportArg) writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed, failed, results }, null, 2))
+  if (reportArg)
+    writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed, failed, results }, null, 2))
   console.log(`\n${passed} passed, ${failed} failed`)
   process.exitCode = failed ? 1 : 0
 }
 
 main().catch((e) => {
   console.error(`[e2e] ${e?.message ?? e}`)
-  if (reportArg) writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed: 0, failed: 1, error: String(e) }))
+  if (reportArg)
+    writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed: 0, failed: 1, error: String(e) }))
   console.log('\n0 passed, 1 failed')
   process.exitCode = 1
 })

@@ -16,7 +16,13 @@ function run(cmd, args, opts = {}) {
 
 function installFingerprint() {
   const h = createHash('sha256')
-  for (const f of ['package-lock.json', 'package.json', 'app/package.json', 'service/package.json', 'contract/package.json']) {
+  for (const f of [
+    'package-lock.json',
+    'package.json',
+    'app/package.json',
+    'service/package.json',
+    'contract/package.json',
+  ]) {
     const p = join(root, f)
     if (existsSync(p)) h.update(f).update(readFileSync(p))
   }
@@ -59,7 +65,9 @@ export function ensureBrowser() {
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
   if (missing.length === 0) return
   if (process.getuid?.() !== 0 || !onPath('apt-get')) {
-    throw new Error(`The browser tests need ${missing.join(' and ')}; install them (Debian: apt-get install -y ${missing.join(' ')}) or set MORVANE_CHROMIUM.`)
+    throw new Error(
+      `The browser tests need ${missing.join(' and ')}; install them (Debian: apt-get install -y ${missing.join(' ')}) or set MORVANE_CHROMIUM.`,
+    )
   }
   console.log(`[setup] installing ${missing.join(', ')} from Debian…`)
   run('apt-get', ['update', '-qq'])

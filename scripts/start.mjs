@@ -18,7 +18,11 @@ function newest(dir) {
 ensurePackages()
 
 const built = join(root, 'app', 'dist', 'index.html')
-const sources = Math.max(newest(join(root, 'app', 'src')), newest(join(root, 'contract')), statSync(join(root, 'app', 'index.html')).mtimeMs)
+const sources = Math.max(
+  newest(join(root, 'app', 'src')),
+  newest(join(root, 'contract')),
+  statSync(join(root, 'app', 'index.html')).mtimeMs,
+)
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('[start] building the app…')
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root })

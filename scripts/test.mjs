@@ -17,11 +17,17 @@ const step = (title, cmd, args) => {
 
 let ok = true
 ok = step('typecheck', 'npm', ['run', '--silent', 'typecheck']) && ok
-ok = step('lint', bin('eslint'), ['.']) && ok
+ok = step('lint', 'npm', ['run', '--silent', 'lint']) && ok
 
 mkdirSync(join(root, 'artifacts'), { recursive: true })
 const unitReport = join(root, 'artifacts', 'vitest.json')
-ok = step('unit and integration tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]) && ok
+ok =
+  step('unit and integration tests', bin('vitest'), [
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitReport}`,
+  ]) && ok
 
 let passed = 0
 let failed = 0

@@ -21,7 +21,10 @@ export const tests: E2eTest[] = [
       expect(home && login, `routes seen: ${JSON.stringify(seen)}`)
       const gap = login.t - home.t
       expect(gap >= 480 && gap <= 1500, `login came ${Math.round(gap)} ms after home, expected about 501 ms`)
-      expect(seen.map((r) => r.route).join() === 'pages/index/index,pages/login/login', `unexpected routes: ${JSON.stringify(seen)}`)
+      expect(
+        seen.map((r) => r.route).join() === 'pages/index/index,pages/login/login',
+        `unexpected routes: ${JSON.stringify(seen)}`,
+      )
       // The launch screen is gone and the tab bar with it once the login page is up.
       await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
       expect((await page.locator('nav.tabbar').count()) === 0, 'tab bar still shown on the login page')
@@ -40,7 +43,10 @@ export const tests: E2eTest[] = [
       await page.goto(baseUrl)
       await waitForRoute(page, 'pages/index/index')
       const wsUrl = (await socket).url()
-      expect(wsUrl.replace(/\/$/, '') === `ws://localhost:${wsPort}`, `the channel opened ${wsUrl}, not the published port ${wsPort}`)
+      expect(
+        wsUrl.replace(/\/$/, '') === `ws://localhost:${wsPort}`,
+        `the channel opened ${wsUrl}, not the published port ${wsPort}`,
+      )
       const cid = JSON.parse((await bind).postData() ?? '{}').cid
       expect(typeof cid === 'string' && cid.length > 0, `binduid sent without cid: ${cid}`)
       await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })

@@ -140,7 +140,12 @@ export class FakeHttp {
   passThrough(baseUrl: string, rewrite = true) {
     this.handler = async (req) => {
       const url = rewrite ? baseUrl + new URL(req.url).pathname : req.url
-      const res = await fetch(url, { method: req.method, headers: req.headers, body: req.body, signal: AbortSignal.timeout(req.timeoutMs) })
+      const res = await fetch(url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: AbortSignal.timeout(req.timeoutMs),
+      })
       return { status: res.status, body: await res.text() }
     }
   }
@@ -162,7 +167,11 @@ export class FakeHttp {
   }
   /** Paths and bodies of the calls made, for compact assertions. */
   calls(): { path: string; data: any; token?: string }[] {
-    return this.requests.map((r) => ({ path: new URL(r.url).pathname, data: r.body ? JSON.parse(r.body) : undefined, token: r.headers?.token }))
+    return this.requests.map((r) => ({
+      path: new URL(r.url).pathname,
+      data: r.body ? JSON.parse(r.body) : undefined,
+      token: r.headers?.token,
+    }))
   }
 }
 

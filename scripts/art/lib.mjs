@@ -93,8 +93,22 @@ export function optimisePng(file, colors = 0) {
   execFileSync('/usr/bin/convert', [file, '-strip', file])
   if (HAVE_PNGQUANT) {
     try {
-      execFileSync('pngquant', ['--force', '--skip-if-larger', '--quality=80-100', '--speed=1', '--strip',
-        ...(colors ? [String(colors)] : []), '--output', file, '--', file], { stdio: 'pipe' })
+      execFileSync(
+        'pngquant',
+        [
+          '--force',
+          '--skip-if-larger',
+          '--quality=80-100',
+          '--speed=1',
+          '--strip',
+          ...(colors ? [String(colors)] : []),
+          '--output',
+          file,
+          '--',
+          file,
+        ],
+        { stdio: 'pipe' },
+      )
     } catch {
       // pngquant exits non-zero when it cannot beat the original; keep the stripped file then.
     }

@@ -112,10 +112,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const status = err.statusCode ?? 500
     if (status < 500) {
       req.log.info({ err: safeError(err) }, 'request refused')
-      return api ? reply.code(200).send(fail(requestErrorMsg(err, req, s))) : reply.code(status).send({ message: 'Bad Request' })
+      return api
+        ? reply.code(200).send(fail(requestErrorMsg(err, req, s)))
+        : reply.code(status).send({ message: 'Bad Request' })
     }
     req.log.error({ err: safeError(err) }, 'request failed')
-    return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
+    return api
+      ? reply.code(200).send(fail(SERVER_ERROR_MSG))
+      : reply.code(500).send({ message: 'Internal Server Error' })
   })
 
   // Endpoints, then the catalogue paths not built yet.
@@ -160,7 +164,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       if (routed.has(path)) return reply.code(200).send(fail('请使用 POST 请求'))
       return reply.code(404).send(fail(UNKNOWN_ENDPOINT_MSG))
     }
-    const page = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/media/') && !path.startsWith('/static/')
+    const page =
+      (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/media/') && !path.startsWith('/static/')
     if (spa && page) {
       reply.header('Cache-Control', 'no-cache')
       return reply.sendFile('index.html', settings.appDist, { cacheControl: false })
@@ -193,7 +198,8 @@ function registerFiles(app: FastifyInstance, settings: Settings, media: MediaSto
 
   app.get<{ Params: { name: string } }>('/static/img/emoji/:name', (req, reply) => {
     const name = req.params.name
-    if (!/^[^/\\\0]+\.(png|gif|jpg|jpeg|webp|svg)$/i.test(name) || name.startsWith('.') || name.includes('..')) return reply.callNotFound()
+    if (!/^[^/\\\0]+\.(png|gif|jpg|jpeg|webp|svg)$/i.test(name) || name.startsWith('.') || name.includes('..'))
+      return reply.callNotFound()
     return reply.sendFile(name, settings.emojiDir, { maxAge: '7d' })
   })
 

@@ -29,7 +29,10 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: { paths: ['req.headers', 'req.body', 'req.query', 'body', 'token', 'idnum', 'code', 'message'], remove: true },
+    redact: {
+      paths: ['req.headers', 'req.body', 'req.query', 'body', 'token', 'idnum', 'code', 'message'],
+      remove: true,
+    },
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),

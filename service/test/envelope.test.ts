@@ -21,7 +21,11 @@ describe('every /api answer is an envelope', () => {
   })
 
   it('accepts an empty body declared as JSON and a form-encoded body', async () => {
-    const empty = await fetch(h.baseUrl + '/api/index/shangjia', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '' })
+    const empty = await fetch(h.baseUrl + '/api/index/shangjia', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '',
+    })
     expect((await empty.json()).code).toBe(1)
     const form = await fetch(h.baseUrl + '/api/index/shangjia', {
       method: 'POST',
@@ -55,7 +59,11 @@ describe('every /api answer is an envelope', () => {
     ['a content type it does not read', 'application/xml', '<a/>'],
   ])('refuses %s with a readable message and no stack', async (_name, type, text) => {
     const { token } = await h.login()
-    const res = await fetch(h.baseUrl + '/api/index/binduid', { method: 'POST', headers: { 'content-type': type, token }, body: text })
+    const res = await fetch(h.baseUrl + '/api/index/binduid', {
+      method: 'POST',
+      headers: { 'content-type': type, token },
+      body: text,
+    })
     const raw = await res.text()
     const body = JSON.parse(raw)
     expect(body.code).toBe(0)

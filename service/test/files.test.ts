@@ -7,7 +7,11 @@ const h = useService()
 
 describe('/app-settings.json', () => {
   it('derives every address from the Host the app was served from', async () => {
-    const res = await h.app.inject({ method: 'GET', url: '/app-settings.json', headers: { host: 'phone.example:9000' } })
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/app-settings.json',
+      headers: { host: 'phone.example:9000' },
+    })
     expect(res.headers['cache-control']).toBe('no-cache')
     const port = new URL(h.wsUrl).port
     expect(res.json()).toEqual({

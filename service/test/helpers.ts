@@ -161,7 +161,11 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       const headers: Record<string, string> = {}
       if (body !== undefined) headers['content-type'] = 'application/json'
       if (token !== undefined) headers.token = token
-      const res = await fetch(baseUrl + path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      const res = await fetch(baseUrl + path, {
+        method: 'POST',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
       return { status: res.status, body: (await res.json()) as never }
     },
     async connect() {

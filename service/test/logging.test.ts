@@ -32,7 +32,10 @@ describe('the log', () => {
     expect(log).toContain('/api/index/binduid')
     for (const secret of [token, IDNUM, CODE, TEXT, '张三']) expect(log).not.toContain(secret)
     // What a line does carry: method, path, status, time.
-    const lines = log.trim().split('\n').map((l) => JSON.parse(l))
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
     expect(lines.some((l) => l.req?.method === 'POST' && l.req?.url === '/api/index/binduid')).toBe(true)
     expect(lines.some((l) => l.res?.statusCode === 200 && typeof l.responseTime === 'number')).toBe(true)
   })

@@ -63,7 +63,13 @@ describe('migrations', () => {
 describe('repositories', () => {
   it('store only the hash of a token and resolve it back to the member', () => {
     const { db } = open(':memory:')
-    const m = db.members.create({ truename_enc: 'x', idnum_enc: 'y', idnum_hash: 'h1', gender: 0, birth_date: '1995-05-05' })
+    const m = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'y',
+      idnum_hash: 'h1',
+      gender: 0,
+      birth_date: '1995-05-05',
+    })
     expect(m.idcode).toMatch(/^[1-9]\d{7}$/)
     const token = db.sessions.issue(m.id)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)

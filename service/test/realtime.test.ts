@@ -50,7 +50,11 @@ describe('the real-time channel', () => {
     const c = await h.connect()
     await c.close()
     await waitFor(() => !h.hub.has(c.cid))
-    expect((await h.post('/api/index/binduid', { cid: c.cid }, token)).body).toEqual({ code: 0, msg: '连接已断开', data: null })
+    expect((await h.post('/api/index/binduid', { cid: c.cid }, token)).body).toEqual({
+      code: 0,
+      msg: '连接已断开',
+      data: null,
+    })
   })
 
   it('moves a connection to the member who binds it last', async () => {
@@ -72,7 +76,10 @@ describe('the real-time channel', () => {
     const stranger = await h.connect()
     for (const c of [phone, tablet]) await h.post('/api/index/binduid', { cid: c.cid }, bob.token)
     await h.post('/api/index/binduid', { cid: other.cid }, eve.token)
-    const frame = { type: 'talk', msg: { type: 'user', msg: { id: 7, type: 'text', content: { text: '你好', msgtype: 1, msgstr: '你好' } } } }
+    const frame = {
+      type: 'talk',
+      msg: { type: 'user', msg: { id: 7, type: 'text', content: { text: '你好', msgtype: 1, msgstr: '你好' } } },
+    }
 
     expect(h.hub.relay(bob.member.id, frame)).toBe(2)
     expect(await phone.next('talk')).toEqual(frame)

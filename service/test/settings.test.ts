@@ -17,12 +17,24 @@ const temp = () => {
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
     const s = loadSettings({})
-    expect(s).toMatchObject({ httpPort: 8080, wsPort: 7272, listing: 1, dataDir: join(repoRoot, 'data'), uploadMaxBytes: 50 * 1024 * 1024, idKey: '' })
+    expect(s).toMatchObject({
+      httpPort: 8080,
+      wsPort: 7272,
+      listing: 1,
+      dataDir: join(repoRoot, 'data'),
+      uploadMaxBytes: 50 * 1024 * 1024,
+      idKey: '',
+    })
     expect(s.appDist).toBe(join(repoRoot, 'app', 'dist'))
   })
 
   it('reads the environment', () => {
-    const s = loadSettings({ MORVANE_HTTP_PORT: '9001', MORVANE_WS_PORT: '0', MORVANE_DATA_DIR: '/tmp/x', MORVANE_LISTING: '0' })
+    const s = loadSettings({
+      MORVANE_HTTP_PORT: '9001',
+      MORVANE_WS_PORT: '0',
+      MORVANE_DATA_DIR: '/tmp/x',
+      MORVANE_LISTING: '0',
+    })
     expect(s).toMatchObject({ httpPort: 9001, wsPort: 0, dataDir: '/tmp/x', listing: 0 })
   })
 

@@ -22,8 +22,17 @@ function png(w = 2, h = 2): Buffer {
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.concat(Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0).fill(Buffer.from([255, 0, 0]))])))
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  const rows = Buffer.concat(
+    Array.from({ length: h }, () =>
+      Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0).fill(Buffer.from([255, 0, 0]))]),
+    ),
+  )
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** The start of an MP4 file: an ftyp box, then filler. */
@@ -42,7 +51,12 @@ interface Part {
 async function upload(p: Part) {
   const form = new FormData()
   if (p.token !== undefined && !p.tokenAfterFile) form.append('token', p.token)
-  if (p.file) form.append('file', new Blob([new Uint8Array(p.file.data)], { type: p.file.type ?? 'application/octet-stream' }), p.file.name)
+  if (p.file)
+    form.append(
+      'file',
+      new Blob([new Uint8Array(p.file.data)], { type: p.file.type ?? 'application/octet-stream' }),
+      p.file.name,
+    )
   if (p.token !== undefined && p.tokenAfterFile) form.append('token', p.token)
   const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })
   return { status: res.status, body: await res.json() }
@@ -93,10 +107,18 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a text file named .png', { data: Buffer.from('hello, this is only text\n'.repeat(10)), name: 'photo.png', type: 'image/png' }, '不支持的文件类型'],
+    [
+      'a text file named .png',
+      { data: Buffer.from('hello, this is only text\n'.repeat(10)), name: 'photo.png', type: 'image/png' },
+      '不支持的文件类型',
+    ],
     ['a PDF', { data: Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n'), name: 'a.jpg' }, '不支持的文件类型'],
     ['an empty file', { data: Buffer.alloc(0), name: 'a.png' }, '不支持的文件类型'],
-    ['a picture over the size cap', { data: Buffer.concat([png(), Buffer.alloc(CAP)]), name: 'big.png' }, '文件过大，最大64KB'],
+    [
+      'a picture over the size cap',
+      { data: Buffer.concat([png(), Buffer.alloc(CAP)]), name: 'big.png' },
+      '文件过大，最大64KB',
+    ],
   ])('refuses %s and keeps nothing of it', async (_name, file, msg) => {
     const { token } = await h.login()
     const before = stored()

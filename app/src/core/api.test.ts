@@ -14,7 +14,12 @@ describe('$common.requests', () => {
     const reply = await ctx.$common.requests('/api/index/getoneuser', { uid: 3 })
     expect(reply).toEqual({ statusCode: 200, data: { code: 1, msg: 'ok', data: { a: 1 } } })
     const [req] = p.http.requests
-    expect(req).toMatchObject({ url: 'http://service.test/api/index/getoneuser', method: 'POST', timeoutMs: 60000, body: '{"uid":3}' })
+    expect(req).toMatchObject({
+      url: 'http://service.test/api/index/getoneuser',
+      method: 'POST',
+      timeoutMs: 60000,
+      body: '{"uid":3}',
+    })
     expect(req.headers).toMatchObject({ token: 'tok-1', 'Content-Type': 'application/json' })
   })
 

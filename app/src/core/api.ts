@@ -26,7 +26,12 @@ function tokenOf(store: LocalStore): string {
 }
 
 /** `$common`: the one client of the service. */
-export function createCommon(p: Platform, settings: Settings, store: LocalStore, msg: (text?: string | null) => void): Common {
+export function createCommon(
+  p: Platform,
+  settings: Settings,
+  store: LocalStore,
+  msg: (text?: string | null) => void,
+): Common {
   const baseUrl = settings.baseUrl
   const imgUrl = settings.imgUrl
 

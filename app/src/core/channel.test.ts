@@ -43,7 +43,9 @@ describe('real-time channel', () => {
     p.http.handler = () => ({ status: 200, body: '{"code":0,"msg":"请先登录","data":null}' })
     p.socket.last!.deliver('{"type":"bindUid","cid":"7f00000108fc00000001"}')
     await settle()
-    expect(p.http.calls()).toEqual([{ path: '/api/index/binduid', data: { cid: '7f00000108fc00000001' }, token: undefined }])
+    expect(p.http.calls()).toEqual([
+      { path: '/api/index/binduid', data: { cid: '7f00000108fc00000001' }, token: undefined },
+    ])
     expect(p.ui.toasts).toEqual([])
   })
 

@@ -101,7 +101,13 @@ describe('page stack', () => {
     await stack.open('pages/personal/setup')
     log = []
     await stack.relaunch('pages/login/login?from=%2Fpages%2Fpersonal%2Fsetup')
-    expect(log).toEqual(['setup.unload', 'personal.unload', 'index.unload', 'login.load {"from":"/pages/personal/setup"}', 'login.show'])
+    expect(log).toEqual([
+      'setup.unload',
+      'personal.unload',
+      'index.unload',
+      'login.load {"from":"/pages/personal/setup"}',
+      'login.show',
+    ])
     expect(stack.live.map((e) => short(e.path))).toEqual(['login'])
     log = []
     await stack.switchTab('pages/index/index')

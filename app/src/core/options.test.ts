@@ -20,8 +20,22 @@ import {
 // An age list as the service sends it: lower ends, each with the upper ends allowed with it.
 function ageList(): TreeOption[] {
   return [
-    { names: '18岁', value: 18, child: [{ names: '20岁', value: 20 }, { names: '25岁', value: 25 }] },
-    { names: '20岁', value: 20, child: [{ names: '25岁', value: 25 }, { names: '30岁', value: 30 }] },
+    {
+      names: '18岁',
+      value: 18,
+      child: [
+        { names: '20岁', value: 20 },
+        { names: '25岁', value: 25 },
+      ],
+    },
+    {
+      names: '20岁',
+      value: 20,
+      child: [
+        { names: '25岁', value: 25 },
+        { names: '30岁', value: 30 },
+      ],
+    },
     { names: '25岁', value: 25, child: [{ names: '30岁', value: 30 }] },
     { names: '30岁', value: '30', child: [{ names: '35岁', value: '35' }] },
   ]
@@ -29,8 +43,22 @@ function ageList(): TreeOption[] {
 
 function incomeList(): TreeOption[] {
   return [
-    { names: '5W', value: 5, child: [{ names: '10W', value: 10 }, { names: '20W', value: 20 }] },
-    { names: '10W', value: 10, child: [{ names: '20W', value: 20 }, { names: '50W', value: 50 }] },
+    {
+      names: '5W',
+      value: 5,
+      child: [
+        { names: '10W', value: 10 },
+        { names: '20W', value: 20 },
+      ],
+    },
+    {
+      names: '10W',
+      value: 10,
+      child: [
+        { names: '20W', value: 20 },
+        { names: '50W', value: 50 },
+      ],
+    },
     { names: '20W', value: 20, child: [{ names: '50W', value: 50 }] },
   ]
 }

@@ -45,10 +45,30 @@ export interface TabItem {
 }
 
 export const TAB_BAR: readonly TabItem[] = [
-  { text: '首页', path: 'pages/index/index', icon: 'static/image/shouye.png', selectedIcon: 'static/image/shouyexuan.png' },
-  { text: '动态', path: 'pages/dynamic/dynamic', icon: 'static/image/dongtai.png', selectedIcon: 'static/image/dongtaixuan.png' },
-  { text: '消息', path: 'pages/message/message', icon: 'static/image/xiaoxi.png', selectedIcon: 'static/image/xiaoxixuan.png' },
-  { text: '我的', path: 'pages/personal/personal', icon: 'static/image/wode.png', selectedIcon: 'static/image/wodexuan.png' },
+  {
+    text: '首页',
+    path: 'pages/index/index',
+    icon: 'static/image/shouye.png',
+    selectedIcon: 'static/image/shouyexuan.png',
+  },
+  {
+    text: '动态',
+    path: 'pages/dynamic/dynamic',
+    icon: 'static/image/dongtai.png',
+    selectedIcon: 'static/image/dongtaixuan.png',
+  },
+  {
+    text: '消息',
+    path: 'pages/message/message',
+    icon: 'static/image/xiaoxi.png',
+    selectedIcon: 'static/image/xiaoxixuan.png',
+  },
+  {
+    text: '我的',
+    path: 'pages/personal/personal',
+    icon: 'static/image/wode.png',
+    selectedIcon: 'static/image/wodexuan.png',
+  },
 ]
 
 export const MESSAGES_TAB = 2

@@ -4,19 +4,34 @@ import { defaultSettings, loadSettings, type FetchLike } from './settings'
 beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}))
 afterEach(() => vi.restoreAllMocks())
 
-const answer = (body: unknown, ok = true): FetchLike => async () => ({ ok, json: async () => body })
+const answer =
+  (body: unknown, ok = true): FetchLike =>
+  async () => ({ ok, json: async () => body })
 
 describe('run-time settings', () => {
   it.each([
-    ['http://localhost:8080', { baseUrl: 'http://localhost:8080', imgUrl: 'http://localhost:8080', wsUrl: 'ws://localhost:7272' }],
-    ['https://app.example.com', { baseUrl: 'https://app.example.com', imgUrl: 'https://app.example.com', wsUrl: 'wss://app.example.com:7272' }],
+    [
+      'http://localhost:8080',
+      { baseUrl: 'http://localhost:8080', imgUrl: 'http://localhost:8080', wsUrl: 'ws://localhost:7272' },
+    ],
+    [
+      'https://app.example.com',
+      { baseUrl: 'https://app.example.com', imgUrl: 'https://app.example.com', wsUrl: 'wss://app.example.com:7272' },
+    ],
     ['http://[::1]:9000/', { baseUrl: 'http://[::1]:9000', imgUrl: 'http://[::1]:9000', wsUrl: 'ws://[::1]:7272' }],
   ])('defaults for %s point at that origin', (origin, expected) => {
     expect(defaultSettings(origin)).toMatchObject(expected)
   })
 
   it('takes what the service publishes', async () => {
-    const published = { baseUrl: 'http://h:1/', imgUrl: 'http://m:2', wsUrl: 'ws://h:3', kefuCorpId: 'ww1', kefuUrl: 'https://k', downloadUrl: 'https://d' }
+    const published = {
+      baseUrl: 'http://h:1/',
+      imgUrl: 'http://m:2',
+      wsUrl: 'ws://h:3',
+      kefuCorpId: 'ww1',
+      kefuUrl: 'https://k',
+      downloadUrl: 'https://d',
+    }
     const seen: string[] = []
     const fetchLike: FetchLike = async (url) => {
       seen.push(url)

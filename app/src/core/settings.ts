@@ -1,6 +1,9 @@
 import type { Settings } from './context'
 
-export type FetchLike = (url: string, init?: { signal?: AbortSignal; headers?: Record<string, string> }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init?: { signal?: AbortSignal; headers?: Record<string, string> },
+) => Promise<{
   ok: boolean
   json(): Promise<unknown>
 }>
@@ -30,14 +33,18 @@ export async function loadSettings(fetchLike: FetchLike, origin: string, timeout
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
-    const res = await fetchLike(`${settings.baseUrl}/app-settings.json`, { signal: abort.signal, headers: { Accept: 'application/json' } })
+    const res = await fetchLike(`${settings.baseUrl}/app-settings.json`, {
+      signal: abort.signal,
+      headers: { Accept: 'application/json' },
+    })
     if (!res.ok) return settings
     const body = await res.json()
     if (typeof body !== 'object' || body === null) return settings
     const rec = body as Record<string, unknown>
     for (const key of KEYS) {
       const value = rec[key]
-      if (typeof value === 'string' && (value.trim() || !['baseUrl', 'imgUrl', 'wsUrl'].includes(key))) settings[key] = value.trim()
+      if (typeof value === 'string' && (value.trim() || !['baseUrl', 'imgUrl', 'wsUrl'].includes(key)))
+        settings[key] = value.trim()
     }
     settings.baseUrl = settings.baseUrl.replace(/\/+$/, '')
   } catch (e) {

@@ -44,7 +44,13 @@ describe('start-up', () => {
   })
 
   it('opens the channel right after launch and closes the launch screen after 4000 ms at the latest', async () => {
-    const h = await launch({ pages: { 'pages/login/login': () => { throw new Error('broken screen') } } })
+    const h = await launch({
+      pages: {
+        'pages/login/login': () => {
+          throw new Error('broken screen')
+        },
+      },
+    })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(h.p.socket.connections).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(3999)

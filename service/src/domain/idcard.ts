@@ -23,7 +23,9 @@ export function createIdCrypto(masterKey: Buffer): IdCrypto {
       const iv = randomBytes(12)
       const c = createCipheriv('aes-256-gcm', encKey, iv)
       const body = Buffer.concat([c.update(plain, 'utf8'), c.final()])
-      return ['v1', iv.toString('base64url'), c.getAuthTag().toString('base64url'), body.toString('base64url')].join('.')
+      return ['v1', iv.toString('base64url'), c.getAuthTag().toString('base64url'), body.toString('base64url')].join(
+        '.',
+      )
     },
     decrypt(sealed) {
       const [v, iv, tag, body] = sealed.split('.')

@@ -7,7 +7,11 @@ export const field = {
   /** Any text; numbers are accepted and become text. */
   text: (maxLength = 1000, minLength = 0): FieldSchema => ({ type: 'string', maxLength, minLength }),
   /** A whole number, also sent as its decimal text. */
-  int: (minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER): FieldSchema => ({ type: 'integer', minimum, maximum }),
+  int: (minimum = Number.MIN_SAFE_INTEGER, maximum = Number.MAX_SAFE_INTEGER): FieldSchema => ({
+    type: 'integer',
+    minimum,
+    maximum,
+  }),
   /** A number, also sent as text (coordinates, amounts). */
   num: (): FieldSchema => ({ type: 'number' }),
   /** A member or record id: a positive whole number. */
@@ -61,7 +65,9 @@ export function validationMessage(errors: AjvError[], labels: Record<string, str
     case 'maxLength':
       return `参数${name(path)}过长，最多${e.params.limit}个字符`
     case 'minLength':
-      return Number(e.params.limit) <= 1 ? `参数${name(path)}不能为空` : `参数${name(path)}过短，至少${e.params.limit}个字符`
+      return Number(e.params.limit) <= 1
+        ? `参数${name(path)}不能为空`
+        : `参数${name(path)}过短，至少${e.params.limit}个字符`
     case 'minimum':
     case 'exclusiveMinimum':
     case 'maximum':

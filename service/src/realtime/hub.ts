@@ -157,7 +157,11 @@ export class Hub {
     if (!frame || typeof frame !== 'object') return
     const type = (frame as { type?: unknown }).type
     if (type === 'ping') this.send(conn, PONG)
-    else if (type === 'login') this.log.debug({ cid: conn.cid, uid: (frame as { uid?: unknown }).uid }, 'login frame (binding waits for binduid)')
+    else if (type === 'login')
+      this.log.debug(
+        { cid: conn.cid, uid: (frame as { uid?: unknown }).uid },
+        'login frame (binding waits for binduid)',
+      )
   }
 
   private send(conn: Conn, text: string): boolean {
@@ -210,7 +214,12 @@ export const MAX_FRAME_BYTES = 16 * 1024
 /** Listens for the channel on its own port (0: any free port). */
 export function startRealtime(hub: Hub, opts: { port: number; host?: string }): Promise<RealtimeServer> {
   return new Promise((resolve, reject) => {
-    const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false })
+    const wss = new WebSocketServer({
+      port: opts.port,
+      host: opts.host,
+      maxPayload: MAX_FRAME_BYTES,
+      perMessageDeflate: false,
+    })
     wss.once('error', reject)
     wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => hub.attach(ws))
     wss.once('listening', () => {

@@ -236,7 +236,11 @@ function createApp(): AppPort {
 
 const location: LocationPort = {
   async getPosition({ type, highAccuracy }) {
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: !!highAccuracy, timeout: 60000, maximumAge: 30000 })
+    const pos = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: !!highAccuracy,
+      timeout: 60000,
+      maximumAge: 30000,
+    })
     const { latitude, longitude } = pos.coords
     return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
   },

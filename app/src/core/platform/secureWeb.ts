@@ -86,7 +86,9 @@ export async function openSecureBox(storage: Storage = localStorage): Promise<Se
     },
     async set(k, v) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(v)))
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(v)),
+      )
       const out = new Uint8Array(12 + sealed.length)
       out.set(iv)
       out.set(sealed, 12)

@@ -75,7 +75,10 @@ function lastCode(mobile: string): string {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'], shouldAdvanceTime: true })
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
+    shouldAdvanceTime: true,
+  })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -147,7 +150,12 @@ describe('a newcomer gets in', () => {
 
     const me = myinfoPage(h.ctx)
     me.onLoad()
-    await until(() => me.state.education.entries.length > 0 && me.state.income.columns[0].length > 0 && me.state.height.entries.length > 0)
+    await until(
+      () =>
+        me.state.education.entries.length > 0 &&
+        me.state.income.columns[0].length > 0 &&
+        me.state.height.entries.length > 0,
+    )
     expect(me.state.userinfo.gender).toBe(1)
     expect(me.genderText).toBe('男')
 
@@ -216,7 +224,8 @@ describe('a newcomer gets in', () => {
     await page.login()
     expect(other.p.ui.texts).toHaveLength(1)
     expect(other.p.ui.texts[0]).not.toBe('')
-    for (const key of ['loginNo', 'token', 'userinfo', 'name', 'idnum', 'avatar']) expect(other.ctx.store.get(key)).toBe('')
+    for (const key of ['loginNo', 'token', 'userinfo', 'name', 'idnum', 'avatar'])
+      expect(other.ctx.store.get(key)).toBe('')
     await vi.advanceTimersByTimeAsync(2000)
     expect(other.p.nav.moves).toEqual([])
   })

@@ -82,7 +82,11 @@ export function loginPage(ctx: AppContext) {
     },
     async login() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return
-      const res = await $common.requests('/api/user/login', { truename: state.name, idnum: state.idnum, tuicode: state.code })
+      const res = await $common.requests('/api/user/login', {
+        truename: state.name,
+        idnum: state.idnum,
+        tuicode: state.code,
+      })
       const { code, msg, data } = res.data
       // A success without the member record is a broken answer: keep nothing.
       const ok = (code === 201 || code === 1) && data && typeof data.userinfo === 'object' && data.userinfo

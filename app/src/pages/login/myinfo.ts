@@ -115,7 +115,9 @@ export function myinfoPage(ctx: AppContext) {
         $api.msg('请输入正确手机号')
         return
       }
-      void $common.requests('/api/sms/send', { mobile: state.mobile, event: 'register' }).then((res) => $api.msg(res.data.msg))
+      void $common
+        .requests('/api/sms/send', { mobile: state.mobile, event: 'register' })
+        .then((res) => $api.msg(res.data.msg))
       state.miao = false
       state.time = 60
       countdown = p.timers.setInterval(() => {

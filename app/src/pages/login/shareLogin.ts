@@ -20,7 +20,11 @@ export function shareLoginPage(ctx: AppContext) {
     },
     async register() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return
-      const res = await $common.requests('/api/user/login', { truename: state.name, idnum: state.idnum, tuicode: state.codeNum })
+      const res = await $common.requests('/api/user/login', {
+        truename: state.name,
+        idnum: state.idnum,
+        tuicode: state.codeNum,
+      })
       if (res.data.code === 201) {
         $api.msg('注册成功')
         p.timers.setTimeout(() => void p.app.openUrl(ctx.settings.downloadUrl), 1000)

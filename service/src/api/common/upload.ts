@@ -48,7 +48,8 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       }
     } catch (e) {
       await discard()
-      if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(tooLargeMsg(cap))
+      if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        return fail(tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
       throw e
     }

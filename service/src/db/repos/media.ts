@@ -13,7 +13,9 @@ export interface MediaRow {
 }
 
 export function mediaRepo(sqlite: Database.Database, now: () => number) {
-  const insert = sqlite.prepare('INSERT INTO media (path, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insert = sqlite.prepare(
+    'INSERT INTO media (path, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const get = sqlite.prepare('SELECT * FROM media WHERE path = ?')
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
 

@@ -37,14 +37,43 @@ export interface MemberRow {
 
 /** Fields a caller may set; id, idcode (unless given) and the times are the repository's. */
 export type NewMember = Pick<MemberRow, 'truename_enc' | 'idnum_enc' | 'idnum_hash' | 'gender' | 'birth_date'> &
-  Partial<Omit<MemberRow, 'id' | 'created_at' | 'updated_at' | 'truename_enc' | 'idnum_enc' | 'idnum_hash' | 'gender' | 'birth_date'>>
+  Partial<
+    Omit<
+      MemberRow,
+      'id' | 'created_at' | 'updated_at' | 'truename_enc' | 'idnum_enc' | 'idnum_hash' | 'gender' | 'birth_date'
+    >
+  >
 
 export type MemberPatch = Partial<Omit<MemberRow, 'id' | 'idcode' | 'idnum_hash' | 'created_at' | 'updated_at'>>
 
 const COLUMNS = new Set<string>([
-  'idcode', 'truename_enc', 'idnum_enc', 'idnum_hash', 'gender', 'birth_date', 'nickname', 'avatar', 'height', 'weight',
-  'startmoney', 'endmoney', 'marriagestatus', 'education', 'homecity', 'nowcity', 'mobile', 'bio', 'images', 'tags',
-  'lat', 'lng', 'located_at', 'circlepiss', 'profile_complete', 'inviter_id', 'last_login_at',
+  'idcode',
+  'truename_enc',
+  'idnum_enc',
+  'idnum_hash',
+  'gender',
+  'birth_date',
+  'nickname',
+  'avatar',
+  'height',
+  'weight',
+  'startmoney',
+  'endmoney',
+  'marriagestatus',
+  'education',
+  'homecity',
+  'nowcity',
+  'mobile',
+  'bio',
+  'images',
+  'tags',
+  'lat',
+  'lng',
+  'located_at',
+  'circlepiss',
+  'profile_complete',
+  'inviter_id',
+  'last_login_at',
 ])
 
 function columnsOf(fields: object): string[] {
@@ -109,7 +138,9 @@ export function membersRepo(sqlite: Database.Database, now: () => number) {
       const key = cols.join(',')
       let stmt = updates.get(key)
       if (!stmt) {
-        stmt = sqlite.prepare(`UPDATE members SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updated_at WHERE id = @id`)
+        stmt = sqlite.prepare(
+          `UPDATE members SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @updated_at WHERE id = @id`,
+        )
         updates.set(key, stmt)
       }
       return stmt.run({ ...patch, updated_at: now(), id }).changes === 1

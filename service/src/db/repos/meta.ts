@@ -3,7 +3,9 @@ import type Database from 'better-sqlite3'
 
 export function metaRepo(sqlite: Database.Database) {
   const get = sqlite.prepare('SELECT value FROM meta WHERE key = ?').pluck()
-  const set = sqlite.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  const set = sqlite.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  )
   return {
     get(key: string): string | undefined {
       return get.get(key) as string | undefined

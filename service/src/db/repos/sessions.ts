@@ -10,7 +10,9 @@ export function hashToken(token: string): string {
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
 
 export function sessionsRepo(sqlite: Database.Database, now: () => number) {
-  const insert = sqlite.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+  const insert = sqlite.prepare(
+    'INSERT INTO sessions (token_hash, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+  )
   const find = sqlite.prepare('SELECT member_id, last_seen FROM sessions WHERE token_hash = ?')
   const touch = sqlite.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
   const revoke = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
