@@ -153,7 +153,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       wsUrl: settings.publicWsUrl || `${proto === 'https' ? 'wss' : 'ws'}://${hostname}:${s.wsPort()}`,
       kefuCorpId: settings.kefuCorpId,
       kefuUrl: settings.kefuUrl,
-      downloadUrl: settings.downloadUrl,
+      // Without a store listing, the app to get is this web app itself.
+      downloadUrl: settings.downloadUrl || `${base}/`,
     }
   })
 

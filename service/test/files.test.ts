@@ -20,7 +20,7 @@ describe('/app-settings.json', () => {
       wsUrl: `ws://phone.example:${port}`,
       kefuCorpId: '',
       kefuUrl: '',
-      downloadUrl: '',
+      downloadUrl: 'http://phone.example:9000/',
     })
   })
 
