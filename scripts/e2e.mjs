@@ -161,6 +161,7 @@ async function main() {
       const name = `${t.file.replace(/\.e2e\.ts$/, '')} ${t.name}`
       const screenshot = (label) => page.screenshot({ path: join(shots, `${slug(name)}--${slug(label)}.png`) })
       const started = Date.now()
+      let timer
       try {
         await Promise.race([
           t.run({
@@ -171,9 +172,9 @@ async function main() {
             dataDir: service.dataDir,
             screenshot,
           }),
-          new Promise((_, reject) =>
-            setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000),
-          ),
+          new Promise((_, reject) => {
+            timer = setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000)
+          }),
         ])
         if (errors.length) throw new Error(`uncaught page errors:\n${errors.join('\n')}`)
         passed++
@@ -189,6 +190,7 @@ async function main() {
         )
         await screenshot('failed').catch(() => {})
       } finally {
+        clearTimeout(timer)
         await context.close()
       }
     }
@@ -199,7 +201,8 @@ async function main() {
   if (reportArg)
     writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed, failed, results }, null, 2))
   console.log(`\n${passed} passed, ${failed} failed`)
-  process.exitCode = failed ? 1 : 0
+  // tsx keeps its compiler service alive; nothing else is left to wait for.
+  process.exit(failed ? 1 : 0)
 }
 
 main().catch((e) => {
@@ -207,5 +210,5 @@ main().catch((e) => {
   if (reportArg)
     writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed: 0, failed: 1, error: String(e) }))
   console.log('\n0 passed, 1 failed')
-  process.exitCode = 1
+  process.exit(1)
 })
