@@ -143,6 +143,29 @@ describe('upload', () => {
     expect((await upload({ token })).body).toEqual({ code: 0, msg: '请选择要上传的文件', data: null })
     expect((await h.post('/api/common/upload', {}, token)).body.msg).toBe('请选择要上传的文件')
   })
+
+  const part = (name: string, extra = '') => `Content-Disposition: form-data; name="${name}"${extra}\r\n\r\n`
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['that never opens a part', 'multipart/form-data; boundary=zz', 'garbage'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=zz',
+      `--zz\r\n${part('file', '; filename="a.png"')}\x89PNG\r\n\x1a\n`,
+    ],
+  ])('refuses a multipart body %s as a bad request, keeping nothing', async (_name, type, body) => {
+    const { token } = await h.login()
+    const before = stored()
+    const logBefore = h.logText().length
+    const res = await fetch(h.baseUrl + '/api/common/upload', {
+      method: 'POST',
+      headers: { 'content-type': type, token },
+      body,
+    })
+    expect(await res.json()).toEqual({ code: 0, msg: '上传内容不完整或格式不正确，请重新上传', data: null })
+    expect(stored()).toEqual(before)
+    expect(h.logText().slice(logBefore)).not.toContain('request failed')
+  })
 })
 
 describe('media and emoji files', () => {

@@ -7,6 +7,13 @@ import { FileTooLarge, type Stored } from '../../media/store'
 
 export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
+export const MALFORMED = '上传内容不完整或格式不正确，请重新上传'
+
+// The multipart parser's own complaints (no boundary, a body cut off mid-part) carry no code;
+// they are the sender's fault, unlike disk errors, which always do.
+function isMalformedBody(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: unknown }).code === undefined && /multipart|boundary/i.test(e.message)
+}
 
 export function tooLargeMsg(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024)
@@ -51,6 +58,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return fail(tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+      if (isMalformedBody(e)) return fail(MALFORMED)
       throw e
     }
     const memberId = s.db.sessions.resolve(token)
