@@ -44,13 +44,15 @@ declare module 'fastify' {
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/')
 
 // Request errors Fastify raises before a handler runs, in words a member can read.
-function requestErrorMsg(err: FastifyError, req: FastifyRequest, s: Services): string {
+function requestErrorMsg(err: FastifyError, req: FastifyRequest, settings: Settings): string {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求格式'
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return pathOnly(req.url) === '/api/common/upload' ? tooLargeMsg(s.settings.uploadMaxBytes) : '请求内容过大'
+      return pathOnly(req.url) === '/api/common/upload' ? tooLargeMsg(settings.uploadMaxBytes) : '请求内容过大'
+    case 'FST_ERR_BAD_URL':
+      return '请求地址不正确'
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -60,9 +62,33 @@ function requestErrorMsg(err: FastifyError, req: FastifyRequest, s: Services): s
   }
 }
 
+// Every failure as the member reads it: an envelope on /api paths, a bare status elsewhere.
+function answerError(settings: Settings, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const api = isApi(pathOnly(req.url))
+  if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+  if (err.validation) {
+    const msg =
+      err.validationContext === 'body' || err.validationContext === undefined
+        ? validationMessage(err.validation as never, req.routeOptions.config.labels)
+        : '请求参数不正确'
+    return reply.code(200).send(fail(msg))
+  }
+  const status = err.statusCode ?? 500
+  if (status < 500) {
+    req.log.info({ err: safeError(err) }, 'request refused')
+    return api
+      ? reply.code(200).send(fail(requestErrorMsg(err, req, settings)))
+      : reply.code(status).send({ message: 'Bad Request' })
+  }
+  req.log.error({ err: safeError(err) }, 'request failed')
+  return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
+    // What the router refuses before any route runs (a path that is not valid URL encoding).
+    frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
     bodyLimit: 1024 * 1024,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, allowUnionTypes: true } },
@@ -99,28 +125,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (req.body === undefined || req.body === null) req.body = {}
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const api = isApi(pathOnly(req.url))
-    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
-    if (err.validation) {
-      const msg =
-        err.validationContext === 'body' || err.validationContext === undefined
-          ? validationMessage(err.validation as never, req.routeOptions.config.labels)
-          : '请求参数不正确'
-      return reply.code(200).send(fail(msg))
-    }
-    const status = err.statusCode ?? 500
-    if (status < 500) {
-      req.log.info({ err: safeError(err) }, 'request refused')
-      return api
-        ? reply.code(200).send(fail(requestErrorMsg(err, req, s)))
-        : reply.code(status).send({ message: 'Bad Request' })
-    }
-    req.log.error({ err: safeError(err) }, 'request failed')
-    return api
-      ? reply.code(200).send(fail(SERVER_ERROR_MSG))
-      : reply.code(500).send({ message: 'Internal Server Error' })
-  })
+  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
 
   // Endpoints, then the catalogue paths not built yet.
   const routed = new Set<string>()

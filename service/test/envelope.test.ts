@@ -41,6 +41,17 @@ describe('every /api answer is an envelope', () => {
     expect(r.body).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
 
+  it.each(['/api/%E0%A4%A', '/api/user/%ZZlogin'])(
+    'answers a path that is not valid URL encoding, %s',
+    async (path) => {
+      const res = await fetch(h.baseUrl + path, { method: 'POST' })
+      expect(res.status).toBe(200)
+      expect(await res.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null })
+      // Outside /api it stays a plain refusal.
+      expect((await fetch(h.baseUrl + '/media/%E0%A4%A/x')).status).toBe(400)
+    },
+  )
+
   it('answers a catalogue path that is not built yet with "功能即将开放"', async () => {
     const r = await h.post('/api/index/worldcirclelist', {})
     expect(r.body).toEqual({ code: 0, msg: '功能即将开放', data: null })
