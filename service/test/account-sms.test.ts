@@ -106,15 +106,6 @@ describe('/api/sms/send', () => {
     expect(h.db.sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ?').pluck().get(m)).toBe(0)
     expect((await send(token, m)).body.code).toBe(1)
   })
-
-  it('refuses a mobile that another member has confirmed', async () => {
-    const a = await newMember()
-    const m = mobile()
-    await send(a.token, m)
-    expect((await submit(a.token, completeProfile(a.avatar, m, lastCode(h, m)))).body.code).toBe(1)
-    const b = await newMember()
-    expect((await send(b.token, m)).body).toMatchObject({ code: 0, msg: '该手机号已被其他账号使用' })
-  })
 })
 
 describe('/api/user/setinformation and the SMS code', () => {
@@ -256,24 +247,53 @@ describe('/api/user/setinformation refusals change nothing', () => {
     expect(h.db.members.get(b.id)).toEqual(before)
   })
 
-  it('refuses a mobile that another member uses', async () => {
-    const a = await newMember()
-    const m = mobile()
-    await send(a.token, m)
-    expect((await submit(a.token, completeProfile(a.avatar, m, lastCode(h, m)))).body.code).toBe(1)
-    // b confirms a mobile of its own by SMS but submits a's mobile with that code.
-    const b = await newMember()
-    const mb = mobile()
-    await send(b.token, mb)
-    const before = h.db.members.get(b.id)
-    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, mb)))).body).toMatchObject({
-      code: 0,
-      msg: '该手机号已被其他账号使用',
-    })
-    expect(h.db.members.get(b.id)).toEqual(before)
-  })
-
   it('needs a member', async () => {
     expect((await h.post('/api/user/setinformation', {})).body.code).toBe(401)
+  })
+})
+
+describe('a mobile another member has confirmed', () => {
+  /** A mobile that a member has confirmed (taken) or that nobody has (free). */
+  async function aMobile(taken: boolean): Promise<string> {
+    const m = mobile()
+    if (!taken) return m
+    const a = await newMember()
+    await send(a.token, m)
+    expect((await submit(a.token, completeProfile(a.avatar, m, lastCode(h, m)))).body.code).toBe(1)
+    return m
+  }
+
+  // Otherwise any member could look up who else is a member by phone number.
+  it.each([
+    ['free', false],
+    ['taken', true],
+  ])('reads like any other until the right code is given (%s)', async (_name, taken) => {
+    const m = await aMobile(taken)
+    const b = await newMember()
+    const other = mobile()
+    await send(b.token, other)
+    // The code of another mobile, no code yet, the send, a wrong code: the same answers either way.
+    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, other)))).body.msg).toBe('请先获取验证码')
+    expect((await send(b.token, m)).body).toEqual({ code: 1, msg: '验证码已发送', data: null })
+    const code = lastCode(h, m)
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await submit(b.token, completeProfile(b.avatar, m, wrong))).body).toEqual({
+      code: 0,
+      msg: '验证码错误',
+      data: null,
+    })
+  })
+
+  it('is refused with the right code, and nothing is written', async () => {
+    const m = await aMobile(true)
+    const b = await newMember()
+    await send(b.token, m)
+    const before = h.db.members.get(b.id)
+    expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, m)))).body).toEqual({
+      code: 0,
+      msg: '该手机号已被其他账号使用',
+      data: null,
+    })
+    expect(h.db.members.get(b.id)).toEqual(before)
   })
 })

@@ -1,5 +1,7 @@
 // Sends a verification code to the mobile a member is about to confirm. The code itself is never
-// logged and never part of the answer; only its keyed hash is stored.
+// logged and never part of the answer; only its keyed hash is stored. The answer is the same
+// whether or not the mobile already belongs to a member: only whoever holds the code is told
+// (at setinformation), so nobody can look up members by phone number.
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -16,8 +18,6 @@ export default endpoint<{ mobile?: string; event?: string }>({
   handler: async ({ body, member, req, s }) => {
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
-    const owner = s.db.members.byMobile(mobile)
-    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
     const acc = accountOf(s)
     const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
     if (!issued.ok) return fail(issued.msg)

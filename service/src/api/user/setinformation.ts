@@ -1,6 +1,7 @@
 // Completes a new member's profile in one step. Every field is checked first and the SMS code
-// last, so a refusal for any other reason costs the member no guess; the code is spent in the
-// same transaction that writes the profile, and a refusal writes nothing.
+// after them, so a refusal for any other reason costs the member no guess; whether the mobile is
+// taken comes last, told only to whoever holds its code. The code is spent in the same
+// transaction that writes the profile, and a refusal writes nothing.
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -55,12 +56,12 @@ export default endpoint<Record<string, unknown>>({
 
     const media = isMediaPath(p.avatar) ? s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
-    const owner = s.db.members.byMobile(p.mobile)
-    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
-
     const acc = accountOf(s)
     const code = acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
+    // Only after the code: whether a mobile is taken is told to its holder alone.
+    const owner = s.db.members.byMobile(p.mobile)
+    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
 
     s.db.transaction(() => {
       acc.codes.consume(code.id)
