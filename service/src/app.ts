@@ -10,7 +10,7 @@ import { open, type Db } from './db'
 import { createIdCrypto } from './domain/idcard'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
-import { loggerOptions, pathOnly, safeError } from './log'
+import { loggerOptions, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub } from './realtime/hub'
 import { ensureIdKey } from './secrets'
@@ -75,12 +75,12 @@ function answerError(settings: Settings, err: FastifyError, req: FastifyRequest,
   }
   const status = err.statusCode ?? 500
   if (status < 500) {
-    req.log.info({ err: safeError(err) }, 'request refused')
+    req.log.info({ err }, 'request refused')
     return api
       ? reply.code(200).send(fail(requestErrorMsg(err, req, settings)))
       : reply.code(status).send({ message: 'Bad Request' })
   }
-  req.log.error({ err: safeError(err) }, 'request failed')
+  req.log.error({ err }, 'request failed')
   return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
 }
 

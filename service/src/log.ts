@@ -1,5 +1,6 @@
 // Log lines carry only method, path, status and time. Bodies, query strings, headers (the token),
-// error messages (a JSON parse error quotes the body) never reach the log.
+// error messages (a JSON parse error quotes the body) never reach the log. Errors are logged
+// whole under `err`; the serializer below is what keeps their messages out.
 import type { FastifyServerOptions } from 'fastify'
 
 export function pathOnly(url: string | undefined): string {

@@ -57,8 +57,30 @@ describe('the log', () => {
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     expect(res.body).not.toMatch(/at |Error|cannot parse/)
     const log = lines.join('')
-    expect(log).toContain('request failed')
     expect(log).not.toContain(IDNUM)
     expect(log).not.toContain(TEXT)
+    // What it does carry: the kind of error and where it was thrown.
+    const line = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed')
+    expect(line.err.type).toBe('Error')
+    expect(line.err.stack.split('\n')[0]).toMatch(/logging\.test\.ts/)
+  })
+
+  it('logs a failing unread count by its kind, without its message', async () => {
+    const { token } = await h.login()
+    h.hub.setLog(h.app.log)
+    h.hub.setUnreadProvider(() => {
+      throw new TypeError(`no count for ${IDNUM}`)
+    })
+    const c = await h.connect()
+    expect((await h.post('/api/index/binduid', { cid: c.cid }, token)).body.code).toBe(1)
+    expect(await c.next('setnum')).toEqual({ type: 'setnum', num: 0 })
+    const line = h
+      .logText()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .find((l) => l.msg === 'unread count failed')
+    expect(line.err.type).toBe('TypeError')
+    expect(JSON.stringify(line)).not.toContain(IDNUM)
   })
 })

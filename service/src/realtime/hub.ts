@@ -140,7 +140,7 @@ export class Hub {
       const n = await this.unreadCount(memberId)
       return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
     } catch (e) {
-      this.log.warn({ err: (e as Error).message }, 'unread count failed')
+      this.log.warn({ err: e }, 'unread count failed')
       return 0
     }
   }
