@@ -128,6 +128,33 @@ describe('page stack', () => {
     expect(stack.pages.map((e) => short(e.path))).toEqual(['index'])
   })
 
+  it.each([
+    ['open', (s: any) => s.open('pages/homePage/homePage')],
+    ['switchTab', (s: any) => s.switchTab('pages/message/message')],
+    ['relaunch', (s: any) => s.relaunch('pages/login/login')],
+  ])('%s to a screen that fails to build leaves every page as it was', async (_n, move) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const broken = () => {
+      throw new Error('cannot build')
+    }
+    const { stack } = await build({
+      'pages/homePage/homePage': broken,
+      'pages/message/message': broken,
+      'pages/login/login': broken,
+    })
+    await stack.relaunch('pages/index/index')
+    await stack.open('pages/index/shaiXuan')
+    log = []
+    await move(stack).catch(() => {})
+    expect(log).toEqual([])
+    expect(stack.pages.map((e) => short(e.path))).toEqual(['index', 'shaiXuan'])
+    expect(stack.live.map((e) => short(e.path))).toEqual(['index', 'shaiXuan'])
+    // The page on screen is still shown: going back reveals the one beneath as usual.
+    await stack.back()
+    expect(log).toEqual(['shaiXuan.unload', 'index.show'])
+    err.mockRestore()
+  })
+
   it('backKey: the page may take it; otherwise back one; on the bottom page the exit behaviour', async () => {
     let take = true
     const { stack } = await build({ 'pages/dynamic/release': logged('release', { onBackPress: () => take }) })

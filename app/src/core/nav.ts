@@ -58,10 +58,10 @@ export class PageStack implements NavigatorPort {
   async open(url: string): Promise<void> {
     const { route, query } = this.target(url, 'open')
     if (route.tab) throw this.refuse(`open cannot show the tab page ${route.path}; use switchTab`)
-    const factory = this.factory(route)
+    // The new screen is built before anything moves, so one that fails leaves the stack as it was.
+    const entry = this.create(route, query, this.factory(route))
     const covered = this.top
     if (covered) this.hide(covered)
-    const entry = this.create(route, query, factory)
     this.pages.push(entry)
     this.enter(entry, query)
     this.moved('open')
@@ -82,7 +82,7 @@ export class PageStack implements NavigatorPort {
     const { route, query } = this.target(url, 'switchTab')
     if (!route.tab) throw this.refuse(`switchTab needs a tab page, ${route.path} is not one`)
     const kept = this.tabs.get(route.path)
-    const factory = kept ? null : this.factory(route)
+    const fresh = kept ? null : this.create(route, query, this.factory(route))
     // Pages above the tabs go, top first; a tab page at the bottom stays alive, hidden.
     while (this.pages.length) {
       const entry = this.pages.pop()!
@@ -93,20 +93,18 @@ export class PageStack implements NavigatorPort {
       this.pages.push(kept)
       this.show(kept)
     } else {
-      const entry = this.create(route, query, factory!)
-      this.tabs.set(route.path, entry)
-      this.pages.push(entry)
-      this.enter(entry, query)
+      this.tabs.set(route.path, fresh!)
+      this.pages.push(fresh!)
+      this.enter(fresh!, query)
     }
     this.moved('switchTab')
   }
 
   async relaunch(url: string): Promise<void> {
     const { route, query } = this.target(url, 'relaunch')
-    const factory = this.factory(route)
+    const entry = this.create(route, query, this.factory(route))
     while (this.pages.length) this.unload(this.pages.pop()!)
-    for (const entry of [...this.tabs.values()]) this.unload(entry)
-    const entry = this.create(route, query, factory)
+    for (const old of [...this.tabs.values()]) this.unload(old)
     if (route.tab) this.tabs.set(route.path, entry)
     this.pages.push(entry)
     this.enter(entry, query)
