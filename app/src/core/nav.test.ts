@@ -94,6 +94,21 @@ describe('page stack', () => {
     expect(log).toEqual(['release.unload', 'dynamic.show'])
   })
 
+  it.each([
+    ['after a relaunch', [] as string[]],
+    ['after switching back to it', ['pages/message/message', 'pages/index/index']],
+  ])('switchTab to the tab alone on screen %s fires no hooks', async (_n, tabs) => {
+    const { stack } = await build()
+    await stack.relaunch('pages/index/index')
+    for (const t of tabs) await stack.switchTab(t)
+    const top = stack.top
+    log = []
+    await stack.switchTab('/pages/index/index')
+    expect(log).toEqual([])
+    expect(stack.top).toBe(top)
+    expect(stack.pages).toHaveLength(1)
+  })
+
   it('relaunch: every live page unloads, tab pages too, and the target is created fresh', async () => {
     const { stack } = await build()
     await stack.relaunch('pages/index/index')

@@ -82,6 +82,8 @@ export class PageStack implements NavigatorPort {
     const { route, query } = this.target(url, 'switchTab')
     if (!route.tab) throw this.refuse(`switchTab needs a tab page, ${route.path} is not one`)
     const kept = this.tabs.get(route.path)
+    // Already the only page on screen: nothing to drop, nothing to hide or show again.
+    if (kept && this.pages.length === 1 && this.pages[0] === kept) return
     const fresh = kept ? null : this.create(route, query, this.factory(route))
     // Pages above the tabs go, top first; a tab page at the bottom stays alive, hidden.
     while (this.pages.length) {
