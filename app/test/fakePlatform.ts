@@ -30,19 +30,19 @@ export class FakeNav implements NavigatorPort {
   target: NavigatorPort | null = null
   open(url: string) {
     this.moves.push({ kind: 'open', url })
-    return this.target ? this.target.open(url) : Promise.resolve()
+    return this.target ? this.target.open(url) : Promise.resolve(true)
   }
   back(delta = 1) {
     this.moves.push({ kind: 'back', delta })
-    return this.target ? this.target.back(delta) : Promise.resolve()
+    return this.target ? this.target.back(delta) : Promise.resolve(true)
   }
   switchTab(url: string) {
     this.moves.push({ kind: 'switchTab', url })
-    return this.target ? this.target.switchTab(url) : Promise.resolve()
+    return this.target ? this.target.switchTab(url) : Promise.resolve(true)
   }
   relaunch(url: string) {
     this.moves.push({ kind: 'relaunch', url })
-    return this.target ? this.target.relaunch(url) : Promise.resolve()
+    return this.target ? this.target.relaunch(url) : Promise.resolve(true)
   }
 }
 

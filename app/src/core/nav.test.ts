@@ -134,12 +134,28 @@ describe('page stack', () => {
     ['open on a tab page', (s: any) => s.open('pages/message/message')],
     ['switchTab to a non-tab page', (s: any) => s.switchTab('pages/personal/setup')],
     ['relaunch to an unknown route', (s: any) => s.relaunch('pages/x')],
-  ])('refuses %s and changes nothing', async (_n, move) => {
+    ['back on the bottom page', (s: any) => s.back(3)],
+  ])('refuses %s: resolves false, never rejects, and changes nothing', async (_n, move) => {
     const { stack } = await build()
     await stack.relaunch('pages/index/index')
     log = []
-    await expect(move(stack)).rejects.toThrow()
+    await expect(move(stack)).resolves.toBe(false)
     expect(log).toEqual([])
+    expect(stack.pages.map((e) => short(e.path))).toEqual(['index'])
+  })
+
+  it('a refused move a screen starts without handling leaves no unhandled rejection', async () => {
+    const { stack, p } = await build()
+    await stack.relaunch('pages/index/index')
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    // As screens do: a move from a tap or a timer, nothing attached.
+    void p.nav.open('pages/message/message')
+    void p.nav.switchTab('pages/login/login')
+    void p.nav.relaunch('pages/nope/nope')
+    await new Promise((r) => setTimeout(r, 20))
+    process.off('unhandledRejection', unhandled)
+    expect(unhandled).not.toHaveBeenCalled()
     expect(stack.pages.map((e) => short(e.path))).toEqual(['index'])
   })
 
@@ -160,7 +176,8 @@ describe('page stack', () => {
     await stack.relaunch('pages/index/index')
     await stack.open('pages/index/shaiXuan')
     log = []
-    await move(stack).catch(() => {})
+    await expect(move(stack)).resolves.toBe(false)
+    expect(err).toHaveBeenCalled()
     expect(log).toEqual([])
     expect(stack.pages.map((e) => short(e.path))).toEqual(['index', 'shaiXuan'])
     expect(stack.live.map((e) => short(e.path))).toEqual(['index', 'shaiXuan'])

@@ -15,6 +15,9 @@ export interface PageEntry {
 
 export type MoveKind = 'open' | 'back' | 'switchTab' | 'relaunch'
 
+/** A move the stack does not make (unknown route, wrong kind of page); nothing changed. */
+class Refused extends Error {}
+
 type Hook = 'onLoad' | 'onReady' | 'onShow' | 'onHide' | 'onUnload' | 'onBackPress' | 'onReachBottom'
 
 interface Live {
@@ -55,7 +58,23 @@ export class PageStack implements NavigatorPort {
     return !!this.top?.route.tab
   }
 
-  async open(url: string): Promise<void> {
+  open(url: string): Promise<boolean> {
+    return this.attempt('open', () => this.doOpen(url))
+  }
+
+  back(delta = 1): Promise<boolean> {
+    return this.attempt('back', () => this.doBack(delta))
+  }
+
+  switchTab(url: string): Promise<boolean> {
+    return this.attempt('switchTab', () => this.doSwitchTab(url))
+  }
+
+  relaunch(url: string): Promise<boolean> {
+    return this.attempt('relaunch', () => this.doRelaunch(url))
+  }
+
+  private doOpen(url: string): boolean {
     const { route, query } = this.target(url, 'open')
     if (route.tab) throw this.refuse(`open cannot show the tab page ${route.path}; use switchTab`)
     // The new screen is built before anything moves, so one that fails leaves the stack as it was.
@@ -65,25 +84,27 @@ export class PageStack implements NavigatorPort {
     this.pages.push(entry)
     this.enter(entry, query)
     this.moved('open')
+    return true
   }
 
-  async back(delta = 1): Promise<void> {
+  private doBack(delta: number): boolean {
     const n = Math.min(Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1)), this.pages.length - 1)
-    if (n <= 0) return
+    if (n <= 0) return false
     for (let i = 0; i < n; i++) {
       const entry = this.pages.pop()!
       this.unload(entry)
     }
     this.show(this.top!)
     this.moved('back')
+    return true
   }
 
-  async switchTab(url: string): Promise<void> {
+  private doSwitchTab(url: string): boolean {
     const { route, query } = this.target(url, 'switchTab')
     if (!route.tab) throw this.refuse(`switchTab needs a tab page, ${route.path} is not one`)
     const kept = this.tabs.get(route.path)
     // Already the only page on screen: nothing to drop, nothing to hide or show again.
-    if (kept && this.pages.length === 1 && this.pages[0] === kept) return
+    if (kept && this.pages.length === 1 && this.pages[0] === kept) return true
     const fresh = kept ? null : this.create(route, query, this.factory(route))
     // Pages above the tabs go, top first; a tab page at the bottom stays alive, hidden.
     while (this.pages.length) {
@@ -100,9 +121,10 @@ export class PageStack implements NavigatorPort {
       this.enter(fresh!, query)
     }
     this.moved('switchTab')
+    return true
   }
 
-  async relaunch(url: string): Promise<void> {
+  private doRelaunch(url: string): boolean {
     const { route, query } = this.target(url, 'relaunch')
     const entry = this.create(route, query, this.factory(route))
     while (this.pages.length) this.unload(this.pages.pop()!)
@@ -111,6 +133,20 @@ export class PageStack implements NavigatorPort {
     this.pages.push(entry)
     this.enter(entry, query)
     this.moved('relaunch')
+    return true
+  }
+
+  /**
+   * Runs a move. A refused move or a screen that cannot be built is logged and resolves false,
+   * never rejects: screens start moves from taps and timers and attach no failure handling.
+   */
+  private attempt(kind: MoveKind, run: () => boolean): Promise<boolean> {
+    try {
+      return Promise.resolve(run())
+    } catch (e) {
+      if (!(e instanceof Refused)) console.error(`${kind} failed`, e)
+      return Promise.resolve(false)
+    }
   }
 
   /** The view calls this once the page has rendered for the first time. */
@@ -154,7 +190,7 @@ export class PageStack implements NavigatorPort {
 
   private refuse(message: string): Error {
     console.debug(`navigation refused: ${message}`)
-    return new Error(message)
+    return new Refused(message)
   }
 
   private create(route: RouteDef, query: Query, factory: PageFactory): PageEntry {

@@ -48,18 +48,15 @@ export async function startShell(ctx: AppContext, stack: PageStack): Promise<She
   }
   p.app.onForeground(foreground)
 
-  try {
-    await stack.relaunch(ENTRY_PAGE)
-  } catch (e) {
-    console.error('the first page could not be created', e)
-  }
+  if (!(await stack.relaunch(ENTRY_PAGE))) console.error('the first page could not be created')
 
   const loginNo = store.get('loginNo')
   if (loginNo === true || loginNo === 'true') {
     closeLaunch()
   } else {
     p.timers.setTimeout(() => {
-      stack.relaunch(LOGIN_PAGE).then(closeLaunch, (e: unknown) => console.error('relaunch to login failed', e))
+      // A relaunch that fails leaves the launch screen to the safety timer.
+      void stack.relaunch(LOGIN_PAGE).then((ok) => (ok ? closeLaunch() : console.error('relaunch to login failed')))
     }, LOGIN_DELAY_MS)
   }
   foreground()

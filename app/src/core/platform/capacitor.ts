@@ -34,12 +34,11 @@ const PREFS_GROUP = 'morvane'
 const SECURE_PREFIX = 'morvane_'
 
 /** Until the page stack exists, moves are refused. */
-const noNav: NavigatorPort = {
-  open: () => Promise.reject(new Error('navigation not ready')),
-  back: () => Promise.reject(new Error('navigation not ready')),
-  switchTab: () => Promise.reject(new Error('navigation not ready')),
-  relaunch: () => Promise.reject(new Error('navigation not ready')),
+const notReady = (): Promise<boolean> => {
+  console.debug('navigation refused: the page stack is not ready')
+  return Promise.resolve(false)
 }
+const noNav: NavigatorPort = { open: notReady, back: notReady, switchTab: notReady, relaunch: notReady }
 
 async function createStorage(): Promise<StoragePort> {
   await Preferences.configure({ group: PREFS_GROUP })

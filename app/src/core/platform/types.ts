@@ -4,12 +4,15 @@
 
 export type Query = Record<string, string>
 
-/** Page-stack moves. URLs are routes like "pages/login/login?x=1" (a leading "/" is allowed). */
+/**
+ * Page-stack moves. URLs are routes like "pages/login/login?x=1" (a leading "/" is allowed).
+ * Each resolves true once the move is made, false when it was refused (logged); none rejects.
+ */
 export interface NavigatorPort {
-  open(url: string): Promise<void>
-  back(delta?: number): Promise<void>
-  switchTab(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  open(url: string): Promise<boolean>
+  back(delta?: number): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  relaunch(url: string): Promise<boolean>
 }
 
 export interface ToastOptions {
