@@ -82,4 +82,23 @@ export const tests: E2eTest[] = [
       await context.setOffline(false)
     },
   },
+  {
+    name: 'toasts asked for in quick succession: only the latest is on screen',
+    async run({ page, baseUrl, screenshot }) {
+      await page.goto(baseUrl)
+      await waitForRoute(page, 'pages/login/login', 5000)
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
+      const confirm = page.locator('.mv-page.is-top').getByRole('button', { name: '确定' })
+      // Three taps inside one moment, each asking for the empty-name toast.
+      await confirm.evaluate((b: HTMLElement) => {
+        b.click()
+        b.click()
+        b.click()
+      })
+      await page.waitForTimeout(700)
+      const shown = await page.locator('ion-toast.mv-toast').count()
+      expect(shown === 1, `${shown} toasts on screen`)
+      await screenshot('one-toast')
+    },
+  },
 ]

@@ -10,6 +10,8 @@ const ICONS: Record<string, string | undefined> = { success: checkmarkCircle, er
 
 export function createUi(): UiPort {
   let currentToast: HTMLIonToastElement | null = null
+  // Creating a toast takes a moment; only the latest request may reach the screen.
+  let toastSeq = 0
   let mask: HTMLDivElement | null = null
   let maskTimer: ReturnType<typeof setTimeout> | null = null
   let loading: HTMLIonLoadingElement | null = null
@@ -31,7 +33,8 @@ export function createUi(): UiPort {
 
   return {
     toast(opts: ToastOptions) {
-      // A new toast replaces the one on screen.
+      // A new toast replaces the one on screen, and one still being created.
+      const mine = ++toastSeq
       const previous = currentToast
       currentToast = null
       void previous?.dismiss()
@@ -46,6 +49,10 @@ export function createUi(): UiPort {
           animated: true,
         })
         .then((t) => {
+          if (mine !== toastSeq) {
+            t.remove()
+            return
+          }
           currentToast = t
           return t.present()
         })
