@@ -101,4 +101,42 @@ export const tests: E2eTest[] = [
       await screenshot('one-toast')
     },
   },
+  {
+    name: 'the browser back button is the back key: one page back, nothing on the login page, a reload starts clean',
+    async run({ page, baseUrl, screenshot }) {
+      await page.addInitScript(ROUTE_RECORDER)
+      await page.goto(baseUrl)
+      await waitForRoute(page, 'pages/login/login', 5000)
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
+      const entries = await page.evaluate(() => history.length)
+      const route = () => page.evaluate(() => document.body.dataset.route)
+
+      // The login page replaced the whole stack: back neither returns home nor leaves.
+      await page.goBack()
+      await page.waitForTimeout(400)
+      expect((await route()) === 'pages/login/login', `back on the login page showed ${await route()}`)
+      expect(page.url().startsWith(baseUrl), `back left the app for ${page.url()}`)
+
+      // A pushed page goes back one step, and only one.
+      await page.locator('.mv-page.is-top').getByRole('link', { name: '《隐私政策》' }).click()
+      await waitForRoute(page, 'pages/login/yinCe')
+      await page.goBack()
+      await waitForRoute(page, 'pages/login/login')
+      await page.waitForTimeout(400)
+      expect((await route()) === 'pages/login/login', `a second step back showed ${await route()}`)
+
+      // A reload starts the app afresh and adds no history entry of its own.
+      await page.reload()
+      await waitForRoute(page, 'pages/login/login', 5000)
+      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
+      const after = await page.evaluate(() => history.length)
+      expect(after === entries, `history grew from ${entries} to ${after} entries on reload`)
+      const seen = (await routes(page)).map((r) => r.route).join()
+      expect(seen === 'pages/index/index,pages/login/login', `routes after reload: ${seen}`)
+      await page.goBack()
+      await page.waitForTimeout(400)
+      expect((await route()) === 'pages/login/login', `back after the reload showed ${await route()}`)
+      await screenshot('login-after-back')
+    },
+  },
 ]

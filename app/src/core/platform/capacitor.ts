@@ -192,8 +192,9 @@ function createApp(): AppPort {
   if (native) {
     void App.addListener('backButton', () => backs.forEach((cb) => cb()))
   } else {
-    // The browser's back button is the back key: keep one entry ahead and take it back.
-    history.pushState({ mv: 1 }, '')
+    // The browser's back button is the back key: keep one entry ahead and take it back. After a
+    // reload the entry ahead is already there; pushing again would add one per reload.
+    if ((history.state as { mv?: number } | null)?.mv !== 1) history.pushState({ mv: 1 }, '')
     window.addEventListener('popstate', () => {
       history.pushState({ mv: 1 }, '')
       backs.forEach((cb) => cb())
