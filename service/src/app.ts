@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     db,
     hub,
     media,
-    idCrypto: createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir)),
+    idCrypto: createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())),
     wsPort: deps.wsPort ?? (() => settings.wsPort),
   }
   app.decorate('services', s)

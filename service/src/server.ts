@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   const { db } = open(settings.dataDir)
   const media = mediaStore(settings.dataDir)
   await media.ensure()
-  await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir)) })
+  const idKey = ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())
+  await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
   const hub = new Hub()

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest'
 import { open } from '../src/db'
 import { createIdCrypto } from '../src/domain/idcard'
 import { mediaStore } from '../src/media/store'
+import { ID_KEY_FILE } from '../src/secrets'
 import { runSeedHook } from '../src/seed/hook'
 import { loadSettings, repoRoot } from '../src/settings'
 import { connectWs } from './helpers'
@@ -64,7 +65,7 @@ interface Running {
   stop(signal: NodeJS.Signals): Promise<number | null>
 }
 
-async function start(dataDir: string, http: number, ws: number): Promise<Running> {
+function spawnService(dataDir: string, http: number, ws: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'server.ts')], {
     cwd: repoRoot,
     env: {
@@ -79,6 +80,11 @@ async function start(dataDir: string, http: number, ws: number): Promise<Running
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+  return { child, exit }
+}
+
+async function start(dataDir: string, http: number, ws: number): Promise<Running> {
+  const { child, exit } = spawnService(dataDir, http, ws)
   let out = ''
   await new Promise<void>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 20_000)
@@ -126,5 +132,25 @@ describe('the server entry', () => {
     expect(again.db.meta.get('probe')).toBe('survives')
     expect(again.db.meta.get('seed')).toMatch(/^seeded /)
     again.db.close()
+  }, 60_000)
+
+  it('refuses to start over stored members without their ID key, and makes no new key', async () => {
+    const dir = temp()
+    const [http, ws] = [await freePort(), await freePort()]
+    expect(await (await start(dir, http, ws)).stop('SIGTERM')).toBe(0)
+    const key = join(dir, ID_KEY_FILE)
+    rmSync(key)
+
+    const { child, exit } = spawnService(dir, http, ws)
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()))
+    // A service that starts anyway is stopped here rather than left running.
+    const t = setTimeout(() => child.kill('SIGKILL'), 20_000)
+    const code = await exit
+    clearTimeout(t)
+    expect(code).toBe(1)
+    expect(out).toMatch(/could not start: .*no ID key/)
+    expect(existsSync(key)).toBe(false)
   }, 60_000)
 })

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -71,6 +71,38 @@ describe('the ID key', () => {
     expect(ensureIdKey(hex, temp()).toString('hex')).toBe(hex)
     expect(ensureIdKey(Buffer.from(hex, 'hex').toString('base64'), temp()).toString('hex')).toBe(hex)
     expect(() => ensureIdKey('abcd', temp())).toThrow(/32 bytes/)
+  })
+
+  describe('over members already stored', () => {
+    const right = 'ab'.repeat(32)
+    const wrong = 'cd'.repeat(32)
+    const sealed = createIdCrypto(Buffer.from(right, 'hex')).encrypt('张三')
+
+    // A new or wrong key would make every member a stranger who registers anew.
+    it.each([
+      ['no key at all', '', undefined, /no ID key/],
+      ['another key in the file', '', wrong, /does not open/],
+      ['another key in the setting', wrong, right, /does not open/],
+    ])('refuses %s and makes no key', (_name, setting, inFile, msg) => {
+      const dir = temp()
+      if (inFile) writeFileSync(join(dir, ID_KEY_FILE), inFile)
+      let err: Error | undefined
+      try {
+        ensureIdKey(setting, dir, sealed)
+      } catch (e) {
+        err = e as Error
+      }
+      expect(err?.message).toMatch(msg)
+      expect(err?.message).not.toMatch(/abab|cdcd/)
+      expect(existsSync(join(dir, ID_KEY_FILE))).toBe(inFile !== undefined)
+    })
+
+    it('takes the key that opens them, from the file or the setting', () => {
+      const dir = temp()
+      writeFileSync(join(dir, ID_KEY_FILE), right)
+      expect(ensureIdKey('', dir, sealed).toString('hex')).toBe(right)
+      expect(ensureIdKey(right, temp(), sealed).toString('hex')).toBe(right)
+    })
   })
 })
 

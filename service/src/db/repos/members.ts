@@ -89,6 +89,7 @@ export function membersRepo(sqlite: Database.Database, now: () => number) {
   const byMobile = sqlite.prepare('SELECT * FROM members WHERE mobile = ?')
   const idcodeTaken = sqlite.prepare('SELECT 1 FROM members WHERE idcode = ?').pluck()
   const count = sqlite.prepare('SELECT count(*) FROM members').pluck()
+  const oneSealed = sqlite.prepare('SELECT truename_enc FROM members ORDER BY id LIMIT 1').pluck()
   const remove = sqlite.prepare('DELETE FROM members WHERE id = ?')
   // Statements built from a column list are cached by that list, so each shape is prepared once.
   const inserts = new Map<string, Database.Statement>()
@@ -116,6 +117,10 @@ export function membersRepo(sqlite: Database.Database, now: () => number) {
     },
     count(): number {
       return count.get() as number
+    },
+    /** One stored sealed value (the first member's name), to tell whether a key fits the data. */
+    oneSealed(): string | undefined {
+      return oneSealed.get() as string | undefined
     },
     create(fields: NewMember): MemberRow {
       const t = now()
