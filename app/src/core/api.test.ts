@@ -30,6 +30,19 @@ describe('$common.requests', () => {
     expect(p.http.requests[0].body).toBe('{}')
   })
 
+  it.each([
+    ['null (an answer without a token) goes as none', null, undefined],
+    ['an object goes as none', { t: 1 }, undefined],
+    ['a number goes as its text', 42, '42'],
+  ])('a stored token that is %s, on requests and uploads alike', async (_n, stored, sent) => {
+    const { ctx, p } = await makeCtx()
+    ctx.store.set('token', stored)
+    await ctx.$common.requests('/api/index/mymsginfo', {})
+    expect(p.http.calls()[0].token).toBe(sent)
+    await ctx.$common.upload('blob:x')
+    expect(p.http.uploads[0].formData.token).toBe(sent ?? '')
+  })
+
   it('uses the token of the moment the call is made', async () => {
     const { ctx, p } = await makeCtx()
     ctx.store.set('token', 'fresh')

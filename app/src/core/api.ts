@@ -20,9 +20,11 @@ export function toEnvelope(body: string): Envelope<any> | null {
   return { code: rec.code, msg, data: rec.data === undefined ? null : rec.data }
 }
 
+/** The stored token as text; anything that is not a text or a number (null, an object) is none. */
 function tokenOf(store: LocalStore): string {
   const token = store.get('token')
-  return typeof token === 'string' ? token : token === '' ? '' : String(token)
+  if (typeof token === 'string') return token
+  return typeof token === 'number' && Number.isFinite(token) ? String(token) : ''
 }
 
 /** `$common`: the one client of the service. */
