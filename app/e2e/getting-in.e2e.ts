@@ -143,8 +143,20 @@ export const tests: E2eTest[] = [
       expect(ticked === '/static/image/gouxuan.png', `ticked picture is ${ticked}`)
       await screenshot('login-filled')
 
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/user/login'))
       await top.getByRole('button', { name: '确定' }).click()
+      const { userinfo } = ((await (await answer).json()) as { data: { userinfo: { token: string } } }).data
       await arrived(page, 'pages/login/myinfo', 4000)
+      // The member's secrets reach localStorage only sealed: no token, ID number or member record.
+      const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
+      for (const [what, clear] of [
+        ['token', userinfo.token],
+        ['ID number', idnum],
+        ['userinfo', JSON.stringify(userinfo)],
+      ])
+        expect(!stored.includes(clear), `the ${what} is in localStorage in the clear`)
+      for (const key of ['token', 'userinfo', 'idnum'])
+        expect(stored.includes(`"mv-secure:${key}"`), `${key} was not kept in protected storage`)
       const seen = await routes(page)
       const loginAt = [...seen].reverse().find((r) => r.route === 'pages/login/login')!.t
       const infoAt = seen.find((r) => r.route === 'pages/login/myinfo')!.t

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CIPHER_PREFIX, openSecureBox } from './secureWeb'
+import { createStore } from '../store'
+import type { StoragePort } from './types'
 
 /** localStorage stand-in. */
 class MemoryStorage {
@@ -134,4 +136,49 @@ describe('protected storage in the browser', () => {
     expect(await box.get('token')).toBeNull()
     expect(storage.length).toBe(0)
   })
+
+  // The browser's Local store as the app builds it: plain keys as JSON under a prefix in
+  // localStorage (what Preferences does on the web), the member's secrets in the box.
+  async function webStore(storage: MemoryStorage) {
+    const box = await openSecureBox(storage as unknown as Storage)
+    const port: StoragePort = {
+      loadAll: async () =>
+        Object.fromEntries(
+          [...storage.data].filter(([k]) => k.startsWith('morvane.')).map(([k, v]) => [k.slice(8), v]),
+        ),
+      set: async (k, v) => storage.setItem(`morvane.${k}`, v),
+      remove: async (k) => storage.removeItem(`morvane.${k}`),
+      secureGet: box.get,
+      secureSet: box.set,
+      secureRemove: box.remove,
+    }
+    return createStore(port)
+  }
+
+  // The three keys the member's secrets live under, named here rather than taken from the store.
+  const SECRETS: Record<string, unknown> = {
+    token: 'tk-3a9c51e0d2',
+    idnum: '44011319900101123X',
+    userinfo: { token: 'tk-3a9c51e0d2', user_id: 301, id: 301, avatar: '', age: 36, gender: 1 },
+  }
+
+  it.each(Object.keys(SECRETS))(
+    'the Local store keeps %s out of localStorage in the clear, and reads it back',
+    async (key) => {
+      vi.stubGlobal('indexedDB', fakeIndexedDb())
+      const storage = new MemoryStorage()
+      const store = await webStore(storage)
+      const value = SECRETS[key]
+      store.set(key, value)
+      store.set('name', '李雷')
+      await store.flush()
+      const everything = [...storage.data.entries()].flat().join('\n')
+      for (const clear of [JSON.stringify(value), 'tk-3a9c51e0d2', '44011319900101123X'])
+        expect(everything).not.toContain(clear)
+      expect(storage.getItem(`morvane.${key}`)).toBeNull()
+      expect(storage.getItem(CIPHER_PREFIX + key)).toBeTruthy()
+      expect(storage.getItem('morvane.name')).toBe('"李雷"')
+      expect((await webStore(storage)).get(key)).toEqual(value)
+    },
+  )
 })
