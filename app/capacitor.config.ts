@@ -18,6 +18,11 @@ const config: CapacitorConfig = {
     Keyboard: {
       resize: 'native',
     },
+    // The phone app's pages come from the device, the service from elsewhere: native HTTP keeps
+    // the calls out of the browser's cross-origin rules.
+    CapacitorHttp: {
+      enabled: true,
+    },
   },
   ios: {
     allowsLinkPreview: false,
