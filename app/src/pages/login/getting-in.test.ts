@@ -122,6 +122,68 @@ describe('login checks', () => {
   })
 })
 
+describe('what a login keeps', () => {
+  const userinfo = { token: 'tk-77', user_id: 88, id: 88, avatar: '/media/a.png', age: 30, gender: 1 }
+
+  it.each([
+    [201, false, { kind: 'open', url: 'pages/login/myinfo' }],
+    [1, true, { kind: 'relaunch', url: 'pages/index/index' }],
+  ])(
+    'code %i: loginNo %j, the member record and the three fields, the login frame, then the move',
+    async (code, loginNo, move) => {
+      const h = await makeCtx()
+      h.p.http.handler = () => envelope(code, '欢迎', { userinfo })
+      h.ctx.$api.webSinit()
+      h.p.socket.last!.open()
+      const page = loginPage(h.ctx)
+      page.onLoad()
+      Object.assign(page.state, { name: '吴敏', idnum: '440113199403181234', code: 'INV2', type: true })
+      await page.login()
+      expect(h.p.ui.texts).toEqual(['欢迎'])
+      const kept = Object.fromEntries(
+        ['loginNo', 'userinfo', 'token', 'user_id', 'name', 'idnum', 'code', 'avatar'].map((k) => [
+          k,
+          h.ctx.store.get(k),
+        ]),
+      )
+      expect(kept).toEqual({
+        loginNo,
+        userinfo,
+        token: 'tk-77',
+        user_id: 88,
+        name: '吴敏',
+        idnum: '440113199403181234',
+        code: 'INV2',
+        avatar: '/media/a.png',
+      })
+      expect(h.p.socket.last!.sent).toEqual(['{"type":"login","uid":88}'])
+      await vi.advanceTimersByTimeAsync(999)
+      expect(h.p.nav.moves).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.p.nav.moves).toEqual([move])
+    },
+  )
+
+  it.each([
+    ['a refusal', envelope(0, '账号已被封禁')],
+    ['a 201 without the member record', envelope(201, '注册成功', null)],
+  ])('%s: its msg only, nothing kept, no frame, no move', async (_n, answer) => {
+    const h = await makeCtx()
+    h.p.http.handler = () => answer
+    h.ctx.$api.webSinit()
+    h.p.socket.last!.open()
+    const page = loginPage(h.ctx)
+    Object.assign(page.state, { name: '吴敏', idnum: '440113199403181234', type: true })
+    await page.login()
+    expect(h.p.ui.texts).toEqual([JSON.parse(answer.body).msg])
+    for (const k of ['loginNo', 'userinfo', 'token', 'user_id', 'name', 'idnum', 'code', 'avatar'])
+      expect(h.ctx.store.get(k)).toBe('')
+    expect(h.p.socket.last!.sent).toEqual([])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.p.nav.moves).toEqual([])
+  })
+})
+
 describe('a newcomer gets in', () => {
   it('registers (201), completes the profile, and is a known member (1) afterwards', async () => {
     const idnum = freshId()
@@ -262,6 +324,17 @@ describe('the SMS step', () => {
     expect(me.state).toMatchObject({ miao: false, time: 0 })
     await vi.advanceTimersByTimeAsync(1000)
     expect(me.state).toMatchObject({ miao: true, time: 60 })
+  })
+
+  it('leaving the screen during the countdown stops its timer', async () => {
+    const h = await makeCtx()
+    const me = myinfoPage(h.ctx)
+    me.setMobile('13700002222')
+    const before = vi.getTimerCount()
+    me.getCode()
+    expect(vi.getTimerCount()).toBe(before + 1)
+    me.onUnload()
+    expect(vi.getTimerCount()).toBe(before)
   })
 
   it('moving the income wheels shows a span but does not count as chosen', async () => {
