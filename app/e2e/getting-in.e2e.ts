@@ -205,6 +205,21 @@ export const tests: E2eTest[] = [
       await nick.fill('晓东同学你好呀')
       expect((await nick.inputValue()) === '晓东同学你好', `nickname kept as ${await nick.inputValue()}`)
 
+      // The back key with a sheet open closes the sheet; the screen and what was entered stay.
+      await me.locator('[data-row="weight"]').click()
+      await sheetShown(page)
+      await page.goBack()
+      await page.waitForFunction(() => !document.querySelector('ion-modal.mv-wheel-sheet:not(.overlay-hidden)'), null, {
+        timeout: 4000,
+      })
+      await page.waitForTimeout(300)
+      expect(
+        (await page.evaluate(() => document.body.dataset.route)) === 'pages/login/myinfo',
+        'the back key left the profile screen with a sheet open',
+      )
+      expect((await nick.inputValue()) === '晓东同学你好', 'the nickname was lost')
+      expect((await rowText(page, 'weight')) === '请选择体重', 'a closed sheet chose a weight')
+
       // Height: move the wheel to its third entry.
       await me.locator('[data-row="height"]').click()
       let sheet = await sheetShown(page)

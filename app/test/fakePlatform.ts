@@ -84,6 +84,13 @@ export class FakeUi {
   closeLaunchScreen() {
     this.launchClosed++
   }
+  /** Dialogs, sheets or viewers on screen, as a test opens them; the back key closes one. */
+  overlaysOpen = 0
+  closeTopOverlay() {
+    if (this.overlaysOpen <= 0) return false
+    this.overlaysOpen--
+    return true
+  }
   /** Toast texts only, the way a member reads them. */
   get texts(): string[] {
     return this.toasts.map((t) => t.title)

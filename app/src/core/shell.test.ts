@@ -112,6 +112,29 @@ describe('Android back key', () => {
     expect(h.p.ui.toasts).toEqual([])
   })
 
+  it.each([
+    ['a pushed page', 'android', true],
+    ['the home tab', 'android', false],
+    ['a pushed page in the browser', 'web', true],
+  ])('with a sheet or dialog open on %s (%s) it closes that and nothing else', async (_n, os, pushed) => {
+    const h = await launch({ store: { loginNo: true }, platform: (p) => void (p.app.os = os as 'android' | 'web') })
+    if (pushed) await h.stack.open('pages/login/myinfo')
+    const before = h.stack.pages.map((e) => e.path)
+    h.p.ui.overlaysOpen = 2
+    h.p.app.pressBack()
+    h.p.app.pressBack()
+    await Promise.resolve()
+    expect(h.p.ui.overlaysOpen).toBe(0)
+    expect(h.stack.pages.map((e) => e.path)).toEqual(before)
+    expect(h.p.ui.toasts).toEqual([])
+    expect(h.p.app.movedToBackground).toBe(0)
+    // With nothing left open the back key moves again.
+    h.p.app.pressBack()
+    await Promise.resolve()
+    if (pushed) expect(route(h)).toBe('pages/index/index')
+    else expect(h.p.ui.texts).toEqual(['再按一次退出程序'])
+  })
+
   it('on iOS the bottom page keeps the platform behaviour: no toast, no background move', async () => {
     const h = await launch({ store: { loginNo: true }, platform: (p) => void (p.app.os = 'ios') })
     h.p.app.pressBack()

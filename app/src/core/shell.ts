@@ -39,7 +39,11 @@ export async function startShell(ctx: AppContext, stack: PageStack): Promise<She
     lastExitPress = now
     $api.msg(PRESS_AGAIN_MSG)
   }
-  p.app.onBackButton(() => stack.backKey())
+  // An open dialog, sheet or viewer takes the back key first, as on the phone: it closes and
+  // the page under it, with whatever the member entered, stays.
+  p.app.onBackButton(() => {
+    if (!p.ui.closeTopOverlay()) stack.backKey()
+  })
 
   const closeLaunch = () => p.ui.closeLaunchScreen()
   const foreground = () => {

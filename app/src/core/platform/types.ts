@@ -41,6 +41,8 @@ export interface UiPort {
   /** Badge text on a tab item; null removes it. */
   setTabBadge(index: number, text: string | null): void
   closeLaunchScreen(): void
+  /** Closes the topmost dialog, sheet or picture viewer as a cancel; false when none is open. */
+  closeTopOverlay(): boolean
 }
 
 /** Raw string key-value storage; `secure*` keeps values encrypted at rest. */

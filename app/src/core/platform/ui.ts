@@ -103,6 +103,21 @@ export function createUi(): UiPort {
       if (text === null) delete uiState.badges[index]
       else uiState.badges[index] = text
     },
+    closeTopOverlay() {
+      // The picture viewer sits above everything else.
+      const viewer = document.querySelector('.mv-viewer')
+      if (viewer) {
+        viewer.remove()
+        return true
+      }
+      const shown = Array.from(
+        document.querySelectorAll<HTMLIonModalElement>('ion-alert, ion-action-sheet, ion-modal, ion-popover'),
+      ).filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'))
+      const top = shown.sort((a, b) => a.overlayIndex - b.overlayIndex).pop()
+      if (!top) return false
+      void top.dismiss(undefined, 'cancel')
+      return true
+    },
     closeLaunchScreen() {
       if (launchClosed) return
       launchClosed = true
