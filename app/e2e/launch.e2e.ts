@@ -139,4 +139,43 @@ export const tests: E2eTest[] = [
       await screenshot('login-after-back')
     },
   },
+  {
+    name: 'coming back to the foreground reopens the channel; one connection keeps pinging',
+    timeoutMs: 60_000,
+    async run({ page, baseUrl }) {
+      await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
+      const sockets: { pings: number; closed: boolean }[] = []
+      page.on('websocket', (ws) => {
+        const rec = { pings: 0, closed: false }
+        sockets.push(rec)
+        ws.on('framesent', (f) => void (f.payload === '{"type":"ping"}' && rec.pings++))
+        ws.on('close', () => void (rec.closed = true))
+      })
+      await page.goto(baseUrl)
+      await waitForRoute(page, 'pages/index/index')
+      await page.waitForTimeout(500)
+      expect(sockets.length === 1, `${sockets.length} connections at launch`)
+      // The tab goes to the background and comes back, twice.
+      for (let i = 0; i < 2; i++) {
+        for (const hidden of [true, false]) {
+          await page.evaluate((h) => {
+            Object.defineProperty(document, 'hidden', { value: h, configurable: true })
+            Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true })
+            document.dispatchEvent(new Event('visibilitychange'))
+          }, hidden)
+          await page.waitForTimeout(200)
+        }
+      }
+      await page.waitForTimeout(11_000)
+      expect(sockets.length === 3, `${sockets.length} connections after two returns, expected 3`)
+      const live = sockets.filter((s) => !s.closed)
+      expect(live.length === 1, `${live.length} connections left open`)
+      // One ping timer: every 5000 ms, so at most two in these 11 s.
+      expect(live[0].pings >= 1 && live[0].pings <= 2, `the open connection sent ${live[0].pings} pings in 11 s`)
+      expect(
+        sockets.filter((s) => s.closed).every((s) => s.pings === 0),
+        'a replaced connection kept pinging',
+      )
+    },
+  },
 ]
