@@ -154,7 +154,8 @@ export const tests: E2eTest[] = [
       await page.goto(baseUrl)
       await waitForRoute(page, 'pages/index/index')
       await page.waitForTimeout(500)
-      expect(sockets.length === 1, `${sockets.length} connections at launch`)
+      const opened = () => sockets.length
+      expect(opened() === 1, `${opened()} connections at launch`)
       // The tab goes to the background and comes back, twice.
       for (let i = 0; i < 2; i++) {
         for (const hidden of [true, false]) {
@@ -167,7 +168,7 @@ export const tests: E2eTest[] = [
         }
       }
       await page.waitForTimeout(11_000)
-      expect(sockets.length === 3, `${sockets.length} connections after two returns, expected 3`)
+      expect(opened() === 3, `${opened()} connections after two returns, expected 3`)
       const live = sockets.filter((s) => !s.closed)
       expect(live.length === 1, `${live.length} connections left open`)
       // One ping timer: every 5000 ms, so at most two in these 11 s.
