@@ -418,4 +418,20 @@ export const tests: E2eTest[] = [
       expect((await page.locator('.mv-page.is-top .mv-rich').count()) === 0, 'an empty policy still drew a paper')
     },
   },
+  {
+    name: 'an invitation link opens the landing page with the code, over the login page',
+    async run({ page, baseUrl, screenshot }) {
+      await page.goto(`${baseUrl}/#/pages/login/shareLogin?codeNum=MV%2607`)
+      await waitForRoute(page, 'pages/login/shareLogin')
+      const top = page.locator('.mv-page.is-top')
+      const code = top.locator('input[name="codeNum"]')
+      await code.waitFor({ state: 'visible' })
+      expect((await code.inputValue()) === 'MV&07', `the invitation code reads "${await code.inputValue()}"`)
+      expect(!page.url().includes('#'), 'the link is taken once, so a reload starts plainly')
+      await page.waitForFunction(() => !document.getElementById('launch'))
+      await screenshot('landing')
+      await page.goBack()
+      await waitForRoute(page, 'pages/login/login')
+    },
+  },
 ]

@@ -25,6 +25,9 @@ function serviceOrigin(): string {
 }
 
 async function main(): Promise<void> {
+  // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
+  const launchLink = location.hash.length > 1 ? decodeURI(location.hash) : null
+  if (launchLink) history.replaceState(history.state, '', location.pathname + location.search)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
   const p = await createPlatform()
   const ctx = await createContext(p, settings)
@@ -37,7 +40,7 @@ async function main(): Promise<void> {
   app.provide('ctx', ctx)
   app.mount('#app')
 
-  await startApp(ctx, stack)
+  await startApp(ctx, stack, launchLink)
 }
 
 main().catch((e: unknown) => {

@@ -27,6 +27,6 @@ export function createStack(ctx: AppContext, resolve: (path: string) => PageFact
   return stack
 }
 
-export function startApp(ctx: AppContext, stack: PageStack): Promise<Shell> {
-  return startShell(ctx, stack)
+export function startApp(ctx: AppContext, stack: PageStack, launchLink?: string | null): Promise<Shell> {
+  return startShell(ctx, stack, launchLink)
 }

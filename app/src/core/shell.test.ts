@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeCtx, type HarnessOptions } from '../../test/harness'
 import { startApp } from './boot'
+import { launchLinkOf } from './shell'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -141,5 +142,32 @@ describe('Android back key', () => {
     h.p.app.pressBack()
     expect(h.p.ui.toasts).toEqual([])
     expect(h.p.app.movedToBackground).toBe(0)
+  })
+})
+
+describe('launch link', () => {
+  it.each([
+    ['#/pages/login/shareLogin?codeNum=AB%2612', 'pages/login/shareLogin?codeNum=AB%2612'],
+    ['pages/login/userXie', 'pages/login/userXie'],
+    ['#/pages/index/index', null],
+    ['#/pages/nowhere/x', null],
+    ['', null],
+    [null, null],
+  ])('%j opens %j', (link, want) => {
+    expect(launchLinkOf(link)).toBe(want)
+  })
+
+  it('opens on top of the login page once the 501 ms relaunch is done, with its query', async () => {
+    const h = await makeCtx()
+    await startApp(h.ctx, h.stack, '#/pages/login/shareLogin?codeNum=AB%2612')
+    await vi.advanceTimersByTimeAsync(501)
+    expect(h.stack.live.map((e) => e.path)).toEqual(['pages/login/login', 'pages/login/shareLogin'])
+    expect(h.stack.top?.query).toEqual({ codeNum: 'AB&12' })
+  })
+
+  it('opens on top of home for a logged-in member', async () => {
+    const h = await makeCtx({ store: { loginNo: true } })
+    await startApp(h.ctx, h.stack, '#/pages/login/shareLogin?codeNum=Z9')
+    expect(h.stack.live.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/shareLogin'])
   })
 })

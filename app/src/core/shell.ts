@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import type { PageStack } from './nav'
-import { ENTRY_PAGE, LOGIN_PAGE } from './routes'
+import { ENTRY_PAGE, LOGIN_PAGE, findRoute } from './routes'
 
 export const LOGIN_DELAY_MS = 501
 export const LAUNCH_SAFETY_MS = 4000
@@ -14,10 +14,21 @@ export interface Shell {
 }
 
 /**
- * Start-up: watches, the back key, the first page, the login branch and the launch screen.
- * `$common` and `$api` already exist on the context when this runs.
+ * A link the app was opened with (an invitation link carries `pages/login/shareLogin?codeNum=…`):
+ * a route of a screen that is not a tab, else nothing.
  */
-export async function startShell(ctx: AppContext, stack: PageStack): Promise<Shell> {
+export function launchLinkOf(link: string | null | undefined): string | null {
+  const url = (link ?? '').replace(/^#?\/?/, '')
+  const route = url ? findRoute(url) : undefined
+  return route && !route.tab ? url : null
+}
+
+/**
+ * Start-up: watches, the back key, the first page, the login branch and the launch screen.
+ * `$common` and `$api` already exist on the context when this runs. A launch link opens on top
+ * once the login branch has settled, so the relaunch to the login page does not wipe it.
+ */
+export async function startShell(ctx: AppContext, stack: PageStack, launchLink?: string | null): Promise<Shell> {
   const { p, store, $api } = ctx
 
   p.network.onChange((connected) => {
@@ -54,13 +65,22 @@ export async function startShell(ctx: AppContext, stack: PageStack): Promise<She
 
   if (!(await stack.relaunch(ENTRY_PAGE))) console.error('the first page could not be created')
 
+  const link = launchLinkOf(launchLink)
+  const openLink = () => {
+    if (link) void stack.open(link)
+  }
   const loginNo = store.get('loginNo')
   if (loginNo === true || loginNo === 'true') {
     closeLaunch()
+    openLink()
   } else {
     p.timers.setTimeout(() => {
       // A relaunch that fails leaves the launch screen to the safety timer.
-      void stack.relaunch(LOGIN_PAGE).then((ok) => (ok ? closeLaunch() : console.error('relaunch to login failed')))
+      void stack.relaunch(LOGIN_PAGE).then((ok) => {
+        if (!ok) return console.error('relaunch to login failed')
+        closeLaunch()
+        openLink()
+      })
     }, LOGIN_DELAY_MS)
   }
   foreground()
