@@ -1,7 +1,12 @@
 // Every endpoint of the service, one line each.
 import type { Endpoint } from './endpoint'
 import upload from './common/upload'
+import adduserblack from './index/adduserblack'
 import binduid from './index/binduid'
+import deluserblack from './index/deluserblack'
+import focusfirend from './index/focusfirend'
+import getpersonalmsg from './index/getpersonalmsg'
+import home from './index/index'
 import shangjia from './index/shangjia'
 import getage from './Disposition/getage'
 import geteducation from './Disposition/geteducation'
@@ -27,6 +32,11 @@ export const endpoints: Endpoint[] = [
   getweight,
   getyonghu,
   mymsginfo,
+  home,
+  getpersonalmsg,
+  focusfirend,
+  adduserblack,
+  deluserblack,
   smssend,
   login,
   setinformation,

@@ -3,9 +3,12 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrate } from './migrate'
+import { blocksRepo } from './repos/blocks'
+import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
 import { metaRepo } from './repos/meta'
+import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
 
 export const DB_FILE = 'morvane.db'
@@ -44,6 +47,9 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     sessions: sessionsRepo(sqlite, now),
     media: mediaRepo(sqlite, now),
     meta: metaRepo(sqlite),
+    follows: followsRepo(sqlite, now),
+    blocks: blocksRepo(sqlite, now),
+    permissions: permissionsRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

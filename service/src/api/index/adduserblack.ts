@@ -1,0 +1,24 @@
+// Puts a member on the viewer's blacklist. Idempotent. Follows either way are kept, so taking the
+// member off again restores things as they were; the feed and homepage apply the block themselves.
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { anyMember, memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+
+export const BLOCKED_MSG = '已加入黑名单'
+export const SELF_BLOCK_MSG = '不能将自己加入黑名单'
+
+export default endpoint<{ user_id: string }>({
+  path: '/api/index/adduserblack',
+  fields: { user_id: field.text(32) },
+  required: ['user_id'],
+  labels: { user_id: '用户' },
+  handler: ({ body, member, s }) => {
+    const id = memberIdOf(body.user_id)
+    if (id === member.id) return fail(SELF_BLOCK_MSG)
+    const other = anyMember(s.db, id)
+    if (!other) return fail(UNKNOWN_MEMBER_MSG)
+    s.db.blocks.block(member.id, other.id)
+    return ok(null, BLOCKED_MSG)
+  },
+})

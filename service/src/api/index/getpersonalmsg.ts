@@ -1,0 +1,35 @@
+// One member's homepage as the viewer sees it: the profile, the moments the viewer may see, the
+// viewer's permissions towards that member, and the viewer's id.
+// A member who blocked the viewer still has a homepage (so the viewer can read who it was and
+// block or complain back), but shows the viewer no moments.
+import type { Flag, HomepagePerson, MomentRecord } from '@morvane/contract'
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { profileOf } from '../../domain/account/view'
+import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+
+export default endpoint<{ user_id: string }>({
+  path: '/api/index/getpersonalmsg',
+  fields: { user_id: field.text(32) },
+  required: ['user_id'],
+  labels: { user_id: '用户' },
+  handler: ({ body, member, s }) => {
+    const db = s.db
+    const other = shownMember(db, memberIdOf(body.user_id))
+    if (!other) return fail(UNKNOWN_MEMBER_MSG)
+    const self = other.id === member.id
+    const person: HomepagePerson = {
+      ...profileOf(other, db.now()),
+      isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,
+    }
+    // Moments are not published yet; when they are, a block by the member keeps this empty.
+    const circle: MomentRecord[] = []
+    return ok({
+      person,
+      circle,
+      per: self ? { lookme: 0 as Flag, lookhi: 0 as Flag } : db.permissions.of(member.id, other.id),
+      user: { id: member.id },
+    })
+  },
+})

@@ -1,0 +1,50 @@
+// Positions and distances. Positions are WGS-84 degrees as the phone reports them.
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+const EARTH_KM = 6371.0088
+
+/** Great-circle distance in kilometres (haversine). */
+export function distanceKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(s)))
+}
+
+/** A stored position, or null when the member never gave one. */
+export function positionOf(row: { lat: number | null; lng: number | null }): Position | null {
+  return row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng }
+}
+
+export type PositionResult = { ok: true; position: Position | null } | { ok: false; msg: string }
+
+export const POSITION_MSG = '位置信息不正确'
+
+function coordinate(raw: unknown): number | null | undefined {
+  if (raw === undefined || raw === null) return null
+  const text = String(raw).trim()
+  if (text === '') return null
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text)) return undefined
+  const n = Number(text)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/**
+ * `lat` and `lng` as the app sends them: numbers or their text, "" when unknown. Both or neither;
+ * 0,0 is what some devices report without a fix, so it counts as unknown.
+ */
+export function parsePosition(rawLat: unknown, rawLng: unknown): PositionResult {
+  const lat = coordinate(rawLat)
+  const lng = coordinate(rawLng)
+  if (lat === undefined || lng === undefined) return { ok: false, msg: POSITION_MSG }
+  if (lat === null && lng === null) return { ok: true, position: null }
+  if (lat === null || lng === null) return { ok: false, msg: POSITION_MSG }
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { ok: false, msg: POSITION_MSG }
+  if (lat === 0 && lng === 0) return { ok: true, position: null }
+  return { ok: true, position: { lat, lng } }
+}

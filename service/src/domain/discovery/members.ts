@@ -1,0 +1,25 @@
+// Looking up the member another member acts on (follow, block, homepage).
+import type { Db } from '../../db'
+import type { MemberRow } from '../../db/repos/members'
+
+export const UNKNOWN_MEMBER_MSG = '该用户不存在'
+
+/** A member id as the app sends it (number or its text); null when it is not one. */
+export function memberIdOf(raw: unknown): number | null {
+  const t = raw === undefined || raw === null ? '' : String(raw).trim()
+  if (!/^[1-9]\d{0,15}$/.test(t)) return null
+  const n = Number(t)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** A member others can see: one who completed the profile. */
+export function shownMember(db: Db, id: number | null): MemberRow | null {
+  if (id === null) return null
+  const row = db.members.get(id)
+  return row && row.profile_complete === 1 ? row : null
+}
+
+/** Any member that exists, complete or not (a blacklist may hold either). */
+export function anyMember(db: Db, id: number | null): MemberRow | null {
+  return id === null ? null : (db.members.get(id) ?? null)
+}
