@@ -10,6 +10,7 @@ import { shareLoginPage } from './login/shareLogin'
 import { userXiePage, yinCePage } from './login/agreement'
 import { webviewPage } from './login/webview'
 import { myinfoPage } from './login/myinfo'
+import { shaiXuanPage } from './index/shaiXuan'
 
 export interface ScreenDef {
   model: PageFactory
@@ -48,6 +49,7 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/login/yinCe': { model: yinCePage, view: () => import('./login/yinCe.vue') },
   'pages/login/webview': { model: webviewPage, view: () => import('./login/webview.vue') },
   'pages/login/myinfo': { model: myinfoPage, view: () => import('./login/myinfo.vue') },
+  'pages/index/shaiXuan': { model: shaiXuanPage, view: () => import('./index/shaiXuan.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(
