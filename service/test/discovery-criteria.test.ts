@@ -10,7 +10,7 @@ import {
   type Range,
 } from '../src/domain/discovery/criteria'
 import { distanceKm, parsePosition } from '../src/domain/discovery/geo'
-import { MAX_LIMIT, parsePaging, roundKm } from '../src/domain/discovery/feed'
+import { DEFAULT_LIMIT, MAX_LIMIT, parsePaging, roundKm } from '../src/domain/discovery/feed'
 
 describe('range values', () => {
   it.each([
@@ -164,7 +164,8 @@ describe('position and paging', () => {
   })
 
   it.each([
-    ['', '', { page: 1, limit: 20 }],
+    ['', '', { page: 1, limit: DEFAULT_LIMIT }],
+    [undefined, undefined, { page: 1, limit: DEFAULT_LIMIT }],
     ['2', '10', { page: 2, limit: 10 }],
     [3, 1000, { page: 3, limit: 1000 }],
     ['1', '10000000', { page: 1, limit: MAX_LIMIT }],

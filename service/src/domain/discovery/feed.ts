@@ -19,8 +19,9 @@ import { distanceKm, positionOf, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
-export const DEFAULT_LIMIT = 20
 export const MAX_LIMIT = 10000
+// The card refresh sends no paging and looks for the member on screen, so no paging means all.
+export const DEFAULT_LIMIT = MAX_LIMIT
 
 export interface Paging {
   page: number
