@@ -11,6 +11,7 @@ import { userXiePage, yinCePage } from './login/agreement'
 import { webviewPage } from './login/webview'
 import { myinfoPage } from './login/myinfo'
 import { shaiXuanPage } from './index/shaiXuan'
+import { indexPage } from './index/index'
 
 export interface ScreenDef {
   model: PageFactory
@@ -49,6 +50,7 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/login/yinCe': { model: yinCePage, view: () => import('./login/yinCe.vue') },
   'pages/login/webview': { model: webviewPage, view: () => import('./login/webview.vue') },
   'pages/login/myinfo': { model: myinfoPage, view: () => import('./login/myinfo.vue') },
+  'pages/index/index': { model: indexPage, view: () => import('./index/index.vue') },
   'pages/index/shaiXuan': { model: shaiXuanPage, view: () => import('./index/shaiXuan.vue') },
 }
 
