@@ -154,6 +154,10 @@ async function main() {
         hasTouch: true,
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
+        // A phone that knows where it is (Panyu, where the demo members live); screens that need the
+        // position would otherwise put their location dialog over every test.
+        geolocation: { latitude: 22.937, longitude: 113.384 },
+        permissions: ['geolocation'],
       })
       const page = await context.newPage()
       const errors = []

@@ -236,6 +236,26 @@ describe('Home: location step', () => {
     expect(listCalls(p)).toHaveLength(1 + relist)
   })
 
+  it('the location dialog goes with the page: unloading closes it and asks nothing more', async () => {
+    const { m, p } = await home({ look: 1 })
+    p.location.position = new Error('off')
+    let answer: (yes: boolean) => void = () => {}
+    p.ui.dialog = (opts) => {
+      p.ui.dialogs.push(opts)
+      p.ui.overlaysOpen++
+      return new Promise<boolean>((r) => (answer = r))
+    }
+    m.onShow()
+    await settle(10)
+    expect(p.ui.dialogs).toHaveLength(1)
+    const lists = listCalls(p).length
+    m.onUnload()
+    expect(p.ui.overlaysOpen).toBe(0)
+    answer(false)
+    await settle(10)
+    expect(listCalls(p)).toHaveLength(lists)
+  })
+
   it('look 0: no position asked, no dialog', async () => {
     const { m, p } = await home({ look: 0 })
     p.location.position = new Error('off')

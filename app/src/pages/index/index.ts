@@ -120,6 +120,8 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   })
 
   const timers: unknown[] = []
+  let alive = true
+  let dialogOpen = false
   let showTimer: unknown = null
   let tapTimer: unknown = null
   let taps = 0
@@ -242,7 +244,12 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
       },
       async (e: unknown) => {
         console.debug('home: no position', e)
+        // Only for the member looking at Home: a page already gone (relaunch to login) asks nothing.
+        if (!alive) return
+        dialogOpen = true
         const ok = await p.ui.dialog({ title: '提示', content: LOCATION_FAILED })
+        dialogOpen = false
+        if (!alive) return
         if (ok) {
           if (p.app.os === 'android') await p.app.openSettings(LOCATION_SETTINGS)
         } else getList(1)
@@ -330,6 +337,9 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
       showTimer = null
     },
     onUnload() {
+      alive = false
+      // The location dialog belongs to this page; it does not outlive it.
+      if (dialogOpen) p.ui.closeTopOverlay()
       for (const t of [...timers, showTimer, tapTimer, refreshTimer]) if (t !== null) p.timers.clearTimeout(t)
     },
     onReachBottom() {
