@@ -2,11 +2,15 @@
 import type { Endpoint } from './endpoint'
 import upload from './common/upload'
 import adduserblack from './index/adduserblack'
+import addusernote from './index/addusernote'
 import binduid from './index/binduid'
 import deluserblack from './index/deluserblack'
 import focusfirend from './index/focusfirend'
+import getoneuser from './index/getoneuser'
 import getpersonalmsg from './index/getpersonalmsg'
 import home from './index/index'
+import setcomplaints from './index/setcomplaints'
+import setuserpermissions from './index/setuserpermissions'
 import shangjia from './index/shangjia'
 import getage from './Disposition/getage'
 import geteducation from './Disposition/geteducation'
@@ -37,6 +41,10 @@ export const endpoints: Endpoint[] = [
   focusfirend,
   adduserblack,
   deluserblack,
+  getoneuser,
+  addusernote,
+  setuserpermissions,
+  setcomplaints,
   smssend,
   login,
   setinformation,

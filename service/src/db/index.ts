@@ -4,10 +4,12 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
+import { complaintsRepo } from './repos/complaints'
 import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
 import { metaRepo } from './repos/meta'
+import { notesRepo } from './repos/notes'
 import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
 
@@ -50,6 +52,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     follows: followsRepo(sqlite, now),
     blocks: blocksRepo(sqlite, now),
     permissions: permissionsRepo(sqlite, now),
+    notes: notesRepo(sqlite, now),
+    complaints: complaintsRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

@@ -1,0 +1,17 @@
+// One member's own nickname and id, for screens that only need to name the member (the remark screen).
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+
+export default endpoint<{ uid: string }>({
+  path: '/api/index/getoneuser',
+  fields: { uid: field.text(32) },
+  required: ['uid'],
+  labels: { uid: '用户' },
+  handler: ({ body, s }) => {
+    const other = shownMember(s.db, memberIdOf(body.uid))
+    if (!other) return fail(UNKNOWN_MEMBER_MSG)
+    return ok({ id: other.id, nickname: other.nickname })
+  },
+})

@@ -1,0 +1,24 @@
+// The viewer's two moment permissions towards another member, both sent every time.
+import type { Flag } from '@morvane/contract'
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+
+export const PERMISSIONS_SAVED_MSG = '设置成功'
+export const SELF_PERMISSIONS_MSG = '不能对自己设置权限'
+
+export default endpoint<{ user_id: string; lookme: number; lookhi: number }>({
+  path: '/api/index/setuserpermissions',
+  fields: { user_id: field.text(32), lookme: field.int(0, 1), lookhi: field.int(0, 1) },
+  required: ['user_id', 'lookme', 'lookhi'],
+  labels: { user_id: '用户', lookme: '不让TA看我', lookhi: '不看TA' },
+  handler: ({ body, member, s }) => {
+    const id = memberIdOf(body.user_id)
+    if (id === member.id) return fail(SELF_PERMISSIONS_MSG)
+    const other = shownMember(s.db, id)
+    if (!other) return fail(UNKNOWN_MEMBER_MSG)
+    s.db.permissions.set(member.id, other.id, { lookme: body.lookme as Flag, lookhi: body.lookhi as Flag })
+    return ok(null, PERMISSIONS_SAVED_MSG)
+  },
+})
