@@ -12,6 +12,11 @@ import { webviewPage } from './login/webview'
 import { myinfoPage } from './login/myinfo'
 import { shaiXuanPage } from './index/shaiXuan'
 import { indexPage } from './index/index'
+import { setBeiPage } from './homePage/setBei'
+import { setQuanPage } from './homePage/setQuan'
+import { complaintsPage } from './homePage/complaints'
+import { successfulPage } from './homePage/successful'
+import { homePagePage } from './homePage/homePage'
 
 export interface ScreenDef {
   model: PageFactory
@@ -52,6 +57,11 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/login/myinfo': { model: myinfoPage, view: () => import('./login/myinfo.vue') },
   'pages/index/index': { model: indexPage, view: () => import('./index/index.vue') },
   'pages/index/shaiXuan': { model: shaiXuanPage, view: () => import('./index/shaiXuan.vue') },
+  'pages/homePage/setBei': { model: setBeiPage, view: () => import('./homePage/setBei.vue') },
+  'pages/homePage/setQuan': { model: setQuanPage, view: () => import('./homePage/setQuan.vue') },
+  'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
+  'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
+  'pages/homePage/homePage': { model: homePagePage, view: () => import('./homePage/homePage.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(
