@@ -1,0 +1,158 @@
+// The remark and friend permission screens against scripted answers: requests, toasts and moves.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '../../core/platform/types'
+import { envelope } from '../../../test/fakePlatform'
+import { makeCtx, settle } from '../../../test/harness'
+import { LEAVE_AFTER_MS, setBeiPage } from './setBei'
+import { setQuanPage } from './setQuan'
+
+type Answers = Record<string, (data: any) => ReturnType<typeof envelope>>
+
+function answering(answers: Answers) {
+  return (req: HttpRequest) => {
+    const path = new URL(req.url).pathname
+    const data = req.body ? JSON.parse(req.body) : {}
+    return answers[path]?.(data) ?? envelope(1, '', null)
+  }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('remark screen', () => {
+  async function open(answers: Answers = {}, query = { id: '5', name: '小芳' }) {
+    const h = await makeCtx({ platform: (p) => (p.http.handler = answering(answers)) })
+    const m = setBeiPage(h.ctx)
+    m.onLoad(query)
+    await settle(10)
+    return { ...h, m }
+  }
+
+  it('starts with the opener’s name in the input and the member’s own nickname below', async () => {
+    const { m, p } = await open({ '/api/index/getoneuser': () => envelope(1, '', { nickname: '芳芳', id: 5 }) })
+    expect(p.http.calls()).toEqual([expect.objectContaining({ path: '/api/index/getoneuser', data: { uid: '5' } })])
+    expect(m.state.nickname).toBe('小芳')
+    expect(m.state.name).toBe('芳芳')
+  })
+
+  it('shows the refusal of the nickname request and leaves the nickname empty', async () => {
+    const { m, p } = await open({ '/api/index/getoneuser': () => envelope(0, '该用户不存在') })
+    expect(p.ui.texts).toEqual(['该用户不存在'])
+    expect(m.state.name).toBe('')
+  })
+
+  it.each([
+    ['the edited text', '老同学', '老同学'],
+    ['an empty remark after clearing', null, ''],
+  ])('saves %s, shows the answer and goes back after a second', async (_n, typed, sent) => {
+    const { m, p } = await open({ '/api/index/addusernote': () => envelope(1, '备注已保存') })
+    if (typed === null) m.clear()
+    else m.state.nickname = typed
+    m.save()
+    await settle(10)
+    expect(p.http.calls().at(-1)).toMatchObject({ path: '/api/index/addusernote', data: { user_id: '5', note: sent } })
+    expect(p.ui.texts).toEqual(['备注已保存'])
+    expect(p.nav.moves).toEqual([])
+    vi.advanceTimersByTime(LEAVE_AFTER_MS - 1)
+    expect(p.nav.moves).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('goes back without a message when the remark is refused', async () => {
+    const { m, p } = await open({ '/api/index/addusernote': () => envelope(0, '备注最多20个字') })
+    m.save()
+    await settle(10)
+    vi.advanceTimersByTime(LEAVE_AFTER_MS)
+    expect(p.ui.texts).toEqual([])
+    expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('sends one save for two quick taps and leaves once', async () => {
+    const { m, p } = await open()
+    m.save()
+    m.save()
+    await settle(10)
+    vi.advanceTimersByTime(LEAVE_AFTER_MS * 2)
+    expect(p.http.calls().filter((c) => c.path === '/api/index/addusernote')).toHaveLength(1)
+    expect(p.nav.moves).toHaveLength(1)
+  })
+
+  it('does not go back a second time when the screen was left during the pause', async () => {
+    const { m, p } = await open()
+    m.save()
+    await settle(10)
+    m.onUnload()
+    vi.advanceTimersByTime(LEAVE_AFTER_MS)
+    expect(p.nav.moves).toEqual([])
+  })
+})
+
+describe('friend permission screen', () => {
+  async function open(per: { lookme: number; lookhi: number } | null, change = () => envelope(1, '设置成功')) {
+    let held = per
+    const h = await makeCtx({
+      platform: (p) =>
+        (p.http.handler = answering({
+          '/api/index/getpersonalmsg': () => (held ? envelope(1, '', { per: held }) : envelope(0, '该用户不存在')),
+          '/api/index/setuserpermissions': (d) => {
+            const res = change()
+            if (JSON.parse(res.body).code === 1) held = { lookme: d.lookme, lookhi: d.lookhi }
+            return res
+          },
+        })),
+    })
+    const m = setQuanPage(h.ctx)
+    m.onLoad({ user_id: '7', lookme: '1', lookhi: '1' })
+    await settle(10)
+    return { ...h, m }
+  }
+  const changes = (p: any) =>
+    p.http
+      .calls()
+      .filter((c: any) => c.path === '/api/index/setuserpermissions')
+      .map((c: any) => c.data)
+
+  it('shows the values the service holds', async () => {
+    const { m, p } = await open({ lookme: 0, lookhi: 1 })
+    expect(p.http.calls()).toEqual([expect.objectContaining({ data: { user_id: '7' } })])
+    expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([false, true])
+  })
+
+  it('shows both off and stays quiet when the values cannot be read', async () => {
+    const { m, p } = await open(null)
+    expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([false, false])
+    expect(p.ui.texts).toEqual([])
+  })
+
+  it('sends lookme 1 and lookhi 0 for a tap on "不让TA看我", then reloads', async () => {
+    const { m, p } = await open({ lookme: 0, lookhi: 0 })
+    m.toggle('lookme')
+    await settle(10)
+    expect(changes(p)).toEqual([{ user_id: '7', lookme: 1, lookhi: 0 }])
+    expect(p.ui.texts).toEqual(['设置成功'])
+    expect(p.http.calls().at(-1)?.path).toBe('/api/index/getpersonalmsg')
+    expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([true, false])
+  })
+
+  it('sends two requests for two quick taps, the second with the value back at 0', async () => {
+    const { m, p } = await open({ lookme: 0, lookhi: 1 })
+    m.toggle('lookme')
+    m.toggle('lookme')
+    await settle(10)
+    expect(changes(p)).toEqual([
+      { user_id: '7', lookme: 1, lookhi: 1 },
+      { user_id: '7', lookme: 0, lookhi: 1 },
+    ])
+  })
+
+  it('keeps the tapped switch as tapped when the change is refused', async () => {
+    const { m, p } = await open({ lookme: 0, lookhi: 0 }, () => envelope(0, '网络繁忙'))
+    m.toggle('lookhi')
+    await settle(10)
+    expect(p.ui.texts).toEqual(['网络繁忙'])
+    expect(m.state.lookhi).toBe(1)
+    expect(m.isOn('lookhi')).toBe(true)
+    expect(p.http.calls().filter((c) => c.path === '/api/index/getpersonalmsg')).toHaveLength(1)
+  })
+})
