@@ -83,11 +83,23 @@ describe('the record and the bar', () => {
     const own = await page({ viewer: 7 })
     own.m.onReady()
     expect(own.m.others).toBe(false)
-    expect(own.m.state.bodyHeight).toBe(844 - 44)
+    expect(own.m.bodyHeight).toBe(844 - 44)
     const other = await page()
     other.m.onReady()
     expect(other.m.others).toBe(true)
-    expect(other.m.state.bodyHeight).toBe(844 - 44 - 100)
+    expect(other.m.bodyHeight).toBe(844 - 44 - 100)
+  })
+
+  it('ready before the record arrives: the bar and its room follow the record', async () => {
+    const { ctx } = await makeCtx({ store: { user_id: 99 } })
+    const m = homePagePage(ctx)
+    m.onLoad({ id: '7' })
+    m.onReady()
+    expect(m.others).toBe(false)
+    m.state.person = { id: 7 }
+    m.state.user = { id: 99 }
+    expect(m.others).toBe(true)
+    expect(m.bodyHeight).toBe(844 - 44 - 100)
   })
 
   it('a failed record request shows msg and keeps what was there', async () => {

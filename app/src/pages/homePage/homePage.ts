@@ -46,7 +46,8 @@ export function homePagePage(ctx: AppContext) {
     photoPrompt: false,
     /** The moment delete dialog is up. */
     deleteAsk: false,
-    bodyHeight: 0,
+    /** Window height less the status bar, px; fixed when the page is first ready. */
+    windowRoom: 0,
     /** Bumped when the body is to go back to its top. */
     scrollTopSignal: 0,
   })
@@ -106,6 +107,10 @@ export function homePagePage(ctx: AppContext) {
     get others(): boolean {
       return state.person.id !== undefined && String(state.person.id) !== String(state.user.id ?? '')
     },
+    /** The body's height: room is kept for the bar only while it shows. */
+    get bodyHeight(): number {
+      return state.windowRoom - (model.others ? BAR_HEIGHT : 0)
+    },
     get followed(): boolean {
       return on(state.person.isfocus)
     },
@@ -123,7 +128,7 @@ export function homePagePage(ctx: AppContext) {
     },
     onReady() {
       const w = p.app.window()
-      state.bodyHeight = w.height - w.statusBarHeight - (model.others ? BAR_HEIGHT : 0)
+      state.windowRoom = w.height - w.statusBarHeight
     },
     onShow() {
       load()
