@@ -164,6 +164,22 @@ describe('menu', () => {
     expect(m.state.cebian).toBe(false)
   })
 
+  it('leaving the page takes the block question with it and sends nothing', async () => {
+    const { m, p } = await page()
+    let answer: (ok: boolean) => void = () => {}
+    p.ui.dialog = (opts) => {
+      p.ui.dialogs.push(opts)
+      p.ui.overlaysOpen++
+      return new Promise<boolean>((r) => (answer = r))
+    }
+    const asked = m.block()
+    m.onUnload()
+    expect(p.ui.overlaysOpen).toBe(0)
+    answer(true)
+    await asked
+    expect(calls(p, '/api/index/adduserblack')).toHaveLength(0)
+  })
+
   it('a failed block still closes the menu and shows msg', async () => {
     const { m, p } = await page({ routes: { '/api/index/adduserblack': () => envelope(0, '已在黑名单', null) } })
     m.toggleMenu()

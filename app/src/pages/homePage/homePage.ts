@@ -55,6 +55,8 @@ export function homePagePage(ctx: AppContext) {
   const timers: unknown[] = []
   let tapTimer: unknown = null
   let taps = 0
+  let alive = true
+  let dialogOpen = false
   const scroll = { top: 0, target: 0 }
 
   const hasAvatar = () => {
@@ -137,6 +139,9 @@ export function homePagePage(ctx: AppContext) {
       load()
     },
     onUnload() {
+      alive = false
+      // The block question belongs to this page; it does not outlive it.
+      if (dialogOpen) p.ui.closeTopOverlay()
       for (const t of [...timers, tapTimer]) if (t !== null) p.timers.clearTimeout(t)
     },
 
@@ -193,6 +198,7 @@ export function homePagePage(ctx: AppContext) {
       )
     },
     async block() {
+      dialogOpen = true
       const ok = await p.ui.dialog({
         title: '提示',
         content: BLOCK_QUESTION,
@@ -200,7 +206,8 @@ export function homePagePage(ctx: AppContext) {
         cancelText: '取消',
         confirmText: '确定',
       })
-      if (ok) {
+      dialogOpen = false
+      if (ok && alive) {
         const res = await $common.requests('/api/index/adduserblack', { user_id: state.id })
         $api.msg(res.data.msg)
       }
