@@ -130,7 +130,11 @@ export interface HomepagePerson extends MemberProfile {
   isfocus: Flag
 }
 
-/** Who may see a member's moments (`circlepiss`): 1 everyone, 2 followed members only, 3 only the member. */
+/**
+ * Who may see a member's moments (`circlepiss`): 1 everyone; 2 only members who follow the author
+ * (friends included); 3 only the author. Blocks (either way), the author's `lookme` for a viewer and
+ * the viewer's `lookhi` for the author hide them further.
+ */
 export type MomentAudience = 1 | 2 | 3
 
 /** `person` of the member's own profile (`/api/index/mymsginfo`). */
