@@ -48,3 +48,24 @@ export function parsePosition(rawLat: unknown, rawLng: unknown): PositionResult 
   if (lat === 0 && lng === 0) return { ok: true, position: null }
   return { ok: true, position: { lat, lng } }
 }
+
+// Positions are snapped to a grid of about 1 km before any distance is computed, stored or ranked,
+// so no answer (and no run of answers from moved positions) tells where a member stands to within
+// a cell. Cells are GRID_KM tall and about GRID_KM wide at every latitude.
+export const GRID_KM = 1
+const LAT_STEP = (GRID_KM / (Math.PI * EARTH_KM)) * 180
+
+/** The centre of the grid cell that holds a position. */
+export function snap(p: Position): Position {
+  const row = Math.floor((p.lat + 90) / LAT_STEP)
+  const lat = Math.min(90, -90 + (row + 0.5) * LAT_STEP)
+  const lngStep = LAT_STEP / Math.max(Math.cos((lat * Math.PI) / 180), 0.01)
+  const col = Math.floor((p.lng + 180) / lngStep)
+  return { lat, lng: -180 + (col + 0.5) * lngStep }
+}
+
+/** The distance a member is shown: whole kilometres between the snapped cells, at least 1; null when either position is unknown. */
+export function shownDistanceKm(a: Position | null, b: Position | null): number | null {
+  if (!a || !b) return null
+  return Math.max(1, Math.round(distanceKm(snap(a), snap(b))))
+}
