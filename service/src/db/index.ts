@@ -10,6 +10,7 @@ import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
 import { metaRepo } from './repos/meta'
 import { notesRepo } from './repos/notes'
+import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
 
@@ -54,6 +55,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     permissions: permissionsRepo(sqlite, now),
     notes: notesRepo(sqlite, now),
     complaints: complaintsRepo(sqlite, now),
+    notices: noticesRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()
