@@ -1,6 +1,7 @@
-// Browser tests: builds the app when its sources changed, starts the real service on free ports
-// with a fresh data folder, runs app/e2e/*.e2e.ts in headless Chromium at phone size, and ends
-// with "N passed, M failed". Screenshots land in artifacts/screenshots/.
+// Browser tests: builds the app when its sources changed, runs app/e2e/*.e2e.ts in headless
+// Chromium at phone size, each file against its own real service on free ports with a fresh data
+// folder, and ends with "N passed, M failed". Screenshots land in artifacts/screenshots/, axe-core
+// findings in artifacts/a11y/, each file's service log in artifacts/e2e-service/.
 //   node scripts/e2e.mjs [--build] [--report=file.json] [name filter]
 /* global AbortSignal */
 import { spawn, spawnSync } from 'node:child_process'
@@ -65,12 +66,14 @@ function freePort() {
   })
 }
 
-async function startService() {
+async function startService(file, env) {
   const httpPort = await freePort()
   let wsPort = await freePort()
   while (wsPort === httpPort) wsPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
-  const log = createWriteStream(join(artifacts, 'e2e-service.log'))
+  const logFile = join(artifacts, 'e2e-service', `${file.replace(/\.e2e\.ts$/, '')}.log`)
+  mkdirSync(join(artifacts, 'e2e-service'), { recursive: true })
+  const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
     cwd: root,
     env: {
@@ -80,6 +83,7 @@ async function startService() {
       MORVANE_WS_PORT: String(wsPort),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -90,7 +94,7 @@ async function startService() {
   const baseUrl = `http://localhost:${httpPort}`
   const deadline = Date.now() + 120_000
   for (;;) {
-    if (exited !== null) throw new Error(`the service stopped (exit ${exited}); see artifacts/e2e-service.log`)
+    if (exited !== null) throw new Error(`the service stopped (exit ${exited}); see ${logFile}`)
     try {
       const res = await fetch(`${baseUrl}/app-settings.json`, { signal: AbortSignal.timeout(2000) })
       if (res.ok) break
@@ -112,18 +116,25 @@ async function startService() {
   return { baseUrl, wsPort, dataDir, stop }
 }
 
-async function loadTests() {
+async function loadFiles() {
   const { tsImport } = await import('tsx/esm/api')
   const dir = join(root, 'app', 'e2e')
-  const files = readdirSync(dir)
+  const files = []
+  for (const f of readdirSync(dir)
     .filter((f) => f.endsWith('.e2e.ts'))
-    .sort()
-  const tests = []
-  for (const f of files) {
-    const mod = await tsImport(pathToFileURL(join(dir, f)).href, import.meta.url)
-    for (const t of mod.tests ?? mod.default?.tests ?? []) tests.push({ file: f, ...t })
+    .sort()) {
+    let mod
+    try {
+      mod = await tsImport(pathToFileURL(join(dir, f)).href, import.meta.url)
+    } catch (e) {
+      // A file that does not load is one failure of its own; the other files still run.
+      if (!filter || f.includes(filter)) files.push({ file: f, broken: e })
+      continue
+    }
+    const tests = (mod.tests ?? mod.default?.tests ?? []).filter((t) => !filter || `${f} ${t.name}`.includes(filter))
+    if (tests.length) files.push({ file: f, tests, env: mod.env ?? {} })
   }
-  return filter ? tests.filter((t) => `${t.file} ${t.name}`.includes(filter)) : tests
+  return files
 }
 
 const slug = (s) =>
@@ -132,76 +143,110 @@ const slug = (s) =>
     .replace(/^-|-$/g, '')
     .slice(0, 80)
 
+async function runOne(browser, service, file, t) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    // A phone that knows where it is (Panyu, where the demo members live); screens that need the
+    // position would otherwise put their location dialog over every test.
+    geolocation: { latitude: 22.937, longitude: 113.384 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const name = `${file.replace(/\.e2e\.ts$/, '')} ${t.name}`
+  const screenshot = (label) => page.screenshot({ path: join(shots, `${slug(name)}--${slug(label)}.png`) })
+  const started = Date.now()
+  let timer
+  let error = null
+  try {
+    await Promise.race([
+      t.run({
+        page,
+        context,
+        baseUrl: service.baseUrl,
+        wsPort: service.wsPort,
+        dataDir: service.dataDir,
+        screenshot,
+      }),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`timed out after ${(t.timeoutMs ?? 90_000) / 1000} s`)),
+          t.timeoutMs ?? 90_000,
+        )
+      }),
+    ])
+    if (errors.length) throw new Error(`uncaught page errors:\n${errors.join('\n')}`)
+  } catch (e) {
+    error = e
+    await screenshot('failed').catch(() => {})
+  } finally {
+    clearTimeout(timer)
+    await context.close()
+  }
+  const ms = Date.now() - started
+  const indent = (text) => String(text).split('\n').join('\n    ')
+  if (t.fails) {
+    // Known to fail: failing is the expected outcome; passing means the mark should go.
+    if (error) {
+      console.log(`  ✓ ${name} (fails as expected: ${t.fails})`)
+      return { name, ok: true, expectedFailure: t.fails, ms }
+    }
+    console.log(`  ✗ ${name}\n    passed, but is marked as failing ("${t.fails}"): take the mark off`)
+    return { name, ok: false, error: 'passed while marked as failing', ms }
+  }
+  if (!error) {
+    console.log(`  ✓ ${name} (${ms} ms)`)
+    return { name, ok: true, ms }
+  }
+  console.log(`  ✗ ${name}\n    ${indent(error?.message ?? error)}`)
+  return { name, ok: false, error: String(error?.stack ?? error), ms }
+}
+
 async function main() {
   buildIfNeeded()
-  const tests = await loadTests()
+  const files = await loadFiles()
   const { chromium } = await import('playwright-core')
   const executablePath = process.env.CHROMIUM_PATH || findChromium()
   if (!executablePath) throw new Error('chromium not found on PATH')
-  const service = await startService()
   const browserArgs = ['--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required']
   if (typeof process.getuid === 'function' && process.getuid() === 0) browserArgs.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath, headless: true, args: browserArgs })
-  let passed = 0
-  let failed = 0
   const results = []
   try {
-    for (const t of tests) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        // A phone that knows where it is (Panyu, where the demo members live); screens that need the
-        // position would otherwise put their location dialog over every test.
-        geolocation: { latitude: 22.937, longitude: 113.384 },
-        permissions: ['geolocation'],
-      })
-      const page = await context.newPage()
-      const errors = []
-      page.on('pageerror', (e) => errors.push(String(e)))
-      const name = `${t.file.replace(/\.e2e\.ts$/, '')} ${t.name}`
-      const screenshot = (label) => page.screenshot({ path: join(shots, `${slug(name)}--${slug(label)}.png`) })
-      const started = Date.now()
-      let timer
+    // Every file gets a service and data folder of its own, so no file sees another's members.
+    for (const { file, tests, env, broken } of files) {
+      if (broken) {
+        console.log(`  ✗ ${file} does not load\n    ${broken?.message ?? broken}`)
+        results.push({ name: file, ok: false, error: String(broken?.stack ?? broken) })
+        continue
+      }
+      let service
       try {
-        await Promise.race([
-          t.run({
-            page,
-            context,
-            baseUrl: service.baseUrl,
-            wsPort: service.wsPort,
-            dataDir: service.dataDir,
-            screenshot,
-          }),
-          new Promise((_, reject) => {
-            timer = setTimeout(() => reject(new Error('timed out after 90 s')), t.timeoutMs ?? 90_000)
-          }),
-        ])
-        if (errors.length) throw new Error(`uncaught page errors:\n${errors.join('\n')}`)
-        passed++
-        results.push({ name, ok: true, ms: Date.now() - started })
-        console.log(`  ✓ ${name} (${Date.now() - started} ms)`)
+        service = await startService(file, env)
       } catch (e) {
-        failed++
-        results.push({ name, ok: false, error: String(e?.stack ?? e) })
-        console.log(
-          `  ✗ ${name}\n    ${String(e?.message ?? e)
-            .split('\n')
-            .join('\n    ')}`,
-        )
-        await screenshot('failed').catch(() => {})
+        for (const t of tests) {
+          console.log(`  ✗ ${file} ${t.name}\n    ${e?.message ?? e}`)
+          results.push({ name: `${file} ${t.name}`, ok: false, error: String(e) })
+        }
+        continue
+      }
+      try {
+        for (const t of tests) results.push(await runOne(browser, service, file, t))
       } finally {
-        clearTimeout(timer)
-        await context.close()
+        await service.stop()
       }
     }
   } finally {
     await browser.close()
-    await service.stop()
   }
+  const passed = results.filter((r) => r.ok).length
+  const failed = results.length - passed
   if (reportArg)
     writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed, failed, results }, null, 2))
   console.log(`\n${passed} passed, ${failed} failed`)

@@ -1,34 +1,53 @@
-import { expect, ROUTE_RECORDER, routes, waitForRoute, type E2eTest } from './lib'
+// Start-up: the first launch's login branch on its 501 ms timer, a known member staying home,
+// the network toast, one toast at a time, the back key, and the channel across the background.
+import { expect } from '@playwright/test'
+import type { Page } from 'playwright-core'
+import { arrived, expectAccessible, expectToast, launched, ROUTE_RECORDER, routes, screen, type E2eTest } from './lib'
 
 const TABS = ['首页', '动态', '消息', '我的']
+const START = new Date('2026-12-23T08:00:00+08:00').getTime()
+
+/** Starts the app on a stopped clock and moves it in small steps until `route` is up; answers the steps' total. */
+async function startOnStoppedClock(page: Page, baseUrl: string, route: string): Promise<number> {
+  await page.clock.install({ time: START })
+  await page.clock.pauseAt(START + 1000)
+  await page.goto(baseUrl)
+  let ms = 0
+  await expect
+    .poll(async () => {
+      if ((await page.locator('body').getAttribute('data-route')) === route) return true
+      await page.clock.runFor(10)
+      ms += 10
+      return false
+    })
+    .toBe(true)
+  return ms
+}
+
+const route = (page: Page) => page.locator('body')
 
 export const tests: E2eTest[] = [
   {
-    name: 'a first launch shows the four tabs, then the login page about 501 ms later',
+    name: 'a first launch shows the four tabs, then the login page 501 ms later',
     async run({ page, baseUrl, screenshot }) {
       await page.addInitScript(ROUTE_RECORDER)
-      await page.goto(baseUrl)
-      await waitForRoute(page, 'pages/index/index')
-      for (const text of TABS) {
-        const tab = page.locator('nav.tabbar button', { hasText: text })
-        expect((await tab.count()) === 1, `tab "${text}" missing`)
-        expect(await tab.isVisible(), `tab "${text}" not visible`)
-      }
-      await waitForRoute(page, 'pages/login/login', 5000)
-      const seen = await routes(page)
-      const home = seen.find((r) => r.route === 'pages/index/index')
-      const login = seen.find((r) => r.route === 'pages/login/login')
-      expect(home && login, `routes seen: ${JSON.stringify(seen)}`)
-      const gap = login.t - home.t
-      expect(gap >= 480 && gap <= 1500, `login came ${Math.round(gap)} ms after home, expected about 501 ms`)
-      expect(
-        seen.map((r) => r.route).join() === 'pages/index/index,pages/login/login',
-        `unexpected routes: ${JSON.stringify(seen)}`,
-      )
-      // The launch screen is gone and the tab bar with it once the login page is up.
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
-      expect((await page.locator('nav.tabbar').count()) === 0, 'tab bar still shown on the login page')
+      await startOnStoppedClock(page, baseUrl, 'pages/index/index')
+      const tabs = page.getByRole('navigation')
+      for (const text of TABS) await expect(tabs.getByRole('button', { name: text })).toBeVisible()
+
+      // The home tab holds until the timer; 10 ms steps put its start within one step.
+      await page.clock.runFor(480)
+      await expect(route(page)).toHaveAttribute('data-route', 'pages/index/index')
+      await page.clock.runFor(30)
+      await expect(route(page)).toHaveAttribute('data-route', 'pages/login/login')
+      await page.clock.resume()
+      await arrived(page, 'pages/login/login')
+      await launched(page)
+      expect(await routes(page)).toEqual(['pages/index/index', 'pages/login/login'])
+      // The tab bar goes with the tabs.
+      await expect(page.getByRole('navigation')).toHaveCount(0)
       await screenshot('login')
+      await expectAccessible(page, 'login')
     },
   },
   {
@@ -38,31 +57,42 @@ export const tests: E2eTest[] = [
       // The local store keeps plain keys as JSON under the "morvane." prefix.
       await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
       // The real-time channel opens on the port the service published and binds through the API.
-      const bind = page.waitForRequest((r) => r.url().endsWith('/api/index/binduid'), { timeout: 10000 })
-      const socket = page.waitForEvent('websocket', { timeout: 10000 })
-      await page.goto(baseUrl)
-      await waitForRoute(page, 'pages/index/index')
-      const wsUrl = (await socket).url()
-      expect(
-        wsUrl.replace(/\/$/, '') === `ws://localhost:${wsPort}`,
-        `the channel opened ${wsUrl}, not the published port ${wsPort}`,
-      )
-      const cid = JSON.parse((await bind).postData() ?? '{}').cid
-      expect(typeof cid === 'string' && cid.length > 0, `binduid sent without cid: ${cid}`)
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
-      await page.waitForTimeout(900)
-      expect((await page.evaluate(() => document.body.dataset.route)) === 'pages/index/index', 'left the home tab')
+      const bind = page.waitForRequest((r) => r.url().endsWith('/api/index/binduid'))
+      const socket = page.waitForEvent('websocket')
+      await startOnStoppedClock(page, baseUrl, 'pages/index/index')
+      // Well past the login branch's 501 ms: nothing moves a known member.
+      await page.clock.runFor(2000)
+      await page.clock.resume()
+      expect((await socket).url().replace(/\/$/, '')).toBe(`ws://localhost:${wsPort}`)
+      expect(JSON.parse((await bind).postData() ?? '{}').cid).toMatch(/\S/)
+      await launched(page)
+      expect(await routes(page)).toEqual(['pages/index/index'])
       await screenshot('home')
-      await page.locator('nav.tabbar button', { hasText: '消息' }).click()
-      await waitForRoute(page, 'pages/message/message')
-      const selected = await page.locator('nav.tabbar button[aria-current="page"]').innerText()
-      expect(selected.includes('消息'), `selected tab is "${selected}"`)
-      await page.waitForTimeout(300)
+
+      const tabs = page.getByRole('navigation')
+      await tabs.getByRole('button', { name: '消息' }).tap()
+      await arrived(page, 'pages/message/message')
+      await expect(tabs.getByRole('button', { name: '消息' })).toHaveAttribute('aria-current', 'page')
+      await expect(tabs.getByRole('button', { name: '首页' })).not.toHaveAttribute('aria-current', 'page')
       await screenshot('messages')
-      await page.locator('nav.tabbar button', { hasText: '首页' }).click()
-      await waitForRoute(page, 'pages/index/index')
-      const seen = (await routes(page)).map((r) => r.route)
-      expect(seen.join() === 'pages/index/index,pages/message/message,pages/index/index', `routes: ${seen.join()}`)
+      await expectAccessible(page, 'messages tab')
+      for (const [tab, path, label] of [
+        ['动态', 'pages/dynamic/dynamic', 'moments tab'],
+        ['我的', 'pages/personal/personal', 'me tab'],
+      ]) {
+        await tabs.getByRole('button', { name: tab }).tap()
+        await arrived(page, path)
+        await expectAccessible(page, label)
+      }
+      await tabs.getByRole('button', { name: '首页' }).tap()
+      await arrived(page, 'pages/index/index')
+      expect(await routes(page)).toEqual([
+        'pages/index/index',
+        'pages/message/message',
+        'pages/dynamic/dynamic',
+        'pages/personal/personal',
+        'pages/index/index',
+      ])
     },
   },
   {
@@ -70,14 +100,10 @@ export const tests: E2eTest[] = [
     async run({ page, context, baseUrl, screenshot }) {
       await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
       await page.goto(baseUrl)
-      await waitForRoute(page, 'pages/index/index')
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 3000 })
+      await arrived(page, 'pages/index/index')
+      await launched(page)
       await context.setOffline(true)
-      const toast = page.locator('ion-toast.mv-toast')
-      await toast.first().waitFor({ state: 'attached', timeout: 3000 })
-      const text = await toast.first().evaluate((el) => (el as HTMLElement & { message?: string }).message)
-      expect(text === '请检查网络是否正常', `toast said "${text}"`)
-      await page.waitForTimeout(400)
+      await expectToast(page, '请检查网络是否正常')
       await screenshot('offline-toast')
       await context.setOffline(false)
     },
@@ -86,18 +112,17 @@ export const tests: E2eTest[] = [
     name: 'toasts asked for in quick succession: only the latest is on screen',
     async run({ page, baseUrl, screenshot }) {
       await page.goto(baseUrl)
-      await waitForRoute(page, 'pages/login/login', 5000)
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
-      const confirm = page.locator('.mv-page.is-top').getByRole('button', { name: '确定' })
+      await arrived(page, 'pages/login/login')
+      await launched(page)
+      const confirm = screen(page).getByRole('button', { name: '确定' })
       // Three taps inside one moment, each asking for the empty-name toast.
       await confirm.evaluate((b: HTMLElement) => {
         b.click()
         b.click()
         b.click()
       })
-      await page.waitForTimeout(700)
-      const shown = await page.locator('ion-toast.mv-toast').count()
-      expect(shown === 1, `${shown} toasts on screen`)
+      await expectToast(page, '请输入您的姓名')
+      await expect(page.locator('ion-toast')).toHaveCount(1)
       await screenshot('one-toast')
     },
   },
@@ -106,42 +131,45 @@ export const tests: E2eTest[] = [
     async run({ page, baseUrl, screenshot }) {
       await page.addInitScript(ROUTE_RECORDER)
       await page.goto(baseUrl)
-      await waitForRoute(page, 'pages/login/login', 5000)
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
+      await arrived(page, 'pages/login/login')
+      await launched(page)
       const entries = await page.evaluate(() => history.length)
-      const route = () => page.evaluate(() => document.body.dataset.route)
+      const privacy = () => screen(page).getByRole('link', { name: '《隐私政策》' })
 
-      // The login page replaced the whole stack: back neither returns home nor leaves.
+      // The login page replaced the whole stack: back neither returns home nor leaves. The next
+      // step's routes show that nothing came in between.
       await page.goBack()
-      await page.waitForTimeout(400)
-      expect((await route()) === 'pages/login/login', `back on the login page showed ${await route()}`)
-      expect(page.url().startsWith(baseUrl), `back left the app for ${page.url()}`)
-
-      // A pushed page goes back one step, and only one.
-      await page.locator('.mv-page.is-top').getByRole('link', { name: '《隐私政策》' }).click()
-      await waitForRoute(page, 'pages/login/yinCe')
+      expect(page.url().startsWith(baseUrl)).toBe(true)
+      await privacy().tap()
+      await arrived(page, 'pages/login/yinCe')
+      await expectAccessible(page, 'privacy policy')
       await page.goBack()
-      await waitForRoute(page, 'pages/login/login')
-      await page.waitForTimeout(400)
-      expect((await route()) === 'pages/login/login', `a second step back showed ${await route()}`)
+      await arrived(page, 'pages/login/login')
+      // A pushed page goes back one step, and only one: a second back stays, and so does a tap after it.
+      await page.goBack()
+      await privacy().tap()
+      await arrived(page, 'pages/login/yinCe')
+      expect(await routes(page)).toEqual([
+        'pages/index/index',
+        'pages/login/login',
+        'pages/login/yinCe',
+        'pages/login/login',
+        'pages/login/yinCe',
+      ])
+      await page.goBack()
+      await arrived(page, 'pages/login/login')
 
       // A reload starts the app afresh and adds no history entry of its own.
       await page.reload()
-      await waitForRoute(page, 'pages/login/login', 5000)
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
-      const after = await page.evaluate(() => history.length)
-      expect(after === entries, `history grew from ${entries} to ${after} entries on reload`)
-      const seen = (await routes(page)).map((r) => r.route).join()
-      expect(seen === 'pages/index/index,pages/login/login', `routes after reload: ${seen}`)
-      await page.goBack()
-      await page.waitForTimeout(400)
-      expect((await route()) === 'pages/login/login', `back after the reload showed ${await route()}`)
-      await screenshot('login-after-back')
+      await arrived(page, 'pages/login/login')
+      await launched(page)
+      expect(await page.evaluate(() => history.length)).toBe(entries)
+      expect(await routes(page)).toEqual(['pages/index/index', 'pages/login/login'])
+      await screenshot('login-after-reload')
     },
   },
   {
     name: 'coming back to the foreground reopens the channel; one connection keeps pinging',
-    timeoutMs: 60_000,
     async run({ page, baseUrl }) {
       await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
       const sockets: { pings: number; closed: boolean }[] = []
@@ -151,11 +179,10 @@ export const tests: E2eTest[] = [
         ws.on('framesent', (f) => void (f.payload === '{"type":"ping"}' && rec.pings++))
         ws.on('close', () => void (rec.closed = true))
       })
+      await page.clock.install({ time: START })
       await page.goto(baseUrl)
-      await waitForRoute(page, 'pages/index/index')
-      await page.waitForTimeout(500)
-      const opened = () => sockets.length
-      expect(opened() === 1, `${opened()} connections at launch`)
+      await arrived(page, 'pages/index/index')
+      await expect.poll(() => sockets.length).toBe(1)
       // The tab goes to the background and comes back, twice.
       for (let i = 0; i < 2; i++) {
         for (const hidden of [true, false]) {
@@ -164,19 +191,17 @@ export const tests: E2eTest[] = [
             Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true })
             document.dispatchEvent(new Event('visibilitychange'))
           }, hidden)
-          await page.waitForTimeout(200)
         }
+        await expect.poll(() => sockets.length).toBe(2 + i)
       }
-      await page.waitForTimeout(11_000)
-      expect(opened() === 3, `${opened()} connections after two returns, expected 3`)
-      const live = sockets.filter((s) => !s.closed)
-      expect(live.length === 1, `${live.length} connections left open`)
-      // One ping timer: every 5000 ms, so at most two in these 11 s.
-      expect(live[0].pings >= 1 && live[0].pings <= 2, `the open connection sent ${live[0].pings} pings in 11 s`)
-      expect(
-        sockets.filter((s) => s.closed).every((s) => s.pings === 0),
-        'a replaced connection kept pinging',
-      )
+      await expect.poll(() => sockets.filter((s) => !s.closed).length, 'connections left open').toBe(1)
+      // One ping timer, every 5000 ms: 11 s on the page's clock bring two pings, from the open connection alone.
+      await page.clock.pauseAt(START + 60_000)
+      const live = sockets.find((s) => !s.closed)!
+      const before = live.pings
+      await page.clock.runFor(11_000)
+      await expect.poll(() => live.pings - before).toBe(2)
+      expect(sockets.filter((s) => s.closed).map((s) => s.pings)).toEqual([0, 0])
     },
   },
 ]

@@ -1,13 +1,19 @@
-// Shared shape of the browser tests run by scripts/e2e.mjs.
-import type { BrowserContext, Page } from 'playwright-core'
+// Browser tests: the shape of a test file and every helper the files share. See README.md here.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import AxeBuilder from '@axe-core/playwright'
+import { expect } from '@playwright/test'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { makeIdNumber } from '../../service/src/domain/account/idcard'
 
 export interface E2eContext {
   page: Page
   context: BrowserContext
-  /** The started service, serving the built app on the same origin. */
+  /** The service of this file, serving the built app on the same origin. */
   baseUrl: string
   wsPort: number
-  /** The service's data folder (database, media, sms-outbox.jsonl). */
+  /** This file's own data folder (database, media, sms-outbox.jsonl). */
   dataDir: string
   /** Saves artifacts/screenshots/<test>--<label>.png */
   screenshot(label: string): Promise<unknown>
@@ -16,11 +22,37 @@ export interface E2eContext {
 export interface E2eTest {
   name: string
   timeoutMs?: number
+  /**
+   * Why this test is known to fail today. It then passes only by failing; once it passes the
+   * runner reports it, so the mark is taken off as soon as the fault is mended.
+   */
+  fails?: string
   run(ctx: E2eContext): Promise<void>
 }
 
-export function expect(cond: unknown, message: string): asserts cond {
-  if (!cond) throw new Error(message)
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** Our own drawing of a person, 240×300, so a round frame has to fit a tall picture. */
+export const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
+export const CONSENT = '同意《用户服务协议》和《隐私政策》'
+
+// ---- where the app is
+
+/** The page on top of the stack; pages beneath are inert and hidden from assistive technology. */
+export function screen(page: Page): Locator {
+  return page.locator('div[data-route]:not([aria-hidden="true"])')
+}
+
+/** The route is on top and the page it replaced has finished sliding away. */
+export async function arrived(page: Page, route: string, timeout = 8000): Promise<void> {
+  await expect(page.locator('body')).toHaveAttribute('data-route', route, { timeout })
+  await expect(screen(page)).toHaveCount(1, { timeout })
+  await expect(screen(page)).toHaveAttribute('data-route', route)
+  await expect(screen(page)).toBeInViewport({ ratio: 1, timeout })
+}
+
+/** The launch screen has gone. */
+export async function launched(page: Page): Promise<void> {
+  await expect(page.locator('#launch')).toHaveCount(0, { timeout: 8000 })
 }
 
 /** Records every route change with its time, from before the app's first script. */
@@ -33,10 +65,229 @@ export const ROUTE_RECORDER = `
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-route'] });
 `
 
-export async function routes(page: Page): Promise<{ route: string; t: number }[]> {
-  return page.evaluate(() => (window as unknown as { __routes: { route: string; t: number }[] }).__routes)
+export async function routes(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __routes: { route: string }[] }).__routes.map((r) => r.route))
 }
 
-export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
-  await page.waitForFunction((r) => document.body.dataset.route === r, route, { timeout })
+// ---- toasts
+
+/** A toast with exactly this text is on screen. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.getByRole('status').getByText(text, { exact: true })).toBeVisible()
+}
+
+/** No toast is on screen, for a clean picture. */
+export async function noToast(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 })
+}
+
+// ---- the wheel sheets
+
+/** The wheel sheet on screen, once it has slid up. */
+export async function openSheet(page: Page, name: string): Promise<Locator> {
+  const sheet = page.getByRole('dialog', { name })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toBeInViewport({ ratio: 1 })
+  return sheet
+}
+
+/** Taps an entry of a wheel as a member taps a visible entry, and waits until the wheel holds it. */
+export async function tapOption(sheet: Locator, column: number, index: number): Promise<string> {
+  const option = sheet.locator('ion-picker-column').nth(column).locator('ion-picker-column-option').nth(index)
+  const label = (await option.innerText()).trim()
+  await option.tap()
+  await expect(option).toHaveClass(/option-active/)
+  return label
+}
+
+export async function confirmSheet(sheet: Locator): Promise<void> {
+  await sheet.getByRole('button', { name: '确定' }).tap()
+  await expect(sheet).toBeHidden()
+}
+
+// ---- a finger on the glass
+
+type Point = { x: number; y: number }
+
+async function touch(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: p ? [{ x: p.x, y: p.y, radiusX: 8, radiusY: 8, force: 1, id: 1 }] : [],
+    })
+  return { send, detach: () => cdp.detach() }
+}
+
+async function pointIn(target: Locator, fx: number, fy: number): Promise<Point> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the target of the gesture is not on screen')
+  return { x: box.x + box.width * fx, y: box.y + box.height * fy }
+}
+
+/** A finger drags across the target: from and to are fractions of its box, moved in small steps. */
+export async function swipe(
+  page: Page,
+  target: Locator,
+  from: [number, number],
+  to: [number, number],
+  steps = 12,
+): Promise<void> {
+  const a = await pointIn(target, ...from)
+  const b = await pointIn(target, ...to)
+  const t = await touch(page)
+  await t.send('touchStart', a)
+  for (let i = 1; i <= steps; i++)
+    await t.send('touchMove', { x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps })
+  await t.send('touchEnd')
+  await t.detach()
+}
+
+/** A finger pulls the target down by px from near its top, as a pull-down refresh. */
+export async function pullDown(page: Page, target: Locator, px: number): Promise<void> {
+  const a = await pointIn(target, 0.5, 0.1)
+  const t = await touch(page)
+  await t.send('touchStart', a)
+  for (let i = 1; i <= 20; i++) await t.send('touchMove', { x: a.x, y: a.y + (px * i) / 20 })
+  await t.send('touchEnd')
+  await t.detach()
+}
+
+/** A finger rests on the target until `shows` appears (as a member holds until the menu comes), then lifts. */
+export async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
+  const t = await touch(page)
+  await t.send('touchStart', await pointIn(target, 0.5, 0.5))
+  try {
+    await expect(shows).toBeVisible()
+  } finally {
+    await t.send('touchEnd')
+    await t.detach()
+  }
+}
+
+// ---- accessibility
+
+/**
+ * Findings on screens whose fix is owed elsewhere, rule by rule, with where it is tracked. Such a
+ * screen passes with these findings and fails on any other; a rule listed here that no longer
+ * turns up is reported so the entry goes.
+ */
+export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {}
+
+/** axe-core on what is on screen now: serious or critical findings fail, every finding is kept. */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  const dir = join(ROOT, 'artifacts', 'a11y')
+  mkdirSync(dir, { recursive: true })
+  const found = result.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
+  }))
+  writeFileSync(join(dir, `${screenName.replace(/[^\p{L}\p{N}]+/gu, '-')}.json`), JSON.stringify(found, null, 1))
+  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+  const known = KNOWN_FINDINGS[screenName]
+  const unexpected = grave.filter((f) => !known?.rules.includes(f.rule))
+  expect(unexpected, `axe-core on "${screenName}"`).toEqual([])
+}
+
+// ---- the service, as the app talks to it
+
+export async function post<T = any>(baseUrl: string, path: string, body: unknown, token = ''): Promise<T> {
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as T
+}
+
+/** The newest code the outbox holds for this mobile, once it is there. */
+export async function smsCode(dataDir: string, mobile: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(
+      () => {
+        try {
+          code = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+            .trim()
+            .split('\n')
+            .filter(Boolean)
+            .map((l) => JSON.parse(l) as { mobile: string; code: string })
+            .filter((m) => m.mobile === mobile)
+            .at(-1)?.code
+        } catch {
+          code = undefined // not written yet
+        }
+        return code
+      },
+      { message: `an SMS code for ${mobile}` },
+    )
+    .toMatch(/^\d{6}$/)
+  return code!
+}
+
+let people = 0
+/** A made-up person with a valid ID number of their own, different on every call. */
+export function newPerson(name: string, gender: 'male' | 'female' = 'male'): { name: string; idnum: string } {
+  people++
+  const sequence = (100 + people * 2 + (gender === 'male' ? 1 : 0)) % 1000
+  return { name, idnum: makeIdNumber('440113', { year: 1990, month: 3, day: 1 + (people % 28) }, sequence) }
+}
+
+/** Registers and completes a member straight through the service, as the app would; answers the token. */
+export async function completeMember(
+  baseUrl: string,
+  dataDir: string,
+  who: { name: string; idnum: string },
+  mobile: string,
+): Promise<string> {
+  const login = await post(baseUrl, '/api/user/login', { truename: who.name, idnum: who.idnum, tuicode: '' })
+  expect(login.code, JSON.stringify(login)).toBe(201)
+  const token: string = login.data.userinfo.token
+
+  const form = new FormData()
+  form.append('token', token)
+  form.append('file', new Blob([readFileSync(AVATAR)], { type: 'image/png' }), 'avatar.png')
+  const up = await (await fetch(`${baseUrl}/api/common/upload`, { method: 'POST', body: form })).json()
+  expect(up.code, JSON.stringify(up)).toBe(1)
+
+  const options = (path: string) => post(baseUrl, path, {}, token).then((r) => r.data)
+  const income = await options('/api/Disposition/getincome')
+  const sent = await post(baseUrl, '/api/sms/send', { mobile, event: 'register' }, token)
+  expect(sent.code, JSON.stringify(sent)).toBe(1)
+  const done = await post(
+    baseUrl,
+    '/api/user/setinformation',
+    {
+      nickname: who.name.slice(-2),
+      avatar: up.data.url,
+      height: (await options('/api/Disposition/getheight'))[0].value,
+      weight: (await options('/api/Disposition/getweight'))[0].value,
+      marriagestatus: (await options('/api/Disposition/getmarriage'))[0].value,
+      startmoney: income[0].value,
+      endmoney: income[0].child[0].value,
+      education: (await options('/api/Disposition/geteducation'))[0].value,
+      nowcity: '广东省/广州市/番禺区',
+      homecity: '广东省/广州市/番禺区',
+      mobile,
+      code: await smsCode(dataDir, mobile),
+    },
+    token,
+  )
+  expect(done.code, JSON.stringify(done)).toBe(1)
+  return token
+}
+
+/** Logs in on the login page of a fresh start, ticking the consent, and waits for the page it leads to. */
+export async function logIn(page: Page, who: { name: string; idnum: string }, leadsTo = 'pages/index/index') {
+  await arrived(page, 'pages/login/login')
+  await launched(page)
+  const login = screen(page)
+  await login.getByPlaceholder('请输入你的姓名').fill(who.name)
+  await login.getByPlaceholder('请输入你的身份证').fill(who.idnum)
+  await page.getByRole('checkbox', { name: CONSENT }).tap()
+  await login.getByRole('button', { name: '确定' }).tap()
+  await arrived(page, leadsTo)
 }
