@@ -2,7 +2,17 @@
 // the network toast, one toast at a time, the back key, and the channel across the background.
 import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
-import { arrived, expectAccessible, expectToast, launched, ROUTE_RECORDER, routes, screen, type E2eTest } from './lib'
+import {
+  arrived,
+  expectAccessible,
+  expectToast,
+  launched,
+  ROUTE_RECORDER,
+  routes,
+  screen,
+  tabBar,
+  type E2eTest,
+} from './lib'
 
 const TABS = ['首页', '动态', '消息', '我的']
 const START = new Date('2026-12-23T08:00:00+08:00').getTime()
@@ -32,7 +42,7 @@ export const tests: E2eTest[] = [
     async run({ page, baseUrl, screenshot }) {
       await page.addInitScript(ROUTE_RECORDER)
       await startOnStoppedClock(page, baseUrl, 'pages/index/index')
-      const tabs = page.getByRole('navigation')
+      const tabs = tabBar(page)
       for (const text of TABS) await expect(tabs.getByRole('button', { name: text })).toBeVisible()
 
       // The home tab holds until the timer; 10 ms steps put its start within one step.
@@ -45,7 +55,7 @@ export const tests: E2eTest[] = [
       await launched(page)
       expect(await routes(page)).toEqual(['pages/index/index', 'pages/login/login'])
       // The tab bar goes with the tabs.
-      await expect(page.getByRole('navigation')).toHaveCount(0)
+      await expect(tabBar(page)).toHaveCount(0)
       await screenshot('login')
       await expectAccessible(page, 'login')
     },
@@ -69,7 +79,7 @@ export const tests: E2eTest[] = [
       expect(await routes(page)).toEqual(['pages/index/index'])
       await screenshot('home')
 
-      const tabs = page.getByRole('navigation')
+      const tabs = tabBar(page)
       await tabs.getByRole('button', { name: '消息' }).tap()
       await arrived(page, 'pages/message/message')
       await expect(tabs.getByRole('button', { name: '消息' })).toHaveAttribute('aria-current', 'page')

@@ -42,6 +42,11 @@ export function screen(page: Page): Locator {
   return page.locator('div[data-route]:not([aria-hidden="true"])')
 }
 
+/** The tab bar, on tab pages only. */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: '主导航' })
+}
+
 /** The route is on top and the page it replaced has finished sliding away. */
 export async function arrived(page: Page, route: string, timeout = 8000): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-route', route, { timeout })
@@ -69,6 +74,11 @@ export async function routes(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __routes: { route: string }[] }).__routes.map((r) => r.route))
 }
 
+/** Stops the page's clock (installed with page.clock.install) where it stands. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+}
+
 // ---- toasts
 
 /** A toast with exactly this text is on screen. */
@@ -88,7 +98,8 @@ export async function openSheet(page: Page, name: string): Promise<Locator> {
   const sheet = page.getByRole('dialog', { name })
   await expect(sheet).toBeVisible()
   await expect(sheet).toBeInViewport({ ratio: 1 })
-  return sheet
+  // The dialog role sits in the sheet's shadow tree; its wheels are the host's own children.
+  return page.locator('ion-modal').filter({ has: sheet })
 }
 
 /** Taps an entry of a wheel as a member taps a visible entry, and waits until the wheel holds it. */
