@@ -83,6 +83,8 @@ async function startService(file, env) {
       MORVANE_WS_PORT: String(wsPort),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
+      // The demo pictures are drawn once and kept for every file's fresh service (and the next run).
+      MORVANE_DEMO_ART_CACHE: join(artifacts, 'demo-art'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

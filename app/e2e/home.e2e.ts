@@ -1,190 +1,211 @@
-// A complete member on Home: the List of demo members, one swipe in the Meet deck, then an age
-// range picked on the filter and confirmed, after which Home asks for the narrowed list.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Page } from 'playwright-core'
-import { makeIdNumber } from '../../service/src/domain/account/idcard'
-import { expect, waitForRoute, type E2eTest } from './lib'
+// A complete member on Home: the List of demo members and its pull-down refresh, the Meet deck
+// under a finger, an age range confirmed on the filter, and a member's homepage with the remark,
+// permission and complaint screens it leads to.
+import { expect } from '@playwright/test'
+import type { Page, Request } from 'playwright-core'
+import {
+  arrived,
+  completeMember,
+  confirmSheet,
+  expectAccessible,
+  logIn,
+  newPerson,
+  noToast,
+  openSheet,
+  pullDown,
+  screen,
+  swipe,
+  tapOption,
+  type E2eTest,
+} from './lib'
 
-const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))
-const CONSENT = '同意《用户服务协议》和《隐私政策》'
+interface Summary {
+  id: number
+  nickname: string
+  age: number
+  height: number
+  weight: number
+  startmoney: number
+  endmoney: number
+  marriagestatusstr: string
+  educationstr: string
+}
 
-async function post(baseUrl: string, path: string, body: unknown, token = ''): Promise<any> {
-  const res = await fetch(baseUrl + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
+const isFeed = (r: Request) => r.url().endsWith('/api/index/index')
+
+/** The members of the List's answers (not the deck's), newest last, from here on. */
+function listAnswers(page: Page): Summary[][] {
+  const seen: Summary[][] = []
+  page.on('response', async (r) => {
+    if (!isFeed(r.request()) || r.request().postDataJSON()?.limit === 1000) return
+    const list = ((await r.json().catch(() => null)) as { data?: { list?: Summary[] } } | null)?.data?.list
+    if (Array.isArray(list)) seen.push(list)
   })
-  return res.json()
+  return seen
 }
 
-async function smsCode(dataDir: string, mobile: string): Promise<string> {
-  const end = Date.now() + 5000
-  for (;;) {
-    try {
-      const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').filter(Boolean)
-      const mine = lines
-        .map((l) => JSON.parse(l) as { mobile: string; code: string })
-        .filter((m) => m.mobile === mobile)
-      if (mine.length) return mine[mine.length - 1].code
-    } catch {
-      // not written yet
-    }
-    if (Date.now() > end) throw new Error(`no SMS code for ${mobile}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
+async function firstList(answers: Summary[][]): Promise<Summary[]> {
+  await expect.poll(() => answers.length, { message: 'a List answer' }).toBeGreaterThan(0)
+  return answers[0]
 }
 
-/** Registers and completes a member straight through the service, as the app would. */
-async function completeMember(baseUrl: string, dataDir: string, truename: string, idnum: string) {
-  const login = await post(baseUrl, '/api/user/login', { truename, idnum, tuicode: '' })
-  expect(login.code === 201, `registration answered ${JSON.stringify(login)}`)
-  const token: string = login.data.userinfo.token
-
-  const form = new FormData()
-  form.append('token', token)
-  form.append('file', new Blob([readFileSync(AVATAR)], { type: 'image/png' }), 'avatar.png')
-  const up = await (await fetch(`${baseUrl}/api/common/upload`, { method: 'POST', body: form })).json()
-  expect(up.code === 1, `upload answered ${JSON.stringify(up)}`)
-
-  const first = async (path: string) => {
-    const r = await post(baseUrl, path, {}, token)
-    return r.data[0].value
-  }
-  const mobile = '13712345678'
-  const sent = await post(baseUrl, '/api/sms/send', { mobile, event: 'register' }, token)
-  expect(sent.code === 1, `sms answered ${JSON.stringify(sent)}`)
-  const done = await post(
-    baseUrl,
-    '/api/user/setinformation',
-    {
-      nickname: '阿东',
-      avatar: up.data.url,
-      height: await first('/api/Disposition/getheight'),
-      weight: await first('/api/Disposition/getweight'),
-      marriagestatus: await first('/api/Disposition/getmarriage'),
-      startmoney: await first('/api/Disposition/getincome'),
-      endmoney: (await post(baseUrl, '/api/Disposition/getincome', {}, token)).data[0].child[0].value,
-      education: await first('/api/Disposition/geteducation'),
-      nowcity: '广东省/广州市/番禺区',
-      homecity: '广东省/广州市/番禺区',
-      mobile,
-      code: await smsCode(dataDir, mobile),
-    },
-    token,
+/** The ID line of the card under the middle of the deck: the member a finger would be on. */
+async function cardInMiddle(page: Page): Promise<string | null> {
+  const deck = await screen(page).getByRole('article').first().boundingBox()
+  if (!deck) return null
+  return page.evaluate(
+    ({ x, y }) =>
+      document
+        .elementFromPoint(x, y)
+        ?.closest('article')
+        ?.textContent?.match(/ID:\s*(\d+)/)?.[1] ?? null,
+    { x: 195, y: deck.y + 120 },
   )
-  expect(done.code === 1, `profile answered ${JSON.stringify(done)}`)
-}
-
-async function arrived(page: Page, route: string, timeout = 8000): Promise<void> {
-  await waitForRoute(page, route, timeout)
-  await page.waitForFunction(() => document.querySelectorAll('.mv-page.is-top').length === 1, null, { timeout })
-}
-
-async function noToast(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-toast.mv-toast'), null, { timeout: 6000 })
 }
 
 export const tests: E2eTest[] = [
   {
-    name: 'a member browses Home: List, one swipe in Meet, a filtered reload',
-    timeoutMs: 120_000,
+    name: 'the List shows the members the service answered, and a pull by finger asks again',
     async run({ page, baseUrl, dataDir, screenshot }) {
-      const name = '陈立东'
-      const idnum = makeIdNumber('440113', { year: 1992, month: 5, day: 20 }, 133)
-      await completeMember(baseUrl, dataDir, name, idnum)
-
-      // Home list requests, with their criteria, from here on.
-      const feed: { age: unknown; limit: unknown }[] = []
-      page.on('request', (req) => {
-        if (!req.url().endsWith('/api/index/index')) return
-        const body = req.postDataJSON() as { age?: unknown; limit?: unknown } | null
-        feed.push({ age: body?.age, limit: body?.limit })
-      })
-
+      const who = newPerson('陈立东')
+      await completeMember(baseUrl, dataDir, who, '13712345601')
+      const answers = listAnswers(page)
       await page.goto(baseUrl)
-      await arrived(page, 'pages/login/login')
-      await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
-      const login = page.locator('.mv-page.is-top')
-      await login.getByPlaceholder('请输入你的姓名').fill(name)
-      await login.getByPlaceholder('请输入你的身份证').fill(idnum)
-      await page.getByRole('checkbox', { name: CONSENT }).click()
-      await login.getByRole('button', { name: '确定' }).click()
-      await arrived(page, 'pages/index/index')
+      await logIn(page, who)
+      const members = await firstList(answers)
+      expect(members.length).toBeGreaterThan(3)
 
-      // List: demo members with their two lines.
-      const home = page.locator('.mv-page.is-top')
-      const rows = home.locator('[data-part="member-row"]')
-      await rows.first().waitFor({ state: 'visible', timeout: 8000 })
-      expect((await rows.count()) > 3, 'too few members in the List')
-      const line = (await rows.first().locator('.home-line').first().innerText()).trim()
-      expect(/^\d+岁\/\d+\.\dkm\/.*·.*\/\d+w-\d+w$/.test(line), `first line reads "${line}"`)
+      // Each row shows its member's own facts, in the answer's order.
+      const rows = screen(page).getByRole('listitem')
+      await expect(rows.first()).toBeVisible()
+      for (const [i, m] of members.slice(0, 3).entries()) {
+        const row = rows.nth(i)
+        await expect(row.getByRole('button', { name: `${m.nickname}的主页` })).toBeVisible()
+        await expect(row).toContainText(
+          new RegExp(`${m.age}岁/\\d+\\.\\dkm/[^/·]+·[^/·]+/${m.startmoney}w-${m.endmoney}w`),
+        )
+        await expect(row).toContainText(`${m.height}cm·${m.weight}kg·${m.marriagestatusstr}·${m.educationstr}`)
+      }
       await noToast(page)
-      await page.waitForTimeout(400)
       await screenshot('list')
+      await expectAccessible(page, 'home list')
 
-      // Meet: a card, and one swipe to the left shows another member.
-      await home.locator('[data-mode="meet"]').click()
-      const current = home.locator('.card.is-current')
-      await current.waitFor({ state: 'visible', timeout: 5000 })
-      await page.waitForTimeout(500)
+      // A pull of 150 px by a finger refreshes the first page.
+      const again = page.waitForRequest((r) => isFeed(r) && r.postDataJSON()?.page === 1)
+      await pullDown(page, rows.first(), 220)
+      await again
+      await expect(rows.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'a finger swipes the Meet deck to the next member',
+    fails: 'the deck follows a mouse only; the member-card work makes it move under a finger',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const who = newPerson('陈立南')
+      await completeMember(baseUrl, dataDir, who, '13712345602')
+      await page.goto(baseUrl)
+      await logIn(page, who)
+      await screen(page).getByRole('button', { name: '遇见' }).tap()
+      const card = screen(page).getByRole('article').first()
+      await expect(card).toBeVisible()
+      await expect.poll(() => cardInMiddle(page)).toMatch(/^\d+$/)
+      const before = await cardInMiddle(page)
       await screenshot('meet')
-      const before = await current.getAttribute('data-card')
-      const box = await home.locator('.home-deck').boundingBox()
-      expect(box, 'no deck on screen')
-      const y = box.y + box.height * 0.35
-      await page.mouse.move(box.x + box.width * 0.85, y)
-      await page.mouse.down()
-      for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.85 - i * 0.08), y)
-      await page.mouse.up()
-      await page.waitForFunction(
-        (id) => document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card') !== id,
-        before,
-        { timeout: 3000 },
-      )
-      await page.waitForTimeout(400)
+      await swipe(page, card, [0.85, 0.3], [0.1, 0.3])
+      await expect.poll(() => cardInMiddle(page), { timeout: 3000 }).not.toBe(before)
       await screenshot('meet-swiped')
+    },
+  },
+  {
+    name: 'an age range confirmed on the filter narrows the List and deals a new deck',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const who = newPerson('陈立西')
+      await completeMember(baseUrl, dataDir, who, '13712345603')
+      const feed: { age: unknown; limit: unknown }[] = []
+      page.on('request', (r) => {
+        if (isFeed(r)) feed.push({ age: r.postDataJSON()?.age, limit: r.postDataJSON()?.limit })
+      })
+      await page.goto(baseUrl)
+      await logIn(page, who)
+      await screen(page).getByRole('button', { name: '遇见' }).tap()
+      await expect(screen(page).getByRole('article').first()).toBeVisible()
+      await noToast(page)
+      await screenshot('meet')
+      await expectAccessible(page, 'home meet')
 
-      // Filter: an age range, confirmed; Home reads it and reloads.
-      await home.locator('[data-action="filter"]').click()
+      await screen(page).getByRole('button', { name: '筛选' }).tap()
       await arrived(page, 'pages/index/shaiXuan')
-      const filter = page.locator('.mv-page.is-top')
-      await page.waitForTimeout(300)
+      const filter = screen(page)
       await screenshot('filter')
-      await filter.locator('[data-row="age"]').click()
-      const sheet = page.locator('ion-modal.mv-wheel-sheet:not(.overlay-hidden)')
-      await sheet.waitFor({ state: 'visible', timeout: 4000 })
-      await page.waitForTimeout(450)
-      await sheet.locator('ion-picker-column').nth(0).locator('ion-picker-column-option').nth(2).click()
-      await page.waitForTimeout(350)
-      await sheet.locator('ion-picker-column').nth(1).locator('ion-picker-column-option').nth(2).click()
-      await page.waitForTimeout(350)
-      await sheet.locator('ion-button.mv-wheel-sheet__confirm').click()
-      await page.waitForFunction(() => !document.querySelector('ion-modal.mv-wheel-sheet:not(.overlay-hidden)'))
-      const label = (await filter.locator('[data-row="age"] .sx-value').innerText()).trim()
-      expect(/^\d+岁?-\d+岁?$|^.+-.+$/.test(label) && label !== '请选择年龄', `age row reads "${label}"`)
-      const age = await page.evaluate(() => localStorage.getItem('morvane.agestr'))
-      expect(age && JSON.parse(age) === label, `agestr stored as ${age}`)
+      await expectAccessible(page, 'filter')
+      const ageRow = filter.getByRole('button', { name: /^年龄/ })
+      await ageRow.tap()
+      const sheet = await openSheet(page, '年龄')
+      const from = (await tapOption(sheet, 0, 2)).replace(/岁$/, '')
+      const to = (await tapOption(sheet, 1, 2)).replace(/岁$/, '')
+      await confirmSheet(sheet)
+      // The row and the stored criterion both read the picked span.
+      await expect(ageRow).toContainText(new RegExp(`${from}岁?-${to}岁?`))
+      const label = await ageRow.innerText()
+      const stored = await page.evaluate(() => localStorage.getItem('morvane.agestr'))
+      expect(label).toContain(JSON.parse(stored ?? '""'))
       await screenshot('filter-age-picked')
 
       const sent = feed.length
-      await filter.locator('[data-action="confirm"]').click()
+      await filter.getByRole('button', { name: '确定' }).tap()
       await arrived(page, 'pages/index/index')
-      await page.waitForFunction(() => localStorage.getItem('morvane.bian') === 'false', null, { timeout: 5000 })
-      await page.waitForTimeout(800)
-      const after = feed.slice(sent)
-      const ranged = after.filter((r) => typeof r.age === 'string' && /^\S+-\S+$/.test(r.age))
-      expect(ranged.filter((r) => r.limit === 10000).length >= 2, `List not asked twice: ${JSON.stringify(after)}`)
-      expect(
-        ranged.some((r) => r.limit === 1000),
-        `no new deal: ${JSON.stringify(after)}`,
-      )
-      await noToast(page).catch(() => {})
+      // Both the List and the deck are asked again with the range.
+      await expect
+        .poll(() => feed.slice(sent).filter((r) => typeof r.age === 'string' && r.age.includes('-')))
+        .toEqual(
+          expect.arrayContaining([expect.objectContaining({ limit: 10000 }), expect.objectContaining({ limit: 1000 })]),
+        )
+      const ages = feed.slice(sent).map((r) => r.age)
+      expect(new Set(ages.filter((a) => typeof a === 'string' && a.includes('-'))).size).toBe(1)
+      await expect(screen(page).getByRole('article').first()).toBeVisible()
+      await noToast(page)
       await screenshot('meet-after-filter')
-      await home.locator('[data-mode="list"]').click()
-      await page.waitForTimeout(500)
-      await screenshot('list-after-filter')
+    },
+  },
+  {
+    name: "a member's homepage leads to the remark, permission and complaint screens",
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const who = newPerson('陈立北')
+      await completeMember(baseUrl, dataDir, who, '13712345604')
+      const answers = listAnswers(page)
+      await page.goto(baseUrl)
+      await logIn(page, who)
+      const member = (await firstList(answers))[0]
+      await screen(page)
+        .getByRole('button', { name: `${member.nickname}的主页` })
+        .tap()
+      await arrived(page, 'pages/homePage/homePage')
+      const home = screen(page)
+      await expect(home.getByText(/^ID:\s*\d+$/)).toBeVisible()
+      await expect(home).toContainText(member.nickname)
+      await noToast(page)
+      await screenshot('homepage')
+      await expectAccessible(page, 'homepage')
+
+      const menu = async () => {
+        await home.getByRole('button', { name: '更多' }).tap()
+        await expect(page.getByRole('menu')).toBeVisible()
+        await expectAccessible(page, 'card menu')
+      }
+      const screens = [
+        ['备注', 'pages/homePage/setBei', 'remark'],
+        ['动态权限', 'pages/homePage/setQuan', 'friend permissions'],
+        ['投诉', 'pages/homePage/complaints', 'complaint'],
+      ] as const
+      for (const [item, route, label] of screens) {
+        await menu()
+        await page.getByRole('menuitem', { name: item }).tap()
+        await arrived(page, route)
+        await screenshot(label)
+        await expectAccessible(page, label)
+        await screen(page).getByRole('button', { name: '返回' }).tap()
+        await arrived(page, 'pages/homePage/homePage')
+      }
     },
   },
 ]

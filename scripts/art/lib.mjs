@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url'
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 export const IMAGE_DIR = join(ROOT, 'app/src/static/image')
 export const EMOJI_DIR = join(ROOT, 'app/src/static/img/emoji')
-export const MEDIA_DIR = join(ROOT, 'service/seed/media')
 
 export const C = {
   primary: '#FF5A7A',

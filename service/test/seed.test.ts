@@ -116,6 +116,7 @@ describe('the demo world', () => {
       expect(m.tags.split(',').length).toBeGreaterThan(0)
     }
     expect(new Set(members.map((m) => m.mobile)).size).toBe(300)
+    expect(new Set(members.map((m) => m.nickname)).size).toBe(300)
     // Varied, not one profile copied.
     expect(new Set(members.map((m) => m.height)).size).toBeGreaterThan(15)
     expect(new Set(members.map((m) => m.homecity)).size).toBeGreaterThan(20)

@@ -1,6 +1,6 @@
-// Checks the generated artwork the screens and the demo seed rely on: names, sizes, transparency.
+// Checks the generated artwork the screens rely on: names, sizes, transparency.
 // The pictures come from scripts/art/; a failure here means a re-run changed or lost one.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -9,7 +9,6 @@ const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '../../..')
 const imageDir = join(here, 'image')
 const emojiDir = join(here, 'img/emoji')
-const mediaDir = join(root, 'service/seed/media')
 
 type Png = { width: number; height: number; alpha: boolean }
 
@@ -29,22 +28,6 @@ function readPng(file: string): Png {
     at += 12 + len
   }
   return { width, height, alpha }
-}
-
-function readJpegSize(file: string): { width: number; height: number } {
-  const b = readFileSync(file)
-  if (b[0] !== 0xff || b[1] !== 0xd8) throw new Error(`${file} is not a JPEG`)
-  for (let at = 2; at < b.length; ) {
-    if (b[at] !== 0xff) throw new Error(`${file}: bad marker at ${at}`)
-    const marker = b[at + 1]
-    const len = b.readUInt16BE(at + 2)
-    // Start-of-frame markers (baseline, progressive, …) hold the size; C4, C8 and CC are not frames.
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return { height: b.readUInt16BE(at + 5), width: b.readUInt16BE(at + 7) }
-    }
-    at += 2 + len
-  }
-  throw new Error(`${file}: no frame header`)
 }
 
 describe('app pictures', () => {
@@ -165,51 +148,5 @@ describe('emoji pictures', () => {
       const fromText = [...e.emoji].map((c) => c.codePointAt(0)!.toString(16)).join('-')
       expect(e.codepoints).toBe(fromText)
     }
-  })
-})
-
-describe('demo world pictures', () => {
-  type Avatar = { file: string; person: string; gender: 'female' | 'male'; sex: 0 | 1; width: number; height: number }
-  type Photo = { file: string; theme: string; person?: string; gender?: string; sex?: number; width: number; height: number }
-  const index: { avatars: Avatar[]; photos: Photo[] } = JSON.parse(readFileSync(join(mediaDir, 'index.json'), 'utf8'))
-
-  it('lists every file it holds, each a JPEG of the stated size', () => {
-    for (const entry of [...index.avatars, ...index.photos]) {
-      expect(existsSync(join(mediaDir, entry.file)), entry.file).toBe(true)
-      expect(readJpegSize(join(mediaDir, entry.file)), entry.file).toEqual({ width: entry.width, height: entry.height })
-    }
-    const listed = new Set([...index.avatars, ...index.photos].map((e) => e.file))
-    for (const dir of ['avatars', 'photos']) {
-      for (const f of readdirSync(join(mediaDir, dir))) expect(listed.has(`${dir}/${f}`), `${dir}/${f}`).toBe(true)
-    }
-  })
-
-  it('has a female and a male avatar set whose names and tags agree', () => {
-    const female = index.avatars.filter((a) => a.gender === 'female')
-    const male = index.avatars.filter((a) => a.gender === 'male')
-    expect(female.length).toBeGreaterThanOrEqual(25)
-    expect(male.length).toBeGreaterThanOrEqual(25)
-    for (const a of female) expect(a).toMatchObject({ sex: 0, file: expect.stringMatching(/^avatars\/f\d{2}\.jpg$/) })
-    for (const a of male) expect(a).toMatchObject({ sex: 1, file: expect.stringMatching(/^avatars\/m\d{2}\.jpg$/) })
-    for (const a of index.avatars) expect(a).toMatchObject({ width: 400, height: 400 })
-  })
-
-  it('links each portrait photo to an avatar of the same person and gender', () => {
-    const byPerson = new Map(index.avatars.map((a) => [a.person, a]))
-    const portraits = index.photos.filter((p) => p.theme === 'portrait')
-    expect(portraits.length).toBeGreaterThan(0)
-    for (const p of portraits) {
-      const avatar = byPerson.get(p.person!)
-      expect(avatar, p.file).toBeDefined()
-      expect({ gender: p.gender, sex: p.sex }).toEqual({ gender: avatar!.gender, sex: avatar!.sex })
-    }
-  })
-
-  it('spreads the gallery over several themes and keeps the total small', () => {
-    expect(index.photos.length).toBeGreaterThanOrEqual(100)
-    const themes = new Set(index.photos.map((p) => p.theme))
-    expect(themes.size).toBeGreaterThanOrEqual(6)
-    const bytes = [...index.avatars, ...index.photos].reduce((n, e) => n + statSync(join(mediaDir, e.file)).size, 0)
-    expect(bytes).toBeLessThan(15 * 1024 * 1024)
   })
 })

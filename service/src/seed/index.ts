@@ -1,26 +1,30 @@
 // The demo world, planted once into a brand-new database (see seed/hook.ts for when): members
 // with complete profiles around Panyu, their avatars and galleries imported through the same
 // media store as uploads, so they are served like any member's pictures.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import type { Db } from '../db'
 import type { IdCrypto } from '../domain/idcard'
 import { chinaDate } from '../domain/account/idcard'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'
-import { DEMO_MEDIA_DIR, readDemoPictures, type DemoAvatar } from './pictures'
+import { readDemoPictures, type DemoAvatar } from './pictures'
+import { drawDemoArtOnce } from './art'
 
 export interface SeedTools {
   media: MediaStore
   idCrypto: IdCrypto
-  /** Where the demo pictures are (tests use their own); service/seed/media by default. */
+  /** A folder of demo pictures to use instead of drawing them (tests bring small ones). */
   picturesDir?: string
 }
 
 export async function seed(db: Db, settings: Settings, tools: SeedTools): Promise<void> {
   const count = settings.account.demoMembers
   if (count <= 0) return
-  // Without the artwork (a checkout without service/seed/media) members still come, without pictures.
-  const pics = readDemoPictures(tools.picturesDir ?? DEMO_MEDIA_DIR)
+  const now = db.now()
+  const people = demoMembers(count, chinaDate(new Date(now * 1000)))
 
   // Each picture is imported once and shared by the members that show it.
   const imported = new Map<string, Promise<string | null>>()
@@ -38,28 +42,55 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   }
   const importAll = async (files: string[]) =>
     (await Promise.all(files.map(importOne))).filter((p): p is string => p !== null)
-  const avatars = async (list: DemoAvatar[]) => {
-    const out: { path: string; portraits: string[] }[] = []
-    for (const a of list) {
-      const path = await importOne(a.file)
-      if (path) out.push({ path, portraits: await importAll(pics.portraits.get(a.person) ?? []) })
-    }
-    return out
-  }
-  const female = await avatars(pics.female)
-  const male = await avatars(pics.male)
-  const scenes = await importAll(pics.scenes)
 
-  const now = db.now()
-  const people = demoMembers(count, chinaDate(new Date(now * 1000)))
+  // Per member: the avatar and the portraits of the same person; scenes for everyone.
+  let faces: ({ path: string; portraits: string[] } | null)[]
+  let scenes: string[]
+  if (tools.picturesDir) {
+    const pics = readDemoPictures(tools.picturesDir)
+    const avatars = async (list: DemoAvatar[]) => {
+      const out: { path: string; portraits: string[] }[] = []
+      for (const a of list) {
+        const path = await importOne(a.file)
+        if (path) out.push({ path, portraits: await importAll(pics.portraits.get(a.person) ?? []) })
+      }
+      return out
+    }
+    const female = await avatars(pics.female)
+    const male = await avatars(pics.male)
+    scenes = await importAll(pics.scenes)
+    let f = 0
+    let m = 0
+    faces = people.map((p) => {
+      const own = p.gender === 0 ? female : male
+      return own.length ? own[(p.gender === 0 ? f++ : m++) % own.length] : null
+    })
+  } else {
+    const cache = settings.account.demoArtCache
+    const dir = cache ? resolve(cache) : await mkdtemp(join(tmpdir(), 'morvane-demo-art-'))
+    try {
+      const art = await drawDemoArtOnce(
+        people.map((p) => ({ gender: p.gender, portrait: p.photos > 0 })),
+        dir,
+      )
+      faces = await Promise.all(
+        people.map(async (_, i) => {
+          const path = await importOne(art.avatars[i])
+          const portrait = art.portraits[i]
+          return path ? { path, portraits: portrait ? await importAll([portrait]) : [] } : null
+        }),
+      )
+      scenes = await importAll(art.scenes)
+    } finally {
+      if (!cache) await rm(dir, { recursive: true, force: true })
+    }
+  }
+
   const rnd = prng(7)
   const pad = (n: number) => String(n).padStart(2, '0')
-  let f = 0
-  let m = 0
   db.transaction(() => {
-    for (const p of people) {
-      const own = p.gender === 0 ? female : male
-      const face = own.length ? own[(p.gender === 0 ? f++ : m++) % own.length] : null
+    for (const [i, p] of people.entries()) {
+      const face = faces[i]
       const avatar = face?.path ?? ''
       // The avatar's own portraits first, then scenes.
       const gallery: string[] = face && p.photos > 0 ? face.portraits.slice(0, 1) : []

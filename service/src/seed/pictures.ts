@@ -1,11 +1,9 @@
-// The demo world's pictures: service/seed/media/index.json when present, else what the folders
-// hold (avatars/f*.jpg women, avatars/m*.jpg men, photos/* scenes). A portrait photo names the
-// avatar's person it shows, so it only ever goes into that person's gallery.
+// Demo pictures from a folder, used instead of the drawn ones (tests bring small ones): its
+// index.json when present, else what the folders hold (avatars/f*.jpg women, avatars/m*.jpg men,
+// photos/* scenes). A portrait photo names the avatar's person it shows, so it only ever goes into
+// that person's gallery.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-export const DEMO_MEDIA_DIR = resolve(fileURLToPath(new URL('../../seed/media', import.meta.url)))
 
 export interface DemoAvatar {
   /** Absolute file name. */
@@ -48,7 +46,7 @@ function baseName(file: string): string {
 }
 
 /** Only files inside `dir` that exist are taken, whatever the index says. */
-export function readDemoPictures(dir = DEMO_MEDIA_DIR): DemoPictures {
+export function readDemoPictures(dir: string): DemoPictures {
   const pics: DemoPictures = { female: [], male: [], scenes: [], portraits: new Map() }
   const root = resolve(dir)
   const inside = (rel: unknown) => {

@@ -307,6 +307,28 @@ const TAG_INTERESTS = [
   '王者荣耀',
 ]
 
+// Said before a nickname once the plain ones are taken, so no two demo members share one.
+const NICK_FIRST = [...'小大阿老甜暖酷乖软萌'].concat(['爱笑的', '安静的', '勇敢的', '慢热的', '认真的', '快乐的'])
+
+/**
+ * A nickname nobody in `taken` has yet: a plain one while any is left, then a plain one with a word
+ * before it, and for worlds larger than those allow, a plain one with a number after it.
+ */
+function freshNickname(rnd: () => number, plain: readonly string[], taken: Set<string>): string {
+  const free = plain.filter((n) => !taken.has(n))
+  if (free.length) return pick(rnd, free)
+  const fits = (first: string, base: string) =>
+    [...(first + base)].length <= 6 && first.at(-1) !== base[0] && !taken.has(first + base)
+  for (let tries = 0; tries < 30; tries++) {
+    const first = pick(rnd, NICK_FIRST)
+    const base = pick(rnd, plain)
+    if (fits(first, base)) return first + base
+  }
+  for (const first of NICK_FIRST) for (const base of plain) if (fits(first, base)) return first + base
+  const short = plain.filter((n) => [...n].length <= 2)
+  for (let n = 2; ; n++) for (const base of short) if (!taken.has(`${base}${n}`)) return `${base}${n}`
+}
+
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)]
 }
@@ -351,6 +373,7 @@ export function demoMembers(count: number, today: CalendarDate, seed = 20260101)
   const rnd = prng(seed)
   const members: DemoMember[] = []
   const ids = new Set<string>()
+  const nicknames = new Set<string>()
   for (let i = 0; i < count; i++) {
     const gender: 0 | 1 = i % 2 === 0 ? 0 : 1
     const age = 20 + Math.floor(rnd() * 26)
@@ -420,12 +443,15 @@ export function demoMembers(count: number, today: CalendarDate, seed = 20260101)
       ...sample(rnd, TAG_INTERESTS, 1 + Math.floor(rnd() * 4)),
     ]
 
+    const nickname = freshNickname(rnd, female ? NICK_F : NICK_M, nicknames)
+    nicknames.add(nickname)
+
     members.push({
       truename,
       idnum,
       gender,
       birth,
-      nickname: pick(rnd, female ? NICK_F : NICK_M),
+      nickname,
       height: clamp(height, HEIGHT_MIN, HEIGHT_MAX),
       weight,
       startmoney: steps[lowIndex],

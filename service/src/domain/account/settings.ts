@@ -19,6 +19,11 @@ export interface AccountSettings {
   smsMaxAttempts: number
   /** Members the demo world plants into an empty database; 0 plants none. */
   demoMembers: number
+  /**
+   * A folder that keeps the drawn demo pictures between fresh databases (the browser tests start
+   * many); empty draws them anew into a temporary folder each time.
+   */
+  demoArtCache: string
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -41,5 +46,6 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
     smsMemberDailyCap: int(env, 'MORVANE_SMS_MEMBER_DAILY_CAP', 20, 1, 1_000_000),
     smsMaxAttempts: int(env, 'MORVANE_SMS_MAX_ATTEMPTS', 5, 1, 1000),
     demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 10_000),
+    demoArtCache: (env.MORVANE_DEMO_ART_CACHE ?? '').trim(),
   }
 }

@@ -1,0 +1,161 @@
+// The demo world's pictures, drawn on the first start rather than shipped: every member gets an
+// invented face of their own at the size the deck shows it (5:6, 1200 px tall), members with a
+// gallery a portrait of that same person, and galleries share a set of illustrated scenes. All of
+// it is seeded, so every fresh start draws the same pictures; lists ask for thumbnails of them.
+import { createHash } from 'node:crypto'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import {
+  BACKDROPS,
+  CLOTH,
+  FEMALE_STYLES,
+  HAIR,
+  MALE_STYLES,
+  SKIN,
+  tallAvatarSvg,
+  type Person,
+} from './art/portrait.mjs'
+import { rng, type Rng } from './art/random.mjs'
+import { H, THEMES, W, portraitPhoto } from './art/scenes.mjs'
+
+export const AVATAR_WIDTH = 1000
+/** Gallery pictures: 900×1200, their drawings' 3:4 scaled up. */
+export const PHOTO_HEIGHT = 1200
+const QUALITY = 80
+/** Pictures drawn at once; the drawing itself runs on libvips' threads. */
+const BATCH = 8
+
+const weighted = <T>(r: Rng, items: readonly T[], weights: readonly number[]): T => {
+  let t = r.next() * weights.reduce((a, b) => a + b, 0)
+  for (let i = 0; i < items.length; i++) if ((t -= weights[i]) < 0) return items[i]
+  return items[items.length - 1]
+}
+
+/** What makes two faces tell apart at a glance: the same key twice would read as the same person. */
+const faceKey = (p: Person) =>
+  [p.gender, p.skin, p.hair, p.hairStyle, p.cloth, p.glasses, p.beard, p.earrings, p.collar].join('|')
+
+/** The n-th person of a gender, redrawn until no one in `taken` looks the same. */
+export function demoPerson(gender: 'f' | 'm', n: number, taken: Set<string>): Person {
+  for (let attempt = 0; ; attempt++) {
+    const r = rng((gender === 'f' ? 7000 : 9000) + n * 31 + attempt * 100_003)
+    const styles = gender === 'f' ? FEMALE_STYLES : MALE_STYLES
+    const p: Person = {
+      gender,
+      skin: weighted(r, SKIN, [3, 3, 2, 1.2, 1, 0.8]),
+      hair: weighted(r, HAIR, [4, 3, 2, 1.2, 1, 0.8, 0.6, 0.6, 0.4]),
+      hairStyle: styles[(n + attempt) % styles.length],
+      cloth: r.pick(CLOTH),
+      collar: r.pick(
+        gender === 'f' ? ['crew', 'vneck', 'turtle', 'crew', 'hoodie'] : ['crew', 'shirt', 'turtle', 'hoodie', 'shirt'],
+      ),
+      glasses: r.chance(0.22),
+      beard: gender === 'm' ? weighted(r, ['none', 'stubble', 'full', 'moustache'], [5, 2, 1, 0.6]) : 'none',
+      earrings: gender === 'f' && r.chance(0.45),
+      smile: r.chance(0.45) ? 'open' : 'closed',
+      backdrop: BACKDROPS[(n * 3 + (gender === 'f' ? 0 : 1)) % BACKDROPS.length],
+    }
+    const key = faceKey(p)
+    if (!taken.has(key)) {
+      taken.add(key)
+      return p
+    }
+  }
+}
+
+async function draw(svg: string, file: string, density = 72): Promise<string> {
+  await sharp(Buffer.from(svg), { density }).jpeg({ quality: QUALITY, mozjpeg: true }).toFile(file)
+  return file
+}
+
+async function inBatches<T, R>(items: T[], work: (item: T, i: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < items.length; i += BATCH)
+    out.push(...(await Promise.all(items.slice(i, i + BATCH).map((item, k) => work(item, i + k)))))
+  return out
+}
+
+export interface DrawnArt {
+  /** Per member, in the order given: the avatar file. */
+  avatars: string[]
+  /** Per member: a portrait of the same person for the gallery, or null. */
+  portraits: (string | null)[]
+  /** Scenes anyone's gallery may show. */
+  scenes: string[]
+}
+
+/**
+ * Draws the pictures for members given by gender and whether they get a portrait, into `dir`
+ * (made when missing). Answers absolute file names.
+ */
+export async function drawDemoArt(
+  members: { gender: 0 | 1; portrait: boolean }[],
+  dir: string,
+  scenesPerTheme = 4,
+): Promise<DrawnArt> {
+  await mkdir(dir, { recursive: true })
+  const taken = new Set<string>()
+  const count = { f: 0, m: 0 }
+  const people = members.map((m) => {
+    const g = m.gender === 0 ? 'f' : 'm'
+    return demoPerson(g, ++count[g], taken)
+  })
+  const density = (72 * PHOTO_HEIGHT) / H
+  const avatars = await inBatches(people, (p, i) =>
+    draw(tallAvatarSvg(p, AVATAR_WIDTH), join(dir, `avatar-${String(i + 1).padStart(4, '0')}.jpg`)),
+  )
+  const portraits = await inBatches(people, (p, i) =>
+    members[i].portrait
+      ? draw(portraitPhoto(rng(4000 + i), p), join(dir, `portrait-${String(i + 1).padStart(4, '0')}.jpg`), density)
+      : Promise.resolve(null),
+  )
+  // Interleaved by theme, so a run of consecutive scenes is varied.
+  const themes = Object.keys(THEMES)
+  const jobs = Array.from({ length: scenesPerTheme * themes.length }, (_, i) => ({
+    theme: themes[i % themes.length],
+    seed: 20000 + Math.floor(i / themes.length) * 101 + (i % themes.length) * 7,
+  }))
+  const scenes = await inBatches(jobs, (j, i) =>
+    draw(THEMES[j.theme](rng(j.seed)), join(dir, `scene-${String(i + 1).padStart(3, '0')}.jpg`), density),
+  )
+  return { avatars, portraits, scenes }
+}
+
+const SOURCES = ['art.ts', 'art/portrait.mjs', 'art/scenes.mjs', 'art/random.mjs'].map((f) =>
+  fileURLToPath(new URL(f, import.meta.url)),
+)
+
+/**
+ * drawDemoArt into a folder that is kept: a folder drawn before for the same members by the same
+ * drawing code is taken as it is, anything else is drawn afresh.
+ */
+export async function drawDemoArtOnce(
+  members: { gender: 0 | 1; portrait: boolean }[],
+  dir: string,
+  scenesPerTheme = 4,
+): Promise<DrawnArt> {
+  const hash = createHash('sha256').update(JSON.stringify({ members, scenesPerTheme }))
+  for (const f of SOURCES) hash.update(await readFile(f))
+  const stamp = hash.digest('hex')
+  // Only this subfolder is ever removed, whatever folder the setting names.
+  const own = join(dir, 'morvane-demo-art')
+  const record = join(own, 'drawn.json')
+  try {
+    const kept = JSON.parse(await readFile(record, 'utf8')) as { stamp: string; art: DrawnArt }
+    if (kept.stamp === stamp) return kept.art
+  } catch {
+    // nothing kept yet, or unreadable: draw
+  }
+  await rm(own, { recursive: true, force: true })
+  const art = await drawDemoArt(members, own, scenesPerTheme)
+  await writeFile(record, JSON.stringify({ stamp, art }))
+  return art
+}
+
+/** The drawn pictures' sizes, for the record. */
+export const DRAWN_SIZES = {
+  avatar: { width: AVATAR_WIDTH, height: (AVATAR_WIDTH * 6) / 5 },
+  photo: { width: Math.round((W * PHOTO_HEIGHT) / H), height: PHOTO_HEIGHT },
+}
