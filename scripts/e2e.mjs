@@ -196,7 +196,8 @@ async function runOne(browser, service, file, t) {
   if (t.fails) {
     // Known to fail: failing is the expected outcome; passing means the mark should go.
     if (error) {
-      console.log(`  ✓ ${name} (fails as expected: ${t.fails})`)
+      const why = String(error?.message ?? error).split('\n')[0]
+      console.log(`  ✓ ${name} (fails as expected: ${t.fails})\n    it failed with: ${why}`)
       return { name, ok: true, expectedFailure: t.fails, ms }
     }
     console.log(`  ✗ ${name}\n    passed, but is marked as failing ("${t.fails}"): take the mark off`)

@@ -183,7 +183,18 @@ export async function longPress(page: Page, target: Locator, shows: Locator): Pr
  * screen passes with these findings and fails on any other; a rule listed here that no longer
  * turns up is reported so the entry goes.
  */
-export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {}
+const CARD_WORK = 'issue 12: the member-card work owns the look of Home, the homepage, the filter and the deck'
+export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {
+  // The filter chip's rose on pink (3.4:1).
+  'home list': { rules: ['color-contrast'], tracked: CARD_WORK },
+  // The filter chip, and the icons inside the card's named menu and copy buttons.
+  'home meet': { rules: ['color-contrast', 'role-img-alt'], tracked: CARD_WORK },
+  // The icons inside the named back and copy buttons.
+  homepage: { rules: ['role-img-alt'], tracked: CARD_WORK },
+  'card menu': { rules: ['role-img-alt'], tracked: CARD_WORK },
+  // The prompts of empty rows (2.1:1) and the rose note on pink.
+  filter: { rules: ['color-contrast'], tracked: CARD_WORK },
+}
 
 /** axe-core on what is on screen now: serious or critical findings fail, every finding is kept. */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
@@ -201,6 +212,8 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   const known = KNOWN_FINDINGS[screenName]
   const unexpected = grave.filter((f) => !known?.rules.includes(f.rule))
   expect(unexpected, `axe-core on "${screenName}"`).toEqual([])
+  const gone = (known?.rules ?? []).filter((rule) => !grave.some((f) => f.rule === rule))
+  expect(gone, `known findings on "${screenName}" that no longer turn up: take them off KNOWN_FINDINGS`).toEqual([])
 }
 
 // ---- the service, as the app talks to it
