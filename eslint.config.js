@@ -63,4 +63,18 @@ export default [
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Browser tests wait for what they check; a fixed pause passes on a fast machine and fails on a slow one.
+    files: ['app/e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForTimeout', message: 'Wait for what is checked (expect(...) retries), or move page.clock.' },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: 'Wait for what is checked (expect(...) retries), or move page.clock.' },
+      ],
+    },
+  },
 ]

@@ -27,6 +27,8 @@ const reportArg = args.find((a) => a.startsWith('--report='))
 const filter = args.find((a) => !a.startsWith('--'))
 const artifacts = join(root, 'artifacts')
 const shots = join(artifacts, 'screenshots')
+// A whole run starts with empty folders, so no picture or finding of an earlier run is mistaken for this one's.
+if (!filter) for (const dir of [shots, join(artifacts, 'a11y')]) rmSync(dir, { recursive: true, force: true })
 mkdirSync(shots, { recursive: true })
 
 function newest(dir) {

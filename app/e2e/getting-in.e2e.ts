@@ -181,7 +181,7 @@ export const tests: E2eTest[] = [
       await expect(row(page, '现居地')).toContainText(`广东省/广州市/${county}`)
 
       // The mobile keeps digits only, and eleven of them.
-      const mobileField = me.locator('input[name="mobile"]')
+      const mobileField = me.getByLabel('手机号')
       await mobileField.fill(`${mobile}9`)
       await expect(mobileField).toHaveValue(mobile)
 
@@ -201,7 +201,7 @@ export const tests: E2eTest[] = [
       await expect(me.getByRole('button', { name: '获取验证码' })).toBeVisible()
       await page.clock.resume()
       const code = await smsCode(dataDir, mobile)
-      await me.locator('input[name="code"]').fill(code)
+      await me.getByLabel('验证码', { exact: true }).fill(code)
       await noToast(page)
       await screenshot('myinfo-filled')
 
@@ -312,7 +312,7 @@ export const tests: E2eTest[] = [
     async run({ page, baseUrl, screenshot }) {
       await page.goto(`${baseUrl}/#/pages/login/shareLogin?codeNum=MV%2607`)
       await arrived(page, 'pages/login/shareLogin')
-      await expect(screen(page).locator('input[name="codeNum"]')).toHaveValue('MV&07')
+      await expect(screen(page).getByLabel('邀请码')).toHaveValue('MV&07')
       // The link is taken once, so a reload starts plainly.
       expect(page.url()).not.toContain('#')
       await launched(page)
