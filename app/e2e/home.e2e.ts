@@ -90,8 +90,8 @@ export const tests: E2eTest[] = [
       await screenshot('list')
       await expectAccessible(page, 'home list')
 
-      // A pull of 150 px by a finger refreshes the first page.
-      const again = page.waitForRequest((r) => isFeed(r) && r.postDataJSON()?.page === 1)
+      // A finger pulling well past the refresher's 100 px asks for the first page again (a short pull does not).
+      const again = page.waitForRequest((r) => isFeed(r) && r.postDataJSON()?.page === 1, { timeout: 8000 })
       await pullDown(page, rows.first(), 220)
       await again
       await expect(rows.first()).toBeVisible()
