@@ -42,7 +42,7 @@ export function locate(
     // Moving inside a cell changes no distance, so it costs nothing of the hour's budget.
     if (member.located_at !== null && now - member.located_at < SEEN_REFRESH_S) return { row: member, kept: 'same' }
     db.members.update(member.id, { lat: given.lat, lng: given.lng, located_at: now })
-    return { row: { ...member, lat: given.lat, lng: given.lng, located_at: now }, kept: 'same' }
+    return { row: db.members.get(member.id) ?? member, kept: 'same' }
   }
   if (old) {
     const hours = Math.max(0, now - (member.located_at ?? 0)) / HOUR_S
@@ -54,5 +54,5 @@ export function locate(
   if (old && moves > limits.movesPerHour) return { row: member, kept: 'too-often' }
   const patch = { lat: given.lat, lng: given.lng, located_at: now, moves_since: movesSince, moves }
   db.members.update(member.id, patch)
-  return { row: { ...member, ...patch }, kept: 'new' }
+  return { row: db.members.get(member.id) ?? member, kept: 'new' }
 }
