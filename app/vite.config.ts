@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(here, 'src/static')
@@ -54,12 +55,38 @@ function staticAssets(): Plugin {
   }
 }
 
+/** Writes .br and .gz beside every text file of the build, so the service sends them as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'morvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/i.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        )
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: here,
   base: '/',
   publicDir: false,
   // Addresses under /static stay as written; the static plugin puts the files there.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
