@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -55,6 +56,61 @@ function staticAssets(): Plugin {
   }
 }
 
+// Ionic's component modules only define a class until their define function is called, but they
+// do not say so, so a bundle keeps all of them. Marked side-effect free, only the components the
+// app names stay in the bundle.
+const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
+
+function ionicTreeShaking(): Plugin {
+  return {
+    name: 'morvane-ionic-tree-shaking',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/ion-[a-z-]+\.js$/.test(source)) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      if (resolved && IONIC_COMPONENT.test(resolved.id)) return { ...resolved, moduleSideEffects: false }
+      return resolved
+    },
+  }
+}
+
+const MANIFEST = {
+  name: 'Morvane 婚恋',
+  short_name: 'Morvane',
+  description: '实名婚恋，以真诚遇见',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#f6f5f8',
+  theme_color: '#ff5a7a',
+  icons: [{ src: '/static/image/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+}
+
+/** The installable web app: its manifest, and a service worker that keeps the shell of this build. */
+function webApp(): Plugin {
+  return {
+    name: 'morvane-web-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const shell = [
+        '/index.html',
+        ...Object.keys(bundle)
+          .filter((f) => f.startsWith('assets/') && /\.(js|css)$/.test(f))
+          .map((f) => '/' + f),
+      ].sort()
+      // A new build has new file names, so the list itself names the version.
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
+      const sw = readFileSync(resolve(here, 'src/pwa/sw.js'), 'utf8')
+        .replace('self.__VERSION__', JSON.stringify(version))
+        .replace('self.__SHELL__', JSON.stringify(shell))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: sw })
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(MANIFEST, null, 2) })
+    },
+  }
+}
+
 /** Writes .br and .gz beside every text file of the build, so the service sends them as they are. */
 function precompress(): Plugin {
   let outDir = ''
@@ -86,7 +142,13 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   // Addresses under /static stay as written; the static plugin puts the files there.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticAssets(),
+    ionicTreeShaking(),
+    webApp(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

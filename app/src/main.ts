@@ -43,6 +43,13 @@ async function main(): Promise<void> {
   await startApp(ctx, stack, launchLink)
 }
 
+// In a browser the built app installs as a web app and starts offline from its kept shell.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker not installed', e))
+  })
+}
+
 main().catch((e: unknown) => {
   console.error('Morvane could not start', e)
   const overlay = document.getElementById('launch')
