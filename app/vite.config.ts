@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { fillServiceWorker } from './src/pwa/fill'
 import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -102,9 +103,7 @@ function webApp(): Plugin {
       ].sort()
       // A new build has new file names, so the list itself names the version.
       const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
-      const sw = readFileSync(resolve(here, 'src/pwa/sw.js'), 'utf8')
-        .replace('self.__VERSION__', JSON.stringify(version))
-        .replace('self.__SHELL__', JSON.stringify(shell))
+      const sw = fillServiceWorker(readFileSync(resolve(here, 'src/pwa/sw.js'), 'utf8'), version, shell)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: sw })
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(MANIFEST, null, 2) })
     },

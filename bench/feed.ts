@@ -114,10 +114,11 @@ async function run(n: number) {
     const token = db.sessions.issue(viewer.id)
     const at = { lat: String(PANYU.lat), lng: String(PANYU.lng) }
 
-    // The bare query: the 20 nearest women of the 2 km box around the viewer's cell, same columns.
+    // The bare query: the 20 nearest women of the box around the viewer's cell, same columns; the box
+    // is the feed's first one (1 km), which holds a page of 20 in this city.
     const cell = snap(PANYU)
     const kx = KM_PER_DEG * Math.cos((cell.lat * Math.PI) / 180)
-    const r = 2
+    const r = Number(process.env.BARE_KM ?? 1)
     const bare = db.sqlite.prepare(
       `SELECT id, avatar, nickname, gender, birth_date, nowcity, homecity, height, weight, startmoney, endmoney,
               marriagestatus, education, idcode, images, tags, bio, cell_lat, cell_lng

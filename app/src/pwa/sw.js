@@ -1,6 +1,6 @@
 /* global self, caches */
-// The app's service worker. The build puts the list of the shell's files in place of
-// self.__SHELL__ and a version in place of self.__VERSION__.
+// The app's service worker. The build fills in the version and the list of the shell's files
+// (pwa/fill.ts).
 // Kept: the shell (the page, its scripts and styles) ahead of time, and the app's own artwork as it
 // is first shown. Never kept: answers of the service, the settings, and members' media.
 const VERSION = self.__VERSION__

@@ -3,10 +3,12 @@
 import { readFileSync } from 'node:fs'
 import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
+import { fillServiceWorker } from './fill'
 
-const SOURCE = readFileSync(new URL('./sw.js', import.meta.url), 'utf8')
 const ORIGIN = 'https://morvane.example'
 const SHELL = ['/index.html', '/assets/index-Ab12.js', '/assets/index-Cd34.css']
+// As the build writes it.
+const SOURCE = fillServiceWorker(readFileSync(new URL('./sw.js', import.meta.url), 'utf8'), 'v1', SHELL)
 
 type Handler = (event: unknown) => void
 
@@ -35,8 +37,6 @@ function sandbox() {
   let online = true
   const fetched: string[] = []
   const self = {
-    __VERSION__: 'v1',
-    __SHELL__: SHELL,
     location: { origin: ORIGIN },
     addEventListener: (type: string, h: Handler) => (handlers[type] = h),
     skipWaiting: async () => undefined,

@@ -82,7 +82,7 @@ export function birthBounds(
 
 // Boxes tried in turn around the viewer's cell, km: a dense city fills a page from the first,
 // a thin one reads a few more; past the last, every visible member is ordered.
-const RINGS_KM = [2, 5, 10, 25, 50, 100, 250, 1000, 4000]
+const RINGS_KM = [1, 2, 5, 10, 25, 50, 100, 250, 1000, 4000]
 
 export interface FeedAsk {
   viewer: MemberRow
