@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { open } from '../src/db'
 import { feedPageSql, ONE_ROW_SQL, type FeedQuery } from '../src/db/repos/feed'
-import { snap } from '../src/domain/discovery/geo'
+import { cellLatitudes, snap } from '../src/domain/discovery/geo'
 import { expectIndexed } from './queryPlan'
 
 function plantedDb() {
@@ -69,20 +69,20 @@ describe('the feed queries read members through an index', () => {
   const origin = snap({ lat: 22.95, lng: 113.35 })
 
   it.each(CRITERIA)('%s, without a position', (_name, c) => {
-    const b = feedPageSql({ ...BASE, ...c }, null)
+    const b = feedPageSql({ ...BASE, ...c }, null, cellLatitudes)
     expectIndexed(db.sqlite, b.sql, b.params, ['members'])
   })
 
   it.each(CRITERIA)('%s, in a box of cells around the viewer', (_name, c) => {
     for (const r of [2, 100]) {
-      const b = feedPageSql({ ...BASE, ...c, origin, withinKm: 100 }, r)
+      const b = feedPageSql({ ...BASE, ...c, origin, withinKm: 100 }, r, cellLatitudes)
       const plan = expectIndexed(db.sqlite, b.sql, b.params, ['members']).map((p) => p.detail)
       if (!c.city) expect(plan.join('\n')).toContain('members_near')
     }
   })
 
   it.each(CRITERIA)('%s, everyone by distance', (_name, c) => {
-    const b = feedPageSql({ ...BASE, ...c, origin }, null)
+    const b = feedPageSql({ ...BASE, ...c, origin }, null, cellLatitudes)
     expectIndexed(db.sqlite, b.sql, b.params, ['members'])
   })
 

@@ -142,23 +142,35 @@ export interface BuiltQuery {
  * read; with an origin and no radius, every visible member is ordered by distance (members
  * without a position last). Without an origin, newest first.
  */
-export function feedPageSql(q: FeedQuery, radiusKm: number | null): BuiltQuery {
+export function feedPageSql(
+  q: FeedQuery,
+  radiusKm: number | null,
+  rows: (lo: number, hi: number) => number[],
+): BuiltQuery {
   const p: Params = { viewer: q.viewerId, gender: q.gender, offset: q.offset, limit: q.limit }
   const where = [VISIBLE, ...filters(q, p)]
   let order: string
   let dist = 'NULL'
+  let from = 'members m'
   if (q.origin) {
     p.lat = q.origin.lat
     p.lng = q.origin.lng
     p.kx = KM_PER_DEG * Math.max(Math.cos((q.origin.lat * Math.PI) / 180), 0.01)
     dist = DIST2
     if (radiusKm !== null) {
-      p.latLo = q.origin.lat - radiusKm / KM_PER_DEG
-      p.latHi = q.origin.lat + radiusKm / KM_PER_DEG
+      // Each row of cells is one exact latitude, so the index seeks row by row into the box
+      // instead of reading the whole band of latitudes across the map.
+      const lats = rows(q.origin.lat - radiusKm / KM_PER_DEG, q.origin.lat + radiusKm / KM_PER_DEG)
+      lats.forEach((lat, i) => (p[`row${i}`] = lat))
       p.lngLo = q.origin.lng - radiusKm / p.kx
       p.lngHi = q.origin.lng + radiusKm / p.kx
       p.r2 = radiusKm * radiusKm
-      where.push('m.cell_lat BETWEEN @latLo AND @latHi AND m.cell_lng BETWEEN @lngLo AND @lngHi', `${DIST2} <= @r2`)
+      where.push(
+        `m.cell_lat IN (${lats.map((_, i) => `@row${i}`).join(', ')}) AND m.cell_lng BETWEEN @lngLo AND @lngHi`,
+        `${DIST2} <= @r2`,
+      )
+      // Without statistics the planner may walk a range index (age) over the whole city instead.
+      from = 'members m INDEXED BY members_near'
       order = 'd, m.created_at DESC, m.id DESC'
     } else {
       order = 'd IS NULL, d, m.created_at DESC, m.id DESC'
@@ -167,7 +179,7 @@ export function feedPageSql(q: FeedQuery, radiusKm: number | null): BuiltQuery {
     order = 'm.created_at DESC, m.id DESC'
   }
   const sql = `WITH page AS (
-    SELECT m.id AS id, ${dist} AS d FROM members m
+    SELECT m.id AS id, ${dist} AS d FROM ${from}
      WHERE ${where.join('\n AND ')}
      ORDER BY ${order} LIMIT @limit OFFSET @offset)
   SELECT ${ROW} FROM page JOIN members m ON m.id = page.id ${JOIN_NOTE}
@@ -199,8 +211,8 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
 
   return {
     /** One page of rows, `radiusKm` as in feedPageSql. */
-    page(q: FeedQuery, radiusKm: number | null): FeedRow[] {
-      return run(feedPageSql(q, radiusKm))
+    page(q: FeedQuery, radiusKm: number | null, rows: (lo: number, hi: number) => number[]): FeedRow[] {
+      return run(feedPageSql(q, radiusKm, rows))
     },
     /** The member as a feed row, or undefined when incomplete, of the viewer's own gender, or blocked either way. */
     one(viewerId: number, gender: 0 | 1, otherId: number): FeedRow | undefined {

@@ -21,7 +21,7 @@ import type { MemberRow } from '../../db/repos/members'
 import { chinaDate } from '../account/idcard'
 import { ownProfileOf, profileOf, splitList } from '../account/view'
 import type { Criteria, Range } from './criteria'
-import { shownDistanceKm, snap, type Position } from './geo'
+import { cellLatitudes, shownDistanceKm, snap, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
@@ -113,13 +113,16 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
     offset: ask.offset,
     limit: ask.limit,
   }
-  if (!cell) return db.feed.page(q, null)
+  if (!cell) return db.feed.page(q, null, cellLatitudes)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
   let rows: FeedRow[] = []
   for (const r of rings) {
-    rows = db.feed.page(q, r)
+    rows = db.feed.page(q, r, cellLatitudes)
     // A full page inside a box is the page: whoever lies outside it is farther.
     if (rows.length === q.limit) break
+    // Nobody of a chosen city near the viewer: the city lies elsewhere, and its own index orders
+    // it faster than ever larger boxes around the viewer would.
+    if (q.city && rows.length === 0) return db.feed.page(q, null, cellLatitudes)
   }
   return rows
 }
