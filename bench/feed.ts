@@ -29,10 +29,13 @@ const ID_KEY = '33'.repeat(32)
 const SEALED = createIdCrypto(Buffer.from(ID_KEY, 'hex')).encrypt('会员')
 const DISTRICTS = ['番禺区', '海珠区', '天河区', '南沙区', '黄埔区', '荔湾区', '越秀区', '白云区']
 
+// mulberry32: small, fast, and without the streaks a plain multiply-add leaves between draws.
 function rng(seed: number) {
   return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff
-    return seed / 0x80000000
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
 
