@@ -142,13 +142,32 @@ async function run(n: number) {
       lngHi: cell.lng + r / kx,
     }
 
-    const cases: [string, Record<string, unknown>][] = [
+    // A second viewer far from everyone: the nearest members are a whole city away.
+    const farViewer = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'bench-far-viewer',
+      gender: 1,
+      birth_date: '1992-05-12',
+      nickname: '远方的人',
+      lat: 43.825,
+      lng: 87.617,
+      located_at: db.now(),
+      profile_complete: 1,
+    })
+    const farToken = db.sessions.issue(farViewer.id)
+    const cases: [string, Record<string, unknown>, string?][] = [
       ['nearby, page 1 of 20', { ...at, type: 1, page: 1, limit: 20 }],
       ['nearby, page 50 of 20', { ...at, type: 1, page: 50, limit: 20 }],
       ['city 广州市·番禺区, page 1 of 20', { ...at, type: 2, city: '广州市·番禺区', page: 1, limit: 20 }],
       ['nearby, age 25-30, page 1 of 20', { ...at, type: 1, age: '25-30', page: 1, limit: 20 }],
       ['List page (asks 10000)', { ...at, page: 1, limit: 10000 }],
       ['deck (asks 1000)', { ...at, page: 1, limit: 1000 }],
+      [
+        'viewer in Urumqi, 2,900 km from everyone, page 1 of 20',
+        { lat: '43.825', lng: '87.617', page: 1, limit: 20 },
+        farToken,
+      ],
     ]
 
     const bareMs: number[] = []
@@ -194,16 +213,16 @@ async function run(n: number) {
       `  the feed's SQL alone, nearby page of 20: p50 ${own.p50.toFixed(2)} ms, p95 ${own.p95.toFixed(2)} ms, ${(own.p50 / b.p50).toFixed(2)}x bare`,
     )
     let rssPeak = process.memoryUsage().rss
-    for (const [name, body] of cases) {
+    for (const [name, body, who] of cases) {
       const ms: number[] = []
       let payload = ''
       let count = 0
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < (who ? 10 : RUNS); i++) {
         const t = performance.now()
         const res = await app.inject({
           method: 'POST',
           url: '/api/index/index',
-          headers: { token, 'content-type': 'application/json' },
+          headers: { token: who ?? token, 'content-type': 'application/json' },
           payload: JSON.stringify(body),
         })
         ms.push(performance.now() - t)
