@@ -164,3 +164,45 @@ describe('members stored before the grid', () => {
     expect(row.updated_at).toBe(0)
   })
 })
+
+describe('pages far from everyone', () => {
+  it('come in the same order as ordering every member, page after page', async () => {
+    const { feedPage } = await import('../src/domain/discovery/feed')
+    const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
+    const { db, add } = plantedDb()
+    let seed = 7
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    // A city 2,900 km away, a few members on the road between, some without a position.
+    for (let i = 0; i < 400; i++) add(22.9 + (rnd() - 0.5) * 0.6, 113.3 + (rnd() - 0.5) * 0.6)
+    for (let i = 0; i < 40; i++) add(30 + rnd() * 10, 90 + rnd() * 20)
+    for (let i = 0; i < 10; i++) add(null, null)
+    const viewer = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'viewer',
+      gender: 1,
+      birth_date: '1990-01-01',
+      lat: 43.825,
+      lng: 87.617,
+      profile_complete: 1,
+    })
+    const origin = { lat: 43.825, lng: 87.617 }
+    const women = db.sqlite.prepare('SELECT count(*) FROM members WHERE gender = 0').pluck().get() as number
+    const everyone = db.feed
+      .page(
+        { ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 },
+        null,
+        cellLatitudes,
+      )
+      .map((r) => r.id)
+    expect(everyone).toHaveLength(women)
+    const paged: number[] = []
+    for (let page = 0; page * 20 < women + 20; page++) {
+      const ids = feedPage(db, { viewer, criteria: NO_CRITERIA, origin, offset: page * 20, limit: 20 }, db.now()).map(
+        (r) => r.id,
+      )
+      paged.push(...ids)
+    }
+    expect(paged).toEqual(everyone)
+  })
+})

@@ -146,6 +146,8 @@ export function feedPageSql(
   q: FeedQuery,
   radiusKm: number | null,
   rows: (lo: number, hi: number) => number[],
+  /** Instead of the page: how many members the box holds, counted up to this many. */
+  countUpTo?: number,
 ): BuiltQuery {
   const p: Params = { viewer: q.viewerId, gender: q.gender, offset: q.offset, limit: q.limit }
   const where = [VISIBLE, ...filters(q, p)]
@@ -158,25 +160,36 @@ export function feedPageSql(
     p.kx = KM_PER_DEG * Math.max(Math.cos((q.origin.lat * Math.PI) / 180), 0.01)
     dist = DIST2
     if (radiusKm !== null) {
-      // Each row of cells is one exact latitude, so the index seeks row by row into the box
-      // instead of reading the whole band of latitudes across the map.
-      const lats = rows(q.origin.lat - radiusKm / KM_PER_DEG, q.origin.lat + radiusKm / KM_PER_DEG)
-      lats.forEach((lat, i) => (p[`row${i}`] = lat))
-      p.lngLo = q.origin.lng - radiusKm / p.kx
-      p.lngHi = q.origin.lng + radiusKm / p.kx
+      // Each row of cells is one exact latitude, so the index seeks row by row, each row only
+      // across the width of the circle there: a box far away reads only what it may return.
+      // The rows travel as one JSON list, so every size of circle shares one statement; the grid
+      // index is named, as without statistics the planner may walk the age index over a city.
+      const kx = p.kx
+      const { lat, lng } = q.origin
+      const spans: [number, number, number][] = []
+      for (const rowLat of rows(lat - radiusKm / KM_PER_DEG, lat + radiusKm / KM_PER_DEG)) {
+        const dy = (rowLat - lat) * KM_PER_DEG
+        if (Math.abs(dy) > radiusKm) continue
+        const half = Math.sqrt(radiusKm * radiusKm - dy * dy) / kx + 1e-9
+        spans.push([rowLat, lng - half, lng + half])
+      }
+      p.rows = JSON.stringify(spans)
       p.r2 = radiusKm * radiusKm
-      where.push(
-        `m.cell_lat IN (${lats.map((_, i) => `@row${i}`).join(', ')}) AND m.cell_lng BETWEEN @lngLo AND @lngHi`,
-        `${DIST2} <= @r2`,
-      )
-      // Without statistics the planner may walk a range index (age) over the whole city instead.
-      from = 'members m INDEXED BY members_near'
+      where.push(`${DIST2} <= @r2`)
+      from = `json_each(@rows) AS j CROSS JOIN members AS m INDEXED BY members_near
+        ON m.cell_lat = j.value ->> 0 AND m.cell_lng BETWEEN j.value ->> 1 AND j.value ->> 2`
       order = 'd, m.created_at DESC, m.id DESC'
     } else {
       order = 'd IS NULL, d, m.created_at DESC, m.id DESC'
     }
   } else {
     order = 'm.created_at DESC, m.id DESC'
+  }
+  if (countUpTo !== undefined) {
+    delete p.offset
+    delete p.limit
+    p.need = countUpTo
+    return { sql: `SELECT count(*) FROM (SELECT 1 FROM ${from} WHERE ${where.join('\n AND ')} LIMIT @need)`, params: p }
   }
   const sql = `WITH page AS (
     SELECT m.id AS id, ${dist} AS d FROM ${from}
@@ -200,19 +213,28 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
   )
   const getOpened = sqlite.prepare('SELECT other_id FROM member_last_opened WHERE member_id = ?').pluck()
 
-  function run(b: BuiltQuery): FeedRow[] {
-    let stmt = cache.get(b.sql)
+  function statement(sql: string): Database.Statement {
+    let stmt = cache.get(sql)
     if (!stmt) {
-      stmt = sqlite.prepare(b.sql)
-      cache.set(b.sql, stmt)
+      stmt = sqlite.prepare(sql)
+      cache.set(sql, stmt)
     }
-    return stmt.all(b.params) as FeedRow[]
+    return stmt
+  }
+
+  function run(b: BuiltQuery): FeedRow[] {
+    return statement(b.sql).all(b.params) as FeedRow[]
   }
 
   return {
     /** One page of rows, `radiusKm` as in feedPageSql. */
     page(q: FeedQuery, radiusKm: number | null, rows: (lo: number, hi: number) => number[]): FeedRow[] {
       return run(feedPageSql(q, radiusKm, rows))
+    },
+    /** How many members the box of `radiusKm` holds, counted up to `need`. */
+    reach(q: FeedQuery, radiusKm: number, rows: (lo: number, hi: number) => number[], need: number): number {
+      const b = feedPageSql(q, radiusKm, rows, need)
+      return statement(b.sql).pluck().get(b.params) as number
     },
     /** The member as a feed row, or undefined when incomplete, of the viewer's own gender, or blocked either way. */
     one(viewerId: number, gender: 0 | 1, otherId: number): FeedRow | undefined {
