@@ -10,7 +10,7 @@ export const UNFOLLOWED_MSG = '已取消关注'
 export const SELF_FOLLOW_MSG = '不能关注自己'
 export const BLOCKED_FOLLOW_MSG = '由于对方的设置，无法关注'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/focusfirend',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

@@ -11,7 +11,7 @@ import { accountOf } from '../user/account'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
-export default endpoint<{ mobile?: string; event?: string }>({
+export default endpoint({
   path: '/api/sms/send',
   fields: { mobile: field.text(20), event: field.text(20) },
   labels: { mobile: '手机号', event: '短信类型' },

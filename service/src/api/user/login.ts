@@ -20,13 +20,7 @@ export const LOGIN_MESSAGES = {
   underage: `未满${MIN_AGE}周岁，暂不能注册`,
 } as const
 
-interface Body {
-  truename?: string
-  idnum?: string
-  tuicode?: string
-}
-
-export default openEndpoint<Body>({
+export default openEndpoint({
   path: '/api/user/login',
   fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
   labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },

@@ -18,7 +18,7 @@ export const PROFILE_MESSAGES = {
 
 const num = { type: ['integer', 'string'], maxLength: 20 }
 
-export default endpoint<Record<string, unknown>>({
+export default endpoint({
   path: '/api/user/setinformation',
   fields: {
     nickname: field.text(100),
