@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../core/context'
 import { ROUTES } from '../core/routes'
-import { placeholderPage } from './placeholder'
+import { placeholderPage } from '../core/placeholder'
 import { videoplayPage } from './dynamic/videoplay'
 import { loginPage } from './login/login'
 import { shareLoginPage } from './login/shareLogin'
