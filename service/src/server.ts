@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { open } from './db'
-import { createIdCrypto } from './domain/idcard'
+import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { Hub, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'

@@ -3,7 +3,7 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { makeIdNumber } from '../src/domain/account/idcard'
+import { makeIdNumber } from '../src/domain/account/idnumber'
 import type { Harness } from './helpers'
 
 let seq = 0

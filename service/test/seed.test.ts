@@ -9,14 +9,14 @@ import { runSeedHook } from '../src/seed/hook'
 import { demoMembers, PANYU, RADIUS_KM } from '../src/seed/world'
 import { readDemoPictures } from '../src/seed/pictures'
 import { mediaStore, isMediaPath } from '../src/media/store'
-import { chinaDate, parseIdCard, ageOn } from '../src/domain/account/idcard'
+import { chinaDate, parseIdCard, ageOn } from '../src/domain/account/idnumber'
 import { isMobile } from '../src/domain/account/person'
 import { isPlace } from '../src/domain/account/profile'
 import { EDUCATION, HEIGHTS, INCOMES, MARRIAGE, WEIGHTS, isRangePair, isTopValue } from '../src/content/options'
 import type { MemberRow } from '../src/db/repos/members'
 import { open } from '../src/db'
 import { loadSettings } from '../src/settings'
-import { createIdCrypto } from '../src/domain/idcard'
+import { createIdCrypto } from '../src/domain/idsealing'
 
 // Placeholder pictures stand in for the artwork, so the test does not depend on it.
 const pictures = mkdtempSync(join(tmpdir(), 'morvane-pics-'))

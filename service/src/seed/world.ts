@@ -1,7 +1,7 @@
 // The demo world's members, made from a seeded PRNG so every fresh start plants the same people:
 // valid ID numbers from Guangdong, ages 20 to 45, varied profiles, living around Panyu.
 import { EDUCATION, HEIGHT_MAX, HEIGHT_MIN, INCOME_STEPS, MARRIAGE, WEIGHT_MAX, WEIGHT_MIN } from '../content/options'
-import { ageOn, makeIdNumber, type CalendarDate } from '../domain/account/idcard'
+import { ageOn, makeIdNumber, type CalendarDate } from '../domain/account/idnumber'
 
 /** mulberry32: small, fast and good enough for made-up people. */
 export function prng(seed: number): () => number {

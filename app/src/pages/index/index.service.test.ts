@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { useService } from '../../../../service/test/helpers'
 import { PANYU } from '../../../../service/src/seed/world'
-import { chinaDate } from '../../../../service/src/domain/account/idcard'
+import { chinaDate } from '../../../../service/src/domain/account/idnumber'
 import type { NewMember } from '../../../../service/src/db/repos/members'
 import { makeCtx } from '../../../test/harness'
 import { indexPage } from './index'

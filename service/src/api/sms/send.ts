@@ -7,7 +7,6 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
 import { SMS_MESSAGES } from '../../domain/account/smscode'
-import { accountOf } from '../user/account'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
@@ -18,7 +17,7 @@ export default endpoint({
   handler: async ({ body, member, req, s }) => {
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
-    const acc = accountOf(s)
+    const acc = s.account
     const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
     if (!issued.ok) return fail(issued.msg)
     try {
