@@ -1,7 +1,7 @@
 // The remark, permission and complaint screens against the real service: what a member does on
 // each screen is what the service keeps.
 import { describe, expect, it } from 'vitest'
-import { useService } from '../../../../service/test/helpers'
+import { until, useService } from '@morvane/service/testing'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx } from '../../../test/harness'
 import { setBeiPage } from './setBei'
@@ -9,14 +9,6 @@ import { setQuanPage } from './setQuan'
 import { complaintsPage } from './complaints'
 
 const service = useService()
-
-async function until(cond: () => boolean, ms = 5000) {
-  const end = Date.now() + ms
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
 
 async function pair() {
   const viewer = await service.login({ nickname: '阿明', profile_complete: 1 })
