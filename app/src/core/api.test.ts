@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../test/fakePlatform'
-import { makeCtx, settle } from '../../test/harness'
+import { makeCtx } from '../../test/harness'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -129,7 +129,7 @@ describe('uploads', () => {
     p.http.uploadHandler = () => envelope(0, '上传失败')
     const settled = vi.fn()
     ctx.$common.addimg('x').then(settled, settled)
-    await settle(10)
+    await p.http.idle()
     expect(settled).not.toHaveBeenCalled()
     expect(p.ui.texts).toEqual(['上传失败'])
   })

@@ -307,6 +307,9 @@ const TAG_INTERESTS = [
   '王者荣耀',
 ]
 
+/** The tags demo members draw from, by group. */
+export const DEMO_TAGS = { economy: TAG_ECONOMY, jobs: TAG_JOBS, interests: TAG_INTERESTS } as const
+
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)]
 }
