@@ -31,7 +31,7 @@ export function mayBrowse(imageshow: unknown): boolean {
 }
 
 /** One member's page: profile, gallery, tags, moments, and the greeting and follow bar. */
-export function homePagePage(ctx: AppContext) {
+export function memberPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive({
     id: '' as string,
