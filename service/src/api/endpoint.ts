@@ -29,13 +29,16 @@ export interface Endpoint {
   register(app: FastifyInstance, s: Services): void
 }
 
-interface Def<P extends EndpointPath, M> {
+/** The body as the schema lets it through: fields it does not require may be missing. */
+export type Body<P extends EndpointPath, R extends keyof Req<P>> = Pick<Req<P>, R> & Partial<Omit<Req<P>, R>>
+
+interface Def<P extends EndpointPath, M, R extends keyof Req<P>> {
   path: P
   /** Schemas of the body's fields, by the contract's names. */
   fields?: { [K in keyof Req<P>]?: FieldSchema }
-  required?: (keyof Req<P> & string)[]
+  required?: readonly R[]
   labels?: { [K in keyof Req<P>]?: string }
-  handler(ctx: Ctx<Req<P>, M>): Answered<P>
+  handler(ctx: Ctx<Body<P, R>, M>): Answered<P>
 }
 
 /** The token of a request: the `token` header, else a `token` field of the body. */
@@ -60,21 +63,26 @@ export function needMember(req: FastifyRequest, s: Services): MemberRow {
   return member
 }
 
-function define<P extends EndpointPath, M>(def: Def<P, M>, needsMember: boolean): Endpoint {
+function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M, R>, needsMember: boolean): Endpoint {
   const hasBody = def.fields !== undefined
   return {
     path: def.path,
     register(app, s) {
       app.post(def.path, {
         schema: hasBody
-          ? { body: bodySchema({ fields: def.fields as Record<string, FieldSchema>, required: def.required }) }
+          ? {
+              body: bodySchema({
+                fields: def.fields as Record<string, FieldSchema>,
+                required: def.required as string[] | undefined,
+              }),
+            }
           : undefined,
         config: { labels: (def.labels ?? {}) as Record<string, string> },
         handler: async (req, reply) => {
           const member = memberOf(req, s)
           if (needsMember && !member) return needLogin()
           // The schema above has checked the fields the handler reads.
-          return def.handler({ body: (req.body ?? {}) as Req<P>, member: member as M, req, reply, s })
+          return def.handler({ body: (req.body ?? {}) as Body<P, R>, member: member as M, req, reply, s })
         },
       })
     },
@@ -82,12 +90,16 @@ function define<P extends EndpointPath, M>(def: Def<P, M>, needsMember: boolean)
 }
 
 /** An endpoint for members: a missing or forged token is refused before the handler runs. */
-export function endpoint<P extends EndpointPath>(def: Def<P, MemberRow>): Endpoint {
+export function endpoint<P extends EndpointPath, const R extends keyof Req<P> = never>(
+  def: Def<P, MemberRow, R>,
+): Endpoint {
   return define(def, true)
 }
 
 /** An endpoint anyone may call (login, option lists); `member` is set when the token is valid. */
-export function openEndpoint<P extends EndpointPath>(def: Def<P, MemberRow | null>): Endpoint {
+export function openEndpoint<P extends EndpointPath, const R extends keyof Req<P> = never>(
+  def: Def<P, MemberRow | null, R>,
+): Endpoint {
   return define(def, false)
 }
 
