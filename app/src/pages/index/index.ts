@@ -169,7 +169,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   async function fetchDeck(): Promise<Card[] | null> {
     const res = await $common.requests('/api/index/index', { ...fields(), page: 1, limit: DECK_LIMIT })
     if (res.data.code !== 1) return null
-    const rows = (res.data.data as { list?: MemberSummary[] } | null)?.list
+    const rows = res.data.data?.list
     if (!Array.isArray(rows) || rows.length === 0) return []
     return shuffle(rows.map(toCard), random)
   }
@@ -222,7 +222,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
 
   function cardRefresh() {
     void $common.requests('/api/index/index', { lat: state.criteria.lat, lng: state.criteria.lng }).then((res) => {
-      const rows = (res.data.data as { list?: MemberSummary[] } | null)?.list
+      const rows = res.data.data?.list
       if (!Array.isArray(rows)) return
       const found = rows.find((r) => String(r.id) === String(state.userId))
       const card = state.swiperList[state.swiperIndex]
