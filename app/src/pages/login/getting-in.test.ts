@@ -209,7 +209,7 @@ describe('a newcomer gets in', () => {
     me.state.code = '000000' === lastCode('13900139001') ? '111111' : '000000'
     const before = h.ctx.store.get('avatar')
     await me.submit()
-    expect(h.p.ui.texts.at(-1)).not.toBe('')
+    expect(h.p.ui.texts.at(-1)).toBe('验证码错误')
     expect(h.ctx.store.get('avatar')).toBe(before)
 
     me.state.code = lastCode('13900139001')
@@ -245,8 +245,7 @@ describe('a newcomer gets in', () => {
     const page = loginPage(other.ctx)
     Object.assign(page.state, { name: '陈晶', idnum, type: true })
     await page.login()
-    expect(other.p.ui.texts).toHaveLength(1)
-    expect(other.p.ui.texts[0]).not.toBe('')
+    expect(other.p.ui.texts).toEqual(['姓名与身份证号码不匹配'])
     for (const key of ['loginNo', 'token', 'userinfo', 'name', 'idnum', 'avatar'])
       expect(other.ctx.store.get(key)).toBe('')
     await vi.advanceTimersByTimeAsync(2000)
