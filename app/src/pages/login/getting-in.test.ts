@@ -85,6 +85,12 @@ describe('login checks', () => {
 
 describe('what a login keeps', () => {
   const userinfo = { token: 'tk-77', user_id: 88, id: 88, avatar: '/media/a.png', age: 30, gender: 1 }
+  // Scripted answers only: a clock that also follows real time would let a busy machine step
+  // past the 1000 ms boundary these checks stand on.
+  beforeEach(() => {
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+  })
 
   it.each([
     [201, false, { kind: 'open', url: 'pages/login/myinfo' }],
