@@ -35,6 +35,11 @@ const defs = [
     // @ts-expect-error the answer's data has the contract's shape
     handler: () => ok({ name: '小雅' }),
   }),
+  endpoint({
+    path: '/api/index/getoneuser',
+    // @ts-expect-error a success without its data is not a refusal
+    handler: () => ok(null),
+  }),
   openEndpoint({
     path: '/api/index/getyonghu',
     // @ts-expect-error an answer without one of its texts
@@ -45,6 +50,7 @@ const defs = [
 describe('typed endpoints', () => {
   it('define as many routes as written', () => {
     expect(defs.map((d) => d.path)).toEqual([
+      '/api/index/getoneuser',
       '/api/index/getoneuser',
       '/api/index/getoneuser',
       '/api/index/getoneuser',

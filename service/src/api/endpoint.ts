@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
 import { bodySchema, type FieldSchema } from '../http/validation'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
-import { NEED_LOGIN_MSG, needLogin, Refusal } from '../http/envelope'
+import { NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
 
 export interface Ctx<B, M> {
@@ -19,8 +19,8 @@ export interface Ctx<B, M> {
   s: Services
 }
 
-/** A success carries the endpoint's `data`; a failure carries null. */
-export type Answer<P extends EndpointPath> = Envelope<Res<P>> | Envelope<null>
+/** A success carries the endpoint's `data`; a refusal (`fail`) carries null. */
+export type Answer<P extends EndpointPath> = Envelope<Res<P>> | Failure
 
 type Answered<P extends EndpointPath> = Answer<P> | Promise<Answer<P>>
 
