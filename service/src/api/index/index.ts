@@ -8,16 +8,9 @@ import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf 
 import { parsePosition, positionOf } from '../../domain/discovery/geo'
 import { locate } from '../../domain/discovery/position'
 
-type Body = Partial<
-  Record<
-    'lat' | 'lng' | 'type' | 'city' | 'age' | 'height' | 'weight' | 'income' | 'marriagestatus' | 'education',
-    string
-  > & { page: string; limit: string }
->
-
 const short = field.text(64)
 
-export default endpoint<Body>({
+export default endpoint({
   path: '/api/index/index',
   fields: {
     lat: short,

@@ -18,7 +18,7 @@ import type { FeedViewer, Flag, MemberSummary, OwnProfile } from '@morvane/contr
 import type { Db } from '../../db'
 import type { FeedQuery, FeedRow } from '../../db/repos/feed'
 import type { MemberRow } from '../../db/repos/members'
-import { chinaDate } from '../account/idcard'
+import { chinaDate } from '../account/idnumber'
 import { ownProfileOf, profileOf, splitList } from '../account/view'
 import type { Criteria, Range } from './criteria'
 import { cellLatitudes, shownDistanceKm, snap, type Position } from './geo'
