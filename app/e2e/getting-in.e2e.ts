@@ -2,7 +2,7 @@
 // Home; then the same person logs in again and stays in. Agreements render safely.
 import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
-import { makeIdNumber } from '../../service/src/domain/account/idcard'
+import { makeIdNumber } from '@morvane/service/testing/data'
 import {
   arrived,
   AVATAR,

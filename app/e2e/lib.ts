@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import { expect } from '@playwright/test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { makeIdNumber } from '../../service/src/domain/account/idcard'
+import { makeIdNumber } from '@morvane/service/testing/data'
 
 export interface E2eContext {
   page: Page

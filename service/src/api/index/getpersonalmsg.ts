@@ -9,7 +9,7 @@ import { fail, ok } from '../../http/envelope'
 import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/getpersonalmsg',
   fields: { user_id: field.text(32) },
   required: ['user_id'],
@@ -19,6 +19,8 @@ export default endpoint<{ user_id: string }>({
     const other = shownMember(db, memberIdOf(body.user_id))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const self = other.id === member.id
+    // The feed's card refresh finds the member on screen by this.
+    if (!self) db.feed.opened(member.id, other.id)
     const person: HomepagePerson = {
       ...profileOf(other, db.now()),
       isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,

@@ -3,7 +3,7 @@
 import type { LoginUserinfo, MemberProfile, MomentAudience, OwnProfile } from '@morvane/contract'
 import type { MemberRow } from '../../db/repos/members'
 import { educationText, marriageText } from '../../content/options'
-import { ageOn, chinaDate, type CalendarDate } from './idcard'
+import { ageOn, chinaDate, type CalendarDate } from './idnumber'
 
 export function birthOf(row: Pick<MemberRow, 'birth_date'>): CalendarDate {
   const [year, month, day] = row.birth_date.split('-').map(Number)
@@ -19,8 +19,30 @@ export function splitList(text: string): string[] {
   return text === '' ? [] : text.split(',').filter((s) => s !== '')
 }
 
+/** The columns profileOf reads. */
+export type ProfileRow = Pick<
+  MemberRow,
+  | 'id'
+  | 'avatar'
+  | 'nickname'
+  | 'gender'
+  | 'birth_date'
+  | 'nowcity'
+  | 'homecity'
+  | 'height'
+  | 'weight'
+  | 'startmoney'
+  | 'endmoney'
+  | 'marriagestatus'
+  | 'education'
+  | 'idcode'
+  | 'images'
+  | 'tags'
+  | 'bio'
+>
+
 /** The public profile facts every screen that shows a member uses. */
-export function profileOf(row: MemberRow, nowSeconds: number): MemberProfile {
+export function profileOf(row: ProfileRow, nowSeconds: number): MemberProfile {
   const images = splitList(row.images)
   const tags = splitList(row.tags)
   return {
