@@ -61,6 +61,20 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'when the login page cannot load, the launch screen goes on time and the page says so',
+    async run({ page, baseUrl, screenshot }) {
+      // The login page's code never arrives, as on a network that drops it.
+      await page.route(/\/assets\/login-[^/]*\.js$/, (route) => route.abort())
+      await startOnStoppedClock(page, baseUrl, 'pages/index/index')
+      await page.clock.runFor(520)
+      await page.clock.resume()
+      await arrived(page, 'pages/login/login')
+      await launched(page)
+      await expect(screen(page).getByText('页面加载失败，请返回重试')).toBeVisible()
+      await screenshot('login-failed-to-load')
+    },
+  },
+  {
     name: 'a member who logged in stays on the home tab, the channel binds, tabs switch',
     async run({ page, baseUrl, wsPort, screenshot }) {
       await page.addInitScript(ROUTE_RECORDER)

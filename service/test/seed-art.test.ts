@@ -10,7 +10,7 @@ import { mediaStore } from '../src/media/store'
 import type { MemberRow } from '../src/db/repos/members'
 import { open } from '../src/db'
 import { loadSettings } from '../src/settings'
-import { createIdCrypto } from '../src/domain/idcard'
+import { createIdCrypto } from '../src/domain/idsealing'
 
 const dirs: string[] = []
 const fresh = () => {
