@@ -8,10 +8,12 @@ import {
   completeMember,
   confirmSheet,
   expectAccessible,
+  expectToast,
   logIn,
   newPerson,
   noToast,
   openSheet,
+  pauseClock,
   pullDown,
   screen,
   swipe,
@@ -206,6 +208,42 @@ export const tests: E2eTest[] = [
         await screen(page).getByRole('button', { name: '返回' }).tap()
         await arrived(page, 'pages/homePage/homePage')
       }
+
+      // A saved remark: the toast, then the screen leaves on its own 1000 ms later.
+      await page.clock.install()
+      await menu()
+      await page.getByRole('menuitem', { name: '备注' }).tap()
+      await arrived(page, 'pages/homePage/setBei')
+      await screen(page).getByPlaceholder('输入备注').fill('相亲会认识的')
+      await pauseClock(page)
+      const saved = page.waitForResponse((r) => r.url().endsWith('/api/index/addusernote'))
+      await screen(page).getByRole('button', { name: '保存' }).tap()
+      expect(((await (await saved).json()) as { code: number }).code).toBe(1)
+      await page.clock.runFor(990)
+      await expect(page.locator('body')).toHaveAttribute('data-route', 'pages/homePage/setBei')
+      await page.clock.runFor(20)
+      await expect(page.locator('body')).toHaveAttribute('data-route', 'pages/homePage/homePage')
+      await page.clock.resume()
+      await expectToast(page, '备注已保存')
+      await arrived(page, 'pages/homePage/homePage')
+
+      // A complaint: refused while empty, sent once confirmed, and the screen leaves.
+      await menu()
+      await page.getByRole('menuitem', { name: '投诉' }).tap()
+      await arrived(page, 'pages/homePage/complaints')
+      const complaint = screen(page)
+      await complaint.getByRole('button', { name: '提交' }).tap()
+      await expectToast(page, '请输入反馈内容')
+      await complaint.getByPlaceholder('请输入投诉的内容').fill('资料里的照片不是本人')
+      await complaint.getByRole('button', { name: '提交' }).tap()
+      const ask = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: '提示' }))
+      await expect(ask).toContainText('是否提交此次投诉？')
+      await expectAccessible(page, 'complaint question')
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/index/setcomplaints'))
+      await ask.getByRole('button', { name: '确定' }).tap()
+      expect((await sent).postDataJSON()).toMatchObject({ note: '资料里的照片不是本人', image: '' })
+      await expectToast(page, '投诉已提交，我们会尽快处理')
+      await arrived(page, 'pages/homePage/homePage')
     },
   },
 ]
