@@ -187,16 +187,51 @@ const CARD_WORK = 'issue 12: the member-card work owns the look of Home, the hom
 export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {
   // The filter chip's rose on pink (3.4:1).
   'home list': { rules: ['color-contrast'], tracked: CARD_WORK },
-  // The filter chip, and the icons inside the card's named menu and copy buttons.
-  'home meet': { rules: ['color-contrast', 'role-img-alt'], tracked: CARD_WORK },
-  // The icons inside the named back and copy buttons.
-  homepage: { rules: ['role-img-alt'], tracked: CARD_WORK },
-  'card menu': { rules: ['role-img-alt'], tracked: CARD_WORK },
+  // The filter chip, the icons inside the card's named menu and copy buttons, the 36 px copy button.
+  'home meet': { rules: ['color-contrast', 'role-img-alt', 'touch-target-44'], tracked: CARD_WORK },
+  // The icons inside the named back and copy buttons, the 36 px copy button.
+  homepage: { rules: ['role-img-alt', 'touch-target-44'], tracked: CARD_WORK },
+  'card menu': { rules: ['role-img-alt', 'touch-target-44'], tracked: CARD_WORK },
   // The prompts of empty rows (2.1:1) and the rose note on pink.
   filter: { rules: ['color-contrast'], tracked: CARD_WORK },
 }
 
-/** axe-core on what is on screen now: serious or critical findings fail, every finding is kept. */
+/** Controls on screen smaller than a fingertip (44×44 CSS px); links inside running text are exempt. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=checkbox], [role=link], [role=menuitem], [role=tab]',
+    )
+    const out: string[] = []
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
+      if (getComputedStyle(el).display === 'inline') continue
+      // The wheels' rows are one control that scrolls, not separate targets.
+      if (el.closest('ion-picker-column')) continue
+      // A field is reached through its row's label, a control inside a larger one through that one.
+      const field = /^(INPUT|SELECT|TEXTAREA)$/.test(el.tagName)
+      const host = el.parentElement?.closest<HTMLElement>(field ? 'label' : 'button, a[href], [role=button]')
+      const box = host?.getBoundingClientRect()
+      if (box && box.height >= 43.5 && box.width >= 43.5) continue
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name =
+          el.getAttribute('aria-label') ||
+          el.textContent?.trim().slice(0, 20) ||
+          el.getAttribute('placeholder') ||
+          el.tagName
+        out.push(`${name}: ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return out
+  })
+}
+
+/**
+ * axe-core on what is on screen now, and a fingertip's measure of its controls: serious or critical
+ * findings fail, every finding is kept.
+ */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   const dir = join(ROOT, 'artifacts', 'a11y')
@@ -207,6 +242,14 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     help: v.help,
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
   }))
+  const small = await smallTargets(page)
+  if (small.length)
+    found.push({
+      rule: 'touch-target-44',
+      impact: 'serious',
+      help: 'Controls a finger taps are at least 44×44 CSS px',
+      nodes: small,
+    })
   writeFileSync(join(dir, `${screenName.replace(/[^\p{L}\p{N}]+/gu, '-')}.json`), JSON.stringify(found, null, 1))
   const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
   const known = KNOWN_FINDINGS[screenName]
