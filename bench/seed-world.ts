@@ -1,5 +1,6 @@
-// Planting the demo world into a fresh data dir with the real artwork: total time, the time of
-// the members alone (no pictures), and the database and media sizes it leaves.
+// Planting the demo world into a fresh data dir with its drawn pictures: total time, the time with
+// the pictures kept from an earlier start (MORVANE_DEMO_ART_CACHE), the time of the members alone
+// (no pictures), and the database and media sizes it leaves.
 // Run: npx tsx bench/seed-world.ts [members]
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,13 +20,14 @@ function size(dir: string): number {
   return n
 }
 
-async function run(picturesDir?: string) {
+async function run(picturesDir?: string, artCache = '') {
   const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-seed-'))
   try {
     const settings = loadSettings({
       MORVANE_DATA_DIR: dir,
       MORVANE_ID_KEY: '33'.repeat(32),
       MORVANE_DEMO_MEMBERS: MEMBERS,
+      MORVANE_DEMO_ART_CACHE: artCache,
     })
     const { db } = open(dir)
     const media = mediaStore(dir)
@@ -42,11 +44,16 @@ async function run(picturesDir?: string) {
 }
 
 const empty = mkdtempSync(join(tmpdir(), 'morvane-bench-nopics-'))
+const cache = mkdtempSync(join(tmpdir(), 'morvane-bench-art-'))
 const withArt = await run()
+await run(undefined, cache)
+const kept = await run(undefined, cache)
 const membersOnly = await run(empty)
 rmSync(empty, { recursive: true, force: true })
+rmSync(cache, { recursive: true, force: true })
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB'
 console.log(
   `demo world, ${withArt.count} members with artwork: ${withArt.ms.toFixed(0)} ms (database ${mb(withArt.db)}, media ${mb(withArt.media)})`,
 )
+console.log(`demo world, ${kept.count} members with pictures kept from before: ${kept.ms.toFixed(0)} ms`)
 console.log(`demo world, ${membersOnly.count} members without pictures: ${membersOnly.ms.toFixed(0)} ms`)
