@@ -76,6 +76,8 @@ function spawnService(dataDir: string, http: number, ws: number) {
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(dataDir, 'no-app'),
       MORVANE_LOG_LEVEL: 'warn',
+      // A small demo world: drawing the pictures of 300 would take most of the start's time limit.
+      MORVANE_DEMO_MEMBERS: '6',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
