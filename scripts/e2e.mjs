@@ -24,7 +24,8 @@ import { findChromium, root } from './ensure.mjs'
 const args = process.argv.slice(2)
 const forceBuild = args.includes('--build')
 const reportArg = args.find((a) => a.startsWith('--report='))
-const filter = args.find((a) => !a.startsWith('--'))
+// A file's path (app/e2e/launch.e2e.ts) picks that file; any other text picks tests whose file and name hold it.
+const filter = args.find((a) => !a.startsWith('--'))?.replace(/^.*\/(?=[^/]+\.e2e\.ts$)/, '')
 const artifacts = join(root, 'artifacts')
 const shots = join(artifacts, 'screenshots')
 // A whole run starts with empty folders, so no picture or finding of an earlier run is mistaken for this one's.
