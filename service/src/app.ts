@@ -90,6 +90,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
     bodyLimit: 1024 * 1024,
+    // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   })

@@ -5,8 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
 import { bodySchema, type BodySpec } from '../http/validation'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
-import { NEED_LOGIN_MSG, needLogin, Refusal } from '../http/envelope'
+import { fail, NEED_LOGIN_MSG, needLogin, Refusal } from '../http/envelope'
 import type { Services } from '../services'
+
+export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
 export interface Ctx<B, M> {
   body: B
@@ -26,6 +28,11 @@ export interface Endpoint {
 
 interface Def<B, M> extends Partial<BodySpec> {
   path: `/api/${string}`
+  /**
+   * Open to members still completing their profile. Only what completion itself needs sets it;
+   * every other member endpoint refuses them, so unverified accounts can read and do nothing.
+   */
+  beforeProfile?: boolean
   handler(ctx: Ctx<B, M>): Answer
 }
 
@@ -56,12 +63,21 @@ function define<B, M>(def: Def<B, M>, needsMember: boolean): Endpoint {
   return {
     path: def.path,
     register(app, s) {
+      const members = new WeakMap<FastifyRequest, MemberRow | null>()
       app.post(def.path, {
         schema: hasBody ? { body: bodySchema({ fields: def.fields!, required: def.required }) } : undefined,
         config: { labels: def.labels ?? {} },
-        handler: async (req, reply) => {
+        // Who is asking is settled before what they sent is checked, so a stranger learns nothing
+        // about an endpoint's fields.
+        preValidation: async (req, reply) => {
           const member = memberOf(req, s)
-          if (needsMember && !member) return needLogin()
+          if (needsMember && !member) return reply.send(needLogin())
+          if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
+            return reply.send(fail(PROFILE_FIRST_MSG))
+          members.set(req, member)
+        },
+        handler: async (req, reply) => {
+          const member = members.get(req) ?? null
           return def.handler({ body: (req.body ?? {}) as B, member: member as M, req, reply, s })
         },
       })

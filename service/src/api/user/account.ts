@@ -10,8 +10,12 @@ import { createSmsSender, type SmsSender } from '../../sms'
 
 export interface Account {
   limits: AccountSettings
-  byIdnum: AttemptLimiter
+  /** Failures per (client address, ID number). */
+  byPair: AttemptLimiter
   byAddress: AttemptLimiter
+  /** Registrations per address per hour, completed profiles per address per day (counted as "failures"). */
+  registrations: AttemptLimiter
+  completions: AttemptLimiter
   codes: SmsCodes
   sender: SmsSender
   /** The service clock in unix seconds (the database's, so tests can move it). */
@@ -29,8 +33,10 @@ export function accountOf(s: Services): Account {
     const windowMs = limits.loginFailWindow * 1000
     a = {
       limits,
-      byIdnum: new MemoryLimiter({ max: limits.loginFailsPerId, windowMs }, ms),
+      byPair: new MemoryLimiter({ max: limits.loginFailsPerId, windowMs }, ms),
       byAddress: new MemoryLimiter({ max: limits.loginFailsPerAddress, windowMs }, ms),
+      registrations: new MemoryLimiter({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }, ms),
+      completions: new MemoryLimiter({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }, ms),
       codes: new SmsCodes(
         smsRepo(s.db.sqlite),
         s.idCrypto,
@@ -38,6 +44,7 @@ export function accountOf(s: Services): Account {
           ttl: limits.smsTtl,
           resend: limits.smsResend,
           dailyCap: limits.smsDailyCap,
+          mobileDailyCap: limits.smsMobileDailyCap,
           memberDailyCap: limits.smsMemberDailyCap,
           maxAttempts: limits.smsMaxAttempts,
         },
@@ -54,3 +61,6 @@ export function accountOf(s: Services): Account {
 export function tooManyMsg(windowSeconds: number): string {
   return `尝试次数过多，请${Math.ceil(windowSeconds / 60)}分钟后再试`
 }
+
+export const REGISTRATIONS_MSG = '该网络注册的账号过多，请稍后再试'
+export const COMPLETIONS_MSG = '该网络今日完善资料的账号过多，请明天再试'
