@@ -196,10 +196,12 @@ function registerFiles(app: FastifyInstance, settings: Settings, media: MediaSto
     },
   })
 
-  app.get<{ Params: { day: string; name: string } }>('/media/:day/:name', (req, reply) => {
+  app.get<{ Params: { day: string; name: string } }>('/media/:day/:name', async (req, reply) => {
     const path = `/media/${req.params.day}/${req.params.name}`
     const file = media.fileOf(path)
     if (!file) return reply.callNotFound()
+    // Pictures stored before thumbnails existed get theirs on first request.
+    if (path.endsWith('.thumb.jpg') && !(await media.ensureThumb(path))) return reply.callNotFound()
     // Names are random and never reused, so a file can be cached for good.
     return reply.sendFile(`${req.params.day}/${req.params.name}`, media.root, { maxAge: '365d', immutable: true })
   })
