@@ -98,7 +98,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const ownsDb = !deps.db
   const db = deps.db ?? open(settings.dataDir).db
-  const hub = deps.hub ?? new Hub()
+  const hub = deps.hub ?? new Hub({ maxPerAddress: settings.wsPerAddress, maxPerMember: settings.wsPerMember })
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
   const s: Services = {

@@ -19,10 +19,14 @@ async function main(): Promise<void> {
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const hub = new Hub()
+  const hub = new Hub({ maxPerAddress: settings.wsPerAddress, maxPerMember: settings.wsPerMember })
   const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
   hub.setLog(app.log)
-  const realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
+  const realtime = await startRealtime(hub, {
+    port: settings.wsPort,
+    host: settings.host,
+    trustProxy: settings.trustProxy,
+  })
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })
   const port = (app.server.address() as { port: number }).port

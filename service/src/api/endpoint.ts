@@ -45,9 +45,12 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return undefined
 }
 
+/** How long a token may go unused. */
+export const idleSecondsOf = (s: Services) => s.settings.tokenIdleDays * 86_400
+
 /** The member a request's token names, or null. */
 export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
-  const id = s.db.sessions.resolve(tokenOf(req))
+  const id = s.db.sessions.resolve(tokenOf(req), idleSecondsOf(s))
   return id === null ? null : (s.db.members.get(id) ?? null)
 }
 
