@@ -1,6 +1,8 @@
 // buildApp(settings): the HTTP service as an object that never listens, so tests can build it.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import type { IncomingMessage } from 'node:http'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -10,6 +12,7 @@ import { open, type Db } from './db'
 import { createIdCrypto } from './domain/idcard'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
+import { allowedHosts, originOf, publicAddresses, type PublicAddresses } from './http/addresses'
 import { loggerOptions, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub } from './realtime/hub'
@@ -129,6 +132,48 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
 
+  // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
+  // no one may frame them.
+  const hosts = allowedHosts(settings)
+  const addresses = new WeakMap<IncomingMessage, PublicAddresses>()
+  app.addHook('onRequest', async (req) => {
+    addresses.set(req.raw, publicAddresses(req, settings, s.wsPort(), hosts))
+  })
+  const at = (req: IncomingMessage) => addresses.get(req) ?? { baseUrl: '', imgUrl: '', wsUrl: '' }
+  const mediaOrigin = (req: IncomingMessage) => originOf(at(req).imgUrl)
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic's components and the launch screen carry their own style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin],
+        mediaSrc: ["'self'", 'blob:', mediaOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: [
+          "'self'",
+          (req) => originOf(at(req as IncomingMessage).baseUrl),
+          mediaOrigin,
+          (req) => originOf(at(req as IncomingMessage).wsUrl),
+        ],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone app (another origin) shows media from here; its names are unguessable.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+
   // Endpoints, then the catalogue paths not built yet.
   const routed = new Set<string>()
   for (const e of endpoints) {
@@ -144,24 +189,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerFiles(app, settings, media)
 
   app.get('/app-settings.json', async (req, reply) => {
-    const proto = req.protocol
-    const host = req.host || `localhost:${settings.httpPort}`
-    const base = settings.publicBaseUrl || `${proto}://${host}`
-    let hostname = 'localhost'
-    try {
-      hostname = new URL(`${proto}://${host}`).hostname
-    } catch {
-      // a malformed Host header: fall back to localhost
-    }
+    const at = publicAddresses(req, settings, s.wsPort(), hosts)
     reply.header('Cache-Control', 'no-cache')
     return {
-      baseUrl: base,
-      imgUrl: settings.publicImgUrl || base,
-      wsUrl: settings.publicWsUrl || `${proto === 'https' ? 'wss' : 'ws'}://${hostname}:${s.wsPort()}`,
+      ...at,
       kefuCorpId: settings.kefuCorpId,
       kefuUrl: settings.kefuUrl,
       // Without a store listing, the app to get is this web app itself.
-      downloadUrl: settings.downloadUrl || `${base}/`,
+      downloadUrl: settings.downloadUrl || `${at.baseUrl}/`,
     }
   })
 

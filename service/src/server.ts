@@ -11,7 +11,9 @@ import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  mkdirSync(settings.dataDir, { recursive: true })
+  // Everything the service writes (database, keys, media, outbox) is for its own user only.
+  process.umask(0o077)
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const { db } = open(settings.dataDir)
   const media = mediaStore(settings.dataDir)
   await media.ensure()

@@ -3,7 +3,7 @@
 // their metadata; what is stored is what we wrote, never the sender's bytes.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { access, copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { access, chmod, copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
@@ -78,7 +78,7 @@ export function mediaStore(dataDir: string, clock: () => Date = () => new Date()
       return null
     }
     const { day, name, path } = newName(acc.ext)
-    await mkdir(join(root, day), { recursive: true })
+    await mkdir(join(root, day), { recursive: true, mode: 0o700 })
     await rename(tmpFile, join(root, day, name))
     return { ...acc, path, size }
   }
@@ -97,7 +97,7 @@ export function mediaStore(dataDir: string, clock: () => Date = () => new Date()
       if (acc.kind === 'image') {
         const pic = await reencode(tmpFile)
         const { day, name, path } = newName(pic.ext)
-        await mkdir(join(root, day), { recursive: true })
+        await mkdir(join(root, day), { recursive: true, mode: 0o700 })
         const file = join(root, day, name)
         written.push(file)
         await writeFile(file, pic.data, { mode: 0o600 })
@@ -107,7 +107,7 @@ export function mediaStore(dataDir: string, clock: () => Date = () => new Date()
         return { ext: pic.ext, mime: pic.mime, kind: 'image', path, size: pic.data.length }
       }
       const { day, name, path } = newName(acc.ext)
-      await mkdir(join(root, day), { recursive: true })
+      await mkdir(join(root, day), { recursive: true, mode: 0o700 })
       const file = join(root, day, name)
       written.push(file)
       if (acc.kind === 'video') {
@@ -178,6 +178,8 @@ export function mediaStore(dataDir: string, clock: () => Date = () => new Date()
     async ensure(): Promise<void> {
       await mkdir(root, { recursive: true, mode: 0o700 })
       await mkdir(tmp, { recursive: true, mode: 0o700 })
+      await chmod(root, 0o700)
+      await chmod(tmp, 0o700)
     },
     /**
      * Streams a file to a temporary name, then sniffs it. Resolves to the stored file, or null when
