@@ -9,6 +9,7 @@ export const FOLLOWED_MSG = '关注成功'
 export const UNFOLLOWED_MSG = '已取消关注'
 export const SELF_FOLLOW_MSG = '不能关注自己'
 export const BLOCKED_FOLLOW_MSG = '由于对方的设置，无法关注'
+export const UNBLOCK_FIRST_MSG = '请先将TA移出黑名单'
 
 export default endpoint<{ user_id: string }>({
   path: '/api/index/focusfirend',
@@ -23,8 +24,10 @@ export default endpoint<{ user_id: string }>({
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     return db.transaction(() => {
       // Unfollowing is always allowed; a new follow is not, towards someone who blocked the viewer.
-      if (!db.follows.isFollowing(member.id, other.id) && db.blocks.hasBlocked(other.id, member.id))
-        return fail(BLOCKED_FOLLOW_MSG)
+      if (!db.follows.isFollowing(member.id, other.id)) {
+        if (db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_FOLLOW_MSG)
+        if (db.blocks.hasBlocked(member.id, other.id)) return fail(UNBLOCK_FIRST_MSG)
+      }
       return db.follows.toggle(member.id, other.id) ? ok(null, FOLLOWED_MSG) : ok(null, UNFOLLOWED_MSG)
     })
   },
