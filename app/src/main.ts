@@ -14,6 +14,7 @@ import App from './App.vue'
 import { createPlatform } from './core/platform/capacitor'
 import { loadSettings } from './core/settings'
 import { createContext, createStack, startApp } from './core/boot'
+import { hashLink } from './core/shell'
 import { resolveModel } from './pages/registry'
 
 /** The service the app talks to: its own origin when served by it, else the build's setting. */
@@ -26,8 +27,8 @@ function serviceOrigin(): string {
 
 async function main(): Promise<void> {
   // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
-  const launchLink = location.hash.length > 1 ? decodeURI(location.hash) : null
-  if (launchLink) history.replaceState(history.state, '', location.pathname + location.search)
+  const launchLink = hashLink(location.hash)
+  if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
   const p = await createPlatform()
   const ctx = await createContext(p, settings)
