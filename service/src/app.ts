@@ -152,8 +152,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin],
         mediaSrc: ["'self'", 'blob:', mediaOrigin],
         fontSrc: ["'self'", 'data:'],
+        // blob: is the picked file the app reads before uploading it.
         connectSrc: [
           "'self'",
+          'blob:',
           (req) => originOf(at(req as IncomingMessage).baseUrl),
           mediaOrigin,
           (req) => originOf(at(req as IncomingMessage).wsUrl),
@@ -168,6 +170,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       },
     },
     frameguard: { action: 'deny' },
+    // Only where it is served over https does it count; other hosts of the domain are not ours to bind.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
     referrerPolicy: { policy: 'no-referrer' },
     // The phone app (another origin) shows media from here; its names are unguessable.
     crossOriginResourcePolicy: { policy: 'cross-origin' },

@@ -32,7 +32,7 @@ describe('security headers', () => {
     )
     expect(
       directives['connect-src'].every((s: string) =>
-        /^('self'|https?:\/\/localhost:\d+|wss?:\/\/localhost:\d+)$/.test(s),
+        /^('self'|blob:|https?:\/\/localhost:\d+|wss?:\/\/localhost:\d+)$/.test(s),
       ),
     ).toBe(true)
     expect(directives['frame-ancestors']).toEqual(["'none'"])
