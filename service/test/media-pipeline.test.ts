@@ -9,6 +9,7 @@ import { thumbOf } from '@morvane/contract'
 import { useService } from './helpers'
 import { ffmpegPath } from '../src/media/video'
 import { videoCover } from '../src/media/cover'
+import { deleteMemberMedia } from '../src/media/remove'
 import { MAX_EDGE, THUMB_EDGE } from '../src/media/pictures'
 
 const h = useService()
@@ -191,5 +192,17 @@ describe('videos', () => {
     // Not a video of ours: no cover.
     expect(await videoCover(h.app.services, cover!)).toBeNull()
     expect(await videoCover(h.app.services, '/media/20240101/AAAAAAAAAAAAAAAAAAAAAA.mp4')).toBeNull()
+  })
+})
+
+describe('a cancelled account', () => {
+  it("takes its files along, thumbnails included, and leaves others' alone", async () => {
+    const [{ token: mine, member }, { token: theirs }] = [await h.login(), await h.login()]
+    const own = (await upload(mine, await phoneJpeg(), 'a.jpg')).data!.url
+    const other = (await upload(theirs, await phoneJpeg(), 'b.jpg')).data!.url
+    expect(await deleteMemberMedia(h.app.services, member.id)).toBe(1)
+    for (const path of [own, thumbOf(own)]) expect((await get(path)).status).toBe(404)
+    expect(h.db.media.get(own)).toBeUndefined()
+    expect((await get(other)).status).toBe(200)
   })
 })

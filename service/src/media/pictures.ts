@@ -48,7 +48,8 @@ export async function reencode(input: string | Buffer): Promise<Encoded> {
     if (meta.format === 'webp')
       return { ext: 'webp', mime: 'image/webp', data: await img.webp({ quality: 85 }).toBuffer() }
     if (meta.format === 'png') return { ext: 'png', mime: 'image/png', data: await img.png().toBuffer() }
-    return { ext: 'jpg', mime: 'image/jpeg', data: await img.jpeg({ quality: 85, mozjpeg: true }).toBuffer() }
+    // Plain libjpeg-turbo: mozjpeg saves a fifth of the bytes at six times the time (bench/media.ts).
+    return { ext: 'jpg', mime: 'image/jpeg', data: await img.jpeg({ quality: 85 }).toBuffer() }
   } catch (e) {
     throw new PictureRefused(tooLarge(e) ? PICTURE_MESSAGES.tooManyPixels : PICTURE_MESSAGES.unreadable)
   }
@@ -62,6 +63,6 @@ export async function thumbnail(input: string | Buffer): Promise<Buffer> {
     .rotate()
     .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 80, mozjpeg: true })
+    .jpeg({ quality: 80 })
     .toBuffer()
 }
