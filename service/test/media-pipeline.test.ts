@@ -16,7 +16,7 @@ const h = useService()
 
 const GPS_AUTHOR = 'Wang Fang Secret'
 
-/** A JPEG as a phone writes it: GPS position, author, camera, an orientation tag, an XMP packet. */
+/** A JPEG as a phone writes it: GPS position, author, camera, orientation, a wide-gamut profile, XMP. */
 async function phoneJpeg(width = 40, height = 20): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 90 } } })
     .jpeg()
@@ -30,6 +30,7 @@ async function phoneJpeg(width = 40, height = 20): Promise<Buffer> {
       },
     })
     .withMetadata({ orientation: 6 })
+    .withIccProfile('p3')
     .withXmp(
       `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description>${GPS_AUTHOR}</rdf:Description></rdf:RDF></x:xmpmeta>`,
     )
@@ -54,6 +55,7 @@ describe('pictures', () => {
     const { token } = await h.login()
     const original = await phoneJpeg()
     expect((await sharp(original).metadata()).exif).toBeDefined()
+    expect((await sharp(original).metadata()).icc).toBeDefined()
     const r = await upload(token, original, 'IMG_0001.jpg')
     expect(r.code).toBe(1)
     const served = await get(r.data!.url)
@@ -61,6 +63,7 @@ describe('pictures', () => {
     const meta = await sharp(served.body).metadata()
     expect(meta.exif).toBeUndefined()
     expect(meta.xmp).toBeUndefined()
+    expect(meta.icc).toBeUndefined()
     expect(meta.orientation).toBeUndefined()
     // Orientation 6 means "turn right": the 40x20 picture is stored 20x40.
     expect([meta.width, meta.height]).toEqual([20, 40])
