@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { connectWs, useService } from './helpers'
-import { CLOSE_TOO_MANY } from '../src/realtime/hub'
+import { CLOSE_TOO_MANY, Hub, startRealtime } from '../src/realtime/hub'
 import { hashToken } from '../src/db/repos/sessions'
 
 const h = useService({
@@ -69,5 +69,27 @@ describe('real-time connections', () => {
     expect(h.hub.connectionsOf(member.id)).toBe(2)
     expect(h.hub.relay(member.id, { type: 'talk' })).toBe(2)
     await Promise.all([b.close(), c.close()])
+  })
+
+  it('behind a named proxy counts the forwarded client address, and only then', async () => {
+    for (const trustProxy of ['127.0.0.1', '']) {
+      const hub = new Hub({ maxPerAddress: 1 })
+      const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1', trustProxy })
+      const from = (address: string) =>
+        new WebSocket(`ws://127.0.0.1:${rt.port}`, { headers: { 'x-forwarded-for': address } })
+      const a = from('198.51.100.1')
+      await new Promise((r) => a.once('message', r))
+      const b = from('198.51.100.2')
+      const first = await new Promise<string | number>((r) => {
+        b.once('message', (d) => r(String(d)))
+        b.once('close', (code) => r(code))
+      })
+      if (trustProxy) expect(String(first)).toContain('bindUid')
+      else expect(first).toBe(CLOSE_TOO_MANY)
+      a.close()
+      b.close()
+      hub.stop()
+      await rt.close()
+    }
   })
 })
