@@ -67,7 +67,7 @@ describe('real-time connections', () => {
     await h.post('/api/index/binduid', { cid: c.cid }, token)
     expect(await aClosed).toBe(CLOSE_TOO_MANY)
     expect(h.hub.connectionsOf(member.id)).toBe(2)
-    expect(h.hub.relay(member.id, { type: 'talk' })).toBe(2)
+    expect(h.hub.relay(member.id, { type: 'setnum', num: 0 })).toBe(2)
     await Promise.all([b.close(), c.close()])
   })
 

@@ -13,7 +13,7 @@ import { shownName } from '../../domain/members/shownName'
 
 export const BLOCKED_HOMEPAGE_MSG = '由于对方的设置，无法查看TA的主页'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/getpersonalmsg',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

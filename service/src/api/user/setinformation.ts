@@ -7,7 +7,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
-import { accountOf, COMPLETIONS_MSG } from './account'
+import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 
 export const PROFILE_MESSAGES = {
@@ -18,7 +18,7 @@ export const PROFILE_MESSAGES = {
 
 const num = { type: ['integer', 'string'], maxLength: 20 }
 
-export default endpoint<Record<string, unknown>>({
+export default endpoint({
   path: '/api/user/setinformation',
   beforeProfile: true,
   fields: {
@@ -51,7 +51,7 @@ export default endpoint<Record<string, unknown>>({
   },
   handler: ({ body, member, req, s }) => {
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
-    const acc = accountOf(s)
+    const acc = s.account
     // Before the code is checked, so a refusal here costs no guess.
     if (acc.completions.blocked(req.ip)) return fail(COMPLETIONS_MSG)
     const checked = checkProfile(body)

@@ -3,8 +3,8 @@
 // member's send never replaces another's code, and the resend interval and the daily allowance
 // are counted per pair, under a much higher ceiling per mobile.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { IdCrypto } from '../idcard'
-import { chinaDate } from './idcard'
+import type { IdCrypto } from '../idsealing'
+import { chinaDate } from './idnumber'
 
 export interface SmsCodeRow {
   id: number

@@ -1,0 +1,52 @@
+// What the account endpoints share per service instance: the failed-login limiters, the SMS codes
+// and the sender. One per built app, held on its services, so every app a test builds starts clean.
+import type { Db } from '../../db'
+import type { Settings } from '../../settings'
+import { createSmsSender, type SmsSender } from '../../sms'
+import type { IdCrypto } from '../idsealing'
+import { MemoryLimiter, type AttemptLimiter } from './limiter'
+import type { AccountSettings } from './settings'
+import { SmsCodes } from './smscode'
+
+export interface Account {
+  limits: AccountSettings
+  /** Failures per (client address, ID number). */
+  byPair: AttemptLimiter
+  byAddress: AttemptLimiter
+  /** Registrations per address per hour, completed profiles per address per day (counted as "failures"). */
+  registrations: AttemptLimiter
+  completions: AttemptLimiter
+  codes: SmsCodes
+  sender: SmsSender
+  /** The service clock in unix seconds (the database's, so tests can move it). */
+  now(): number
+}
+
+export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): Account {
+  const limits = settings.account
+  const now = () => db.now()
+  const ms = () => now() * 1000
+  const windowMs = limits.loginFailWindow * 1000
+  return {
+    limits,
+    byPair: new MemoryLimiter({ max: limits.loginFailsPerId, windowMs }, ms),
+    byAddress: new MemoryLimiter({ max: limits.loginFailsPerAddress, windowMs }, ms),
+    registrations: new MemoryLimiter({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }, ms),
+    completions: new MemoryLimiter({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }, ms),
+    codes: new SmsCodes(
+      db.sms,
+      idCrypto,
+      {
+        ttl: limits.smsTtl,
+        resend: limits.smsResend,
+        dailyCap: limits.smsDailyCap,
+        mobileDailyCap: limits.smsMobileDailyCap,
+        memberDailyCap: limits.smsMemberDailyCap,
+        maxAttempts: limits.smsMaxAttempts,
+      },
+      now,
+    ),
+    sender: createSmsSender(settings.smsSender, settings.dataDir, ms),
+    now,
+  }
+}
