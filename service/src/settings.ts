@@ -96,7 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
     tokenIdleDays: int(env, 'MORVANE_TOKEN_IDLE_DAYS', 90, 1, 3650),
-    wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 50, 1, 1_000_000),
+    wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 200, 1, 1_000_000),
     wsPerMember: int(env, 'MORVANE_WS_PER_MEMBER', 5, 1, 1000),
     account: loadAccountSettings(env),
   }

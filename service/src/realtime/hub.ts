@@ -62,7 +62,7 @@ export class Hub {
     this.log = opts.log ?? quiet
     this.idleMs = opts.idleMs ?? 30_000
     this.maxBuffered = opts.maxBufferedBytes ?? 1 << 20
-    this.maxPerAddress = opts.maxPerAddress ?? 50
+    this.maxPerAddress = opts.maxPerAddress ?? 200
     this.maxPerMember = opts.maxPerMember ?? 5
     this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? 10_000)
     this.sweeper.unref()
