@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
+import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -48,6 +49,8 @@ export interface Settings {
   wsPerMember: number
   /** Login and SMS limits, demo world size (domain/account/settings.ts). */
   account: AccountSettings
+  /** Position limits of the home feed (domain/discovery/settings.ts). */
+  feed: FeedSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -99,5 +102,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 200, 1, 1_000_000),
     wsPerMember: int(env, 'MORVANE_WS_PER_MEMBER', 5, 1, 1000),
     account: loadAccountSettings(env),
+    feed: loadFeedSettings(env),
   }
 }

@@ -30,7 +30,11 @@ describe('loadSettings', () => {
       wsPerAddress: 200,
       wsPerMember: 5,
     })
-    expect(s.account).toMatchObject({ registrationsPerAddressHour: 10, profilesPerAddressDay: 20, smsMobileDailyCap: 50 })
+    expect(s.account).toMatchObject({
+      registrationsPerAddressHour: 10,
+      profilesPerAddressDay: 20,
+      smsMobileDailyCap: 50,
+    })
     expect(s.appDist).toBe(join(repoRoot, 'app', 'dist'))
   })
 
@@ -42,6 +46,10 @@ describe('loadSettings', () => {
       MORVANE_LISTING: '0',
     })
     expect(s).toMatchObject({ httpPort: 9001, wsPort: 0, dataDir: '/tmp/x', listing: 0 })
+    expect(loadSettings({ MORVANE_POSITION_MAX_KMH: '120', MORVANE_POSITION_MOVES_PER_HOUR: '6' }).feed).toEqual({
+      maxKmh: 120,
+      movesPerHour: 6,
+    })
   })
 
   it('reads the allowed host names as a trimmed, lower-case list', () => {
@@ -58,6 +66,8 @@ describe('loadSettings', () => {
     ['MORVANE_TOKEN_IDLE_DAYS', '0'],
     ['MORVANE_WS_PER_MEMBER', 'many'],
     ['MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR', '-1'],
+    ['MORVANE_POSITION_MAX_KMH', '0'],
+    ['MORVANE_POSITION_MOVES_PER_HOUR', 'many'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -24,6 +24,8 @@ export default endpoint({
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const self = other.id === member.id
     if (!self && db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_HOMEPAGE_MSG)
+    // The feed's card refresh finds the member on screen by this.
+    if (!self) db.feed.opened(member.id, other.id)
     const person: HomepagePerson = {
       ...profileOf(other, db.now()),
       nickname: shownName(db, member.id, other),
