@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { HomepagePerson } from '@morvane/contract'
 import { useService } from './helpers'
 import { shownName, shownNames, shownNameSql } from '../src/domain/members/shownName'
+import { PANYU } from '../src/seed/world'
 
 const h = useService()
 
@@ -25,6 +26,20 @@ describe('remarks', () => {
     await call('/api/index/addusernote', me.token, { user_id: her.id, note: '' })
     const again = await call<{ person: HomepagePerson }>('/api/index/getpersonalmsg', me.token, { user_id: her.id })
     expect(again.data.person.nickname).toBe('小雨')
+  })
+
+  it('replace the nickname in the home feed rows, the List and the deck alike', async () => {
+    const at = { lat: PANYU.lat, lng: PANYU.lng }
+    const place = { ...at, located_at: Math.floor(Date.now() / 1000), profile_complete: 1 as const }
+    const viewer = await h.login({ ...place, gender: 1, birth_date: '1990-01-01', nickname: '看的人' })
+    const her = await h.login({ ...place, gender: 0, birth_date: '1992-01-01', nickname: '小芳' })
+    await call('/api/index/addusernote', viewer.token, { user_id: her.member.id, note: '表妹介绍的' })
+    const feed = await call<{ list: { id: number; nickname: string }[] }>('/api/index/index', viewer.token, {
+      ...at,
+      page: 1,
+      limit: 50,
+    })
+    expect(feed.data.list.find((m) => m.id === her.member.id)?.nickname).toBe('表妹介绍的')
   })
 
   it('name members the same way one by one, many at once, and in SQL', async () => {
