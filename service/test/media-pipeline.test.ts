@@ -192,6 +192,10 @@ describe('videos', () => {
     const meta = await sharp((await get(cover!)).body).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 48])
     expect((await get(thumbOf(cover!))).status).toBe(200)
+    // Another member's video: no cover for them.
+    const { member: stranger } = await h.login()
+    expect(await videoCover(h.app.services, r.data!.url, stranger.id)).toBeNull()
+    expect(await videoCover(h.app.services, r.data!.url, member.id)).toMatch(/\.jpg$/)
     // Not a video of ours: no cover.
     expect(await videoCover(h.app.services, cover!)).toBeNull()
     expect(await videoCover(h.app.services, '/media/20240101/AAAAAAAAAAAAAAAAAAAAAA.mp4')).toBeNull()

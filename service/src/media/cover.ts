@@ -6,12 +6,18 @@ import { firstFrame } from './video'
 
 /**
  * Makes the cover of a stored video and answers its media path, or null when `videoPath` is not
- * a stored video. Throws VideoRefused when the video cannot be decoded.
+ * a stored video (of `memberId`, when given: a member asks only for covers of their own uploads).
+ * Throws VideoRefused when the video cannot be decoded.
  */
-export async function videoCover(s: Pick<Services, 'db' | 'media'>, videoPath: string): Promise<string | null> {
+export async function videoCover(
+  s: Pick<Services, 'db' | 'media'>,
+  videoPath: string,
+  memberId?: number,
+): Promise<string | null> {
   const rec = s.db.media.get(videoPath)
   const file = s.media.fileOf(videoPath)
   if (!rec || rec.kind !== 'video' || !file) return null
+  if (memberId !== undefined && rec.owner_id !== memberId) return null
   const frame = s.media.tmpName() + '.jpg'
   try {
     await firstFrame(file, frame)
