@@ -251,7 +251,8 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
       nodes: small,
     })
   writeFileSync(join(dir, `${screenName.replace(/[^\p{L}\p{N}]+/gu, '-')}.json`), JSON.stringify(found, null, 1))
-  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical')
+  // A viewport that forbids zooming is only "moderate" to axe, but it locks out people who need to zoom.
+  const grave = found.filter((f) => f.impact === 'serious' || f.impact === 'critical' || f.rule === 'meta-viewport')
   const known = KNOWN_FINDINGS[screenName]
   const unexpected = grave.filter((f) => !known?.rules.includes(f.rule))
   expect(unexpected, `axe-core on "${screenName}"`).toEqual([])
