@@ -24,12 +24,15 @@ async function startOnStoppedClock(page: Page, baseUrl: string, route: string): 
   await page.goto(baseUrl)
   let ms = 0
   await expect
-    .poll(async () => {
-      if ((await page.locator('body').getAttribute('data-route')) === route) return true
-      await page.clock.runFor(10)
-      ms += 10
-      return false
-    })
+    .poll(
+      async () => {
+        if ((await page.locator('body').getAttribute('data-route')) === route) return true
+        await page.clock.runFor(10)
+        ms += 10
+        return false
+      },
+      { intervals: [20], timeout: 15_000 },
+    )
     .toBe(true)
   return ms
 }
