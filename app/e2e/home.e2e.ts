@@ -209,6 +209,28 @@ export const tests: E2eTest[] = [
         await arrived(page, 'pages/homePage/homePage')
       }
 
+      // Friend permissions: a switch turned on is sent, shown, and still on when the screen comes again.
+      const permissions = async () => {
+        await menu()
+        await page.getByRole('menuitem', { name: '动态权限' }).tap()
+        await arrived(page, 'pages/homePage/setQuan')
+        return screen(page).getByRole('switch', { name: '不让TA看我' })
+      }
+      let hide = await permissions()
+      await expect(hide).not.toBeChecked()
+      await expect(screen(page).getByRole('switch', { name: '不看TA' })).not.toBeChecked()
+      const set = page.waitForRequest((r) => r.url().endsWith('/api/index/setuserpermissions'))
+      await hide.tap()
+      expect((await set).postDataJSON()).toMatchObject({ lookme: 1, lookhi: 0 })
+      await expect(hide).toBeChecked()
+      await screen(page).getByRole('button', { name: '返回' }).tap()
+      await arrived(page, 'pages/homePage/homePage')
+      hide = await permissions()
+      await expect(hide).toBeChecked()
+      await expect(screen(page).getByRole('switch', { name: '不看TA' })).not.toBeChecked()
+      await screen(page).getByRole('button', { name: '返回' }).tap()
+      await arrived(page, 'pages/homePage/homePage')
+
       // A saved remark: the toast, then the screen leaves on its own 1000 ms later.
       await page.clock.install()
       await menu()
