@@ -60,18 +60,17 @@ export async function launched(page: Page): Promise<void> {
   await expect(page.locator('#launch')).toHaveCount(0, { timeout: 8000 })
 }
 
-/** Records every route change with its time, from before the app's first script. */
+/** Records every route the app shows, in order, from before the app's first script. */
 export const ROUTE_RECORDER = `
   window.__routes = [];
   new MutationObserver(() => {
     const r = document.body && document.body.dataset.route;
-    const last = window.__routes[window.__routes.length - 1];
-    if (r && (!last || last.route !== r)) window.__routes.push({ route: r, t: performance.now() });
+    if (r && window.__routes[window.__routes.length - 1] !== r) window.__routes.push(r);
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-route'] });
 `
 
 export async function routes(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __routes: { route: string }[] }).__routes.map((r) => r.route))
+  return page.evaluate(() => [...(window as unknown as { __routes: string[] }).__routes])
 }
 
 /** Stops the page's clock (installed with page.clock.install) where it stands. */
