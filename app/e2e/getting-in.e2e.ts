@@ -322,4 +322,38 @@ export const tests: E2eTest[] = [
       await arrived(page, 'pages/login/login')
     },
   },
+  {
+    name: 'a person registered on the invitation landing is shown the way on, and it leads into the app',
+    async run({ page, baseUrl, screenshot }) {
+      const name = '郑小雅'
+      const idnum = makeIdNumber('440106', { year: 1996, month: 9, day: 9 }, 482)
+      await page.goto(`${baseUrl}/#/pages/login/shareLogin?codeNum=12345678`)
+      await arrived(page, 'pages/login/shareLogin')
+      await launched(page)
+      const landing = screen(page)
+      await landing.getByPlaceholder('请输入你的姓名').fill(name)
+      await landing.getByPlaceholder('请输入你的身份证').fill(idnum)
+      await page.getByRole('checkbox', { name: CONSENT }).tap()
+      const popups: string[] = []
+      page.context().on('page', (p) => popups.push(p.url()))
+      await landing.getByRole('button', { name: '确定' }).tap()
+      await expectToast(page, '注册成功')
+      // The form gives way to the next step; nothing opens by itself.
+      await expect(landing.getByRole('heading', { name: '注册成功' })).toBeVisible()
+      await expect(landing.getByPlaceholder('请输入你的姓名')).toHaveCount(0)
+      await noToast(page)
+      expect(popups).toEqual([])
+      await screenshot('landing-registered')
+      await expectAccessible(page, 'invitation landing, registered')
+      // The download address is this web app here, so the way on is its login page.
+      await landing.getByRole('button', { name: '进入 Morvane' }).tap()
+      await arrived(page, 'pages/login/login')
+      const login = screen(page)
+      await login.getByPlaceholder('请输入你的姓名').fill(name)
+      await login.getByPlaceholder('请输入你的身份证').fill(idnum)
+      await page.getByRole('checkbox', { name: CONSENT }).tap()
+      await login.getByRole('button', { name: '确定' }).tap()
+      await arrived(page, 'pages/login/myinfo')
+    },
+  },
 ]

@@ -379,18 +379,48 @@ describe('the SMS step', () => {
 })
 
 describe('invitation landing', () => {
-  it('prefills the code, registers with it and leaves for the download address', async () => {
+  it('prefills the code, registers with it and shows the way on, which a tap opens', async () => {
     const h = await makeCtx()
     wire(h)
+    h.ctx.settings.downloadUrl = 'https://get.morvane.example/app'
     const page = shareLoginPage(h.ctx)
     page.onLoad({ codeNum: 'ABC&1' })
     expect(page.state.codeNum).toBe('ABC&1')
     Object.assign(page.state, { name: '孙红', idnum: freshId(false), type: true })
     await page.register()
     expect(h.p.ui.texts).toEqual(['注册成功'])
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(h.p.app.opened).toEqual([h.ctx.settings.downloadUrl])
+    expect(page.state.registered).toBe(true)
+    expect(page.opensHere).toBe(false)
+    // A page opened by a timer is what browsers block: nothing opens until the person taps.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.p.app.opened).toEqual([])
+    page.goOn()
+    expect(h.p.app.opened).toEqual(['https://get.morvane.example/app'])
     // Nothing about the person is kept on the device.
     expect(h.ctx.store.get('token')).toBe('')
+  })
+
+  it('on the web app itself, the way on is its login page', async () => {
+    const h = await makeCtx()
+    wire(h)
+    h.ctx.settings.downloadUrl = `${h.ctx.settings.baseUrl}/`
+    const page = shareLoginPage(h.ctx)
+    Object.assign(page.state, { name: '孙蓝', idnum: freshId(false), type: true })
+    await page.register()
+    expect(page.opensHere).toBe(true)
+    page.goOn()
+    expect(h.p.app.opened).toEqual([])
+    expect(h.p.nav.moves.at(-1)).toEqual({ kind: 'relaunch', url: 'pages/login/login' })
+  })
+
+  it('keeps the form up when the registration is refused', async () => {
+    const h = await makeCtx()
+    wire(h)
+    const page = shareLoginPage(h.ctx)
+    const minor = makeIdNumber('440113', { year: new Date().getFullYear() - 12, month: 1, day: 5 }, 131)
+    Object.assign(page.state, { name: '孙小红', idnum: minor, type: true })
+    await page.register()
+    expect(page.state.registered).toBe(false)
+    expect(h.p.ui.texts).toEqual(['未满18周岁，暂不能注册'])
   })
 })

@@ -3,10 +3,19 @@ import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { checkLoginFields } from './login'
 
-/** Invitation landing: registers a person with the inviter's code, then sends them to the download page. */
+/** Invitation landing: registers a person with the inviter's code, then shows where they go next. */
 export function shareLoginPage(ctx: AppContext) {
   const { p, $api, $common } = ctx
-  const state = reactive({ name: '', idnum: '', codeNum: '', type: false })
+  const state = reactive({ name: '', idnum: '', codeNum: '', type: false, registered: false })
+  // The download address is this web app itself unless one is configured: then the way on is the
+  // login page here, with no download.
+  const sameApp = () => {
+    try {
+      return new URL(ctx.settings.downloadUrl).origin === new URL(ctx.settings.baseUrl).origin
+    } catch {
+      return false
+    }
+  }
   return {
     state,
     onLoad(query: Query) {
@@ -18,6 +27,15 @@ export function shareLoginPage(ctx: AppContext) {
     openAgreement(which: 'userXie' | 'yinCe') {
       void p.nav.open(`pages/login/${which}`)
     },
+    /** Whether the way on stays in this web app (else it is the download address). */
+    get opensHere(): boolean {
+      return sameApp()
+    },
+    /** The way on, from the member's own tap: a browser lets a tap open a page, not a timer. */
+    goOn() {
+      if (sameApp()) void p.nav.relaunch('pages/login/login')
+      else void p.app.openUrl(ctx.settings.downloadUrl)
+    },
     async register() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return
       const res = await $common.requests('/api/user/login', {
@@ -27,7 +45,7 @@ export function shareLoginPage(ctx: AppContext) {
       })
       if (res.data.code === 201) {
         $api.msg('注册成功')
-        p.timers.setTimeout(() => void p.app.openUrl(ctx.settings.downloadUrl), 1000)
+        state.registered = true
       } else {
         $api.msg(res.data.msg)
       }
