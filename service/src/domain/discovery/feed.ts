@@ -21,7 +21,7 @@ import type { MemberRow } from '../../db/repos/members'
 import { chinaDate } from '../account/idnumber'
 import { ownProfileOf, profileOf, splitList } from '../account/view'
 import type { Criteria, Range } from './criteria'
-import { cellLatitudes, shownDistanceKm, snap, type Position } from './geo'
+import { shownDistanceKm, snap, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
@@ -118,7 +118,7 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
     offset: ask.offset,
     limit: ask.limit,
   }
-  if (!cell) return db.feed.page(q, null, cellLatitudes)
+  if (!cell) return db.feed.page(q, null)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
   const need = q.offset + q.limit
   let rows: FeedRow[] = []
@@ -128,9 +128,9 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
       // A big box may hold a whole city beyond an empty stretch: narrow the radius until the box
       // holds the page but few enough to order (each count stops at `cap`).
       const cap = need * SORT_FACTOR
-      let held = db.feed.reach(q, r, cellLatitudes, cap)
+      let held = db.feed.reach(q, r, cap)
       if (held < need) {
-        if (r === rings.at(-1)) return db.feed.page(q, r, cellLatitudes)
+        if (r === rings.at(-1)) return db.feed.page(q, r)
         inside = r
         continue
       }
@@ -138,20 +138,20 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
       let hi = r
       while (held >= cap && hi - lo > BISECT_KM) {
         const mid = (lo + hi) / 2
-        const n = db.feed.reach(q, mid, cellLatitudes, cap)
+        const n = db.feed.reach(q, mid, cap)
         if (n >= need) {
           hi = mid
           held = n
         } else lo = mid
       }
-      return db.feed.page(q, hi, cellLatitudes)
+      return db.feed.page(q, hi)
     }
-    rows = db.feed.page(q, r, cellLatitudes)
+    rows = db.feed.page(q, r)
     // A full page inside a box is the page: whoever lies outside it is farther.
     if (rows.length === q.limit) break
     // Nobody of a chosen city near the viewer: the city lies elsewhere, and its own index orders
     // it faster than ever larger boxes around the viewer would.
-    if (q.city && rows.length === 0) return db.feed.page(q, null, cellLatitudes)
+    if (q.city && rows.length === 0) return db.feed.page(q, null)
     if (r !== null) inside = r
   }
   return rows
