@@ -94,12 +94,19 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'a stored login the service no longer knows goes back to the login page, pre-filled',
+    name: 'a login binds the channel at once; a stored login the service no longer knows goes back to the login page',
     async run({ page, baseUrl, dataDir, screenshot }) {
       const name = '许晓雯'
       const idnum = makeIdNumber('110105', { year: 1991, month: 2, day: 3 }, 332)
       const memberId = await completeMember(baseUrl, dataDir, name, idnum, '13712340001')
 
+      // Unread counts reach the app on a channel bound right after the login, without a reload.
+      let setnum = false
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          if (String(f.payload).includes('"setnum"')) setnum = true
+        }),
+      )
       await page.goto(baseUrl)
       await waitForRoute(page, 'pages/login/login', 5000)
       await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
@@ -109,6 +116,8 @@ export const tests: E2eTest[] = [
       await page.getByRole('checkbox', { name: '同意《用户服务协议》和《隐私政策》' }).click()
       await top.getByRole('button', { name: '确定' }).click()
       await waitForRoute(page, 'pages/index/index', 5000)
+      for (let i = 0; i < 40 && !setnum; i++) await page.waitForTimeout(100)
+      expect(setnum, 'no setnum frame after the login')
 
       const kept = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
       expect(/loginNo/.test(kept) && /mv-secure:token/.test(kept), `the login was not kept: ${kept.slice(0, 200)}`)
