@@ -303,13 +303,13 @@ export function newPerson(name: string, gender: 'male' | 'female' = 'male'): { n
   return { name, idnum: makeIdNumber('440113', { year: 1990, month: 3, day: 1 + (people % 28) }, sequence) }
 }
 
-/** Registers and completes a member straight through the service, as the app would; answers the token. */
+/** Registers and completes a member straight through the service, as the app would; answers their token and id. */
 export async function completeMember(
   baseUrl: string,
   dataDir: string,
   who: { name: string; idnum: string },
   mobile: string,
-): Promise<string> {
+): Promise<{ token: string; id: number }> {
   const login = await post(baseUrl, '/api/user/login', { truename: who.name, idnum: who.idnum, tuicode: '' })
   expect(login.code, JSON.stringify(login)).toBe(201)
   const token: string = login.data.userinfo.token
@@ -344,7 +344,7 @@ export async function completeMember(
     token,
   )
   expect(done.code, JSON.stringify(done)).toBe(1)
-  return token
+  return { token, id: login.data.userinfo.id }
 }
 
 /** Logs in on the login page of a fresh start, ticking the consent, and waits for the page it leads to. */
