@@ -63,6 +63,10 @@ describe('drawn demo pictures', () => {
     const again = await drawDemoArtOnce(WORLD, dir, 1)
     expect(again).toEqual(first)
     expect(statSync(again.avatars[0]).mtimeMs).toBe(drawnAt)
+    // A kept picture that went missing is drawn again rather than imported from nowhere.
+    rmSync(first.scenes[0])
+    const mended = await drawDemoArtOnce(WORLD, dir, 1)
+    expect(statSync(mended.scenes[0]).size).toBeGreaterThan(0)
     const other = await drawDemoArtOnce(WORLD.slice(0, 2), dir, 1)
     expect(other.avatars).toHaveLength(2)
     // Only its own subfolder is used, so the folder named by the setting keeps anything else.

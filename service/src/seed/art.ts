@@ -3,7 +3,7 @@
 // gallery a portrait of that same person, and galleries share a set of illustrated scenes. All of
 // it is seeded, so every fresh start draws the same pictures; lists ask for thumbnails of them.
 import { createHash } from 'node:crypto'
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -18,11 +18,11 @@ import {
   type Person,
 } from './art/portrait.mjs'
 import { rng, type Rng } from './art/random.mjs'
-import { H, THEMES, W, portraitPhoto } from './art/scenes.mjs'
+import { H, THEMES, portraitPhoto } from './art/scenes.mjs'
 
-export const AVATAR_WIDTH = 1000
+const AVATAR_WIDTH = 1000
 /** Gallery pictures: 900×1200, their drawings' 3:4 scaled up. */
-export const PHOTO_HEIGHT = 1200
+const PHOTO_HEIGHT = 1200
 const QUALITY = 80
 /** Pictures drawn at once; the drawing itself runs on libvips' threads. */
 const BATCH = 8
@@ -144,7 +144,21 @@ export async function drawDemoArtOnce(
   const record = join(own, 'drawn.json')
   try {
     const kept = JSON.parse(await readFile(record, 'utf8')) as { stamp: string; art: DrawnArt }
-    if (kept.stamp === stamp) return kept.art
+    const files = [...kept.art.avatars, ...kept.art.scenes, ...kept.art.portraits].filter((f) => f !== null)
+    if (
+      kept.stamp === stamp &&
+      (
+        await Promise.all(
+          files.map((f) =>
+            access(f).then(
+              () => true,
+              () => false,
+            ),
+          ),
+        )
+      ).every(Boolean)
+    )
+      return kept.art
   } catch {
     // nothing kept yet, or unreadable: draw
   }
@@ -152,10 +166,4 @@ export async function drawDemoArtOnce(
   const art = await drawDemoArt(members, own, scenesPerTheme)
   await writeFile(record, JSON.stringify({ stamp, art }))
   return art
-}
-
-/** The drawn pictures' sizes, for the record. */
-export const DRAWN_SIZES = {
-  avatar: { width: AVATAR_WIDTH, height: (AVATAR_WIDTH * 6) / 5 },
-  photo: { width: Math.round((W * PHOTO_HEIGHT) / H), height: PHOTO_HEIGHT },
 }
