@@ -66,7 +66,7 @@ export function demoPerson(gender: 'f' | 'm', n: number, taken: Set<string>): Pe
 }
 
 async function draw(svg: string, file: string, density = 72): Promise<string> {
-  await sharp(Buffer.from(svg), { density }).jpeg({ quality: QUALITY, mozjpeg: true }).toFile(file)
+  await sharp(Buffer.from(svg), { density }).jpeg({ quality: QUALITY }).toFile(file)
   return file
 }
 
