@@ -64,6 +64,7 @@ export const tests: E2eTest[] = [
       await consent.tap()
       await expect(consent).toBeChecked()
       await expect(consent.locator('img')).toHaveAttribute('src', '/static/image/gouxuan.png')
+      await noToast(page)
       await screenshot('login-filled')
       await expectAccessible(page, 'login, first use')
 
