@@ -64,7 +64,7 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'when the login page cannot load, the launch screen goes on time and the page says so',
+    name: 'when the login page cannot load, the launch screen goes on time, the page says so and starts again on a tap',
     async run({ page, baseUrl, screenshot }) {
       // The login page's code never arrives, as on a network that drops it.
       await page.route(/\/assets\/login-[^/]*\.js$/, (route) => route.abort())
@@ -73,8 +73,15 @@ export const tests: E2eTest[] = [
       await page.clock.resume()
       await arrived(page, 'pages/login/login')
       await launched(page)
-      await expect(screen(page).getByText('页面加载失败，请返回重试')).toBeVisible()
+      await expect(screen(page).getByRole('alert')).toContainText('页面加载失败')
       await screenshot('login-failed-to-load')
+      await expectAccessible(page, 'page failed to load')
+      // Once the network is back, starting again brings the page.
+      await page.unroute(/\/assets\/login-[^/]*\.js$/)
+      await page.clock.resume()
+      await screen(page).getByRole('button', { name: '重新加载' }).tap()
+      await arrived(page, 'pages/login/login')
+      await expect(screen(page).getByPlaceholder('请输入你的姓名')).toBeVisible()
     },
   },
   {
