@@ -1,0 +1,58 @@
+// Home's List: pages of member rows, replaced from page 1 and appended after it, and the photo
+// rule on a row's pictures.
+import type { FeedViewer, MemberSummary } from '@morvane/contract'
+import type { AppContext } from '../../core/context'
+import { showPlace } from '../../core/options'
+import { pictures } from '../../components/member/memberCard'
+
+export const LIST_LIMIT = 10000
+
+/** "25岁/3.2km/广州市·番禺区/5w-10w" */
+export function rowLine1(m: MemberSummary): string {
+  const place = showPlace(m.indexcity)
+  const [prefecture, county] = place ? place.split('·') : ['', '']
+  const km = Number(m.distance)
+  return `${m.age}岁/${Number.isFinite(km) ? km.toFixed(1) : ''}km/${prefecture}·${county}/${m.startmoney}w-${m.endmoney}w`
+}
+
+/** "170cm·60kg·未婚·本科" */
+export function rowLine2(m: MemberSummary): string {
+  return `${m.height}cm·${m.weight}kg·${m.marriagestatusstr}·${m.educationstr}`
+}
+
+export interface ListState {
+  list: MemberSummary[]
+  page: number
+  user: Partial<FeedViewer>
+  imageshow: unknown
+  photoPrompt: boolean
+}
+
+export function homeList(ctx: AppContext, state: ListState, fields: () => Record<string, unknown>) {
+  const { p, store, $common } = ctx
+  const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
+
+  return {
+    getList(page: number) {
+      state.page = page
+      void $common.requests('/api/index/index', { ...fields(), page, limit: LIST_LIMIT }).then((res) => {
+        if (res.data.code !== 1) return
+        const data = (res.data.data ?? {}) as { list?: MemberSummary[]; user?: FeedViewer; imageshow?: unknown }
+        const rows = Array.isArray(data.list) ? data.list : null
+        if (!rows) state.list = []
+        else if (page === 1) state.list = rows
+        // concat, not a spread: a page of thousands must not go through the argument stack.
+        else state.list = state.list.concat(rows)
+        state.user = data.user && typeof data.user === 'object' ? data.user : {}
+        state.imageshow = data.imageshow
+        store.set('imageshow', data.imageshow)
+      })
+    },
+    /** A picture in a row: a viewer with three or more own photos sees them; others get the prompt. */
+    tapRowPicture(row: MemberSummary, index: number) {
+      if (pictures(state.user.images).length >= 3) {
+        p.media.previewImages(pictures(row.images).map(media), index)
+      } else state.photoPrompt = true
+    },
+  }
+}
