@@ -136,6 +136,7 @@ describe('filter chip', () => {
     { criteria: { marriagestatus: ' ', education: ' ', type: 1, city: '广州市·番禺区' }, n: 0 },
     { criteria: { type: 2, city: '广州市·番禺区', height: '160-170', education: 4 }, n: 3 },
     { criteria: { type: 2, city: '' }, n: 0 },
+    { criteria: { age: '0-9999', height: '0-99999', income: '0-20' }, n: 1 },
   ])('criteria $criteria count as $n', ({ criteria, n }) => {
     expect(activeFilters(criteria)).toBe(n)
   })

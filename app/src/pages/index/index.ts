@@ -3,6 +3,7 @@ import type { FeedViewer, MemberSummary, MomentRecord } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { buildUrl } from '../../core/query'
+import { ANY_LOWER, ANY_UPPER_AT_LOAD, ANY_UPPER_ON_MOVE } from '../../core/options'
 import { memberCard, text } from '../../components/member/memberCard'
 import { homeDeck, type Card } from './homeDeck'
 import { homeList } from './homeList'
@@ -34,12 +35,15 @@ export interface HomeOptions {
   random?: () => number
 }
 
-/** The criteria of the filter that narrow the feed: set and not "any" (a single space or people nearby). */
+const ANY_RANGE = new Set([`${ANY_LOWER}-${ANY_UPPER_AT_LOAD}`, `${ANY_LOWER}-${ANY_UPPER_ON_MOVE}`])
+
+/** How many criteria narrow the feed: set and not "any" ("不限" at both ends, a single space, people nearby). */
 export function activeFilters(criteria: Partial<Record<CriterionKey, unknown>>): number {
-  const keys = ['age', 'height', 'weight', 'income', 'marriagestatus', 'education'] as const
-  let n = keys.filter((k) => String(text(criteria[k])).trim() !== '').length
-  if (Number(criteria.type) === 2 && String(text(criteria.city)).trim() !== '') n++
-  return n
+  const set = (k: CriterionKey) => String(text(criteria[k])).trim()
+  const ranges = (['age', 'height', 'weight', 'income'] as const).filter((k) => set(k) !== '' && !ANY_RANGE.has(set(k)))
+  const flats = (['marriagestatus', 'education'] as const).filter((k) => set(k) !== '')
+  const city = Number(criteria.type) === 2 && set('city') !== '' ? 1 : 0
+  return ranges.length + flats.length + city
 }
 
 /** The Home tab: the header with its two modes, the List of recommended members and the Meet deck. */
