@@ -1,5 +1,6 @@
 // Home's List: pages of member rows, replaced from page 1 and appended after it, and the photo
 // rule on a row's pictures.
+import { markRaw, toRaw } from 'vue'
 import type { FeedViewer, MemberSummary } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
 import { showPlace } from '../../core/options'
@@ -39,10 +40,11 @@ export function homeList(ctx: AppContext, state: ListState, fields: () => Record
         if (res.data.code !== 1) return
         const data = (res.data.data ?? {}) as { list?: MemberSummary[]; user?: FeedViewer; imageshow?: unknown }
         const rows = Array.isArray(data.list) ? data.list : null
+        // Rows are shown, never changed here: kept raw, so thousands of them cost no reactive
+        // proxies; a new page is a new array, which is what the view watches.
         if (!rows) state.list = []
-        else if (page === 1) state.list = rows
-        // concat, not a spread: a page of thousands must not go through the argument stack.
-        else state.list = state.list.concat(rows)
+        else if (page === 1) state.list = markRaw(rows)
+        else state.list = markRaw(toRaw(state.list).concat(rows))
         state.user = data.user && typeof data.user === 'object' ? data.user : {}
         state.imageshow = data.imageshow
         store.set('imageshow', data.imageshow)
