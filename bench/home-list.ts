@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { makeIdNumber } from '../service/src/domain/account/idcard'
-import { drag, loggedIn } from '../app/e2e/deck-touch.e2e'
+import { answerListWith, drag, loggedIn } from '../app/e2e/deck-touch.e2e'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // Rows per List page (the service may bound its pages; 10,000 is what the List asks for).
@@ -88,18 +88,15 @@ async function main() {
       permissions: ['geolocation'],
     })
     const page = await context.newPage()
+    await answerListWith(page, ROWS)
+    // What one List page weighs, as the app receives it.
     let listBytes = 0
-    await page.route('**/api/index/index', async (route) => {
-      const body = route.request().postDataJSON() as { limit?: number; page?: number }
-      if (body.limit !== 10000) return route.continue()
-      const res = await route.fetch({ postData: JSON.stringify({ ...body, page: 1 }) })
-      const json = await res.json()
-      const seed = json.data.list as { id: number }[]
-      const from = ((body.page ?? 1) - 1) * ROWS
-      json.data.list = Array.from({ length: ROWS }, (_, i) => ({ ...seed[i % seed.length], id: 1_000_000 + from + i }))
-      const text = JSON.stringify(json)
-      listBytes = text.length
-      await route.fulfill({ response: res, body: text, headers: { 'content-type': 'application/json' } })
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/index/index'))
+        void r.body().then(
+          (b) => (listBytes = Math.max(listBytes, b.length)),
+          () => {},
+        )
     })
     await page.addInitScript(() => {
       const w = window as unknown as { __long: number[] }

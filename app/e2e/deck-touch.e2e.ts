@@ -104,6 +104,26 @@ export async function drag(cdp: CDPSession, from: { x: number; y: number }, to: 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/**
+ * Answers every List page (limit 10000) with `rows` members: the service's own page 1, repeated
+ * under new ids. Returns the pages asked for, as they come.
+ */
+export async function answerListWith(page: Page, rows: number): Promise<number[]> {
+  const pages: number[] = []
+  await page.route('**/api/index/index', async (route) => {
+    const body = route.request().postDataJSON() as { limit?: number; page?: number }
+    if (body.limit !== 10000) return route.continue()
+    const res = await route.fetch({ postData: JSON.stringify({ ...body, page: 1 }) })
+    const json = await res.json()
+    const seed = json.data.list as { id: number }[]
+    const from = ((body.page ?? 1) - 1) * rows
+    json.data.list = Array.from({ length: rows }, (_, i) => ({ ...seed[i % seed.length], id: 1_000_000 + from + i }))
+    pages.push(body.page ?? 1)
+    await route.fulfill({ response: res, json })
+  })
+  return pages
+}
+
 const currentCard = (page: Page) =>
   page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card') ?? null)
 
@@ -180,22 +200,7 @@ export const tests: E2eTest[] = [
     timeoutMs: 120_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
       const idnum = makeIdNumber('440113', { year: 1990, month: 8, day: 2 }, 137)
-      // Every List page answers 10,000 members: the rows are the service's, repeated with new ids.
-      const pages: number[] = []
-      await page.route('**/api/index/index', async (route) => {
-        const body = route.request().postDataJSON() as { limit?: number; page?: number }
-        if (body.limit !== 10000) return route.continue()
-        const res = await route.fetch({ postData: JSON.stringify({ ...body, page: 1 }) })
-        const json = await res.json()
-        const seed = json.data.list as { id: number }[]
-        const from = ((body.page ?? 1) - 1) * 10000
-        json.data.list = Array.from({ length: 10000 }, (_, i) => ({
-          ...seed[i % seed.length],
-          id: 1_000_000 + from + i,
-        }))
-        pages.push(body.page ?? 1)
-        await route.fulfill({ response: res, json })
-      })
+      const pages = await answerListWith(page, 10000)
       await loggedIn(page, baseUrl, dataDir, '周立东', idnum, '13712345602')
       const rows = page.locator('.mv-page.is-top [data-part="member-row"]')
       await rows.first().waitFor({ state: 'visible' })

@@ -86,6 +86,12 @@ export function cardPlace(slashForm: unknown): string {
   return showPlace(typeof slashForm === 'string' ? slashForm : '')
 }
 
+/** A thumbnail not made yet (older uploads) falls back to the full picture, once. */
+export function fullPictureOnError(ev: { target: EventTarget | null }, full: string): void {
+  const img = ev.target as { src?: string } | null
+  if (img && full && img.src !== full) img.src = full
+}
+
 /** The like control's text: the count, or "赞" / "取消" while there is none. */
 export function likeLabel(m: Pick<MomentRecord, 'iszan' | 'zannum'>): string | number {
   return m.iszan ? m.zannum || '取消' : m.zannum || '赞'
