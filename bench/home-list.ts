@@ -138,7 +138,7 @@ async function main() {
     // A finger swipe in Meet with the 20,000 rows still in the List: frame gaps while it moves.
     await page.locator('.mv-page.is-top [data-mode="meet"]').click()
     await page.waitForFunction(() => !!document.querySelector('.mv-page.is-top .card.is-current'))
-    const box = (await page.locator('.mv-page.is-top .hm-deck').boundingBox())!
+    const box = (await page.locator('.mv-page.is-top .home-deck').boundingBox())!
     // As a text: the bench runs through tsx, whose named helpers do not exist in the page.
     await page.evaluate(`(() => {
       window.__frames = []

@@ -152,7 +152,7 @@ export const tests: E2eTest[] = [
       await page.waitForFunction(() => !!document.querySelector('.mv-page.is-top .card.is-current img.mc-large'))
       await screenshot('meet')
       const cdp = await context.newCDPSession(page)
-      const box = (await home.locator('.hm-deck').boundingBox())!
+      const box = (await home.locator('.home-deck').boundingBox())!
       const y = box.y + box.height * 0.35
 
       // Upright: the card scrolls, the deck stays.
@@ -172,7 +172,7 @@ export const tests: E2eTest[] = [
       const events: string[] = []
       await page.exposeFunction('__deckEvent', (t: string) => events.push(t))
       await page.evaluate(() => {
-        const deck = document.querySelector('.mv-page.is-top .hm-deck')!
+        const deck = document.querySelector('.mv-page.is-top .home-deck')!
         for (const t of ['pointerdown', 'pointerup', 'pointercancel'])
           deck.addEventListener(t, () => (window as unknown as { __deckEvent(t: string): void }).__deckEvent(t))
       })
