@@ -3,6 +3,7 @@
 import { markRaw, toRaw } from 'vue'
 import type { FeedViewer, MemberSummary } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
+import { NET_TIMEOUT_MS } from '../../core/api'
 import { showPlace } from '../../core/options'
 import { pictures } from '../../components/member/memberCard'
 
@@ -32,11 +33,21 @@ export interface ListState {
 export function homeList(ctx: AppContext, state: ListState, fields: () => Record<string, unknown>) {
   const { p, store, $common } = ctx
   const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
+  /** The later page asked for and not answered yet, with when it was asked. */
+  let paging: { page: number; at: number } | null = null
 
-  return {
+  const list = {
+    /** The bottom reached: the next page, unless the one before it is still on its way. */
+    nextPage() {
+      if (paging && p.timers.now() - paging.at < NET_TIMEOUT_MS) return
+      list.getList(state.page + 1)
+    },
     getList(page: number) {
       state.page = page
+      const asked = page > 1 ? { page, at: p.timers.now() } : null
+      if (asked) paging = asked
       void $common.requests('/api/index/index', { ...fields(), page, limit: LIST_LIMIT }).then((res) => {
+        if (asked && paging === asked) paging = null
         if (res.data.code !== 1) return
         const data = (res.data.data ?? {}) as { list?: MemberSummary[]; user?: FeedViewer; imageshow?: unknown }
         const rows = Array.isArray(data.list) ? data.list : null
@@ -57,4 +68,5 @@ export function homeList(ctx: AppContext, state: ListState, fields: () => Record
       } else state.photoPrompt = true
     },
   }
+  return list
 }

@@ -334,6 +334,31 @@ describe('Home: List mode', () => {
     expect(m.state.list).toEqual([])
   })
 
+  it('the bottom reached again while the next page is on its way asks nothing more', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const { m, p } = await home({
+      list: (data) => envelope(1, '', { list: members(2, data.page * 10), user: {}, imageshow: true }),
+    })
+    m.onShow()
+    await settle(10)
+    const answer = p.http.handler
+    p.http.handler = async (req) => {
+      await held
+      return answer(req)
+    }
+    m.onReachBottom()
+    m.onReachBottom()
+    m.onReachBottom()
+    expect(listCalls(p).map((c) => c.data.page)).toEqual([1, 2])
+    release()
+    await settle(10)
+    m.onReachBottom()
+    await settle(10)
+    expect(listCalls(p).map((c) => c.data.page)).toEqual([1, 2, 3])
+    expect(ids(m.state.list)).toEqual([10, 11, 20, 21, 30, 31])
+  })
+
   it('a failed List reply keeps what is shown', async () => {
     let code = 1
     const { m } = await home({ list: () => envelope(code, 'x', { list: members(2), user: {}, imageshow: true }) })

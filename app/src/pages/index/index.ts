@@ -237,8 +237,8 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
       for (const t of [showTimer, tapTimer, refreshTimer]) if (t !== null) p.timers.clearTimeout(t)
     },
     onReachBottom() {
-      if (state.xuan !== 1) return
-      getList(state.page + 1)
+      if (state.xuan !== 1 || !loggedIn()) return
+      list.nextPage()
     },
 
     // Header
