@@ -65,8 +65,10 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
     state.swiperList = []
   }
 
-  function getPersonal() {
-    void $common.requests('/api/index/getpersonalmsg', { user_id: state.userId }).then((res) => {
+  /** The full record of the member on screen; `intoCard` also refreshes that member's card from it. */
+  function getPersonal(intoCard = false) {
+    const id = state.userId
+    void $common.requests('/api/index/getpersonalmsg', { user_id: id }).then((res) => {
       if (res.data.code !== 1) {
         $api.msg(res.data.msg)
         return
@@ -75,6 +77,11 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
       state.person = d.person ?? {}
       state.circle = d.circle ?? []
       state.per = d.per ?? {}
+      const card = onCard()
+      if (!intoCard || !card || String(card.id) !== String(id) || !d.person) return
+      card.nickname = d.person.nickname
+      card.isfocus = d.person.isfocus
+      card.circle = Array.isArray(d.circle) ? d.circle : []
     })
   }
 
@@ -102,7 +109,7 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
 
   const deck = {
     onCard,
-    getPersonal,
+    getPersonal: () => getPersonal(),
     deal() {
       void fetchDeck().then((cards) => {
         if (cards === null) return
@@ -160,11 +167,15 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
       state.lastswipershow = false
       show(slot, card)
     },
-    /** The fresh copy of the member on screen: moments, nickname and follow state. */
+    /**
+     * The fresh copy of the member on screen: moments, nickname and follow state. The feed answers
+     * in bounded pages, so the member may not be in it; their own record then serves instead.
+     */
     takeFresh(rows: MemberSummary[]) {
       const found = rows.find((r) => String(r.id) === String(state.userId))
       const card = onCard()
-      if (!found || !card) return
+      if (!card) return
+      if (!found) return getPersonal(true)
       card.circle = found.circle
       card.nickname = found.nickname
       card.isfocus = found.isfocus

@@ -230,6 +230,34 @@ describe('Home: load and show', () => {
   })
 })
 
+describe('Home: card refresh outside the page', () => {
+  it('a refresh that does not hold the member on screen takes the fresh values from their record', async () => {
+    const circle = [{ id: 7 }]
+    const { m, p } = await home({
+      list: (data) =>
+        envelope(1, '', { list: data.limit === undefined ? members(2, 40) : [], user: {}, imageshow: true }),
+      routes: {
+        '/api/index/getpersonalmsg': (data) =>
+          envelope(1, '', {
+            person: { id: data.user_id, nickname: '新名', isfocus: 1 },
+            circle,
+            per: {},
+            user: { id: 99 },
+          }),
+      },
+    })
+    m.onLoad()
+    await settle(10)
+    m.onShow()
+    await settle(10)
+    const asked = calls(p, '/api/index/getpersonalmsg').length
+    expect(m.state.swiperList[0].nickname).toBe('m1')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(asked + 1)
+    expect(m.state.swiperList[0]).toMatchObject({ nickname: '新名', isfocus: 1, circle })
+  })
+})
+
 describe('Home: logged out', () => {
   it('a launch without a token asks the service nothing; the first show with one lists and deals', async () => {
     const { m, p, ctx } = await home({ look: 1 }, { token: '', bian: true })
@@ -628,7 +656,7 @@ describe('Home: the deck', () => {
   })
 
   it('unblock: msg, menu closed, card refresh and the record reloaded', async () => {
-    const { m, p } = await dealt(3)
+    const { m, p } = await dealt(3, { list: () => envelope(1, '', { list: [member(1)], user: {}, imageshow: true }) })
     m.actions.toggleMenu()
     m.actions.unblock()
     await settle(10)
