@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
-import { makeIdNumber } from '../service/src/domain/account/idcard'
+import { makeIdNumber } from '@morvane/service/testing/data'
 import { answerListWith, drag, loggedIn } from '../app/e2e/deck-touch.e2e'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

@@ -13,6 +13,7 @@ import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
+import { smsRepo } from './repos/sms'
 
 export const DB_FILE = 'morvane.db'
 
@@ -56,6 +57,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notes: notesRepo(sqlite, now),
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
+    sms: smsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

@@ -5,7 +5,7 @@ import type { HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
 import { NO_AVATAR, NO_PHOTOS_PICTURE } from '../../components/member/memberCard'
-import { homePagePage } from './homePage'
+import { memberPage } from './homePage'
 
 interface Script {
   viewer?: number
@@ -49,7 +49,7 @@ async function page(script: Script = {}, store: Record<string, unknown> = { avat
       }
     },
   })
-  const m = homePagePage(h.ctx)
+  const m = memberPage(h.ctx)
   m.onLoad({ id: '7' })
   m.onShow()
   await settle()
@@ -93,7 +93,7 @@ describe('the record and the bar', () => {
 
   it('ready before the record arrives: the bar and its room follow the record', async () => {
     const { ctx } = await makeCtx({ store: { user_id: 99 } })
-    const m = homePagePage(ctx)
+    const m = memberPage(ctx)
     m.onLoad({ id: '7' })
     m.onReady()
     expect(m.others).toBe(false)
@@ -141,7 +141,7 @@ describe('follow toggle', () => {
     m.actions.toggleMenu()
     expect(m.followed).toBe(false)
     m.actions.follow()
-    await settle(10)
+    await settle()
     expect(calls(p, '/api/index/focusfirend').map((c) => c.data)).toEqual([{ user_id: '7' }])
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(2)
     expect(m.followed).toBe(true)
@@ -153,7 +153,7 @@ describe('follow toggle', () => {
     const { m, p } = await page({ follow: () => envelope(0, '操作失败', null) })
     m.actions.toggleMenu()
     m.actions.follow()
-    await settle(10)
+    await settle()
     expect(p.ui.texts).toEqual(['操作失败'])
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(1)
     expect(m.state.cebian).toBe(true)

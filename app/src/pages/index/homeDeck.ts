@@ -1,6 +1,6 @@
 // Home's Meet deck: three carousel slots dealt from a shuffled queue, swipes that refill the other
 // slots, undo of the last swipe, and the full record of the member on screen.
-import type { MemberSummary, MomentRecord } from '@morvane/contract'
+import type { FilterFields, HomepagePerson, MemberSummary, MomentRecord, PositionFields } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
 import { hasAvatar } from '../../components/member/memberCard'
 
@@ -33,7 +33,7 @@ export interface DeckState {
   userId: number | string
   lastswiper: Card | null
   lastswipershow: boolean
-  person: Record<string, unknown>
+  person: Partial<HomepagePerson>
   circle: MomentRecord[] | ''
   per: { lookme?: unknown; lookhi?: unknown }
   tabCurrentIndex: number
@@ -44,7 +44,7 @@ export interface DeckState {
 
 export interface DeckDeps {
   /** The criteria and position held now. */
-  fields(): Record<string, unknown>
+  fields(): PositionFields & FilterFields
   random: () => number
 }
 
@@ -55,7 +55,7 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
   async function fetchDeck(): Promise<Card[] | null> {
     const res = await $common.requests('/api/index/index', { ...deps.fields(), page: 1, limit: DECK_LIMIT })
     if (res.data.code !== 1) return null
-    const rows = (res.data.data as { list?: MemberSummary[] } | null)?.list
+    const rows = res.data.data?.list
     if (!Array.isArray(rows) || rows.length === 0) return []
     return shuffle(rows.map(toCard), deps.random)
   }

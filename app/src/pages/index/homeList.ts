@@ -1,7 +1,7 @@
 // Home's List: pages of member rows, replaced from page 1 and appended after it, and the photo
 // rule on a row's pictures.
 import { markRaw, toRaw } from 'vue'
-import type { FeedViewer, MemberSummary } from '@morvane/contract'
+import type { FeedViewer, FilterFields, MemberSummary, PositionFields, Res } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
 import { NET_TIMEOUT_MS } from '../../core/api'
 import { showPlace } from '../../core/options'
@@ -30,7 +30,7 @@ export interface ListState {
   photoPrompt: boolean
 }
 
-export function homeList(ctx: AppContext, state: ListState, fields: () => Record<string, unknown>) {
+export function homeList(ctx: AppContext, state: ListState, fields: () => PositionFields & FilterFields) {
   const { p, store, $common } = ctx
   const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
   /** The later page asked for and not answered yet, with when it was asked. */
@@ -49,7 +49,7 @@ export function homeList(ctx: AppContext, state: ListState, fields: () => Record
       void $common.requests('/api/index/index', { ...fields(), page, limit: LIST_LIMIT }).then((res) => {
         if (asked && paging === asked) paging = null
         if (res.data.code !== 1) return
-        const data = (res.data.data ?? {}) as { list?: MemberSummary[]; user?: FeedViewer; imageshow?: unknown }
+        const data: Partial<Res<'/api/index/index'>> = res.data.data ?? {}
         const rows = Array.isArray(data.list) ? data.list : null
         // Rows are shown, never changed here: kept raw, so thousands of them cost no reactive
         // proxies; a new page is a new array, which is what the view watches.

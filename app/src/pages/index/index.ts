@@ -1,5 +1,12 @@
 import { reactive } from 'vue'
-import type { FeedViewer, MemberSummary, MomentRecord } from '@morvane/contract'
+import type {
+  FeedViewer,
+  FilterFields,
+  HomepagePerson,
+  MemberSummary,
+  MomentRecord,
+  PositionFields,
+} from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { buildUrl } from '../../core/query'
@@ -23,7 +30,7 @@ export const CRITERIA = [
   'city',
   'lat',
   'lng',
-] as const
+] as const satisfies readonly (keyof (PositionFields & FilterFields))[]
 export type CriterionKey = (typeof CRITERIA)[number]
 
 export const LOCATION_FAILED = '获取定位失败，目前无法为你推荐附近的人，是否授权打开定位'
@@ -62,13 +69,13 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     userId: 0 as number | string,
     lastswiper: null as Card | null,
     lastswipershow: false,
-    person: {} as Record<string, any>,
+    person: {} as Partial<HomepagePerson>,
     circle: [] as MomentRecord[] | '',
     per: {} as { lookme?: unknown; lookhi?: unknown },
     tabCurrentIndex: 0,
     cebian: false,
     look: 0 as unknown,
-    criteria: Object.fromEntries(CRITERIA.map((k) => [k, ''])) as Record<CriterionKey, unknown>,
+    criteria: Object.fromEntries(CRITERIA.map((k) => [k, ''])) as unknown as PositionFields & FilterFields,
     photoPrompt: false,
     refreshing: false,
     /** Heights from the window, px. */
@@ -117,7 +124,9 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   })
 
   function readCriteria() {
-    for (const k of CRITERIA) state.criteria[k] = text(store.get(k))
+    // The store holds what the filter wrote: texts, and numbers for the position.
+    const criteria = state.criteria as Record<CriterionKey, string | number>
+    for (const k of CRITERIA) criteria[k] = text(store.get(k))
   }
 
   function getList(page: number) {
@@ -134,7 +143,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   function cardRefresh() {
     if (!loggedIn()) return
     void $common.requests('/api/index/index', { lat: state.criteria.lat, lng: state.criteria.lng }).then((res) => {
-      const rows = (res.data.data as { list?: MemberSummary[] } | null)?.list
+      const rows = res.data.data?.list
       if (Array.isArray(rows)) deck.takeFresh(rows)
     })
   }
