@@ -65,10 +65,8 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
     state.swiperList = []
   }
 
-  /** The full record of the member on screen; `intoCard` also refreshes that member's card from it. */
-  function getPersonal(intoCard = false) {
-    const id = state.userId
-    void $common.requests('/api/index/getpersonalmsg', { user_id: id }).then((res) => {
+  function getPersonal() {
+    void $common.requests('/api/index/getpersonalmsg', { user_id: state.userId }).then((res) => {
       if (res.data.code !== 1) {
         $api.msg(res.data.msg)
         return
@@ -77,11 +75,6 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
       state.person = d.person ?? {}
       state.circle = d.circle ?? []
       state.per = d.per ?? {}
-      const card = onCard()
-      if (!intoCard || !card || String(card.id) !== String(id) || !d.person) return
-      card.nickname = d.person.nickname
-      card.isfocus = d.person.isfocus
-      card.circle = Array.isArray(d.circle) ? d.circle : []
     })
   }
 
@@ -109,7 +102,7 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
 
   const deck = {
     onCard,
-    getPersonal: () => getPersonal(),
+    getPersonal,
     deal() {
       void fetchDeck().then((cards) => {
         if (cards === null) return
@@ -168,14 +161,13 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
       show(slot, card)
     },
     /**
-     * The fresh copy of the member on screen: moments, nickname and follow state. The feed answers
-     * in bounded pages, so the member may not be in it; their own record then serves instead.
+     * The fresh copy of the member on screen: moments, nickname and follow state. The service puts
+     * the member whose record was asked last into this answer, however far down the feed they are.
      */
     takeFresh(rows: MemberSummary[]) {
       const found = rows.find((r) => String(r.id) === String(state.userId))
       const card = onCard()
-      if (!card) return
-      if (!found) return getPersonal(true)
+      if (!found || !card) return
       card.circle = found.circle
       card.nickname = found.nickname
       card.isfocus = found.isfocus

@@ -127,6 +127,8 @@ describe('shuffle and card form', () => {
   it('row lines use the exact separators; a missing place shows empty parts', () => {
     expect(rowLine1(member(1))).toBe('26岁/3.3km/广州市·番禺区/5w-10w')
     expect(rowLine1(member(1, { indexcity: '' }))).toBe('26岁/3.3km/·/5w-10w')
+    // No known position on either side: no distance at all, never "0.0km".
+    expect(rowLine1(member(1, { distance: null }))).toBe('26岁/广州市·番禺区/5w-10w')
     expect(rowLine2(member(1))).toBe('165cm·50kg·未婚·本科')
   })
 })
@@ -240,34 +242,6 @@ describe('Home: load and show', () => {
     expect(refresh?.data).toEqual({ lat: '', lng: '' })
     expect(m.state.swiperList[0]).toMatchObject({ nickname: '新名', isfocus: 1, circle })
     expect(m.state.person.nickname).toBe('新名')
-  })
-})
-
-describe('Home: card refresh outside the page', () => {
-  it('a refresh that does not hold the member on screen takes the fresh values from their record', async () => {
-    const circle = [{ id: 7 }]
-    const { m, p } = await home({
-      list: (data) =>
-        envelope(1, '', { list: data.limit === undefined ? members(2, 40) : [], user: {}, imageshow: true }),
-      routes: {
-        '/api/index/getpersonalmsg': (data) =>
-          envelope(1, '', {
-            person: { id: data.user_id, nickname: '新名', isfocus: 1 },
-            circle,
-            per: {},
-            user: { id: 99 },
-          }),
-      },
-    })
-    m.onLoad()
-    await settle()
-    m.onShow()
-    await settle()
-    const asked = calls(p, '/api/index/getpersonalmsg').length
-    expect(m.state.swiperList[0].nickname).toBe('m1')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(asked + 1)
-    expect(m.state.swiperList[0]).toMatchObject({ nickname: '新名', isfocus: 1, circle })
   })
 })
 
