@@ -166,7 +166,7 @@ async function main() {
     const worst = Math.max(...frames)
 
     const mb = (n: number) => `${n.toFixed(1)} MB`
-    console.log(`List page answer: ${(listBytes / 1024 / 1024).toFixed(1)} MB of JSON, ${ROWS} rows`)
+    console.log(`List page answer: ${(listBytes / 1024).toFixed(0)} KB of JSON, ${ROWS} rows`)
     console.log(`after page 1 (${ROWS} rows):  ${el1} elements, heap ${mb(heap1)}`)
     console.log(`after page 2 (${2 * ROWS} rows): ${el2} elements, heap ${mb(heap2)}`)
     console.log(`page 2: longest task ${longest.toFixed(0)} ms, answer to rows ${appendMs} ms`)
