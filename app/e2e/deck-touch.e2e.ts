@@ -193,6 +193,14 @@ export const tests: E2eTest[] = [
         const now = document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card')
         return !!now && now !== id
       }, second)
+
+      // A short quick flick is a swipe too.
+      const third = await currentCard(page)
+      await drag(cdp, { x: box.x + box.width * 0.6, y }, { x: box.x + box.width * 0.6 - 45, y }, 4)
+      await page.waitForFunction((id) => {
+        const now = document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card')
+        return !!now && now !== id
+      }, third)
     },
   },
   {
