@@ -32,14 +32,21 @@ export function memberPage(ctx: AppContext) {
 
   let tapTimer: unknown = null
   let taps = 0
+  let alive = true
+  let loaded = false
+  let backTimer: unknown = null
   const scroll = { top: 0, target: 0 }
 
   function load() {
     void $common.requests('/api/index/getpersonalmsg', { user_id: state.id }).then((res) => {
       if (res.data.code !== 1) {
         $api.msg(res.data.msg)
+        // A page that never had a record (a member who blocked the viewer, or is gone) has nothing
+        // to show: back to where the member came from once the reason has been read.
+        if (!loaded && alive && backTimer === null) backTimer = p.timers.setTimeout(() => void p.nav.back(1), 1000)
         return
       }
+      loaded = true
       const d: Partial<Res<'/api/index/getpersonalmsg'>> = res.data.data ?? {}
       state.person = d.person ?? {}
       state.circle = d.circle ?? []
@@ -109,8 +116,9 @@ export function memberPage(ctx: AppContext) {
       load()
     },
     onUnload() {
+      alive = false
       actions.unload()
-      if (tapTimer !== null) p.timers.clearTimeout(tapTimer)
+      for (const t of [tapTimer, backTimer]) if (t !== null) p.timers.clearTimeout(t)
     },
 
     back() {
