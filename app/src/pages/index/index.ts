@@ -11,7 +11,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { buildUrl } from '../../core/query'
 import { ANY_LOWER, ANY_UPPER_AT_LOAD, ANY_UPPER_ON_MOVE } from '../../core/options'
-import { memberCard, text } from '../../components/member/memberCard'
+import { isOn, memberCard, text } from '../../components/member/memberCard'
 import { homeDeck, type Card } from './homeDeck'
 import { homeList } from './homeList'
 
@@ -113,8 +113,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     chatee: () => deck.onCard(),
     reload: () => deck.getPersonal(),
     blockTarget: () => deck.onCard()?.id,
-    followed: (id) =>
-      deck.withCard(id, (c) => (c.isfocus = c.isfocus === 1 || (c.isfocus as unknown) === true ? 0 : 1)),
+    followed: (id) => deck.withCard(id, (c) => (c.isfocus = isOn(c.isfocus) ? 0 : 1)),
     blocked: (id) => deck.withCard(id, (c) => (c.circle = [])),
     unblocked: () => {
       cardRefresh()
@@ -204,8 +203,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
       return deck.onCard()
     },
     get followed(): boolean {
-      const f = deck.onCard()?.isfocus as unknown
-      return f === 1 || f === true || f === '1'
+      return isOn(deck.onCard()?.isfocus)
     },
     /** How many criteria narrow the feed now (the filter chip shows it). */
     get filters(): number {
