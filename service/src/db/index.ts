@@ -5,6 +5,8 @@ import Database from 'better-sqlite3'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { complaintsRepo } from './repos/complaints'
+import { eraseRepo } from './repos/erase'
+import { feedbackRepo } from './repos/feedback'
 import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
@@ -56,6 +58,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notes: notesRepo(sqlite, now),
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
+    feedback: feedbackRepo(sqlite, now),
+    erase: eraseRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()
