@@ -5,7 +5,7 @@ import type { OwnProfile, TagGroups } from '@morvane/contract'
 import { useService } from './helpers'
 import { uploadPicture } from './account-helpers'
 import { ALBUM_MAX, TAGS_MAX } from '../src/domain/personal/edit'
-import { FEEDBACK_MAX } from '../src/api/user/setfeedback'
+import { FEEDBACK_DAILY_MAX, FEEDBACK_MAX } from '../src/api/user/setfeedback'
 import type { NewMember } from '../src/db/repos/members'
 
 const h = useService()
@@ -133,6 +133,29 @@ describe('edituserinfo', () => {
     expect({ ...h.db.members.get(me.id)!, updated_at: 0 }).toEqual({ ...before, updated_at: 0 })
   })
 
+  it('ignores forged fields: identity, completion, audience and mobile stay as they were', async () => {
+    const before = h.db.members.get(me.id)!
+    const res = await h.post(
+      '/api/user/edituserinfo',
+      edit({
+        id: stranger.id,
+        idcode: '12345678',
+        gender: 0,
+        age: 18,
+        profile_complete: 0,
+        circlepiss: 3,
+        mobile: '13900000000',
+      }),
+      me.token,
+    )
+    expect(res.body.code).toBe(1)
+    const after = h.db.members.get(me.id)!
+    for (const k of ['id', 'idcode', 'gender', 'birth_date', 'profile_complete', 'circlepiss', 'mobile'] as const) {
+      expect(after[k]).toEqual(before[k])
+    }
+    expect(h.db.members.get(stranger.id)!.nickname).toBe('路人')
+  })
+
   it('takes exactly nine album photos', async () => {
     const res = await h.post('/api/user/edituserinfo', edit({ images: pics.slice(0, ALBUM_MAX).join(',') }), me.token)
     expect(res.body.code).toBe(1)
@@ -206,6 +229,17 @@ describe('setfeedback', () => {
     expect(res.body.code).toBe(1)
     expect(h.db.feedback.byMember(who.id)).toMatchObject([{ note: '希望能加语音', images: `${a},${b}`, status: 0 }])
     expect(h.db.feedback.unread().some((f) => f.member_id === who.id)).toBe(true)
+  })
+
+  it('takes ten a day from one member, then refuses until a day has passed', async () => {
+    const who = await member()
+    for (let i = 0; i < FEEDBACK_DAILY_MAX; i++) {
+      expect((await h.post('/api/user/setfeedback', { note: `第${i}条` }, who.token)).body.code).toBe(1)
+    }
+    const res = await h.post('/api/user/setfeedback', { note: '再一条' }, who.token)
+    expect(res.body).toMatchObject({ code: 0, msg: '今天的反馈已经很多了，请明天再试' })
+    h.db.sqlite.prepare('UPDATE feedback SET created_at = created_at - 86401 WHERE member_id = ?').run(who.id)
+    expect((await h.post('/api/user/setfeedback', { note: '再一条' }, who.token)).body.code).toBe(1)
   })
 
   it('takes a text without pictures', async () => {

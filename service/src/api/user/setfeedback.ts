@@ -5,12 +5,15 @@ import { fail, ok } from '../../http/envelope'
 
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_IMAGES_MAX = 6
+/** Per member and rolling day: enough for any real need, too few to fill the operator's inbox. */
+export const FEEDBACK_DAILY_MAX = 10
 export const FEEDBACK_MESSAGES = {
   saved: '感谢您的反馈，我们会认真查看',
   empty: '请输入反馈内容',
   tooLong: `反馈内容最多${FEEDBACK_MAX}个字`,
   tooMany: `最多上传${FEEDBACK_IMAGES_MAX}张图片`,
   badImage: '图片无效，请重新上传',
+  tooOften: '今天的反馈已经很多了，请明天再试',
 } as const
 
 export default endpoint<{ note: string; image?: string }>({
@@ -28,6 +31,9 @@ export default endpoint<{ note: string; image?: string }>({
     for (const path of images) {
       const rec = path === '' ? undefined : s.db.media.get(path)
       if (!rec || rec.owner_id !== member.id || rec.kind !== 'image') return fail(FEEDBACK_MESSAGES.badImage)
+    }
+    if (s.db.feedback.countSince(member.id, s.db.now() - 86_400) >= FEEDBACK_DAILY_MAX) {
+      return fail(FEEDBACK_MESSAGES.tooOften)
     }
     s.db.feedback.add(member.id, note, images)
     return ok(null, FEEDBACK_MESSAGES.saved)
