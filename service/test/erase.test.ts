@@ -16,6 +16,9 @@ const store = () => mediaStore(h.dataDir)
 const FIRST_ID = 900_000
 const NAME = '删除我'
 const NICK = '独一无二'
+// What the member wrote, each unique, so any copy left anywhere is found.
+const WROTE = { moment: '删除我的动态正文', comment: '删除我的评论内容', chat: '删除我的聊天内容' }
+const COMING_SOON = '功能即将开放'
 
 interface Reg {
   token: string
@@ -117,6 +120,49 @@ beforeAll(async () => {
   }
   await h.post('/api/index/adduserblack', { user_id: third.id }, gone.token)
   await h.post('/api/index/adduserblack', { user_id: gone.id }, third.token)
+  // Moments, comments, likes and chat either way, through whichever of those endpoints are built.
+  const built = async (path: string, body: object, token: string) => {
+    const res = await h.post<unknown>(path, body, token)
+    expect([res.body.code === 1, res.body.msg === COMING_SOON]).toContain(true)
+    return res.body
+  }
+  const momentPic = await uploadPicture(h, gone.token)
+  const publish = (title: string, images: string, token: string) =>
+    built('/api/index/addcircle', { title, address: '番禺', type: 1, images, videofile: '', vtype: 4 }, token)
+  await publish(WROTE.moment, momentPic, gone.token)
+  await publish('留下的人的动态', '', other.token)
+  const firstMoment = async (who: Reg) => {
+    const res = await h.post<{ circle: { id: number }[] }>('/api/index/mymsginfo', {}, who.token)
+    return res.body.data.circle[0]?.id
+  }
+  const hers = await firstMoment(other)
+  const mine = await firstMoment(gone)
+  if (hers !== undefined) {
+    await built('/api/index/setcirclezan', { circle_id: hers }, gone.token)
+    await built('/api/index/setcomments', { circle_id: hers, msg: WROTE.comment, to_id: '', hui_id: '' }, gone.token)
+  }
+  if (mine !== undefined) {
+    await built('/api/index/setcirclezan', { circle_id: mine }, other.token)
+    await built(
+      '/api/index/setcomments',
+      { circle_id: mine, msg: '留下的人的评论', to_id: '', hui_id: '' },
+      other.token,
+    )
+  }
+  const chat = (text: string, from: Reg, to: Reg) =>
+    JSON.stringify({
+      type: 'user',
+      msg: {
+        time: '9:05',
+        sorttime: Math.floor(Date.now() / 1000),
+        type: 'text',
+        userinfo: { uid: from.id, username: '', face: '' },
+        content: { text, msgtype: 1, msgstr: text },
+      },
+    })
+  await built('/api/chat/settochat', { user_id: other.id, message: chat(WROTE.chat, gone, other) }, gone.token)
+  await built('/api/chat/settochat', { user_id: gone.id, message: chat('留下的人的消息', other, gone) }, other.token)
+
   const proof = await uploadPicture(h, gone.token)
   expect((await h.post('/api/user/setfeedback', { note: '建议', image: proof }, gone.token)).body.code).toBe(1)
   h.db.notices.add({ memberId: gone.id, kind: 'friend', actorId: other.id, message: '关注了你' })
@@ -128,7 +174,7 @@ beforeAll(async () => {
   ws = await h.connect()
   expect((await h.post('/api/index/binduid', { cid: ws.cid }, gone.token)).body.code).toBe(1)
   gonePaths = h.db.media.pathsOf(gone.id)
-  expect(gonePaths.length).toBe(4)
+  expect(gonePaths.length).toBe(5)
 
   const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
   const res = await h.post('/api/user/zhuxiao', {}, gone.token)
@@ -139,7 +185,7 @@ beforeAll(async () => {
 describe('zhuxiao', () => {
   it('leaves no row in any table that names the member, by id or by what they wrote', () => {
     const leftovers: string[] = []
-    const texts = [NICK, goneIdcode, ...gonePaths]
+    const texts = [NICK, goneIdcode, ...Object.values(WROTE), ...gonePaths]
     for (const t of tables()) {
       for (const c of t.cols) {
         // A table's own row number is not a member id (except in members itself).
