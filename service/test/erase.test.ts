@@ -149,7 +149,7 @@ beforeAll(async () => {
       other.token,
     )
   }
-  const chat = (text: string, from: Reg, to: Reg) =>
+  const chat = (text: string, from: Reg) =>
     JSON.stringify({
       type: 'user',
       msg: {
@@ -160,8 +160,8 @@ beforeAll(async () => {
         content: { text, msgtype: 1, msgstr: text },
       },
     })
-  await built('/api/chat/settochat', { user_id: other.id, message: chat(WROTE.chat, gone, other) }, gone.token)
-  await built('/api/chat/settochat', { user_id: gone.id, message: chat('留下的人的消息', other, gone) }, other.token)
+  await built('/api/chat/settochat', { user_id: other.id, message: chat(WROTE.chat, gone) }, gone.token)
+  await built('/api/chat/settochat', { user_id: gone.id, message: chat('留下的人的消息', other) }, other.token)
 
   const proof = await uploadPicture(h, gone.token)
   expect((await h.post('/api/user/setfeedback', { note: '建议', image: proof }, gone.token)).body.code).toBe(1)
