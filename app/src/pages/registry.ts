@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../core/context'
 import { ROUTES } from '../core/routes'
-import { placeholderPage } from './placeholder'
+import { placeholderPage } from '../core/placeholder'
 import { videoplayPage } from './dynamic/videoplay'
 import { loginPage } from './login/login'
 import { shareLoginPage } from './login/shareLogin'
@@ -16,7 +16,7 @@ import { setBeiPage } from './homePage/setBei'
 import { setQuanPage } from './homePage/setQuan'
 import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
-import { homePagePage } from './homePage/homePage'
+import { memberPage } from './homePage/homePage'
 import { personalPage } from './personal/personal'
 import { setupPage } from './personal/setup'
 import { editMyinfoPage } from './personal/editMyinfo'
@@ -67,7 +67,7 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/setQuan': { model: setQuanPage, view: () => import('./homePage/setQuan.vue') },
   'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
-  'pages/homePage/homePage': { model: homePagePage, view: () => import('./homePage/homePage.vue') },
+  'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
   'pages/personal/personal': { model: personalPage, view: () => import('./personal/personal.vue') },
   'pages/personal/setup': { model: setupPage, view: () => import('./personal/setup.vue') },
   'pages/personal/editMyinfo': { model: editMyinfoPage, view: () => import('./personal/editMyinfo.vue') },

@@ -15,6 +15,7 @@ import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
+import { smsRepo } from './repos/sms'
 
 export const DB_FILE = 'morvane.db'
 
@@ -60,6 +61,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notices: noticesRepo(sqlite, now),
     feedback: feedbackRepo(sqlite, now),
     erase: eraseRepo(sqlite),
+    sms: smsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { TagChoice, TagGroup, TagGroups } from '@morvane/contract'
+import type { Res, TagChoice, TagGroup } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { unique } from './editMyinfo'
 
@@ -40,7 +40,7 @@ export function biaoqianPage(ctx: AppContext) {
           $api.msg(res.data.msg)
           return
         }
-        const d = (res.data.data ?? {}) as Partial<TagGroups>
+        const d: Partial<Res<'/api/user/gettargslist'>> = res.data.data ?? {}
         state.gzlist = Array.isArray(d.gzlist) ? d.gzlist : []
         state.jjlist = Array.isArray(d.jjlist) ? d.jjlist : []
         state.xqlist = Array.isArray(d.xqlist) ? d.xqlist : []

@@ -16,7 +16,7 @@ export function blacklistPage(ctx: AppContext) {
           $api.msg(res.data.msg)
           return
         }
-        const list = (res.data.data as { list?: BlacklistEntry[] } | null)?.list
+        const list = res.data.data?.list
         state.list = Array.isArray(list) ? list : []
         state.loaded = true
       })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { OwnProfile } from '@morvane/contract'
+import type { OptionListPath, OwnProfile, Res } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import {
@@ -83,9 +83,9 @@ export function editMyinfoPage(ctx: AppContext) {
   const timers: unknown[] = []
   let asking = false
 
-  async function loadList(path: string, take: (l: any[]) => void) {
+  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
     const res = await $common.requests(path, {})
-    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : [])
+    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
     else $api.msg(res.data.msg)
   }
 
@@ -95,7 +95,7 @@ export function editMyinfoPage(ctx: AppContext) {
         $api.msg(res.data.msg)
         return
       }
-      const person = ((res.data.data as { person?: OwnProfile } | null)?.person ?? {}) as Partial<OwnProfile>
+      const person: Partial<OwnProfile> = res.data.data?.person ?? {}
       state.person = person
       const take = (f: Field, apply: () => void) => {
         if (!touched.has(f)) apply()

@@ -1,8 +1,7 @@
 // The Me screens against the real service: an edit saved from the edit page reads back on the own
 // page, and after logging out the phone's old token no longer works.
 import { describe, expect, it } from 'vitest'
-import { useService } from '../../../../service/test/helpers'
-import type { NewMember } from '../../../../service/src/db/repos/members'
+import { useService, type NewMember } from '@morvane/service/testing'
 import { makeCtx } from '../../../test/harness'
 import { editMyinfoPage } from './editMyinfo'
 import { personalPage } from './personal'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MomentRecord, OwnProfile } from '@morvane/contract'
+import type { MomentRecord, OwnProfile, Res } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { buildUrl } from '../../core/query'
@@ -48,7 +48,7 @@ export function personalPage(ctx: AppContext) {
         $api.msg(res.data.msg)
         return
       }
-      const d = (res.data.data ?? {}) as { person?: OwnProfile; circle?: MomentRecord[] }
+      const d: Partial<Res<'/api/index/mymsginfo'>> = res.data.data ?? {}
       state.circle = Array.isArray(d.circle) ? d.circle : []
       state.person = d.person ?? {}
       state.photos = photoList(state.person)

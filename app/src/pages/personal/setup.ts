@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MomentAudience, OwnProfile } from '@morvane/contract'
+import type { MomentAudience } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 
 /** Who sees my moments, in picker order; the position plus one is the value sent. */
@@ -49,7 +49,7 @@ export function setupPage(ctx: AppContext) {
     onShow() {
       void $common.requests('/api/index/mymsginfo', {}).then((res) => {
         if (res.data.code !== 1) return
-        const person = (res.data.data as { person?: OwnProfile } | null)?.person
+        const person = res.data.data?.person
         const position = Number(person?.circlepiss) - 1
         if (position >= 0 && position < AUDIENCES.length) state.index = position
       })

@@ -4,7 +4,7 @@ import { hashToken } from '../../db/repos/sessions'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 
-export default endpoint<{ cid: string }>({
+export default endpoint({
   path: '/api/index/binduid',
   fields: { cid: field.text(64, 1) },
   required: ['cid'],

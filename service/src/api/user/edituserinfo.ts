@@ -6,7 +6,7 @@ import { checkEdit, EDIT_MESSAGES } from '../../domain/personal/edit'
 
 const num = { type: ['integer', 'string'], maxLength: 20 }
 
-export default endpoint<Record<string, unknown>>({
+export default endpoint({
   path: '/api/user/edituserinfo',
   fields: {
     nickname: field.text(100),

@@ -5,7 +5,7 @@ import { fail, ok } from '../../http/envelope'
 export const AUDIENCE_SAVED_MSG = '设置成功'
 export const AUDIENCE_BAD_MSG = '请选择可见范围'
 
-export default endpoint<{ type?: unknown }>({
+export default endpoint({
   path: '/api/user/setcirclepiss',
   fields: { type: { type: ['integer', 'string'], maxLength: 4 } },
   required: ['type'],

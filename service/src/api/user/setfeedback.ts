@@ -16,7 +16,7 @@ export const FEEDBACK_MESSAGES = {
   tooOften: '今天的反馈已经很多了，请明天再试',
 } as const
 
-export default endpoint<{ note: string; image?: string }>({
+export default endpoint({
   path: '/api/user/setfeedback',
   fields: { note: field.text(4000), image: field.text(2000) },
   required: ['note'],

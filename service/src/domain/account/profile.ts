@@ -12,6 +12,7 @@ import {
   optionNumber,
 } from '../../content/options'
 import { isMobile, MOBILE_MESSAGE } from './person'
+import type { ProfileFields } from '@morvane/contract'
 
 export const NICKNAME_MAX = 6
 /** The edit page's nickname field takes up to 8 characters. */
@@ -67,8 +68,11 @@ function empty(raw: unknown): boolean {
   return raw === undefined || raw === null || text(raw) === ''
 }
 
+/** The fields as they came: each may be missing or of any scalar type. */
+export type ProfileInput = { readonly [K in keyof ProfileFields | 'mobile' | 'code']?: unknown }
+
 /** Avatar, nickname, the option values and both places, in the order completion asks for them. */
-export function checkProfileFacts(input: Record<string, unknown>, nicknameMax = NICKNAME_MAX): FactsResult {
+export function checkProfileFacts(input: ProfileInput, nicknameMax = NICKNAME_MAX): FactsResult {
   const fail = (msg: string): FactsResult => ({ ok: false, msg })
 
   const avatar = text(input.avatar)
@@ -126,7 +130,7 @@ export function checkProfileFacts(input: Record<string, unknown>, nicknameMax = 
   }
 }
 
-export function checkProfile(input: Record<string, unknown>): ProfileResult {
+export function checkProfile(input: ProfileInput): ProfileResult {
   const facts = checkProfileFacts(input)
   if (!facts.ok) return facts
 

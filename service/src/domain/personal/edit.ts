@@ -1,6 +1,7 @@
 // A member's profile edit: the same facts completion checks, plus the album, tags and self-introduction.
 // Pictures must be the member's own uploads (or already theirs), so nobody can show another member's
 // photos as their own. The whole edit is checked before anything is written.
+import type { Req } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { MemberPatch, MemberRow } from '../../db/repos/members'
 import { isMediaPath } from '../../media/store'
@@ -25,6 +26,9 @@ export const EDIT_MESSAGES = {
   bioBad: '自我介绍不能包含特殊字符',
 } as const
 
+/** The fields as they came: each may be missing or of any scalar type. */
+export type EditInput = { readonly [K in keyof Req<'/api/user/edituserinfo'>]?: unknown }
+
 export type EditResult = { ok: true; patch: MemberPatch } | { ok: false; msg: string }
 
 const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u
@@ -48,7 +52,7 @@ function isOwnPicture(db: Db, member: MemberRow, path: string, kept: Set<string>
   return rec !== undefined && rec.owner_id === member.id && rec.kind === 'image'
 }
 
-export function checkEdit(db: Db, member: MemberRow, input: Record<string, unknown>): EditResult {
+export function checkEdit(db: Db, member: MemberRow, input: EditInput): EditResult {
   const fail = (msg: string): EditResult => ({ ok: false, msg })
   if (member.profile_complete !== 1) return fail(EDIT_MESSAGES.incomplete)
 
