@@ -204,6 +204,23 @@ describe('zhuxiao', () => {
     expect(leftovers).toEqual([])
   })
 
+  it('finds every row that points at a member through an index, so an erase never reads a whole table', () => {
+    const unindexed: string[] = []
+    for (const t of tables()) {
+      const fks = h.db.sqlite.prepare(`PRAGMA foreign_key_list("${t.name}")`).all() as { table: string; from: string }[]
+      const leading = new Set<string>()
+      for (const ix of h.db.sqlite.prepare(`PRAGMA index_list("${t.name}")`).all() as { name: string }[]) {
+        const first = h.db.sqlite.prepare(`PRAGMA index_info("${ix.name}")`).all() as { seqno: number; name: string }[]
+        const lead = first.find((c) => c.seqno === 0)
+        if (lead) leading.add(lead.name)
+      }
+      // A rowid primary key is its own index.
+      for (const c of t.cols) if (c.pk === 1 && c.type.toUpperCase() === 'INTEGER') leading.add(c.name)
+      for (const fk of fks) if (fk.table === 'members' && !leading.has(fk.from)) unindexed.push(`${t.name}.${fk.from}`)
+    }
+    expect(unindexed).toEqual([])
+  })
+
   it('removes every file the member uploaded, thumbnails included, and only those', () => {
     const names = gonePaths.map((p) =>
       p
