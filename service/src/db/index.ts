@@ -6,6 +6,7 @@ import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { complaintsRepo } from './repos/complaints'
 import { eraseRepo } from './repos/erase'
+import { feedRepo } from './repos/feed'
 import { feedbackRepo } from './repos/feedback'
 import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
@@ -61,6 +62,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notices: noticesRepo(sqlite, now),
     feedback: feedbackRepo(sqlite, now),
     erase: eraseRepo(sqlite),
+    feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
