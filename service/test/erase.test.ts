@@ -1,9 +1,10 @@
 // Cancelling an account over real HTTP: afterwards no row of any table and no file of the media folder
 // holds anything of the member, their connections are closed, and the ID number registers anew.
-import { readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { thumbOf } from '@morvane/contract'
 import { mediaStore } from '../src/media/store'
 import { useService, type WsClient } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
@@ -100,13 +101,8 @@ beforeAll(async () => {
     gone.token,
   )
   expect(edit.body.code).toBe(1)
-  // A thumbnail beside one picture, as the picture pipeline writes them.
-  writeFileSync(
-    store()
-      .fileOf(album[0])!
-      .replace(/\.png$/, '.thumb.jpg'),
-    'thumb',
-  )
+  // Uploads keep a thumbnail beside each picture.
+  expect(existsSync(store().fileOf(thumbOf(album[0]))!)).toBe(true)
 
   // Relations both ways with the others.
   for (const [a, b] of [

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OwnProfile, TagGroups } from '@morvane/contract'
 import { useService } from './helpers'
+import { PROFILE_FIRST_MSG } from '../src/api/endpoint'
 import { uploadPicture } from './account-helpers'
 import { ALBUM_MAX, TAGS_MAX } from '../src/domain/personal/edit'
 import { FEEDBACK_DAILY_MAX, FEEDBACK_MAX } from '../src/api/user/setfeedback'
@@ -176,7 +177,7 @@ describe('edituserinfo', () => {
     const fresh = await member({ profile_complete: 0 })
     expect((await h.post('/api/user/edituserinfo', edit(), fresh.token)).body).toMatchObject({
       code: 0,
-      msg: '请先完善资料',
+      msg: PROFILE_FIRST_MSG,
     })
     expect((await h.post('/api/user/edituserinfo', edit())).body.code).toBe(401)
   })

@@ -18,8 +18,8 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
   )
   const get = sqlite.prepare('SELECT * FROM media WHERE path = ?')
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
-  const ownedPaths = sqlite.prepare('SELECT path FROM media WHERE owner_id = ? ORDER BY path').pluck()
-  const removeOwned = sqlite.prepare('DELETE FROM media WHERE owner_id = ?')
+  const ownedAll = sqlite.prepare('SELECT path FROM media WHERE owner_id = ?').pluck()
+  const removeOne = sqlite.prepare('DELETE FROM media WHERE path = ?')
 
   return {
     add(rec: Omit<MediaRow, 'created_at'>): MediaRow {
@@ -30,17 +30,16 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
     get(path: string): MediaRow | undefined {
       return get.get(path) as MediaRow | undefined
     },
+    /** Every media path the member owns. */
+    pathsOf(ownerId: number): string[] {
+      return ownedAll.all(ownerId) as string[]
+    },
+    remove(path: string): void {
+      removeOne.run(path)
+    },
     /** Whether the member uploaded this path (e.g. an avatar must be the member's own upload). */
     isOwnedBy(path: string, memberId: number): boolean {
       return owned.get(path, memberId) === 1
-    },
-    /** Every path the member uploaded. */
-    pathsOf(memberId: number): string[] {
-      return ownedPaths.all(memberId) as string[]
-    },
-    /** Forgets the member's uploads; the files are the caller's to remove. */
-    removeOwnedBy(memberId: number): number {
-      return removeOwned.run(memberId).changes
     },
   }
 }
