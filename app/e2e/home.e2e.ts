@@ -46,9 +46,23 @@ function listAnswers(page: Page): Summary[][] {
   return seen
 }
 
-async function firstList(answers: Summary[][]): Promise<Summary[]> {
-  await expect.poll(() => answers.length, { message: 'a List answer' }).toBeGreaterThan(0)
-  return answers[0]
+/**
+ * The List answer on screen: the first page may come before the phone's position and another
+ * follow it, so this waits until the first row shows the newest answer's first member.
+ */
+async function shownList(page: Page, answers: Summary[][]): Promise<Summary[]> {
+  const firstRow = screen(page).getByRole('listitem').first()
+  await expect
+    .poll(
+      async () => {
+        const newest = answers.at(-1)
+        if (!newest?.length) return false
+        return (await firstRow.getByRole('button', { name: `${newest[0].nickname}的主页` }).count()) > 0
+      },
+      { message: 'the List shows its newest answer', timeout: 10_000 },
+    )
+    .toBe(true)
+  return answers.at(-1)!
 }
 
 /** The ID line of the card under the middle of the deck: the member a finger would be on. */
@@ -74,7 +88,7 @@ export const tests: E2eTest[] = [
       const answers = listAnswers(page)
       await page.goto(baseUrl)
       await logIn(page, who)
-      const members = await firstList(answers)
+      const members = await shownList(page, answers)
       expect(members.length).toBeGreaterThan(3)
 
       // Each row shows its member's own facts, in the answer's order.
@@ -101,7 +115,6 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'a finger swipes the Meet deck to the next member',
-    fails: 'the deck follows a mouse only; the member-card work makes it move under a finger',
     async run({ page, baseUrl, dataDir, screenshot }) {
       const who = newPerson('陈立南')
       await completeMember(baseUrl, dataDir, who, '13712345602')
@@ -177,7 +190,7 @@ export const tests: E2eTest[] = [
       const answers = listAnswers(page)
       await page.goto(baseUrl)
       await logIn(page, who)
-      const member = (await firstList(answers))[0]
+      const member = (await shownList(page, answers))[0]
       await screen(page)
         .getByRole('button', { name: `${member.nickname}的主页` })
         .tap()

@@ -106,7 +106,10 @@ export async function tapOption(sheet: Locator, column: number, index: number): 
   const option = sheet.locator('ion-picker-column').nth(column).locator('ion-picker-column-option').nth(index)
   const label = (await option.innerText()).trim()
   await option.tap()
-  await expect(option).toHaveClass(/option-active/)
+  // The wheel settles on the entry tapped; its other wheels may redraw their entries meanwhile.
+  await expect(
+    sheet.locator('ion-picker-column').nth(column).locator('ion-picker-column-option.option-active'),
+  ).toHaveText(label)
   return label
 }
 
@@ -182,18 +185,7 @@ export async function longPress(page: Page, target: Locator, shows: Locator): Pr
  * screen passes with these findings and fails on any other; a rule listed here that no longer
  * turns up is reported so the entry goes.
  */
-const CARD_WORK = 'issue 12: the member-card work owns the look of Home, the homepage, the filter and the deck'
-export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {
-  // The filter chip's rose on pink (3.4:1).
-  'home list': { rules: ['color-contrast'], tracked: CARD_WORK },
-  // The filter chip, the icons inside the card's named menu and copy buttons, the 36 px copy button.
-  'home meet': { rules: ['color-contrast', 'role-img-alt', 'touch-target-44'], tracked: CARD_WORK },
-  // The icons inside the named back and copy buttons, the 36 px copy button.
-  homepage: { rules: ['role-img-alt', 'touch-target-44'], tracked: CARD_WORK },
-  'card menu': { rules: ['role-img-alt', 'touch-target-44'], tracked: CARD_WORK },
-  // The prompts of empty rows (2.1:1) and the rose note on pink.
-  filter: { rules: ['color-contrast'], tracked: CARD_WORK },
-}
+export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {}
 
 /** Controls on screen smaller than a fingertip (44×44 CSS px); links inside running text are exempt. */
 async function smallTargets(page: Page): Promise<string[]> {
@@ -309,6 +301,8 @@ export async function completeMember(
   dataDir: string,
   who: { name: string; idnum: string },
   mobile: string,
+  /** Profile fields to set instead of each list's first option. */
+  profile: Record<string, unknown> = {},
 ): Promise<{ token: string; id: number }> {
   const login = await post(baseUrl, '/api/user/login', { truename: who.name, idnum: who.idnum, tuicode: '' })
   expect(login.code, JSON.stringify(login)).toBe(201)
@@ -340,6 +334,7 @@ export async function completeMember(
       homecity: '广东省/广州市/番禺区',
       mobile,
       code: await smsCode(dataDir, mobile),
+      ...profile,
     },
     token,
   )
