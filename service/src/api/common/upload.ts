@@ -70,6 +70,11 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         return fail(tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
       if (isMalformedBody(e)) return fail(MALFORMED)
+      // A sender who hangs up mid-file is no fault of ours; nobody is left to read an answer.
+      if (req.raw.destroyed) {
+        req.log.info({ code: (e as { code?: string }).code }, 'upload cut off by the sender')
+        return fail(MALFORMED)
+      }
       throw e
     }
     if (refusal) return fail(refusal)
