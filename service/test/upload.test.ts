@@ -148,6 +148,11 @@ describe('upload', () => {
       'multipart/form-data; boundary=zz',
       `--zz\r\n${part('file', '; filename="a.png"')}\x89PNG\r\n\x1a\n`,
     ],
+    [
+      'with more fields than an upload has',
+      'multipart/form-data; boundary=zz',
+      Array.from({ length: 12 }, (_, i) => `--zz\r\n${part(`f${i}`)}v\r\n`).join('') + '--zz--\r\n',
+    ],
   ])('refuses a multipart body %s as a bad request, keeping nothing', async (_name, type, body) => {
     const { token } = await h.login()
     const before = stored()
