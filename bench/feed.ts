@@ -159,6 +159,7 @@ async function run(n: number) {
     const cases: [string, Record<string, unknown>, string?][] = [
       ['nearby, page 1 of 20', { ...at, type: 1, page: 1, limit: 20 }],
       ['nearby, page 50 of 20', { ...at, type: 1, page: 50, limit: 20 }],
+      ['page 999999999 of 50, past the feed’s depth', { ...at, page: 999_999_999, limit: 50 }],
       ['city 广州市·番禺区, page 1 of 20', { ...at, type: 2, city: '广州市·番禺区', page: 1, limit: 20 }],
       ['nearby, age 25-30, page 1 of 20', { ...at, type: 1, age: '25-30', page: 1, limit: 20 }],
       ['List page (asks 10000)', { ...at, page: 1, limit: 10000 }],
