@@ -85,6 +85,20 @@ describe('bounded pages', () => {
     }
   })
 
+  it('reads the whole reach once for a filter nobody matches, not ring after ring', async () => {
+    // Each ring's query reads its whole box when few match: ten rings were ten passes over a city.
+    const reads = [vi.spyOn(h.db.feed, 'page'), vi.spyOn(h.db.feed, 'reach')]
+    try {
+      for (const type of [0, 1]) {
+        expect(await feed({ ...at, type, height: '190-200', page: 1, limit: 20 })).toEqual([])
+        expect(reads.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1)
+        for (const spy of reads) spy.mockClear()
+      }
+    } finally {
+      for (const spy of reads) spy.mockRestore()
+    }
+  })
+
   it('a page of 20 full profiles stays under 20 KB and carries no position of anyone', async () => {
     const res = await fetch(`${h.baseUrl}/api/index/index`, {
       method: 'POST',

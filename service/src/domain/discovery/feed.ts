@@ -128,6 +128,11 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
   if (!cell) return db.feed.page(q, null)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
   const need = q.offset + q.limit
+  // A filter few members match would have every ring below read its whole box in vain; when the
+  // whole reach holds few enough, they are ordered at once (and nobody is an empty page).
+  const reachable = db.feed.reach(q, rings.at(-1)!, need * SORT_FACTOR)
+  if (reachable <= q.offset) return []
+  if (reachable < need * SORT_FACTOR) return db.feed.page(q, rings.at(-1)!)
   let rows: FeedRow[] = []
   let inside = 0
   for (const r of rings) {
