@@ -23,6 +23,13 @@ import mymsginfo from './index/mymsginfo'
 import smssend from './sms/send'
 import login from './user/login'
 import setinformation from './user/setinformation'
+import edituserinfo from './user/edituserinfo'
+import gettargslist from './user/gettargslist'
+import setcirclepiss from './user/setcirclepiss'
+import setfeedback from './user/setfeedback'
+import getblacklist from './user/getblacklist'
+import zhuxiao from './user/zhuxiao'
+import logout from './user/logout'
 
 export const endpoints: Endpoint[] = [
   upload,
@@ -48,4 +55,11 @@ export const endpoints: Endpoint[] = [
   smssend,
   login,
   setinformation,
+  edituserinfo,
+  gettargslist,
+  setcirclepiss,
+  setfeedback,
+  getblacklist,
+  zhuxiao,
+  logout,
 ]

@@ -27,6 +27,7 @@ import { openSecureBox } from './secureWeb'
 import { createWebMedia, pickedNames } from './mediaWeb'
 import { createUi } from './ui'
 import { wgs84ToGcj02 } from './gcj02'
+import { webClipboard } from './clipboardWeb'
 
 const native = Capacitor.isNativePlatform()
 const os: OsKind = native ? (Capacitor.getPlatform() as OsKind) : 'web'
@@ -299,7 +300,7 @@ export async function createPlatform(): Promise<Platform> {
     app: createApp(),
     location,
     media: createWebMedia(),
-    clipboard: { write: (text) => Clipboard.write({ string: text }) },
+    clipboard: native ? { write: (text) => Clipboard.write({ string: text }) } : webClipboard(),
     keyboard,
     timers,
   }
