@@ -9,7 +9,14 @@ import { arrived, completeMember, logIn, type E2eTest } from './lib'
 const MEMBER_DATA = /\/api\/index\/(index|getpersonalmsg|focusfirend|adduserblack|deluserblack)$/
 
 /** Registers and completes a member straight through the service, then logs in through the app. */
-export async function loggedIn(page: Page, baseUrl: string, dataDir: string, name: string, idnum: string, mobile: string) {
+export async function loggedIn(
+  page: Page,
+  baseUrl: string,
+  dataDir: string,
+  name: string,
+  idnum: string,
+  mobile: string,
+) {
   await completeMember(baseUrl, dataDir, { name, idnum }, mobile)
   await page.goto(baseUrl)
   await logIn(page, { name, idnum })
