@@ -13,6 +13,7 @@ import { validationMessage } from './http/validation'
 import { loggerOptions, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub } from './realtime/hub'
+import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wsPort: deps.wsPort ?? (() => settings.wsPort),
   }
   app.decorate('services', s)
+  hub.provideUnread((memberId) => unreadTotal(db, memberId))
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.

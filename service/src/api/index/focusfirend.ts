@@ -4,6 +4,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { onFollowed } from '../../domain/chat/friends'
 
 export const FOLLOWED_MSG = '关注成功'
 export const UNFOLLOWED_MSG = '已取消关注'
@@ -21,11 +22,13 @@ export default endpoint<{ user_id: string }>({
     if (id === member.id) return fail(SELF_FOLLOW_MSG)
     const other = shownMember(db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    return db.transaction(() => {
+    const followed = db.transaction(() => {
       // Unfollowing is always allowed; a new follow is not, towards someone who blocked the viewer.
-      if (!db.follows.isFollowing(member.id, other.id) && db.blocks.hasBlocked(other.id, member.id))
-        return fail(BLOCKED_FOLLOW_MSG)
-      return db.follows.toggle(member.id, other.id) ? ok(null, FOLLOWED_MSG) : ok(null, UNFOLLOWED_MSG)
+      if (!db.follows.isFollowing(member.id, other.id) && db.blocks.hasBlocked(other.id, member.id)) return null
+      return db.follows.toggle(member.id, other.id)
     })
+    if (followed === null) return fail(BLOCKED_FOLLOW_MSG)
+    if (followed) onFollowed(s, member, other.id)
+    return followed ? ok(null, FOLLOWED_MSG) : ok(null, UNFOLLOWED_MSG)
   },
 })
