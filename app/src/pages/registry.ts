@@ -17,6 +17,10 @@ import { setQuanPage } from './homePage/setQuan'
 import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
 import { homePagePage } from './homePage/homePage'
+import { messagePage } from './message/message'
+import { ktChatPage } from './message/KT-chat'
+import { systemListPage } from './message/systemList'
+import { addFriendPage } from './message/addFriend'
 
 export interface ScreenDef {
   model: PageFactory
@@ -62,6 +66,10 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
   'pages/homePage/homePage': { model: homePagePage, view: () => import('./homePage/homePage.vue') },
+  'pages/message/message': { model: messagePage, view: () => import('./message/message.vue') },
+  'pages/message/KT-chat': { model: ktChatPage, view: () => import('./message/KT-chat.vue') },
+  'pages/message/systemList': { model: systemListPage, view: () => import('./message/systemList.vue') },
+  'pages/message/addFriend': { model: addFriendPage, view: () => import('./message/addFriend.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(
