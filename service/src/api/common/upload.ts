@@ -4,6 +4,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { rawEndpoint } from '../endpoint'
 import { fail, needLogin, ok } from '../../http/envelope'
 import { FileTooLarge, type Stored } from '../../media/store'
+import { voiceToMp3, VoiceRefused } from '../../media/voice'
 
 export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
@@ -68,7 +69,13 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     }
     if (refusal) return fail(refusal)
     if (!sawFile || !stored) return fail('请选择要上传的文件')
-    const saved: Stored = stored
+    let saved: Stored = stored
+    try {
+      saved = await voiceToMp3(s.media, saved)
+    } catch (e) {
+      if (e instanceof VoiceRefused) return fail(e.message)
+      throw e
+    }
     s.db.media.add({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
     return ok({ url: saved.path }, UPLOAD_OK)
   })
