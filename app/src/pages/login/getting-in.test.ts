@@ -134,7 +134,8 @@ describe('what a login keeps', () => {
       const h = await makeCtx()
       h.p.http.handler = () => envelope(code, '欢迎', { userinfo })
       h.ctx.$api.webSinit()
-      h.p.socket.last!.open()
+      const before = h.p.socket.last!
+      before.open()
       const page = loginPage(h.ctx)
       page.onLoad()
       Object.assign(page.state, { name: '吴敏', idnum: '440113199403181234', code: 'INV2', type: true })
@@ -156,7 +157,10 @@ describe('what a login keeps', () => {
         code: 'INV2',
         avatar: '/media/a.png',
       })
-      expect(h.p.socket.last!.sent).toEqual(['{"type":"login","uid":88}'])
+      expect(before.sent).toEqual(['{"type":"login","uid":88}'])
+      // Then the channel is opened anew, to be bound with the stored token.
+      expect(before.closed).toBe(true)
+      expect(h.p.socket.last).not.toBe(before)
       await vi.advanceTimersByTimeAsync(999)
       expect(h.p.nav.moves).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
