@@ -133,6 +133,11 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     )
     .pluck()
 
+  const broadcast = sqlite.prepare(
+    `INSERT INTO notices (member_id, kind, message, created_at)
+     SELECT id, 'system', ?, ? FROM members WHERE profile_complete = 1`,
+  )
+
   /** Deletes the messages of a pair that neither member sees any more; returns their media paths. */
   function purge(lo: number, hi: number): string[] {
     const paths: string[] = []
@@ -264,6 +269,10 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     },
     lastNotice(memberId: number): { id: number; message: string; created_at: number } | undefined {
       return lastNotice.get(memberId) as { id: number; message: string; created_at: number } | undefined
+    },
+    /** One service notice to every complete member, in one statement; how many got it. */
+    broadcastNotice(message: string): number {
+      return broadcast.run(message, now()).changes
     },
     /** Whether `actorId` already caused a friend notice for `memberId` since `since` (unix seconds). */
     friendNoticedSince(memberId: number, actorId: number, since: number): boolean {
