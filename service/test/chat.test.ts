@@ -477,8 +477,13 @@ describe('query plans', () => {
     ],
     [
       'unread',
-      `SELECT count(*) FROM chat_messages WHERE receiver_id = 1 AND read_at IS NULL AND hidden_by_receiver = 0`,
-      'SEARCH chat_messages USING',
+      `SELECT coalesce(sum(unread), 0) FROM chat_threads WHERE member_id = 1 AND unread > 0`,
+      'SEARCH chat_threads USING',
+    ],
+    [
+      'marking read',
+      `UPDATE chat_messages SET read_at = 1 WHERE receiver_id = 1 AND sender_id = 2 AND read_at IS NULL AND hidden_by_receiver = 0`,
+      'chat_messages_unread',
     ],
     [
       'conversations',

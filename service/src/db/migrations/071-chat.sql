@@ -41,6 +41,8 @@ CREATE TABLE chat_threads (
   other_id   INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   pinned     INTEGER NOT NULL DEFAULT 0 CHECK (pinned IN (0, 1)),
   last_id    INTEGER NOT NULL,
+  -- Messages from the other member this member has not read: kept here so counting is one row each.
+  unread     INTEGER NOT NULL DEFAULT 0 CHECK (unread >= 0),
   UNIQUE (member_id, other_id),
   CHECK (member_id <> other_id)
 );

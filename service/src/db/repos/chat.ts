@@ -60,9 +60,17 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
   const claimed = sqlite.prepare('SELECT 1 FROM chat_media WHERE path = ?').pluck()
   const mediaOf = sqlite.prepare('SELECT path FROM chat_media WHERE message_id = ?').pluck()
   const touchThread = sqlite.prepare(
-    `INSERT INTO chat_threads (member_id, other_id, last_id) VALUES (?, ?, ?)
-     ON CONFLICT (member_id, other_id) DO UPDATE SET last_id = max(last_id, excluded.last_id)`,
+    `INSERT INTO chat_threads (member_id, other_id, last_id, unread) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, other_id) DO UPDATE
+       SET last_id = max(last_id, excluded.last_id), unread = unread + excluded.unread`,
   )
+  const recount = sqlite.prepare(
+    `UPDATE chat_threads SET unread = (SELECT count(*) FROM chat_messages u
+       WHERE u.receiver_id = chat_threads.member_id AND u.sender_id = chat_threads.other_id
+         AND u.read_at IS NULL AND u.hidden_by_receiver = 0)
+     WHERE member_id = ? AND other_id = ?`,
+  )
+  const clearUnread = sqlite.prepare('UPDATE chat_threads SET unread = 0 WHERE member_id = ? AND other_id = ?')
   const latest = sqlite.prepare(
     `SELECT * FROM chat_messages WHERE pair_lo = @lo AND pair_hi = @hi AND ${VISIBLE}
       ORDER BY id DESC LIMIT @limit`,
@@ -83,10 +91,7 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
   const threadById = sqlite.prepare('SELECT * FROM chat_threads WHERE id = ? AND member_id = ?')
   const togglePin = sqlite.prepare('UPDATE chat_threads SET pinned = 1 - pinned WHERE id = ? AND member_id = ?')
   const threads = sqlite.prepare(
-    `SELECT t.id, t.member_id, t.other_id, t.pinned, t.last_id, m.summary, m.created_at,
-            (SELECT count(*) FROM chat_messages u
-              WHERE u.receiver_id = t.member_id AND u.sender_id = t.other_id
-                AND u.read_at IS NULL AND u.hidden_by_receiver = 0) AS unread
+    `SELECT t.id, t.member_id, t.other_id, t.pinned, t.last_id, t.unread, m.summary, m.created_at
        FROM chat_threads t JOIN chat_messages m ON m.id = t.last_id
       WHERE t.member_id = ?
       ORDER BY t.pinned DESC, t.last_id DESC
@@ -97,7 +102,7 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
        AND hidden_by_receiver = 0`,
   )
   const unreadAll = sqlite
-    .prepare('SELECT count(*) FROM chat_messages WHERE receiver_id = ? AND read_at IS NULL AND hidden_by_receiver = 0')
+    .prepare('SELECT coalesce(sum(unread), 0) FROM chat_threads WHERE member_id = ? AND unread > 0')
     .pluck()
   const hideAsSender = sqlite.prepare(
     `UPDATE chat_messages SET hidden_by_sender = 1
@@ -152,7 +157,10 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     const [lo, hi] = pair(memberId, otherId)
     const last = lastVisible.get({ lo, hi, m: memberId }) as number | null
     if (last === null) dropThread.run(memberId, otherId)
-    else setLast.run(last, memberId, otherId)
+    else {
+      setLast.run(last, memberId, otherId)
+      recount.run(memberId, otherId)
+    }
   }
 
   return {
@@ -185,8 +193,8 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
           }).lastInsertRowid,
         )
         for (const path of n.media) claim.run(path, id)
-        touchThread.run(n.senderId, n.receiverId, id)
-        touchThread.run(n.receiverId, n.senderId, id)
+        touchThread.run(n.senderId, n.receiverId, id, 0)
+        touchThread.run(n.receiverId, n.senderId, id, 1)
         return byId.get(id) as ChatMessageRow
       })()
     },
@@ -217,7 +225,10 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     },
     /** Marks what `otherId` sent `memberId` read; how many became read. */
     markRead(memberId: number, otherId: number): number {
-      return readFrom.run(now(), memberId, otherId).changes
+      return sqlite.transaction(() => {
+        clearUnread.run(memberId, otherId)
+        return readFrom.run(now(), memberId, otherId).changes
+      })()
     },
     unreadMessages(memberId: number): number {
       return unreadAll.get(memberId) as number
