@@ -269,20 +269,50 @@ export const tests: E2eTest[] = [
         await page.waitForTimeout(300)
         await screenshot('a-chat-room')
 
+        // A shares where to meet: the device position and a typed name.
+        await room.locator('[data-action="voice-mode"]').click()
+        await room.locator('[data-action="more"]').click()
+        await room.locator('[data-action="place"]').click()
+        const chooser2 = page.locator('.mv-place')
+        await chooser2.getByLabel('地点名称').fill('天河公园南门')
+        await chooser2.getByLabel('详细地址').fill('广州市天河区中山大道西')
+        await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.mv-place-send')?.disabled)
+        await screenshot('a-place-chooser')
+        await chooser2.getByRole('button', { name: '发送' }).click()
+        await rowCount(page, 5)
+        await rowCount(bPage, 5)
+        expect((await bRoom.locator('.kt-place-name').innerText()) === '天河公园南门', 'B sees no place name')
+
         // Both reload and see the same history, each message once.
         const before = await rows(page)
         await openChat(page, baseUrl, b)
         await openChat(bPage, baseUrl, a)
-        await rowCount(page, 4)
-        await rowCount(bPage, 4)
+        await rowCount(page, 5)
+        await rowCount(bPage, 5)
         const afterA = await rows(page)
         const afterB = await rows(bPage)
         expect(JSON.stringify(afterA) === JSON.stringify(before), `A before ${before} after ${afterA}`)
         expect(JSON.stringify(afterB) === JSON.stringify(afterA), `B sees ${afterB}, A ${afterA}`)
         expect(
-          afterA.map((r) => r.split(':')[1]).join(',') === 'text,img,voice,text',
+          afterA.map((r) => r.split(':')[1]).join(',') === 'text,img,voice,text,weizhi',
           `kinds in order: ${afterA.join(' ')}`,
         )
+
+        // B's notices and the member search.
+        await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/systemList?count=1`)
+        await arrived(bPage, 'pages/message/systemList')
+        await bPage.locator('.mv-page.is-top [data-tab="3"]').click()
+        await bPage.locator('.mv-page.is-top [data-part="notice"]').first().waitFor({ timeout: 5000 })
+        await noToast(bPage)
+        await shotB('notices')
+        await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/addFriend`)
+        await arrived(bPage, 'pages/message/addFriend')
+        const search = bPage.locator('.mv-page.is-top')
+        await search.locator('[data-field="search"]').fill('子豪')
+        await search.locator('[data-action="search"]').click()
+        await search.locator('[data-part="result"]').first().waitFor({ timeout: 5000 })
+        await noToast(bPage)
+        await shotB('search')
       } catch (e) {
         await shotB('failed').catch(() => {})
         throw e

@@ -7,6 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { Keyboard } from '@capacitor/keyboard'
 import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
+import { choosePlaceWeb, showPlaceWeb } from './placeWeb'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type {
   AppPort,
@@ -244,12 +245,12 @@ const location: LocationPort = {
     const { latitude, longitude } = pos.coords
     return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
   },
-  async choosePlace() {
-    return null
+  choosePlace() {
+    return choosePlaceWeb(this.getPosition({ type: 'gcj02', highAccuracy: true }))
   },
   async openMap(place) {
     const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
-    window.open(url, '_blank', 'noopener')
+    showPlaceWeb(place, url)
   },
 }
 
