@@ -30,6 +30,7 @@ async function morvane(members: number) {
     MORVANE_LOG_LEVEL: 'silent',
     MORVANE_ID_KEY: '22'.repeat(32),
     MORVANE_WS_PORT: '0',
+    MORVANE_CHAT_SENDS_PER_MINUTE: '0',
   })
   const { db } = open(dataDir)
   const hub = new Hub()

@@ -36,6 +36,8 @@ export interface Settings {
   logLevel: string
   /** Login and SMS limits, demo world size (domain/account/settings.ts). */
   account: AccountSettings
+  /** Chat messages one member may send per minute; 0 for no limit. */
+  chatSendsPerMinute: number
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -79,5 +81,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
     account: loadAccountSettings(env),
+    chatSendsPerMinute: int(env, 'MORVANE_CHAT_SENDS_PER_MINUTE', 60, 0, 100_000),
   }
 }

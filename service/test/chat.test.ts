@@ -503,3 +503,26 @@ describe('query plans', () => {
     expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f)\b(?! USING)/)
   })
 })
+
+describe('floods', () => {
+  it('refuse a member who sends faster than the limit, while a resend of a stored key still answers', async () => {
+    const limited = await (await import('./helpers')).build({ env: { MORVANE_CHAT_SENDS_PER_MINUTE: '3' } })
+    try {
+      const mk = async () => limited.login({ profile_complete: 1, nickname: '快' })
+      const a = await mk()
+      const b = await mk()
+      const say = (i: number) =>
+        limited.post<string>(
+          '/api/chat/settochat',
+          { user_id: b.member.id, message: envelope('text', text(`第${i}条`), { key: `flood-key-${i}` }) },
+          a.token,
+        )
+      for (let i = 0; i < 3; i++) expect((await say(i)).body.code).toBe(1)
+      expect((await say(3)).body).toEqual({ code: 0, msg: '发送太频繁，请稍后再试', data: null })
+      expect((await say(2)).body.code).toBe(1)
+      expect(limited.db.chat.latest(b.member.id, a.member.id, 10)).toHaveLength(3)
+    } finally {
+      await limited.close()
+    }
+  })
+})

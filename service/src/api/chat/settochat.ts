@@ -5,6 +5,16 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
 import { relayMessage, sendMessage } from '../../domain/chat/chat'
+import { MemoryLimiter } from '../../domain/account/limiter'
+import type { Services } from '../../services'
+
+// One limiter per running service (tests build several).
+const limiters = new WeakMap<Services, MemoryLimiter>()
+function limiterOf(s: Services): MemoryLimiter {
+  let l = limiters.get(s)
+  if (!l) limiters.set(s, (l = new MemoryLimiter({ max: s.settings.chatSendsPerMinute, windowMs: 60_000 })))
+  return l
+}
 
 export default endpoint<{ user_id: string; message: string }>({
   path: '/api/chat/settochat',
@@ -13,8 +23,11 @@ export default endpoint<{ user_id: string; message: string }>({
   labels: { user_id: '用户', message: '消息' },
   handler: ({ body, member, s }) => {
     const to = memberIdOf(body.user_id)
-    const sent = sendMessage(s, member, to, body.message)
+    const limiter = limiterOf(s)
+    const key = String(member.id)
+    const sent = sendMessage(s, member, to, body.message, !limiter.blocked(key))
     if (!sent.ok) return fail(sent.msg)
+    if (sent.fresh) limiter.fail(key)
     if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to)
     return ok(JSON.stringify(sent.envelope))
   },

@@ -12,6 +12,7 @@ export const INCOMPLETE_SENDER_MSG = '请先完善资料'
 export const BLOCKED_BY_OTHER_MSG = '由于对方的设置，无法发送消息'
 export const BLOCKED_OTHER_MSG = '你已将对方加入黑名单，无法发送消息'
 export const KEY_REUSED_MSG = '消息编号已被使用'
+export const TOO_FAST_MSG = '发送太频繁，请稍后再试'
 
 /** Messages in one page of history. */
 export const HISTORY_PAGE = 20
@@ -39,6 +40,8 @@ export function sendMessage(
   sender: MemberRow,
   receiverId: number | null,
   message: string,
+  /** False while the sender is over the send limit: only a resend of a stored message is answered. */
+  allowNew = true,
 ): SendResult {
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
@@ -56,6 +59,7 @@ export function sendMessage(
         return { ok: true, envelope: envelopeOf(stored), fresh: false }
       }
     }
+    if (!allowNew) return { ok: false, msg: TOO_FAST_MSG }
     if (db.blocks.hasBlocked(sender.id, receiver.id)) return { ok: false, msg: BLOCKED_OTHER_MSG }
     if (db.blocks.hasBlocked(receiver.id, sender.id)) return { ok: false, msg: BLOCKED_BY_OTHER_MSG }
     for (const { path, kind } of m.media) {
