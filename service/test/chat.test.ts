@@ -368,6 +368,22 @@ describe('conversations', () => {
     expect(h.db.chat.get(id)).toBeUndefined()
   })
 
+  it('removes the chat files of a cancelled account, keeping what its owner still shows elsewhere', async () => {
+    const a = await member()
+    const b = await member()
+    const sent = upload(a.member.id, 'image')
+    const received = upload(b.member.id, 'image')
+    await send(a.token, b.member.id, envelope('img', { url: sent }))
+    await send(b.token, a.member.id, envelope('img', { url: received }))
+    h.db.members.update(b.member.id, { avatar: received })
+    h.db.members.delete(a.member.id)
+    const { sweepChatMedia } = await import('../src/domain/chat/chat')
+    await sweepChatMedia(h.app.services)
+    expect(existsSync(h.app.services.media.fileOf(sent)!)).toBe(false)
+    expect(existsSync(h.app.services.media.fileOf(received)!)).toBe(true) // b's avatar now
+    expect(h.db.chat.trash(10)).toEqual([])
+  })
+
   it.each([
     [0, 0, '14:05'],
     [3600 * 14, 1, '昨天 14:05'],

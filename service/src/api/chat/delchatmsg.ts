@@ -2,7 +2,7 @@
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { discardChatMedia } from '../../domain/chat/chat'
+import { sweepChatMedia } from '../../domain/chat/chat'
 
 export const DELETED_CHAT_MSG = '删除成功'
 export const NO_SUCH_CHAT_MSG = '聊天不存在'
@@ -16,7 +16,7 @@ export default endpoint<{ chatlist_id: number }>({
     const done = s.db.chat.hideThread(member.id, body.chatlist_id)
     if (!done) return fail(NO_SUCH_CHAT_MSG)
     void s.hub.pushUnread(member.id)
-    await discardChatMedia(s, done.media)
+    await sweepChatMedia(s)
     return ok(null, DELETED_CHAT_MSG)
   },
 })

@@ -3,7 +3,7 @@
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { discardChatMedia } from '../../domain/chat/chat'
+import { sweepChatMedia } from '../../domain/chat/chat'
 
 export const DELETED_MSG = '删除成功'
 export const NO_SUCH_MESSAGE_MSG = '消息不存在'
@@ -17,7 +17,7 @@ export default endpoint<{ msg_id: number }>({
     const done = s.db.chat.hideOne(member.id, body.msg_id)
     if (!done) return fail(NO_SUCH_MESSAGE_MSG)
     void s.hub.pushUnread(member.id)
-    await discardChatMedia(s, done.media)
+    await sweepChatMedia(s)
     return ok(null, DELETED_MSG)
   },
 })

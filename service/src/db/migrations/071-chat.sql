@@ -34,6 +34,15 @@ CREATE TABLE chat_media (
 ) WITHOUT ROWID;
 CREATE INDEX chat_media_message ON chat_media(message_id);
 
+-- Files of messages that are gone (deleted by both members, or with a cancelled account), waiting
+-- for the service to remove them from disk.
+CREATE TABLE chat_media_trash (
+  path TEXT PRIMARY KEY
+) WITHOUT ROWID;
+CREATE TRIGGER chat_media_gone AFTER DELETE ON chat_media BEGIN
+  INSERT OR IGNORE INTO chat_media_trash (path) VALUES (old.path);
+END;
+
 -- A member's conversation with another: pinned or not, and its newest message the member sees.
 CREATE TABLE chat_threads (
   id         INTEGER PRIMARY KEY,

@@ -58,7 +58,8 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
   const byId = sqlite.prepare('SELECT * FROM chat_messages WHERE id = ?')
   const claim = sqlite.prepare('INSERT INTO chat_media (path, message_id) VALUES (?, ?)')
   const claimed = sqlite.prepare('SELECT 1 FROM chat_media WHERE path = ?').pluck()
-  const mediaOf = sqlite.prepare('SELECT path FROM chat_media WHERE message_id = ?').pluck()
+  const trash = sqlite.prepare('SELECT path FROM chat_media_trash LIMIT ?').pluck()
+  const untrash = sqlite.prepare('DELETE FROM chat_media_trash WHERE path = ?')
   const touchThread = sqlite.prepare(
     `INSERT INTO chat_threads (member_id, other_id, last_id, unread) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_id, other_id) DO UPDATE
@@ -143,14 +144,9 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
      SELECT id, 'system', ?, ? FROM members WHERE profile_complete = 1`,
   )
 
-  /** Deletes the messages of a pair that neither member sees any more; returns their media paths. */
-  function purge(lo: number, hi: number): string[] {
-    const paths: string[] = []
-    for (const { id } of goneInPair.all(lo, hi) as { id: number }[]) {
-      paths.push(...(mediaOf.all(id) as string[]))
-      remove.run(id)
-    }
-    return paths
+  /** Deletes the messages of a pair that neither member sees any more (their files go to the trash). */
+  function purge(lo: number, hi: number): void {
+    for (const { id } of goneInPair.all(lo, hi) as { id: number }[]) remove.run(id)
   }
 
   function refreshThread(memberId: number, otherId: number): void {
@@ -233,11 +229,8 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     unreadMessages(memberId: number): number {
       return unreadAll.get(memberId) as number
     },
-    /**
-     * Hides one message on the member's side. Returns null when the member does not see it, else
-     * the media of messages nobody sees any more (deleted here; the files are the caller's).
-     */
-    hideOne(memberId: number, messageId: number): { other: number; media: string[] } | null {
+    /** Hides one message on the member's side; null when the member does not see it. */
+    hideOne(memberId: number, messageId: number): { other: number } | null {
       return sqlite.transaction(() => {
         const row = byId.get(messageId) as ChatMessageRow | undefined
         if (!row) return null
@@ -251,11 +244,12 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
         } else return null
         refreshThread(memberId, other)
         const [lo, hi] = pair(memberId, other)
-        return { other, media: purge(lo, hi) }
+        purge(lo, hi)
+        return { other }
       })()
     },
     /** Hides the whole conversation on the member's side and drops its row; null when it is not theirs. */
-    hideThread(memberId: number, threadId: number): { other: number; media: string[] } | null {
+    hideThread(memberId: number, threadId: number): { other: number } | null {
       return sqlite.transaction(() => {
         const t = threadById.get(threadId, memberId) as { other_id: number; last_id: number } | undefined
         if (!t) return null
@@ -265,7 +259,8 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
         hideAsSender.run(args)
         hideAsReceiver.run(args)
         refreshThread(memberId, t.other_id)
-        return { other: t.other_id, media: purge(lo, hi) }
+        purge(lo, hi)
+        return { other: t.other_id }
       })()
     },
     /** Notices newer than the member's mark that are still unread: the notices entry's count. */
@@ -280,6 +275,13 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     },
     lastNotice(memberId: number): { id: number; message: string; created_at: number } | undefined {
       return lastNotice.get(memberId) as { id: number; message: string; created_at: number } | undefined
+    },
+    /** Paths of files whose messages are gone. */
+    trash(limit: number): string[] {
+      return trash.all(limit) as string[]
+    },
+    untrash(path: string): void {
+      untrash.run(path)
     },
     /** One service notice to every complete member, in one statement; how many got it. */
     broadcastNotice(message: string): number {

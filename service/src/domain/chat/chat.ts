@@ -102,20 +102,29 @@ export function relayMessage(s: Pick<Services, 'db' | 'hub'>, envelope: ChatEnve
 }
 
 /**
- * Removes the files of messages nobody sees any more. A path the owner also shows as their
- * avatar or in their gallery stays.
+ * Removes the files of messages that are gone: deleted by both members, or with a cancelled
+ * account. A path the owner also shows as their avatar or in their gallery keeps its file.
  */
-export async function discardChatMedia(s: Pick<Services, 'db' | 'media'>, paths: string[]): Promise<void> {
-  for (const path of paths) {
-    const row = s.db.media.get(path)
-    const owner = row?.owner_id ? s.db.members.get(row.owner_id) : undefined
-    if (owner && (owner.avatar === path || owner.images.split(',').includes(path))) continue
-    try {
-      await s.media.discard(path)
-      await s.media.discard(thumbOf(path))
-    } catch {
-      // A file that cannot be removed now is left; the message itself is gone.
+export async function sweepChatMedia(s: Pick<Services, 'db' | 'media'>, batch = 500): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const paths = s.db.chat.trash(batch)
+    for (const path of paths) {
+      const row = s.db.media.get(path)
+      const owner = row?.owner_id ? s.db.members.get(row.owner_id) : undefined
+      const shown = owner && (owner.avatar === path || owner.images.split(',').includes(path))
+      if (!shown) {
+        try {
+          await s.media.discard(path)
+          if (thumbOf(path) !== path) await s.media.discard(thumbOf(path))
+          s.db.media.remove(path)
+          removed++
+        } catch {
+          continue // left in the trash for the next sweep
+        }
+      }
+      s.db.chat.untrash(path)
     }
-    s.db.media.remove(path)
+    if (paths.length < batch) return removed
   }
 }
