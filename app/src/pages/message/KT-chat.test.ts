@@ -90,6 +90,9 @@ describe('chat room', () => {
     frame(rec(3, 99))
     frame({ type: 'system', msg: rec(4, OTHER).msg })
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([1, 2])
+    // Read while on screen, a burst at once.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.http.calls().filter((c) => c.path === '/api/chat/setuserchatmsg')).toHaveLength(1)
     frame(rec(5, ME))
     await settle(10)
     expect(p.http.calls().at(-1)).toMatchObject({

@@ -18,6 +18,8 @@ export const VIDEO_FAILED_MSG = '视频上传失败'
 export const LOADING_MSG = '加载中'
 export const OLDER_DELAY_MS = 1000
 export const DRAWER_MS = 150
+/** Live messages are marked read this long after they arrive, a burst at once. */
+export const READ_DELAY_MS = 1000
 /** A finger this many responsive units above where it touched down arms cancelling. */
 export const CANCEL_UNITS = 100
 /** Messages in one catch-up answer, as the service pages them. */
@@ -69,6 +71,7 @@ export function ktChatPage(ctx: AppContext) {
   let menuTimer: unknown = null
   let unsubscribeKeyboard: (() => void) | null = null
   let listening = false
+  let readTimer: unknown = null
   // Sends without an answer yet, by client key: sent again with the same key when the channel reopens.
   const pending = new Map<string, string>()
 
@@ -130,9 +133,21 @@ export function ktChatPage(ctx: AppContext) {
     }
     if (frame?.type !== 'talk' || !frame.msg?.msg?.userinfo) return
     const from = frame.msg.msg.userinfo.uid
-    if (String(from) === String(state.uid)) addMessage(frame.msg)
+    if (String(from) === String(state.uid)) {
+      addMessage(frame.msg)
+      markReadSoon()
+    }
     // Our own message from another device: the history tells whether it belongs here.
     else if (state.myuid && String(from) === String(state.myuid)) catchUp()
+  }
+
+  // What arrives while the member reads the room is read: the badge should not count it.
+  function markReadSoon() {
+    if (readTimer !== null) return
+    readTimer = p.timers.setTimeout(() => {
+      readTimer = null
+      if (listening) void ctx.$common.requests('/api/chat/setuserchatmsg', { user_id: state.uid })
+    }, READ_DELAY_MS)
   }
 
   function onReopen() {
@@ -289,6 +304,7 @@ export function ktChatPage(ctx: AppContext) {
       unsubscribeKeyboard?.()
       stopRecordingTimer()
       if (menuTimer !== null) p.timers.clearTimeout(menuTimer)
+      if (readTimer !== null) p.timers.clearTimeout(readTimer)
       p.media.stopPlaying()
     },
     onBackPress() {
