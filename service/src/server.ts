@@ -23,7 +23,24 @@ async function main(): Promise<void> {
   const hub = new Hub()
   const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
   hub.setLog(app.log)
-  const realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
+  // Handlers first: a stop that comes the moment the service says it runs must still be clean.
+  let realtime: Awaited<ReturnType<typeof startRealtime>> | null = null
+  let closing = false
+  const stop = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'stopping')
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    hub.stop()
+    await realtime?.close()
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+  realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })
   const port = (app.server.address() as { port: number }).port
@@ -35,22 +52,6 @@ async function main(): Promise<void> {
   sweep()
   const sweeper = setInterval(sweep, 10 * 60_000)
   sweeper.unref()
-
-  let closing = false
-  const stop = async (signal: string) => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'stopping')
-    const force = setTimeout(() => process.exit(1), 10_000)
-    force.unref()
-    hub.stop()
-    await realtime.close()
-    await app.close()
-    db.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
 main().catch((e: unknown) => {
