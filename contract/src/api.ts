@@ -260,6 +260,15 @@ export interface Endpoints {
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
 export type Res<P extends EndpointPath> = Endpoints[P]['res']
+/** The option lists whose entries carry the upper ends allowed with each lower end. */
+export type TreeListPath = {
+  [P in EndpointPath]: P extends `/api/Disposition/${string}` ? (Res<P> extends TreeOption[] ? P : never) : never
+}[EndpointPath]
+/** The option lists of single choices. */
+export type FlatListPath = {
+  [P in EndpointPath]: P extends `/api/Disposition/${string}` ? (Res<P> extends FlatOption[] ? P : never) : never
+}[EndpointPath]
+export type OptionListPath = TreeListPath | FlatListPath
 /** The whole answer of an endpoint. */
 export type ApiEnvelope<P extends EndpointPath> = Envelope<Res<P>>
 

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { open } from './db'
-import { createIdCrypto } from './domain/idcard'
+import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { Hub, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
@@ -23,8 +23,10 @@ async function main(): Promise<void> {
   const hub = new Hub()
   const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
   hub.setLog(app.log)
-  // Handlers first: a stop that comes the moment the service says it runs must still be clean.
-  let realtime: Awaited<ReturnType<typeof startRealtime>> | null = null
+  const realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
+  wsPort = realtime.port
+  await app.listen({ port: settings.httpPort, host: settings.host })
+  const port = (app.server.address() as { port: number }).port
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
@@ -33,17 +35,14 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     hub.stop()
-    await realtime?.close()
+    await realtime.close()
     await app.close()
     db.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
-  realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
-  wsPort = realtime.port
-  await app.listen({ port: settings.httpPort, host: settings.host })
-  const port = (app.server.address() as { port: number }).port
+  // Announced only once a stop signal is handled: a supervisor may send one as soon as it reads this.
   console.log(`Morvane is running at http://localhost:${port}`)
   console.log(`Real-time channel at ws://localhost:${wsPort}`)
   // Files of chat messages removed with a cancelled account, or left by an interrupted delete.

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../core/context'
 import { ROUTES } from '../core/routes'
-import { placeholderPage } from './placeholder'
+import { placeholderPage } from '../core/placeholder'
 import { videoplayPage } from './dynamic/videoplay'
 import { loginPage } from './login/login'
 import { shareLoginPage } from './login/shareLogin'
@@ -16,7 +16,7 @@ import { setBeiPage } from './homePage/setBei'
 import { setQuanPage } from './homePage/setQuan'
 import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
-import { homePagePage } from './homePage/homePage'
+import { memberPage } from './homePage/homePage'
 import { messagePage } from './message/message'
 import { ktChatPage } from './message/KT-chat'
 import { systemListPage } from './message/systemList'
@@ -65,7 +65,7 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/setQuan': { model: setQuanPage, view: () => import('./homePage/setQuan.vue') },
   'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
-  'pages/homePage/homePage': { model: homePagePage, view: () => import('./homePage/homePage.vue') },
+  'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
   'pages/message/message': { model: messagePage, view: () => import('./message/message.vue') },
   'pages/message/KT-chat': { model: ktChatPage, view: () => import('./message/KT-chat.vue') },
   'pages/message/systemList': { model: systemListPage, view: () => import('./message/systemList.vue') },

@@ -47,7 +47,7 @@ async function open(
   m.onLoad({ uid: String(OTHER), avatar: '/media/o.png', nickname: '小雨' })
   m.onReady()
   m.onShow()
-  await settle(10)
+  await settle()
   const frame = (e: unknown) => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: e }) })
   const sends = () =>
     h.p.http
@@ -73,13 +73,13 @@ describe('chat room', () => {
     expect(first.msg.userinfo).toEqual({ uid: ME, username: '我', face: 'http://service.test/media/me.png' })
     expect(first.msg.content).toMatchObject({ msgtype: 2, msgstr: '表情' })
     expect(first.msg.content.text).toContain('emoji_49@2x.png')
-    await settle(10)
+    await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([100])
     expect(m.state.text).toBe('')
 
     m.state.text = '[不存在]'
     m.sendText()
-    await settle(10)
+    await settle()
     expect(sends()[1].msg).toMatchObject({ id: 101, content: { msgtype: 1, msgstr: '[不存在]' } })
   })
 
@@ -94,7 +94,7 @@ describe('chat room', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.http.calls().filter((c) => c.path === '/api/chat/setuserchatmsg')).toHaveLength(1)
     frame(rec(5, ME))
-    await settle(10)
+    await settle()
     expect(p.http.calls().at(-1)).toMatchObject({
       path: '/api/chat/getchatmsg',
       data: { user_id: String(OTHER), after_id: 2 },
@@ -114,16 +114,16 @@ describe('chat room', () => {
     })
     m.state.text = '在吗'
     m.sendText()
-    await settle(10)
+    await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([1])
     answerSends = true
     ctx.events.emit(CHANNEL_OPEN_EVENT, null)
-    await settle(10)
+    await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([1, 2, 3, 4])
     const [a, b] = sends()
     expect(b.msg.key).toBe(a.msg.key)
     ctx.events.emit(CHANNEL_OPEN_EVENT, null)
-    await settle(10)
+    await settle()
     expect(sends()).toHaveLength(2) // answered: not sent a third time
     expect(p.ui.texts).toEqual([])
   })
@@ -143,12 +143,12 @@ describe('chat room', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(p.http.calls().filter((c) => c.data?.chatmsg_id)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    await settle(10)
+    await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([19, 20, 21, 22])
     refuse = true
     m.reachTop()
     await vi.advanceTimersByTimeAsync(1000)
-    await settle(10)
+    await settle()
     expect(p.ui.texts).toEqual(['加载失败'])
     m.reachTop()
     await vi.advanceTimersByTimeAsync(2000)
@@ -164,12 +164,12 @@ describe('chat room', () => {
     const { m, p, sends } = await open()
     const unit = p.app.window().width / 750
     m.voiceDown(1, 600)
-    await settle(5)
+    await settle()
     expect(m.state.recording).toBe(true)
     await vi.advanceTimersByTimeAsync(seconds * 1000)
     m.voiceMove(600 - upUnits * unit)
     m.voiceUp()
-    await settle(20)
+    await settle()
     expect(p.ui.texts).toEqual(want.toast ? [want.toast] : [])
     const voice = sends().find((s) => s.msg.type === 'voice')
     expect(voice?.msg.content.length ?? null).toBe(want.sent)
@@ -186,10 +186,10 @@ describe('chat room', () => {
     await settle()
     expect(p.clipboard.written).toEqual(['第1条'])
     m.remove(m.state.msgList[1].msg)
-    await settle(10)
+    await settle()
     expect(m.state.msgList).toHaveLength(2)
     m.remove(m.state.msgList[0].msg)
-    await settle(10)
+    await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([2])
     expect(p.ui.texts).toEqual(['复制成功', '消息不存在', '删除成功'])
   })
@@ -200,7 +200,7 @@ describe('chat room', () => {
     p.http.uploadHandler = (req) =>
       req.filePath === 'blob:b' ? envelope(0, '上传失败') : envelope(1, '', { url: '/media/20261223/a.jpg' })
     await m.choosePhotos()
-    await settle(10)
+    await settle()
     const box = (350 * p.app.window().width) / 750
     expect(sends().map((s) => s.msg.content)).toEqual([
       { url: '/media/20261223/a.jpg', w: (box * 1080) / 1440, h: box },
@@ -210,7 +210,7 @@ describe('chat room', () => {
   it('leaving backwards marks the conversation read and stops listening', async () => {
     const { m, p, frame } = await open()
     m.back()
-    await settle(10)
+    await settle()
     expect(p.http.calls().at(-1)).toMatchObject({ path: '/api/chat/setuserchatmsg', data: { user_id: String(OTHER) } })
     frame(rec(9, OTHER))
     expect(m.state.msgList).toEqual([])

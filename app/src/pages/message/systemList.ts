@@ -19,14 +19,24 @@ export function systemListPage(ctx: AppContext) {
     system: null as NoticeList<SystemNotice> | null,
   })
 
+  const keep = <T>(
+    data: { code: number; msg: string; data: NoticeList<T> | null },
+    put: (v: NoticeList<T>) => void,
+  ) => {
+    if (data.code !== 1) return ctx.$api.msg(data.msg)
+    put({ count: Number(data.data?.count ?? 0), list: data.data?.list ?? [] })
+  }
+
   function load(tab: Tab) {
-    void ctx.$common.requests(TABS[tab - 1].path).then(({ data }) => {
-      if (data.code !== 1) return ctx.$api.msg(data.msg)
-      const value = { count: Number(data.data?.count ?? 0), list: data.data?.list ?? [] }
-      if (tab === 1) state.circle = value
-      else if (tab === 2) state.friends = value
-      else state.system = value
-    })
+    if (tab === 1)
+      void ctx.$common
+        .requests('/api/chat/circleinteractive', {})
+        .then(({ data }) => keep(data, (v) => (state.circle = v)))
+    else if (tab === 2)
+      void ctx.$common
+        .requests('/api/chat/firendinteractive', {})
+        .then(({ data }) => keep(data, (v) => (state.friends = v)))
+    else void ctx.$common.requests('/api/chat/sysmsglist', {}).then(({ data }) => keep(data, (v) => (state.system = v)))
   }
 
   function read(id: number) {

@@ -8,13 +8,13 @@ import { sweepChatMedia } from '../../domain/chat/chat'
 export const DELETED_MSG = '删除成功'
 export const NO_SUCH_MESSAGE_MSG = '消息不存在'
 
-export default endpoint<{ msg_id: number }>({
+export default endpoint({
   path: '/api/chat/delonemsg',
   fields: { msg_id: field.id() },
   required: ['msg_id'],
   labels: { msg_id: '消息' },
   handler: async ({ body, member, s }) => {
-    const done = s.db.chat.hideOne(member.id, body.msg_id)
+    const done = s.db.chat.hideOne(member.id, Number(body.msg_id))
     if (!done) return fail(NO_SUCH_MESSAGE_MSG)
     void s.hub.pushUnread(member.id)
     await sweepChatMedia(s)

@@ -7,7 +7,7 @@ import { fail, ok } from '../../http/envelope'
 import { memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { CATCH_UP_PAGE, envelopeOf, HISTORY_PAGE } from '../../domain/chat/chat'
 
-export default endpoint<{ user_id: string; chatmsg_id?: number; after_id?: number }>({
+export default endpoint({
   path: '/api/chat/getchatmsg',
   fields: { user_id: field.text(32), chatmsg_id: field.int(0), after_id: field.int(0) },
   required: ['user_id'],
@@ -17,8 +17,8 @@ export default endpoint<{ user_id: string; chatmsg_id?: number; after_id?: numbe
     if (other === null || other === member.id) return fail(UNKNOWN_MEMBER_MSG)
     const chat = s.db.chat
     let rows
-    if (body.after_id !== undefined) rows = chat.after(member.id, other, body.after_id, CATCH_UP_PAGE)
-    else if (body.chatmsg_id) rows = chat.before(member.id, other, body.chatmsg_id, HISTORY_PAGE).reverse()
+    if (body.after_id !== undefined) rows = chat.after(member.id, other, Number(body.after_id), CATCH_UP_PAGE)
+    else if (body.chatmsg_id) rows = chat.before(member.id, other, Number(body.chatmsg_id), HISTORY_PAGE).reverse()
     else rows = chat.latest(member.id, other, HISTORY_PAGE).reverse()
     const list: ChatEnvelope[] = rows.map(envelopeOf)
     return ok(list)

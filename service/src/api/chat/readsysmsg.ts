@@ -4,13 +4,13 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { ok } from '../../http/envelope'
 
-export default endpoint<{ systemmsg_id: number }>({
+export default endpoint({
   path: '/api/chat/readsysmsg',
   fields: { systemmsg_id: field.int(-1) },
   required: ['systemmsg_id'],
   labels: { systemmsg_id: '通知' },
   handler: ({ body, member, s }) => {
-    if (s.db.notices.markRead(member.id, body.systemmsg_id)) void s.hub.pushUnread(member.id)
+    if (s.db.notices.markRead(member.id, Number(body.systemmsg_id))) void s.hub.pushUnread(member.id)
     return ok(null)
   },
 })

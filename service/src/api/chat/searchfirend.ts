@@ -8,7 +8,7 @@ import { contactUserOf, SEARCH_LIMIT } from '../../domain/chat/views'
 
 export const SEARCH_TOO_LONG_MSG = '搜索内容过长'
 
-export default endpoint<{ search?: string; lat?: string; lng?: string }>({
+export default endpoint({
   path: '/api/chat/searchfirend',
   fields: { search: field.text(200), lat: field.text(32), lng: field.text(32) },
   labels: { search: '搜索内容', lat: '纬度', lng: '经度' },

@@ -16,7 +16,7 @@ function limiterOf(s: Services): MemoryLimiter {
   return l
 }
 
-export default endpoint<{ user_id: string; message: string }>({
+export default endpoint({
   path: '/api/chat/settochat',
   fields: { user_id: field.text(32), message: field.text(200_000, 1) },
   required: ['user_id', 'message'],

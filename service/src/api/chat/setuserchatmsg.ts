@@ -4,7 +4,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/chat/setuserchatmsg',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

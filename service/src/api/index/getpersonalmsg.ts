@@ -9,7 +9,7 @@ import { fail, ok } from '../../http/envelope'
 import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/getpersonalmsg',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

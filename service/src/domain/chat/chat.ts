@@ -95,7 +95,7 @@ export function sendMessage(
 
 /** After a committed send: the talk frame to both members' devices, then the receiver's count. */
 export function relayMessage(s: Pick<Services, 'db' | 'hub'>, envelope: ChatEnvelope, receiverId: number): void {
-  const frame = { type: 'talk', msg: envelope }
+  const frame = { type: 'talk' as const, msg: envelope }
   s.hub.relay(receiverId, frame)
   s.hub.relay(envelope.msg.userinfo.uid, frame)
   void s.hub.pushUnread(receiverId)
