@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const launchLink = location.hash.length > 1 ? decodeURI(location.hash) : null
   if (launchLink) history.replaceState(history.state, '', location.pathname + location.search)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
-  const p = await createPlatform()
+  const p = await createPlatform({ tileUrl: settings.mapTileUrl ?? '', geocoderUrl: settings.geocoderUrl ?? '' })
   const ctx = await createContext(p, settings)
   const stack = createStack(ctx, resolveModel)
 

@@ -165,6 +165,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       kefuUrl: settings.kefuUrl,
       // Without a store listing, the app to get is this web app itself.
       downloadUrl: settings.downloadUrl || `${base}/`,
+      mapTileUrl: settings.mapTileUrl,
+      geocoderUrl: settings.geocoderUrl,
     }
   })
 

@@ -38,6 +38,10 @@ export interface Settings {
   account: AccountSettings
   /** Chat messages one member may send per minute; 0 for no limit. */
   chatSendsPerMinute: number
+  /** Map tiles for the place chooser and map, "https://…/{z}/{x}/{y}.png"; empty: no map tiles. */
+  mapTileUrl: string
+  /** Reverse geocoder for the place chooser, "https://…?lat={lat}&lon={lng}"; empty: none. */
+  geocoderUrl: string
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -82,5 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
     account: loadAccountSettings(env),
     chatSendsPerMinute: int(env, 'MORVANE_CHAT_SENDS_PER_MINUTE', 60, 0, 100_000),
+    mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),
+    geocoderUrl: text(env, 'MORVANE_GEOCODER_URL'),
   }
 }

@@ -4,6 +4,62 @@ import type { ChosenPlace, Position } from './types'
 
 export const PLACE_NAME_MISSING = '请填写地点名称'
 
+/** Where map tiles and place names come from; empty texts: neither, and the chooser still works. */
+export interface MapServices {
+  /** "…/{z}/{x}/{y}.png", in the datum positions are given in (GCJ-02 in mainland China). */
+  tileUrl: string
+  /** "…{lat}…{lng}…", answering JSON with `name` and `display_name` or `address`. */
+  geocoderUrl: string
+}
+
+type Pin = { latitude: number; longitude: number }
+
+/** A tile map in `box` with a pin at `at`; a draggable pin reports where it was put. Null without tiles. */
+async function tileMap(box: HTMLElement, maps: MapServices, at: Pin, moved?: (p: Pin) => void) {
+  if (!maps.tileUrl) return null
+  try {
+    const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+    box.classList.add('has-tiles')
+    box.querySelector(':scope > .mv-place-pin')?.remove()
+    const map = L.map(box, { zoomControl: false, attributionControl: false }).setView([at.latitude, at.longitude], 16)
+    L.tileLayer(maps.tileUrl, { maxZoom: 19 }).addTo(map)
+    const icon = L.divIcon({
+      className: 'mv-place-pin-icon',
+      html: '<div class="mv-place-pin"></div>',
+      iconSize: [26, 26],
+      iconAnchor: [13, 26],
+    })
+    const marker = L.marker([at.latitude, at.longitude], { icon, draggable: !!moved }).addTo(map)
+    if (moved) {
+      const put = (ll: { lat: number; lng: number }) => {
+        marker.setLatLng(ll)
+        moved({ latitude: ll.lat, longitude: ll.lng })
+      }
+      marker.on('dragend', () => put(marker.getLatLng()))
+      map.on('click', (e: { latlng: { lat: number; lng: number } }) => put(e.latlng))
+    }
+    return map
+  } catch (e) {
+    console.debug('map not shown', e)
+    return null
+  }
+}
+
+/** The place's name and address from the geocoder; nothing when there is none or it fails. */
+async function placeNameAt(maps: MapServices, at: Pin): Promise<{ name: string; address: string } | null> {
+  if (!maps.geocoderUrl) return null
+  try {
+    const url = maps.geocoderUrl.replace('{lat}', String(at.latitude)).replace('{lng}', String(at.longitude))
+    const res = await fetch(url, { headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(8000) })
+    if (!res.ok) return null
+    const body = (await res.json()) as Record<string, unknown>
+    const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, 200) : '')
+    return { name: text(body.name).slice(0, 100), address: text(body.display_name) || text(body.address) }
+  } catch {
+    return null
+  }
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
   e.className = cls
@@ -16,7 +72,7 @@ function coords(p: { latitude: number; longitude: number }): string {
 }
 
 /** Asks for the place to send: the device position, a name and an optional address. */
-export function choosePlaceWeb(position: Promise<Position>): Promise<ChosenPlace | null> {
+export function choosePlaceWeb(position: Promise<Position>, maps: MapServices): Promise<ChosenPlace | null> {
   return new Promise((resolve) => {
     const root = el('div', 'mv-place')
     root.setAttribute('role', 'dialog')
@@ -53,11 +109,27 @@ export function choosePlaceWeb(position: Promise<Position>): Promise<ChosenPlace
       resolve(place)
     }
     const ready = () => (send.disabled = !here || name.value.trim() === '')
+    // Typed text always wins over what the geocoder suggests.
+    const suggest = (p: Pin) =>
+      void placeNameAt(maps, p).then((found) => {
+        if (!found) return
+        if (!name.dataset.typed && found.name) name.value = found.name
+        if (!address.dataset.typed && found.address) address.value = found.address
+        ready()
+      })
+    name.addEventListener('input', () => (name.dataset.typed = '1'))
+    address.addEventListener('input', () => (address.dataset.typed = '1'))
     position.then(
       (p) => {
         here = p
         where.textContent = coords(p)
         ready()
+        suggest(p)
+        void tileMap(map, maps, p, (moved) => {
+          here = moved
+          where.textContent = coords(moved)
+          suggest(moved)
+        })
       },
       () => {
         where.textContent = '无法获取你的位置'
@@ -86,7 +158,7 @@ export function choosePlaceWeb(position: Promise<Position>): Promise<ChosenPlace
 }
 
 /** Shows a place with a way to open it in a map app. */
-export function showPlaceWeb(place: ChosenPlace, mapUrl: string): void {
+export function showPlaceWeb(place: ChosenPlace, mapUrl: string, maps: MapServices): void {
   const root = el('div', 'mv-place')
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', place.name || '位置')
@@ -106,6 +178,7 @@ export function showPlaceWeb(place: ChosenPlace, mapUrl: string): void {
   sheet.append(map, title, addr, actions)
   root.append(sheet)
   document.body.appendChild(root)
+  void tileMap(map, maps, place)
   const done = () => root.remove()
   close.addEventListener('click', done)
   root.addEventListener('click', (e) => e.target === root && done())
