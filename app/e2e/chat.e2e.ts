@@ -142,14 +142,25 @@ async function noToast(page: Page): Promise<void> {
 }
 
 /** Holds a finger on an element for `ms`, as touch events, then lifts it. */
-async function hold(page: Page, context: BrowserContext, selector: string, ms: number) {
+async function hold(
+  page: Page,
+  context: BrowserContext,
+  selector: string,
+  ms: number,
+  during?: () => Promise<unknown>,
+) {
   const box = await page.locator(selector).boundingBox()
   expect(box, `no ${selector} on screen`)
   const cdp = await context.newCDPSession(page)
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await page.waitForTimeout(ms)
+  const t0 = Date.now()
+  if (during) {
+    await page.waitForTimeout(ms / 2)
+    await during()
+  }
+  await page.waitForTimeout(Math.max(0, ms - (Date.now() - t0)))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -242,7 +253,7 @@ export const tests: E2eTest[] = [
         await rowCount(page, 2)
         // …and a voice clip of two seconds.
         await room.locator('[data-action="voice-mode"]').click()
-        await hold(page, context, '.mv-page.is-top [data-action="hold-to-talk"]', 2300)
+        await hold(page, context, '.mv-page.is-top [data-action="hold-to-talk"]', 2300, () => screenshot('a-recording'))
         await rowCount(page, 3, 15000)
         expect(
           (await room.locator('.kt-row.is-mine .kt-bubble.is-voice').innerText()).includes('00:02'),
@@ -297,6 +308,19 @@ export const tests: E2eTest[] = [
           afterA.map((r) => r.split(':')[1]).join(',') === 'text,img,voice,text,weizhi',
           `kinds in order: ${afterA.join(' ')}`,
         )
+
+        // B pins the conversation from the list with a long press.
+        await bRoom.locator('[data-action="back"]').click()
+        await arrived(bPage, 'pages/index/index') // the reload opened the room over Home
+        await bPage.locator('[data-tab="pages/message/message"]').click()
+        await arrived(bPage, 'pages/message/message')
+        await hold(bPage, bContext, `.mv-page.is-top [data-friend="${a.id}"] .msg-row-main`, 800)
+        await list.locator('[data-part="menu"]').waitFor({ timeout: 3000 })
+        await shotB('row-menu')
+        await list.locator('[data-action="pin"]').click()
+        await list.locator(`[data-friend="${a.id}"].is-top`).waitFor({ timeout: 5000 })
+        await noToast(bPage)
+        await shotB('pinned')
 
         // B's notices and the member search.
         await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/systemList?count=1`)
