@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
+import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -42,6 +43,8 @@ export interface Settings {
   mapTileUrl: string
   /** Reverse geocoder for the place chooser, "https://…?lat={lat}&lon={lng}"; empty: none. */
   geocoderUrl: string
+  /** Position limits of the home feed (domain/discovery/settings.ts). */
+  feed: FeedSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -88,5 +91,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatSendsPerMinute: int(env, 'MORVANE_CHAT_SENDS_PER_MINUTE', 60, 0, 100_000),
     mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),
     geocoderUrl: text(env, 'MORVANE_GEOCODER_URL'),
+    feed: loadFeedSettings(env),
   }
 }

@@ -7,6 +7,7 @@ import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
 import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
+import { feedRepo } from './repos/feed'
 import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
@@ -59,6 +60,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notes: notesRepo(sqlite, now),
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
+    feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
     chat: chatRepo(sqlite, now),
     contacts: contactsRepo(sqlite),
