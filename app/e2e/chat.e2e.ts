@@ -292,7 +292,7 @@ export const tests: E2eTest[] = [
         await chooser2.getByRole('button', { name: '发送' }).click()
         await rowCount(page, 5)
         await rowCount(bPage, 5)
-        expect((await bRoom.locator('.kt-place-name').innerText()) === '天河公园南门', 'B sees no place name')
+        await bRoom.locator('.kt-place-name', { hasText: '天河公园南门' }).waitFor({ timeout: 5000 })
 
         // Both reload and see the same history, each message once.
         const before = await rows(page)
