@@ -542,3 +542,26 @@ describe('floods', () => {
     }
   })
 })
+
+describe('blocks', () => {
+  it('hide the conversation, its history and its unread count, and bring them back when lifted', async () => {
+    const me = await member()
+    const other = await member()
+    await send(other.token, me.member.id, envelope('text', text('在吗')))
+    const list = async () =>
+      (await h.post<{ list: ConversationRecord[] }>('/api/chat/getchatlist', {}, me.token)).body.data.list.map(
+        (c) => c.firend_id,
+      )
+    const history = async () =>
+      (await h.post<ChatEnvelope[]>('/api/chat/getchatmsg', { user_id: other.member.id }, me.token)).body.data
+    expect(h.db.chat.unreadMessages(me.member.id)).toBe(1)
+    h.db.blocks.block(me.member.id, other.member.id)
+    expect(await list()).toEqual([-1])
+    expect(await history()).toEqual([])
+    expect(h.db.chat.unreadMessages(me.member.id)).toBe(0)
+    h.db.blocks.unblock(me.member.id, other.member.id)
+    expect(await list()).toEqual([-1, other.member.id])
+    expect(await history()).toHaveLength(1)
+    expect(h.db.chat.unreadMessages(me.member.id)).toBe(1)
+  })
+})
