@@ -461,6 +461,10 @@ describe('contacts, search and notices', () => {
     expect((await search('%')).data.list.map((r) => r.id)).toEqual([percent.member.id])
     const byId = (await search(far.member.idcode, 23.0, 113.3)).data.list
     expect(byId[0]).toMatchObject({ id: far.member.id, distance: 11 })
+    // A new nickname is found by its own pieces and no longer by the old ones.
+    h.db.members.update(far.member.id, { nickname: 'Moonlight' })
+    expect((await search('星星')).data.list.map((r) => r.id)).not.toContain(far.member.id)
+    expect((await search('LIGHT')).data.list.map((r) => r.id)).toEqual([far.member.id])
     expect((await search('')).data.list).toEqual([])
     expect((await search('星'.repeat(31))).msg).toBe('搜索内容过长')
   })
@@ -502,6 +506,11 @@ describe('query plans', () => {
       'chat_messages_unread',
     ],
     [
+      'member search by part of the nickname',
+      `SELECT m.id FROM member_name_grams g JOIN members m ON m.id = g.member_id WHERE g.gram = '星' ORDER BY g.member_id DESC LIMIT 30`,
+      'SEARCH g USING PRIMARY KEY (gram=?)',
+    ],
+    [
       'conversations',
       `SELECT * FROM chat_threads WHERE member_id = 1 ORDER BY pinned DESC, last_id DESC LIMIT 200`,
       'chat_threads_list',
@@ -516,7 +525,7 @@ describe('query plans', () => {
       .map((r) => r.detail)
       .join('\n')
     expect(plan).toContain(index)
-    expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f)\b(?! USING)/)
+    expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f|m|g)\b(?! USING)/)
   })
 })
 
