@@ -162,7 +162,7 @@ describe('sending a message', () => {
     expect((await send(b.token, a.member.id, hi)).msg).toBe('你已将对方加入黑名单，无法发送消息')
     expect((await send(a.token, c.member.id, hi)).msg).toBe('你已将对方加入黑名单，无法发送消息')
     expect((await send(c.token, a.member.id, hi)).msg).toBe('由于对方的设置，无法发送消息')
-    expect((await send(draft.token, a.member.id, hi)).msg).toBe('请先完善资料')
+    expect((await send(draft.token, a.member.id, hi)).msg).toBe('请先完善资料并验证手机号')
     expect((await send(a.token, draft.member.id, hi)).msg).toBe('对方不存在或已注销')
     expect((await send('forged-token', a.member.id, hi)).code).toBe(401)
   })
