@@ -156,6 +156,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   const at = (req: IncomingMessage) => addresses.get(req) ?? { baseUrl: '', imgUrl: '', wsUrl: '' }
   const mediaOrigin = (req: IncomingMessage) => originOf(at(req).imgUrl)
+  // The configured map tiles and geocoder of the chat's place chooser, when there are any.
+  const mapTiles = settings.mapTileUrl ? [originOf(settings.mapTileUrl)] : []
+  const geocoder = settings.geocoderUrl ? [originOf(settings.geocoderUrl)] : []
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -164,7 +167,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         scriptSrc: ["'self'"],
         // Ionic's components and the launch screen carry their own style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin],
+        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin, ...mapTiles],
         mediaSrc: ["'self'", 'blob:', mediaOrigin],
         fontSrc: ["'self'", 'data:'],
         // blob: is the picked file the app reads before uploading it.
@@ -174,6 +177,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           (req) => originOf(at(req as IncomingMessage).baseUrl),
           mediaOrigin,
           (req) => originOf(at(req as IncomingMessage).wsUrl),
+          ...geocoder,
         ],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
