@@ -1,10 +1,17 @@
 // Sending, reading and deleting chat messages, and the unread count every device of a member shows.
-import { CHAT_ENVELOPE_USER, thumbOf, type ChatEnvelope, type ChatMessageRecord } from '@morvane/contract'
+import {
+  CHAT_ENVELOPE_USER,
+  thumbOf,
+  type ChatContentByType,
+  type ChatEnvelope,
+  type ChatMessageRecord,
+} from '@morvane/contract'
 import type { Db } from '../../db'
 import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Services } from '../../services'
 import { BAD_MEDIA_MSG, clockTime, parseOutgoing } from './message'
+import { videoCover } from '../../media/cover'
 
 export const SELF_CHAT_MSG = '不能给自己发消息'
 export const NO_SUCH_MEMBER_MSG = '对方不存在或已注销'
@@ -42,6 +49,8 @@ export function sendMessage(
   message: string,
   /** False while the sender is over the send limit: only a resend of a stored message is answered. */
   allowNew = true,
+  /** The cover the service made for a video message, stored with it. */
+  cover: string | null = null,
 ): SendResult {
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
@@ -51,6 +60,10 @@ export function sendMessage(
   const parsed = parseOutgoing(message, s.settings.publicBaseUrl)
   if (!parsed.ok) return parsed
   const m = parsed.value
+  if (cover && m.type === 'video') {
+    ;(m.content as ChatContentByType['video']).vimage = cover
+    m.media.push({ path: cover, kind: 'image' })
+  }
   return db.transaction((): SendResult => {
     if (m.key) {
       const stored = db.chat.byClientKey(sender.id, m.key)
@@ -127,4 +140,31 @@ export async function sweepChatMedia(s: Pick<Services, 'db' | 'media'>, batch = 
     }
     if (paths.length < batch) return removed
   }
+}
+
+/**
+ * A cover for the video a send carries, when it is the sender's own upload not sent before; null
+ * otherwise, or when the video cannot be read (the message then goes without one).
+ */
+export async function coverForSend(
+  s: Pick<Services, 'db' | 'media' | 'settings'>,
+  sender: MemberRow,
+  message: string,
+): Promise<string | null> {
+  const parsed = parseOutgoing(message, '')
+  if (!parsed.ok || parsed.value.type !== 'video') return null
+  const url = (parsed.value.content as ChatContentByType['video']).url
+  if (s.db.chat.isClaimed(url)) return null
+  try {
+    return await videoCover(s, url, sender.id)
+  } catch {
+    return null
+  }
+}
+
+/** Removes a cover made for a send that did not store it. */
+export async function dropCover(s: Pick<Services, 'db' | 'media'>, path: string): Promise<void> {
+  await s.media.discard(path).catch(() => {})
+  await s.media.discard(thumbOf(path)).catch(() => {})
+  s.db.media.remove(path)
 }
