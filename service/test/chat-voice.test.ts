@@ -1,4 +1,5 @@
-// Voice clips recorded as WAV come back as mp3, a clip ffmpeg cannot read is refused and not kept; videos get a cover.
+// Voice clips recorded as WAV come back as mp3, and a clip ffmpeg cannot read is refused and not
+// kept; videos sent in a chat get a cover made by the service.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
