@@ -7,6 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { Keyboard } from '@capacitor/keyboard'
 import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
+import { choosePlaceWeb, showPlaceWeb, type MapServices } from './placeWeb'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type {
   AppPort,
@@ -235,23 +236,25 @@ function createApp(): AppPort {
   }
 }
 
-const location: LocationPort = {
-  async getPosition({ type, highAccuracy }) {
-    const pos = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: !!highAccuracy,
-      timeout: 60000,
-      maximumAge: 30000,
-    })
-    const { latitude, longitude } = pos.coords
-    return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
-  },
-  async choosePlace() {
-    return null
-  },
-  async openMap(place) {
-    const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
-    window.open(url, '_blank', 'noopener')
-  },
+function createLocation(maps: MapServices): LocationPort {
+  return {
+    async getPosition({ type, highAccuracy }) {
+      const pos = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: !!highAccuracy,
+        timeout: 60000,
+        maximumAge: 30000,
+      })
+      const { latitude, longitude } = pos.coords
+      return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
+    },
+    choosePlace() {
+      return choosePlaceWeb(this.getPosition({ type: 'gcj02', highAccuracy: true }), maps)
+    },
+    async openMap(place) {
+      const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
+      showPlaceWeb(place, url, maps)
+    },
+  }
 }
 
 const keyboard: KeyboardPort = {
@@ -285,7 +288,7 @@ export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform()
 }
 
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(maps: MapServices = { tileUrl: '', geocoderUrl: '' }): Promise<Platform> {
   if (native) {
     await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
     await StatusBar.setStyle({ style: Style.Light }).catch(() => {})
@@ -298,7 +301,7 @@ export async function createPlatform(): Promise<Platform> {
     socket,
     network,
     app: createApp(),
-    location,
+    location: createLocation(maps),
     media: createWebMedia(),
     clipboard: native ? { write: (text) => Clipboard.write({ string: text }) } : webClipboard(),
     keyboard,

@@ -6,6 +6,7 @@ import { idleSecondsOf, rawEndpoint } from '../endpoint'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
 import { FileTooLarge, type Stored } from '../../media/store'
+import { voiceToMp3, VoiceRefused } from '../../media/voice'
 import { PictureRefused } from '../../media/pictures'
 import { VideoRefused } from '../../media/video'
 
@@ -82,7 +83,13 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     if (refusal) return fail(refusal)
     if (memberId === null) return needLogin()
     if (!sawFile || !stored) return fail('请选择要上传的文件')
-    const saved: Stored = stored
+    let saved: Stored = stored
+    try {
+      saved = await voiceToMp3(s.media, saved)
+    } catch (e) {
+      if (e instanceof VoiceRefused) return fail(e.message)
+      throw e
+    }
     s.db.media.add({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
     return ok({ url: saved.path }, UPLOAD_OK)
   })
