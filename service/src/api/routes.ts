@@ -1,6 +1,17 @@
 // Every endpoint of the service, one line each.
 import type { Endpoint } from './endpoint'
 import upload from './common/upload'
+import addcircle from './index/addcircle'
+import circleinfo from './index/circleinfo'
+import delcircle from './index/delcircle'
+import delcomments from './index/delcomments'
+import focuscirclelist from './index/focuscirclelist'
+import getoneimage from './index/getoneimage'
+import nearcirclelist from './index/nearcirclelist'
+import setcircleinfo from './index/setcircleinfo'
+import setcirclezan from './index/setcirclezan'
+import setcomments from './index/setcomments'
+import worldcirclelist from './index/worldcirclelist'
 import adduserblack from './index/adduserblack'
 import addusernote from './index/addusernote'
 import binduid from './index/binduid'
@@ -48,4 +59,15 @@ export const endpoints: Endpoint[] = [
   smssend,
   login,
   setinformation,
+  addcircle,
+  circleinfo,
+  delcircle,
+  delcomments,
+  focuscirclelist,
+  getoneimage,
+  nearcirclelist,
+  setcircleinfo,
+  setcirclezan,
+  setcomments,
+  worldcirclelist,
 ]

@@ -8,6 +8,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { momentsOfAuthor } from '../../domain/moments/moments'
 
 export default endpoint<{ user_id: string }>({
   path: '/api/index/getpersonalmsg',
@@ -23,8 +24,8 @@ export default endpoint<{ user_id: string }>({
       ...profileOf(other, db.now()),
       isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,
     }
-    // Moments are not published yet; when they are, a block by the member keeps this empty.
-    const circle: MomentRecord[] = []
+    // The same rules as every list: a block either way, the audience setting, lookme and lookhi.
+    const circle: MomentRecord[] = momentsOfAuthor(db, member.id, other.id)
     return ok({
       person,
       circle,

@@ -6,6 +6,7 @@ import { fail, ok } from '../../http/envelope'
 import { parseCriteria } from '../../domain/discovery/criteria'
 import { feedUserOf, imageshowOf, pageOf, parsePaging, rank, shownGender, summaryOf } from '../../domain/discovery/feed'
 import { parsePosition, positionOf } from '../../domain/discovery/geo'
+import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
 
 // A stored position is rewritten only when it moved or has grown this old.
 const POSITION_REFRESH_S = 600
@@ -73,7 +74,10 @@ export default endpoint<Body>({
     const ranked = rank(db.blocks.visibleTo(viewer.id, shownGender(viewer.gender)), crit.criteria, origin, now)
     const followed = db.follows.followedBy(viewer.id)
     return ok({
-      list: pageOf(ranked, paging.paging).map((r) => summaryOf(r, followed, now)),
+      list: pageOf(ranked, paging.paging).map((r) => ({
+        ...summaryOf(r, followed, now),
+        circle: momentsOfAuthor(db, viewer.id, r.row.id, FEED_MOMENTS),
+      })),
       user: feedUserOf(viewer, now),
       imageshow: imageshowOf(viewer),
     })

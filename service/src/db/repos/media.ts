@@ -18,6 +18,7 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
   )
   const get = sqlite.prepare('SELECT * FROM media WHERE path = ?')
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
+  const remove = sqlite.prepare('DELETE FROM media WHERE path = ?')
 
   return {
     add(rec: Omit<MediaRow, 'created_at'>): MediaRow {
@@ -31,6 +32,10 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
     /** Whether the member uploaded this path (e.g. an avatar must be the member's own upload). */
     isOwnedBy(path: string, memberId: number): boolean {
       return owned.get(path, memberId) === 1
+    },
+    /** Forgets a record whose file is being removed. */
+    remove(path: string): boolean {
+      return remove.run(path).changes === 1
     },
   }
 }
