@@ -156,6 +156,9 @@ describe('lists', () => {
     expect(one).toHaveLength(50)
     expect(new Set([...one, ...two]).size).toBe(one.length + two.length)
     expect([...one, ...two].filter((id) => made.includes(id))).toEqual([...made].reverse())
+    // A page past the end is an empty list, not null (which would empty the app's whole list).
+    const past = await h.post('/api/index/nearcirclelist', { ...HERE, page: 99, limit: 10000 }, viewer.token)
+    expect(past.body).toMatchObject({ code: 1, data: [] })
   })
 
   it('the filter narrows others by author, never the viewer’s own moments', async () => {

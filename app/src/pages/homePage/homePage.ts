@@ -4,6 +4,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { buildUrl } from '../../core/query'
 import { showPlace } from '../../core/options'
+import { toggleLike } from '../../core/moments'
 
 export const NO_AVATAR = '抱歉 请完善头像 资料'
 export const BLOCK_QUESTION = '是否将TA加入黑名单？'
@@ -266,11 +267,7 @@ export function homePagePage(ctx: AppContext) {
       void p.nav.open(buildUrl('/pages/dynamic/videoplay', { src: $common.imgUrl + (moment.videofile ?? '') }))
     },
     like(moment: MomentRecord) {
-      if (!hasAvatar()) return
-      void $common.requests('/api/index/setcirclezan', { circle_id: moment.id }).then((res) => {
-        moment.iszan = moment.iszan ? 0 : 1
-        moment.zannum = Number(moment.zannum) + (res.data.code === 1 ? 1 : -1)
-      })
+      void toggleLike(ctx, moment)
     },
   }
 

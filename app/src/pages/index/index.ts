@@ -4,6 +4,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { buildUrl } from '../../core/query'
 import { showPlace } from '../../core/options'
+import { toggleLike } from '../../core/moments'
 
 /** A member in the deck: `images` begins with the avatar. */
 export type Card = Omit<MemberSummary, 'images'> & { images: string[] }
@@ -539,11 +540,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
       openChatLater()
     },
     like(moment: MomentRecord) {
-      if (!hasAvatar()) return
-      void $common.requests('/api/index/setcirclezan', { circle_id: moment.id }).then((res) => {
-        moment.iszan = moment.iszan ? 0 : 1
-        moment.zannum = Number(moment.zannum) + (res.data.code === 1 ? 1 : -1)
-      })
+      void toggleLike(ctx, moment)
     },
     openMoment(moment: MomentRecord) {
       if (!hasAvatar()) return

@@ -43,7 +43,8 @@ export function momentList(path: `/api/${string}`, kind: ListKind, emptyAsNull: 
       const read = readList(member, kind, body)
       if (!read.ok) return fail(read.msg)
       const list = listMoments(s.db, read.query)
-      return ok(emptyAsNull && list.length === 0 ? null : list)
+      // Only an empty first page is null: the app empties its list on null, whatever the page.
+      return ok(emptyAsNull && list.length === 0 && read.query.offset === 0 ? null : list)
     },
   })
 }
