@@ -64,7 +64,10 @@ export function createCommon(
     })
   }
 
-  async function upload(path: string): Promise<Envelope<{ url: string }> | null> {
+  async function upload(
+    path: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<Envelope<{ url: string }> | null> {
     try {
       const res = await p.http.upload({
         url: baseUrl + UPLOAD_PATH,
@@ -72,6 +75,7 @@ export function createCommon(
         fileField: 'file',
         formData: { token: tokenOf(store) },
         timeoutMs: NET_TIMEOUT_MS,
+        onProgress,
       })
       const envelope = toEnvelope(res.body)
       if (!envelope) console.debug(`upload: answer ${res.status} is not an envelope`)

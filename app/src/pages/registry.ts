@@ -6,6 +6,7 @@ import { ROUTES } from '../core/routes'
 import { placeholderPage } from './placeholder'
 import { videoplayPage } from './dynamic/videoplay'
 import { dynamicPage } from './dynamic/dynamic'
+import { releasePage } from './dynamic/release'
 import { loginPage } from './login/login'
 import { shareLoginPage } from './login/shareLogin'
 import { userXiePage, yinCePage } from './login/agreement'
@@ -51,6 +52,7 @@ const placeholderView = () => import('../components/PlaceholderPage.vue')
 const BUILT: Record<string, ScreenDef> = {
   'pages/dynamic/videoplay': { model: videoplayPage, view: () => import('./dynamic/videoplay.vue') },
   'pages/dynamic/dynamic': { model: (ctx) => dynamicPage(ctx), view: () => import('./dynamic/dynamic.vue') },
+  'pages/dynamic/release': { model: releasePage, view: () => import('./dynamic/release.vue') },
   'pages/login/login': { model: loginPage, view: () => import('./login/login.vue') },
   'pages/login/shareLogin': { model: shareLoginPage, view: () => import('./login/shareLogin.vue') },
   'pages/login/userXie': { model: userXiePage, view: () => import('./login/userXie.vue') },

@@ -76,6 +76,8 @@ export interface UploadRequest {
   fileField: string
   formData: Record<string, string>
   timeoutMs: number
+  /** Told how much of the file has gone out, 0 to 1, where the platform can tell. */
+  onProgress?: (fraction: number) => void
 }
 
 export interface HttpPort {
