@@ -469,7 +469,7 @@ describe('getoneimage', () => {
 })
 
 describe('list queries', () => {
-  it('walk the moments newest first on their key, with every other table reached by index', () => {
+  it('walk the moments newest first on their key (followed: off the author index), every other table by index', () => {
     const kinds = ['world', 'focus', 'near', 'author'] as const
     for (const kind of kinds) {
       const { sql, params } = h.db.moments.listSql({
@@ -494,9 +494,14 @@ describe('list queries', () => {
       const plan = (h.db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
         (r) => r.detail,
       )
-      expect(plan.join('\n'), kind).not.toMatch(/TEMP B-TREE/)
+      const text = plan.join('\n')
+      if (kind === 'focus' || kind === 'author') {
+        // One author's (or the followed authors') moments straight off the author index.
+        expect(text, kind).toMatch(/SEARCH c USING INDEX moments_author/)
+        expect(text, kind).not.toMatch(/SCAN c\b/)
+      } else expect(text, kind).not.toMatch(/TEMP B-TREE/)
       // Only the moments themselves may be walked; members, follows, blocks and permissions are searched.
-      for (const line of plan.filter((l) => /^SCAN /.test(l))) expect(line, kind).toMatch(/^SCAN c\b/)
+      for (const line of plan.filter((l) => /^SCAN /.test(l))) expect(line, kind).toMatch(/^SCAN (c\b|CONSTANT ROW)/)
     }
   })
 })

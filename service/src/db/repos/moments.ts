@@ -247,9 +247,11 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     if (!stmt) {
       const where = [...conditions]
       if (q.kind === 'author') where.unshift('c.author_id = @author')
+      // Followed authors' moments come off the author index and are sorted: a member follows few
+      // enough people that this beats walking every moment for theirs.
       if (q.kind === 'focus')
         where.unshift(
-          '(c.author_id = @viewer OR EXISTS (SELECT 1 FROM follows ff WHERE ff.follower_id = @viewer AND ff.followee_id = c.author_id))',
+          'c.author_id IN (SELECT ff.followee_id FROM follows ff WHERE ff.follower_id = @viewer UNION ALL SELECT @viewer)',
         )
       where.push(VISIBLE)
       stmt = sqlite.prepare(
