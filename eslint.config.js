@@ -63,4 +63,35 @@ export default [
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Layering: only the platform layer speaks to Capacitor.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/core/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Go through core/platform.' }] },
+      ],
+    },
+  },
+  {
+    // Components are shared by screens, so they never reach into a screen.
+    files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/**'], message: 'Components do not import pages.' }] },
+      ],
+    },
+  },
+  {
+    // Routes talk to the repositories on Db, never to the driver.
+    files: ['service/src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'better-sqlite3', message: 'Use the repositories on Db.' }] },
+      ],
+    },
+  },
 ]

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../service/src/app'
 import { open } from '../service/src/db'
-import { createIdCrypto } from '../service/src/domain/idcard'
+import { createIdCrypto } from '../service/src/domain/idsealing'
 import { Hub } from '../service/src/realtime/hub'
 import { loadSettings } from '../service/src/settings'
 

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
-import { makeIdNumber } from '../../service/src/domain/account/idcard'
+import { makeIdNumber } from '@morvane/service/testing/data'
 import { expect, ROUTE_RECORDER, routes, waitForRoute, type E2eTest } from './lib'
 
 // Our own drawing of a person, 240×300, so the round frame has to fit a tall picture.

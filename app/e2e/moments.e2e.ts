@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
-import { makeIdNumber } from '../../service/src/domain/account/idcard'
+import { makeIdNumber } from '@morvane/service/testing/data'
 import { expect, waitForRoute, type E2eTest } from './lib'
 
 const AVATAR = fileURLToPath(new URL('./fixtures/avatar.png', import.meta.url))

@@ -1,7 +1,6 @@
 // Start-up: settings, platform, app-wide objects, the page stack, then the shell.
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
-import { Capacitor } from '@capacitor/core'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -11,16 +10,17 @@ import './theme/variables.css'
 import './theme/app.css'
 
 import App from './App.vue'
-import { createPlatform } from './core/platform/capacitor'
+import { createPlatform, isNativeApp } from './core/platform/capacitor'
 import { loadSettings } from './core/settings'
 import { createContext, createStack, startApp } from './core/boot'
-import { resolveModel } from './pages/registry'
+import { VIEWS_KEY } from './components/page'
+import { resolveModel, resolveView } from './pages/registry'
 
 /** The service the app talks to: its own origin when served by it, else the build's setting. */
 function serviceOrigin(): string {
   const configured = import.meta.env.VITE_SERVICE_ORIGIN as string | undefined
   if (configured) return configured
-  if (Capacitor.isNativePlatform()) return 'http://localhost:8080'
+  if (isNativeApp()) return 'http://localhost:8080'
   return window.location.origin
 }
 
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   app.config.globalProperties.$common = ctx.$common
   app.config.globalProperties.$api = ctx.$api
   app.provide('ctx', ctx)
+  app.provide(VIEWS_KEY, resolveView)
   app.mount('#app')
 
   await startApp(ctx, stack, launchLink)

@@ -136,8 +136,13 @@ export function envelope(code: number, msg = '', data: unknown = null, status = 
   return { status, body: JSON.stringify({ code, msg, data }) }
 }
 
+// Taken at load, before any test fakes the timers: a real turn of the event loop.
+const realSetImmediate = globalThis.setImmediate
+export const nextTurn = () => new Promise<void>((r) => realSetImmediate(r))
+
 export class FakeHttp {
   readonly requests: HttpRequest[] = []
+  private readonly inFlight = new Set<Promise<unknown>>()
   readonly uploads: UploadRequest[] = []
   /** Scripted answer; the default answers every call with code 1. */
   handler: HttpHandler = () => envelope(1, '', null)
@@ -156,21 +161,35 @@ export class FakeHttp {
       return { status: res.status, body: await res.text() }
     }
   }
+  private track(answer: () => HttpResponse | Promise<HttpResponse>): Promise<HttpResponse> {
+    let res: Promise<HttpResponse>
+    try {
+      res = Promise.resolve(answer())
+    } catch (e) {
+      res = Promise.reject(e)
+    }
+    const done: Promise<unknown> = res.then(
+      () => this.inFlight.delete(done),
+      () => this.inFlight.delete(done),
+    )
+    this.inFlight.add(done)
+    return res
+  }
   request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push({ ...req, headers: { ...req.headers } })
-    try {
-      return Promise.resolve(this.handler(req))
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return this.track(() => this.handler(req))
   }
   upload(req: UploadRequest): Promise<HttpResponse> {
     this.uploads.push({ ...req, formData: { ...req.formData } })
-    try {
-      return Promise.resolve(this.uploadHandler(req))
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    return this.track(() => this.uploadHandler(req))
+  }
+  /** Requests answered but not yet seen by the app are none: resolves once nothing is in flight
+   *  and everything waiting on the answers has run, requests those answers led to included. */
+  async idle(): Promise<void> {
+    do {
+      await Promise.all([...this.inFlight])
+      await nextTurn()
+    } while (this.inFlight.size > 0)
   }
   /** Paths and bodies of the calls made, for compact assertions. */
   calls(): { path: string; data: any; token?: string }[] {

@@ -2,7 +2,7 @@
 import type { AppContext, PageFactory, Settings } from '../src/core/context'
 import { createContext } from '../src/core/boot'
 import { PageStack } from '../src/core/nav'
-import { fakePlatform, type FakePlatform } from './fakePlatform'
+import { fakePlatform, nextTurn, type FakePlatform } from './fakePlatform'
 
 export const TEST_SETTINGS: Settings = {
   baseUrl: 'http://service.test',
@@ -45,7 +45,11 @@ export async function makeCtx(opts: HarnessOptions = {}): Promise<Harness> {
   return { ctx, p, stack }
 }
 
-/** Lets pending promise continuations run (with fake timers too). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
+/**
+ * Lets every pending promise continuation run (with fake timers too): one real turn of the event
+ * loop drains them all, however long the chain. Faked timers do not fire; advance them for that.
+ * Where requests are involved, `p.http.idle()` also waits for answers that lead to more requests.
+ */
+export async function settle(): Promise<void> {
+  await nextTurn()
 }

@@ -176,7 +176,7 @@ export interface Endpoints {
   /** Publishes a moment; `images` are media paths joined with ",", `videofile` "" for pictures. */
   '/api/index/addcircle': Endpoint<
     { title: string; address: string; type: CommentVisibility; images: string; videofile: MediaPath; vtype: 4 },
-    NoData
+    { id: number }
   >
   '/api/index/adduserblack': Endpoint<{ user_id: Numeric }, NoData>
   /** Sets the viewer's remark name for a member; an empty `note` clears it. */
@@ -189,8 +189,8 @@ export interface Endpoints {
   /** Deletes one of the member's own comments. */
   '/api/index/delcomments': Endpoint<{ id: Numeric }, NoData>
   '/api/index/deluserblack': Endpoint<{ user_id: Numeric }, NoData>
-  /** Moments of followed members; the filter fields are optional. */
-  '/api/index/focuscirclelist': Endpoint<Partial<MomentListFields>, MomentRecord[]>
+  /** Moments of followed members and the member's own; the filter and paging fields are optional. */
+  '/api/index/focuscirclelist': Endpoint<Partial<MomentListFields> & Partial<PagingFields>, MomentRecord[]>
   /** Follows a member not yet followed, unfollows a followed one. */
   '/api/index/focusfirend': Endpoint<{ user_id: Numeric }, NoData>
   /** Cover picture of an uploaded video; `type` 2 a video from the album, 3 one shot with the camera. */
@@ -230,8 +230,8 @@ export interface Endpoints {
   '/api/index/setuserpermissions': Endpoint<{ user_id: Numeric; lookme: Flag; lookhi: Flag }, NoData>
   /** The listing flag: 1 on (screens that need the position ask for it), 0 off. */
   '/api/index/shangjia': Endpoint<NoFields, Flag>
-  /** Moments of everybody. */
-  '/api/index/worldcirclelist': Endpoint<MomentListFields, MomentRecord[]>
+  /** Moments of everybody; without paging fields, the newest page. */
+  '/api/index/worldcirclelist': Endpoint<MomentListFields & Partial<PagingFields>, MomentRecord[]>
 
   // Account
   /** Sends a verification code by text message. */
@@ -256,6 +256,15 @@ export interface Endpoints {
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
 export type Res<P extends EndpointPath> = Endpoints[P]['res']
+/** The option lists whose entries carry the upper ends allowed with each lower end. */
+export type TreeListPath = {
+  [P in EndpointPath]: P extends `/api/Disposition/${string}` ? (Res<P> extends TreeOption[] ? P : never) : never
+}[EndpointPath]
+/** The option lists of single choices. */
+export type FlatListPath = {
+  [P in EndpointPath]: P extends `/api/Disposition/${string}` ? (Res<P> extends FlatOption[] ? P : never) : never
+}[EndpointPath]
+export type OptionListPath = TreeListPath | FlatListPath
 /** The whole answer of an endpoint. */
 export type ApiEnvelope<P extends EndpointPath> = Envelope<Res<P>>
 

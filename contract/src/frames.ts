@@ -40,7 +40,37 @@ export interface PongFrame {
   type: 'pong'
 }
 
+/** The exact text of the service's answer to a ping. */
+export const PONG_FRAME = '{"type":"pong"}'
+
 /** A new chat message relayed to the receiver; `msg` is a chat envelope. */
 export type TalkFrameShape = TalkFrame
 
 export type ServerFrame = SetnumFrame | BindUidFrame | PongFrame | TalkFrame
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A parsed frame from the app when it is a well-formed known one; anything else is null. */
+export function clientFrameOf(value: unknown): ClientFrame | null {
+  if (!isRecord(value)) return null
+  if (value.type === 'ping') return { type: 'ping' }
+  if (value.type === 'login' && typeof value.uid === 'number') return { type: 'login', uid: value.uid }
+  return null
+}
+
+/** A parsed frame from the service when it is a well-formed known one; anything else is null. */
+export function serverFrameOf(value: unknown): ServerFrame | null {
+  if (!isRecord(value)) return null
+  switch (value.type) {
+    case 'setnum':
+      return typeof value.num === 'number' ? { type: 'setnum', num: value.num } : null
+    case 'bindUid':
+      return typeof value.cid === 'string' && value.cid !== '' ? { type: 'bindUid', cid: value.cid } : null
+    case 'pong':
+      return { type: 'pong' }
+    case 'talk':
+      return isRecord(value.msg) ? (value as unknown as TalkFrame) : null
+    default:
+      return null
+  }
+}

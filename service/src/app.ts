@@ -7,7 +7,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
-import { createIdCrypto } from './domain/idcard'
+import { createIdCrypto } from './domain/idsealing'
+import { createAccount } from './domain/account/state'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { loggerOptions, pathOnly } from './log'
@@ -99,12 +100,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const hub = deps.hub ?? new Hub()
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
+  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
   const s: Services = {
     settings,
     db,
     hub,
     media,
-    idCrypto: createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())),
+    idCrypto,
+    account: createAccount(settings, db, idCrypto),
     wsPort: deps.wsPort ?? (() => settings.wsPort),
   }
   app.decorate('services', s)

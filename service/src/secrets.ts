@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createIdCrypto } from './domain/idcard'
+import { createIdCrypto } from './domain/idsealing'
 
 export const ID_KEY_FILE = 'id-key'
 

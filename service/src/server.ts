@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { open } from './db'
-import { createIdCrypto } from './domain/idcard'
+import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { Hub, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
@@ -26,9 +26,6 @@ async function main(): Promise<void> {
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })
   const port = (app.server.address() as { port: number }).port
-  console.log(`Morvane is running at http://localhost:${port}`)
-  console.log(`Real-time channel at ws://localhost:${wsPort}`)
-
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
@@ -44,6 +41,9 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+  // Announced only once a stop signal is handled: a supervisor may send one as soon as it reads this.
+  console.log(`Morvane is running at http://localhost:${port}`)
+  console.log(`Real-time channel at ws://localhost:${wsPort}`)
 }
 
 main().catch((e: unknown) => {

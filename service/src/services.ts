@@ -1,6 +1,7 @@
 // What routes are given: settings, the database, the realtime hub, the media store, the ID crypto.
 import type { Db } from './db'
-import type { IdCrypto } from './domain/idcard'
+import type { Account } from './domain/account/state'
+import type { IdCrypto } from './domain/idsealing'
 import type { MediaStore } from './media/store'
 import type { Hub } from './realtime/hub'
 import type { Settings } from './settings'
@@ -11,6 +12,8 @@ export interface Services {
   hub: Hub
   media: MediaStore
   idCrypto: IdCrypto
+  /** Login limiters, SMS codes and the sender of this app. */
+  account: Account
   /** The WebSocket port the app should use (the bound one when the setting is 0). */
   wsPort(): number
 }

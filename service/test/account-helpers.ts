@@ -2,9 +2,11 @@
 // reading the SMS outbox.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
-import { makeIdNumber } from '../src/domain/account/idcard'
+import { makeIdNumber } from '../src/domain/account/idnumber'
 import type { Harness } from './helpers'
+import { png } from './png'
+
+export { png }
 
 let seq = 0
 /** A fresh valid number; `female` picks an even 17th digit. Area 110105 is never used by the demo world. */
@@ -16,41 +18,6 @@ export function idnum(opts: { year?: number; month?: number; day?: number; femal
     { year: opts.year ?? 1990 + (seq % 10), month: opts.month ?? 1 + (seq % 12), day: opts.day ?? 1 + (seq % 28) },
     s,
   )
-}
-
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const b of buf) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-  }
-  return ~c >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** A solid-colour RGB PNG. */
-export function png(width = 4, height = 4, rgb: [number, number, number] = [200, 80, 90]): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 /** Uploads a picture as the app does and returns its media path. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useService } from './helpers'
 import { idnum } from './account-helpers'
-import { makeIdNumber } from '../src/domain/account/idcard'
+import { makeIdNumber } from '../src/domain/account/idnumber'
 
 const h = useService({
   env: { MORVANE_LOGIN_FAILS_PER_ID: '3', MORVANE_LOGIN_FAILS_PER_ADDRESS: '6', MORVANE_LOGIN_FAIL_WINDOW: '900' },

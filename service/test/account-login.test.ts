@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { LoginUserinfo, OwnProfile } from '@morvane/contract'
 import { useService } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
-import { makeIdNumber } from '../src/domain/account/idcard'
+import { makeIdNumber } from '../src/domain/account/idnumber'
 
 const h = useService()
 

@@ -6,7 +6,7 @@ import {
   maskIdNumber,
   parseIdCard,
   type CalendarDate,
-} from '../src/domain/account/idcard'
+} from '../src/domain/account/idnumber'
 import { isMobile, maskName, normalizeName } from '../src/domain/account/person'
 import { MemoryLimiter } from '../src/domain/account/limiter'
 import { checkProfile, isPlace } from '../src/domain/account/profile'

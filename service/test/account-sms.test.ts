@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { LoginUserinfo } from '@morvane/contract'
 import { useService } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, outbox, uploadPicture } from './account-helpers'
-import { accountOf } from '../src/api/user/account'
 
 const h = useService({ env: { MORVANE_SMS_DAILY_CAP: '3' } })
 
@@ -95,7 +94,7 @@ describe('/api/sms/send', () => {
   it('a delivery failure is reported, and the undelivered code neither counts nor blocks a retry', async () => {
     const { token } = await newMember()
     const m = mobile()
-    const acc = accountOf(h.app.services)
+    const acc = h.app.services.account
     const real = acc.sender
     acc.sender = { send: () => Promise.reject(new Error('gateway down')) }
     try {
@@ -153,7 +152,7 @@ describe('/api/user/setinformation and the SMS code', () => {
     })
     const used = h.db.sqlite.prepare('SELECT used_at FROM sms_codes WHERE mobile = ?').pluck().get(m)
     expect(used).not.toBeNull()
-    expect(accountOf(h.app.services).codes.check(a.id, m, 'register', code)).toEqual({
+    expect(h.app.services.account.codes.check(a.id, m, 'register', code)).toEqual({
       ok: false,
       msg: '验证码已失效，请重新获取',
     })

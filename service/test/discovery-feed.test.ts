@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { FeedViewer, MemberSummary } from '@morvane/contract'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { useService } from './helpers'
-import { chinaDate } from '../src/domain/account/idcard'
+import { chinaDate } from '../src/domain/account/idnumber'
 import type { NewMember } from '../src/db/repos/members'
 import { PANYU } from '../src/seed/world'
 

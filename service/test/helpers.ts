@@ -12,7 +12,7 @@ import { WebSocket } from 'ws'
 import { buildApp } from '../src/app'
 import { open, type Db } from '../src/db'
 import type { MemberRow, NewMember } from '../src/db/repos/members'
-import { createIdCrypto, type IdCrypto } from '../src/domain/idcard'
+import { createIdCrypto, type IdCrypto } from '../src/domain/idsealing'
 import { Hub, startRealtime, type HubOptions, type RealtimeServer } from '../src/realtime/hub'
 import { loadSettings, type Settings } from '../src/settings'
 

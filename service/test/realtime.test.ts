@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { connectWs, useService } from './helpers'
+import type { ServerFrame } from '@morvane/contract'
 
 const unread = new Map<number, number>()
 const h = useService({ hub: { unreadCount: (id) => unread.get(id) ?? 0, idleMs: 400, sweepMs: 100 } })
@@ -42,7 +43,7 @@ describe('the real-time channel', () => {
     c.send('{"type":"ping"}')
     await c.next('pong')
     expect(h.hub.connectionsOf(member.id)).toBe(0)
-    expect(h.hub.relay(member.id, { type: 'talk', msg: {} })).toBe(0)
+    expect(h.hub.relay(member.id, { type: 'setnum', num: 1 })).toBe(0)
   })
 
   it('refuses binduid for a connection that is gone', async () => {
@@ -76,9 +77,19 @@ describe('the real-time channel', () => {
     const stranger = await h.connect()
     for (const c of [phone, tablet]) await h.post('/api/index/binduid', { cid: c.cid }, bob.token)
     await h.post('/api/index/binduid', { cid: other.cid }, eve.token)
-    const frame = {
+    const frame: ServerFrame = {
       type: 'talk',
-      msg: { type: 'user', msg: { id: 7, type: 'text', content: { text: '你好', msgtype: 1, msgstr: '你好' } } },
+      msg: {
+        type: 'user',
+        msg: {
+          id: 7,
+          time: '9:05',
+          sorttime: 1700000000,
+          type: 'text',
+          userinfo: { uid: eve.member.id, username: '小雨', face: '' },
+          content: { text: '你好', msgtype: 1, msgstr: '你好' },
+        },
+      },
     }
 
     expect(h.hub.relay(bob.member.id, frame)).toBe(2)

@@ -41,7 +41,7 @@ describe('getoneuser', () => {
 
   it('needs a login', async () => {
     const res = await h.post('/api/index/getoneuser', { uid: her.id })
-    expect(res.body.code).not.toBe(1)
+    expect(res.body).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })
 
@@ -176,6 +176,6 @@ describe('setcomplaints', () => {
 
   it('needs a login', async () => {
     const res = await h.post('/api/index/setcomplaints', { user_id: her.id, note: 'x' })
-    expect(res.body.code).not.toBe(1)
+    expect(res.body).toMatchObject({ code: 401, msg: '请先登录' })
   })
 })

@@ -6,17 +6,17 @@ import type { LoginUserinfo, OwnProfile } from '@morvane/contract'
 import { useService } from './helpers'
 import { png } from './account-helpers'
 import { runSeedHook } from '../src/seed/hook'
-import { demoMembers, PANYU, RADIUS_KM } from '../src/seed/world'
+import { DEMO_TAGS, demoMembers, PANYU, RADIUS_KM } from '../src/seed/world'
 import { readDemoPictures } from '../src/seed/pictures'
 import { mediaStore, isMediaPath } from '../src/media/store'
-import { chinaDate, parseIdCard, ageOn } from '../src/domain/account/idcard'
+import { chinaDate, parseIdCard, ageOn } from '../src/domain/account/idnumber'
 import { isMobile } from '../src/domain/account/person'
 import { isPlace } from '../src/domain/account/profile'
 import { EDUCATION, HEIGHTS, INCOMES, MARRIAGE, WEIGHTS, isRangePair, isTopValue } from '../src/content/options'
 import type { MemberRow } from '../src/db/repos/members'
 import { open } from '../src/db'
 import { loadSettings } from '../src/settings'
-import { createIdCrypto } from '../src/domain/idcard'
+import { createIdCrypto } from '../src/domain/idsealing'
 
 // Placeholder pictures stand in for the artwork, so the test does not depend on it.
 const pictures = mkdtempSync(join(tmpdir(), 'morvane-pics-'))
@@ -52,6 +52,7 @@ writeIndex(pictures)
 afterAll(() => rmSync(pictures, { recursive: true, force: true }))
 
 const h = useService()
+const ALL_TAGS: readonly string[] = Object.values(DEMO_TAGS).flat()
 let members: MemberRow[] = []
 
 function km(lat: number, lng: number): number {
@@ -113,7 +114,11 @@ describe('the demo world', () => {
       expect(EDUCATION.some((o) => o.value === m.education)).toBe(true)
       expect(isPlace(m.homecity) && isPlace(m.nowcity)).toBe(true)
       expect(isMobile(m.mobile)).toBe(true)
-      expect(m.tags.split(',').length).toBeGreaterThan(0)
+      // Known tags, none twice, and always at least one interest.
+      const tags = m.tags.split(',')
+      expect(new Set(tags).size).toBe(tags.length)
+      expect(tags.filter((t) => !ALL_TAGS.includes(t))).toEqual([])
+      expect(tags.some((t) => DEMO_TAGS.interests.includes(t))).toBe(true)
     }
     expect(new Set(members.map((m) => m.mobile)).size).toBe(300)
     // Varied, not one profile copied.

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createIdCrypto } from '../src/domain/idcard'
+import { createIdCrypto } from '../src/domain/idsealing'
 import { ensureIdKey, ID_KEY_FILE } from '../src/secrets'
 import { loadSettings, repoRoot } from '../src/settings'
 

@@ -1,39 +1,14 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { useService } from './helpers'
+import { png } from './png'
 
 const CAP = 64 * 1024
 const h = useService({ env: { MORVANE_UPLOAD_MAX_BYTES: String(CAP) } })
 
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** A real PNG of w×h red pixels. */
-function png(w = 2, h = 2): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.concat(
-    Array.from({ length: h }, () =>
-      Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, 0).fill(Buffer.from([255, 0, 0]))]),
-    ),
-  )
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+const redPng = (w = 2, h = 2) => png(w, h, [255, 0, 0])
 
 /** The start of an MP4 file: an ftyp box, then filler. */
 function mp4(size = 4096): Buffer {
@@ -72,7 +47,7 @@ const stored = () => [...filesUnder(join(h.dataDir, 'media')), ...filesUnder(joi
 describe('upload', () => {
   it('stores a picture under a server-made name and serves it back byte for byte', async () => {
     const { token, member } = await h.login()
-    const data = png()
+    const data = redPng()
     const r = await upload({ token, file: { data, name: '../../evil name.jpg', type: 'image/jpeg' } })
     expect(r.body.code).toBe(1)
     expect(r.body.msg).toBe('上传成功')
@@ -90,7 +65,7 @@ describe('upload', () => {
 
   it('takes the token also when it comes after the file', async () => {
     const { token } = await h.login()
-    const r = await upload({ token, tokenAfterFile: true, file: { data: png(), name: 'a.png' } })
+    const r = await upload({ token, tokenAfterFile: true, file: { data: redPng(), name: 'a.png' } })
     expect(r.body.code).toBe(1)
   })
 
@@ -116,7 +91,7 @@ describe('upload', () => {
     ['an empty file', { data: Buffer.alloc(0), name: 'a.png' }, '不支持的文件类型'],
     [
       'a picture over the size cap',
-      { data: Buffer.concat([png(), Buffer.alloc(CAP)]), name: 'big.png' },
+      { data: Buffer.concat([redPng(), Buffer.alloc(CAP)]), name: 'big.png' },
       '文件过大，最大64KB',
     ],
   ])('refuses %s and keeps nothing of it', async (_name, file, msg) => {
@@ -133,7 +108,7 @@ describe('upload', () => {
     ['a forged token after the file', 'C'.repeat(43), true],
   ])('refuses an upload with %s and keeps nothing', async (_name, token, after = false) => {
     const before = stored()
-    const r = await upload({ token, tokenAfterFile: after, file: { data: png(), name: 'a.png' } })
+    const r = await upload({ token, tokenAfterFile: after, file: { data: redPng(), name: 'a.png' } })
     expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
     expect(stored()).toEqual(before)
   })

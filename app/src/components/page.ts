@@ -1,8 +1,12 @@
-import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
+import { computed, inject, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import type { PageEntry, PageStack } from '../core/nav'
 
 export const STACK_KEY: InjectionKey<PageStack> = Symbol('stack')
 export const ENTRY_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+/** Finds the view of a screen path; the start-up provides it, so components need not know the screens. */
+export type ViewResolver = (path: string) => (() => Promise<{ default: Component }>) | undefined
+export const VIEWS_KEY: InjectionKey<ViewResolver> = Symbol('views')
 
 export interface PageHandle {
   stack: PageStack

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../test/fakePlatform'
-import { makeCtx, settle } from '../../test/harness'
+import { makeCtx } from '../../test/harness'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -53,7 +53,7 @@ describe('$common.requests', () => {
   it('passes failure envelopes through; msg and data are filled when missing', async () => {
     const { ctx, p } = await makeCtx()
     p.http.handler = () => ({ status: 200, body: '{"code":0}' })
-    const reply = await ctx.$common.requests('/api/x/y', {})
+    const reply = await ctx.$common.requests('/api/index/shangjia')
     expect(reply.data).toEqual({ code: 0, msg: '', data: null })
   })
 
@@ -71,7 +71,7 @@ describe('$common.requests', () => {
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
     const settled = vi.fn()
-    ctx.$common.requests('/api/index/index', {}).then(settled, settled)
+    ctx.$common.requests('/api/index/index', { lat: '', lng: '' }).then(settled, settled)
     await new Promise((r) => setTimeout(r, 20))
     process.off('unhandledRejection', unhandled)
     expect(settled).not.toHaveBeenCalled()
@@ -129,7 +129,7 @@ describe('uploads', () => {
     p.http.uploadHandler = () => envelope(0, '上传失败')
     const settled = vi.fn()
     ctx.$common.addimg('x').then(settled, settled)
-    await settle(10)
+    await p.http.idle()
     expect(settled).not.toHaveBeenCalled()
     expect(p.ui.texts).toEqual(['上传失败'])
   })

@@ -1,12 +1,12 @@
-import type { Envelope } from '@morvane/contract'
-import type { Common, LocalStore, Reply, Settings } from './context'
+import type { EndpointPath, Envelope, Res } from '@morvane/contract'
+import type { Common, LocalStore, Reply, ReqArgs, Settings } from './context'
 import type { Platform } from './platform/types'
 
 export const NET_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = '/api/common/upload'
 
 /** An answer body counts only when it is an envelope: an object with a numeric `code`. */
-export function toEnvelope(body: string): Envelope<any> | null {
+export function toEnvelope(body: string): Envelope<unknown> | null {
   let value: unknown
   try {
     value = JSON.parse(body)
@@ -37,9 +37,10 @@ export function createCommon(
   const baseUrl = settings.baseUrl
   const imgUrl = settings.imgUrl
 
-  function requests<T = any>(path: string, data: Record<string, unknown> = {}): Promise<Reply<T>> {
+  function requests<P extends EndpointPath>(path: P, ...args: ReqArgs<P>): Promise<Reply<Res<P>>> {
+    const data = args[0]
     // Resolves once with an envelope, or stays pending: callers attach a success continuation only.
-    return new Promise<Reply<T>>((resolve) => {
+    return new Promise<Reply<Res<P>>>((resolve) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' }
       const token = tokenOf(store)
       if (token) headers.token = token
@@ -57,7 +58,8 @@ export function createCommon(
             console.debug(`request ${path}: answer ${res.status} is not an envelope`)
             return
           }
-          resolve({ statusCode: res.status, data: envelope as Envelope<T> })
+          // The contract vouches for the shape of `data`; the envelope itself was checked above.
+          resolve({ statusCode: res.status, data: envelope as Envelope<Res<P>> })
         },
         (e: unknown) => console.debug(`request ${path}: no answer`, e),
       )

@@ -1,4 +1,4 @@
-import { PING_FRAME, PING_INTERVAL_MS } from '@morvane/contract'
+import { PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
 import type { Common, EventBus, LocalStore, Settings } from './context'
 import type { Platform, SocketConnection } from './platform/types'
 import { setMessagesBadge } from './badge'
@@ -61,17 +61,18 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
       console.debug('frame ignored: not JSON')
       return
     }
-    const rec = typeof frame === 'object' && frame !== null ? (frame as Record<string, unknown>) : {}
-    if (rec.type === 'setnum') {
-      store.set('tabnum', rec.num)
-      setMessagesBadge(p.ui, rec.num)
-      return
+    const known = serverFrameOf(frame)
+    switch (known?.type) {
+      case 'setnum':
+        store.set('tabnum', known.num)
+        setMessagesBadge(p.ui, known.num)
+        return
+      case 'bindUid':
+        // The answer is of no interest, failure included.
+        void common.requests('/api/index/binduid', { cid: known.cid })
+        return
     }
-    if (rec.type === 'bindUid') {
-      // The answer is of no interest, failure included.
-      void common.requests('/api/index/binduid', { cid: rec.cid as string })
-      return
-    }
+    // Talk frames and anything else go to the screens as they came.
     events.emit(MESSAGE_EVENT, { data: text })
   }
 

@@ -1,4 +1,4 @@
-import type { Envelope } from '@morvane/contract'
+import type { EndpointPath, Envelope, Req, Res } from '@morvane/contract'
 import type { Platform, Query } from './platform/types'
 
 /** Run-time settings; the served web app reads them from the service at start-up. */
@@ -26,17 +26,23 @@ export interface LocalStore {
 }
 
 /** The reply record of `requests`: its `data` is the envelope. */
-export interface Reply<T = any> {
+export interface Reply<T> {
   statusCode: number
   data: Envelope<T>
 }
+
+/** A request's fields; endpoints without fields may be called without any. */
+export type ReqArgs<P extends EndpointPath> = Req<P> extends Record<string, never> ? [data?: Req<P>] : [data: Req<P>]
 
 /** `$common`: the API client. */
 export interface Common {
   readonly baseUrl: string
   readonly imgUrl: string
-  /** Resolves once with the reply; never rejects; stays pending when no answer comes. */
-  requests<T = any>(path: string, data?: Record<string, unknown>): Promise<Reply<T>>
+  /**
+   * Resolves once with the reply; never rejects; stays pending when no answer comes. The path picks
+   * the fields to send and the type of the answer's `data` from the contract's catalogue.
+   */
+  requests<P extends EndpointPath>(path: P, ...data: ReqArgs<P>): Promise<Reply<Res<P>>>
   upimg(max?: number): Promise<string[]>
   addimg(path: string): Promise<string>
   /** Uploads one local file; resolves the parsed envelope (or null when no answer). */

@@ -3,7 +3,7 @@
 import type { Component } from 'vue'
 import type { PageFactory } from '../core/context'
 import { ROUTES } from '../core/routes'
-import { placeholderPage } from './placeholder'
+import { placeholderPage } from '../core/placeholder'
 import { videoplayPage } from './dynamic/videoplay'
 import { dynamicPage } from './dynamic/dynamic'
 import { releasePage } from './dynamic/release'
@@ -19,7 +19,7 @@ import { setBeiPage } from './homePage/setBei'
 import { setQuanPage } from './homePage/setQuan'
 import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
-import { homePagePage } from './homePage/homePage'
+import { memberPage } from './homePage/homePage'
 
 export interface ScreenDef {
   model: PageFactory
@@ -67,7 +67,7 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/setQuan': { model: setQuanPage, view: () => import('./homePage/setQuan.vue') },
   'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
-  'pages/homePage/homePage': { model: homePagePage, view: () => import('./homePage/homePage.vue') },
+  'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(

@@ -1,11 +1,13 @@
 // The shape of one endpoint: its path, its body fields, whether it needs a member, its handler.
-// Adding an endpoint is one file exporting `endpoint(...)` plus one line in api/routes.ts.
-import type { Envelope } from '@morvane/contract'
+// Adding an endpoint is one file exporting `endpoint(...)` plus one line in api/routes.ts. The path
+// picks the body's type and the answer's `data` from the contract's catalogue, so the app and the
+// service cannot drift apart on a field without the type check noticing.
+import type { EndpointPath, Envelope, Req, Res } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
-import { bodySchema, type BodySpec } from '../http/validation'
+import { bodySchema, type FieldSchema } from '../http/validation'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
-import { NEED_LOGIN_MSG, needLogin, Refusal } from '../http/envelope'
+import { NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
 
 export interface Ctx<B, M> {
@@ -17,16 +19,26 @@ export interface Ctx<B, M> {
   s: Services
 }
 
-type Answer = Envelope<unknown> | Promise<Envelope<unknown>>
+/** A success carries the endpoint's `data`; a refusal (`fail`) carries null. */
+export type Answer<P extends EndpointPath> = Envelope<Res<P>> | Failure
+
+type Answered<P extends EndpointPath> = Answer<P> | Promise<Answer<P>>
 
 export interface Endpoint {
   path: string
   register(app: FastifyInstance, s: Services): void
 }
 
-interface Def<B, M> extends Partial<BodySpec> {
-  path: `/api/${string}`
-  handler(ctx: Ctx<B, M>): Answer
+/** The body as the schema lets it through: fields it does not require may be missing. */
+export type Body<P extends EndpointPath, R extends keyof Req<P>> = Pick<Req<P>, R> & Partial<Omit<Req<P>, R>>
+
+interface Def<P extends EndpointPath, M, R extends keyof Req<P>> {
+  path: P
+  /** Schemas of the body's fields, by the contract's names. */
+  fields?: { [K in keyof Req<P>]?: FieldSchema }
+  required?: readonly R[]
+  labels?: { [K in keyof Req<P>]?: string }
+  handler(ctx: Ctx<Body<P, R>, M>): Answered<P>
 }
 
 /** The token of a request: the `token` header, else a `token` field of the body. */
@@ -51,18 +63,26 @@ export function needMember(req: FastifyRequest, s: Services): MemberRow {
   return member
 }
 
-function define<B, M>(def: Def<B, M>, needsMember: boolean): Endpoint {
+function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M, R>, needsMember: boolean): Endpoint {
   const hasBody = def.fields !== undefined
   return {
     path: def.path,
     register(app, s) {
       app.post(def.path, {
-        schema: hasBody ? { body: bodySchema({ fields: def.fields!, required: def.required }) } : undefined,
-        config: { labels: def.labels ?? {} },
+        schema: hasBody
+          ? {
+              body: bodySchema({
+                fields: def.fields as Record<string, FieldSchema>,
+                required: def.required as string[] | undefined,
+              }),
+            }
+          : undefined,
+        config: { labels: (def.labels ?? {}) as Record<string, string> },
         handler: async (req, reply) => {
           const member = memberOf(req, s)
           if (needsMember && !member) return needLogin()
-          return def.handler({ body: (req.body ?? {}) as B, member: member as M, req, reply, s })
+          // The schema above has checked the fields the handler reads.
+          return def.handler({ body: (req.body ?? {}) as Body<P, R>, member: member as M, req, reply, s })
         },
       })
     },
@@ -70,16 +90,20 @@ function define<B, M>(def: Def<B, M>, needsMember: boolean): Endpoint {
 }
 
 /** An endpoint for members: a missing or forged token is refused before the handler runs. */
-export function endpoint<B = Record<string, never>>(def: Def<B, MemberRow>): Endpoint {
+export function endpoint<P extends EndpointPath, const R extends keyof Req<P> = never>(
+  def: Def<P, MemberRow, R>,
+): Endpoint {
   return define(def, true)
 }
 
 /** An endpoint anyone may call (login, option lists); `member` is set when the token is valid. */
-export function openEndpoint<B = Record<string, never>>(def: Def<B, MemberRow | null>): Endpoint {
+export function openEndpoint<P extends EndpointPath, const R extends keyof Req<P> = never>(
+  def: Def<P, MemberRow | null, R>,
+): Endpoint {
   return define(def, false)
 }
 
 /** For endpoints that are not a JSON body (the multipart upload). */
-export function rawEndpoint(path: `/api/${string}`, register: (app: FastifyInstance, s: Services) => void): Endpoint {
+export function rawEndpoint(path: EndpointPath, register: (app: FastifyInstance, s: Services) => void): Endpoint {
   return { path, register }
 }

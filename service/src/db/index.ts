@@ -14,6 +14,7 @@ import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
+import { smsRepo } from './repos/sms'
 
 export const DB_FILE = 'morvane.db'
 
@@ -58,6 +59,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
     moments: momentsRepo(sqlite, now),
+    sms: smsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

@@ -5,13 +5,17 @@ export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: CODE_OK, msg, data }
 }
 
-export function fail(msg: string, code: number = CODE_FAIL, data: unknown = null): Envelope<null> {
-  return { code, msg, data: data as null }
+declare const FAILURE: unique symbol
+/** A refusal: typed apart from a success, so `ok(null)` cannot stand in for an endpoint's data. */
+export type Failure = Envelope<null> & { readonly [FAILURE]: true }
+
+export function fail(msg: string, code: number = CODE_FAIL, data: unknown = null): Failure {
+  return { code, msg, data } as Failure
 }
 
 export const NEED_LOGIN_MSG = '请先登录'
 
-export function needLogin(): Envelope<null> {
+export function needLogin(): Failure {
   return fail(NEED_LOGIN_MSG, CODE_NEED_LOGIN)
 }
 

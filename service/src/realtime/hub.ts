@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocket, WebSocketServer } from 'ws'
+import { clientFrameOf, PONG_FRAME, type ServerFrame } from '@morvane/contract'
 
 export type UnreadCount = (memberId: number) => number | Promise<number>
 
@@ -31,9 +32,9 @@ interface Conn {
   lastSeen: number
 }
 
-const quiet: HubLog = { debug() {}, warn() {} }
+const frameText = (frame: ServerFrame): string => JSON.stringify(frame)
 
-export const PONG = '{"type":"pong"}'
+const quiet: HubLog = { debug() {}, warn() {} }
 
 export class Hub {
   private readonly byCid = new Map<string, Conn>()
@@ -85,7 +86,7 @@ export class Hub {
     })
     ws.on('close', () => this.drop(conn))
     ws.on('error', () => this.drop(conn))
-    this.send(conn, JSON.stringify({ type: 'bindUid', cid }))
+    this.send(conn, frameText({ type: 'bindUid', cid }))
     return cid
   }
 
@@ -101,7 +102,7 @@ export class Hub {
       set.add(conn)
     }
     const num = await this.countFor(memberId)
-    if (this.byCid.has(cid)) this.send(conn, JSON.stringify({ type: 'setnum', num }))
+    if (this.byCid.has(cid)) this.send(conn, frameText({ type: 'setnum', num }))
     return true
   }
 
@@ -113,10 +114,10 @@ export class Hub {
   }
 
   /** Sends a frame to every connection of the member; returns how many got it. */
-  relay(memberId: number, frame: object): number {
+  relay(memberId: number, frame: ServerFrame): number {
     const set = this.byMember.get(memberId)
     if (!set) return 0
-    const text = JSON.stringify(frame)
+    const text = frameText(frame)
     let n = 0
     for (const conn of set) if (this.send(conn, text)) n++
     return n
@@ -154,14 +155,15 @@ export class Hub {
     } catch {
       return // not JSON: ignored, as the app does with ours
     }
-    if (!frame || typeof frame !== 'object') return
-    const type = (frame as { type?: unknown }).type
-    if (type === 'ping') this.send(conn, PONG)
-    else if (type === 'login')
-      this.log.debug(
-        { cid: conn.cid, uid: (frame as { uid?: unknown }).uid },
-        'login frame (binding waits for binduid)',
-      )
+    const known = clientFrameOf(frame)
+    switch (known?.type) {
+      case 'ping':
+        this.send(conn, PONG_FRAME)
+        break
+      case 'login':
+        this.log.debug({ cid: conn.cid, uid: known.uid }, 'login frame (binding waits for binduid)')
+        break
+    }
   }
 
   private send(conn: Conn, text: string): boolean {

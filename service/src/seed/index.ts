@@ -2,8 +2,8 @@
 // with complete profiles around Panyu, their avatars and galleries imported through the same
 // media store as uploads, so they are served like any member's pictures.
 import type { Db } from '../db'
-import type { IdCrypto } from '../domain/idcard'
-import { chinaDate } from '../domain/account/idcard'
+import type { IdCrypto } from '../domain/idsealing'
+import { chinaDate } from '../domain/account/idnumber'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'

@@ -1,7 +1,7 @@
 // The demo world's members, made from a seeded PRNG so every fresh start plants the same people:
 // valid ID numbers from Guangdong, ages 20 to 45, varied profiles, living around Panyu.
 import { EDUCATION, HEIGHT_MAX, HEIGHT_MIN, INCOME_STEPS, MARRIAGE, WEIGHT_MAX, WEIGHT_MIN } from '../content/options'
-import { ageOn, makeIdNumber, type CalendarDate } from '../domain/account/idcard'
+import { ageOn, makeIdNumber, type CalendarDate } from '../domain/account/idnumber'
 
 /** mulberry32: small, fast and good enough for made-up people. */
 export function prng(seed: number): () => number {
@@ -306,6 +306,9 @@ const TAG_INTERESTS = [
   '钓鱼',
   '王者荣耀',
 ]
+
+/** The tags demo members draw from, by group. */
+export const DEMO_TAGS = { economy: TAG_ECONOMY, jobs: TAG_JOBS, interests: TAG_INTERESTS } as const
 
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)]

@@ -304,6 +304,11 @@ const timers: TimersPort = {
 }
 
 /** Builds the platform; `nav` is replaced by the page stack once it exists. */
+/** Whether the app runs as the installed phone app rather than in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
 export async function createPlatform(): Promise<Platform> {
   if (native) {
     await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})

@@ -1,6 +1,6 @@
 // One moment with its likes and comments; comments and replies go through the chat input bar.
 import { reactive } from 'vue'
-import type { CommentRecord, MomentDetail } from '@morvane/contract'
+import type { CommentRecord, CommentVisibility, MomentDetail } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { replaceEmojiDisplay } from '../../core/emoji'
@@ -57,21 +57,19 @@ export function detailPage(ctx: AppContext) {
   const timers = new Set<unknown>()
 
   function load() {
-    void $common
-      .requests<{ info: MomentDetail }>('/api/index/circleinfo', { circle_id: state.circle_id })
-      .then((res) => {
-        if (res.data.code !== 1 || !res.data.data?.info) {
-          $api.msg(GONE)
-          const t = p.timers.setTimeout(() => {
-            timers.delete(t)
-            void p.nav.back(1)
-          }, 500)
-          timers.add(t)
-          return
-        }
-        state.info = res.data.data.info
-        state.index = Math.max(0, Math.min(2, Number(state.info.type) - 1))
-      })
+    void $common.requests('/api/index/circleinfo', { circle_id: state.circle_id }).then((res) => {
+      if (res.data.code !== 1 || !res.data.data?.info) {
+        $api.msg(GONE)
+        const t = p.timers.setTimeout(() => {
+          timers.delete(t)
+          void p.nav.back(1)
+        }, 500)
+        timers.add(t)
+        return
+      }
+      state.info = res.data.data.info
+      state.index = Math.max(0, Math.min(2, Number(state.info.type) - 1))
+    })
   }
 
   const model = {
@@ -172,7 +170,7 @@ export function detailPage(ctx: AppContext) {
       state.delCommentOpen = false
     },
     deleteComment() {
-      void $common.requests('/api/index/delcomments', { id: state.delCommentId }).then((res) => {
+      void $common.requests('/api/index/delcomments', { id: state.delCommentId ?? '' }).then((res) => {
         if (res.data.code !== 1) return $api.msg(res.data.msg)
         state.delCommentOpen = false
         load()
@@ -182,7 +180,10 @@ export function detailPage(ctx: AppContext) {
       const i = await p.ui.actionSheet([...VISIBILITY])
       if (i < 0) return
       state.index = i
-      const res = await $common.requests('/api/index/setcircleinfo', { circle_id: state.circle_id, type: i + 1 })
+      const res = await $common.requests('/api/index/setcircleinfo', {
+        circle_id: state.circle_id,
+        type: (i + 1) as CommentVisibility,
+      })
       $api.msg(res.data.msg)
       if (res.data.code === 1) load()
     },

@@ -1,6 +1,6 @@
 // The Moments tab: nearby, followed and world lists side by side, each with its own refresher.
 import { nextTick as vueNextTick, reactive } from 'vue'
-import { FILTER_FIELD_NAMES, type MomentRecord } from '@morvane/contract'
+import { FILTER_FIELD_NAMES, type FilterFields, type MomentRecord } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { toggleLike } from '../../core/moments'
@@ -18,7 +18,7 @@ export const NEAR_LIMIT = 10000
 /** 0 nearby, 1 followed, 2 world. */
 export type ListIndex = 0 | 1 | 2
 
-type Filter = Record<(typeof FILTER_FIELD_NAMES)[number], unknown>
+type Filter = FilterFields
 
 export interface DynamicOptions {
   /** Runs after the next render; tests pass their own. */
@@ -30,8 +30,6 @@ function pictures(images: unknown): string[] {
   if (typeof images === 'string') return images.split(',').filter((x) => x !== '')
   return []
 }
-
-const filled = (v: unknown) => v !== '' && v !== null && v !== undefined
 
 export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
   const { p, store, $api, $common } = ctx
@@ -79,12 +77,13 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
   function readStore() {
     state.user_id = store.get('user_id')
     state.imageshow = store.get('imageshow')
-    const f = {} as Filter
+    const f: Record<string, string | number> = {}
     for (const k of FILTER_FIELD_NAMES) {
       const v = store.get(k)
-      f[k] = filled(v) ? v : ''
+      // What the filter screen stored, as text or number; anything else reads as unset.
+      f[k] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ''
     }
-    state.filter = f
+    state.filter = f as unknown as Filter
   }
 
   const fields = () => ({ lat: state.lat, lng: state.lng, ...state.filter })
@@ -101,19 +100,17 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
   }
 
   function loadNear(page: number) {
-    void $common
-      .requests<MomentRecord[] | null>('/api/index/nearcirclelist', { ...fields(), page, limit: NEAR_LIMIT })
-      .then((res) => {
-        if (res.data.code !== 1) return $api.msg(res.data.msg)
-        const list = Array.isArray(res.data.data) ? res.data.data : null
-        if (!list) state.fuList = []
-        else if (page === 1) state.fuList = list
-        else state.fuList = [...state.fuList, ...list]
-      })
+    void $common.requests('/api/index/nearcirclelist', { ...fields(), page, limit: NEAR_LIMIT }).then((res) => {
+      if (res.data.code !== 1) return $api.msg(res.data.msg)
+      const list = Array.isArray(res.data.data) ? res.data.data : null
+      if (!list) state.fuList = []
+      else if (page === 1) state.fuList = list
+      else state.fuList = [...state.fuList, ...list]
+    })
   }
 
   function loadFocus() {
-    void $common.requests<MomentRecord[]>('/api/index/focuscirclelist', fields()).then((res) => {
+    void $common.requests('/api/index/focuscirclelist', fields()).then((res) => {
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       state.guanList = Array.isArray(res.data.data) ? res.data.data : []
       // Back from publishing, the followed list opens at its top, where the new moment is.
@@ -126,7 +123,7 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
   }
 
   function loadWorld() {
-    void $common.requests<MomentRecord[]>('/api/index/worldcirclelist', fields()).then((res) => {
+    void $common.requests('/api/index/worldcirclelist', fields()).then((res) => {
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       state.initList = Array.isArray(res.data.data) ? res.data.data : []
     })
@@ -292,7 +289,7 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     },
     confirmDelete() {
       const from = state.deleteFrom
-      void $common.requests('/api/index/delcircle', { circle_id: state.deleteId }).then((res) => {
+      void $common.requests('/api/index/delcircle', { circle_id: state.deleteId ?? '' }).then((res) => {
         if (res.data.code !== 1) return $api.msg(res.data.msg)
         state.deleteOpen = false
         after(1000, () => $api.msg(res.data.msg))

@@ -1,6 +1,7 @@
 // Publishing a moment: text, pictures or one video, a place, who may comment, and one draft kept
 // in the local store between visits.
 import { computed, reactive } from 'vue'
+import type { CommentVisibility } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { NET_TIMEOUT_MS } from '../../core/api'
 import type { PickedFile, Query } from '../../core/platform/types'
@@ -148,7 +149,7 @@ export function releasePage(ctx: AppContext) {
   }
 
   function cover(path: string, kind: 2 | 3) {
-    void $common.requests<{ vimage: string }>('/api/index/getoneimage', { videofile: path, type: kind }).then((res) => {
+    void $common.requests('/api/index/getoneimage', { videofile: path, type: kind }).then((res) => {
       if (res.data.code === 1 && res.data.data?.vimage) state.vimage = res.data.data.vimage
     })
   }
@@ -303,7 +304,7 @@ export function releasePage(ctx: AppContext) {
         .requests('/api/index/addcircle', {
           title: state.title,
           address: state.quanName,
-          type: state.index + 1,
+          type: (state.index + 1) as CommentVisibility,
           images: state.imageList.join(','),
           videofile: state.xuantype === 'image' ? '' : state.srcVideo,
           vtype: 4,

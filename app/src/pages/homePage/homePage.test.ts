@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
-import { BLOCK_QUESTION, DEFAULT_PICTURE, NO_AVATAR, homePagePage, mayBrowse } from './homePage'
+import { BLOCK_QUESTION, DEFAULT_PICTURE, NO_AVATAR, memberPage, mayBrowse } from './homePage'
 
 interface Script {
   viewer?: number
@@ -48,7 +48,7 @@ async function page(script: Script = {}, store: Record<string, unknown> = { avat
       }
     },
   })
-  const m = homePagePage(h.ctx)
+  const m = memberPage(h.ctx)
   m.onLoad({ id: '7' })
   m.onShow()
   await settle()
@@ -92,7 +92,7 @@ describe('the record and the bar', () => {
 
   it('ready before the record arrives: the bar and its room follow the record', async () => {
     const { ctx } = await makeCtx({ store: { user_id: 99 } })
-    const m = homePagePage(ctx)
+    const m = memberPage(ctx)
     m.onLoad({ id: '7' })
     m.onReady()
     expect(m.others).toBe(false)
@@ -125,7 +125,7 @@ describe('follow toggle', () => {
     m.toggleMenu()
     expect(m.followed).toBe(false)
     m.follow()
-    await settle(10)
+    await p.http.idle()
     expect(calls(p, '/api/index/focusfirend').map((c) => c.data)).toEqual([{ user_id: '7' }])
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(2)
     expect(m.followed).toBe(true)
@@ -137,7 +137,7 @@ describe('follow toggle', () => {
     const { m, p } = await page({ follow: () => envelope(0, '操作失败', null) })
     m.toggleMenu()
     m.follow()
-    await settle(10)
+    await p.http.idle()
     expect(p.ui.texts).toEqual(['操作失败'])
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(1)
     expect(m.state.cebian).toBe(true)
@@ -210,11 +210,11 @@ describe('menu', () => {
 
 describe('avatar rule', () => {
   it.each([
-    { name: 'greet', act: (m: ReturnType<typeof homePagePage>) => m.greet() },
-    { name: 'follow', act: (m: ReturnType<typeof homePagePage>) => m.follow() },
+    { name: 'greet', act: (m: ReturnType<typeof memberPage>) => m.greet() },
+    { name: 'follow', act: (m: ReturnType<typeof memberPage>) => m.follow() },
     {
       name: 'like',
-      act: (m: ReturnType<typeof homePagePage>) => m.like({ id: 1, iszan: 0, zannum: 0 } as never),
+      act: (m: ReturnType<typeof memberPage>) => m.like({ id: 1, iszan: 0, zannum: 0 } as never),
     },
   ])('$name without a stored avatar only answers the notice', async ({ act }) => {
     const { m, p } = await page({}, { user_id: 99 })
@@ -226,8 +226,8 @@ describe('avatar rule', () => {
   })
 
   it.each([
-    { name: 'copy', act: (m: ReturnType<typeof homePagePage>) => m.copyId(), toast: '复制成功' },
-    { name: 'remark', act: (m: ReturnType<typeof homePagePage>) => m.remark(), toast: undefined },
+    { name: 'copy', act: (m: ReturnType<typeof memberPage>) => m.copyId(), toast: '复制成功' },
+    { name: 'remark', act: (m: ReturnType<typeof memberPage>) => m.remark(), toast: undefined },
   ])('$name needs no avatar', async ({ act, toast }) => {
     const { m, p } = await page({}, { user_id: 99 })
     act(m)

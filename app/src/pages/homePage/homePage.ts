@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MomentRecord } from '@morvane/contract'
+import type { HomepagePerson, MomentRecord, Res } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { buildUrl } from '../../core/query'
@@ -32,13 +32,13 @@ export function mayBrowse(imageshow: unknown): boolean {
 }
 
 /** One member's page: profile, gallery, tags, moments, and the greeting and follow bar. */
-export function homePagePage(ctx: AppContext) {
+export function memberPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive({
     id: '' as string,
     user_id: '' as unknown,
     imageshow: false as unknown,
-    person: {} as Record<string, any>,
+    person: {} as Partial<HomepagePerson>,
     circle: [] as MomentRecord[] | '',
     per: {} as { lookme?: unknown; lookhi?: unknown },
     user: {} as { id?: number | string },
@@ -73,7 +73,7 @@ export function homePagePage(ctx: AppContext) {
         $api.msg(res.data.msg)
         return
       }
-      const d = (res.data.data ?? {}) as Record<string, any>
+      const d: Partial<Res<'/api/index/getpersonalmsg'>> = res.data.data ?? {}
       state.person = d.person ?? {}
       state.circle = d.circle ?? []
       state.per = d.per ?? {}

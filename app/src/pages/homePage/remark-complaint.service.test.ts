@@ -1,7 +1,7 @@
 // The remark, permission and complaint screens against the real service: what a member does on
 // each screen is what the service keeps.
 import { describe, expect, it } from 'vitest'
-import { useService } from '../../../../service/test/helpers'
+import { useService } from '@morvane/service/testing'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx } from '../../../test/harness'
 import { setBeiPage } from './setBei'
@@ -9,14 +9,6 @@ import { setQuanPage } from './setQuan'
 import { complaintsPage } from './complaints'
 
 const service = useService()
-
-async function until(cond: () => boolean, ms = 5000) {
-  const end = Date.now() + ms
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
 
 async function pair() {
   const viewer = await service.login({ nickname: '阿明', profile_complete: 1 })
@@ -31,11 +23,11 @@ describe('against the service', () => {
     const { h, viewer, her } = await pair()
     const m = setBeiPage(h.ctx)
     m.onLoad({ id: String(her.id), name: '小雅' })
-    await until(() => m.state.name !== '')
+    await h.p.http.idle()
     expect(m.state.name).toBe('小雅')
     m.state.nickname = '相亲认识的'
     m.save()
-    await until(() => h.p.ui.texts.length > 0)
+    await h.p.http.idle()
     expect(h.p.ui.texts).toEqual(['备注已保存'])
     expect(service.db.notes.of(viewer.id, her.id)).toBe('相亲认识的')
   })
@@ -44,10 +36,14 @@ describe('against the service', () => {
     const { h, viewer, her } = await pair()
     const m = setQuanPage(h.ctx)
     m.onLoad({ user_id: String(her.id) })
-    await until(() => h.p.http.requests.length === 1)
+    await h.p.http.idle()
     m.toggle('lookhi')
-    await until(() => h.p.http.requests.length === 3)
-    await new Promise((r) => setTimeout(r, 50))
+    await h.p.http.idle()
+    expect(h.p.http.calls().map((c) => c.path)).toEqual([
+      '/api/index/getpersonalmsg',
+      '/api/index/setuserpermissions',
+      '/api/index/getpersonalmsg',
+    ])
     expect(h.p.ui.texts).toEqual(['设置成功'])
     expect(service.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
     expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([false, true])

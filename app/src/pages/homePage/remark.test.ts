@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { makeCtx } from '../../../test/harness'
 import { LEAVE_AFTER_MS, setBeiPage } from './setBei'
 import { setQuanPage } from './setQuan'
 
@@ -24,7 +24,7 @@ describe('remark screen', () => {
     const h = await makeCtx({ platform: (p) => (p.http.handler = answering(answers)) })
     const m = setBeiPage(h.ctx)
     m.onLoad(query)
-    await settle(10)
+    await h.p.http.idle()
     return { ...h, m }
   }
 
@@ -49,7 +49,7 @@ describe('remark screen', () => {
     if (typed === null) m.clear()
     else m.state.nickname = typed
     m.save()
-    await settle(10)
+    await p.http.idle()
     expect(p.http.calls().at(-1)).toMatchObject({ path: '/api/index/addusernote', data: { user_id: '5', note: sent } })
     expect(p.ui.texts).toEqual(['备注已保存'])
     expect(p.nav.moves).toEqual([])
@@ -62,7 +62,7 @@ describe('remark screen', () => {
   it('goes back without a message when the remark is refused', async () => {
     const { m, p } = await open({ '/api/index/addusernote': () => envelope(0, '备注最多20个字') })
     m.save()
-    await settle(10)
+    await p.http.idle()
     vi.advanceTimersByTime(LEAVE_AFTER_MS)
     expect(p.ui.texts).toEqual([])
     expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
@@ -72,7 +72,7 @@ describe('remark screen', () => {
     const { m, p } = await open()
     m.save()
     m.save()
-    await settle(10)
+    await p.http.idle()
     vi.advanceTimersByTime(LEAVE_AFTER_MS * 2)
     expect(p.http.calls().filter((c) => c.path === '/api/index/addusernote')).toHaveLength(1)
     expect(p.nav.moves).toHaveLength(1)
@@ -81,7 +81,7 @@ describe('remark screen', () => {
   it('does not go back a second time when the screen was left during the pause', async () => {
     const { m, p } = await open()
     m.save()
-    await settle(10)
+    await p.http.idle()
     m.onUnload()
     vi.advanceTimersByTime(LEAVE_AFTER_MS)
     expect(p.nav.moves).toEqual([])
@@ -104,7 +104,7 @@ describe('friend permission screen', () => {
     })
     const m = setQuanPage(h.ctx)
     m.onLoad({ user_id: '7', lookme: '1', lookhi: '1' })
-    await settle(10)
+    await h.p.http.idle()
     return { ...h, m }
   }
   const changes = (p: any) =>
@@ -128,7 +128,7 @@ describe('friend permission screen', () => {
   it('sends lookme 1 and lookhi 0 for a tap on "不让TA看我", then reloads', async () => {
     const { m, p } = await open({ lookme: 0, lookhi: 0 })
     m.toggle('lookme')
-    await settle(10)
+    await p.http.idle()
     expect(changes(p)).toEqual([{ user_id: '7', lookme: 1, lookhi: 0 }])
     expect(p.ui.texts).toEqual(['设置成功'])
     expect(p.http.calls().at(-1)?.path).toBe('/api/index/getpersonalmsg')
@@ -139,7 +139,7 @@ describe('friend permission screen', () => {
     const { m, p } = await open({ lookme: 0, lookhi: 1 })
     m.toggle('lookme')
     m.toggle('lookme')
-    await settle(10)
+    await p.http.idle()
     expect(changes(p)).toEqual([
       { user_id: '7', lookme: 1, lookhi: 1 },
       { user_id: '7', lookme: 0, lookhi: 1 },
@@ -149,7 +149,7 @@ describe('friend permission screen', () => {
   it('keeps the tapped switch as tapped when the change is refused', async () => {
     const { m, p } = await open({ lookme: 0, lookhi: 0 }, () => envelope(0, '网络繁忙'))
     m.toggle('lookhi')
-    await settle(10)
+    await p.http.idle()
     expect(p.ui.texts).toEqual(['网络繁忙'])
     expect(m.state.lookhi).toBe(1)
     expect(m.isOn('lookhi')).toBe(true)

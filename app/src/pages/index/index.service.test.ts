@@ -1,10 +1,7 @@
 // The Home tab against the real service: a complete member sees the members around them in the
 // List and in a dealt deck, and a confirmed filter narrows both.
 import { describe, expect, it } from 'vitest'
-import { useService } from '../../../../service/test/helpers'
-import { PANYU } from '../../../../service/src/seed/world'
-import { chinaDate } from '../../../../service/src/domain/account/idcard'
-import type { NewMember } from '../../../../service/src/db/repos/members'
+import { chinaDate, PANYU, until, useService, type NewMember } from '@morvane/service/testing'
 import { makeCtx } from '../../../test/harness'
 import { indexPage } from './index'
 
@@ -27,14 +24,6 @@ function profile(age: number, f: Partial<NewMember> = {}): Partial<NewMember> {
     lat: PANYU.lat,
     lng: PANYU.lng,
     ...f,
-  }
-}
-
-async function until(cond: () => boolean, ms = 5000) {
-  const end = Date.now() + ms
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 5))
   }
 }
 

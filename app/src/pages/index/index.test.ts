@@ -53,6 +53,8 @@ interface Script {
   list?: (data: any) => HttpResponse
   look?: number
   routes?: Record<string, Route>
+  /** The deck's shuffle; none by default, so the other tests read the answer's order. */
+  random?: () => number
 }
 
 /** No shuffle: each position swaps with itself. */
@@ -88,7 +90,7 @@ async function home(script: Script = {}, store: Record<string, unknown> = { avat
       }
     },
   })
-  const m = indexPage(h.ctx, { random: keep })
+  const m = indexPage(h.ctx, { random: script.random ?? keep })
   return { ...h, m }
 }
 
@@ -129,10 +131,21 @@ describe('shuffle and card form', () => {
 })
 
 describe('Home: load and show', () => {
+  it('deals the deck shuffled: the first three on cards, the rest queued', async () => {
+    // With random 0 every position swaps with the first: 1..5 becomes 2,3,4,5,1.
+    const { m, p } = await home({ random: () => 0 })
+    m.onLoad()
+    await p.http.idle()
+    expect(ids(m.state.swiperList)).toEqual([2, 3, 4])
+    expect(ids(m.state.listData)).toEqual([5, 1])
+    expect(m.state.userId).toBe(2)
+    expect(calls(p, '/api/index/getpersonalmsg').map((c) => c.data)).toEqual([{ user_id: 2 }])
+  })
+
   it('load asks the listing flag and deals at once, without criteria or position', async () => {
     const { m, p } = await home({}, { avatar: '/me.png', age: '20-30', lat: 1, lng: 2 })
     m.onLoad()
-    await settle(10)
+    await settle()
     expect(calls(p, '/api/index/shangjia')).toHaveLength(1)
     const [deal] = deckCalls(p)
     expect(deal.data).toMatchObject({ age: '', lat: '', lng: '', page: 1, limit: 1000 })
@@ -156,7 +169,7 @@ describe('Home: load and show', () => {
     }
     const { m, p } = await home({}, { avatar: '/me.png', ...stored })
     m.onShow()
-    await settle(10)
+    await settle()
     const [list] = listCalls(p)
     expect(list.data).toEqual({ ...stored, weight: '', income: '', education: '', page: 1, limit: 10000 })
   })
@@ -164,16 +177,16 @@ describe('Home: load and show', () => {
   it('bian: set back to false, the List asked twice and a new deal with the criteria', async () => {
     const { m, p, ctx } = await home({}, { avatar: '/me.png', bian: true, age: '25-30' })
     m.onLoad()
-    await settle(10)
+    await settle()
     m.onShow()
-    await settle(10)
+    await settle()
     expect(ctx.store.get('bian')).toBe(false)
     expect(listCalls(p)).toHaveLength(2)
     const deals = deckCalls(p)
     expect(deals.map((d) => d.data.age)).toEqual(['', '25-30'])
     // Without bian the next show asks the List once and keeps the deck.
     m.onShow()
-    await settle(10)
+    await settle()
     expect(listCalls(p)).toHaveLength(3)
     expect(deckCalls(p)).toHaveLength(2)
   })
@@ -197,9 +210,9 @@ describe('Home: load and show', () => {
           : envelope(1, '', { list: [] }),
     })
     m.onLoad()
-    await settle(10)
+    await settle()
     m.onShow()
-    await settle(10)
+    await settle()
     expect(m.state.swiperList[0].nickname).toBe('m1')
     await vi.advanceTimersByTimeAsync(1000)
     const refresh = calls(p, '/api/index/index').find((c) => c.data.limit === undefined)
@@ -214,7 +227,7 @@ describe('Home: location step', () => {
     const { m, p, ctx } = await home({ look: 1 })
     p.location.position = { latitude: 23.5, longitude: 113.5 }
     m.onShow()
-    await settle(10)
+    await settle()
     expect(p.location.asked).toEqual([{ type: 'wgs84' }])
     expect([ctx.store.get('lat'), ctx.store.get('lng')]).toEqual([23.5, 113.5])
     expect(listCalls(p).pop()!.data).toMatchObject({ lat: 23.5, lng: 113.5, page: 1 })
@@ -230,7 +243,7 @@ describe('Home: location step', () => {
     p.location.position = new Error('off')
     p.ui.dialogAnswers = [yes]
     m.onShow()
-    await settle(10)
+    await settle()
     expect(p.ui.dialogs.map((d) => [d.title, d.content])).toEqual([['提示', LOCATION_FAILED]])
     expect(p.app.settingsOpened).toEqual(settings)
     expect(listCalls(p)).toHaveLength(1 + relist)
@@ -246,13 +259,13 @@ describe('Home: location step', () => {
       return new Promise<boolean>((r) => (answer = r))
     }
     m.onShow()
-    await settle(10)
+    await settle()
     expect(p.ui.dialogs).toHaveLength(1)
     const lists = listCalls(p).length
     m.onUnload()
     expect(p.ui.overlaysOpen).toBe(0)
     answer(false)
-    await settle(10)
+    await settle()
     expect(listCalls(p)).toHaveLength(lists)
   })
 
@@ -260,7 +273,7 @@ describe('Home: location step', () => {
     const { m, p } = await home({ look: 0 })
     p.location.position = new Error('off')
     m.onShow()
-    await settle(10)
+    await settle()
     expect(p.location.asked).toEqual([])
     expect(p.ui.dialogs).toEqual([])
   })
@@ -271,17 +284,17 @@ describe('Home: List mode', () => {
     let answer: any = { list: members(2), user: { images: 'a' }, imageshow: true }
     const { m, ctx } = await home({ list: () => envelope(1, '', answer) })
     m.onShow()
-    await settle(10)
+    await settle()
     expect(ids(m.state.list)).toEqual([1, 2])
     expect(ctx.store.get('imageshow')).toBe(true)
     answer = { list: members(1, 3), user: {}, imageshow: false }
     m.onReachBottom()
-    await settle(10)
+    await settle()
     expect(m.state.page).toBe(2)
     expect(ids(m.state.list)).toEqual([1, 2, 3])
     answer = { user: {}, imageshow: false }
     m.chooseList()
-    await settle(10)
+    await settle()
     expect(m.state.list).toEqual([])
   })
 
@@ -289,10 +302,10 @@ describe('Home: List mode', () => {
     let code = 1
     const { m } = await home({ list: () => envelope(code, 'x', { list: members(2), user: {}, imageshow: true }) })
     m.onShow()
-    await settle(10)
+    await settle()
     code = 0
     m.onShow()
-    await settle(10)
+    await settle()
     expect(ids(m.state.list)).toEqual([1, 2])
   })
 
@@ -306,7 +319,7 @@ describe('Home: List mode', () => {
       list: () => envelope(1, '', { list: [row], user: { images: own }, imageshow: true }),
     })
     m.onShow()
-    await settle(10)
+    await settle()
     m.tapRowPicture(m.state.list[0], 1)
     expect(p.media.previews).toEqual(
       preview ? [{ urls: ['http://service.test/p/1.png', 'http://service.test/p/2.png'], current: 1 }] : [],
@@ -317,7 +330,7 @@ describe('Home: List mode', () => {
   it('a row opens the homepage with id and image', async () => {
     const { m, p } = await home()
     m.onShow()
-    await settle(10)
+    await settle()
     m.openHomepage(50)
     expect(p.nav.moves).toEqual([{ kind: 'open', url: '/pages/homePage/homePage?id=50&image=true' }])
   })
@@ -325,11 +338,11 @@ describe('Home: List mode', () => {
   it('pull-down with look 1: page 1, location step, shaixuan removed; a second pull within 1000 ms is ignored', async () => {
     const { m, p, ctx } = await home({ look: 1 }, { avatar: '/a', shaixuan: true })
     m.onShow()
-    await settle(10)
+    await settle()
     m.onReachBottom()
     expect(m.onRefresh()).toBe(true)
     expect(m.onRefresh()).toBe(false)
-    await settle(10)
+    await settle()
     expect(ctx.store.get('shaixuan')).toBe('')
     expect(p.location.asked).toHaveLength(2)
     expect(m.state.refreshing).toBe(true)
@@ -340,10 +353,10 @@ describe('Home: List mode', () => {
   it('pull-down with look 0 only shows the indicator', async () => {
     const { m, p, ctx } = await home({ look: 0 }, { shaixuan: true })
     m.onShow()
-    await settle(10)
+    await settle()
     const before = p.http.requests.length
     m.onRefresh()
-    await settle(10)
+    await settle()
     expect(p.http.requests.length).toBe(before)
     expect(ctx.store.get('shaixuan')).toBe(true)
   })
@@ -364,7 +377,7 @@ describe('Home: the deck', () => {
   async function dealt(n: number, script: Script = {}, store?: Record<string, unknown>) {
     const h = await home({ decks: [members(n)], ...script }, store)
     h.m.onLoad()
-    await settle(10)
+    await settle()
     return h
   }
 
@@ -394,7 +407,7 @@ describe('Home: the deck', () => {
   it('fewer than two queued: the queue is refilled (page 1, limit 1000) without a new deal', async () => {
     const { m, p } = await dealt(4, { decks: [members(4), members(3, 20)] })
     m.swipeTo(1)
-    await settle(10)
+    await settle()
     expect(deckCalls(p)).toHaveLength(2)
     expect(ids(m.state.swiperList)).toEqual([4, 2, 3])
     expect(ids(m.state.listData)).toEqual([20, 21, 22])
@@ -403,7 +416,7 @@ describe('Home: the deck', () => {
   it('a refill answered with an empty list empties the deck too', async () => {
     const { m } = await dealt(4, { decks: [members(4), []] })
     m.swipeTo(1)
-    await settle(10)
+    await settle()
     expect(m.state.swiperList).toEqual([])
     expect(m.state.listData).toEqual([])
   })
@@ -514,13 +527,13 @@ describe('Home: the deck', () => {
     })
     m.toggleMenu()
     m.follow()
-    await settle(10)
+    await settle()
     expect(m.followed).toBe(true)
     expect(m.state.cebian).toBe(false)
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(2)
     code = 0
     m.follow()
-    await settle(10)
+    await settle()
     expect(m.followed).toBe(true)
     expect(p.ui.texts).toEqual(['关注成功', '操作失败'])
   })
@@ -556,7 +569,7 @@ describe('Home: the deck', () => {
     const { m, p } = await dealt(3)
     m.toggleMenu()
     m.unblock()
-    await settle(10)
+    await settle()
     expect(calls(p, '/api/index/deluserblack').map((c) => c.data)).toEqual([{ user_id: 1 }])
     expect(p.ui.texts).toEqual(['ok'])
     expect(m.state.cebian).toBe(false)
@@ -570,7 +583,7 @@ describe('Home: the deck', () => {
     const { m, p } = await dealt(3, { routes: { '/api/index/setcirclezan': () => envelope(code, 'no toast') } })
     const moment = { id: 9, ...before } as any
     m.like(moment)
-    await settle(10)
+    await settle()
     expect(moment).toMatchObject(after)
     expect(p.ui.texts).toEqual([])
   })

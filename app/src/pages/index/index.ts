@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MemberSummary, MomentRecord } from '@morvane/contract'
+import type { FilterFields, HomepagePerson, MemberSummary, MomentRecord, PositionFields, Res } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { buildUrl } from '../../core/query'
@@ -21,7 +21,7 @@ export const CRITERIA = [
   'city',
   'lat',
   'lng',
-] as const
+] as const satisfies readonly (keyof (PositionFields & FilterFields))[]
 export type CriterionKey = (typeof CRITERIA)[number]
 
 export const LIST_LIMIT = 10000
@@ -100,13 +100,13 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     userId: 0 as number | string,
     lastswiper: null as Card | null,
     lastswipershow: false,
-    person: {} as Record<string, any>,
+    person: {} as Partial<HomepagePerson>,
     circle: [] as MomentRecord[] | '',
     per: {} as { lookme?: unknown; lookhi?: unknown },
     tabCurrentIndex: 0,
     cebian: false,
     look: 0 as unknown,
-    criteria: Object.fromEntries(CRITERIA.map((k) => [k, ''])) as Record<CriterionKey, unknown>,
+    criteria: Object.fromEntries(CRITERIA.map((k) => [k, ''])) as unknown as PositionFields & FilterFields,
     /** The photo prompt is on screen. */
     photoPrompt: false,
     refreshing: false,
@@ -146,14 +146,16 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   const fields = () => ({ ...state.criteria })
 
   function readCriteria() {
-    for (const k of CRITERIA) state.criteria[k] = text(store.get(k))
+    // The store holds what the filter wrote: texts, and numbers for the position.
+    const criteria = state.criteria as Record<CriterionKey, string | number>
+    for (const k of CRITERIA) criteria[k] = text(store.get(k))
   }
 
   function getList(page: number) {
     state.page = page
     void $common.requests('/api/index/index', { ...fields(), page, limit: LIST_LIMIT }).then((res) => {
       if (res.data.code !== 1) return
-      const data = (res.data.data ?? {}) as { list?: MemberSummary[]; user?: any; imageshow?: unknown }
+      const data: Partial<Res<'/api/index/index'>> = res.data.data ?? {}
       const rows = Array.isArray(data.list) ? data.list : null
       if (!rows) state.list = []
       else if (page === 1) state.list = rows
@@ -168,7 +170,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   async function fetchDeck(): Promise<Card[] | null> {
     const res = await $common.requests('/api/index/index', { ...fields(), page: 1, limit: DECK_LIMIT })
     if (res.data.code !== 1) return null
-    const rows = (res.data.data as { list?: MemberSummary[] } | null)?.list
+    const rows = res.data.data?.list
     if (!Array.isArray(rows) || rows.length === 0) return []
     return shuffle(rows.map(toCard), random)
   }
@@ -221,7 +223,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
 
   function cardRefresh() {
     void $common.requests('/api/index/index', { lat: state.criteria.lat, lng: state.criteria.lng }).then((res) => {
-      const rows = (res.data.data as { list?: MemberSummary[] } | null)?.list
+      const rows = res.data.data?.list
       if (!Array.isArray(rows)) return
       const found = rows.find((r) => String(r.id) === String(state.userId))
       const card = state.swiperList[state.swiperIndex]

@@ -40,7 +40,7 @@ async function open(store: Record<string, unknown> = {}, look = 1, failing: stri
   const h = await makeCtx({ store, platform: (p) => (p.http.handler = answer(look, failing)) })
   const m = shaiXuanPage(h.ctx)
   m.onLoad()
-  await settle(10)
+  await settle()
   return { ...h, m }
 }
 
@@ -180,7 +180,7 @@ describe('filter screen', () => {
     p.location.position = new Error('denied')
     p.ui.dialogAnswers = [yes]
     m.chooseNearby()
-    await settle(10)
+    await settle()
     expect(m.state.ding).toBe(1)
     expect(p.ui.dialogs).toEqual(dialog ? [{ title: '提示', content: LOCATION_FAILED }] : [])
     expect(p.app.settingsOpened).toEqual(settings)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { FlatListPath, OptionListPath, Res, TreeListPath } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { FlatPicker, RangePicker, regionDot, type RegionPart } from '../../core/options'
 
@@ -19,7 +20,7 @@ export const LABEL_KEYS: Record<RangeKey, string> = {
   income: 'incomeNewstr',
 }
 
-export const RANGE_ROWS: { key: RangeKey; label: string; list: string; prompt: string }[] = [
+export const RANGE_ROWS: { key: RangeKey; label: string; list: TreeListPath; prompt: string }[] = [
   { key: 'age', label: '年龄', list: '/api/Disposition/getage', prompt: '请选择年龄' },
   { key: 'height', label: '身高(cm)', list: '/api/Disposition/getheight', prompt: '请选择身高' },
   { key: 'weight', label: '体重(kg)', list: '/api/Disposition/getweight', prompt: '请选择体重' },
@@ -29,7 +30,7 @@ export const RANGE_ROWS: { key: RangeKey; label: string; list: string; prompt: s
 export const FLATS = ['marriagestatus', 'education'] as const
 export type FlatKey = (typeof FLATS)[number]
 
-export const FLAT_ROWS: { key: FlatKey; label: string; list: string; prompt: string }[] = [
+export const FLAT_ROWS: { key: FlatKey; label: string; list: FlatListPath; prompt: string }[] = [
   { key: 'marriagestatus', label: '婚姻状况', list: '/api/Disposition/getmarriage', prompt: '请选择婚姻状况' },
   { key: 'education', label: '学历', list: '/api/Disposition/geteducation', prompt: '请选择学历' },
 ]
@@ -87,9 +88,9 @@ export function shaiXuanPage(ctx: AppContext) {
     } as Record<FlatKey, FlatPicker>,
   })
 
-  async function loadList(path: string, take: (list: any[]) => void) {
+  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
     const res = await $common.requests(path, {})
-    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : [])
+    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
     else $api.msg(res.data.msg)
   }
 

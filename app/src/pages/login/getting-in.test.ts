@@ -1,10 +1,8 @@
 // The login and profile-completion screens driven as a newcomer would, against the real service.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeIdNumber } from '../../../../service/src/domain/account/idcard'
-import { useService } from '../../../../service/test/helpers'
+import { makeIdNumber, png, until, useService } from '@morvane/service/testing'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, type Harness } from '../../../test/harness'
 import { loginPage } from './login'
@@ -19,52 +17,15 @@ function freshId(male = true): string {
   return makeIdNumber('440113', { year: 1994, month: 3, day: 18 }, male ? seq : seq + 1)
 }
 
-/** A 2×2 PNG, enough for the service's content sniffing. */
-function tinyPng(): Buffer {
-  const crc = (buf: Buffer) => {
-    let c = ~0
-    for (const b of buf) {
-      c ^= b
-      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-    }
-    return ~c >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0])
-  const raw = Buffer.from([0, 255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 /** The fake platform's http, passed through to the real service; uploads send a real PNG. */
 function wire(h: Harness) {
   h.p.http.passThrough(service.baseUrl)
   h.p.http.uploadHandler = async (req) => {
     const form = new FormData()
     for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-    form.append(req.fileField, new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'a.png')
+    form.append(req.fileField, new Blob([new Uint8Array(png(2, 2))], { type: 'image/png' }), 'a.png')
     const res = await fetch(service.baseUrl + new URL(req.url).pathname, { method: 'POST', body: form })
     return { status: res.status, body: await res.text() }
-  }
-}
-
-/** Waits for real HTTP round trips while fake timers hold the app's own timers. */
-async function until(cond: () => boolean, ms = 5000) {
-  const end = Date.now() + ms
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setImmediate(r))
   }
 }
 
@@ -124,6 +85,12 @@ describe('login checks', () => {
 
 describe('what a login keeps', () => {
   const userinfo = { token: 'tk-77', user_id: 88, id: 88, avatar: '/media/a.png', age: 30, gender: 1 }
+  // Scripted answers only: a clock that also follows real time would let a busy machine step
+  // past the 1000 ms boundary these checks stand on.
+  beforeEach(() => {
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+  })
 
   it.each([
     [201, false, { kind: 'open', url: 'pages/login/myinfo' }],
@@ -248,7 +215,7 @@ describe('a newcomer gets in', () => {
     me.state.code = '000000' === lastCode('13900139001') ? '111111' : '000000'
     const before = h.ctx.store.get('avatar')
     await me.submit()
-    expect(h.p.ui.texts.at(-1)).not.toBe('')
+    expect(h.p.ui.texts.at(-1)).toBe('验证码错误')
     expect(h.ctx.store.get('avatar')).toBe(before)
 
     me.state.code = lastCode('13900139001')
@@ -284,8 +251,7 @@ describe('a newcomer gets in', () => {
     const page = loginPage(other.ctx)
     Object.assign(page.state, { name: '陈晶', idnum, type: true })
     await page.login()
-    expect(other.p.ui.texts).toHaveLength(1)
-    expect(other.p.ui.texts[0]).not.toBe('')
+    expect(other.p.ui.texts).toEqual(['姓名与身份证号码不匹配'])
     for (const key of ['loginNo', 'token', 'userinfo', 'name', 'idnum', 'avatar'])
       expect(other.ctx.store.get(key)).toBe('')
     await vi.advanceTimersByTimeAsync(2000)

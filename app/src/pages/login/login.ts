@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { isIdNumber } from '../../core/idcard'
 
@@ -38,7 +39,7 @@ export function loginPage(ctx: AppContext) {
     return typeof v === 'string' ? v : v === '' ? '' : String(v)
   }
 
-  function remember(userinfo: any) {
+  function remember(userinfo: LoginUserinfo) {
     store.set('userinfo', userinfo)
     store.set('token', userinfo.token)
     store.set('user_id', userinfo.user_id)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { LoginUserinfo, OptionListPath, Res } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { FlatPicker, IncomeSpanPicker, SingleValuePicker, regionSlash, type RegionPart } from '../../core/options'
 
@@ -25,7 +26,7 @@ export function myinfoPage(ctx: AppContext) {
     code: '',
     miao: true,
     time: 60,
-    userinfo: {} as Record<string, any>,
+    userinfo: {} as Partial<LoginUserinfo>,
     /** Height of the scrolling area: the window less the status bar. */
     scrollHeight: 0,
     height: new SingleValuePicker(),
@@ -36,9 +37,9 @@ export function myinfoPage(ctx: AppContext) {
   })
   let countdown: unknown = null
 
-  async function loadList(path: string, take: (list: any[]) => void) {
+  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
     const res = await $common.requests(path, {})
-    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : [])
+    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
     else $api.msg(res.data.msg)
   }
 
@@ -51,7 +52,7 @@ export function myinfoPage(ctx: AppContext) {
     },
     onLoad() {
       const info = store.get('userinfo')
-      state.userinfo = info && typeof info === 'object' ? (info as Record<string, any>) : {}
+      state.userinfo = info && typeof info === 'object' ? (info as Partial<LoginUserinfo>) : {}
       void loadList('/api/Disposition/getheight', (l) => state.height.load(l))
       void loadList('/api/Disposition/getweight', (l) => state.weight.load(l))
       void loadList('/api/Disposition/getincome', (l) => state.income.load(l))

@@ -5,5 +5,5 @@ import { EDUCATION } from '../../content/options'
 
 export default openEndpoint({
   path: '/api/Disposition/geteducation',
-  handler: () => ok(EDUCATION),
+  handler: () => ok([...EDUCATION]),
 })

@@ -5,5 +5,5 @@ import { MARRIAGE } from '../../content/options'
 
 export default openEndpoint({
   path: '/api/Disposition/getmarriage',
-  handler: () => ok(MARRIAGE),
+  handler: () => ok([...MARRIAGE]),
 })

@@ -4,7 +4,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkPublish, MSG } from '../../domain/moments/moments'
 
-export default endpoint<{ title?: string; address?: string; type?: string; images?: string; videofile?: string }>({
+export default endpoint({
   path: '/api/index/addcircle',
   fields: {
     // Room for the checks below to give their own clearer messages.

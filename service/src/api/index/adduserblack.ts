@@ -8,7 +8,7 @@ import { anyMember, memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discover
 export const BLOCKED_MSG = '已加入黑名单'
 export const SELF_BLOCK_MSG = '不能将自己加入黑名单'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/adduserblack',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

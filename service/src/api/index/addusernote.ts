@@ -14,7 +14,7 @@ export const SELF_NOTE_MSG = '不能给自己设置备注'
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-export default endpoint<{ user_id: string; note: string }>({
+export default endpoint({
   path: '/api/index/addusernote',
   // The length that matters is checked on the trimmed text below; this only bounds the body.
   fields: { user_id: field.text(32), note: field.text(200) },

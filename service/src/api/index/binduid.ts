@@ -3,7 +3,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 
-export default endpoint<{ cid: string }>({
+export default endpoint({
   path: '/api/index/binduid',
   fields: { cid: field.text(64, 1) },
   required: ['cid'],

@@ -7,7 +7,7 @@ import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
 import { MSG, recordsOf } from '../../domain/moments/moments'
 
-export default endpoint<{ circle_id: string }>({
+export default endpoint({
   path: '/api/index/circleinfo',
   fields: { circle_id: field.text(32) },
   required: ['circle_id'],

@@ -5,7 +5,7 @@ import { fail, ok } from '../../http/envelope'
 import { ownMoment } from '../../domain/moments/own'
 import { deleteMoment, MSG } from '../../domain/moments/moments'
 
-export default endpoint<{ circle_id: string }>({
+export default endpoint({
   path: '/api/index/delcircle',
   fields: { circle_id: field.text(32) },
   required: ['circle_id'],

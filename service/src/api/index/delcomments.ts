@@ -5,7 +5,7 @@ import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
 import { MSG } from '../../domain/moments/moments'
 
-export default endpoint<{ id: string }>({
+export default endpoint({
   path: '/api/index/delcomments',
   fields: { id: field.text(32) },
   required: ['id'],

@@ -7,7 +7,7 @@ import { anyMember, memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discover
 export const UNBLOCKED_MSG = '已移出黑名单'
 export const SELF_UNBLOCK_MSG = '不能将自己移出黑名单'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/deluserblack',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

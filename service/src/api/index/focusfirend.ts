@@ -4,13 +4,17 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import {
+  BLOCKED_FOLLOW_MSG,
+  FOLLOWED_MSG,
+  SELF_FOLLOW_MSG,
+  toggleFollow,
+  UNFOLLOWED_MSG,
+} from '../../domain/social/follow'
 
-export const FOLLOWED_MSG = '关注成功'
-export const UNFOLLOWED_MSG = '已取消关注'
-export const SELF_FOLLOW_MSG = '不能关注自己'
-export const BLOCKED_FOLLOW_MSG = '由于对方的设置，无法关注'
+export { BLOCKED_FOLLOW_MSG, FOLLOWED_MSG, SELF_FOLLOW_MSG, UNFOLLOWED_MSG }
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/focusfirend',
   fields: { user_id: field.text(32) },
   required: ['user_id'],
@@ -21,11 +25,8 @@ export default endpoint<{ user_id: string }>({
     if (id === member.id) return fail(SELF_FOLLOW_MSG)
     const other = shownMember(db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    return db.transaction(() => {
-      // Unfollowing is always allowed; a new follow is not, towards someone who blocked the viewer.
-      if (!db.follows.isFollowing(member.id, other.id) && db.blocks.hasBlocked(other.id, member.id))
-        return fail(BLOCKED_FOLLOW_MSG)
-      return db.follows.toggle(member.id, other.id) ? ok(null, FOLLOWED_MSG) : ok(null, UNFOLLOWED_MSG)
-    })
+    const outcome = toggleFollow(db, member.id, other.id)
+    if (outcome === 'blocked') return fail(BLOCKED_FOLLOW_MSG)
+    return ok(null, outcome === 'followed' ? FOLLOWED_MSG : UNFOLLOWED_MSG)
   },
 })

@@ -10,13 +10,13 @@ import { videoCover } from '../../media/cover'
 
 export const COVER_FAILED = '视频封面生成失败'
 
-export default endpoint<{ videofile: string; type?: string }>({
+export default endpoint({
   path: '/api/index/getoneimage',
   fields: { videofile: field.text(200), type: field.text(8) },
   required: ['videofile'],
   labels: { videofile: '视频', type: '视频来源' },
   handler: async ({ body, member, s, req }) => {
-    const path = body.videofile.trim()
+    const path = String(body.videofile).trim()
     const rec = s.db.media.get(path)
     if (!rec || rec.owner_id !== member.id) return fail(MSG.notOwnMedia)
     if (rec.kind !== 'video') return fail(MSG.notVideo)

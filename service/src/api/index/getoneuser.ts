@@ -4,7 +4,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
-export default endpoint<{ uid: string }>({
+export default endpoint({
   path: '/api/index/getoneuser',
   fields: { uid: field.text(32) },
   required: ['uid'],

@@ -10,7 +10,7 @@ import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { momentsOfAuthor } from '../../domain/moments/moments'
 
-export default endpoint<{ user_id: string }>({
+export default endpoint({
   path: '/api/index/getpersonalmsg',
   fields: { user_id: field.text(32) },
   required: ['user_id'],

@@ -11,16 +11,9 @@ import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
 // A stored position is rewritten only when it moved or has grown this old.
 const POSITION_REFRESH_S = 600
 
-type Body = Partial<
-  Record<
-    'lat' | 'lng' | 'type' | 'city' | 'age' | 'height' | 'weight' | 'income' | 'marriagestatus' | 'education',
-    string
-  > & { page: string; limit: string }
->
-
 const short = field.text(64)
 
-export default endpoint<Body>({
+export default endpoint({
   path: '/api/index/index',
   fields: {
     lat: short,

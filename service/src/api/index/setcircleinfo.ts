@@ -5,7 +5,7 @@ import { fail, ok } from '../../http/envelope'
 import { ownMoment } from '../../domain/moments/own'
 import { MSG } from '../../domain/moments/moments'
 
-export default endpoint<{ circle_id: string; type: string }>({
+export default endpoint({
   path: '/api/index/setcircleinfo',
   fields: { circle_id: field.text(32), type: field.text(8) },
   required: ['circle_id', 'type'],

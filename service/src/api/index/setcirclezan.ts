@@ -9,7 +9,7 @@ import { notify } from '../../domain/notices/notify'
 
 export const CODE_UNLIKED = 2
 
-export default endpoint<{ circle_id: string }>({
+export default endpoint({
   path: '/api/index/setcirclezan',
   fields: { circle_id: field.text(32) },
   required: ['circle_id'],

@@ -10,7 +10,7 @@ import { notify } from '../../domain/notices/notify'
 
 const PREVIEW = 30
 
-export default endpoint<{ circle_id: string; msg: string; to_id?: string; hui_id?: string }>({
+export default endpoint({
   path: '/api/index/setcomments',
   fields: { circle_id: field.text(32), msg: field.text(10_000), to_id: field.text(32), hui_id: field.text(32) },
   required: ['circle_id', 'msg'],
@@ -21,13 +21,13 @@ export default endpoint<{ circle_id: string; msg: string; to_id?: string; hui_id
     const moment = id === null ? undefined : db.moments.visibleTo(member.id, id)
     if (!moment) return fail(MSG.gone)
     if (moment.type === 3) return fail(MSG.commentsClosed)
-    const text = body.msg.trim()
+    const text = String(body.msg).trim()
     if (text === '') return fail(MSG.commentEmpty)
     if (charCount(text) > MAX_COMMENT) return fail(MSG.commentLong)
 
     let replyTo: number | null = null
     let toMember: number | null = null
-    const toRaw = (body.to_id ?? '').trim()
+    const toRaw = String(body.to_id ?? '').trim()
     if (toRaw !== '' && toRaw !== '0') {
       const target = db.moments.comment(memberIdOf(toRaw) ?? 0)
       const readable =
@@ -35,7 +35,7 @@ export default endpoint<{ circle_id: string; msg: string; to_id?: string; hui_id
         target.moment_id === moment.id &&
         db.moments.commentsFor(member.id, [moment.id]).some((c) => c.id === target.id)
       if (!target || !readable) return fail(MSG.replyGone)
-      const huiRaw = (body.hui_id ?? '').trim()
+      const huiRaw = String(body.hui_id ?? '').trim()
       if (huiRaw !== '' && huiRaw !== '0' && memberIdOf(huiRaw) !== target.writer_id) return fail('回复对象不正确')
       replyTo = target.id
       toMember = target.writer_id

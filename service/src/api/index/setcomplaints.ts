@@ -14,7 +14,7 @@ export const COMPLAINT_TOO_MANY_MSG = `最多上传${COMPLAINT_IMAGES_MAX}张图
 export const COMPLAINT_BAD_IMAGE_MSG = '图片无效，请重新上传'
 export const SELF_COMPLAINT_MSG = '不能投诉自己'
 
-export default endpoint<{ user_id: string; note: string; image?: string }>({
+export default endpoint({
   path: '/api/index/setcomplaints',
   fields: { user_id: field.text(32), note: field.text(4000), image: field.text(2000) },
   required: ['user_id', 'note'],

@@ -8,7 +8,7 @@ import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discov
 export const PERMISSIONS_SAVED_MSG = '设置成功'
 export const SELF_PERMISSIONS_MSG = '不能对自己设置权限'
 
-export default endpoint<{ user_id: string; lookme: number; lookhi: number }>({
+export default endpoint({
   path: '/api/index/setuserpermissions',
   fields: { user_id: field.text(32), lookme: field.int(0, 1), lookhi: field.int(0, 1) },
   required: ['user_id', 'lookme', 'lookhi'],

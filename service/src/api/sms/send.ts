@@ -7,18 +7,17 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
 import { SMS_MESSAGES } from '../../domain/account/smscode'
-import { accountOf } from '../user/account'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
-export default endpoint<{ mobile?: string; event?: string }>({
+export default endpoint({
   path: '/api/sms/send',
   fields: { mobile: field.text(20), event: field.text(20) },
   labels: { mobile: '手机号', event: '短信类型' },
   handler: async ({ body, member, req, s }) => {
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
-    const acc = accountOf(s)
+    const acc = s.account
     const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
     if (!issued.ok) return fail(issued.msg)
     try {

@@ -5,10 +5,10 @@ import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
 import { openEndpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail } from '../../http/envelope'
-import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idcard'
+import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
 import { normalizeName } from '../../domain/account/person'
 import { userinfoOf } from '../../domain/account/view'
-import { accountOf, tooManyMsg } from './account'
+import { tooManyMsg } from './account'
 
 export const MIN_AGE = 18
 
@@ -20,18 +20,12 @@ export const LOGIN_MESSAGES = {
   underage: `未满${MIN_AGE}周岁，暂不能注册`,
 } as const
 
-interface Body {
-  truename?: string
-  idnum?: string
-  tuicode?: string
-}
-
-export default openEndpoint<Body>({
+export default openEndpoint({
   path: '/api/user/login',
   fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
   labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },
   handler: ({ body, req, s }) => {
-    const acc = accountOf(s)
+    const acc = s.account
     const address = req.ip
     const idText = (body.idnum ?? '').trim().toUpperCase()
     // Limiter keys are keyed hashes, so not even memory holds the number in clear for long.

@@ -7,7 +7,6 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
-import { accountOf } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 
 export const PROFILE_MESSAGES = {
@@ -18,7 +17,7 @@ export const PROFILE_MESSAGES = {
 
 const num = { type: ['integer', 'string'], maxLength: 20 }
 
-export default endpoint<Record<string, unknown>>({
+export default endpoint({
   path: '/api/user/setinformation',
   fields: {
     nickname: field.text(100),
@@ -56,7 +55,7 @@ export default endpoint<Record<string, unknown>>({
 
     const media = isMediaPath(p.avatar) ? s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
-    const acc = accountOf(s)
+    const acc = s.account
     const code = acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
     // Only after the code: whether a mobile is taken is told to its holder alone.

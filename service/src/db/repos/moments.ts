@@ -5,7 +5,7 @@
 // never thinned out after the database has cut it.
 import type Database from 'better-sqlite3'
 import type { Criteria } from '../../domain/discovery/criteria'
-import { chinaDate } from '../../domain/account/idcard'
+import { chinaDate } from '../../domain/account/idnumber'
 import { shownDistanceKm, type Position } from '../../domain/discovery/geo'
 
 export interface MomentRow {

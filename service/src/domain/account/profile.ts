@@ -12,6 +12,7 @@ import {
   optionNumber,
 } from '../../content/options'
 import { isMobile, MOBILE_MESSAGE } from './person'
+import type { ProfileFields } from '@morvane/contract'
 
 export const NICKNAME_MAX = 6
 
@@ -61,7 +62,10 @@ function empty(raw: unknown): boolean {
   return raw === undefined || raw === null || text(raw) === ''
 }
 
-export function checkProfile(input: Record<string, unknown>): ProfileResult {
+/** The fields as they came: each may be missing or of any scalar type. */
+export type ProfileInput = { readonly [K in keyof ProfileFields | 'mobile' | 'code']?: unknown }
+
+export function checkProfile(input: ProfileInput): ProfileResult {
   const fail = (msg: string): ProfileResult => ({ ok: false, msg })
 
   const avatar = text(input.avatar)

@@ -1,8 +1,8 @@
 // Verification codes sent by text message: 6 digits, kept only as a keyed hash, valid for a few
 // minutes, one send per mobile per interval, a daily cap, and a few wrong tries per code.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { IdCrypto } from '../idcard'
-import { chinaDate } from './idcard'
+import type { IdCrypto } from '../idsealing'
+import { chinaDate } from './idnumber'
 
 export interface SmsCodeRow {
   id: number

@@ -3,7 +3,7 @@
 import type { LoginUserinfo, MemberProfile, MomentAudience, OwnProfile } from '@morvane/contract'
 import type { MemberRow } from '../../db/repos/members'
 import { educationText, marriageText } from '../../content/options'
-import { ageOn, chinaDate, type CalendarDate } from './idcard'
+import { ageOn, chinaDate, type CalendarDate } from './idnumber'
 
 export function birthOf(row: Pick<MemberRow, 'birth_date'>): CalendarDate {
   const [year, month, day] = row.birth_date.split('-').map(Number)

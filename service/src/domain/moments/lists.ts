@@ -6,20 +6,24 @@ import { NEARBY_KM } from '../discovery/feed'
 import { parsePosition, positionOf } from '../discovery/geo'
 import { PAGE_MAX } from './moments'
 
-export interface ListFields {
-  lat?: string
-  lng?: string
-  type?: string
-  city?: string
-  age?: string
-  height?: string
-  weight?: string
-  income?: string
-  marriagestatus?: string
-  education?: string
-  page?: string
-  limit?: string
-}
+/** The fields as they arrive: numbers or their text, "" when unset. */
+export type ListFields = Partial<
+  Record<
+    | 'lat'
+    | 'lng'
+    | 'type'
+    | 'city'
+    | 'age'
+    | 'height'
+    | 'weight'
+    | 'income'
+    | 'marriagestatus'
+    | 'education'
+    | 'page'
+    | 'limit',
+    unknown
+  >
+>
 
 function whole(raw: unknown): number | null | undefined {
   const t = raw === undefined || raw === null ? '' : String(raw).trim()

@@ -12,7 +12,7 @@ import type { CommentRecord, Flag, MomentRecord } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { CommentRow, ListQuery, ListedMoment, MomentRow } from '../../db/repos/moments'
 import type { Services } from '../../services'
-import { ageOn, chinaDate } from '../account/idcard'
+import { ageOn, chinaDate } from '../account/idnumber'
 import { birthOf, splitList } from '../account/view'
 
 export const MAX_TITLE = 1000

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { PageFactory, PageModel } from '../core/context'
-import { applyTabBadge } from '../core/badge'
+import type { PageFactory, PageModel } from './context'
+import { applyTabBadge } from './badge'
 
 export interface PlaceholderModel extends PageModel {
   state: { title: string }

@@ -1,8 +1,7 @@
 // Resident identity-card numbers (GB 11643): 6-digit area, 8-digit birth date, 3-digit sequence
 // (odd for men), 1 check character. The app only checks the outline; the service decides.
 
-/** The outline the app accepts; repeated here so a request that skips the app is judged alike. */
-const OUTLINE = /^[1-9]\d{5}(?:18|19|20|3\d)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+import { hasIdNumberOutline } from '@morvane/contract'
 
 /** Oldest age a living card holder is taken to have. */
 export const MAX_AGE = 120
@@ -70,7 +69,7 @@ export function ageOn(birth: CalendarDate, today: CalendarDate): number {
 }
 
 export function parseIdCard(text: string, today: CalendarDate): IdCardResult {
-  if (typeof text !== 'string' || !OUTLINE.test(text)) return fail('form')
+  if (!hasIdNumberOutline(text)) return fail('form')
   const number = text.toUpperCase()
   const birth: CalendarDate = {
     year: Number(number.slice(6, 10)),
