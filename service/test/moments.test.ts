@@ -276,8 +276,11 @@ describe('likes, comments and their notices', () => {
     expect(second.body.code).not.toBe(0)
     info = (await detail(id, author)).body.data.info
     expect(info.zanlist).toEqual([])
+    // Liked again: no second notice for the same like.
+    await h.post('/api/index/setcirclezan', { circle_id: id }, fan.token)
     const notices = h.db.notices.list(author.id, 'circle', 10).filter((n) => n.subject_id === id)
     expect(notices.map((n) => [n.actor_id, n.message])).toEqual([[fan.id, '赞了你的动态']])
+    expect((await detail(id, author)).body.data.info.zanlist).toHaveLength(1)
   })
 
   it('comments and replies carry their targets; emoji tokens stay text', async () => {
@@ -347,6 +350,15 @@ describe('likes, comments and their notices', () => {
     expect(res.body).toMatchObject({ code: 0, msg: '由于对方设置，你无法评论此条动态' })
   })
 
+  it('comments by a member the viewer blocked, or who blocked the viewer, are not shown to the viewer', async () => {
+    const id = await publish(author)
+    const rude = await member({ nickname: '捣乱' })
+    await h.post('/api/index/setcomments', { circle_id: id, msg: '哈哈', to_id: '', hui_id: '' }, rude.token)
+    h.db.blocks.block(third.id, rude.id)
+    expect((await detail(id, third)).body.data.info.comment).toEqual([])
+    expect((await detail(id, fan)).body.data.info.comment).toHaveLength(1)
+  })
+
   it('a comment is deleted by its writer or the moment’s author, by nobody else', async () => {
     const id = await publish(author)
     for (let i = 0; i < 2; i++)
@@ -412,6 +424,28 @@ describe('the author’s own actions', () => {
     for (const p of LISTS) expect(await ids(p, author, { page: 1, limit: 10000 })).not.toContain(id)
     expect((await detail(id, author)).body).toMatchObject({ code: 0, msg: '该动态已删除' })
     expect((await h.post('/api/index/delcircle', { circle_id: id }, author.token)).body.code).toBe(0)
+  })
+})
+
+describe('forged ids', () => {
+  it('an id that is no id, or names a moment the member may not see, reads as deleted everywhere', async () => {
+    const author = await member({ nickname: '只给自己看', circlepiss: 3 })
+    const snoop = await member({ nickname: '打听' })
+    const hidden = await publish(author)
+    const actions: [string, (id: unknown) => Record<string, unknown>][] = [
+      ['/api/index/circleinfo', (id) => ({ circle_id: id })],
+      ['/api/index/setcirclezan', (id) => ({ circle_id: id })],
+      ['/api/index/setcomments', (id) => ({ circle_id: id, msg: '你好', to_id: '', hui_id: '' })],
+      ['/api/index/setcircleinfo', (id) => ({ circle_id: id, type: 1 })],
+      ['/api/index/delcircle', (id) => ({ circle_id: id })],
+    ]
+    for (const [path, body] of actions)
+      for (const id of [hidden, 'abc', '-1', '1e3', '99999999999999999999', 0]) {
+        const res = await h.post(path, body(id), snoop.token)
+        expect(res.body, `${path} ${id}`).toMatchObject({ code: 0, msg: '该动态已删除' })
+      }
+    expect(h.db.moments.get(hidden)).toBeDefined()
+    expect(h.db.notices.list(author.id, 'circle', 10)).toEqual([])
   })
 })
 

@@ -67,7 +67,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         const ph = scenes[Math.floor(rnd() * scenes.length)]
         if (!gallery.includes(ph)) gallery.push(ph)
       }
-      db.members.create({
+      const row = db.members.create({
         truename_enc: tools.idCrypto.encrypt(p.truename),
         idnum_enc: tools.idCrypto.encrypt(p.idnum),
         idnum_hash: tools.idCrypto.lookupHash(p.idnum),
@@ -93,6 +93,38 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         circlepiss: 1,
         profile_complete: 1,
       })
+      // About a third post a moment of their own from the last few days.
+      if (scenes.length && rnd() < 0.35) {
+        const pictures = 1 + Math.floor(rnd() * 3)
+        const images: string[] = []
+        for (let k = 0; k < pictures; k++) {
+          const ph = scenes[Math.floor(rnd() * scenes.length)]
+          if (!images.includes(ph)) images.push(ph)
+        }
+        db.moments.create(
+          {
+            author_id: row.id,
+            title: DEMO_MOMENT_TEXTS[Math.floor(rnd() * DEMO_MOMENT_TEXTS.length)],
+            images: images.join(','),
+            videofile: '',
+            vimage: '',
+            address: rnd() < 0.5 ? '广州市番禺区' : '',
+            type: 1,
+          },
+          now - Math.floor(rnd() * 3 * 86400),
+        )
+      }
     }
   })
 }
+
+const DEMO_MOMENT_TEXTS = [
+  '周末去海边走了走，风很舒服',
+  '今天做了一桌菜，等一个一起吃饭的人',
+  '番禺的夜景真好看[微笑]',
+  '读完了一本书，想找个人聊聊书里的故事',
+  '早起跑步第30天，给自己点个赞[强]',
+  '新学的咖啡拉花，像不像一颗心？',
+  '下班路上的晚霞，分享给你',
+  '周末去爬了白云山，山顶的风景太美了',
+]

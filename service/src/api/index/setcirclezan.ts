@@ -8,6 +8,7 @@ import { MSG } from '../../domain/moments/moments'
 import { notify } from '../../domain/notices/notify'
 
 export const CODE_UNLIKED = 2
+export const LIKED_NOTICE = '赞了你的动态'
 
 export default endpoint({
   path: '/api/index/setcirclezan',
@@ -19,13 +20,15 @@ export default endpoint({
     const row = id === null ? undefined : s.db.moments.visibleTo(member.id, id)
     if (!row) return fail(MSG.gone)
     if (!s.db.moments.toggleLike(row.id, member.id)) return fail(MSG.unliked, CODE_UNLIKED)
-    notify(s, {
+    const notice = {
       memberId: row.author_id,
-      kind: 'circle',
+      kind: 'circle' as const,
       actorId: member.id,
       subjectId: row.id,
-      message: '赞了你的动态',
-    })
+      message: LIKED_NOTICE,
+    }
+    // Tapping the heart on and off again does not send the author a notice each time.
+    if (!s.db.notices.exists(notice)) notify(s, notice)
     return ok(null, MSG.liked)
   },
 })

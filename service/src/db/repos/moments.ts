@@ -278,8 +278,9 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
   }
 
   return {
-    create(m: NewMoment): MomentRow {
-      const t = now()
+    /** `createdAt` only for planted demo moments; members' moments are stamped now. */
+    create(m: NewMoment, createdAt?: number): MomentRow {
+      const t = createdAt ?? now()
       const id = Number(insert.run({ ...m, created_at: t }).lastInsertRowid)
       return { ...m, id, created_at: t }
     },

@@ -186,7 +186,10 @@ export function checkPublish(db: Db, authorId: number, f: PublishFields): Publis
 export async function deleteMoment(s: Pick<Services, 'db' | 'media'>, m: MomentRow): Promise<void> {
   const paths = [...splitList(m.images), m.videofile, m.vimage].filter((p) => p !== '')
   const unused = s.db.transaction(() => {
-    const free = paths.filter((p) => !s.db.moments.pathUsedElsewhere(p, m.id))
+    // Only the author's own uploads go, and only when nothing else shows them.
+    const free = paths.filter(
+      (p) => s.db.media.get(p)?.owner_id === m.author_id && !s.db.moments.pathUsedElsewhere(p, m.id),
+    )
     s.db.notices.deleteForSubject('circle', m.id)
     s.db.moments.delete(m.id)
     // The cover goes with its video; a record is forgotten before its file so no list shows a hole.
