@@ -30,7 +30,7 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 const crypto = createIdCrypto(Buffer.from(settings.idKey, 'hex'))
 const { makeIdNumber } = await import('../service/src/domain/account/idnumber')
 const idnum = makeIdNumber('440113', { year: 1990, month: 6, day: 1 }, 171)
-const reader = db.members.create({
+db.members.create({
   truename_enc: crypto.encrypt('读者'),
   idnum_enc: crypto.encrypt(idnum),
   idnum_hash: crypto.lookupHash(idnum),
