@@ -27,6 +27,7 @@ import { openSecureBox } from './secureWeb'
 import { createWebMedia, pickedNames } from './mediaWeb'
 import { createUi } from './ui'
 import { wgs84ToGcj02 } from './gcj02'
+import { choosePlaceWeb } from './placeWeb'
 
 const native = Capacitor.isNativePlatform()
 const os: OsKind = native ? (Capacitor.getPlatform() as OsKind) : 'web'
@@ -259,6 +260,9 @@ function createApp(): AppPort {
   }
 }
 
+// The last position the device gave, handed to the place chooser.
+let lastPosition: { latitude: number; longitude: number } | null = null
+
 const location: LocationPort = {
   async getPosition({ type, highAccuracy }) {
     const pos = await Geolocation.getCurrentPosition({
@@ -267,10 +271,12 @@ const location: LocationPort = {
       maximumAge: 30000,
     })
     const { latitude, longitude } = pos.coords
+    lastPosition = { latitude, longitude }
     return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
   },
   async choosePlace() {
-    return null
+    // No map service is built in: the member names the place, and the last position goes with it.
+    return choosePlaceWeb(lastPosition)
   },
   async openMap(place) {
     const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
