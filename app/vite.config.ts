@@ -1,8 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { fillServiceWorker } from './src/pwa/fill'
+import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(here, 'src/static')
@@ -54,12 +57,97 @@ function staticAssets(): Plugin {
   }
 }
 
+// Ionic's component modules only define a class until their define function is called, but they
+// do not say so, so a bundle keeps all of them. Marked side-effect free, only the components the
+// app names stay in the bundle.
+const IONIC_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/
+
+function ionicTreeShaking(): Plugin {
+  return {
+    name: 'morvane-ionic-tree-shaking',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/ion-[a-z-]+\.js$/.test(source)) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      if (resolved && IONIC_COMPONENT.test(resolved.id)) return { ...resolved, moduleSideEffects: false }
+      return resolved
+    },
+  }
+}
+
+const MANIFEST = {
+  name: 'Morvane 婚恋',
+  short_name: 'Morvane',
+  description: '实名婚恋，以真诚遇见',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#f6f5f8',
+  theme_color: '#ff5a7a',
+  icons: [{ src: '/static/image/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+}
+
+/** The installable web app: its manifest, and a service worker that keeps the shell of this build. */
+function webApp(): Plugin {
+  return {
+    name: 'morvane-web-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const shell = [
+        '/index.html',
+        ...Object.keys(bundle)
+          .filter((f) => f.startsWith('assets/') && /\.(js|css)$/.test(f))
+          .map((f) => '/' + f),
+      ].sort()
+      // A new build has new file names, so the list itself names the version.
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12)
+      const sw = fillServiceWorker(readFileSync(resolve(here, 'src/pwa/sw.js'), 'utf8'), version, shell)
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: sw })
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(MANIFEST, null, 2) })
+    },
+  }
+}
+
+/** Writes .br and .gz beside every text file of the build, so the service sends them as they are. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'morvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/i.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        )
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: here,
   base: '/',
   publicDir: false,
   // Addresses under /static stay as written; the static plugin puts the files there.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), staticAssets()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    staticAssets(),
+    ionicTreeShaking(),
+    webApp(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

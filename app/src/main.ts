@@ -44,6 +44,15 @@ async function main(): Promise<void> {
   await startApp(ctx, stack, launchLink)
 }
 
+// In a browser the built app installs as a web app and starts offline from its kept shell.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeApp()) {
+  const register = () =>
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker not installed', e))
+  // After the page has loaded, so the worker's downloads never compete with the first screen.
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
+}
+
 main().catch((e: unknown) => {
   console.error('Morvane could not start', e)
   const overlay = document.getElementById('launch')

@@ -105,8 +105,8 @@ export interface MemberProfile extends MemberFacts {
 
 /** A member in the recommendation list (home feed) and its Meet card. */
 export interface MemberSummary extends MemberProfile {
-  /** Kilometres from the viewer. */
-  distance: number
+  /** Whole kilometres between the viewer's grid cell and the member's, at least 1; null when either position is unknown. */
+  distance: number | null
   /** Place shown in the list row, "/" form. */
   indexcity: string
   /** 1 when the viewer follows this member. */

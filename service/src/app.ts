@@ -1,6 +1,8 @@
 // buildApp(settings): the HTTP service as an object that never listens, so tests can build it.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
+import { constants as zlib } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -123,6 +125,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
+  // Answers go out compressed when the client accepts it. Brotli at a middle quality: the best one
+  // costs tens of milliseconds per answer; the built app's files are compressed once at build time.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {}
@@ -218,9 +228,27 @@ function registerFiles(app: FastifyInstance, settings: Settings, media: MediaSto
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, path) {
-        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
+        res.header('Cache-Control', appCacheControl(relativeTo(settings.appDist, path)))
       },
     })
   }
+}
+
+function relativeTo(root: string, path: string): string {
+  const prefix = root.endsWith(sep) ? root : root + sep
+  return (path.startsWith(prefix) ? path.slice(prefix.length) : path).split(sep).join('/')
+}
+
+/**
+ * How long a browser may keep a file of the built app: hashed build output for good (a new build
+ * has new names), the page itself, the service worker and the manifest never without asking,
+ * the artwork for a day.
+ */
+export function appCacheControl(file: string): string {
+  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (file.startsWith('static/')) return 'public, max-age=86400'
+  return 'no-cache'
 }

@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
+import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -36,6 +37,8 @@ export interface Settings {
   logLevel: string
   /** Login and SMS limits, demo world size (domain/account/settings.ts). */
   account: AccountSettings
+  /** Position limits of the home feed (domain/discovery/settings.ts). */
+  feed: FeedSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -79,5 +82,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
     account: loadAccountSettings(env),
+    feed: loadFeedSettings(env),
   }
 }

@@ -10,7 +10,7 @@ import {
   type Range,
 } from '../src/domain/discovery/criteria'
 import { distanceKm, parsePosition } from '../src/domain/discovery/geo'
-import { DEFAULT_LIMIT, MAX_LIMIT, parsePaging, roundKm } from '../src/domain/discovery/feed'
+import { birthBounds, PAGE_MAX, parsePaging } from '../src/domain/discovery/feed'
 
 describe('range values', () => {
   it.each([
@@ -159,16 +159,16 @@ describe('position and paging', () => {
     const gz = { lat: 23.129, lng: 113.264 }
     expect(distanceKm(gz, { lat: 39.904, lng: 116.407 })).toBeGreaterThan(1850)
     expect(distanceKm(gz, { lat: 39.904, lng: 116.407 })).toBeLessThan(1930)
-    expect(roundKm(distanceKm(gz, { lat: 23.139, lng: 113.264 }))).toBeCloseTo(1.11, 2)
-    expect(roundKm(null)).toBe(0)
+    expect(distanceKm(gz, { lat: 23.139, lng: 113.264 })).toBeCloseTo(1.11, 2)
   })
 
   it.each([
-    ['', '', { page: 1, limit: DEFAULT_LIMIT }],
-    [undefined, undefined, { page: 1, limit: DEFAULT_LIMIT }],
-    ['2', '10', { page: 2, limit: 10 }],
-    [3, 1000, { page: 3, limit: 1000 }],
-    ['1', '10000000', { page: 1, limit: MAX_LIMIT }],
+    ['', '', { page: 1, limit: PAGE_MAX, given: false }],
+    [undefined, undefined, { page: 1, limit: PAGE_MAX, given: false }],
+    ['2', '10', { page: 2, limit: 10, given: true }],
+    ['', '20', { page: 1, limit: 20, given: true }],
+    [3, 1000, { page: 3, limit: PAGE_MAX, given: true }],
+    ['1', '10000000', { page: 1, limit: PAGE_MAX, given: true }],
   ])('page %j limit %j reads as %j', (page, limit, want) => {
     expect(parsePaging(page, limit)).toEqual({ ok: true, paging: want })
   })
@@ -181,5 +181,39 @@ describe('position and paging', () => {
     ['1', '1.5', '每页数量不正确'],
   ])('page %j limit %j is refused', (page, limit, msg) => {
     expect(parsePaging(page, limit)).toEqual({ ok: false, msg })
+  })
+})
+
+describe('age ranges as birth dates', () => {
+  // 2024-03-01 12:00 in China; 2024 is a leap year.
+  const now = Date.UTC(2024, 2, 1, 4) / 1000
+  it.each([
+    [
+      { min: 20, max: 30 },
+      { bornAfter: '1993-03-01', bornBy: '2004-03-01' },
+    ],
+    [
+      { min: 20, max: null },
+      { bornAfter: null, bornBy: '2004-03-01' },
+    ],
+    [
+      { min: null, max: 30 },
+      { bornAfter: '1993-03-01', bornBy: null },
+    ],
+    [null, { bornAfter: null, bornBy: null }],
+  ])('%j is born within %j', (age, want) => {
+    expect(birthBounds(age, now)).toEqual(want)
+  })
+
+  it('agrees with the age of a birthday on the edges', async () => {
+    const { ageOf } = await import('../src/domain/account/view')
+    const { bornAfter, bornBy } = birthBounds({ min: 20, max: 30 }, now)
+    for (const birth_date of ['2004-03-01', '2004-03-02', '1993-03-01', '1993-03-02', '2004-02-29', '1993-02-28']) {
+      const age = ageOf({ birth_date }, now)
+      expect([birth_date, birth_date > bornAfter! && birth_date <= bornBy!]).toEqual([
+        birth_date,
+        age >= 20 && age <= 30,
+      ])
+    }
   })
 })

@@ -184,11 +184,11 @@ describe('order, paging and position', () => {
     expect([await page(1), await page(2), await page(3), await page(4)]).toEqual(['AB', 'CD', 'E', ''])
   })
 
-  it('without any position lists newest first with distance 0', async () => {
+  it('without any position lists newest first with no distance', async () => {
     const { token } = await h.login({ gender: 1, ...profile(30) })
     const f = await feed({ lat: '', lng: '' }, token)
     expect(namesOf(f)).toBe('EDCBA')
-    expect(f.list!.every((m) => m.distance === 0)).toBe(true)
+    expect(f.list!.every((m) => m.distance === null)).toBe(true)
     // People nearby cannot tell who is near without a position: it narrows nothing.
     expect(namesOf(await feed({ type: 1 }, token))).toBe('EDCBA')
   })
@@ -201,7 +201,11 @@ describe('order, paging and position', () => {
     expect([stored.lat, stored.lng]).toEqual([39.9, 116.4])
     expect(stored.located_at).toBeGreaterThan(0)
     expect(namesOf(await feed({ lat: '', lng: '' }, token))).toBe('DCBAE')
-    // The position sent wins over the stored one.
+    // Panyu a moment later is faster than any train: the answer still comes, from Beijing.
+    expect(namesOf(await feed({ lat: String(PANYU.lat), lng: String(PANYU.lng) }, token))).toBe('DCBAE')
+    expect(h.db.members.get(member.id)!.lat).toBe(39.9)
+    // Ten hours later the same trip is believable.
+    h.db.members.update(member.id, { located_at: stored.located_at! - 10 * 3600 })
     expect(namesOf(await feed({ lat: String(PANYU.lat), lng: String(PANYU.lng) }, token))).toBe('ABCDE')
   })
 

@@ -3,3 +3,4 @@
 export { build, connectWs, useService, type BuildOptions, type Harness, type WsClient } from './helpers'
 export { idnum } from './account-helpers'
 export * from './data'
+export { expectIndexed, queryPlan, type PlanRow } from './queryPlan'

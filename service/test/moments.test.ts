@@ -7,6 +7,7 @@ import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { MomentDetail, MomentRecord } from '@morvane/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useService } from './helpers'
+import { expectIndexed, queryPlan } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
 
 const h = useService()
@@ -525,17 +526,17 @@ describe('list queries', () => {
         limit: 50,
         offset: 0,
       })
-      const plan = (h.db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map(
-        (r) => r.detail,
-      )
+      // Members, follows, blocks, permissions and remarks are always looked up on a key.
+      expectIndexed(h.db.sqlite, sql, params, ['members', 'follows', 'blocks', 'friend_permissions', 'member_notes'])
+      const plan = queryPlan(h.db.sqlite, sql, params).map((r) => r.detail)
       const text = plan.join('\n')
       if (kind === 'focus' || kind === 'author') {
         // One author's (or the followed authors') moments straight off the author index.
         expect(text, kind).toMatch(/SEARCH c USING INDEX moments_author/)
         expect(text, kind).not.toMatch(/SCAN c\b/)
-      } else expect(text, kind).not.toMatch(/TEMP B-TREE/)
-      // Only the moments themselves may be walked; members, follows, blocks and permissions are searched.
-      for (const line of plan.filter((l) => /^SCAN /.test(l))) expect(line, kind).toMatch(/^SCAN (c\b|CONSTANT ROW)/)
+      }
+      // The others walk the moments newest first on their key, cut by LIMIT, never sorted.
+      else expect(text, kind).not.toMatch(/TEMP B-TREE/)
     }
   })
 })

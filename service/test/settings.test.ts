@@ -36,6 +36,10 @@ describe('loadSettings', () => {
       MORVANE_LISTING: '0',
     })
     expect(s).toMatchObject({ httpPort: 9001, wsPort: 0, dataDir: '/tmp/x', listing: 0 })
+    expect(loadSettings({ MORVANE_POSITION_MAX_KMH: '120', MORVANE_POSITION_MOVES_PER_HOUR: '6' }).feed).toEqual({
+      maxKmh: 120,
+      movesPerHour: 6,
+    })
   })
 
   it.each([
@@ -44,6 +48,8 @@ describe('loadSettings', () => {
     ['MORVANE_LISTING', '2'],
     ['MORVANE_UPLOAD_MAX_BYTES', '0'],
     ['MORVANE_SMS_SENDER', 'pigeon'],
+    ['MORVANE_POSITION_MAX_KMH', '0'],
+    ['MORVANE_POSITION_MOVES_PER_HOUR', 'many'],
   ])('refuses %s=%s instead of guessing', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

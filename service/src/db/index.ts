@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { complaintsRepo } from './repos/complaints'
+import { feedRepo } from './repos/feed'
 import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
@@ -59,6 +60,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
     moments: momentsRepo(sqlite, now),
+    feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {

@@ -126,6 +126,8 @@ describe('shuffle and card form', () => {
   it('row lines use the exact separators; a missing place shows empty parts', () => {
     expect(rowLine1(member(1))).toBe('26岁/3.3km/广州市·番禺区/5w-10w')
     expect(rowLine1(member(1, { indexcity: '' }))).toBe('26岁/3.3km/·/5w-10w')
+    // No known position on either side: no distance at all, never "0.0km".
+    expect(rowLine1(member(1, { distance: null }))).toBe('26岁/广州市·番禺区/5w-10w')
     expect(rowLine2(member(1))).toBe('165cm·50kg·未婚·本科')
   })
 })

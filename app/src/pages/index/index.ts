@@ -55,12 +55,13 @@ export function toCard(entry: MemberSummary): Card {
   return { ...entry, images: [entry.avatar, ...pictures] }
 }
 
-/** "25岁/3.2km/广州市·番禺区/5w-10w" */
+/** "25岁/3.0km/广州市·番禺区/5w-10w"; without a known distance "25岁/广州市·番禺区/5w-10w". */
 export function rowLine1(m: MemberSummary): string {
   const place = showPlace(m.indexcity)
   const [prefecture, county] = place ? place.split('·') : ['', '']
-  const km = Number(m.distance)
-  return `${m.age}岁/${Number.isFinite(km) ? km.toFixed(1) : ''}km/${prefecture}·${county}/${m.startmoney}w-${m.endmoney}w`
+  const km = m.distance === null || m.distance === undefined ? NaN : Number(m.distance)
+  const distance = Number.isFinite(km) ? `${km.toFixed(1)}km/` : ''
+  return `${m.age}岁/${distance}${prefecture}·${county}/${m.startmoney}w-${m.endmoney}w`
 }
 
 /** "170cm·60kg·未婚·本科" */

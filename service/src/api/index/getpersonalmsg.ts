@@ -20,6 +20,8 @@ export default endpoint({
     const other = shownMember(db, memberIdOf(body.user_id))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const self = other.id === member.id
+    // The feed's card refresh finds the member on screen by this.
+    if (!self) db.feed.opened(member.id, other.id)
     const person: HomepagePerson = {
       ...profileOf(other, db.now()),
       isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,

@@ -4,12 +4,10 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { parseCriteria } from '../../domain/discovery/criteria'
-import { feedUserOf, imageshowOf, pageOf, parsePaging, rank, shownGender, summaryOf } from '../../domain/discovery/feed'
+import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf } from '../../domain/discovery/feed'
 import { parsePosition, positionOf } from '../../domain/discovery/geo'
+import { locate } from '../../domain/discovery/position'
 import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
-
-// A stored position is rewritten only when it moved or has grown this old.
-const POSITION_REFRESH_S = 600
 
 const short = field.text(64)
 
@@ -53,23 +51,24 @@ export default endpoint({
 
     const db = s.db
     const now = db.now()
-    let viewer = member
-    const given = pos.position
-    if (given) {
-      const moved = viewer.lat !== given.lat || viewer.lng !== given.lng
-      if (moved || viewer.located_at === null || now - viewer.located_at >= POSITION_REFRESH_S) {
-        db.members.update(viewer.id, { lat: given.lat, lng: given.lng, located_at: now })
-        viewer = { ...viewer, lat: given.lat, lng: given.lng, located_at: now }
+    // Distances are read from the position kept, never from one merely sent.
+    const viewer = locate(db, member, pos.position, now, s.settings.feed).row
+    const origin = positionOf(viewer)
+    const { page, limit, given } = paging.paging
+    const rows = feedPage(db, { viewer, criteria: crit.criteria, origin, offset: (page - 1) * limit, limit }, now)
+    if (!given) {
+      // The card refresh names no page: it gets the first one and the member the viewer has on screen.
+      const opened = db.feed.lastOpened(viewer.id)
+      if (opened !== null && !rows.some((r) => r.id === opened)) {
+        const row = db.feed.one(viewer.id, shownGender(viewer.gender), opened)
+        if (row) rows.push(row)
       }
     }
-
-    const origin = given ?? positionOf(viewer)
-    const ranked = rank(db.blocks.visibleTo(viewer.id, shownGender(viewer.gender)), crit.criteria, origin, now)
-    const followed = db.follows.followedBy(viewer.id)
     return ok({
-      list: pageOf(ranked, paging.paging).map((r) => ({
-        ...summaryOf(r, followed, now),
-        circle: momentsOfAuthor(db, viewer.id, r.row.id, FEED_MOMENTS),
+      list: rows.map((r) => ({
+        ...summaryOf(r, origin, now),
+        // A member's latest moments the viewer may see.
+        circle: momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS),
       })),
       user: feedUserOf(viewer, now),
       imageshow: imageshowOf(viewer),

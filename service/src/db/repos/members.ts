@@ -27,6 +27,15 @@ export interface MemberRow {
   lat: number | null
   lng: number | null
   located_at: number | null
+  /** Centre of the grid cell of lat/lng, kept by the database. */
+  cell_lat: number | null
+  cell_lng: number | null
+  /** Start of the current hour of position changes, and the changes in it. */
+  moves_since: number | null
+  moves: number
+  /** The two lower names of nowcity, kept by the database. */
+  now_prefecture: string | null
+  now_county: string | null
   circlepiss: number
   profile_complete: 0 | 1
   inviter_id: number | null
@@ -40,11 +49,24 @@ export type NewMember = Pick<MemberRow, 'truename_enc' | 'idnum_enc' | 'idnum_ha
   Partial<
     Omit<
       MemberRow,
-      'id' | 'created_at' | 'updated_at' | 'truename_enc' | 'idnum_enc' | 'idnum_hash' | 'gender' | 'birth_date'
+      | 'id'
+      | 'created_at'
+      | 'updated_at'
+      | 'truename_enc'
+      | 'idnum_enc'
+      | 'idnum_hash'
+      | 'gender'
+      | 'birth_date'
+      | DerivedColumn
     >
   >
 
-export type MemberPatch = Partial<Omit<MemberRow, 'id' | 'idcode' | 'idnum_hash' | 'created_at' | 'updated_at'>>
+/** Columns the database derives from others. */
+type DerivedColumn = 'cell_lat' | 'cell_lng' | 'now_prefecture' | 'now_county'
+
+export type MemberPatch = Partial<
+  Omit<MemberRow, 'id' | 'idcode' | 'idnum_hash' | 'created_at' | 'updated_at' | DerivedColumn>
+>
 
 const COLUMNS = new Set<string>([
   'idcode',
@@ -70,6 +92,8 @@ const COLUMNS = new Set<string>([
   'lat',
   'lng',
   'located_at',
+  'moves_since',
+  'moves',
   'circlepiss',
   'profile_complete',
   'inviter_id',

@@ -19,8 +19,30 @@ export function splitList(text: string): string[] {
   return text === '' ? [] : text.split(',').filter((s) => s !== '')
 }
 
+/** The columns profileOf reads. */
+export type ProfileRow = Pick<
+  MemberRow,
+  | 'id'
+  | 'avatar'
+  | 'nickname'
+  | 'gender'
+  | 'birth_date'
+  | 'nowcity'
+  | 'homecity'
+  | 'height'
+  | 'weight'
+  | 'startmoney'
+  | 'endmoney'
+  | 'marriagestatus'
+  | 'education'
+  | 'idcode'
+  | 'images'
+  | 'tags'
+  | 'bio'
+>
+
 /** The public profile facts every screen that shows a member uses. */
-export function profileOf(row: MemberRow, nowSeconds: number): MemberProfile {
+export function profileOf(row: ProfileRow, nowSeconds: number): MemberProfile {
   const images = splitList(row.images)
   const tags = splitList(row.tags)
   return {

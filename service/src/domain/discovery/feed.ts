@@ -2,30 +2,37 @@
 //
 // Rules:
 // - Only complete profiles of the other gender (a marriage-minded app pairs men and women), never
-//   the viewer, never a member either side has blocked (the candidates arrive filtered so).
-// - Distance is measured from the position sent with the request, else the viewer's last stored
-//   one. A member whose distance is unknown (no position on either side) reads `distance` 0 and
-//   ranks after every member whose distance is known.
+//   the viewer, never a member either side has blocked.
+// - Distance is measured from the viewer's stored position (the one just sent, when it was
+//   believed), between grid cells on both ends. A member whose distance is unknown (no position on
+//   either side) reads `distance` null and ranks after every member whose distance is known.
 // - People nearby (type 1) keeps members within NEARBY_KM; without any viewer position it cannot
 //   tell who is near, so it narrows nothing and the list is ordered newest first.
-// - Order: nearest first when the viewer's position is known, else newest member first; ties by
-//   newest, then by id, so pages never overlap or skip.
+// - Order: nearest cell first when the viewer's position is known, else newest member first; ties
+//   by newest, then by id, so pages never overlap or skip.
+// - Pages hold at most PAGE_MAX members whatever `limit` asks: a screen shows a handful of rows,
+//   and the List and the deck both page or refill, so a bounded page keeps every answer small.
+// - The viewer's remark for a member replaces that member's nickname.
 // - `imageshow`: the viewer may browse others' galleries once they have GALLERY_MIN pictures of their own.
 import type { FeedViewer, Flag, MemberSummary, OwnProfile } from '@morvane/contract'
+import type { Db } from '../../db'
+import type { FeedQuery, FeedRow } from '../../db/repos/feed'
 import type { MemberRow } from '../../db/repos/members'
-import { ageOf, ownProfileOf, profileOf, splitList } from '../account/view'
-import { inCity, inRange, spanOverlaps, type Criteria } from './criteria'
-import { distanceKm, positionOf, type Position } from './geo'
+import { chinaDate } from '../account/idnumber'
+import { ownProfileOf, profileOf, splitList } from '../account/view'
+import type { Criteria, Range } from './criteria'
+import { cellLatitudes, shownDistanceKm, snap, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
-export const MAX_LIMIT = 10000
-// The card refresh sends no paging and looks for the member on screen, so no paging means all.
-export const DEFAULT_LIMIT = MAX_LIMIT
+export const PAGE_MAX = 50
 
 export interface Paging {
   page: number
+  /** Members per page, at most PAGE_MAX. */
   limit: number
+  /** False when the request named neither `page` nor `limit` (the card refresh). */
+  given: boolean
 }
 
 export type PagingResult = { ok: true; paging: Paging } | { ok: false; msg: string }
@@ -37,13 +44,16 @@ function whole(raw: unknown): number | null | undefined {
   return /^\d{1,9}$/.test(t) ? Number(t) : undefined
 }
 
-/** `page` from 1 ("" = 1) and `limit` ("" = DEFAULT_LIMIT, capped at MAX_LIMIT). */
+/** `page` from 1 ("" = 1) and `limit` ("" = PAGE_MAX, capped at PAGE_MAX). */
 export function parsePaging(rawPage: unknown, rawLimit: unknown): PagingResult {
   const page = whole(rawPage)
   const limit = whole(rawLimit)
   if (page === undefined || page === 0) return { ok: false, msg: '页码不正确' }
   if (limit === undefined || limit === 0) return { ok: false, msg: '每页数量不正确' }
-  return { ok: true, paging: { page: page ?? 1, limit: Math.min(limit ?? DEFAULT_LIMIT, MAX_LIMIT) } }
+  return {
+    ok: true,
+    paging: { page: page ?? 1, limit: Math.min(limit ?? PAGE_MAX, PAGE_MAX), given: page !== null || limit !== null },
+  }
 }
 
 /** The gender a viewer is shown. */
@@ -51,68 +61,106 @@ export function shownGender(viewerGender: 0 | 1): 0 | 1 {
   return viewerGender === 1 ? 0 : 1
 }
 
-export interface Ranked {
-  row: MemberRow
-  /** Kilometres, null when unknown. */
-  distance: number | null
+function pad(n: number, w: number): string {
+  return String(n).padStart(w, '0')
 }
 
-function matches(row: MemberRow, age: number, c: Criteria): boolean {
-  return (
-    inRange(age, c.age) &&
-    inRange(row.height, c.height) &&
-    inRange(row.weight, c.weight) &&
-    spanOverlaps(row.startmoney, row.endmoney, c.income) &&
-    (c.marriagestatus === null || row.marriagestatus === c.marriagestatus) &&
-    (c.education === null || row.education === c.education) &&
-    (c.type !== 2 || inCity(row.nowcity, c.city))
-  )
-}
-
-function newestFirst(a: MemberRow, b: MemberRow): number {
-  return b.created_at - a.created_at || b.id - a.id
-}
-
-/** Filters and orders the candidates; the whole list, before paging. */
-export function rank(candidates: MemberRow[], c: Criteria, origin: Position | null, nowSeconds: number): Ranked[] {
-  const out: Ranked[] = []
-  for (const row of candidates) {
-    if (!matches(row, ageOf(row, nowSeconds), c)) continue
-    const at = positionOf(row)
-    const distance = origin && at ? distanceKm(origin, at) : null
-    if (c.type === 1 && origin && (distance === null || distance > NEARBY_KM)) continue
-    out.push({ row, distance })
+/** The birth dates of an age range on the China calendar day of `nowSeconds`. */
+export function birthBounds(
+  age: Range | null,
+  nowSeconds: number,
+): { bornAfter: string | null; bornBy: string | null } {
+  if (!age) return { bornAfter: null, bornBy: null }
+  const t = chinaDate(new Date(nowSeconds * 1000))
+  // Someone is `a` or older once their birthday `a` years back has come.
+  const day = (years: number) => `${pad(t.year - years, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}`
+  return {
+    bornAfter: age.max === null ? null : day(age.max + 1),
+    bornBy: age.min === null ? null : day(age.min),
   }
-  out.sort((a, b) => {
-    if (origin) {
-      if (a.distance === null && b.distance !== null) return 1
-      if (a.distance !== null && b.distance === null) return -1
-      if (a.distance !== null && b.distance !== null && a.distance !== b.distance) return a.distance - b.distance
+}
+
+// Boxes tried in turn around the viewer's cell, km: a dense city fills a page from the first,
+// a thin one reads a few more; past the last, every visible member is ordered.
+const RINGS_KM = [1, 2, 5, 10, 25, 50, 100, 250, 1000, 4000]
+// Boxes up to this size are ordered whole; past it the radius that holds the page is searched for
+// to within BISECT_KM.
+const SMALL_RING_KM = 10
+const BISECT_KM = 1
+
+export interface FeedAsk {
+  viewer: MemberRow
+  criteria: Criteria
+  /** The viewer's stored position. */
+  origin: Position | null
+  offset: number
+  limit: number
+}
+
+/** The rows of one page, in feed order. */
+export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
+  const c = ask.criteria
+  const cell = ask.origin ? snap(ask.origin) : null
+  const nearby = c.type === 1 && cell !== null
+  const q: FeedQuery = {
+    viewerId: ask.viewer.id,
+    gender: shownGender(ask.viewer.gender),
+    origin: cell,
+    withinKm: nearby ? NEARBY_KM : null,
+    ...birthBounds(c.age, nowSeconds),
+    height: c.height,
+    weight: c.weight,
+    income: c.income,
+    marriagestatus: c.marriagestatus,
+    education: c.education,
+    city: c.type === 2 ? c.city : null,
+    offset: ask.offset,
+    limit: ask.limit,
+  }
+  if (!cell) return db.feed.page(q, null, cellLatitudes)
+  const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
+  const need = q.offset + q.limit
+  let rows: FeedRow[] = []
+  let inside = 0
+  for (const r of rings) {
+    if (r !== null && r > SMALL_RING_KM) {
+      // A big box may hold a whole city beyond an empty stretch: find the radius that just holds
+      // the page by counting (each count stops at `need`), so only that many are ever ordered.
+      if (db.feed.reach(q, r, cellLatitudes, need) < need) {
+        if (r === rings.at(-1)) return db.feed.page(q, r, cellLatitudes)
+        inside = r
+        continue
+      }
+      let lo = inside
+      let hi = r
+      while (hi - lo > BISECT_KM) {
+        const mid = (lo + hi) / 2
+        if (db.feed.reach(q, mid, cellLatitudes, need) >= need) hi = mid
+        else lo = mid
+      }
+      return db.feed.page(q, hi, cellLatitudes)
     }
-    return newestFirst(a.row, b.row)
-  })
-  return out
+    rows = db.feed.page(q, r, cellLatitudes)
+    // A full page inside a box is the page: whoever lies outside it is farther.
+    if (rows.length === q.limit) break
+    // Nobody of a chosen city near the viewer: the city lies elsewhere, and its own index orders
+    // it faster than ever larger boxes around the viewer would.
+    if (q.city && rows.length === 0) return db.feed.page(q, null, cellLatitudes)
+    if (r !== null) inside = r
+  }
+  return rows
 }
 
-export function pageOf<T>(list: T[], p: Paging): T[] {
-  const start = (p.page - 1) * p.limit
-  return start >= list.length ? [] : list.slice(start, start + p.limit)
-}
-
-/** Kilometres with two decimals (the app shows one). */
-export function roundKm(km: number | null): number {
-  return km === null ? 0 : Math.round(km * 100) / 100
-}
-
-export function summaryOf(r: Ranked, followed: ReadonlySet<number>, nowSeconds: number): MemberSummary {
-  const p = profileOf(r.row, nowSeconds)
+export function summaryOf(row: FeedRow, origin: Position | null, nowSeconds: number): MemberSummary {
+  const p = profileOf(row, nowSeconds)
+  const at = row.cell_lat === null || row.cell_lng === null ? null : { lat: row.cell_lat, lng: row.cell_lng }
   return {
     ...p,
-    images: splitList(r.row.images),
-    mytargs: splitList(r.row.tags),
-    distance: roundKm(r.distance),
-    indexcity: r.row.nowcity,
-    isfocus: (followed.has(r.row.id) ? 1 : 0) as Flag,
+    images: splitList(row.images),
+    mytargs: splitList(row.tags),
+    distance: shownDistanceKm(origin, at),
+    indexcity: row.nowcity,
+    isfocus: (row.isfocus ? 1 : 0) as Flag,
     // Moments join the summaries once they exist.
     circle: [],
   }

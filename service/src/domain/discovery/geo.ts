@@ -53,7 +53,7 @@ export function parsePosition(rawLat: unknown, rawLng: unknown): PositionResult 
 // so no answer (and no run of answers from moved positions) tells where a member stands to within
 // a cell. Cells are GRID_KM tall and about GRID_KM wide at every latitude.
 export const GRID_KM = 1
-const LAT_STEP = (GRID_KM / (Math.PI * EARTH_KM)) * 180
+export const LAT_STEP = (GRID_KM / (Math.PI * EARTH_KM)) * 180
 
 /** The centre of the grid cell that holds a position. */
 export function snap(p: Position): Position {
@@ -62,6 +62,15 @@ export function snap(p: Position): Position {
   const lngStep = LAT_STEP / Math.max(Math.cos((lat * Math.PI) / 180), 0.01)
   const col = Math.floor((p.lng + 180) / lngStep)
   return { lat, lng: -180 + (col + 0.5) * lngStep }
+}
+
+/** The latitudes of the cell centres from `latLo` to `latHi`, south to north, exactly as snap() gives them. */
+export function cellLatitudes(latLo: number, latHi: number): number[] {
+  const first = Math.floor((Math.max(-90, latLo) + 90) / LAT_STEP)
+  const last = Math.floor((Math.min(90, latHi) + 90) / LAT_STEP)
+  const out: number[] = []
+  for (let row = first; row <= last; row++) out.push(Math.min(90, -90 + (row + 0.5) * LAT_STEP))
+  return out
 }
 
 /** The distance a member is shown: whole kilometres between the snapped cells, at least 1; null when either position is unknown. */

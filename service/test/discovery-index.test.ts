@@ -1,0 +1,208 @@
+// The feed's queries on the database itself: every shape of criteria stays on an index, and the
+// grid cell the database keeps for a position is the cell snap() names.
+import { describe, expect, it } from 'vitest'
+import { open } from '../src/db'
+import { feedPageSql, ONE_ROW_SQL, type FeedQuery } from '../src/db/repos/feed'
+import { cellLatitudes, snap } from '../src/domain/discovery/geo'
+import { expectIndexed } from './queryPlan'
+
+function plantedDb() {
+  const { db } = open(':memory:')
+  let n = 0
+  const add = (lat: number | null, lng: number | null, nowcity = '广东省/广州市/番禺区') =>
+    db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: `h${n++}`,
+      gender: (n % 2) as 0 | 1,
+      birth_date: '1995-01-01',
+      nowcity,
+      lat,
+      lng,
+      profile_complete: 1,
+    })
+  return { db, add }
+}
+
+const BASE: FeedQuery = {
+  viewerId: 1,
+  gender: 0,
+  origin: null,
+  withinKm: null,
+  bornAfter: null,
+  bornBy: null,
+  height: null,
+  weight: null,
+  income: null,
+  marriagestatus: null,
+  education: null,
+  city: null,
+  offset: 0,
+  limit: 20,
+}
+
+const CRITERIA: [string, Partial<FeedQuery>][] = [
+  ['no criteria', {}],
+  ['age', { bornAfter: '1990-01-01', bornBy: '2000-01-01' }],
+  ['height and weight', { height: { min: 160, max: null }, weight: { min: null, max: 60 } }],
+  ['income', { income: { min: 10, max: 20 } }],
+  ['status and education', { marriagestatus: 1, education: 4 }],
+  ['city', { city: { prefecture: '广州市', county: '番禺区' } }],
+  ['city, prefecture only', { city: { prefecture: '广州市', county: '' } }],
+  [
+    'everything',
+    {
+      bornAfter: '1990-01-01',
+      bornBy: '2000-01-01',
+      height: { min: 150, max: 170 },
+      income: { min: 5, max: null },
+      marriagestatus: 1,
+      city: { prefecture: '广州市', county: '' },
+    },
+  ],
+]
+
+describe('the feed queries read members through an index', () => {
+  const { db, add } = plantedDb()
+  for (let i = 0; i < 200; i++) add(22.9 + i / 1000, 113.3 + i / 1000)
+  add(null, null)
+  const origin = snap({ lat: 22.95, lng: 113.35 })
+
+  it.each(CRITERIA)('%s, without a position', (_name, c) => {
+    const b = feedPageSql({ ...BASE, ...c }, null, cellLatitudes)
+    expectIndexed(db.sqlite, b.sql, b.params, ['members'])
+  })
+
+  it.each(CRITERIA)('%s, in a box of cells around the viewer', (_name, c) => {
+    for (const r of [2, 100]) {
+      const b = feedPageSql({ ...BASE, ...c, origin, withinKm: 100 }, r, cellLatitudes)
+      const plan = expectIndexed(db.sqlite, b.sql, b.params, ['members']).map((p) => p.detail)
+      if (!c.city) expect(plan.join('\n')).toContain('members_near')
+    }
+  })
+
+  it.each(CRITERIA)('%s, everyone by distance', (_name, c) => {
+    const b = feedPageSql({ ...BASE, ...c, origin }, null, cellLatitudes)
+    expectIndexed(db.sqlite, b.sql, b.params, ['members'])
+  })
+
+  it('one member for the card refresh', () => {
+    expectIndexed(db.sqlite, ONE_ROW_SQL, { viewer: 1, gender: 0, other: 5 }, ['members'])
+  })
+
+  it('the assertion itself fails on a full scan', () => {
+    expect(() => expectIndexed(db.sqlite, 'SELECT id FROM members m WHERE m.bio = ?', ['x'])).toThrow(/full scan/)
+  })
+})
+
+describe('grid cells kept by the database', () => {
+  // The database's cosine may differ from V8's in the last bit; a cell is the same to a micrometre.
+  const sameCell = (row: { cell_lat: number | null; cell_lng: number | null }, want: { lat: number; lng: number }) => {
+    expect(Math.abs(row.cell_lat! - want.lat)).toBeLessThan(1e-9)
+    expect(Math.abs(row.cell_lng! - want.lng)).toBeLessThan(1e-9)
+  }
+
+  it('are the cells snap() names, on insert, on update and when cleared', () => {
+    const { db, add } = plantedDb()
+    const spots: [number, number][] = [
+      [22.937, 113.384],
+      [0.0001, -0.0001],
+      [-33.8688, 151.2093],
+      [64.1466, -21.9426],
+      [89.9999, 179.9999],
+      [-89.9999, -179.9999],
+    ]
+    for (let i = 0; i < 300; i++) spots.push([Math.sin(i) * 80, Math.cos(i * 1.7) * 179])
+    for (const [lat, lng] of spots) {
+      const m = add(lat, lng)
+      sameCell(m, snap({ lat, lng }))
+      db.members.update(m.id, { lat: lat / 2, lng: lng / 2 })
+      sameCell(db.members.get(m.id)!, snap({ lat: lat / 2, lng: lng / 2 }))
+    }
+    const m = add(22.9, 113.3)
+    db.members.update(m.id, { lat: null, lng: null })
+    expect(db.members.get(m.id)).toMatchObject({ cell_lat: null, cell_lng: null })
+  })
+
+  it('split the residence for the city filter', () => {
+    const { db, add } = plantedDb()
+    const cases: [string, string | null, string | null][] = [
+      ['广东省/广州市/番禺区', '广州市', '番禺区'],
+      ['北京市/北京市/朝阳区', '北京市', '朝阳区'],
+      ['广东省/广州市', null, null],
+      ['a/b/c/d', null, null],
+      ['', null, null],
+      ['//', '', ''],
+    ]
+    for (const [nowcity, prefecture, county] of cases) {
+      const row = db.members.get(add(null, null, nowcity).id)!
+      expect([nowcity, row.now_prefecture, row.now_county]).toEqual([nowcity, prefecture, county])
+    }
+  })
+})
+
+describe('members stored before the grid', () => {
+  it('get their cells when the database is upgraded', async () => {
+    const { migrate, readMigrations } = await import('../src/db/migrate')
+    const { openSqlite } = await import('../src/db')
+    const sqlite = openSqlite(':memory:')
+    const all = readMigrations()
+    migrate(
+      sqlite,
+      all.filter((m) => m.version < 51),
+    )
+    sqlite
+      .prepare(
+        `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, lat, lng, created_at, updated_at)
+         VALUES ('10000001', 'x', 'x', 'h', 0, '1990-01-01', 22.937, 113.384, 0, 0)`,
+      )
+      .run()
+    migrate(sqlite, all)
+    const row = sqlite.prepare('SELECT cell_lat, cell_lng, updated_at FROM members').get() as Record<string, number>
+    const want = snap({ lat: 22.937, lng: 113.384 })
+    expect(Math.abs(row.cell_lat - want.lat) + Math.abs(row.cell_lng - want.lng)).toBeLessThan(1e-9)
+    expect(row.updated_at).toBe(0)
+  })
+})
+
+describe('pages far from everyone', () => {
+  it('come in the same order as ordering every member, page after page', async () => {
+    const { feedPage } = await import('../src/domain/discovery/feed')
+    const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
+    const { db, add } = plantedDb()
+    let seed = 7
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    // A city 2,900 km away, a few members on the road between, some without a position.
+    for (let i = 0; i < 400; i++) add(22.9 + (rnd() - 0.5) * 0.6, 113.3 + (rnd() - 0.5) * 0.6)
+    for (let i = 0; i < 40; i++) add(30 + rnd() * 10, 90 + rnd() * 20)
+    for (let i = 0; i < 10; i++) add(null, null)
+    const viewer = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'viewer',
+      gender: 1,
+      birth_date: '1990-01-01',
+      lat: 43.825,
+      lng: 87.617,
+      profile_complete: 1,
+    })
+    const origin = { lat: 43.825, lng: 87.617 }
+    const women = db.sqlite.prepare('SELECT count(*) FROM members WHERE gender = 0').pluck().get() as number
+    const everyone = db.feed
+      .page(
+        { ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 },
+        null,
+        cellLatitudes,
+      )
+      .map((r) => r.id)
+    expect(everyone).toHaveLength(women)
+    const paged: number[] = []
+    for (let page = 0; page * 20 < women + 20; page++) {
+      const ids = feedPage(db, { viewer, criteria: NO_CRITERIA, origin, offset: page * 20, limit: 20 }, db.now()).map(
+        (r) => r.id,
+      )
+      paged.push(...ids)
+    }
+    expect(paged).toEqual(everyone)
+  })
+})
