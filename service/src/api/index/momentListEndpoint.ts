@@ -48,7 +48,7 @@ export function answerList(
   body: ListFields,
   emptyAsNull: boolean,
 ): ReturnType<typeof ok<MomentRecord[] | null>> | Failure {
-  const read = readList(member, kind, body)
+  const read = readList(s, member, kind, body)
   if (!read.ok) return fail(read.msg)
   const list = listMoments(s.db, read.query)
   // Only an empty first page is null: the app empties its list on null, whatever the page.

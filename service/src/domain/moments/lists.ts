@@ -4,6 +4,8 @@ import type { ListKind, ListQuery } from '../../db/repos/moments'
 import { parseCriteria } from '../discovery/criteria'
 import { NEARBY_KM } from '../discovery/feed'
 import { parsePosition, positionOf } from '../discovery/geo'
+import { locate } from '../discovery/position'
+import type { Services } from '../../services'
 import { PAGE_MAX } from './moments'
 
 /** The fields as they arrive: numbers or their text, "" when unset. */
@@ -37,7 +39,12 @@ export type ListRead = { ok: true; query: ListQuery } | { ok: false; msg: string
  * A page holds at most PAGE_MAX moments whatever `limit` asks (the app asks 10000 for nearby), so
  * page n is always the n-th run of PAGE_MAX: pages neither overlap nor skip.
  */
-export function readList(viewer: MemberRow, kind: ListKind, body: ListFields): ListRead {
+export function readList(
+  s: Pick<Services, 'db' | 'settings'>,
+  viewer: MemberRow,
+  kind: ListKind,
+  body: ListFields,
+): ListRead {
   const pos = parsePosition(body.lat, body.lng)
   if (!pos.ok) return { ok: false, msg: pos.msg }
   const crit = parseCriteria(body)
@@ -47,8 +54,8 @@ export function readList(viewer: MemberRow, kind: ListKind, body: ListFields): L
   const limitAsked = whole(body.limit)
   if (limitAsked === undefined) return { ok: false, msg: '每页数量不正确' }
   const limit = Math.min(limitAsked ?? PAGE_MAX, PAGE_MAX)
-  // The position sent is used for this answer only; the home feed is what keeps it.
-  const origin = pos.position ?? positionOf(viewer)
+  // As on Home: "near" is measured from the position kept, which a sent one moves only plausibly.
+  const origin = positionOf(locate(s.db, viewer, pos.position, s.db.now(), s.settings.feed).row)
   return {
     ok: true,
     query: {
