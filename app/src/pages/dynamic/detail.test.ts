@@ -92,6 +92,20 @@ describe('replies', () => {
     expect(p.ui.texts).toEqual(['该评论已删除'])
   })
 
+  it('the comment control focuses the bar, keeping the reply target, except on a closed moment', async () => {
+    const { m } = await page({ '/api/index/circleinfo': () => envelope(1, '', { info: info({ type: 3 }) }) })
+    const focused: string[] = []
+    m.bindInput({ setfocus: () => focused.push('reply'), focusBox: () => focused.push('box') })
+    m.commentTap()
+    expect(focused).toEqual([])
+    const open = await page()
+    open.m.bindInput({ setfocus: () => focused.push('reply'), focusBox: () => focused.push('box') })
+    open.m.tapComment(comments[0])
+    open.m.commentTap()
+    expect(focused).toEqual(['reply', 'box'])
+    expect([open.m.state.to_id, open.m.state.nickname]).toEqual([11, '小芳'])
+  })
+
   it('a refused comment shows its msg and keeps the reply target', async () => {
     const { m, p } = await page({ '/api/index/setcomments': () => envelope(0, '由于对方设置，你无法评论此条动态') })
     m.tapComment(comments[0])

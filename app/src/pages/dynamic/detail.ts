@@ -35,6 +35,7 @@ export function mapLink(app: 0 | 1 | 2, os: 'android' | 'ios', lat: string, lng:
 
 export interface InputBarHandle {
   setfocus(): void
+  focusBox?(): void
 }
 
 export function detailPage(ctx: AppContext) {
@@ -165,6 +166,11 @@ export function detailPage(ctx: AppContext) {
     like() {
       if (!hasAvatar(ctx)) return
       void $common.requests('/api/index/setcirclezan', { circle_id: state.circle_id }).then(() => load())
+    },
+    /** The comment control: typing goes to the bar, with the reply target as it stands; a closed moment takes none. */
+    commentTap() {
+      if (Number(state.info?.type) === 3) return
+      input?.focusBox?.()
     },
     cancelDeleteComment() {
       state.delCommentOpen = false
