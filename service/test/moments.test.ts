@@ -157,6 +157,10 @@ describe('lists', () => {
     expect(one).toHaveLength(50)
     expect(new Set([...one, ...two]).size).toBe(one.length + two.length)
     expect([...one, ...two].filter((id) => made.includes(id))).toEqual([...made].reverse())
+    // Asked without paging (the followed and world lists reload whole), the newest 200 come.
+    const whole = await ids('/api/index/worldcirclelist', viewer)
+    expect(whole.length).toBeGreaterThan(50)
+    expect(whole.slice(0, 50)).toEqual(one)
     // A page past the end is an empty list, not null (which would empty the app's whole list).
     const past = await h.post('/api/index/nearcirclelist', { ...HERE, page: 99, limit: 10000 }, viewer.token)
     expect(past.body).toMatchObject({ code: 1, data: [] })

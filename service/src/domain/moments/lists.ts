@@ -6,7 +6,7 @@ import { NEARBY_KM } from '../discovery/feed'
 import { parsePosition, positionOf } from '../discovery/geo'
 import { locate } from '../discovery/position'
 import type { Services } from '../../services'
-import { PAGE_MAX } from './moments'
+import { PAGE_MAX, UNPAGED_MAX } from './moments'
 
 /** The fields as they arrive: numbers or their text, "" when unset. */
 export type ListFields = Partial<
@@ -37,7 +37,8 @@ export type ListRead = { ok: true; query: ListQuery } | { ok: false; msg: string
 
 /**
  * A page holds at most PAGE_MAX moments whatever `limit` asks (the app asks 10000 for nearby), so
- * page n is always the n-th run of PAGE_MAX: pages neither overlap nor skip.
+ * page n is always the n-th run of PAGE_MAX: pages neither overlap nor skip. Without any paging
+ * field the newest UNPAGED_MAX come, which is what "the whole list" can be at city size.
  */
 export function readList(
   s: Pick<Services, 'db' | 'settings'>,
@@ -53,7 +54,7 @@ export function readList(
   if (page === undefined) return { ok: false, msg: '页码不正确' }
   const limitAsked = whole(body.limit)
   if (limitAsked === undefined) return { ok: false, msg: '每页数量不正确' }
-  const limit = Math.min(limitAsked ?? PAGE_MAX, PAGE_MAX)
+  const limit = page === null && limitAsked === null ? UNPAGED_MAX : Math.min(limitAsked ?? PAGE_MAX, PAGE_MAX)
   // As on Home: "near" is measured from the position kept, which a sent one moves only plausibly.
   const origin = positionOf(locate(s.db, viewer, pos.position, s.db.now(), s.settings.feed).row)
   return {

@@ -19,8 +19,10 @@ export const MAX_TITLE = 1000
 export const MAX_PICTURES = 20
 export const MAX_ADDRESS = 200
 export const MAX_COMMENT = 500
-/** Moments in one page of a list; also what a list without paging fields answers. */
+/** Moments in one page of a list. */
 export const PAGE_MAX = 50
+/** What a list asked without paging fields answers: the app reloads the followed and world lists whole. */
+export const UNPAGED_MAX = 200
 /** The moments a homepage or a feed row shows of one member. */
 export const PROFILE_MOMENTS = 20
 export const FEED_MOMENTS = 3
