@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
 import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
+import { loadMomentSettings, type MomentSettings } from './domain/moments/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -39,6 +40,8 @@ export interface Settings {
   account: AccountSettings
   /** Position limits of the home feed (domain/discovery/settings.ts). */
   feed: FeedSettings
+  /** Publishing and commenting limits (domain/moments/settings.ts). */
+  moments: MomentSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -83,5 +86,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
     account: loadAccountSettings(env),
     feed: loadFeedSettings(env),
+    moments: loadMomentSettings(env),
   }
 }

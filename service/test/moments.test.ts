@@ -6,11 +6,12 @@ import { join } from 'node:path'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { MomentDetail, MomentRecord } from '@morvane/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useService } from './helpers'
+import { build, useService } from './helpers'
 import { expectIndexed, queryPlan } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
 
-const h = useService()
+// Limits high enough for the many moments these tests publish; the limits have their own test.
+const h = useService({ env: { MORVANE_MOMENTS_PER_10_MIN: '1000', MORVANE_COMMENTS_PER_MIN: '1000' } })
 
 type Who = { token: string; id: number }
 
@@ -541,6 +542,28 @@ describe('list queries', () => {
       }
       // The others walk the moments newest first on their key, cut by LIMIT, never sorted.
       else expect(text, kind).not.toMatch(/TEMP B-TREE/)
+    }
+  })
+})
+
+describe('limits', () => {
+  it('refuses the moment and the comment past the limits, and stores neither', async () => {
+    const small = await build({ env: { MORVANE_MOMENTS_PER_10_MIN: '2', MORVANE_COMMENTS_PER_MIN: '2' } })
+    try {
+      const { token } = await small.login({ profile_complete: 1, nickname: '话痨' })
+      const add = () => small.post<{ id: number }>('/api/index/addcircle', { title: '又一条', type: 1 }, token)
+      const first = (await add()).body.data.id
+      await add()
+      expect((await add()).body).toMatchObject({ code: 0, msg: '发布太频繁，请稍后再试' })
+      const say = () =>
+        small.post('/api/index/setcomments', { circle_id: first, msg: '顶', to_id: '', hui_id: '' }, token)
+      await say()
+      await say()
+      expect((await say()).body).toMatchObject({ code: 0, msg: '评论太频繁，请稍后再试' })
+      const info = await small.post<{ info: MomentDetail }>('/api/index/circleinfo', { circle_id: first }, token)
+      expect(info.body.data.info.comment).toHaveLength(2)
+    } finally {
+      await small.close()
     }
   })
 })

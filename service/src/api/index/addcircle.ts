@@ -19,6 +19,8 @@ export default endpoint({
   handler: ({ body, member, s }) => {
     const checked = checkPublish(s.db, member.id, body)
     if (!checked.ok) return fail(checked.msg)
+    if (s.db.moments.writtenSince(member.id, s.db.now() - 600).moments >= s.settings.moments.perTenMinutes)
+      return fail(MSG.tooManyMoments)
     const moment = s.db.moments.create(checked.moment)
     return ok({ id: moment.id }, MSG.published)
   },

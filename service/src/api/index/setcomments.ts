@@ -24,6 +24,8 @@ export default endpoint({
     const text = String(body.msg).trim()
     if (text === '') return fail(MSG.commentEmpty)
     if (charCount(text) > MAX_COMMENT) return fail(MSG.commentLong)
+    if (db.moments.writtenSince(member.id, db.now() - 60).comments >= s.settings.moments.commentsPerMinute)
+      return fail(MSG.tooManyComments)
 
     let replyTo: number | null = null
     let toMember: number | null = null

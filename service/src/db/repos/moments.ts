@@ -239,6 +239,11 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     )
     .pluck()
 
+  const recentMoments = sqlite.prepare('SELECT count(*) FROM moments WHERE author_id = ? AND created_at > ?').pluck()
+  const recentComments = sqlite
+    .prepare('SELECT count(*) FROM moment_comments WHERE writer_id = ? AND created_at > ?')
+    .pluck()
+
   const lists = new Map<string, Database.Statement>()
 
   function listStatement(q: ListQuery, conditions: string[]): Database.Statement {
@@ -364,6 +369,13 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     },
     setCover(videoPath: string, coverPath: string): void {
       coverSet.run(videoPath, coverPath)
+    },
+    /** Moments and comments a member wrote since `since` (unix seconds), for the rate limits. */
+    writtenSince(memberId: number, since: number): { moments: number; comments: number } {
+      return {
+        moments: recentMoments.get(memberId, since) as number,
+        comments: recentComments.get(memberId, since) as number,
+      }
     },
     /** Whether a media path is used by anything but the moment `exceptMoment`. */
     pathUsedElsewhere(path: string, exceptMoment: number): boolean {

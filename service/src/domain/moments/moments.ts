@@ -51,6 +51,8 @@ export const MSG = {
   commentNotYours: '只能删除自己的评论或自己动态下的评论',
   commentDeleted: '删除成功',
   typeSet: '设置成功',
+  tooManyMoments: '发布太频繁，请稍后再试',
+  tooManyComments: '评论太频繁，请稍后再试',
 } as const
 
 /** Characters as a member counts them (an emoji is one). */
