@@ -72,9 +72,10 @@ export function createUi(): UiPort {
       const { role } = await alert.onDidDismiss()
       return role === 'confirm'
     },
-    async actionSheet(items) {
+    async actionSheet(items, title) {
       const sheet = await actionSheetController.create({
         cssClass: 'mv-sheet',
+        header: title,
         buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
       })
       await sheet.present()

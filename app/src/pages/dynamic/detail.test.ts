@@ -193,5 +193,6 @@ describe('map chooser', () => {
     expect(p.ui.dialogs).toEqual([])
     await m.openMap()
     expect(p.ui.dialogs.map((d) => d.content)).toEqual([NO_MAP_APP])
+    expect(p.ui.sheetTitles).toEqual(['选择地图应用', '选择地图应用'])
   })
 })

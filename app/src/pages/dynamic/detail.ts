@@ -208,7 +208,7 @@ export function detailPage(ctx: AppContext) {
     },
     /** The moment carries only its place text: links that take a name get it, none gets coordinates. */
     async openMap() {
-      const i = await p.ui.actionSheet([...MAP_APPS])
+      const i = await p.ui.actionSheet([...MAP_APPS], MAP_TITLE)
       if (i < 0) return
       const os = p.app.os === 'android' ? 'android' : 'ios'
       const opened = await p.app.openUrl(mapLink(i as 0 | 1 | 2, os, '', '', state.info?.address ?? ''))

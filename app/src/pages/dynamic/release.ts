@@ -220,7 +220,7 @@ export function releasePage(ctx: AppContext) {
     },
 
     async addMedia() {
-      const i = await p.ui.actionSheet([...UPLOAD_KINDS])
+      const i = await p.ui.actionSheet([...UPLOAD_KINDS], '选择上传类型')
       if (i === 0) await model.shoot()
       else if (i === 1) await model.pickVideo()
       else if (i === 2) await model.pickPictures()
