@@ -130,8 +130,9 @@ describe('moment actions', () => {
 
   it('the comment setting shows the answer either way and reloads on success', async () => {
     const { m, p } = await page({ '/api/index/setcircleinfo': () => envelope(1, '设置成功') })
-    p.ui.sheetAnswers.push(2)
-    await m.chooseVisibility()
+    m.chooseVisibility()
+    expect([m.state.visibilityOpen, m.state.index]).toEqual([true, 0])
+    await m.confirmVisibility([2])
     await settle()
     expect(p.http.calls().find((c) => c.path === '/api/index/setcircleinfo')?.data).toEqual({ circle_id: '3', type: 3 })
     expect(p.ui.texts).toEqual(['设置成功'])

@@ -51,6 +51,7 @@ export function detailPage(ctx: AppContext) {
     delCommentId: null as number | null,
     delCommentOpen: false,
     delMomentOpen: false,
+    visibilityOpen: false,
     keyboardHeight: 0,
   })
   let input: InputBarHandle | null = null
@@ -182,9 +183,17 @@ export function detailPage(ctx: AppContext) {
         load()
       })
     },
-    async chooseVisibility() {
-      const i = await p.ui.actionSheet([...VISIBILITY])
-      if (i < 0) return
+    /** The three-dot icon: a wheel over the three settings, preset to the moment's own. */
+    chooseVisibility() {
+      state.visibilityOpen = true
+    },
+    closeVisibility() {
+      state.visibilityOpen = false
+    },
+    async confirmVisibility(positions: number[]) {
+      state.visibilityOpen = false
+      const i = positions[0]
+      if (!(i >= 0 && i < VISIBILITY.length)) return
       state.index = i
       const res = await $common.requests('/api/index/setcircleinfo', {
         circle_id: state.circle_id,

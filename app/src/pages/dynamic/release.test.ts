@@ -253,3 +253,16 @@ describe('place', () => {
     expect(p.app.settingsOpened).toEqual(['android.settings.LOCATION_SOURCE_SETTINGS'])
   })
 })
+
+describe('comment setting', () => {
+  it('the wheel opens on the current setting; a confirm takes the wheel’s choice, a cancel keeps it', async () => {
+    const { m } = await page({ circletype: 2 })
+    m.chooseVisibility()
+    expect([m.state.visibilityOpen, m.state.index]).toEqual([true, 1])
+    m.closeVisibility()
+    expect([m.state.visibilityOpen, m.state.index]).toEqual([false, 1])
+    m.chooseVisibility()
+    m.confirmVisibility([2])
+    expect([m.state.visibilityOpen, m.state.index]).toEqual([false, 2])
+  })
+})

@@ -58,6 +58,7 @@ export function releasePage(ctx: AppContext) {
     publishing: false,
     /** The keep-edit dialog is up. */
     keepAsk: false,
+    visibilityOpen: false,
     pending: [] as PendingUpload[],
     /** The video being uploaded, for its progress bar; null when none. */
     videoProgress: null as number | null,
@@ -286,9 +287,17 @@ export function releasePage(ctx: AppContext) {
         },
       )
     },
-    async chooseVisibility() {
-      const i = await p.ui.actionSheet([...VISIBILITY])
-      if (i >= 0) state.index = i
+    /** The comment setting: a wheel over the three texts, preset to the current one. */
+    chooseVisibility() {
+      state.visibilityOpen = true
+    },
+    confirmVisibility(positions: number[]) {
+      state.visibilityOpen = false
+      const i = positions[0]
+      if (i >= 0 && i < VISIBILITY.length) state.index = i
+    },
+    closeVisibility() {
+      state.visibilityOpen = false
     },
 
     publish() {
