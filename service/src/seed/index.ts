@@ -8,6 +8,7 @@ import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'
 import { DEMO_MEDIA_DIR, readDemoPictures, type DemoAvatar } from './pictures'
+import type { NewMoment } from '../db/repos/moments'
 
 export interface SeedTools {
   media: MediaStore
@@ -56,6 +57,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const pad = (n: number) => String(n).padStart(2, '0')
   let f = 0
   let m = 0
+  const moments: { at: number; moment: NewMoment }[] = []
   db.transaction(() => {
     for (const p of people) {
       const own = p.gender === 0 ? female : male
@@ -101,8 +103,9 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
           const ph = scenes[Math.floor(rnd() * scenes.length)]
           if (!images.includes(ph)) images.push(ph)
         }
-        db.moments.create(
-          {
+        moments.push({
+          at: now - Math.floor(rnd() * 3 * 86400),
+          moment: {
             author_id: row.id,
             title: DEMO_MOMENT_TEXTS[Math.floor(rnd() * DEMO_MOMENT_TEXTS.length)],
             images: images.join(','),
@@ -111,10 +114,12 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
             address: rnd() < 0.5 ? '广州市番禺区' : '',
             type: 1,
           },
-          now - Math.floor(rnd() * 3 * 86400),
-        )
+        })
       }
     }
+    // Lists run newest first by id, so the older moments go in first.
+    moments.sort((a, b) => a.at - b.at)
+    for (const m of moments) db.moments.create(m.moment, m.at)
   })
 }
 
