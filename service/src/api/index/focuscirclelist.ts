@@ -1,7 +1,7 @@
 // Moments by the members the viewer follows, and the viewer's own, newest first.
 import type { MomentRecord } from '@morvane/contract'
 import { endpoint } from '../endpoint'
-import { answerList, LIST_FIELDS, LIST_LABELS } from './momentListEndpoint'
+import { answerList, LIST_FIELDS, LIST_LABELS } from './momentLists'
 
 export default endpoint({
   path: '/api/index/focuscirclelist',

@@ -1,7 +1,7 @@
 // Every moment the viewer may see, newest first.
 import type { MomentRecord } from '@morvane/contract'
 import { endpoint } from '../endpoint'
-import { answerList, LIST_FIELDS, LIST_LABELS } from './momentListEndpoint'
+import { answerList, LIST_FIELDS, LIST_LABELS } from './momentLists'
 
 export default endpoint({
   path: '/api/index/worldcirclelist',
