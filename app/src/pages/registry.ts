@@ -21,6 +21,10 @@ import { setQuanPage } from './homePage/setQuan'
 import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
 import { memberPage } from './homePage/homePage'
+import { messagePage } from './message/message'
+import { ktChatPage } from './message/KT-chat'
+import { systemListPage } from './message/systemList'
+import { addFriendPage } from './message/addFriend'
 import { personalPage } from './personal/personal'
 import { setupPage } from './personal/setup'
 import { editMyinfoPage } from './personal/editMyinfo'
@@ -76,6 +80,10 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
   'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
+  'pages/message/message': { model: messagePage, view: () => import('./message/message.vue') },
+  'pages/message/KT-chat': { model: ktChatPage, view: () => import('./message/KT-chat.vue') },
+  'pages/message/systemList': { model: systemListPage, view: () => import('./message/systemList.vue') },
+  'pages/message/addFriend': { model: addFriendPage, view: () => import('./message/addFriend.vue') },
   'pages/personal/personal': { model: personalPage, view: () => import('./personal/personal.vue') },
   'pages/personal/setup': { model: setupPage, view: () => import('./personal/setup.vue') },
   'pages/personal/editMyinfo': { model: editMyinfoPage, view: () => import('./personal/editMyinfo.vue') },
