@@ -84,6 +84,8 @@ export interface DrawnArt {
   portraits: (string | null)[]
   /** Scenes anyone's gallery may show. */
   scenes: string[]
+  /** The theme each scene shows (city, beach, coffee …), in the order of scenes. */
+  sceneThemes: string[]
 }
 
 /**
@@ -120,7 +122,7 @@ export async function drawDemoArt(
   const scenes = await inBatches(jobs, (j, i) =>
     draw(THEMES[j.theme](rng(j.seed)), join(dir, `scene-${String(i + 1).padStart(3, '0')}.jpg`), density),
   )
-  return { avatars, portraits, scenes }
+  return { avatars, portraits, scenes, sceneThemes: jobs.map((j) => j.theme) }
 }
 
 const SOURCES = ['art.ts', 'art/portrait.mjs', 'art/scenes.mjs', 'art/random.mjs'].map((f) =>
