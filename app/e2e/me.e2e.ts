@@ -177,7 +177,9 @@ export const tests: E2eTest[] = [
       if (momentsBuilt) {
         const again = await post(baseUrl, '/api/user/login', { truename: her.truename, idnum: her.idnum, tuicode: '' })
         expect(await herMoments(again.data.userinfo.token), 'she still sees my moments').toBe(0)
-        await other.page.reload()
+        // A link is taken once (a reload starts plainly), so she opens it again.
+        await other.page.goto('about:blank')
+        await other.page.goto(`${baseUrl}/#/pages/homePage/homePage?id=${mine.id}`)
         await arrived(other.page, 'pages/homePage/homePage')
         await expect(hp).not.toContainText('周末去爬山')
       }
