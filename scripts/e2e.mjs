@@ -80,6 +80,8 @@ async function startService() {
       MORVANE_WS_PORT: String(wsPort),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
+      // Every browser test registers its members from this one loopback address.
+      MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
