@@ -2,37 +2,31 @@
 // viewer's permissions towards that member, and the viewer's id.
 // A member who blocked the viewer still has a homepage (so the viewer can read who it was and
 // block or complain back), but shows the viewer no moments.
-import type { Flag, HomepagePerson, MomentRecord } from '@morvane/contract'
+// With `viewas`, a member sees their own page as another viewer would, from the same function.
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
-import { momentsOfAuthor } from '../../domain/moments/moments'
+import { homepageOf, PREVIEW_MSG, previewOf } from '../../domain/members/homepage'
 
 export default endpoint({
   path: '/api/index/getpersonalmsg',
-  fields: { user_id: field.text(32) },
+  fields: { user_id: field.text(32), viewas: field.text(32) },
   required: ['user_id'],
-  labels: { user_id: '用户' },
+  labels: { user_id: '用户', viewas: '查看者' },
   handler: ({ body, member, s }) => {
     const db = s.db
+    const viewas = String(body.viewas ?? '').trim()
+    if (viewas !== '') {
+      // Only one's own page: another's preview would read their permissions towards third members.
+      if (memberIdOf(body.user_id) !== member.id) return fail(PREVIEW_MSG.notOwn)
+      const preview = previewOf(db, member, viewas)
+      return preview.ok ? ok(preview.data) : fail(preview.msg)
+    }
     const other = shownMember(db, memberIdOf(body.user_id))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    const self = other.id === member.id
     // The feed's card refresh finds the member on screen by this.
-    if (!self) db.feed.opened(member.id, other.id)
-    const person: HomepagePerson = {
-      ...profileOf(other, db.now()),
-      isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,
-    }
-    // The same rules as every list: a block either way, the audience setting, lookme and lookhi.
-    const circle: MomentRecord[] = momentsOfAuthor(db, member.id, other.id)
-    return ok({
-      person,
-      circle,
-      per: self ? { lookme: 0 as Flag, lookhi: 0 as Flag } : db.permissions.of(member.id, other.id),
-      user: { id: member.id },
-    })
+    if (other.id !== member.id) db.feed.opened(member.id, other.id)
+    return ok(homepageOf(db, { id: member.id, follows: false, namer: member.id }, other))
   },
 })
