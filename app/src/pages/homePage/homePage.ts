@@ -244,6 +244,10 @@ export function memberPage(ctx: AppContext) {
       timers.push(p.timers.setTimeout(() => void p.nav.open(buildUrl('/pages/message/KT-chat', query)), 500))
     },
 
+    /** One's own page: how others see it. */
+    previewOwn() {
+      void p.nav.open('/pages/homePage/viewAs')
+    },
     openAuthor() {
       void p.nav.open(buildUrl('/pages/homePage/homePage', { id: state.id }))
     },
