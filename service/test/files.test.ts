@@ -6,21 +6,21 @@ import { build, useService } from './helpers'
 const h = useService()
 
 describe('/app-settings.json', () => {
-  it('derives every address from the Host the app was served from', async () => {
+  it('derives every address from the Host the app was served from, when it names this machine', async () => {
     const res = await h.app.inject({
       method: 'GET',
       url: '/app-settings.json',
-      headers: { host: 'phone.example:9000' },
+      headers: { host: '127.0.0.1:9000' },
     })
     expect(res.headers['cache-control']).toBe('no-cache')
     const port = new URL(h.wsUrl).port
     expect(res.json()).toEqual({
-      baseUrl: 'http://phone.example:9000',
-      imgUrl: 'http://phone.example:9000',
-      wsUrl: `ws://phone.example:${port}`,
+      baseUrl: 'http://127.0.0.1:9000',
+      imgUrl: 'http://127.0.0.1:9000',
+      wsUrl: `ws://127.0.0.1:${port}`,
       kefuCorpId: '',
       kefuUrl: '',
-      downloadUrl: 'http://phone.example:9000/',
+      downloadUrl: 'http://127.0.0.1:9000/',
     })
   })
 

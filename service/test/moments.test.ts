@@ -238,7 +238,9 @@ describe('who sees whose moments', () => {
       { user_id: author.id },
       viewer.token,
     )
-    expect(home.body.data.circle.map((m) => m.id).includes(id)).toBe(seen)
+    // A member who blocked the viewer shows no homepage at all.
+    const onHome = home.body.code === 1 && home.body.data.circle.map((m) => m.id).includes(id)
+    expect(onHome).toBe(seen)
     expect((await detail(id, viewer)).body.code).toBe(seen ? 1 : 0)
     const like = await h.post('/api/index/setcirclezan', { circle_id: id }, viewer.token)
     expect(like.body.code === 1).toBe(seen)

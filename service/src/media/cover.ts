@@ -1,54 +1,30 @@
-// A video's cover: one JPEG frame from its first second, made with the packaged ffmpeg.
-import { execFile } from 'node:child_process'
-import { rm, stat } from 'node:fs/promises'
-import ffmpeg from '@ffmpeg-installer/ffmpeg'
+// The cover picture of an uploaded video: its frame at the first second, stored as a new picture
+// (re-encoded, with a thumbnail) that belongs to whoever owns the video.
+import { readFile, rm } from 'node:fs/promises'
+import type { Services } from '../services'
+import { firstFrame } from './video'
 
-const COVER_TIMEOUT_MS = 20_000
-
-/** Writes the cover of `videoFile` to `outFile` (JPEG, no metadata); rejects when no frame comes out. */
-export async function videoCover(videoFile: string, outFile: string): Promise<void> {
-  const args = [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    // Arguments are a list handed to the program directly: no shell reads the file names.
-    '-i',
-    videoFile,
-    '-ss',
-    '0.5',
-    '-frames:v',
-    '1',
-    '-map_metadata',
-    '-1',
-    '-vf',
-    "scale='min(1080,iw)':-2",
-    '-q:v',
-    '3',
-    '-f',
-    'image2',
-    outFile,
-  ]
-  const run = (a: string[]) =>
-    new Promise<void>((resolve, reject) => {
-      execFile(ffmpeg.path, a, { timeout: COVER_TIMEOUT_MS }, (err) => (err ? reject(err) : resolve()))
-    })
-  await run(args)
-  // A clip shorter than the seek point gives no frame: take the very first one then.
-  if (!(await sizeOf(outFile))) {
-    const i = args.indexOf('-ss')
-    await run([...args.slice(0, i), ...args.slice(i + 2)])
-  }
-  if (!(await sizeOf(outFile))) {
-    await rm(outFile, { force: true })
-    throw new Error('no frame in video')
-  }
-}
-
-async function sizeOf(file: string): Promise<number> {
+/**
+ * Makes the cover of a stored video and answers its media path, or null when `videoPath` is not
+ * a stored video (of `memberId`, when given: a member asks only for covers of their own uploads).
+ * Throws VideoRefused when the video cannot be decoded.
+ */
+export async function videoCover(
+  s: Pick<Services, 'db' | 'media'>,
+  videoPath: string,
+  memberId?: number,
+): Promise<string | null> {
+  const rec = s.db.media.get(videoPath)
+  const file = s.media.fileOf(videoPath)
+  if (!rec || rec.kind !== 'video' || !file) return null
+  if (memberId !== undefined && rec.owner_id !== memberId) return null
+  const frame = s.media.tmpName() + '.jpg'
   try {
-    return (await stat(file)).size
-  } catch {
-    return 0
+    await firstFrame(file, frame)
+    const stored = await s.media.savePicture(await readFile(frame))
+    s.db.media.add({ path: stored.path, owner_id: rec.owner_id, kind: 'image', mime: stored.mime, size: stored.size })
+    return stored.path
+  } finally {
+    await rm(frame, { force: true })
   }
 }

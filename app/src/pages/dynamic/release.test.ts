@@ -85,6 +85,13 @@ describe('draft', () => {
     expect(again.state).toMatchObject({ title: '', index: 0, imageList: [], xuantype: '' })
   })
 
+  it('a draft kept by another member on this phone does not come back', async () => {
+    const { m } = await page({ content: '别人的草稿', images: '/media/x.jpg', circledraftuser: 5 })
+    expect([m.state.title, m.state.imageList]).toEqual(['', []])
+    const own = await page({ content: '我的草稿', circledraftuser: 9 })
+    expect(own.m.state.title).toBe('我的草稿')
+  })
+
   it('do not keep removes the draft; a tap beside the dialog stays on the page', async () => {
     const { m, ctx, p } = await page({ content: '旧的', type: 1 })
     m.back()

@@ -31,6 +31,9 @@ export const DRAFT_KEYS = {
   vimage: 'vimage',
 } as const
 
+/** Whose draft it is: logging out keeps the draft, so another member on the phone must not get it. */
+export const DRAFT_OWNER_KEY = 'circledraftuser'
+
 /** A picture on its way up: its local preview and how far the upload has come (0 to 1). */
 export interface PendingUpload {
   key: number
@@ -78,6 +81,8 @@ export function releasePage(ctx: AppContext) {
 
   function restoreDraft() {
     const get = (k: string) => store.get<unknown>(k)
+    const owner = get(DRAFT_OWNER_KEY)
+    if (filled(owner) && String(owner) !== String(store.get('user_id'))) return
     const content = get(DRAFT_KEYS.content)
     if (filled(content)) state.title = String(content)
     const type = get(DRAFT_KEYS.type)
@@ -113,10 +118,12 @@ export function releasePage(ctx: AppContext) {
     store.set(DRAFT_KEYS.dizhi, state.address)
     store.set(DRAFT_KEYS.video, state.srcVideo)
     store.set(DRAFT_KEYS.vimage, state.vimage)
+    store.set(DRAFT_OWNER_KEY, store.get('user_id'))
   }
 
   function clearDraft() {
     for (const k of Object.values(DRAFT_KEYS)) store.remove(k)
+    store.remove(DRAFT_OWNER_KEY)
   }
 
   function leave() {

@@ -48,6 +48,9 @@ export function loginPage(ctx: AppContext) {
     store.set('code', state.code)
     store.set('avatar', userinfo.avatar)
     void $api.send(JSON.stringify({ type: 'login', uid: userinfo.id }))
+    // The connection opened before the login was refused its binding (no token then): a fresh
+    // one is bound with the token just stored, so unread counts and messages arrive at once.
+    $api.webSinit()
   }
 
   return {

@@ -1,7 +1,4 @@
 // The cover of one of the member's own uploaded videos, made once from its first second.
-import { randomBytes } from 'node:crypto'
-import { mkdir, rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -22,26 +19,15 @@ export default endpoint({
     if (rec.kind !== 'video') return fail(MSG.notVideo)
     const known = s.db.moments.coverOf(path)
     if (known) return ok({ vimage: known })
-
-    const file = s.media.fileOf(path)
-    if (!file) return fail(MSG.notVideo)
-    const tmpDir = join(s.settings.dataDir, 'tmp')
-    await mkdir(tmpDir, { recursive: true })
-    const out = join(tmpDir, `${randomBytes(12).toString('hex')}.jpg`)
     try {
-      await videoCover(file, out)
-      const stored = await s.media.importFile(out)
-      if (!stored || stored.kind !== 'image') return fail(COVER_FAILED)
-      s.db.transaction(() => {
-        s.db.media.add({ path: stored.path, owner_id: member.id, kind: 'image', mime: stored.mime, size: stored.size })
-        s.db.moments.setCover(path, stored.path)
-      })
-      return ok({ vimage: stored.path })
+      const cover = await videoCover(s, path, member.id)
+      if (!cover) return fail(MSG.notVideo)
+      // Kept beside the video, so publishing it takes the cover along and asking again makes none.
+      s.db.moments.setCover(path, cover)
+      return ok({ vimage: cover })
     } catch (e) {
       req.log.warn({ err: e }, 'video cover failed')
       return fail(COVER_FAILED)
-    } finally {
-      await rm(out, { force: true })
     }
   },
 })

@@ -7,6 +7,7 @@ import { profileOf } from '../account/view'
 import { momentsOfAuthor } from '../moments/moments'
 import { imageshowOf } from '../discovery/feed'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../discovery/members'
+import { shownName } from './shownName'
 
 /** Who looks at the page. */
 export interface HomepageViewer {
@@ -23,7 +24,11 @@ export type HomepageAnswer = Res<'/api/index/getpersonalmsg'>
 export function homepageOf(db: Db, viewer: HomepageViewer, owner: MemberRow): HomepageAnswer {
   const self = owner.id === viewer.id
   const follows = !self && (viewer.follows || (viewer.id !== 0 && db.follows.isFollowing(viewer.id, owner.id)))
-  const person: HomepagePerson = { ...profileOf(owner, db.now()), isfocus: (follows ? 1 : 0) as Flag }
+  const person: HomepagePerson = {
+    ...profileOf(owner, db.now()),
+    nickname: viewer.namer === 0 ? owner.nickname : shownName(db, viewer.namer, owner),
+    isfocus: (follows ? 1 : 0) as Flag,
+  }
   // The same rules as every list: a block either way, the audience setting, lookme and lookhi.
   const circle: MomentRecord[] = momentsOfAuthor(db, viewer.id, owner.id, undefined, viewer)
   const none = { lookme: 0 as Flag, lookhi: 0 as Flag }
@@ -74,7 +79,7 @@ export function previewOf(db: Db, owner: MemberRow, viewas: string): PreviewResu
       viewas: {
         kind: 'member',
         photoRule: imageshowOf(other) ? 'browse' : 'prompt',
-        member: { id: other.id, nickname: db.notes.of(owner.id, other.id) || other.nickname, avatar: other.avatar },
+        member: { id: other.id, nickname: shownName(db, owner.id, other), avatar: other.avatar },
       },
     },
   }
