@@ -22,6 +22,12 @@ import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
 import { memberPage } from './homePage/homePage'
 import { viewAsPage } from './homePage/viewAs'
+import { personalPage } from './personal/personal'
+import { setupPage } from './personal/setup'
+import { editMyinfoPage } from './personal/editMyinfo'
+import { biaoqianPage } from './personal/biaoqian'
+import { adviseFankuiPage } from './personal/adviseFankui'
+import { blacklistPage } from './personal/blacklist'
 
 export interface ScreenDef {
   model: PageFactory
@@ -73,6 +79,12 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
   'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
   'pages/homePage/viewAs': { model: viewAsPage, view: () => import('./homePage/viewAs.vue') },
+  'pages/personal/personal': { model: personalPage, view: () => import('./personal/personal.vue') },
+  'pages/personal/setup': { model: setupPage, view: () => import('./personal/setup.vue') },
+  'pages/personal/editMyinfo': { model: editMyinfoPage, view: () => import('./personal/editMyinfo.vue') },
+  'pages/personal/biaoqian': { model: biaoqianPage, view: () => import('./personal/biaoqian.vue') },
+  'pages/personal/adviseFankui': { model: adviseFankuiPage, view: () => import('./personal/adviseFankui.vue') },
+  'pages/personal/blacklist': { model: blacklistPage, view: () => import('./personal/blacklist.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(

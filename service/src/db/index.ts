@@ -5,7 +5,9 @@ import Database from 'better-sqlite3'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { complaintsRepo } from './repos/complaints'
+import { eraseRepo } from './repos/erase'
 import { feedRepo } from './repos/feed'
+import { feedbackRepo } from './repos/feedback'
 import { followsRepo } from './repos/follows'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
@@ -68,6 +70,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
     moments: momentsRepo(sqlite, now),
+    feedback: feedbackRepo(sqlite, now),
+    erase: eraseRepo(sqlite),
     feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
