@@ -95,8 +95,8 @@ export function viewAsPage(ctx: AppContext) {
     get photoRuleText(): string {
       if (!state.viewas) return ''
       return state.viewas.photoRule === 'browse'
-        ? 'TA已上传三张以上本人照片，可以浏览你的全部照片'
-        : 'TA的本人照片不足三张，只能看到第一张，点缩略图会被提示先上传照片'
+        ? '照片规则：这位查看者已上传三张以上本人照片，可以浏览你的全部照片'
+        : '照片规则：这位查看者本人照片不足三张，只能看到第一张，点缩略图会被提示先上传照片'
     },
     /** What that member's own permissions towards me do to the page. */
     get permissionNotes(): string[] {
