@@ -18,6 +18,21 @@ export const VIEWER_KINDS: readonly { kind: ViewerChoice; label: string }[] = [
 
 export const PREVIEW_TITLE = '预览我的主页'
 
+/** A member one may preview as, and where they were found. */
+export interface Pickable {
+  id: number
+  nickname: string
+  avatar: string
+  from: '好友' | '关注我的人' | '会话'
+}
+
+// Where members to preview as come from, in the order their label wins.
+const SOURCES = [
+  ['/api/chat/myfirendlist', '好友'],
+  ['/api/chat/focusmelist', '关注我的人'],
+  ['/api/chat/getchatlist', '会话'],
+] as const
+
 function pictures(images: unknown): string[] {
   if (Array.isArray(images)) return images.filter((x): x is string => typeof x === 'string' && x !== '')
   if (typeof images === 'string') return images.split(',').filter((x) => x !== '')
@@ -39,12 +54,51 @@ export function viewAsPage(ctx: AppContext) {
     /** Under the photo rule a thumbnail tap gets the viewer the photo prompt; shown here as a note. */
     promptNote: false,
     loading: false,
+    /** Followers, friends and conversations, once asked; lists the service cannot answer add none. */
+    pickable: [] as Pickable[],
+    picking: false,
   })
+  let pickableAsked = false
+
+  /** The three contact lists, merged by member; each answers on its own. */
+  function loadPickable() {
+    if (pickableAsked) return
+    pickableAsked = true
+    const found = new Map<number, Pickable>()
+    const answers: (readonly Pickable[])[] = SOURCES.map(() => [])
+    const publish = () => {
+      found.clear()
+      for (const list of answers) for (const m of list) if (!found.has(m.id)) found.set(m.id, m)
+      state.pickable = [...found.values()]
+    }
+    SOURCES.forEach(([path, from], i) => {
+      void $common.requests(path).then((res) => {
+        if (res.data.code !== 1) return
+        const list = (
+          res.data.data as {
+            list?: { user?: { id?: unknown; nickname?: unknown; avatar?: unknown } | null; firend_id?: unknown }[]
+          } | null
+        )?.list
+        if (!Array.isArray(list)) return
+        answers[i] = list.flatMap((r) => {
+          const u = r?.user
+          const id = Number(u?.id)
+          // The notices entry of the conversation list has no member behind it.
+          if (!u || !Number.isSafeInteger(id) || id <= 0) return []
+          return [{ id, nickname: String(u.nickname ?? ''), avatar: String(u.avatar ?? ''), from }]
+        })
+        publish()
+      })
+    })
+  }
   // Answers that come back after another viewer was chosen are dropped.
   let asked = 0
+  // The viewer whose page is on screen; a refused choice goes back to them.
+  let shown: { viewer: string; memberName: string } | null = null
 
   function load() {
     const ticket = ++asked
+    const viewer = { viewer: state.viewer, memberName: state.memberName }
     state.loading = true
     const user_id = String(store.get('user_id') ?? '')
     void $common.requests('/api/index/getpersonalmsg', { user_id, viewas: state.viewer }).then((res) => {
@@ -52,8 +106,10 @@ export function viewAsPage(ctx: AppContext) {
       state.loading = false
       if (res.data.code !== 1) {
         $api.msg(res.data.msg)
+        if (shown) Object.assign(state, shown)
         return
       }
+      shown = viewer
       const d: Partial<Res<'/api/index/getpersonalmsg'>> = res.data.data ?? {}
       state.person = d.person ?? {}
       state.circle = Array.isArray(d.circle) ? d.circle : []
@@ -86,7 +142,9 @@ export function viewAsPage(ctx: AppContext) {
     get viewerName(): string {
       const kind = VIEWER_KINDS.find((k) => k.kind === state.viewer)
       if (kind) return kind.label
-      return state.viewas?.member?.nickname || state.memberName || '该用户'
+      const named = state.viewas?.member
+      if (named && String(named.id) === state.viewer) return named.nickname
+      return state.memberName || '该用户'
     },
     get isMember(): boolean {
       return !VIEWER_KINDS.some((k) => k.kind === state.viewer)
@@ -113,6 +171,23 @@ export function viewAsPage(ctx: AppContext) {
       state.memberName = String(query.name ?? '')
     },
     onShow() {
+      load()
+      loadPickable()
+    },
+
+    openPicker() {
+      state.picking = true
+    },
+    closePicker() {
+      state.picking = false
+    },
+    /** One member from my followers, friends or conversations. */
+    chooseMember(m: Pickable) {
+      state.picking = false
+      if (state.viewer === String(m.id)) return
+      state.viewer = String(m.id)
+      state.memberName = m.nickname
+      state.tabCurrentIndex = 0
       load()
     },
 
