@@ -173,6 +173,21 @@ export const tests: E2eTest[] = [
 
       await band.getByRole('button', { name: '退出预览' }).tap()
       await arrived(page, 'pages/personal/setup')
+
+      // The own homepage leads to the same preview.
+      await top.getByRole('button', { name: '返回' }).tap()
+      await arrived(page, 'pages/personal/personal')
+      await page.getByRole('navigation', { name: '主导航' }).getByText('动态').tap()
+      await arrived(page, 'pages/dynamic/dynamic')
+      await top.locator('.dy-tab', { hasText: '关注' }).tap()
+      await top.getByRole('button', { name: '若溪的主页' }).first().tap()
+      await arrived(page, 'pages/homePage/homePage')
+      const entry = top.getByRole('button', { name: /预览我的主页/ })
+      await entry.waitFor()
+      await screenshot('own-homepage')
+      await entry.tap()
+      await arrived(page, 'pages/homePage/viewAs')
+      await top.locator('[data-part="preview-band"]').getByText('陌生人').waitFor()
     },
   },
 ]
