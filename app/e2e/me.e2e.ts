@@ -195,6 +195,18 @@ export const tests: E2eTest[] = [
       await noToast(page)
       await screenshot('own-page')
 
+      // A moment of mine, where moments are built (the endpoint answers 功能即将开放 until then).
+      const published = await post(
+        baseUrl,
+        '/api/index/addcircle',
+        { title: '周末去爬山', address: '番禺', type: 1, images: '', videofile: '', vtype: 4 },
+        mine.token,
+      )
+      const momentsBuilt = published.code === 1
+      expect(momentsBuilt || published.msg === '功能即将开放', `publishing answered ${JSON.stringify(published)}`)
+      const herMoments = async (token: string) =>
+        ((await post(baseUrl, '/api/index/getpersonalmsg', { user_id: mine.id }, token)).data?.circle || []).length
+
       // Her view of my homepage.
       const other = await otherMember(context.browser()!, baseUrl)
       await logIn(other.page, her.truename, her.idnum)
@@ -205,6 +217,7 @@ export const tests: E2eTest[] = [
       const hp = other.page.locator('.mv-page.is-top')
       await hp.locator('.card-tags').filter({ hasText: second }).waitFor({ timeout: 6000 })
       expect((await hp.locator('.card-thumb').count()) === 1, 'her view lacks the album photo')
+      if (momentsBuilt) await hp.locator('.moment', { hasText: '周末去爬山' }).waitFor({ timeout: 6000 })
       await other.page.waitForTimeout(500)
       await other.page.screenshot({ path: join(SHOTS, 'me--her-view-of-homepage.png') })
 
@@ -222,6 +235,13 @@ export const tests: E2eTest[] = [
       await top.locator('[data-part="audience"]', { hasText: '仅自己可见' }).waitFor()
       const stored = await post(baseUrl, '/api/index/mymsginfo', {}, mine.token)
       expect(stored.data.person.circlepiss === 3, `audience stored as ${stored.data.person.circlepiss}`)
+      if (momentsBuilt) {
+        const again = await post(baseUrl, '/api/user/login', { truename: her.truename, idnum: her.idnum, tuicode: '' })
+        expect((await herMoments(again.data.userinfo.token)) === 0, 'she still sees my moments')
+        await other.page.reload()
+        await arrived(other.page, 'pages/homePage/homePage')
+        await hp.locator('.card-none').waitFor({ timeout: 6000 })
+      }
       await noToast(page)
       await screenshot('settings')
 

@@ -1,9 +1,12 @@
-// Moments between two members: she publishes a moment with two pictures; he, who follows her,
-// finds it at the top of his followed list, comments, replies to her comment, likes it and
-// deletes his comment; then he keeps a draft, leaves, comes back and publishes it.
+// Moments between two members: she publishes a video from her album (the service makes its
+// cover) and then a moment with two pictures; he, who follows her, finds the pictures at the top
+// of his followed list, comments, replies to her comment, likes it and deletes his comment; then
+// he keeps a draft, leaves, comes back and publishes it.
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { BrowserContext, Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
 import { expect, waitForRoute, type E2eTest } from './lib'
@@ -169,6 +172,23 @@ export const tests: E2eTest[] = [
       const herPage = await hers.newPage()
       await logIn(herPage, baseUrl, her)
       await toMoments(herPage)
+      // First a short video from the album, which gets its cover from the service.
+      const clip = join(dataDir, 'clip.mp4')
+      execFileSync(ffmpeg.path, [
+        ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+        ...['-i', 'testsrc=duration=2:size=360x640:rate=15', '-pix_fmt', 'yuv420p', clip],
+      ])
+      await herPage.locator(`${TOP} [data-action="release"]`).tap()
+      await arrived(herPage, 'pages/dynamic/release')
+      await herPage.locator(`${TOP} .rl-text`).fill('海边的浪')
+      await herPage.locator(`${TOP} [data-action="add-media"]`).tap()
+      const videoChooser = herPage.waitForEvent('filechooser')
+      await herPage.getByRole('button', { name: '上传视频' }).tap()
+      await (await videoChooser).setFiles(clip)
+      await herPage.locator(`${TOP} .rl-video img`).first().waitFor({ state: 'visible', timeout: 15000 })
+      await herPage.locator(`${TOP} [data-action="publish"]`).tap()
+      await arrived(herPage, 'pages/dynamic/dynamic')
+
       await herPage.locator(`${TOP} [data-action="release"]`).tap()
       await arrived(herPage, 'pages/dynamic/release')
       const text = '周末去海边走了走，风很舒服'
@@ -182,6 +202,10 @@ export const tests: E2eTest[] = [
       const mine = await post(baseUrl, '/api/index/focuscirclelist', {}, her.token)
       const momentId: number = mine.data[0].id
       expect(mine.data[0].images.length === 2, `moment holds ${JSON.stringify(mine.data[0].images)}`)
+      expect(
+        /\.mp4$/.test(mine.data[1].videofile) && /\.jpg$/.test(mine.data[1].vimage),
+        `video moment holds ${JSON.stringify(mine.data[1])}`,
+      )
       await post(
         baseUrl,
         '/api/index/setcomments',

@@ -111,6 +111,8 @@ beforeAll(async () => {
   ]) {
     expect((await h.post('/api/index/focusfirend', { user_id: b.id }, a.token)).body.code).toBe(1)
     await h.post('/api/index/addusernote', { user_id: b.id, note: '备注' }, a.token)
+    // Rows either way, but none that hide moments: both like and comment on each other's below.
+    await h.post('/api/index/setuserpermissions', { user_id: b.id, lookme: 0, lookhi: 0 }, a.token)
     await h.post('/api/index/setcomplaints', { user_id: b.id, note: '投诉内容', image: '' }, a.token)
   }
   await h.post('/api/index/adduserblack', { user_id: third.id }, gone.token)
@@ -118,7 +120,7 @@ beforeAll(async () => {
   // Moments, comments, likes and chat either way, through whichever of those endpoints are built.
   const built = async (path: string, body: object, token: string) => {
     const res = await h.post<unknown>(path, body, token)
-    expect([res.body.code === 1, res.body.msg === COMING_SOON], `${path} ${JSON.stringify(res.body)}`).toContain(true)
+    expect([res.body.code === 1, res.body.msg === COMING_SOON]).toContain(true)
     return res.body
   }
   const momentPic = await uploadPicture(h, gone.token)
@@ -144,12 +146,6 @@ beforeAll(async () => {
       other.token,
     )
   }
-  // Permissions come after the moments: set both ways, they would hide each other's moments.
-  for (const [a, b] of [
-    [gone, other],
-    [other, gone],
-  ])
-    await h.post('/api/index/setuserpermissions', { user_id: b.id, lookme: 1, lookhi: 1 }, a.token)
   const chat = (text: string, from: Reg) =>
     JSON.stringify({
       type: 'user',

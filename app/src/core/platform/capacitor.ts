@@ -28,6 +28,7 @@ import { createWebMedia, pickedNames } from './mediaWeb'
 import { createUi } from './ui'
 import { wgs84ToGcj02 } from './gcj02'
 import { choosePlaceWeb } from './placeWeb'
+import { webClipboard } from './clipboardWeb'
 
 const native = Capacitor.isNativePlatform()
 const os: OsKind = native ? (Capacitor.getPlatform() as OsKind) : 'web'
@@ -330,7 +331,7 @@ export async function createPlatform(): Promise<Platform> {
     app: createApp(),
     location,
     media: createWebMedia(),
-    clipboard: { write: (text) => Clipboard.write({ string: text }) },
+    clipboard: native ? { write: (text) => Clipboard.write({ string: text }) } : webClipboard(),
     keyboard,
     timers,
   }

@@ -48,7 +48,7 @@ export async function captureWithCamera(
 
   return new Promise<CaptureResult | null>((resolve) => {
     const root = document.createElement('div')
-    root.className = 'mv-capture'
+    root.className = 'mv-capture mv-overlay'
     root.setAttribute('role', 'dialog')
     root.setAttribute('aria-label', '拍摄')
     const video = document.createElement('video') as HTMLVideoElement
@@ -68,6 +68,7 @@ export async function captureWithCamera(
     const cancel = document.createElement('button')
     cancel.type = 'button'
     cancel.className = 'mv-capture-cancel'
+    cancel.dataset.overlayCancel = ''
     cancel.setAttribute('aria-label', '取消拍摄')
     cancel.textContent = '×'
     const shutter = document.createElement('button')

@@ -25,14 +25,14 @@ export function choosePlaceWeb(at: { latitude: number; longitude: number } | nul
   }
   return new Promise((resolve) => {
     const root = document.createElement('div')
-    root.className = 'mv-place'
+    root.className = 'mv-place mv-overlay'
     root.innerHTML = `<form class="mv-place-sheet" role="dialog" aria-modal="true" aria-labelledby="mv-place-title">
       <h2 id="mv-place-title">选择位置</h2>
       <label for="mv-place-name">地点名称</label>
       <input id="mv-place-name" name="name" maxlength="50" placeholder="例如：番禺万达广场" autocomplete="off" />
       <label for="mv-place-address">详细地址（选填）</label>
       <input id="mv-place-address" name="address" maxlength="150" placeholder="例如：广州市番禺区市桥街" autocomplete="off" />
-      <div class="mv-place-btns"><button type="button" data-act="cancel">取消</button><button type="submit" class="is-primary">确定</button></div>
+      <div class="mv-place-btns"><button type="button" data-act="cancel" data-overlay-cancel>取消</button><button type="submit" class="is-primary">确定</button></div>
     </form>`
     const form = root.querySelector('form')!
     const name = root.querySelector('#mv-place-name') as HTMLInputElement

@@ -122,6 +122,15 @@ export function createUi(): UiPort {
         viewer.remove()
         return true
       }
+      // Our own layers (camera, place chooser, the screens' dialogs) close through their cancel.
+      const own = Array.from(document.querySelectorAll<HTMLElement>('.mv-overlay')).pop()
+      const cancel = own?.matches('[data-overlay-cancel]')
+        ? own
+        : own?.querySelector<HTMLElement>('[data-overlay-cancel]')
+      if (cancel) {
+        cancel.click()
+        return true
+      }
       const shown = Array.from(
         document.querySelectorAll<HTMLIonModalElement>('ion-alert, ion-action-sheet, ion-modal, ion-popover'),
       ).filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'))

@@ -6,7 +6,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { showPlace } from '../../core/options'
 import { buildUrl } from '../../core/query'
-import { DEFAULT_PICTURE, NO_AUTHOR_AVATAR, NO_MOMENTS } from './homePage'
+import { NO_AUTHOR_AVATAR, NO_MOMENTS, NO_PHOTOS_PICTURE, pictures } from '../../components/member/memberCard'
 
 export type ViewerChoice = 'stranger' | 'follower' | 'friend'
 
@@ -32,12 +32,6 @@ const SOURCES = [
   ['/api/chat/focusmelist', '关注我的人'],
   ['/api/chat/getchatlist', '会话'],
 ] as const
-
-function pictures(images: unknown): string[] {
-  if (Array.isArray(images)) return images.filter((x): x is string => typeof x === 'string' && x !== '')
-  if (typeof images === 'string') return images.split(',').filter((x) => x !== '')
-  return []
-}
 
 export function viewAsPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
@@ -136,7 +130,7 @@ export function viewAsPage(ctx: AppContext) {
     },
     get large(): string {
       const path = model.gallery[state.tabCurrentIndex]
-      return path ? model.media(path) : DEFAULT_PICTURE
+      return path ? model.media(path) : NO_PHOTOS_PICTURE
     },
     /** Whose view this is, for the band. */
     get viewerName(): string {
@@ -211,6 +205,10 @@ export function viewAsPage(ctx: AppContext) {
     },
     openVideo(moment: MomentRecord) {
       void p.nav.open(buildUrl('/pages/dynamic/videoplay', { src: $common.imgUrl + (moment.videofile ?? '') }))
+    },
+    /** Copying the ID is no action on anyone; it works as it would for that viewer. */
+    copyId() {
+      void p.clipboard.write(String(state.person.idcode ?? '')).then(() => $api.msg('复制成功'))
     },
     /** Leaves preview mode. */
     leave() {

@@ -1,6 +1,6 @@
 // Moments by members near the viewer (from the position sent, else the stored one), newest first.
 import { endpoint } from '../endpoint'
-import { answerList, LIST_FIELDS, LIST_LABELS } from './momentListEndpoint'
+import { answerList, LIST_FIELDS, LIST_LABELS } from './momentLists'
 
 export default endpoint({
   path: '/api/index/nearcirclelist',

@@ -1,5 +1,5 @@
 // The three moment lists share their fields and differ in which moments they hold.
-import type { MomentRecord } from '@morvane/contract'
+import type { Envelope, MomentRecord } from '@morvane/contract'
 import { field, type FieldSchema } from '../../http/validation'
 import { fail, ok, type Failure } from '../../http/envelope'
 import type { MemberRow } from '../../db/repos/members'
@@ -40,14 +40,28 @@ export const LIST_LABELS: Record<keyof ListFields, string> = {
   limit: '每页数量',
 }
 
-/** One page of a list; `null` stands for an empty first page where the app expects it. */
+/** One page of a list; with `emptyAsNull`, null stands for an empty first page (nearby). */
+export function answerList(
+  s: Services,
+  member: MemberRow,
+  kind: ListKind,
+  body: ListFields,
+  emptyAsNull: true,
+): Envelope<MomentRecord[] | null> | Failure
+export function answerList(
+  s: Services,
+  member: MemberRow,
+  kind: ListKind,
+  body: ListFields,
+  emptyAsNull: false,
+): Envelope<MomentRecord[]> | Failure
 export function answerList(
   s: Services,
   member: MemberRow,
   kind: ListKind,
   body: ListFields,
   emptyAsNull: boolean,
-): ReturnType<typeof ok<MomentRecord[] | null>> | Failure {
+): Envelope<MomentRecord[] | null> | Failure {
   const read = readList(s, member, kind, body)
   if (!read.ok) return fail(read.msg)
   const list = listMoments(s.db, read.query)
