@@ -112,6 +112,11 @@ async function openMeTab(page: Page): Promise<void> {
   await arrived(page, 'pages/personal/personal')
 }
 
+/** The top page has finished sliding in. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.mv-page.is-top')?.getBoundingClientRect().x === 0)
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'a member previews the homepage as a stranger and as a follower',
@@ -151,10 +156,7 @@ export const tests: E2eTest[] = [
       await top.locator('[data-row="preview"]').tap()
       await arrived(page, 'pages/homePage/viewAs')
       const band = top.locator('[data-part="preview-band"]')
-      // The page has finished sliding in.
-      await page.waitForFunction(
-        () => document.querySelector('.mv-page.is-top [data-part="preview-band"]')?.getBoundingClientRect().x === 0,
-      )
+      await settled(page)
       await band.getByText('陌生人').waitFor()
       await top.locator('[data-part="no-moments"]').waitFor()
       await top.getByText('若溪', { exact: true }).first().waitFor()
@@ -184,6 +186,7 @@ export const tests: E2eTest[] = [
       await arrived(page, 'pages/homePage/homePage')
       const entry = top.getByRole('button', { name: /预览我的主页/ })
       await entry.waitFor()
+      await settled(page)
       await screenshot('own-homepage')
       await entry.tap()
       await arrived(page, 'pages/homePage/viewAs')
