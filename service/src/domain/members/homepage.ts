@@ -60,8 +60,9 @@ export function previewOf(db: Db, owner: MemberRow, viewas: string): PreviewResu
   const kind = PREVIEW_KINDS.find((k) => k === viewas)
   if (kind) {
     // Made-up viewers have fewer than three pictures of their own, so the photo rule applies.
-    const viewas: HomepagePreview = { kind, photoRule: 'prompt' }
-    return { ok: true, data: { ...homepageOf(db, { id: 0, follows: kind !== 'stranger', namer: 0 }, owner), viewas } }
+    const note: HomepagePreview = { kind, photoRule: 'prompt' }
+    const page = homepageOf(db, { id: 0, follows: kind !== 'stranger', namer: 0 }, owner)
+    return { ok: true, data: { ...page, viewas: note } }
   }
   const id = memberIdOf(viewas)
   if (id === null) return { ok: false, msg: PREVIEW_MSG.badViewer }
