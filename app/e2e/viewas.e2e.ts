@@ -123,7 +123,7 @@ export const tests: E2eTest[] = [
     timeoutMs: 120_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
       const me = { truename: '沈若溪', idnum: makeIdNumber('110105', { year: 1995, month: 3, day: 9 }, 422) }
-      const mine = await completeMember(baseUrl, dataDir, { ...me, nickname: '若溪', mobile: '13712340021' })
+      const mine = await completeMember(baseUrl, dataDir, { ...me, nickname: '若溪', mobile: '13598760421' })
       const published = await post(
         baseUrl,
         '/api/index/addcircle',
