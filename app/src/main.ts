@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const launchLink = hashLink(location.hash)
   if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
-  const p = await createPlatform()
+  const p = await createPlatform({ tileUrl: settings.mapTileUrl ?? '', geocoderUrl: settings.geocoderUrl ?? '' })
   const ctx = await createContext(p, settings)
   const stack = createStack(ctx, resolveModel)
 

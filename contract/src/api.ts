@@ -152,8 +152,12 @@ export interface Endpoints {
   /** Members who follow the member. */
   '/api/chat/focusmelist': Endpoint<NoFields, { list: ContactRecord[] }>
   '/api/chat/getchatlist': Endpoint<NoFields, { list: ConversationRecord[] }>
-  /** The latest page of messages with `user_id`, oldest first; with `chatmsg_id`, the page just before that message. */
-  '/api/chat/getchatmsg': Endpoint<{ user_id: Numeric; chatmsg_id?: Numeric }, ChatEnvelope[]>
+  /**
+   * The latest page of messages with `user_id`, oldest first; with `chatmsg_id`, the page just
+   * before that message; with `after_id` (catching up after a reconnect), the messages just after
+   * that one, oldest first.
+   */
+  '/api/chat/getchatmsg': Endpoint<{ user_id: Numeric; chatmsg_id?: Numeric; after_id?: Numeric }, ChatEnvelope[]>
   /** Friends: mutual follows. */
   '/api/chat/myfirendlist': Endpoint<NoFields, { list: ContactRecord[] }>
   /** Members the member follows. */

@@ -82,6 +82,11 @@ interface ChatMessageOf<T extends ChatMessageType> {
   type: T
   userinfo: ChatSender
   content: ChatContentByType[T]
+  /**
+   * The sending device's random key for this message (8 to 64 of A-Z, a-z, 0-9, "_", "-"). A send
+   * repeated with the same key (after a lost answer) is answered with the message already stored.
+   */
+  key?: string
 }
 
 export type TextMessage = ChatMessageOf<'text'>
@@ -114,6 +119,9 @@ export type OutgoingChatEnvelope = ChatEnvelope<OutgoingChatMessage>
 
 /** JSON text of a chat envelope (the `message` field of a send and the `data` of its answer). */
 export type ChatEnvelopeText = string
+
+/** What a client key may look like. */
+export const CHAT_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
 
 /** A new chat message pushed to the receiver on the real-time channel. */
 export interface TalkFrame {

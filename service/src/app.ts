@@ -19,6 +19,7 @@ import { allowedHosts, originOf, publicAddresses, type PublicAddresses } from '.
 import { loggerOptions, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub } from './realtime/hub'
+import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     wsPort: deps.wsPort ?? (() => settings.wsPort),
   }
   app.decorate('services', s)
+  hub.provideUnread((memberId) => unreadTotal(db, memberId))
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
@@ -154,6 +156,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   const at = (req: IncomingMessage) => addresses.get(req) ?? { baseUrl: '', imgUrl: '', wsUrl: '' }
   const mediaOrigin = (req: IncomingMessage) => originOf(at(req).imgUrl)
+  // The configured map tiles and geocoder of the chat's place chooser, when there are any.
+  const mapTiles = settings.mapTileUrl ? [originOf(settings.mapTileUrl)] : []
+  const geocoder = settings.geocoderUrl ? [originOf(settings.geocoderUrl)] : []
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -162,7 +167,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         scriptSrc: ["'self'"],
         // Ionic's components and the launch screen carry their own style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin],
+        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin, ...mapTiles],
         mediaSrc: ["'self'", 'blob:', mediaOrigin],
         fontSrc: ["'self'", 'data:'],
         // blob: is the picked file the app reads before uploading it.
@@ -172,6 +177,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           (req) => originOf(at(req as IncomingMessage).baseUrl),
           mediaOrigin,
           (req) => originOf(at(req as IncomingMessage).wsUrl),
+          ...geocoder,
         ],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
@@ -214,6 +220,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       kefuUrl: settings.kefuUrl,
       // Without a store listing, the app to get is this web app itself.
       downloadUrl: settings.downloadUrl || `${at.baseUrl}/`,
+      mapTileUrl: settings.mapTileUrl,
+      geocoderUrl: settings.geocoderUrl,
     }
   })
 

@@ -7,6 +7,7 @@ import { mediaStore } from './media/store'
 import { Hub, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
+import { sweepChatMedia } from './domain/chat/chat'
 import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -50,6 +51,12 @@ async function main(): Promise<void> {
   // Announced only once a stop signal is handled: a supervisor may send one as soon as it reads this.
   console.log(`Morvane is running at http://localhost:${port}`)
   console.log(`Real-time channel at ws://localhost:${wsPort}`)
+  // Files of chat messages removed with a cancelled account, or left by an interrupted delete.
+  const sweep = () =>
+    void sweepChatMedia({ db, media }).catch((e: unknown) => app.log.warn({ err: e }, 'chat media sweep failed'))
+  sweep()
+  const sweeper = setInterval(sweep, 10 * 60_000)
+  sweeper.unref()
 }
 
 main().catch((e: unknown) => {

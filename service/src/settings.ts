@@ -50,6 +50,12 @@ export interface Settings {
   wsPerMember: number
   /** Login and SMS limits, demo world size (domain/account/settings.ts). */
   account: AccountSettings
+  /** Chat messages one member may send per minute; 0 for no limit. */
+  chatSendsPerMinute: number
+  /** Map tiles for the place chooser and map, "https://…/{z}/{x}/{y}.png"; empty: no map tiles. */
+  mapTileUrl: string
+  /** Reverse geocoder for the place chooser, "https://…?lat={lat}&lon={lng}"; empty: none. */
+  geocoderUrl: string
   /** Position limits of the home feed (domain/discovery/settings.ts). */
   feed: FeedSettings
   /** Publishing and commenting limits (domain/moments/settings.ts). */
@@ -105,6 +111,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 200, 1, 1_000_000),
     wsPerMember: int(env, 'MORVANE_WS_PER_MEMBER', 5, 1, 1000),
     account: loadAccountSettings(env),
+    chatSendsPerMinute: int(env, 'MORVANE_CHAT_SENDS_PER_MINUTE', 60, 0, 100_000),
+    mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),
+    geocoderUrl: text(env, 'MORVANE_GEOCODER_URL'),
     feed: loadFeedSettings(env),
     moments: loadMomentSettings(env),
   }

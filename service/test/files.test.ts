@@ -21,6 +21,8 @@ describe('/app-settings.json', () => {
       kefuCorpId: '',
       kefuUrl: '',
       downloadUrl: 'http://127.0.0.1:9000/',
+      mapTileUrl: '',
+      geocoderUrl: '',
     })
   })
 
@@ -33,6 +35,8 @@ describe('/app-settings.json', () => {
         MORVANE_KEFU_CORP_ID: 'ww123',
         MORVANE_KEFU_URL: 'https://work.weixin.qq.com/kfid/kf1',
         MORVANE_DOWNLOAD_URL: 'https://morvane.example/download',
+        MORVANE_MAP_TILE_URL: 'https://tiles.morvane.example/{z}/{x}/{y}.png',
+        MORVANE_GEOCODER_URL: 'https://geo.morvane.example/reverse?lat={lat}&lon={lng}',
       },
     })
     try {
@@ -44,6 +48,8 @@ describe('/app-settings.json', () => {
         kefuCorpId: 'ww123',
         kefuUrl: 'https://work.weixin.qq.com/kfid/kf1',
         downloadUrl: 'https://morvane.example/download',
+        mapTileUrl: 'https://tiles.morvane.example/{z}/{x}/{y}.png',
+        geocoderUrl: 'https://geo.morvane.example/reverse?lat={lat}&lon={lng}',
       })
     } finally {
       await o.close()

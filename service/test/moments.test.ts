@@ -502,6 +502,24 @@ describe('getoneimage', () => {
     expect((await detail(id, author)).body.data.info).toMatchObject({ videofile: video, vimage: cover, images: [] })
   })
 
+  it('two asks at once for a new video make one cover', async () => {
+    const form = new FormData()
+    form.append('token', author.token)
+    form.append(
+      'file',
+      new Blob([new Uint8Array(readFileSync(join(h.dataDir, 'clip.mp4')))], { type: 'video/mp4' }),
+      'b.mp4',
+    )
+    const up = (await (await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })).json()) as {
+      data: { url: string }
+    }
+    const ask = () =>
+      h.post<{ vimage: string }>('/api/index/getoneimage', { videofile: up.data.url, type: 2 }, author.token)
+    const [a, b] = await Promise.all([ask(), ask()])
+    expect(a.body.data.vimage).toBe(b.body.data.vimage)
+    expect(h.db.media.pathsOf(author.id).filter((p) => p.endsWith('.jpg') && !p.includes('thumb'))).toHaveLength(2)
+  })
+
   it('refuses another member’s video and a picture', async () => {
     const theirs = await h.post('/api/index/getoneimage', { videofile: video, type: 2 }, other.token)
     expect(theirs.body).toMatchObject({ code: 0, msg: '只能发布自己上传的图片或视频' })

@@ -5,6 +5,8 @@ import { setMessagesBadge } from './badge'
 import { NET_TIMEOUT_MS } from './api'
 
 export const MESSAGE_EVENT = 'xiaoxilailou'
+/** Raised when a connection opens, so open screens can catch up on what they missed meanwhile. */
+export const CHANNEL_OPEN_EVENT = 'channel-open'
 export const NO_NETWORK_MSG = '未连接任何网络'
 
 export interface Channel {
@@ -93,7 +95,9 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
         settings.wsUrl,
         {
           onOpen: () => {
-            if (current()) restartPing()
+            if (!current()) return
+            restartPing()
+            events.emit(CHANNEL_OPEN_EVENT, null)
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},

@@ -14,6 +14,9 @@ export interface Settings {
   kefuUrl: string
   /** Where the invitation landing sends a newly registered person. */
   downloadUrl: string
+  /** Map tiles "…/{z}/{x}/{y}.png" and a reverse geocoder "…{lat}…{lng}…"; empty or absent: none. */
+  mapTileUrl?: string
+  geocoderUrl?: string
 }
 
 /** Typed persistent key-value store; an absent key reads as "". */

@@ -25,7 +25,16 @@ export function defaultSettings(origin: string): Settings {
   }
 }
 
-const KEYS: (keyof Settings)[] = ['baseUrl', 'imgUrl', 'wsUrl', 'kefuCorpId', 'kefuUrl', 'downloadUrl']
+const KEYS: (keyof Settings)[] = [
+  'baseUrl',
+  'imgUrl',
+  'wsUrl',
+  'kefuCorpId',
+  'kefuUrl',
+  'downloadUrl',
+  'mapTileUrl',
+  'geocoderUrl',
+]
 
 /** Reads the run-time settings the service publishes; anything missing keeps its default. */
 export async function loadSettings(fetchLike: FetchLike, origin: string, timeoutMs = 8000): Promise<Settings> {

@@ -22,6 +22,10 @@ import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
 import { memberPage } from './homePage/homePage'
 import { viewAsPage } from './homePage/viewAs'
+import { messagePage } from './message/message'
+import { ktChatPage } from './message/KT-chat'
+import { systemListPage } from './message/systemList'
+import { addFriendPage } from './message/addFriend'
 import { personalPage } from './personal/personal'
 import { setupPage } from './personal/setup'
 import { editMyinfoPage } from './personal/editMyinfo'
@@ -79,6 +83,10 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
   'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
   'pages/homePage/viewAs': { model: viewAsPage, view: () => import('./homePage/viewAs.vue') },
+  'pages/message/message': { model: messagePage, view: () => import('./message/message.vue') },
+  'pages/message/KT-chat': { model: ktChatPage, view: () => import('./message/KT-chat.vue') },
+  'pages/message/systemList': { model: systemListPage, view: () => import('./message/systemList.vue') },
+  'pages/message/addFriend': { model: addFriendPage, view: () => import('./message/addFriend.vue') },
   'pages/personal/personal': { model: personalPage, view: () => import('./personal/personal.vue') },
   'pages/personal/setup': { model: setupPage, view: () => import('./personal/setup.vue') },
   'pages/personal/editMyinfo': { model: editMyinfoPage, view: () => import('./personal/editMyinfo.vue') },

@@ -12,6 +12,22 @@ import setcircleinfo from './index/setcircleinfo'
 import setcirclezan from './index/setcirclezan'
 import setcomments from './index/setcomments'
 import worldcirclelist from './index/worldcirclelist'
+import chatsettochat from './chat/settochat'
+import chatgetchatmsg from './chat/getchatmsg'
+import chatgetchatlist from './chat/getchatlist'
+import chatsetuserchatmsg from './chat/setuserchatmsg'
+import chatdelonemsg from './chat/delonemsg'
+import chatdelchatmsg from './chat/delchatmsg'
+import chatsetmsgtop from './chat/setmsgtop'
+import chatmyfocuslist from './chat/myfocuslist'
+import chatmyfirendlist from './chat/myfirendlist'
+import chatfocusmelist from './chat/focusmelist'
+import chatsearchfirend from './chat/searchfirend'
+import chatcircleinteractive from './chat/circleinteractive'
+import chatfirendinteractive from './chat/firendinteractive'
+import chatsysmsglist from './chat/sysmsglist'
+import chatreadsysmsg from './chat/readsysmsg'
+import chatallread from './chat/allread'
 import adduserblack from './index/adduserblack'
 import addusernote from './index/addusernote'
 import binduid from './index/binduid'
@@ -77,6 +93,22 @@ export const endpoints: Endpoint[] = [
   setcirclezan,
   setcomments,
   worldcirclelist,
+  chatsettochat,
+  chatgetchatmsg,
+  chatgetchatlist,
+  chatsetuserchatmsg,
+  chatdelonemsg,
+  chatdelchatmsg,
+  chatsetmsgtop,
+  chatmyfocuslist,
+  chatmyfirendlist,
+  chatfocusmelist,
+  chatsearchfirend,
+  chatcircleinteractive,
+  chatfirendinteractive,
+  chatsysmsglist,
+  chatreadsysmsg,
+  chatallread,
   edituserinfo,
   gettargslist,
   setcirclepiss,

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
+import { chatRepo } from './repos/chat'
+import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
 import { eraseRepo } from './repos/erase'
 import { feedRepo } from './repos/feed'
@@ -74,6 +76,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     erase: eraseRepo(sqlite),
     feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
+    chat: chatRepo(sqlite, now),
+    contacts: contactsRepo(sqlite),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

@@ -54,6 +54,7 @@ export class Hub {
   private readonly maxPerAddress: number
   private readonly maxPerMember: number
   private unreadCount: UnreadCount
+  private readonly givenUnread: boolean
   private log: HubLog
   private readonly idleMs: number
   private readonly maxBuffered: number
@@ -61,6 +62,7 @@ export class Hub {
 
   constructor(opts: HubOptions = {}) {
     this.unreadCount = opts.unreadCount ?? (() => 0)
+    this.givenUnread = opts.unreadCount !== undefined
     this.log = opts.log ?? quiet
     this.idleMs = opts.idleMs ?? 30_000
     this.maxBuffered = opts.maxBufferedBytes ?? 1 << 20
@@ -73,6 +75,11 @@ export class Hub {
   /** The chat domain supplies the real count; until then every member has 0 unread. */
   setUnreadProvider(fn: UnreadCount): void {
     this.unreadCount = fn
+  }
+
+  /** The service's own count, unless the hub was made with one (tests script it). */
+  provideUnread(fn: UnreadCount): void {
+    if (!this.givenUnread) this.unreadCount = fn
   }
 
   setLog(log: HubLog): void {

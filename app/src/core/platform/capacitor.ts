@@ -7,6 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { Keyboard } from '@capacitor/keyboard'
 import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
+import { choosePlaceWeb, showPlaceWeb, type MapServices } from './placeWeb'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type {
   AppPort,
@@ -27,7 +28,6 @@ import { openSecureBox } from './secureWeb'
 import { createWebMedia, pickedNames } from './mediaWeb'
 import { createUi } from './ui'
 import { wgs84ToGcj02 } from './gcj02'
-import { choosePlaceWeb } from './placeWeb'
 import { webClipboard } from './clipboardWeb'
 
 const native = Capacitor.isNativePlatform()
@@ -261,28 +261,25 @@ function createApp(): AppPort {
   }
 }
 
-// The last position the device gave, handed to the place chooser.
-let lastPosition: { latitude: number; longitude: number } | null = null
-
-const location: LocationPort = {
-  async getPosition({ type, highAccuracy }) {
-    const pos = await Geolocation.getCurrentPosition({
-      enableHighAccuracy: !!highAccuracy,
-      timeout: 60000,
-      maximumAge: 30000,
-    })
-    const { latitude, longitude } = pos.coords
-    lastPosition = { latitude, longitude }
-    return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
-  },
-  async choosePlace() {
-    // No map service is built in: the member names the place, and the last position goes with it.
-    return choosePlaceWeb(lastPosition)
-  },
-  async openMap(place) {
-    const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
-    window.open(url, '_blank', 'noopener')
-  },
+function createLocation(maps: MapServices): LocationPort {
+  return {
+    async getPosition({ type, highAccuracy }) {
+      const pos = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: !!highAccuracy,
+        timeout: 60000,
+        maximumAge: 30000,
+      })
+      const { latitude, longitude } = pos.coords
+      return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
+    },
+    choosePlace() {
+      return choosePlaceWeb(this.getPosition({ type: 'gcj02', highAccuracy: true }), maps)
+    },
+    async openMap(place) {
+      const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
+      showPlaceWeb(place, url, maps)
+    },
+  }
 }
 
 const keyboard: KeyboardPort = {
@@ -316,7 +313,7 @@ export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform()
 }
 
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(maps: MapServices = { tileUrl: '', geocoderUrl: '' }): Promise<Platform> {
   if (native) {
     await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {})
     await StatusBar.setStyle({ style: Style.Light }).catch(() => {})
@@ -329,7 +326,7 @@ export async function createPlatform(): Promise<Platform> {
     socket,
     network,
     app: createApp(),
-    location,
+    location: createLocation(maps),
     media: createWebMedia(),
     clipboard: native ? { write: (text) => Clipboard.write({ string: text }) } : webClipboard(),
     keyboard,

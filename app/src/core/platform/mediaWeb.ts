@@ -2,6 +2,7 @@
 // voice clips, an <audio> element for playback and a small full-screen picture viewer.
 import type { CaptureResult, MediaPort, PickedFile } from './types'
 import { captureWithCamera } from './captureWeb'
+import { encodeWav } from './wav'
 
 /** Names of picked files by their blob: URL, so uploads keep the file's extension. */
 export const pickedNames = new Map<string, string>()
@@ -33,6 +34,26 @@ function track(file: File): string {
   const url = URL.createObjectURL(file)
   pickedNames.set(url, file.name || 'file')
   return url
+}
+
+/** A recorded clip as 16 kHz mono WAV. */
+async function toWav(blob: Blob): Promise<Blob> {
+  const data = await blob.arrayBuffer()
+  const ctx = new AudioContext()
+  let decoded: AudioBuffer
+  try {
+    decoded = await ctx.decodeAudioData(data)
+  } finally {
+    void ctx.close()
+  }
+  const rate = 16000
+  const offline = new OfflineAudioContext(1, Math.max(1, Math.ceil(decoded.duration * rate)), rate)
+  const src = offline.createBufferSource()
+  src.buffer = decoded
+  src.connect(offline.destination)
+  src.start()
+  const mono = await offline.startRendering()
+  return new Blob([encodeWav(mono.getChannelData(0), rate) as BlobPart], { type: 'audio/wav' })
 }
 
 function imageSize(src: string): Promise<{ width: number; height: number }> {
@@ -147,10 +168,18 @@ export function createWebMedia(): MediaPort {
           rec.stream.getTracks().forEach((t) => t.stop())
           const type = rec.mimeType || 'audio/webm'
           const blob = new Blob(chunks, { type })
-          const ext = type.includes('mpeg') ? 'mp3' : type.includes('mp4') ? 'm4a' : 'webm'
-          const path = URL.createObjectURL(blob)
-          pickedNames.set(path, `voice.${ext}`)
-          resolve({ path, durationMs: Date.now() - startedAt })
+          const durationMs = Date.now() - startedAt
+          const done = (file: Blob, ext: string) => {
+            const path = URL.createObjectURL(file)
+            pickedNames.set(path, `voice.${ext}`)
+            resolve({ path, durationMs })
+          }
+          if (type.includes('mpeg')) return done(blob, 'mp3')
+          // A WebM clip sniffs like a video; as WAV it is plainly a voice clip, which the service keeps as mp3.
+          void toWav(blob).then(
+            (wav) => done(wav, 'wav'),
+            () => done(blob, type.includes('mp4') ? 'm4a' : 'webm'),
+          )
         }
         rec.stop()
       })

@@ -6,6 +6,7 @@ import { idleSecondsOf, rawEndpoint } from '../endpoint'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
 import { FileTooLarge, type Stored } from '../../media/store'
+import { voiceToMp3, VoiceRefused } from '../../media/voice'
 import { PictureRefused } from '../../media/pictures'
 import { VideoRefused } from '../../media/video'
 
@@ -69,13 +70,26 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return fail(tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+      // The app sends a token and a file; a body of many more parts is not one of ours.
+      if (['FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'].includes((e as { code?: string }).code ?? '')) return fail(MALFORMED)
       if (isMalformedBody(e)) return fail(MALFORMED)
+      // A sender who hangs up mid-file is no fault of ours; nobody is left to read an answer.
+      if (req.raw.destroyed) {
+        req.log.info({ code: (e as { code?: string }).code }, 'upload cut off by the sender')
+        return fail(MALFORMED)
+      }
       throw e
     }
     if (refusal) return fail(refusal)
     if (memberId === null) return needLogin()
     if (!sawFile || !stored) return fail('请选择要上传的文件')
-    const saved: Stored = stored
+    let saved: Stored = stored
+    try {
+      saved = await voiceToMp3(s.media, saved)
+    } catch (e) {
+      if (e instanceof VoiceRefused) return fail(e.message)
+      throw e
+    }
     s.db.media.add({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
     return ok({ url: saved.path }, UPLOAD_OK)
   })

@@ -23,6 +23,8 @@ export default endpoint({
       s.db.follows.unfollow(member.id, other.id)
       s.db.follows.unfollow(other.id, member.id)
     })
+    // A block hides the conversation and what it left unread, on both sides.
+    for (const id of [member.id, other.id]) void s.hub.pushUnread(id)
     return ok(null, BLOCKED_MSG)
   },
 })

@@ -4,6 +4,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { onFollowed } from '../../domain/chat/friends'
 import {
   BLOCKED_FOLLOW_MSG,
   FOLLOWED_MSG,
@@ -29,6 +30,7 @@ export default endpoint({
     const outcome = toggleFollow(db, member.id, other.id)
     if (outcome === 'blocked') return fail(BLOCKED_FOLLOW_MSG)
     if (outcome === 'blockedByViewer') return fail(UNBLOCK_FIRST_MSG)
+    if (outcome === 'followed') onFollowed(s, member, other.id)
     return ok(null, outcome === 'followed' ? FOLLOWED_MSG : UNFOLLOWED_MSG)
   },
 })

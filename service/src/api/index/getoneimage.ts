@@ -7,6 +7,9 @@ import { videoCover } from '../../media/cover'
 
 export const COVER_FAILED = '视频封面生成失败'
 
+// A second ask while the first cover is still being made waits for that one instead of making another.
+const making = new Map<string, Promise<string | null>>()
+
 export default endpoint({
   path: '/api/index/getoneimage',
   fields: { videofile: field.text(200), type: field.text(8) },
@@ -20,10 +23,21 @@ export default endpoint({
     const known = s.db.moments.coverOf(path)
     if (known) return ok({ vimage: known })
     try {
-      const cover = await videoCover(s, path, member.id)
+      let job = making.get(path)
+      if (!job) {
+        job = videoCover(s, path, member.id).then((cover) => {
+          // Kept beside the video, so publishing it takes the cover along and asking again makes none.
+          if (cover) s.db.moments.setCover(path, cover)
+          return cover
+        })
+        making.set(path, job)
+        void job.then(
+          () => making.delete(path),
+          () => making.delete(path),
+        )
+      }
+      const cover = await job
       if (!cover) return fail(MSG.notVideo)
-      // Kept beside the video, so publishing it takes the cover along and asking again makes none.
-      s.db.moments.setCover(path, cover)
       return ok({ vimage: cover })
     } catch (e) {
       req.log.warn({ err: e }, 'video cover failed')

@@ -9,6 +9,7 @@ import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
 import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
+import { systemNotice, WELCOME_TEXT } from '../../domain/chat/system'
 
 export const PROFILE_MESSAGES = {
   saved: '资料提交成功',
@@ -84,6 +85,7 @@ export default endpoint({
       })
     })
     acc.completions.fail(req.ip)
+    systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
   },
 })

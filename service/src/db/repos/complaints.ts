@@ -18,6 +18,8 @@ export function complaintsRepo(sqlite: Database.Database, now: () => number) {
   )
   const pending = sqlite.prepare('SELECT * FROM complaints WHERE status = 0 ORDER BY created_at, id')
   const byComplainant = sqlite.prepare('SELECT * FROM complaints WHERE complainant_id = ? ORDER BY id')
+  const byId = sqlite.prepare('SELECT * FROM complaints WHERE id = ?')
+  const handle = sqlite.prepare('UPDATE complaints SET status = 1 WHERE id = ? AND status = 0')
 
   return {
     add(complainantId: number, accusedId: number, note: string, images: string[]): ComplaintRow {
@@ -40,6 +42,13 @@ export function complaintsRepo(sqlite: Database.Database, now: () => number) {
     },
     byComplainant(memberId: number): ComplaintRow[] {
       return byComplainant.all(memberId) as ComplaintRow[]
+    },
+    get(id: number): ComplaintRow | undefined {
+      return byId.get(id) as ComplaintRow | undefined
+    },
+    /** Marks a waiting complaint handled; false when there is none waiting under that id. */
+    markHandled(id: number): boolean {
+      return handle.run(id).changes === 1
     },
   }
 }

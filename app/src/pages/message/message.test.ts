@@ -1,0 +1,104 @@
+// The Messages tab against scripted answers: loading, live reloads while shown, the menu, opening a chat.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '../../core/platform/types'
+import { MESSAGE_EVENT } from '../../core/channel'
+import { envelope } from '../../../test/fakePlatform'
+import { makeCtx, settle } from '../../../test/harness'
+import { bodyLine, messagePage, NEED_AVATAR_MSG, placeLine } from './message'
+
+const chat = (id: number, firend_id: number, type = 1) => ({
+  id,
+  type,
+  firend_id,
+  user: { id: firend_id, avatar: '', nickname: `会员${firend_id}`, gender: '1', age: 30 },
+  msgstr: '你好',
+  newmsg: { createtime: '9:05' },
+  noreadnum: 0,
+})
+
+async function open(store: Record<string, unknown> = { avatar: '/media/me.png' }) {
+  const h = await makeCtx({ store })
+  h.p.http.handler = (req: HttpRequest) => {
+    const path = new URL(req.url).pathname
+    if (path === '/api/chat/getchatlist')
+      return envelope(1, '', { list: [chat(0, -1), chat(5, 42, 2), { ...chat(6, 43), user: null }] })
+    if (path === '/api/chat/setmsgtop') return envelope(1, '已取消置顶')
+    return envelope(1, '', { list: [] })
+  }
+  const m = messagePage(h.ctx)
+  m.onReady()
+  m.onShow()
+  await settle()
+  const talk = () => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: {} }) })
+  const listLoads = () => h.p.http.calls().filter((c) => c.path === '/api/chat/getchatlist').length
+  return { ...h, m, talk, listLoads }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('Messages tab', () => {
+  it('loads the four lists on show, drops rows without a member, and reloads on a talk frame only while shown', async () => {
+    const { m, p, talk, listLoads, ctx } = await open()
+    expect(new Set(p.http.calls().map((c) => c.path))).toEqual(
+      new Set(['/api/chat/getchatlist', '/api/chat/myfocuslist', '/api/chat/myfirendlist', '/api/chat/focusmelist']),
+    )
+    expect(m.state.chats.map((c) => c.id)).toEqual([0, 5])
+    talk()
+    ctx.events.emit(MESSAGE_EVENT, { data: '{"type":"pong"}' })
+    ctx.events.emit(MESSAGE_EVENT, { data: 'not json' })
+    await settle()
+    expect(listLoads()).toBe(2)
+    m.onHide()
+    talk()
+    expect(listLoads()).toBe(2)
+    m.onShow()
+    m.onShow()
+    await settle()
+    talk()
+    expect(listLoads()).toBe(5) // one handler, however often shown
+  })
+
+  it('opens a menu only for a long press that did not move, with the pin text of the row, and no menu on the notices entry', async () => {
+    const { m, p, listLoads } = await open()
+    const [notices, pinned] = m.state.chats
+    m.touchStart()
+    m.touchMove()
+    m.longPress(pinned)
+    expect(m.state.menu).toBeNull()
+    m.touchStart()
+    m.longPress(notices)
+    expect(m.state.menu).toBeNull()
+    m.longPress(pinned)
+    expect(m.state.menu).toEqual({ id: 5, type: 2 })
+    m.menuAction('top')
+    await settle()
+    expect(p.http.calls().find((c) => c.path === '/api/chat/setmsgtop')?.data).toEqual({ chatlist_id: 5 })
+    expect(p.ui.texts).toEqual(['已取消置顶'])
+    expect(listLoads()).toBe(2)
+    expect(m.state.menu).toBeNull()
+  })
+
+  it('opens a chat after marking it read, and not at all without an avatar', async () => {
+    const { m, p } = await open()
+    m.openChat(m.state.chats[1])
+    await settle()
+    expect(p.http.calls().at(-1)).toMatchObject({ path: '/api/chat/setuserchatmsg', data: { user_id: 42 } })
+    expect(p.nav.moves.at(-1)?.url).toBe('/pages/message/KT-chat?uid=42&avatar=&nickname=%E4%BC%9A%E5%91%9842')
+
+    const bare = await open({ avatar: '' })
+    bare.m.openChat(bare.m.state.chats[1])
+    await settle()
+    expect(bare.p.ui.texts).toEqual([NEED_AVATAR_MSG])
+    expect(bare.p.nav.moves).toEqual([])
+  })
+
+  it('writes contact lines with the place names, keeping the separators when there is no place', () => {
+    const u = { age: 28, nowcity: '广东省/广州市/天河区', startmoney: 10, endmoney: 20 }
+    expect(placeLine(u)).toBe('28岁/广州市·天河区/10w-20w')
+    expect(placeLine({ ...u, nowcity: '' })).toBe('28岁/·/10w-20w')
+    expect(bodyLine({ height: 170, weight: 55, marriagestatusstr: '未婚', educationstr: '本科' })).toBe(
+      '170cm·55kg·未婚·本科',
+    )
+  })
+})

@@ -1,0 +1,191 @@
+// Chat relay against a bare relay (an HTTP POST handed to a plain ws connection), same run:
+// latency from the send at A to the talk frame at B (sequential, p50/p99), messages per second with
+// many sends in flight, and the memory each idle bound connection costs. Servers run in their own
+// child processes; the clients live here. Loopback only; ends by itself.
+// Run: npx tsx bench/chat.ts [messages] [idle connections]
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { Agent, request } from 'node:http'
+import { WebSocket } from 'ws'
+
+const MESSAGES = Number(process.argv[2] ?? 2000)
+const IDLE = Number(process.argv[3] ?? 10_000)
+const IN_FLIGHT = 32
+const serverFile = fileURLToPath(new URL('./chat-server.ts', import.meta.url))
+const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
+
+interface Mem {
+  rss: number
+  heapUsed: number
+}
+interface Ready {
+  httpPort: number
+  wsPort: number
+  tokens: string[]
+}
+
+function ask<T>(child: ChildProcess, cmd: string, key: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: Record<string, unknown>) => {
+      if (key in m) {
+        child.off('message', on)
+        resolve(m[key] as T)
+      }
+    }
+    child.on('message', on)
+    if (cmd) child.send({ cmd })
+  })
+}
+
+function post(port: number, path: string, body: string, token = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', token } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve(Buffer.concat(chunks).toString()))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** A connection; ours is bound to the member through binduid and has had its setnum. */
+function connect(r: Ready, kind: string, who: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${r.wsPort}`, { perMessageDeflate: false })
+    ws.once('error', reject)
+    if (kind === 'bare') {
+      ws.once('open', () => {
+        ws.send(who)
+        setTimeout(() => resolve(ws), 0)
+      })
+      return
+    }
+    ws.on('message', function first(data) {
+      const f = JSON.parse(data.toString()) as { type: string; cid?: string }
+      if (f.type === 'bindUid') void post(r.httpPort, '/api/index/binduid', JSON.stringify({ cid: f.cid }), who)
+      if (f.type === 'setnum') {
+        ws.off('message', first)
+        resolve(ws)
+      }
+    })
+  })
+}
+
+const text = (i: number) =>
+  JSON.stringify({
+    type: 'user',
+    msg: {
+      type: 'text',
+      time: '9:05',
+      sorttime: 0,
+      userinfo: { uid: 0, username: '', face: '' },
+      content: { text: `<span>第${i}条消息</span>`, msgtype: 1, msgstr: `第${i}条消息` },
+    },
+  })
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
+
+async function measure(kind: 'morvane' | 'bare') {
+  const child = fork(serverFile, [kind, String(IDLE + 2)], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const r = await ask<Ready>(child, '', 'ready')
+  const [aId, aToken] = kind === 'morvane' ? r.tokens[0].split(':') : ['a', '']
+  const [bId, bToken] = kind === 'morvane' ? r.tokens[1].split(':') : ['b', '']
+  const b = await connect(r, kind, kind === 'morvane' ? bToken : bId)
+  const send = (i: number) =>
+    kind === 'morvane'
+      ? post(r.httpPort, '/api/chat/settochat', JSON.stringify({ user_id: bId, message: text(i) }), aToken)
+      : post(r.httpPort, `/send?to=${bId}`, text(i))
+  void aId
+
+  const talk = () =>
+    new Promise<void>((resolve) => {
+      const on = (data: WebSocket.RawData) => {
+        if (data.toString().startsWith('{"type":"talk"')) {
+          b.off('message', on)
+          resolve()
+        }
+      }
+      b.on('message', on)
+    })
+
+  for (let i = 0; i < 200; i++) await Promise.all([talk(), send(i)]) // warm-up
+  const times: number[] = []
+  for (let i = 0; i < MESSAGES; i++) {
+    const t0 = process.hrtime.bigint()
+    await Promise.all([talk(), send(i)])
+    times.push(Number(process.hrtime.bigint() - t0) / 1e3)
+  }
+  times.sort((x, y) => x - y)
+
+  // Throughput: IN_FLIGHT senders until MESSAGES frames have reached B.
+  let got = 0
+  const all = new Promise<void>((resolve) =>
+    b.on('message', (d) => {
+      if (d.toString().startsWith('{"type":"talk"') && ++got === MESSAGES) resolve()
+    }),
+  )
+  const t0 = process.hrtime.bigint()
+  let next = 0
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < MESSAGES) await send(next++)
+    }),
+  )
+  await all
+  const perSecond = MESSAGES / (Number(process.hrtime.bigint() - t0) / 1e9)
+
+  // Memory of idle bound connections.
+  const before = await ask<Mem>(child, 'memory', 'memory')
+  const idle: WebSocket[] = []
+  for (let i = 0; i < IDLE; i += 200) {
+    const batch = Array.from({ length: Math.min(200, IDLE - i) }, (_, j) =>
+      connect(r, kind, kind === 'morvane' ? r.tokens[2 + i + j].split(':')[1] : `idle${i + j}`),
+    )
+    idle.push(...(await Promise.all(batch)))
+  }
+  await new Promise((res) => setTimeout(res, 500))
+  const after = await ask<Mem>(child, 'memory', 'memory')
+
+  for (const ws of [...idle, b]) ws.terminate()
+  child.send({ cmd: 'stop' })
+  await new Promise((res) => child.once('exit', res))
+  return {
+    kind,
+    p50: pct(times, 50),
+    p99: pct(times, 99),
+    perSecond,
+    rssPerConnKB: (after.rss - before.rss) / IDLE / 1024,
+    heapPerConnKB: (after.heapUsed - before.heapUsed) / IDLE / 1024,
+  }
+}
+
+async function main() {
+  console.log(
+    `chat bench: ${MESSAGES} messages (sequential, then ${IN_FLIGHT} in flight), ${IDLE} idle bound connections, loopback, node ${process.version}`,
+  )
+  const rows = [await measure('morvane'), await measure('bare')]
+  const col = (v: string) => v.padStart(14)
+  const f = (n: number, d = 1) => col(n.toFixed(d))
+  console.log(
+    `${'relay'.padEnd(16)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
+  )
+  for (const row of rows) {
+    const name = row.kind === 'morvane' ? 'settochat→talk' : 'bare POST→ws'
+    console.log(
+      `${name.padEnd(16)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
+    )
+  }
+  const [m, bare] = rows
+  console.log(
+    `p50 ratio ${(m.p50 / bare.p50).toFixed(2)}×, memory ratio ${(m.rssPerConnKB / bare.rssPerConnKB).toFixed(2)}×`,
+  )
+}
+
+void main()

@@ -1,0 +1,14 @@
+// The contact list of members who follow the caller, newest first, remarks shown.
+import { endpoint } from '../endpoint'
+import { ok } from '../../http/envelope'
+import { CONTACTS_LIMIT, contactUserOf } from '../../domain/chat/views'
+
+export default endpoint({
+  path: '/api/chat/focusmelist',
+  handler: ({ member, s }) => {
+    const now = s.db.now()
+    return ok({
+      list: s.db.contacts.followers(member.id, CONTACTS_LIMIT).map((row) => ({ user: contactUserOf(row, now) })),
+    })
+  },
+})

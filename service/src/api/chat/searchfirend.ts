@@ -1,0 +1,28 @@
+// Finds members by their 8-digit public ID or by part of the nickname, with the distance shown.
+import type { SearchResult } from '@morvane/contract'
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { parsePosition, positionOf, shownDistanceKm } from '../../domain/discovery/geo'
+import { contactUserOf, SEARCH_LIMIT } from '../../domain/chat/views'
+
+export const SEARCH_TOO_LONG_MSG = '搜索内容过长'
+
+export default endpoint({
+  path: '/api/chat/searchfirend',
+  fields: { search: field.text(200), lat: field.text(32), lng: field.text(32) },
+  labels: { search: '搜索内容', lat: '纬度', lng: '经度' },
+  handler: ({ body, member, s }) => {
+    const text = (body.search ?? '').trim()
+    if ([...text].length > 30) return fail(SEARCH_TOO_LONG_MSG)
+    if (text === '') return ok({ list: [] as SearchResult[] })
+    const given = parsePosition(body.lat, body.lng)
+    const from = (given.ok ? given.position : null) ?? positionOf(member)
+    const now = s.db.now()
+    const list: SearchResult[] = s.db.contacts.search(member.id, text, SEARCH_LIMIT).map((row) => ({
+      ...contactUserOf(row, now),
+      distance: shownDistanceKm(from, positionOf(row)) ?? '',
+    }))
+    return ok({ list })
+  },
+})

@@ -1,0 +1,37 @@
+// Sends a chat message. Stored and committed first; only then answered and relayed, so what a
+// member sees was kept. A repeated client key answers the stored message and relays nothing.
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { memberIdOf } from '../../domain/discovery/members'
+import { coverForSend, dropCover, relayMessage, sendMessage } from '../../domain/chat/chat'
+import { MemoryLimiter } from '../../domain/account/limiter'
+import type { Services } from '../../services'
+
+// One limiter per running service (tests build several).
+const limiters = new WeakMap<Services, MemoryLimiter>()
+function limiterOf(s: Services): MemoryLimiter {
+  let l = limiters.get(s)
+  if (!l) limiters.set(s, (l = new MemoryLimiter({ max: s.settings.chatSendsPerMinute, windowMs: 60_000 })))
+  return l
+}
+
+export default endpoint({
+  path: '/api/chat/settochat',
+  fields: { user_id: field.text(32), message: field.text(200_000, 1) },
+  required: ['user_id', 'message'],
+  labels: { user_id: '用户', message: '消息' },
+  handler: async ({ body, member, s }) => {
+    const to = memberIdOf(body.user_id)
+    const limiter = limiterOf(s)
+    const key = String(member.id)
+    const allowNew = !limiter.blocked(key)
+    const cover = allowNew ? await coverForSend(s, member, body.message) : null
+    const sent = sendMessage(s, member, to, body.message, allowNew, cover)
+    if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
+    if (!sent.ok) return fail(sent.msg)
+    if (sent.fresh) limiter.fail(key)
+    if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to)
+    return ok(JSON.stringify(sent.envelope))
+  },
+})

@@ -1,0 +1,170 @@
+// Sending, reading and deleting chat messages, and the unread count every device of a member shows.
+import {
+  CHAT_ENVELOPE_USER,
+  thumbOf,
+  type ChatContentByType,
+  type ChatEnvelope,
+  type ChatMessageRecord,
+} from '@morvane/contract'
+import type { Db } from '../../db'
+import type { ChatMessageRow } from '../../db/repos/chat'
+import type { MemberRow } from '../../db/repos/members'
+import type { Services } from '../../services'
+import { BAD_MEDIA_MSG, clockTime, parseOutgoing } from './message'
+import { videoCover } from '../../media/cover'
+
+export const SELF_CHAT_MSG = '不能给自己发消息'
+export const NO_SUCH_MEMBER_MSG = '对方不存在或已注销'
+export const INCOMPLETE_SENDER_MSG = '请先完善资料'
+export const BLOCKED_BY_OTHER_MSG = '由于对方的设置，无法发送消息'
+export const BLOCKED_OTHER_MSG = '你已将对方加入黑名单，无法发送消息'
+export const KEY_REUSED_MSG = '消息编号已被使用'
+export const TOO_FAST_MSG = '发送太频繁，请稍后再试'
+
+/** Messages in one page of history. */
+export const HISTORY_PAGE = 20
+/** Messages in one catch-up answer; the app asks again while it gets a full one. */
+export const CATCH_UP_PAGE = 100
+
+export function envelopeOf(row: ChatMessageRow): ChatEnvelope {
+  const rest = JSON.parse(row.record) as Omit<ChatMessageRecord, 'id'>
+  return { type: CHAT_ENVELOPE_USER, msg: { id: row.id, ...rest } as ChatMessageRecord }
+}
+
+/** What the member sees unread: messages sent to them and notices not seen from the notices entry. */
+export function unreadTotal(db: Db, memberId: number): number {
+  return db.chat.unreadMessages(memberId) + db.chat.unseenNotices(memberId)
+}
+
+export type SendResult = { ok: true; envelope: ChatEnvelope; fresh: boolean } | { ok: false; msg: string }
+
+/**
+ * Stores one message from `sender` to `receiverId`. The record is the app's; the sender, the
+ * times and the id are the service's. A repeated client key answers the stored message.
+ */
+export function sendMessage(
+  s: Pick<Services, 'db' | 'settings'>,
+  sender: MemberRow,
+  receiverId: number | null,
+  message: string,
+  /** False while the sender is over the send limit: only a resend of a stored message is answered. */
+  allowNew = true,
+  /** The cover the service made for a video message, stored with it. */
+  cover: string | null = null,
+): SendResult {
+  const db = s.db
+  if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
+  if (receiverId === sender.id) return { ok: false, msg: SELF_CHAT_MSG }
+  const receiver = receiverId === null ? undefined : db.members.get(receiverId)
+  if (!receiver || receiver.profile_complete !== 1) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  const parsed = parseOutgoing(message, s.settings.publicBaseUrl)
+  if (!parsed.ok) return parsed
+  const m = parsed.value
+  if (cover && m.type === 'video') {
+    ;(m.content as ChatContentByType['video']).vimage = cover
+    m.media.push({ path: cover, kind: 'image' })
+  }
+  return db.transaction((): SendResult => {
+    if (m.key) {
+      const stored = db.chat.byClientKey(sender.id, m.key)
+      if (stored) {
+        if (stored.receiver_id !== receiver.id) return { ok: false, msg: KEY_REUSED_MSG }
+        return { ok: true, envelope: envelopeOf(stored), fresh: false }
+      }
+    }
+    if (!allowNew) return { ok: false, msg: TOO_FAST_MSG }
+    if (db.blocks.hasBlocked(sender.id, receiver.id)) return { ok: false, msg: BLOCKED_OTHER_MSG }
+    if (db.blocks.hasBlocked(receiver.id, sender.id)) return { ok: false, msg: BLOCKED_BY_OTHER_MSG }
+    for (const { path, kind } of m.media) {
+      const row = db.media.get(path)
+      if (!row || row.owner_id !== sender.id || row.kind !== kind || db.chat.isClaimed(path))
+        return { ok: false, msg: BAD_MEDIA_MSG }
+    }
+    const t = db.now()
+    const record = {
+      time: clockTime(t),
+      sorttime: t,
+      type: m.type,
+      userinfo: {
+        uid: sender.id,
+        username: sender.nickname,
+        face: sender.avatar ? (s.settings.publicImgUrl || s.settings.publicBaseUrl) + sender.avatar : '',
+      },
+      content: m.content,
+      ...(m.key ? { key: m.key } : {}),
+    }
+    const row = db.chat.add({
+      senderId: sender.id,
+      receiverId: receiver.id,
+      kind: m.type,
+      record: JSON.stringify(record),
+      summary: m.summary,
+      clientKey: m.key,
+      media: m.media.map((x) => x.path),
+    })
+    return { ok: true, envelope: envelopeOf(row), fresh: true }
+  })
+}
+
+/** After a committed send: the talk frame to both members' devices, then the receiver's count. */
+export function relayMessage(s: Pick<Services, 'db' | 'hub'>, envelope: ChatEnvelope, receiverId: number): void {
+  const frame = { type: 'talk' as const, msg: envelope }
+  s.hub.relay(receiverId, frame)
+  s.hub.relay(envelope.msg.userinfo.uid, frame)
+  void s.hub.pushUnread(receiverId)
+}
+
+/**
+ * Removes the files of messages that are gone: deleted by both members, or with a cancelled
+ * account. A path the owner also shows as their avatar or in their gallery keeps its file.
+ */
+export async function sweepChatMedia(s: Pick<Services, 'db' | 'media'>, batch = 500): Promise<number> {
+  let removed = 0
+  for (;;) {
+    const paths = s.db.chat.trash(batch)
+    for (const path of paths) {
+      const row = s.db.media.get(path)
+      const owner = row?.owner_id ? s.db.members.get(row.owner_id) : undefined
+      const shown = owner && (owner.avatar === path || owner.images.split(',').includes(path))
+      if (!shown) {
+        try {
+          await s.media.discard(path)
+          if (thumbOf(path) !== path) await s.media.discard(thumbOf(path))
+          s.db.media.remove(path)
+          removed++
+        } catch {
+          continue // left in the trash for the next sweep
+        }
+      }
+      s.db.chat.untrash(path)
+    }
+    if (paths.length < batch) return removed
+  }
+}
+
+/**
+ * A cover for the video a send carries, when it is the sender's own upload not sent before; null
+ * otherwise, or when the video cannot be read (the message then goes without one).
+ */
+export async function coverForSend(
+  s: Pick<Services, 'db' | 'media' | 'settings'>,
+  sender: MemberRow,
+  message: string,
+): Promise<string | null> {
+  const parsed = parseOutgoing(message, '')
+  if (!parsed.ok || parsed.value.type !== 'video') return null
+  const url = (parsed.value.content as ChatContentByType['video']).url
+  if (s.db.chat.isClaimed(url)) return null
+  try {
+    return await videoCover(s, url, sender.id)
+  } catch {
+    return null
+  }
+}
+
+/** Removes a cover made for a send that did not store it. */
+export async function dropCover(s: Pick<Services, 'db' | 'media'>, path: string): Promise<void> {
+  await s.media.discard(path).catch(() => {})
+  await s.media.discard(thumbOf(path)).catch(() => {})
+  s.db.media.remove(path)
+}

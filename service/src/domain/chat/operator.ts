@@ -1,0 +1,85 @@
+// What the operator does from the command line: service notices, and reviewing complaints.
+import type { Db } from '../../db'
+import type { ComplaintRow } from '../../db/repos/complaints'
+import { COMPLAINT_HANDLED_TEXT } from './system'
+import { notify } from '../notices/notify'
+
+/** Stores a notice; pushing the count is the running service's (a member sees it on the next count). */
+type Pusher = { pushUnread(memberId: number): Promise<void> | void }
+
+export const NOTICE_MAX_CHARS = 500
+
+export type OperatorResult = { ok: true; text: string } | { ok: false; text: string }
+
+/** A service notice to every complete member, or to the one whose public ID is `idcode`. */
+export function sendServiceNotice(db: Db, hub: Pusher, message: string, idcode?: string): OperatorResult {
+  const text = message.trim()
+  if (!text) return { ok: false, text: '通知内容不能为空' }
+  if ([...text].length > NOTICE_MAX_CHARS) return { ok: false, text: `通知内容过长，最多${NOTICE_MAX_CHARS}个字` }
+  const s = { db, hub: hub as never }
+  if (idcode !== undefined) {
+    const member = db.members.byIdcode(idcode)
+    if (!member) return { ok: false, text: `没有 ID 为 ${idcode} 的会员` }
+    notify(s, { memberId: member.id, kind: 'system', message: text })
+    return { ok: true, text: `已发送给 ${member.nickname || idcode}` }
+  }
+  const n = db.chat.broadcastNotice(text)
+  return { ok: true, text: `已发送给 ${n} 位会员` }
+}
+
+export interface OpenItem {
+  kind: 'complaint' | 'feedback'
+  id: number
+  from: string
+  about: string
+  note: string
+  created_at: number
+}
+
+/** Complaints waiting for review, and feedback when that table exists, oldest first. */
+export function openItems(db: Db): OpenItem[] {
+  const name = (id: number) => {
+    const m = db.members.get(id)
+    return m ? `${m.nickname}（ID ${m.idcode}）` : `#${id}`
+  }
+  const items: OpenItem[] = db.complaints.pending().map((c: ComplaintRow) => ({
+    kind: 'complaint',
+    id: c.id,
+    from: name(c.complainant_id),
+    about: name(c.accused_id),
+    note: c.note,
+    created_at: c.created_at,
+  }))
+  const feedback = db.sqlite
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'feedback'")
+    .pluck()
+    .get()
+  if (feedback) {
+    try {
+      const rows = db.sqlite.prepare('SELECT * FROM feedback ORDER BY id').all() as Record<string, unknown>[]
+      for (const r of rows) {
+        if (r.status !== undefined && Number(r.status) !== 0) continue
+        items.push({
+          kind: 'feedback',
+          id: Number(r.id),
+          from: name(Number(r.member_id ?? 0)),
+          about: '',
+          note: String(r.content ?? r.note ?? r.message ?? ''),
+          created_at: Number(r.created_at ?? 0),
+        })
+      }
+    } catch {
+      // A feedback table of another shape: complaints are still listed.
+    }
+  }
+  return items
+}
+
+/** Marks a complaint handled and tells the complainant. */
+export function handleComplaint(db: Db, hub: Pusher, id: number): OperatorResult {
+  const c = db.complaints.get(id)
+  if (!c) return { ok: false, text: `没有编号为 ${id} 的投诉` }
+  if (!db.complaints.markHandled(id)) return { ok: false, text: `投诉 ${id} 已处理过` }
+  notify({ db, hub: hub as never }, { memberId: c.complainant_id, kind: 'system', message: COMPLAINT_HANDLED_TEXT })
+  return { ok: true, text: `投诉 ${id} 已处理，已通知投诉人` }
+}

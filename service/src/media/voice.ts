@@ -1,0 +1,59 @@
+// Voice clips are kept as mp3 whatever the phone recorded (a browser records WAV or WebM), so
+// every device can play what it receives.
+import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { chmod, stat } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { promisify } from 'node:util'
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
+import type { MediaStore, Stored } from './store'
+
+const run = promisify(execFile)
+
+export const VOICE_UNREADABLE_MSG = '语音无法识别，请重新录制'
+
+export class VoiceRefused extends Error {}
+
+/** Transcodes a stored audio upload to mono mp3 beside it and drops the original. */
+export async function voiceToMp3(media: MediaStore, stored: Stored): Promise<Stored> {
+  if (stored.kind !== 'audio' || stored.ext === 'mp3') return stored
+  const input = media.fileOf(stored.path)
+  if (!input) throw new VoiceRefused(VOICE_UNREADABLE_MSG)
+  const name = `${randomBytes(16).toString('base64url')}.mp3`
+  const output = join(dirname(input), name)
+  try {
+    await run(
+      ffmpeg.path,
+      [
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-nostdin',
+        '-y',
+        '-i',
+        input,
+        '-vn',
+        '-map_metadata',
+        '-1',
+        '-ac',
+        '1',
+        '-c:a',
+        'libmp3lame',
+        '-b:a',
+        '64k',
+        '-f',
+        'mp3',
+        output,
+      ],
+      { timeout: 60_000, maxBuffer: 1 << 20 },
+    )
+  } catch {
+    await media.discard(stored.path)
+    await media.discard(stored.path.replace(/[^/]+$/, name))
+    throw new VoiceRefused(VOICE_UNREADABLE_MSG)
+  }
+  await media.discard(stored.path)
+  await chmod(output, 0o600) // media files are the service user's alone, like every other upload
+  const size = (await stat(output)).size
+  return { ext: 'mp3', mime: 'audio/mpeg', kind: 'audio', path: stored.path.replace(/[^/]+$/, name), size }
+}
