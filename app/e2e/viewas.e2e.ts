@@ -131,6 +131,15 @@ export const tests: E2eTest[] = [
         mine.token,
       )
       expect(published.code === 1, `publishing answered ${JSON.stringify(published)}`)
+      // A real follower, to be picked from the followers list.
+      const fan = await completeMember(baseUrl, dataDir, {
+        truename: '韩思远',
+        idnum: makeIdNumber('110105', { year: 1992, month: 11, day: 23 }, 431),
+        nickname: '思远',
+        mobile: '13598760422',
+      })
+      const followed = await post(baseUrl, '/api/index/focusfirend', { user_id: mine.id }, fan.token)
+      expect(followed.code === 1, `follow answered ${JSON.stringify(followed)}`)
 
       await page.goto(baseUrl)
       await logIn(page, me.truename, me.idnum)
@@ -172,6 +181,15 @@ export const tests: E2eTest[] = [
       await screenshot('follower')
       await moment.scrollIntoViewIfNeeded()
       await screenshot('follower-moments')
+
+      // One member picked from my followers: the band names him, and he sees the moment.
+      await top.locator('[data-action="pick-member"]').tap()
+      const sheet2 = top.getByRole('dialog', { name: '选择查看者' })
+      await sheet2.waitFor()
+      await screenshot('pick-member')
+      await sheet2.locator(`[data-member="${fan.id}"]`).tap()
+      await band.getByText('思远').waitFor()
+      await top.locator('[data-part="moment"]', { hasText: '周末去白云山看日出' }).waitFor()
 
       await band.getByRole('button', { name: '退出预览' }).tap()
       await arrived(page, 'pages/personal/setup')
