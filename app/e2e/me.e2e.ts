@@ -238,7 +238,6 @@ export const tests: E2eTest[] = [
       if (momentsBuilt) {
         const again = await post(baseUrl, '/api/user/login', { truename: her.truename, idnum: her.idnum, tuicode: '' })
         expect((await herMoments(again.data.userinfo.token)) === 0, 'she still sees my moments')
-        // A reload starts the app clean on Home; the link is opened again instead.
         await other.page.goto('about:blank')
         await other.page.goto(`${baseUrl}/#/pages/homePage/homePage?id=${mine.id}`)
         await arrived(other.page, 'pages/homePage/homePage')
