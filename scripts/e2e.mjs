@@ -80,9 +80,9 @@ async function startService() {
       MORVANE_WS_PORT: String(wsPort),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
-      // Every browser test registers from this one address; the per-address limits have their own tests.
-      MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '1000',
-      MORVANE_PROFILES_PER_ADDRESS_DAY: '1000',
+      // Every browser test registers its members from this one address.
+      MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: process.env.MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR ?? '1000',
+      MORVANE_PROFILES_PER_ADDRESS_DAY: process.env.MORVANE_PROFILES_PER_ADDRESS_DAY ?? '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
