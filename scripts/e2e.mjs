@@ -82,6 +82,7 @@ async function startService() {
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
       // Every browser test registers its members from this one address.
       MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: process.env.MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR ?? '1000',
+      MORVANE_PROFILES_PER_ADDRESS_DAY: process.env.MORVANE_PROFILES_PER_ADDRESS_DAY ?? '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
