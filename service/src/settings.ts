@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
 import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
+import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -45,6 +46,8 @@ export interface Settings {
   geocoderUrl: string
   /** Position limits of the home feed (domain/discovery/settings.ts). */
   feed: FeedSettings
+  /** The brake on new accounts starting many conversations (domain/guard/settings.ts). */
+  guard: GuardSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -92,5 +95,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),
     geocoderUrl: text(env, 'MORVANE_GEOCODER_URL'),
     feed: loadFeedSettings(env),
+    guard: loadGuardSettings(env),
   }
 }

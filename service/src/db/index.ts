@@ -9,6 +9,7 @@ import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
 import { feedRepo } from './repos/feed'
 import { followsRepo } from './repos/follows'
+import { guardRepo } from './repos/guard'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
 import { metaRepo } from './repos/meta'
@@ -64,6 +65,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     sms: smsRepo(sqlite),
     chat: chatRepo(sqlite, now),
     contacts: contactsRepo(sqlite),
+    guard: guardRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

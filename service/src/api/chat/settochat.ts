@@ -28,7 +28,7 @@ export default endpoint({
     const sent = sendMessage(s, member, to, body.message, !limiter.blocked(key))
     if (!sent.ok) return fail(sent.msg)
     if (sent.fresh) limiter.fail(key)
-    if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to)
+    if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to, sent.warn)
     return ok(JSON.stringify(sent.envelope))
   },
 })
