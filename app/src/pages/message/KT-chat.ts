@@ -11,6 +11,7 @@ import type { Query } from '../../core/platform/types'
 import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { appendEmoji, emojiCodec, responsiveUnit } from '../../core/emoji'
 import { clientKey, clockText, fitSize, isShown, mergeById, PICTURE_BOX_UNITS, voiceLength } from './chatRules'
+import { warningBar } from './warningBar'
 
 export const TOO_SHORT_MSG = '说话时间过短'
 export const COPIED_MSG = '复制成功'
@@ -74,6 +75,7 @@ export function ktChatPage(ctx: AppContext) {
   let readTimer: unknown = null
   // Sends without an answer yet, by client key: sent again with the same key when the channel reopens.
   const pending = new Map<string, string>()
+  const guard = warningBar(ctx, () => state.uid)
 
   const unit = () => responsiveUnit(p.app.window().width)
   const box = () => PICTURE_BOX_UNITS * unit()
@@ -96,6 +98,7 @@ export function ktChatPage(ctx: AppContext) {
   function addMessage(e: unknown) {
     if (!isShown(e)) return
     state.msgList = mergeById(state.msgList, [fitted(e)])
+    guard.take([e])
     scrollTo(`msg${e.msg.id}`)
   }
 
@@ -107,6 +110,7 @@ export function ktChatPage(ctx: AppContext) {
       const newest = list.length ? list[list.length - 1].msg.id : 0
       const later = state.msgList.filter((e) => e.msg.id > newest)
       state.msgList = mergeById(list, later)
+      guard.take(list)
       if (ctx.store.get('yulan') === true) state.restoreScroll = true
       else scrollTo('end')
     })
@@ -119,6 +123,7 @@ export function ktChatPage(ctx: AppContext) {
       const got = data.data.filter(isShown)
       if (!got.length) return
       state.msgList = mergeById(state.msgList, got.map(fitted))
+      guard.take(got)
       scrollTo(`msg${got[got.length - 1].msg.id}`)
       if (data.data.length >= CATCH_UP_PAGE) catchUp(got[got.length - 1].msg.id)
     })
@@ -273,6 +278,7 @@ export function ktChatPage(ctx: AppContext) {
     state,
     codec,
     box,
+    guard,
     onLoad(query: Query) {
       ctx.store.set('yulan', false)
       state.uid = query.uid ?? ''
