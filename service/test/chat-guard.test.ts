@@ -6,7 +6,9 @@ import { WARNING_TEXT } from '../src/domain/guard/detect'
 import { outreachLimitMsg } from '../src/domain/guard/chat'
 import { mostWarnedAbout, reviewLines } from '../src/domain/guard/review'
 import { loadSettings } from '../src/settings'
+import { GUARD_HOT_SQL } from '../src/db/repos/guard'
 import { useService, type Harness, type WsClient } from './helpers'
+import { expectIndexed } from './queryPlan'
 
 let seq = 0
 function member(h: Harness, fields: Record<string, unknown> = {}) {
@@ -150,6 +152,12 @@ describe('warnings', () => {
     })
     await h.post('/api/chat/settochat', { user_id: b.member.id, message: place }, a.token)
     expect(kindsOf((await history(h, b.token, a.member.id)).at(-1))).toEqual([])
+  })
+
+  it('are looked up on indexes as the tables grow', () => {
+    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.warnedIn, [1, 1, 100])
+    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.started, { a: 1, b: 2, lo: 1, hi: 2 })
+    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.startsSince, [1, 0])
   })
 
   it('are counted per sender for review, and the message text is never logged', async () => {

@@ -27,28 +27,29 @@ export interface ReviewRow {
   reasons: string | null
 }
 
+/** The queries every send or history page runs, kept here so a test can hold them to an index. */
+export const GUARD_HOT_SQL = {
+  warnedIn: `SELECT message_id, kind FROM chat_warnings
+      WHERE receiver_id = ? AND message_id BETWEEN ? AND ? ORDER BY message_id, kind`,
+  started: `SELECT EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @a AND other_id = @b)
+           OR EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @b AND other_id = @a)
+           OR EXISTS (SELECT 1 FROM chat_messages WHERE pair_lo = @lo AND pair_hi = @hi)`,
+  startsSince: 'SELECT count(*) FROM chat_starts WHERE member_id = ? AND created_at > ?',
+} as const
+
 export function guardRepo(sqlite: Database.Database, now: () => number) {
   const insertWarning = sqlite.prepare(
     `INSERT OR IGNORE INTO chat_warnings (message_id, kind, receiver_id, sender_id, day, reason, created_at)
      VALUES (@messageId, @kind, @receiverId, @senderId, @day, @reason, @t)`,
   )
-  const warnedIn = sqlite.prepare(
-    `SELECT message_id, kind FROM chat_warnings
-      WHERE receiver_id = ? AND message_id BETWEEN ? AND ? ORDER BY message_id, kind`,
-  )
+  const warnedIn = sqlite.prepare(GUARD_HOT_SQL.warnedIn)
   const count = sqlite.prepare(
     `INSERT INTO guard_tally (member_id, kind, matches, last_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (member_id, kind) DO UPDATE SET matches = matches + 1, last_at = excluded.last_at`,
   )
-  const started = sqlite
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @a AND other_id = @b)
-           OR EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @b AND other_id = @a)
-           OR EXISTS (SELECT 1 FROM chat_messages WHERE pair_lo = @lo AND pair_hi = @hi)`,
-    )
-    .pluck()
+  const started = sqlite.prepare(GUARD_HOT_SQL.started).pluck()
   const start = sqlite.prepare('INSERT OR IGNORE INTO chat_starts (member_id, other_id, created_at) VALUES (?, ?, ?)')
-  const startsSince = sqlite.prepare('SELECT count(*) FROM chat_starts WHERE member_id = ? AND created_at > ?').pluck()
+  const startsSince = sqlite.prepare(GUARD_HOT_SQL.startsSince).pluck()
   const review = sqlite.prepare(
     `SELECT t.member_id,
             sum(CASE WHEN t.kind = 'money' THEN t.matches ELSE 0 END) AS money,
