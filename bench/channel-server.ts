@@ -18,7 +18,8 @@ async function main() {
   let port: number
   let close: () => Promise<void>
   if (kind === 'morvane') {
-    const hub = new Hub()
+    // Every bench connection comes from loopback: the per-address bound would close most of them.
+    const hub = new Hub({ maxPerAddress: Number.MAX_SAFE_INTEGER })
     const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
     port = rt.port
     close = async () => {

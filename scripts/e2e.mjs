@@ -162,6 +162,12 @@ async function main() {
       const page = await context.newPage()
       const errors = []
       page.on('pageerror', (e) => errors.push(String(e)))
+      // What our own Content-Security-Policy refuses to load or run for the app is a fault of the
+      // page. (An event-handler attribute in hostile service markup is reported by the browser when
+      // it is parsed, inert, for sanitising; refusing it is the policy doing its work.)
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /^Refused to .*Content Security Policy/is.test(m.text())) errors.push(m.text())
+      })
       const name = `${t.file.replace(/\.e2e\.ts$/, '')} ${t.name}`
       const screenshot = (label) => page.screenshot({ path: join(shots, `${slug(name)}--${slug(label)}.png`) })
       const started = Date.now()

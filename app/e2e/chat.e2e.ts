@@ -38,6 +38,7 @@ async function smsCode(dataDir: string, mobile: string): Promise<string> {
 }
 
 interface Member {
+  token: string
   name: string
   idnum: string
   nickname: string
@@ -82,7 +83,7 @@ async function completeMember(
     token,
   )
   expect(done.code === 1, `profile answered ${JSON.stringify(done)}`)
-  return { ...m, id: login.data.userinfo.id, avatar: up.data.url }
+  return { ...m, token, id: login.data.userinfo.id, avatar: up.data.url }
 }
 
 // The headless phone has no microphone: a tone stands in for the member's voice.
@@ -292,7 +293,7 @@ export const tests: E2eTest[] = [
         await chooser2.getByRole('button', { name: '发送' }).click()
         await rowCount(page, 5)
         await rowCount(bPage, 5)
-        expect((await bRoom.locator('.kt-place-name').innerText()) === '天河公园南门', 'B sees no place name')
+        await bRoom.locator('.kt-place-name', { hasText: '天河公园南门' }).waitFor({ timeout: 5000 })
 
         // Both reload and see the same history, each message once.
         const before = await rows(page)
@@ -322,9 +323,22 @@ export const tests: E2eTest[] = [
         await noToast(bPage)
         await shotB('pinned')
 
+        // They follow each other: friends on both sides, and B hears of it.
+        expect((await post(baseUrl, '/api/index/focusfirend', { user_id: b.id }, a.token)).code === 1, 'A follows B')
+        expect((await post(baseUrl, '/api/index/focusfirend', { user_id: a.id }, b.token)).code === 1, 'B follows A')
+        await list.locator('[data-pane="2"]').click()
+        await list.locator('[data-list="contacts-2"] .msg-contact').first().waitFor({ timeout: 5000 })
+        await noToast(bPage)
+        await bPage.waitForTimeout(400)
+        await shotB('friends')
+
         // B's notices and the member search.
         await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/systemList?count=1`)
         await arrived(bPage, 'pages/message/systemList')
+        await bPage.locator('.mv-page.is-top [data-tab="2"]').click()
+        await bPage.locator('.mv-page.is-top [data-part="notice"]').first().waitFor({ timeout: 5000 })
+        await noToast(bPage)
+        await shotB('new-friends')
         await bPage.locator('.mv-page.is-top [data-tab="3"]').click()
         await bPage.locator('.mv-page.is-top [data-part="notice"]').first().waitFor({ timeout: 5000 })
         await noToast(bPage)

@@ -13,6 +13,7 @@ import App from './App.vue'
 import { createPlatform, isNativeApp } from './core/platform/capacitor'
 import { loadSettings } from './core/settings'
 import { createContext, createStack, startApp } from './core/boot'
+import { hashLink } from './core/shell'
 import { VIEWS_KEY } from './components/page'
 import { resolveModel, resolveView } from './pages/registry'
 
@@ -26,8 +27,8 @@ function serviceOrigin(): string {
 
 async function main(): Promise<void> {
   // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
-  const launchLink = location.hash.length > 1 ? decodeURI(location.hash) : null
-  if (launchLink) history.replaceState(history.state, '', location.pathname + location.search)
+  const launchLink = hashLink(location.hash)
+  if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
   const p = await createPlatform({ tileUrl: settings.mapTileUrl ?? '', geocoderUrl: settings.geocoderUrl ?? '' })
   const ctx = await createContext(p, settings)

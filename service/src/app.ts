@@ -1,8 +1,10 @@
 // buildApp(settings): the HTTP service as an object that never listens, so tests can build it.
 import { existsSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { join, sep } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -13,6 +15,7 @@ import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
+import { allowedHosts, originOf, publicAddresses, type PublicAddresses } from './http/addresses'
 import { loggerOptions, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub } from './realtime/hub'
@@ -94,13 +97,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
     bodyLimit: 1024 * 1024,
+    // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   })
 
   const ownsDb = !deps.db
   const db = deps.db ?? open(settings.dataDir).db
-  const hub = deps.hub ?? new Hub()
+  const hub = deps.hub ?? new Hub({ maxPerAddress: settings.wsPerAddress, maxPerMember: settings.wsPerMember })
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
   const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
@@ -142,6 +147,56 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
 
+  // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
+  // no one may frame them.
+  const hosts = allowedHosts(settings)
+  const addresses = new WeakMap<IncomingMessage, PublicAddresses>()
+  app.addHook('onRequest', async (req) => {
+    addresses.set(req.raw, publicAddresses(req, settings, s.wsPort(), hosts))
+  })
+  const at = (req: IncomingMessage) => addresses.get(req) ?? { baseUrl: '', imgUrl: '', wsUrl: '' }
+  const mediaOrigin = (req: IncomingMessage) => originOf(at(req).imgUrl)
+  // The configured map tiles and geocoder of the chat's place chooser, when there are any.
+  const mapTiles = settings.mapTileUrl ? [originOf(settings.mapTileUrl)] : []
+  const geocoder = settings.geocoderUrl ? [originOf(settings.geocoderUrl)] : []
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic's components and the launch screen carry their own style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin, ...mapTiles],
+        mediaSrc: ["'self'", 'blob:', mediaOrigin],
+        fontSrc: ["'self'", 'data:'],
+        // blob: is the picked file the app reads before uploading it.
+        connectSrc: [
+          "'self'",
+          'blob:',
+          (req) => originOf(at(req as IncomingMessage).baseUrl),
+          mediaOrigin,
+          (req) => originOf(at(req as IncomingMessage).wsUrl),
+          ...geocoder,
+        ],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Only where it is served over https does it count; other hosts of the domain are not ours to bind.
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone app (another origin) shows media from here; its names are unguessable.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+
   // Endpoints, then the catalogue paths not built yet.
   const routed = new Set<string>()
   for (const e of endpoints) {
@@ -157,24 +212,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerFiles(app, settings, media)
 
   app.get('/app-settings.json', async (req, reply) => {
-    const proto = req.protocol
-    const host = req.host || `localhost:${settings.httpPort}`
-    const base = settings.publicBaseUrl || `${proto}://${host}`
-    let hostname = 'localhost'
-    try {
-      hostname = new URL(`${proto}://${host}`).hostname
-    } catch {
-      // a malformed Host header: fall back to localhost
-    }
+    const at = publicAddresses(req, settings, s.wsPort(), hosts)
     reply.header('Cache-Control', 'no-cache')
     return {
-      baseUrl: base,
-      imgUrl: settings.publicImgUrl || base,
-      wsUrl: settings.publicWsUrl || `${proto === 'https' ? 'wss' : 'ws'}://${hostname}:${s.wsPort()}`,
+      ...at,
       kefuCorpId: settings.kefuCorpId,
       kefuUrl: settings.kefuUrl,
       // Without a store listing, the app to get is this web app itself.
-      downloadUrl: settings.downloadUrl || `${base}/`,
+      downloadUrl: settings.downloadUrl || `${at.baseUrl}/`,
       mapTileUrl: settings.mapTileUrl,
       geocoderUrl: settings.geocoderUrl,
     }
@@ -211,10 +256,12 @@ function registerFiles(app: FastifyInstance, settings: Settings, media: MediaSto
     },
   })
 
-  app.get<{ Params: { day: string; name: string } }>('/media/:day/:name', (req, reply) => {
+  app.get<{ Params: { day: string; name: string } }>('/media/:day/:name', async (req, reply) => {
     const path = `/media/${req.params.day}/${req.params.name}`
     const file = media.fileOf(path)
     if (!file) return reply.callNotFound()
+    // Pictures stored before thumbnails existed get theirs on first request.
+    if (path.endsWith('.thumb.jpg') && !(await media.ensureThumb(path))) return reply.callNotFound()
     // Names are random and never reused, so a file can be cached for good.
     return reply.sendFile(`${req.params.day}/${req.params.name}`, media.root, { maxAge: '365d', immutable: true })
   })

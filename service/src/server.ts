@@ -12,7 +12,9 @@ import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  mkdirSync(settings.dataDir, { recursive: true })
+  // Everything the service writes (database, keys, media, outbox) is for its own user only.
+  process.umask(0o077)
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const { db } = open(settings.dataDir)
   const media = mediaStore(settings.dataDir)
   await media.ensure()
@@ -20,10 +22,14 @@ async function main(): Promise<void> {
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const hub = new Hub()
+  const hub = new Hub({ maxPerAddress: settings.wsPerAddress, maxPerMember: settings.wsPerMember })
   const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
   hub.setLog(app.log)
-  const realtime = await startRealtime(hub, { port: settings.wsPort, host: settings.host })
+  const realtime = await startRealtime(hub, {
+    port: settings.wsPort,
+    host: settings.host,
+    trustProxy: settings.trustProxy,
+  })
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })
   const port = (app.server.address() as { port: number }).port

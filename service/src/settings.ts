@@ -36,6 +36,18 @@ export interface Settings {
   /** The app's packaged emoji pictures, served under /static/img/emoji/. */
   emojiDir: string
   logLevel: string
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the reverse proxy whose X-Forwarded-For names
+   * the client; empty: the connection's own address is the client's.
+   */
+  trustProxy: string
+  /** Host names /app-settings.json may hand back besides localhost and this machine's names. */
+  allowedHosts: string[]
+  /** Days a token may go unused before it stops working. */
+  tokenIdleDays: number
+  /** Open real-time connections per client address, and per member. */
+  wsPerAddress: number
+  wsPerMember: number
   /** Login and SMS limits, demo world size (domain/account/settings.ts). */
   account: AccountSettings
   /** Chat messages one member may send per minute; 0 for no limit. */
@@ -90,6 +102,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: resolve(text(env, 'MORVANE_APP_DIST') || join(repoRoot, 'app', 'dist')),
     emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
+    trustProxy: text(env, 'MORVANE_TRUST_PROXY'),
+    allowedHosts: text(env, 'MORVANE_ALLOWED_HOSTS')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
+    tokenIdleDays: int(env, 'MORVANE_TOKEN_IDLE_DAYS', 90, 1, 3650),
+    wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 200, 1, 1_000_000),
+    wsPerMember: int(env, 'MORVANE_WS_PER_MEMBER', 5, 1, 1000),
     account: loadAccountSettings(env),
     chatSendsPerMinute: int(env, 'MORVANE_CHAT_SENDS_PER_MINUTE', 60, 0, 100_000),
     mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),

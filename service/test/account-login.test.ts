@@ -6,7 +6,8 @@ import { useService } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 import { makeIdNumber } from '../src/domain/account/idnumber'
 
-const h = useService()
+// Many members register here from one address within the hour.
+const h = useService({ env: { MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '1000' } })
 
 type Login = { userinfo: LoginUserinfo }
 

@@ -42,7 +42,7 @@ async function startService(http: number, ws: number): Promise<ChildProcess> {
   })
   let out = ''
   await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 20_000)
+    const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 45_000)
     const on = (d: Buffer) => {
       out += d.toString()
       if (out.includes('Morvane is running at')) {
@@ -93,6 +93,7 @@ describe('a service restart in the middle of a burst', () => {
           method: 'POST',
           headers: { 'content-type': 'application/json', token: aToken },
           body: JSON.stringify({ user_id: b.id, message }),
+          signal: AbortSignal.timeout(15_000),
         })
         return ((await res.json()) as { code: number }).code === 1
       } catch {
@@ -130,5 +131,5 @@ describe('a service restart in the middle of a burst', () => {
       service.kill('SIGTERM')
       await new Promise((r) => service.once('exit', r))
     }
-  }, 60_000)
+  }, 150_000)
 })

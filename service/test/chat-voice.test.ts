@@ -1,4 +1,5 @@
-// Voice clips recorded as WAV come back as mp3; a clip ffmpeg cannot read is refused and not kept.
+// Voice clips recorded as WAV come back as mp3, and a clip ffmpeg cannot read is refused and not
+// kept; videos sent in a chat get a cover made by the service.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -59,5 +60,51 @@ describe('voice uploads', () => {
     const r = await upload(token, wav(1, true))
     expect(r).toEqual({ code: 0, msg: '语音无法识别，请重新录制', data: null })
     expect(files().length).toBe(before)
+  })
+})
+
+describe('video messages', () => {
+  it('get a cover from the service, which goes with the message', async () => {
+    const { execFileSync } = await import('node:child_process')
+    const { default: ffmpeg } = await import('@ffmpeg-installer/ffmpeg')
+    const { existsSync, readFileSync } = await import('node:fs')
+    const clip = join(h.dataDir, 'clip.mp4')
+    execFileSync(ffmpeg.path, [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=pink:s=64x64:d=2',
+      '-pix_fmt',
+      'yuv420p',
+      '-y',
+      clip,
+    ])
+    const a = await h.login({ profile_complete: 1 })
+    const b = await h.login({ profile_complete: 1 })
+    const form = new FormData()
+    form.append('token', a.token)
+    form.append('file', new Blob([new Uint8Array(readFileSync(clip))], { type: 'video/mp4' }), 'clip.mp4')
+    const up = (await (await fetch(`${h.baseUrl}/api/common/upload`, { method: 'POST', body: form })).json()) as {
+      data: { url: string }
+    }
+    const message = JSON.stringify({
+      type: 'user',
+      msg: {
+        type: 'video',
+        content: { url: up.data.url, w: 64, h: 64, vimage: '/media/20260101/forgedforgedforgedforg.jpg' },
+      },
+    })
+    const sent = await h.post<string>('/api/chat/settochat', { user_id: b.member.id, message }, a.token)
+    const content = JSON.parse(sent.body.data).msg.content as { vimage?: string }
+    expect(content.vimage).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.jpg$/)
+    expect(content.vimage).not.toContain('forged')
+    const cover = h.app.services.media.fileOf(content.vimage!)!
+    expect(existsSync(cover)).toBe(true)
+    const id = JSON.parse(sent.body.data).msg.id as number
+    await h.post('/api/chat/delonemsg', { msg_id: id }, a.token)
+    await h.post('/api/chat/delonemsg', { msg_id: id }, b.token)
+    expect(existsSync(cover)).toBe(false)
   })
 })

@@ -162,7 +162,7 @@ describe('sending a message', () => {
     expect((await send(b.token, a.member.id, hi)).msg).toBe('你已将对方加入黑名单，无法发送消息')
     expect((await send(a.token, c.member.id, hi)).msg).toBe('你已将对方加入黑名单，无法发送消息')
     expect((await send(c.token, a.member.id, hi)).msg).toBe('由于对方的设置，无法发送消息')
-    expect((await send(draft.token, a.member.id, hi)).msg).toBe('请先完善资料')
+    expect((await send(draft.token, a.member.id, hi)).msg).toBe('请先完善资料并验证手机号')
     expect((await send(a.token, draft.member.id, hi)).msg).toBe('对方不存在或已注销')
     expect((await send('forged-token', a.member.id, hi)).code).toBe(401)
   })
@@ -461,6 +461,10 @@ describe('contacts, search and notices', () => {
     expect((await search('%')).data.list.map((r) => r.id)).toEqual([percent.member.id])
     const byId = (await search(far.member.idcode, 23.0, 113.3)).data.list
     expect(byId[0]).toMatchObject({ id: far.member.id, distance: 11 })
+    // A new nickname is found by its own pieces and no longer by the old ones.
+    h.db.members.update(far.member.id, { nickname: 'Moonlight' })
+    expect((await search('星星')).data.list.map((r) => r.id)).not.toContain(far.member.id)
+    expect((await search('LIGHT')).data.list.map((r) => r.id)).toEqual([far.member.id])
     expect((await search('')).data.list).toEqual([])
     expect((await search('星'.repeat(31))).msg).toBe('搜索内容过长')
   })
@@ -502,6 +506,11 @@ describe('query plans', () => {
       'chat_messages_unread',
     ],
     [
+      'member search by part of the nickname',
+      `SELECT m.id FROM member_name_grams g JOIN members m ON m.id = g.member_id WHERE g.gram = '星' ORDER BY g.member_id DESC LIMIT 30`,
+      'SEARCH g USING PRIMARY KEY (gram=?)',
+    ],
+    [
       'conversations',
       `SELECT * FROM chat_threads WHERE member_id = 1 ORDER BY pinned DESC, last_id DESC LIMIT 200`,
       'chat_threads_list',
@@ -516,7 +525,7 @@ describe('query plans', () => {
       .map((r) => r.detail)
       .join('\n')
     expect(plan).toContain(index)
-    expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f)\b(?! USING)/)
+    expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f|m|g)\b(?! USING)/)
   })
 })
 
@@ -540,5 +549,28 @@ describe('floods', () => {
     } finally {
       await limited.close()
     }
+  })
+})
+
+describe('blocks', () => {
+  it('hide the conversation, its history and its unread count, and bring them back when lifted', async () => {
+    const me = await member()
+    const other = await member()
+    await send(other.token, me.member.id, envelope('text', text('在吗')))
+    const list = async () =>
+      (await h.post<{ list: ConversationRecord[] }>('/api/chat/getchatlist', {}, me.token)).body.data.list.map(
+        (c) => c.firend_id,
+      )
+    const history = async () =>
+      (await h.post<ChatEnvelope[]>('/api/chat/getchatmsg', { user_id: other.member.id }, me.token)).body.data
+    expect(h.db.chat.unreadMessages(me.member.id)).toBe(1)
+    h.db.blocks.block(me.member.id, other.member.id)
+    expect(await list()).toEqual([-1])
+    expect(await history()).toEqual([])
+    expect(h.db.chat.unreadMessages(me.member.id)).toBe(0)
+    h.db.blocks.unblock(me.member.id, other.member.id)
+    expect(await list()).toEqual([-1, other.member.id])
+    expect(await history()).toHaveLength(1)
+    expect(h.db.chat.unreadMessages(me.member.id)).toBe(1)
   })
 })

@@ -122,9 +122,10 @@ describe('who is shown', () => {
   })
 
   it('a woman sees complete men only', async () => {
-    // Not complete herself, so the men's feeds elsewhere in this file stay as they are.
-    const { token } = await h.login({ gender: 0, ...profile(30, { profile_complete: 0 }) })
+    // Complete only while she reads, so the men's feeds elsewhere in this file stay as they are.
+    const { token, member: her } = await h.login({ gender: 0, ...profile(30, { profile_complete: 1 }) })
     const list = (await feed({ ...at }, token)).list ?? []
+    h.db.members.update(her.id, { profile_complete: 0 })
     expect(list.map((m) => m.id)).toContain(man)
     expect(list.every((m) => m.gender === 1 && !names.has(m.id))).toBe(true)
   })

@@ -115,11 +115,17 @@ describe('getpersonalmsg', () => {
     expect(body.data).toMatchObject({ person: { id: viewer.id, isfocus: 0 }, user: { id: viewer.id } })
   })
 
-  it('still shows a member who blocked the viewer, without moments', async () => {
+  it('refuses the homepage of a member who blocked the viewer; the blocker still sees the blocked', async () => {
     const blocker = await member(0)
     await call('/api/index/adduserblack', blocker.token, viewer.id)
-    const body = await call('/api/index/getpersonalmsg', viewer.token, blocker.id)
-    expect(body).toMatchObject({ code: 1, data: { person: { id: blocker.id }, circle: [] } })
+    expect(await call('/api/index/getpersonalmsg', viewer.token, blocker.id)).toEqual({
+      code: 0,
+      msg: '由于对方的设置，无法查看TA的主页',
+      data: null,
+    })
+    // So the blocker can find the way to take them off the blacklist again.
+    const own = await call('/api/index/getpersonalmsg', blocker.token, viewer.id)
+    expect(own).toMatchObject({ code: 1, data: { person: { id: viewer.id }, circle: [] } })
   })
 
   it.each([
@@ -180,17 +186,19 @@ describe('focusfirend', () => {
     expect(h.db.follows.followedBy(me.id).size).toBe(0)
   })
 
-  it('refuses a new follow of a member who blocked the viewer, but lets an old one be undone', async () => {
+  it('refuses a follow across a block either way, until the block is lifted', async () => {
     const me = await member(1)
     const her = await member(0)
     await call('/api/index/adduserblack', her.token, me.id)
-    expect(await call('/api/index/focusfirend', me.token, her.id)).toMatchObject({ code: 0 })
-    expect(h.db.follows.isFollowing(me.id, her.id)).toBe(false)
+    expect(await call('/api/index/focusfirend', me.token, her.id)).toMatchObject({
+      code: 0,
+      msg: '由于对方的设置，无法关注',
+    })
+    expect(await call('/api/index/focusfirend', her.token, me.id)).toMatchObject({ code: 0, msg: '请先将TA移出黑名单' })
+    expect(h.db.follows.isFollowing(me.id, her.id) || h.db.follows.isFollowing(her.id, me.id)).toBe(false)
 
     await call('/api/index/deluserblack', her.token, me.id)
     expect((await call('/api/index/focusfirend', me.token, her.id)).code).toBe(1)
-    await call('/api/index/adduserblack', her.token, me.id)
-    expect(await call('/api/index/focusfirend', me.token, her.id)).toMatchObject({ code: 1, msg: '已取消关注' })
   })
 
   it('needs a member', async () => {
@@ -233,14 +241,18 @@ describe('blacklist', () => {
     expect(await feedIds(her.token)).toContain(me.id)
   })
 
-  it('keeps follows either way across a block', async () => {
+  it('ends the follows both ways on a block, and unblocking restores none of them', async () => {
     const me = await member(1)
     const her = await member(0)
     await call('/api/index/focusfirend', me.token, her.id)
     await call('/api/index/focusfirend', her.token, me.id)
     await call('/api/index/adduserblack', me.token, her.id)
-    expect(h.db.follows.isFollowing(me.id, her.id)).toBe(true)
-    expect(h.db.follows.isFollowing(her.id, me.id)).toBe(true)
+    expect(h.db.follows.isFollowing(me.id, her.id)).toBe(false)
+    expect(h.db.follows.isFollowing(her.id, me.id)).toBe(false)
+    await call('/api/index/deluserblack', me.token, her.id)
+    expect(h.db.follows.isFollowing(me.id, her.id)).toBe(false)
+    expect(h.db.follows.isFollowing(her.id, me.id)).toBe(false)
+    expect((await call('/api/index/getpersonalmsg', her.token, me.id)).data).toMatchObject({ person: { isfocus: 0 } })
   })
 
   it('may block a member who has not completed the profile', async () => {

@@ -6,21 +6,23 @@ import { build, useService } from './helpers'
 const h = useService()
 
 describe('/app-settings.json', () => {
-  it('derives every address from the Host the app was served from', async () => {
+  it('derives every address from the Host the app was served from, when it names this machine', async () => {
     const res = await h.app.inject({
       method: 'GET',
       url: '/app-settings.json',
-      headers: { host: 'phone.example:9000' },
+      headers: { host: '127.0.0.1:9000' },
     })
     expect(res.headers['cache-control']).toBe('no-cache')
     const port = new URL(h.wsUrl).port
     expect(res.json()).toEqual({
-      baseUrl: 'http://phone.example:9000',
-      imgUrl: 'http://phone.example:9000',
-      wsUrl: `ws://phone.example:${port}`,
+      baseUrl: 'http://127.0.0.1:9000',
+      imgUrl: 'http://127.0.0.1:9000',
+      wsUrl: `ws://127.0.0.1:${port}`,
       kefuCorpId: '',
       kefuUrl: '',
-      downloadUrl: 'http://phone.example:9000/',
+      downloadUrl: 'http://127.0.0.1:9000/',
+      mapTileUrl: '',
+      geocoderUrl: '',
     })
   })
 
@@ -33,6 +35,8 @@ describe('/app-settings.json', () => {
         MORVANE_KEFU_CORP_ID: 'ww123',
         MORVANE_KEFU_URL: 'https://work.weixin.qq.com/kfid/kf1',
         MORVANE_DOWNLOAD_URL: 'https://morvane.example/download',
+        MORVANE_MAP_TILE_URL: 'https://tiles.morvane.example/{z}/{x}/{y}.png',
+        MORVANE_GEOCODER_URL: 'https://geo.morvane.example/reverse?lat={lat}&lon={lng}',
       },
     })
     try {
@@ -44,6 +48,8 @@ describe('/app-settings.json', () => {
         kefuCorpId: 'ww123',
         kefuUrl: 'https://work.weixin.qq.com/kfid/kf1',
         downloadUrl: 'https://morvane.example/download',
+        mapTileUrl: 'https://tiles.morvane.example/{z}/{x}/{y}.png',
+        geocoderUrl: 'https://geo.morvane.example/reverse?lat={lat}&lon={lng}',
       })
     } finally {
       await o.close()

@@ -24,6 +24,16 @@ describe('loadSettings', () => {
       dataDir: join(repoRoot, 'data'),
       uploadMaxBytes: 50 * 1024 * 1024,
       idKey: '',
+      trustProxy: '',
+      allowedHosts: [],
+      tokenIdleDays: 90,
+      wsPerAddress: 200,
+      wsPerMember: 5,
+    })
+    expect(s.account).toMatchObject({
+      registrationsPerAddressHour: 10,
+      profilesPerAddressDay: 20,
+      smsMobileDailyCap: 50,
     })
     expect(s.appDist).toBe(join(repoRoot, 'app', 'dist'))
   })
@@ -42,12 +52,20 @@ describe('loadSettings', () => {
     })
   })
 
+  it('reads the allowed host names as a trimmed, lower-case list', () => {
+    const s = loadSettings({ MORVANE_ALLOWED_HOSTS: ' Morvane.example, ,app.morvane.example ' })
+    expect(s.allowedHosts).toEqual(['morvane.example', 'app.morvane.example'])
+  })
+
   it.each([
     ['MORVANE_HTTP_PORT', 'eighty'],
     ['MORVANE_WS_PORT', '70000'],
     ['MORVANE_LISTING', '2'],
     ['MORVANE_UPLOAD_MAX_BYTES', '0'],
     ['MORVANE_SMS_SENDER', 'pigeon'],
+    ['MORVANE_TOKEN_IDLE_DAYS', '0'],
+    ['MORVANE_WS_PER_MEMBER', 'many'],
+    ['MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR', '-1'],
     ['MORVANE_POSITION_MAX_KMH', '0'],
     ['MORVANE_POSITION_MOVES_PER_HOUR', 'many'],
   ])('refuses %s=%s instead of guessing', (name, value) => {

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useService } from './helpers'
 import { png } from './png'
 
@@ -45,7 +45,7 @@ function filesUnder(dir: string): string[] {
 const stored = () => [...filesUnder(join(h.dataDir, 'media')), ...filesUnder(join(h.dataDir, 'tmp'))]
 
 describe('upload', () => {
-  it('stores a picture under a server-made name and serves it back byte for byte', async () => {
+  it('stores a picture under a server-made name and serves what the service wrote', async () => {
     const { token, member } = await h.login()
     const data = redPng()
     const r = await upload({ token, file: { data, name: '../../evil name.jpg', type: 'image/jpeg' } })
@@ -60,25 +60,37 @@ describe('upload', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true)
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.subarray(1, 4).toString('ascii')).toBe('PNG')
+    expect(body.equals(data)).toBe(false)
   })
 
-  it('takes the token also when it comes after the file', async () => {
+  it('refuses a file that comes before the token, without writing any of it', async () => {
     const { token } = await h.login()
-    const r = await upload({ token, tokenAfterFile: true, file: { data: redPng(), name: 'a.png' } })
-    expect(r.body.code).toBe(1)
+    const save = vi.spyOn(h.app.services.media, 'saveStream')
+    try {
+      const r = await upload({ token, tokenAfterFile: true, file: { data: png(), name: 'a.png' } })
+      expect(r.body).toMatchObject({ code: 401 })
+      expect(save).not.toHaveBeenCalled()
+    } finally {
+      save.mockRestore()
+    }
   })
 
-  it('serves a video with range requests', async () => {
+  it('takes the token from the header', async () => {
     const { token } = await h.login()
-    const data = mp4()
-    const r = await upload({ token, file: { data, name: 'clip.mp4', type: 'video/mp4' } })
-    expect(r.body.data.url).toMatch(/\.mp4$/)
-    const res = await fetch(h.baseUrl + r.body.data.url, { headers: { range: 'bytes=4-11' } })
-    expect(res.status).toBe(206)
-    expect(res.headers.get('content-type')).toBe('video/mp4')
-    expect(res.headers.get('content-range')).toBe(`bytes 4-11/${data.length}`)
-    expect(Buffer.from(await res.arrayBuffer()).toString('ascii')).toBe('ftypisom')
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png')
+    const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', headers: { token }, body: form })
+    expect(((await res.json()) as { code: number }).code).toBe(1)
+  })
+
+  it('refuses a file that only looks like a video', async () => {
+    const { token } = await h.login()
+    const before = stored()
+    const r = await upload({ token, file: { data: mp4(), name: 'clip.mp4', type: 'video/mp4' } })
+    expect(r.body).toEqual({ code: 0, msg: '视频无法识别，请换一个视频', data: null })
+    expect(stored()).toEqual(before)
   })
 
   it.each([
@@ -106,10 +118,16 @@ describe('upload', () => {
     ['no token', undefined],
     ['a forged token', 'B'.repeat(43)],
     ['a forged token after the file', 'C'.repeat(43), true],
-  ])('refuses an upload with %s and keeps nothing', async (_name, token, after = false) => {
+  ])('refuses an upload with %s and writes nothing', async (_name, token, after = false) => {
     const before = stored()
-    const r = await upload({ token, tokenAfterFile: after, file: { data: redPng(), name: 'a.png' } })
-    expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
+    const save = vi.spyOn(h.app.services.media, 'saveStream')
+    try {
+      const r = await upload({ token, tokenAfterFile: after, file: { data: png(), name: 'a.png' } })
+      expect(r.body).toEqual({ code: 401, msg: '请先登录', data: null })
+      expect(save).not.toHaveBeenCalled()
+    } finally {
+      save.mockRestore()
+    }
     expect(stored()).toEqual(before)
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../test/fakePlatform'
-import { makeCtx } from '../../test/harness'
+import { makeCtx, settle } from '../../test/harness'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -78,6 +78,55 @@ describe('$common.requests', () => {
     expect(unhandled).not.toHaveBeenCalled()
     expect(p.ui.toasts).toEqual([])
     expect(debug).toHaveBeenCalled()
+  })
+})
+
+describe('a login the service no longer knows (401)', () => {
+  const loggedIn = {
+    token: 'old-token',
+    userinfo: { id: 7, token: 'old-token' },
+    loginNo: true,
+    name: '王芳',
+    idnum: '110105199205120131',
+    code: 'INV1',
+  }
+
+  it('forgets token, userinfo and loginNo and relaunches to the login page once, pre-filled', async () => {
+    const { ctx, p } = await makeCtx({ store: loggedIn })
+    p.http.handler = () => envelope(401, '请先登录')
+    const replies = await Promise.all([
+      ctx.$common.requests('/api/index/shangjia', {}),
+      ctx.$common.requests('/api/index/mymsginfo', {}),
+    ])
+    // Each caller still gets its answer and shows what it shows.
+    expect(replies.map((r) => r.data.code)).toEqual([401, 401])
+    await settle()
+    expect(['token', 'userinfo', 'loginNo'].map((k) => ctx.store.get(k))).toEqual(['', '', ''])
+    expect(['name', 'idnum', 'code'].map((k) => ctx.store.get(k))).toEqual(['王芳', '110105199205120131', 'INV1'])
+    expect(p.nav.moves).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }])
+  })
+
+  it('on an upload too', async () => {
+    const { ctx, p } = await makeCtx({ store: loggedIn })
+    p.http.uploadHandler = () => envelope(401, '请先登录')
+    await ctx.$common.upload('blob:x')
+    expect(ctx.store.get('token')).toBe('')
+    expect(p.nav.moves).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }])
+  })
+
+  it.each([
+    ['before any login (the channel binding on the login page)', {}],
+    ['for a token already replaced by a new login', { token: 'new-token' }],
+  ])('changes nothing %s', async (_n, store) => {
+    const { ctx, p } = await makeCtx({ store: { ...loggedIn, ...store, token: undefined } })
+    if ('token' in store) ctx.store.set('token', 'old-token')
+    p.http.handler = () => envelope(401, '请先登录')
+    const pending = ctx.$common.requests('/api/index/binduid', { cid: 'x' })
+    if ('token' in store) ctx.store.set('token', store.token)
+    await pending
+    await settle()
+    expect(p.nav.moves).toEqual([])
+    expect(ctx.store.get('loginNo')).toBe(true)
   })
 })
 

@@ -1,6 +1,7 @@
-import type { EndpointPath, Envelope, Res } from '@morvane/contract'
+import { CODE_NEED_LOGIN, type EndpointPath, type Envelope, type Res } from '@morvane/contract'
 import type { Common, LocalStore, Reply, ReqArgs, Settings } from './context'
 import type { Platform } from './platform/types'
+import { LOGIN_PAGE } from './routes'
 
 export const NET_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = '/api/common/upload'
@@ -37,6 +38,18 @@ export function createCommon(
   const baseUrl = settings.baseUrl
   const imgUrl = settings.imgUrl
 
+  // A stored login the service no longer knows (expired, the account cancelled elsewhere, the data
+  // reset): forget it and go to the login page, pre-filled as after a logout. Once per token, as
+  // several requests in flight come back refused together.
+  let forgotten = ''
+  function loginGone(sentToken: string, envelope: Envelope<unknown>): void {
+    if (envelope.code !== CODE_NEED_LOGIN || !sentToken || sentToken === forgotten) return
+    if (tokenOf(store) !== sentToken) return
+    forgotten = sentToken
+    for (const key of ['token', 'userinfo', 'loginNo']) store.remove(key)
+    void p.nav.relaunch(LOGIN_PAGE)
+  }
+
   function requests<P extends EndpointPath>(path: P, ...args: ReqArgs<P>): Promise<Reply<Res<P>>> {
     const data = args[0]
     // Resolves once with an envelope, or stays pending: callers attach a success continuation only.
@@ -58,6 +71,7 @@ export function createCommon(
             console.debug(`request ${path}: answer ${res.status} is not an envelope`)
             return
           }
+          loginGone(token, envelope)
           // The contract vouches for the shape of `data`; the envelope itself was checked above.
           resolve({ statusCode: res.status, data: envelope as Envelope<Res<P>> })
         },
@@ -68,15 +82,17 @@ export function createCommon(
 
   async function upload(path: string): Promise<Envelope<{ url: string }> | null> {
     try {
+      const token = tokenOf(store)
       const res = await p.http.upload({
         url: baseUrl + UPLOAD_PATH,
         filePath: path,
         fileField: 'file',
-        formData: { token: tokenOf(store) },
+        formData: { token },
         timeoutMs: NET_TIMEOUT_MS,
       })
       const envelope = toEnvelope(res.body)
       if (!envelope) console.debug(`upload: answer ${res.status} is not an envelope`)
+      else loginGone(token, envelope)
       return envelope as Envelope<{ url: string }> | null
     } catch (e) {
       console.debug('upload: no answer', e)

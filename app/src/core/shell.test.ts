@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeCtx, type HarnessOptions } from '../../test/harness'
 import { startApp } from './boot'
-import { launchLinkOf } from './shell'
+import { hashLink, launchLinkOf } from './shell'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -155,6 +155,18 @@ describe('launch link', () => {
     [null, null],
   ])('%j opens %j', (link, want) => {
     expect(launchLinkOf(link)).toBe(want)
+  })
+
+  it.each([
+    ['#/pages/login/shareLogin?codeNum=12345678', '#/pages/login/shareLogin?codeNum=12345678'],
+    ['#/pages/login/shareLogin?codeNum=%E4%B8%AD', '#/pages/login/shareLogin?codeNum=中'],
+    // Cut short inside a character, or a stray "%": dropped, the app starts plainly.
+    ['#/pages/login/shareLogin?codeNum=1234%E4%B8', null],
+    ['#/pages/login/shareLogin?codeNum=12%G4', null],
+    ['#', null],
+    ['', null],
+  ])('the address hash %j is the launch link %j', (hash, want) => {
+    expect(hashLink(hash)).toBe(want)
   })
 
   it('opens on top of the login page once the 501 ms relaunch is done, with its query', async () => {

@@ -14,6 +14,20 @@ export interface Shell {
 }
 
 /**
+ * The link in the address's hash (after "#"), decoded; null when there is none, or when it is cut
+ * short or otherwise not valid percent-encoding: such a link is dropped, and the app starts plainly.
+ */
+export function hashLink(hash: string): string | null {
+  if (hash.length <= 1) return null
+  try {
+    return decodeURI(hash)
+  } catch {
+    console.debug('launch link dropped: not valid percent-encoding')
+    return null
+  }
+}
+
+/**
  * A link the app was opened with (an invitation link carries `pages/login/shareLogin?codeNum=…`):
  * a route of a screen that is not a tab, else nothing.
  */

@@ -7,8 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
 import { bodySchema, type FieldSchema } from '../http/validation'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
-import { NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
+import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
+
+export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
 export interface Ctx<B, M> {
   body: B
@@ -38,6 +40,11 @@ interface Def<P extends EndpointPath, M, R extends keyof Req<P>> {
   fields?: { [K in keyof Req<P>]?: FieldSchema }
   required?: readonly R[]
   labels?: { [K in keyof Req<P>]?: string }
+  /**
+   * Open to members still completing their profile. Only what completion itself needs sets it;
+   * every other member endpoint refuses them, so unverified accounts can read and do nothing.
+   */
+  beforeProfile?: boolean
   handler(ctx: Ctx<Body<P, R>, M>): Answered<P>
 }
 
@@ -50,9 +57,12 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return undefined
 }
 
+/** How long a token may go unused. */
+export const idleSecondsOf = (s: Services) => s.settings.tokenIdleDays * 86_400
+
 /** The member a request's token names, or null. */
 export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
-  const id = s.db.sessions.resolve(tokenOf(req))
+  const id = s.db.sessions.resolve(tokenOf(req), idleSecondsOf(s))
   return id === null ? null : (s.db.members.get(id) ?? null)
 }
 
@@ -68,6 +78,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
   return {
     path: def.path,
     register(app, s) {
+      const members = new WeakMap<FastifyRequest, MemberRow | null>()
       app.post(def.path, {
         schema: hasBody
           ? {
@@ -78,9 +89,17 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
             }
           : undefined,
         config: { labels: (def.labels ?? {}) as Record<string, string> },
-        handler: async (req, reply) => {
+        // Who is asking is settled before what they sent is checked, so a stranger learns nothing
+        // about an endpoint's fields.
+        preValidation: async (req, reply) => {
           const member = memberOf(req, s)
-          if (needsMember && !member) return needLogin()
+          if (needsMember && !member) return reply.send(needLogin())
+          if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
+            return reply.send(fail(PROFILE_FIRST_MSG))
+          members.set(req, member)
+        },
+        handler: async (req, reply) => {
+          const member = members.get(req) ?? null
           // The schema above has checked the fields the handler reads.
           return def.handler({ body: (req.body ?? {}) as Body<P, R>, member: member as M, req, reply, s })
         },

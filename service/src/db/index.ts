@@ -1,5 +1,5 @@
 // The database behind one object: routes see repositories, never SQL or the driver.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrate } from './migrate'
@@ -30,14 +30,22 @@ export function unixNow(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+function ownerOnly(path: string, mode: number): void {
+  if ((statSync(path).mode & 0o777) !== mode) chmodSync(path, mode)
+}
+
 /** Opens (creating if needed) the database of a data dir, or an in-memory one. Does not migrate. */
 export function openSqlite(dataDir: string): Database.Database {
   let sqlite: Database.Database
   if (dataDir === ':memory:') {
     sqlite = new Database(':memory:')
   } else {
-    mkdirSync(dataDir, { recursive: true })
-    sqlite = new Database(join(dataDir, DB_FILE))
+    // The database holds sealed identities and sessions: the service's user alone may read it.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    ownerOnly(dataDir, 0o700)
+    const file = join(dataDir, DB_FILE)
+    sqlite = new Database(file)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) ownerOnly(f, 0o600)
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')
   }

@@ -2,7 +2,7 @@
 // every device can play what it receives.
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { stat } from 'node:fs/promises'
+import { chmod, stat } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
@@ -53,6 +53,7 @@ export async function voiceToMp3(media: MediaStore, stored: Stored): Promise<Sto
     throw new VoiceRefused(VOICE_UNREADABLE_MSG)
   }
   await media.discard(stored.path)
+  await chmod(output, 0o600) // media files are the service user's alone, like every other upload
   const size = (await stat(output)).size
   return { ext: 'mp3', mime: 'audio/mpeg', kind: 'audio', path: stored.path.replace(/[^/]+$/, name), size }
 }

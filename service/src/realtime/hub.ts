@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import proxyaddr from '@fastify/proxy-addr'
 import { WebSocket, WebSocketServer } from 'ws'
 import { clientFrameOf, PONG_FRAME, type ServerFrame } from '@morvane/contract'
 
@@ -23,13 +24,21 @@ export interface HubOptions {
   sweepMs?: number
   /** A client that lets this much pile up unsent is dropped rather than buffered without end. */
   maxBufferedBytes?: number
+  /** Open connections one client address may hold; more are closed at once. */
+  maxPerAddress?: number
+  /** Connections bound to one member; binding one more closes that member's oldest. */
+  maxPerMember?: number
 }
+
+/** Close code for a connection over a limit (policy violation). */
+export const CLOSE_TOO_MANY = 1008
 
 interface Conn {
   cid: string
   ws: WebSocket
   memberId: number | null
   lastSeen: number
+  address: string
 }
 
 const frameText = (frame: ServerFrame): string => JSON.stringify(frame)
@@ -39,6 +48,9 @@ const quiet: HubLog = { debug() {}, warn() {} }
 export class Hub {
   private readonly byCid = new Map<string, Conn>()
   private readonly byMember = new Map<number, Set<Conn>>()
+  private readonly byAddress = new Map<string, number>()
+  private readonly maxPerAddress: number
+  private readonly maxPerMember: number
   private unreadCount: UnreadCount
   private readonly givenUnread: boolean
   private log: HubLog
@@ -52,6 +64,8 @@ export class Hub {
     this.log = opts.log ?? quiet
     this.idleMs = opts.idleMs ?? 30_000
     this.maxBuffered = opts.maxBufferedBytes ?? 1 << 20
+    this.maxPerAddress = opts.maxPerAddress ?? 200
+    this.maxPerMember = opts.maxPerMember ?? 5
     this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? 10_000)
     this.sweeper.unref()
   }
@@ -82,10 +96,20 @@ export class Hub {
     return this.byCid.has(cid)
   }
 
-  /** Takes over a fresh connection: gives it a cid and asks the app to bind it. */
-  attach(ws: WebSocket): string {
+  /**
+   * Takes over a fresh connection: gives it a cid and asks the app to bind it. A client address
+   * already holding its share of connections gets this one closed at once (null).
+   */
+  attach(ws: WebSocket, address = ''): string | null {
+    const open = this.byAddress.get(address) ?? 0
+    if (open >= this.maxPerAddress) {
+      this.log.warn({ open }, 'too many real-time connections from one address')
+      ws.close(CLOSE_TOO_MANY, 'too many connections')
+      return null
+    }
+    this.byAddress.set(address, open + 1)
     const cid = randomBytes(16).toString('base64url')
-    const conn: Conn = { cid, ws, memberId: null, lastSeen: Date.now() }
+    const conn: Conn = { cid, ws, memberId: null, lastSeen: Date.now(), address }
     this.byCid.set(cid, conn)
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary))
     ws.on('pong', () => {
@@ -106,6 +130,12 @@ export class Hub {
       conn.memberId = memberId
       let set = this.byMember.get(memberId)
       if (!set) this.byMember.set(memberId, (set = new Set()))
+      // The newest connection is the device in use; the oldest gives way (sets keep insertion order).
+      while (set.size >= this.maxPerMember) {
+        const oldest = set.values().next().value as Conn
+        oldest.ws.close(CLOSE_TOO_MANY, 'too many connections')
+        this.drop(oldest)
+      }
       set.add(conn)
     }
     const num = await this.countFor(memberId)
@@ -197,6 +227,9 @@ export class Hub {
     if (this.byCid.get(conn.cid) !== conn) return
     this.byCid.delete(conn.cid)
     this.unlink(conn)
+    const left = (this.byAddress.get(conn.address) ?? 1) - 1
+    if (left > 0) this.byAddress.set(conn.address, left)
+    else this.byAddress.delete(conn.address)
   }
 
   private sweep(): void {
@@ -220,8 +253,16 @@ export interface RealtimeServer {
 
 export const MAX_FRAME_BYTES = 16 * 1024
 
-/** Listens for the channel on its own port (0: any free port). */
-export function startRealtime(hub: Hub, opts: { port: number; host?: string }): Promise<RealtimeServer> {
+/**
+ * Listens for the channel on its own port (0: any free port). `trustProxy` names the proxy whose
+ * X-Forwarded-For tells the client address, as for HTTP.
+ */
+export function startRealtime(
+  hub: Hub,
+  opts: { port: number; host?: string; trustProxy?: string },
+): Promise<RealtimeServer> {
+  const trusted = opts.trustProxy ? proxyaddr.compile(opts.trustProxy.split(',').map((a) => a.trim())) : null
+  const addressOf = (req: IncomingMessage) => (trusted ? proxyaddr(req, trusted) : (req.socket.remoteAddress ?? ''))
   return new Promise((resolve, reject) => {
     const wss = new WebSocketServer({
       port: opts.port,
@@ -230,7 +271,7 @@ export function startRealtime(hub: Hub, opts: { port: number; host?: string }): 
       perMessageDeflate: false,
     })
     wss.once('error', reject)
-    wss.on('connection', (ws: WebSocket, _req: IncomingMessage) => hub.attach(ws))
+    wss.on('connection', (ws: WebSocket, req: IncomingMessage) => hub.attach(ws, addressOf(req)))
     wss.once('listening', () => {
       wss.off('error', reject)
       wss.on('error', () => {})

@@ -112,6 +112,17 @@ describe('the record and the bar', () => {
     expect(m.state.person.id).toBe(7)
   })
 
+  it('a refused first record (the member blocked the viewer) shows msg, then goes back after 1000 ms', async () => {
+    const { p } = await page({
+      routes: { '/api/index/getpersonalmsg': () => envelope(0, '由于对方的设置，无法查看TA的主页', null) },
+    })
+    expect(p.ui.texts).toEqual(['由于对方的设置，无法查看TA的主页'])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(p.nav.moves).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
   it('no gallery pictures: the default picture and no thumbnails', async () => {
     const { m } = await page({ person: { images: '' } })
     expect(m.gallery).toEqual([])

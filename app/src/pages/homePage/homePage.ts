@@ -56,6 +56,7 @@ export function memberPage(ctx: AppContext) {
   let tapTimer: unknown = null
   let taps = 0
   let alive = true
+  let loaded = false
   let dialogOpen = false
   const scroll = { top: 0, target: 0 }
 
@@ -70,8 +71,12 @@ export function memberPage(ctx: AppContext) {
     void $common.requests('/api/index/getpersonalmsg', { user_id: state.id }).then((res) => {
       if (res.data.code !== 1) {
         $api.msg(res.data.msg)
+        // A page that never had a record (a member who blocked the viewer, or is gone) has nothing
+        // to show: back to where the member came from once the reason has been read.
+        if (!loaded && alive) timers.push(p.timers.setTimeout(() => void p.nav.back(1), 1000))
         return
       }
+      loaded = true
       const d: Partial<Res<'/api/index/getpersonalmsg'>> = res.data.data ?? {}
       state.person = d.person ?? {}
       state.circle = d.circle ?? []

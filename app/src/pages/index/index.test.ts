@@ -271,6 +271,20 @@ describe('Home: location step', () => {
     expect(listCalls(p)).toHaveLength(lists)
   })
 
+  it('a first launch without permission asks once, though load and show both ask for the flag', async () => {
+    const { m, p } = await home({ look: 1 })
+    p.location.position = new Error('denied')
+    p.ui.dialog = (opts) => {
+      p.ui.dialogs.push(opts)
+      return new Promise<boolean>(() => {})
+    }
+    m.onLoad()
+    m.onShow()
+    await settle()
+    expect(p.location.asked).toHaveLength(1)
+    expect(p.ui.dialogs).toHaveLength(1)
+  })
+
   it('look 0: no position asked, no dialog', async () => {
     const { m, p } = await home({ look: 0 })
     p.location.position = new Error('off')

@@ -235,10 +235,14 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     })
   }
 
+  // Load and show both ask for the listing flag at start; the position is asked for once at a time.
+  let locating = false
   function locationStep() {
-    if (Number(state.look) !== 1) return
+    if (Number(state.look) !== 1 || locating) return
+    locating = true
     p.location.getPosition({ type: 'wgs84', highAccuracy: true }).then(
       (pos) => {
+        locating = false
         state.criteria.lat = pos.latitude
         state.criteria.lng = pos.longitude
         store.set('lat', pos.latitude)
@@ -252,6 +256,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
         dialogOpen = true
         const ok = await p.ui.dialog({ title: '提示', content: LOCATION_FAILED })
         dialogOpen = false
+        locating = false
         if (!alive) return
         if (ok) {
           if (p.app.os === 'android') await p.app.openSettings(LOCATION_SETTINGS)

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
 import { makeIdNumber, png, until, useService } from '@morvane/service/testing'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, type Harness } from '../../../test/harness'
@@ -127,6 +128,7 @@ describe('what a login keeps', () => {
       expect(before.sent).toEqual(['{"type":"login","uid":88}'])
       // Then the channel is opened anew, to be bound with the stored token.
       expect(before.closed).toBe(true)
+      expect(h.p.socket.openCount).toBe(1)
       expect(h.p.socket.last).not.toBe(before)
       await vi.advanceTimersByTimeAsync(999)
       expect(h.p.nav.moves).toEqual([])
@@ -152,6 +154,57 @@ describe('what a login keeps', () => {
     expect(h.p.socket.last!.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.p.nav.moves).toEqual([])
+  })
+})
+
+/** The fake platform's socket, connected to the real service's real-time channel. */
+function realChannel(h: Harness) {
+  h.p.socket.connect = (_url, handlers) => {
+    const ws = new WebSocket(service.wsUrl)
+    ws.on('open', () => handlers.onOpen())
+    ws.on('message', (d) => handlers.onMessage(d.toString()))
+    ws.on('close', () => handlers.onClose())
+    ws.on('error', () => handlers.onError())
+    const conn = {
+      url: service.wsUrl,
+      send: (text: string) =>
+        new Promise<boolean>((r) => (ws.readyState === WebSocket.OPEN ? ws.send(text, (e) => r(!e)) : r(false))),
+      close: () => ws.close(),
+    }
+    return conn as never
+  }
+}
+
+describe('the real-time channel after an in-app login', () => {
+  it.each([
+    ['a newcomer (201)', false],
+    ['a known member (1)', true],
+  ])('%s gets setnum without a reload', async (_n, known) => {
+    const idnum = freshId()
+    if (known) {
+      await service.post('/api/user/login', { truename: '陈静', idnum })
+      const row = service.db.members.byIdnumHash(service.idCrypto.lookupHash(idnum))!
+      service.db.members.update(row.id, { profile_complete: 1, nickname: '陈静' })
+    }
+    const h = await makeCtx()
+    wire(h)
+    realChannel(h)
+    // The channel the shell opens on the login page: bound to nobody, as there is no token yet.
+    h.ctx.$api.webSinit()
+    await until(() => h.p.http.calls().some((c) => c.path === '/api/index/binduid'))
+    expect(h.ctx.store.get('tabnum')).toBe('')
+
+    const page = loginPage(h.ctx)
+    page.onLoad()
+    Object.assign(page.state, { name: '陈静', idnum, type: true })
+    await page.login()
+    const token = h.ctx.store.get<string>('token')
+    await until(() => h.ctx.store.get('tabnum') !== '')
+    expect(h.ctx.store.get('tabnum')).toBe(0)
+    const member = service.db.sessions.resolve(token)!
+    expect(service.hub.connectionsOf(member)).toBe(1)
+    // The refused binding before the login did not send the member anywhere.
+    expect(h.p.nav.moves.filter((m) => m.url === 'pages/login/login')).toEqual([])
   })
 })
 

@@ -101,6 +101,37 @@ describe('chat room', () => {
     })
   })
 
+  it('shows its own echo at once when it carries the key of a send still waiting, once even after the answer', async () => {
+    let answer: (r: ReturnType<typeof envelope>) => void = () => {}
+    let stored = ''
+    const { m, p, frame, sends } = await open([], {
+      '/api/chat/settochat': (d) => {
+        const sent = JSON.parse(d.message)
+        stored = JSON.stringify({ ...sent, msg: { ...sent.msg, id: 7 } })
+        return new Promise((r) => (answer = r)) as never
+      },
+    })
+    m.state.text = '回声'
+    m.sendText()
+    await settle()
+    frame(JSON.parse(stored))
+    expect(m.state.msgList.map((e) => e.msg.id)).toEqual([7])
+    expect(p.http.calls().some((c) => c.data?.after_id !== undefined)).toBe(false)
+    answer(envelope(1, '', stored))
+    await settle()
+    expect(m.state.msgList.map((e) => e.msg.id)).toEqual([7])
+    expect(sends()).toHaveLength(1)
+  })
+
+  it('catches up with the newest page, not the oldest, when nothing is shown yet', async () => {
+    const { p, ctx } = await open([])
+    ctx.events.emit(CHANNEL_OPEN_EVENT, null)
+    await settle()
+    const last = p.http.calls().at(-1)!
+    expect(last.path).toBe('/api/chat/getchatmsg')
+    expect(last.data).toEqual({ user_id: String(OTHER) })
+  })
+
   it('after the channel reopens, catches up after the newest message and sends an unanswered message again with its key', async () => {
     let answerSends = false
     const { m, ctx, p, sends } = await open([rec(1, OTHER)], {

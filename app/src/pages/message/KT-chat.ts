@@ -118,6 +118,8 @@ export function ktChatPage(ctx: AppContext) {
 
   /** After a reconnect: everything after the newest message shown, page by page, merged by id. */
   function catchUp(after = state.msgList.length ? state.msgList[state.msgList.length - 1].msg.id : 0) {
+    // Nothing shown yet: the newest page, not the first messages ever written.
+    if (after === 0) return loadHistory()
     void ctx.$common.requests('/api/chat/getchatmsg', { user_id: state.uid, after_id: after }).then(({ data }) => {
       if (data.code !== 1 || !Array.isArray(data.data)) return
       const got = data.data.filter(isShown)
@@ -142,8 +144,12 @@ export function ktChatPage(ctx: AppContext) {
       addMessage(frame.msg)
       markReadSoon()
     }
-    // Our own message from another device: the history tells whether it belongs here.
-    else if (state.myuid && String(from) === String(state.myuid)) catchUp()
+    // Our own message: sent from here (its key is waiting for an answer), or from another device,
+    // where the history tells whether it belongs to this conversation.
+    else if (frame.msg.msg.key && pending.has(frame.msg.msg.key)) {
+      pending.delete(frame.msg.msg.key)
+      addMessage(frame.msg)
+    } else if (state.myuid && String(from) === String(state.myuid)) catchUp()
   }
 
   // What arrives while the member reads the room is read: the badge should not count it.
@@ -328,8 +334,9 @@ export function ktChatPage(ctx: AppContext) {
     recordScroll(top: number) {
       state.lastScrollTop = top
     },
+    /** Two members talk here: whatever the other did not send is the member's own. */
     isMine(m: ChatMessageRecord): boolean {
-      return !isOther(m) && Number(m.userinfo.uid) === state.myuid
+      return !isOther(m)
     },
     showsTime(i: number): boolean {
       const list = state.msgList

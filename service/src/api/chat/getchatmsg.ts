@@ -16,6 +16,8 @@ export default endpoint({
   handler: ({ body, member, s }) => {
     const other = memberIdOf(body.user_id)
     if (other === null || other === member.id) return fail(UNKNOWN_MEMBER_MSG)
+    // Blocks either way hide everything, the history included.
+    if (s.db.blocks.between(member.id, other)) return ok([] as ChatEnvelope[])
     const chat = s.db.chat
     let rows
     if (body.after_id !== undefined) rows = chat.after(member.id, other, Number(body.after_id), CATCH_UP_PAGE)

@@ -4,7 +4,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
-import { relayMessage, sendMessage } from '../../domain/chat/chat'
+import { coverForSend, dropCover, relayMessage, sendMessage } from '../../domain/chat/chat'
 import { MemoryLimiter } from '../../domain/account/limiter'
 import type { Services } from '../../services'
 
@@ -21,11 +21,14 @@ export default endpoint({
   fields: { user_id: field.text(32), message: field.text(200_000, 1) },
   required: ['user_id', 'message'],
   labels: { user_id: '用户', message: '消息' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const to = memberIdOf(body.user_id)
     const limiter = limiterOf(s)
     const key = String(member.id)
-    const sent = sendMessage(s, member, to, body.message, !limiter.blocked(key))
+    const allowNew = !limiter.blocked(key)
+    const cover = allowNew ? await coverForSend(s, member, body.message) : null
+    const sent = sendMessage(s, member, to, body.message, allowNew, cover)
+    if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
     if (!sent.ok) return fail(sent.msg)
     if (sent.fresh) limiter.fail(key)
     if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to, sent.warn)

@@ -1,10 +1,14 @@
-// One file per request: multipart part `file` and form field `token`. The content decides what it
-// is (the first bytes, not the name or the declared type); the server names and places it.
+// One file per request: multipart part `file`, the token in the `token` header or a form field
+// before the file. The content decides what it is (the first bytes, not the name or the declared
+// type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
-import { rawEndpoint } from '../endpoint'
+import { idleSecondsOf, rawEndpoint } from '../endpoint'
 import { fail, needLogin, ok } from '../../http/envelope'
+import type { FastifyReply } from 'fastify'
 import { FileTooLarge, type Stored } from '../../media/store'
 import { voiceToMp3, VoiceRefused } from '../../media/voice'
+import { PictureRefused } from '../../media/pictures'
+import { VideoRefused } from '../../media/video'
 
 export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
@@ -22,10 +26,14 @@ export function tooLargeMsg(maxBytes: number): string {
 }
 
 export default rawEndpoint('/api/common/upload', (app, s) => {
-  app.post('/api/common/upload', async (req) => {
+  app.post('/api/common/upload', async (req, reply) => {
     if (!req.isMultipart()) return fail('请选择要上传的文件')
     const cap = s.settings.uploadMaxBytes
-    let token = typeof req.headers.token === 'string' ? req.headers.token : ''
+    // The token comes in the header or as a form field before the file; a file part that arrives
+    // without a valid one is refused there and then, before a byte of it touches the disk.
+    const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
+    let memberId = header === null ? null : s.db.sessions.resolve(header, idleSecondsOf(s))
+    if (header !== null && memberId === null) return refuseLogin(reply)
     let stored: Stored | null = null
     let sawFile = false
     let refusal: string | null = null
@@ -36,7 +44,10 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     try {
       for await (const part of req.parts({ limits: { fileSize: cap, files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token' && typeof part.value === 'string') token = part.value
+          if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
+            memberId = s.db.sessions.resolve(part.value, idleSecondsOf(s))
+            if (memberId === null) return refuseLogin(reply)
+          }
           continue
         }
         const file = part as MultipartFile
@@ -45,14 +56,14 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
           continue
         }
         sawFile = true
-        // A token that came before the file is checked first, so strangers can't fill the disk.
-        if (token && s.db.sessions.resolve(token) === null) {
-          file.file.resume()
-          refusal = 'login'
-          continue
+        if (memberId === null) return refuseLogin(reply)
+        try {
+          stored = await s.media.saveStream(file.file, cap)
+        } catch (e) {
+          if (e instanceof PictureRefused || e instanceof VideoRefused) refusal = e.message
+          else throw e
         }
-        stored = await s.media.saveStream(file.file, cap)
-        if (!stored) refusal = UNSUPPORTED
+        if (!stored && !refusal) refusal = UNSUPPORTED
       }
     } catch (e) {
       await discard()
@@ -62,12 +73,8 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       if (isMalformedBody(e)) return fail(MALFORMED)
       throw e
     }
-    const memberId = s.db.sessions.resolve(token)
-    if (memberId === null || refusal === 'login') {
-      await discard()
-      return needLogin()
-    }
     if (refusal) return fail(refusal)
+    if (memberId === null) return needLogin()
     if (!sawFile || !stored) return fail('请选择要上传的文件')
     let saved: Stored = stored
     try {
@@ -80,3 +87,9 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     return ok({ url: saved.path }, UPLOAD_OK)
   })
 })
+
+// Answers at once and closes the connection, so the rest of the body is never read.
+function refuseLogin(reply: FastifyReply) {
+  reply.header('connection', 'close')
+  return reply.send(needLogin())
+}

@@ -1,5 +1,5 @@
-// Puts a member on the viewer's blacklist. Idempotent. Follows either way are kept, so taking the
-// member off again restores things as they were; the feed and homepage apply the block themselves.
+// Puts a member on the viewer's blacklist. Idempotent. A block is an unmatch: every follow between
+// the two ends, both ways, and taking the member off the blacklist later restores none of them.
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -18,7 +18,13 @@ export default endpoint({
     if (id === member.id) return fail(SELF_BLOCK_MSG)
     const other = anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    s.db.blocks.block(member.id, other.id)
+    s.db.transaction(() => {
+      s.db.blocks.block(member.id, other.id)
+      s.db.follows.unfollow(member.id, other.id)
+      s.db.follows.unfollow(other.id, member.id)
+    })
+    // A block hides the conversation and what it left unread, on both sides.
+    for (const id of [member.id, other.id]) void s.hub.pushUnread(id)
     return ok(null, BLOCKED_MSG)
   },
 })

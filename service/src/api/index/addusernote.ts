@@ -10,6 +10,7 @@ export const NOTE_CLEARED_MSG = '备注已清除'
 export const NOTE_TOO_LONG_MSG = `备注最多${NOTE_MAX}个字`
 export const NOTE_BAD_CHARS_MSG = '备注不能包含换行或控制字符'
 export const SELF_NOTE_MSG = '不能给自己设置备注'
+export const BLOCKED_NOTE_MSG = '由于对方的设置，无法设置备注'
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
@@ -25,6 +26,7 @@ export default endpoint({
     if (id === member.id) return fail(SELF_NOTE_MSG)
     const other = shownMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
+    if (s.db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_NOTE_MSG)
     const note = body.note.trim()
     if (CONTROL.test(note)) return fail(NOTE_BAD_CHARS_MSG)
     if ([...note].length > NOTE_MAX) return fail(NOTE_TOO_LONG_MSG)

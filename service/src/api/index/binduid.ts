@@ -5,6 +5,7 @@ import { fail, ok } from '../../http/envelope'
 
 export default endpoint({
   path: '/api/index/binduid',
+  beforeProfile: true,
   fields: { cid: field.text(64, 1) },
   required: ['cid'],
   labels: { cid: '连接编号' },

@@ -18,6 +18,8 @@ export default endpoint({
     const other = anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     s.db.blocks.unblock(member.id, other.id)
+    // A block hides the conversation and what it left unread, on both sides.
+    for (const id of [member.id, other.id]) void s.hub.pushUnread(id)
     return ok(null, UNBLOCKED_MSG)
   },
 })

@@ -10,10 +10,11 @@ import {
   FOLLOWED_MSG,
   SELF_FOLLOW_MSG,
   toggleFollow,
+  UNBLOCK_FIRST_MSG,
   UNFOLLOWED_MSG,
 } from '../../domain/social/follow'
 
-export { BLOCKED_FOLLOW_MSG, FOLLOWED_MSG, SELF_FOLLOW_MSG, UNFOLLOWED_MSG }
+export { BLOCKED_FOLLOW_MSG, FOLLOWED_MSG, SELF_FOLLOW_MSG, UNBLOCK_FIRST_MSG, UNFOLLOWED_MSG }
 
 export default endpoint({
   path: '/api/index/focusfirend',
@@ -28,6 +29,7 @@ export default endpoint({
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const outcome = toggleFollow(db, member.id, other.id)
     if (outcome === 'blocked') return fail(BLOCKED_FOLLOW_MSG)
+    if (outcome === 'blockedByViewer') return fail(UNBLOCK_FIRST_MSG)
     if (outcome === 'followed') onFollowed(s, member, other.id)
     return ok(null, outcome === 'followed' ? FOLLOWED_MSG : UNFOLLOWED_MSG)
   },

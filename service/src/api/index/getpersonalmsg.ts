@@ -1,13 +1,17 @@
 // One member's homepage as the viewer sees it: the profile, the moments the viewer may see, the
 // viewer's permissions towards that member, and the viewer's id.
-// A member who blocked the viewer still has a homepage (so the viewer can read who it was and
-// block or complain back), but shows the viewer no moments.
+// The member is named as the viewer sees them (the viewer's remark, else the nickname). A member
+// who blocked the viewer has no homepage for them; one the viewer blocked still has, so the
+// viewer can take them off the blacklist again.
 import type { Flag, HomepagePerson, MomentRecord } from '@morvane/contract'
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { shownName } from '../../domain/members/shownName'
+
+export const BLOCKED_HOMEPAGE_MSG = '由于对方的设置，无法查看TA的主页'
 
 export default endpoint({
   path: '/api/index/getpersonalmsg',
@@ -19,10 +23,12 @@ export default endpoint({
     const other = shownMember(db, memberIdOf(body.user_id))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const self = other.id === member.id
+    if (!self && db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_HOMEPAGE_MSG)
     // The feed's card refresh finds the member on screen by this.
     if (!self) db.feed.opened(member.id, other.id)
     const person: HomepagePerson = {
       ...profileOf(other, db.now()),
+      nickname: shownName(db, member.id, other),
       isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,
     }
     // Moments are not published yet; when they are, a block by the member keeps this empty.

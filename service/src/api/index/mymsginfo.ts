@@ -7,6 +7,7 @@ import { ownProfileOf } from '../../domain/account/view'
 
 export default endpoint({
   path: '/api/index/mymsginfo',
+  beforeProfile: true,
   handler: ({ member, s }) => {
     const circle: MomentRecord[] = []
     return ok({ person: ownProfileOf(member, s.db.now()), circle })

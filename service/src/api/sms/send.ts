@@ -12,6 +12,7 @@ export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
 export default endpoint({
   path: '/api/sms/send',
+  beforeProfile: true,
   fields: { mobile: field.text(20), event: field.text(20) },
   labels: { mobile: '手机号', event: '短信类型' },
   handler: async ({ body, member, req, s }) => {

@@ -8,7 +8,7 @@ import { fail } from '../../http/envelope'
 import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
 import { normalizeName } from '../../domain/account/person'
 import { userinfoOf } from '../../domain/account/view'
-import { tooManyMsg } from './account'
+import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 
 export const MIN_AGE = 18
 
@@ -28,14 +28,19 @@ export default openEndpoint({
     const acc = s.account
     const address = req.ip
     const idText = (body.idnum ?? '').trim().toUpperCase()
-    // Limiter keys are keyed hashes, so not even memory holds the number in clear for long.
+    // Failures count per address and ID number together: guessing names for one number from one
+    // place is stopped, while the real member elsewhere still gets in. Limiter keys are keyed
+    // hashes, so not even memory holds the number in clear for long.
     const idKey = idText === '' ? null : s.idCrypto.lookupHash(idText)
-    if (acc.byAddress.blocked(address) || (idKey !== null && acc.byIdnum.blocked(idKey))) {
-      return fail(tooManyMsg(acc.limits.loginFailWindow))
-    }
+    const pairKey = idKey === null ? null : `${address} ${idKey}`
+    if (pairKey !== null && acc.byPair.blocked(pairKey)) return fail(tooManyMsg(acc.limits.loginFailWindow))
+    // An address over its limit (many members behind one carrier NAT, or someone trying many
+    // numbers) still lets known members in with their right name; everything else is refused.
+    const addressBlocked = acc.byAddress.blocked(address)
     const refuse = (msg: string) => {
+      if (pairKey !== null) acc.byPair.fail(pairKey)
+      if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
       acc.byAddress.fail(address)
-      if (idKey !== null) acc.byIdnum.fail(idKey)
       return fail(msg)
     }
 
@@ -51,7 +56,7 @@ export default openEndpoint({
     const known = s.db.members.byIdnumHash(hash)
     if (known) {
       if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
-      acc.byIdnum.clear(hash)
+      acc.byPair.clear(`${address} ${hash}`)
       s.db.members.update(known.id, { last_login_at: now })
       const token = s.db.sessions.issue(known.id)
       const complete = known.profile_complete === 1
@@ -63,6 +68,8 @@ export default openEndpoint({
     }
 
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
+    if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
+    if (acc.registrations.blocked(address)) return fail(REGISTRATIONS_MSG)
     const code = (body.tuicode ?? '').trim()
     const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
@@ -78,7 +85,8 @@ export default openEndpoint({
       })
       return { m, token: s.db.sessions.issue(m.id) }
     })
-    acc.byIdnum.clear(hash)
+    acc.byPair.clear(`${address} ${hash}`)
+    acc.registrations.fail(address)
     return {
       code: CODE_NEW_MEMBER,
       msg: LOGIN_MESSAGES.registered,

@@ -7,6 +7,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
+import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 import { systemNotice, WELCOME_TEXT } from '../../domain/chat/system'
 
@@ -20,6 +21,7 @@ const num = { type: ['integer', 'string'], maxLength: 20 }
 
 export default endpoint({
   path: '/api/user/setinformation',
+  beforeProfile: true,
   fields: {
     nickname: field.text(100),
     avatar: field.text(300),
@@ -48,15 +50,17 @@ export default endpoint({
     mobile: '手机号',
     code: '验证码',
   },
-  handler: ({ body, member, s }) => {
+  handler: ({ body, member, req, s }) => {
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
+    const acc = s.account
+    // Before the code is checked, so a refusal here costs no guess.
+    if (acc.completions.blocked(req.ip)) return fail(COMPLETIONS_MSG)
     const checked = checkProfile(body)
     if (!checked.ok) return fail(checked.msg)
     const p = checked.profile
 
     const media = isMediaPath(p.avatar) ? s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
-    const acc = s.account
     const code = acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
     // Only after the code: whether a mobile is taken is told to its holder alone.
@@ -80,6 +84,7 @@ export default endpoint({
         profile_complete: 1,
       })
     })
+    acc.completions.fail(req.ip)
     systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
   },

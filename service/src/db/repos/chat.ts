@@ -47,6 +47,10 @@ export interface FriendNoticeRow {
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
 
 // A message is in member m's view unless m hid it on their side.
+// Conversations with someone blocked either way are hidden, and so is what they left unread.
+const UNBLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = t.member_id AND b.blocked_id = t.other_id)
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = t.other_id AND b.blocked_id = t.member_id)`
+
 const VISIBLE = `NOT ((sender_id = @m AND hidden_by_sender = 1) OR (receiver_id = @m AND hidden_by_receiver = 1))`
 
 export function chatRepo(sqlite: Database.Database, now: () => number) {
@@ -94,7 +98,7 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
   const threads = sqlite.prepare(
     `SELECT t.id, t.member_id, t.other_id, t.pinned, t.last_id, t.unread, m.summary, m.created_at
        FROM chat_threads t JOIN chat_messages m ON m.id = t.last_id
-      WHERE t.member_id = ?
+      WHERE t.member_id = ? AND ${UNBLOCKED}
       ORDER BY t.pinned DESC, t.last_id DESC
       LIMIT ?`,
   )
@@ -103,7 +107,9 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
        AND hidden_by_receiver = 0`,
   )
   const unreadAll = sqlite
-    .prepare('SELECT coalesce(sum(unread), 0) FROM chat_threads WHERE member_id = ? AND unread > 0')
+    .prepare(
+      `SELECT coalesce(sum(t.unread), 0) FROM chat_threads t WHERE t.member_id = ? AND t.unread > 0 AND ${UNBLOCKED}`,
+    )
     .pluck()
   const hideAsSender = sqlite.prepare(
     `UPDATE chat_messages SET hidden_by_sender = 1

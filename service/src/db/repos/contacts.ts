@@ -34,10 +34,12 @@ export function contactsRepo(sqlite: Database.Database) {
   const byIdcode = sqlite.prepare(
     `SELECT ${SHOWN} FROM members m ${NOTE} WHERE m.idcode = @code AND m.id <> @viewer AND ${UNBLOCKED}`,
   )
+  // The piece index narrows to members whose nickname holds the text's first one or two
+  // characters; LIKE then checks the whole text. Exact nicknames first, then the newest members.
   const byName = sqlite.prepare(
-    `SELECT ${SHOWN} FROM members m ${NOTE}
-      WHERE m.nickname LIKE @pattern ESCAPE '\\' AND m.id <> @viewer AND ${UNBLOCKED}
-      ORDER BY (m.nickname = @exact) DESC, m.id DESC LIMIT @limit`,
+    `SELECT ${SHOWN} FROM member_name_grams g JOIN members m ON m.id = g.member_id ${NOTE}
+      WHERE g.gram = @gram AND m.nickname LIKE @pattern ESCAPE '\\' AND m.id <> @viewer AND ${UNBLOCKED}
+      ORDER BY (m.nickname = @exact) DESC, g.member_id DESC LIMIT @limit`,
   )
   const shownName = sqlite
     .prepare(`SELECT coalesce(n.note, m.nickname) FROM members m ${NOTE} WHERE m.id = @id`)
@@ -59,7 +61,8 @@ export function contactsRepo(sqlite: Database.Database) {
       const out: ShownRow[] = []
       if (/^\d{8}$/.test(text)) out.push(...(byIdcode.all({ viewer, code: text }) as ShownRow[]))
       const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      for (const row of byName.all({ viewer, pattern, exact: text, limit }) as ShownRow[])
+      const gram = [...text.toLowerCase()].slice(0, 2).join('')
+      for (const row of byName.all({ viewer, gram, pattern, exact: text, limit }) as ShownRow[])
         if (!out.some((r) => r.id === row.id)) out.push(row)
       return out.slice(0, limit)
     },

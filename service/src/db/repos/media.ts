@@ -18,7 +18,8 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
   )
   const get = sqlite.prepare('SELECT * FROM media WHERE path = ?')
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
-  const remove = sqlite.prepare('DELETE FROM media WHERE path = ?')
+  const ownedAll = sqlite.prepare('SELECT path FROM media WHERE owner_id = ?').pluck()
+  const removeOne = sqlite.prepare('DELETE FROM media WHERE path = ?')
 
   return {
     add(rec: Omit<MediaRow, 'created_at'>): MediaRow {
@@ -29,13 +30,16 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
     get(path: string): MediaRow | undefined {
       return get.get(path) as MediaRow | undefined
     },
+    /** Every media path the member owns. */
+    pathsOf(ownerId: number): string[] {
+      return ownedAll.all(ownerId) as string[]
+    },
+    remove(path: string): void {
+      removeOne.run(path)
+    },
     /** Whether the member uploaded this path (e.g. an avatar must be the member's own upload). */
     isOwnedBy(path: string, memberId: number): boolean {
       return owned.get(path, memberId) === 1
-    },
-    /** Forgets a path whose file has been removed. */
-    remove(path: string): boolean {
-      return remove.run(path).changes === 1
     },
   }
 }

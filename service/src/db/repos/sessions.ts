@@ -6,6 +6,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+export const DEFAULT_IDLE_SECONDS = 90 * 86_400
+
 // Tokens are base64url of 32 bytes: 43 characters from this alphabet.
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
 
@@ -26,13 +28,20 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
       insert.run(hashToken(token), memberId, t, t)
       return token
     },
-    /** The member a token belongs to, or null for a missing, malformed or unknown token. */
-    resolve(token: unknown): number | null {
+    /**
+     * The member a token belongs to, or null for a missing, malformed or unknown token, or one
+     * unused for longer than `maxIdleSeconds` (which is then forgotten; other devices' tokens live on).
+     */
+    resolve(token: unknown, maxIdleSeconds = DEFAULT_IDLE_SECONDS): number | null {
       if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
       const h = hashToken(token)
       const row = find.get(h) as { member_id: number; last_seen: number } | undefined
       if (!row) return null
       const t = now()
+      if (t - row.last_seen > maxIdleSeconds) {
+        revoke.run(h)
+        return null
+      }
       // Only write when a minute has passed, so busy members don't turn every read into a write.
       if (t - row.last_seen >= 60) touch.run(t, h)
       return row.member_id

@@ -30,8 +30,12 @@ function row(r: Raw): SmsCodeRow {
 
 export function smsRepo(sqlite: Database.Database): SmsCodeStore {
   const latest = sqlite.prepare(
-    'SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    `SELECT * FROM sms_codes WHERE member_id = ? AND mobile = ? AND event = ?
+      ORDER BY created_at DESC, id DESC LIMIT 1`,
   )
+  const countPair = sqlite
+    .prepare('SELECT count(*) FROM sms_codes WHERE member_id = ? AND mobile = ? AND created_at >= ?')
+    .pluck()
   const countMobile = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck()
   const countMember = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE member_id = ? AND created_at >= ?').pluck()
   const insert = sqlite.prepare(
@@ -42,12 +46,15 @@ export function smsRepo(sqlite: Database.Database): SmsCodeStore {
   const used = sqlite.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
 
   return {
-    latest(mobile, event) {
-      const r = latest.get(mobile, event) as Raw | undefined
+    latest(memberId, mobile, event) {
+      const r = latest.get(memberId, mobile, event) as Raw | undefined
       return r && row(r)
     },
     countSince(mobile, since) {
       return countMobile.get(mobile, since) as number
+    },
+    countPairSince(memberId, mobile, since) {
+      return countPair.get(memberId, mobile, since) as number
     },
     countByMemberSince(memberId, since) {
       return countMember.get(memberId, since) as number

@@ -1,18 +1,27 @@
 // Limits of getting in, read with the other settings (settings.ts) from MORVANE_* variables.
 
 export interface AccountSettings {
-  /** Failed logins per ID number within the window before further tries are refused. */
+  /**
+   * Failed logins for one ID number from one client address within the window; counted per pair,
+   * so nobody can lock a member out from elsewhere.
+   */
   loginFailsPerId: number
-  /** Failed logins per client address within the window. */
+  /** Failed logins per client address within the window; correct logins of known members still pass. */
   loginFailsPerAddress: number
+  /** New members registered from one client address per hour. */
+  registrationsPerAddressHour: number
+  /** Profiles completed from one client address per day. */
+  profilesPerAddressDay: number
   /** Seconds of the failed-login window. */
   loginFailWindow: number
   /** Seconds an SMS code stays valid. */
   smsTtl: number
   /** Seconds before the same mobile may be sent another code. */
   smsResend: number
-  /** Codes per mobile per calendar day. */
+  /** Codes per member and mobile per calendar day. */
   smsDailyCap: number
+  /** Codes per mobile per calendar day over all members: a ceiling well above one member's allowance. */
+  smsMobileDailyCap: number
   /** Codes one member may ask for per calendar day, over all mobiles. */
   smsMemberDailyCap: number
   /** Wrong guesses before a code is spent. */
@@ -34,10 +43,13 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
   return {
     loginFailsPerId: int(env, 'MORVANE_LOGIN_FAILS_PER_ID', 5, 1, 1_000_000),
     loginFailsPerAddress: int(env, 'MORVANE_LOGIN_FAILS_PER_ADDRESS', 20, 1, 1_000_000),
+    registrationsPerAddressHour: int(env, 'MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
+    profilesPerAddressDay: int(env, 'MORVANE_PROFILES_PER_ADDRESS_DAY', 20, 1, 1_000_000),
     loginFailWindow: int(env, 'MORVANE_LOGIN_FAIL_WINDOW', 900, 1, 86_400 * 30),
     smsTtl: int(env, 'MORVANE_SMS_TTL', 300, 1, 86_400),
     smsResend: int(env, 'MORVANE_SMS_RESEND', 60, 0, 86_400),
     smsDailyCap: int(env, 'MORVANE_SMS_DAILY_CAP', 10, 1, 1_000_000),
+    smsMobileDailyCap: int(env, 'MORVANE_SMS_MOBILE_DAILY_CAP', 50, 1, 1_000_000),
     smsMemberDailyCap: int(env, 'MORVANE_SMS_MEMBER_DAILY_CAP', 20, 1, 1_000_000),
     smsMaxAttempts: int(env, 'MORVANE_SMS_MAX_ATTEMPTS', 5, 1, 1000),
     demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 10_000),

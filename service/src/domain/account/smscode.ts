@@ -1,5 +1,7 @@
 // Verification codes sent by text message: 6 digits, kept only as a keyed hash, valid for a few
-// minutes, one send per mobile per interval, a daily cap, and a few wrong tries per code.
+// minutes, a few wrong tries per code. A code belongs to the member who asked and the mobile: one
+// member's send never replaces another's code, and the resend interval and the daily allowance
+// are counted per pair, under a much higher ceiling per mobile.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { IdCrypto } from '../idsealing'
 import { chinaDate } from './idnumber'
@@ -18,9 +20,12 @@ export interface SmsCodeRow {
 
 /** Storage of sent codes (implemented by the sms repository). Times are unix seconds. */
 export interface SmsCodeStore {
-  latest(mobile: string, event: string): SmsCodeRow | undefined
-  /** Codes sent to this mobile since `since`. */
+  /** The latest code this member asked for this mobile. */
+  latest(memberId: number, mobile: string, event: string): SmsCodeRow | undefined
+  /** Codes sent to this mobile since `since`, for any member. */
   countSince(mobile: string, since: number): number
+  /** Codes this member asked for this mobile since `since`. */
+  countPairSince(memberId: number, mobile: string, since: number): number
   /** Codes this member asked for since `since`, to any mobile. */
   countByMemberSince(memberId: number, since: number): number
   insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): number
@@ -32,17 +37,26 @@ export interface SmsCodeStore {
 export interface SmsRules {
   /** Seconds a code stays valid. */
   ttl: number
-  /** Seconds before the same mobile may be sent another code. */
+  /** Seconds before the same member may have the same mobile sent another code. */
   resend: number
-  /** Codes per mobile per calendar day (China time). */
+  /** Codes per member and mobile per calendar day (China time). */
   dailyCap: number
+  /** Codes per mobile per day over all members: high, so asking for a stranger's codes costs more than it blocks. */
+  mobileDailyCap: number
   /** Codes one member may ask for per day, over all mobiles (keeps one account from flooding phones). */
   memberDailyCap: number
   /** Wrong guesses before a code is spent. */
   maxAttempts: number
 }
 
-export const DEFAULT_SMS_RULES: SmsRules = { ttl: 300, resend: 60, dailyCap: 10, memberDailyCap: 20, maxAttempts: 5 }
+export const DEFAULT_SMS_RULES: SmsRules = {
+  ttl: 300,
+  resend: 60,
+  dailyCap: 10,
+  mobileDailyCap: 50,
+  memberDailyCap: 20,
+  maxAttempts: 5,
+}
 
 export const SMS_EVENTS = ['register'] as const
 
@@ -84,17 +98,18 @@ export class SmsCodes {
     return this.crypto.lookupHash(`SMS:${mobile}:${event}:${code}`)
   }
 
-  /** Stores a fresh code unless the mobile is within its resend interval or over its daily cap. */
+  /** Stores a fresh code unless the pair is within its resend interval or a daily cap is reached. */
   issue(memberId: number, mobile: string, event: string): IssueResult {
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return { ok: false, msg: SMS_MESSAGES.badEvent }
     const now = this.now()
-    const last = this.store.latest(mobile, event)
+    const last = this.store.latest(memberId, mobile, event)
     if (last && now - last.createdAt < this.rules.resend) {
       return { ok: false, msg: resendMessage(this.rules.resend - (now - last.createdAt)) }
     }
     const today = chinaDayStart(now)
     if (
-      this.store.countSince(mobile, today) >= this.rules.dailyCap ||
+      this.store.countPairSince(memberId, mobile, today) >= this.rules.dailyCap ||
+      this.store.countSince(mobile, today) >= this.rules.mobileDailyCap ||
       this.store.countByMemberSince(memberId, today) >= this.rules.memberDailyCap
     ) {
       return { ok: false, msg: SMS_MESSAGES.daily }
@@ -118,8 +133,8 @@ export class SmsCodes {
 
   /** Checks the latest code for this member and mobile; a wrong guess is counted. Does not consume. */
   check(memberId: number, mobile: string, event: string, code: string): CheckResult {
-    const row = this.store.latest(mobile, event)
-    if (!row || row.memberId !== memberId) return { ok: false, msg: SMS_MESSAGES.none }
+    const row = this.store.latest(memberId, mobile, event)
+    if (!row) return { ok: false, msg: SMS_MESSAGES.none }
     if (row.usedAt !== null) return { ok: false, msg: SMS_MESSAGES.used }
     if (this.now() >= row.expiresAt) return { ok: false, msg: SMS_MESSAGES.expired }
     if (row.attempts >= this.rules.maxAttempts) return { ok: false, msg: SMS_MESSAGES.tooMany }

@@ -10,8 +10,12 @@ import { SmsCodes } from './smscode'
 
 export interface Account {
   limits: AccountSettings
-  byIdnum: AttemptLimiter
+  /** Failures per (client address, ID number). */
+  byPair: AttemptLimiter
   byAddress: AttemptLimiter
+  /** Registrations per address per hour, completed profiles per address per day (counted as "failures"). */
+  registrations: AttemptLimiter
+  completions: AttemptLimiter
   codes: SmsCodes
   sender: SmsSender
   /** The service clock in unix seconds (the database's, so tests can move it). */
@@ -25,8 +29,10 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
   const windowMs = limits.loginFailWindow * 1000
   return {
     limits,
-    byIdnum: new MemoryLimiter({ max: limits.loginFailsPerId, windowMs }, ms),
+    byPair: new MemoryLimiter({ max: limits.loginFailsPerId, windowMs }, ms),
     byAddress: new MemoryLimiter({ max: limits.loginFailsPerAddress, windowMs }, ms),
+    registrations: new MemoryLimiter({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }, ms),
+    completions: new MemoryLimiter({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }, ms),
     codes: new SmsCodes(
       db.sms,
       idCrypto,
@@ -34,6 +40,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
         ttl: limits.smsTtl,
         resend: limits.smsResend,
         dailyCap: limits.smsDailyCap,
+        mobileDailyCap: limits.smsMobileDailyCap,
         memberDailyCap: limits.smsMemberDailyCap,
         maxAttempts: limits.smsMaxAttempts,
       },

@@ -2,6 +2,7 @@
 import {
   CHAT_ENVELOPE_USER,
   thumbOf,
+  type ChatContentByType,
   type ChatEnvelope,
   type ChatMessageRecord,
   type ChatWarning,
@@ -11,6 +12,7 @@ import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Services } from '../../services'
 import { BAD_MEDIA_MSG, clockTime, parseOutgoing } from './message'
+import { videoCover } from '../../media/cover'
 import { checkOutreach, guardStored } from '../guard/chat'
 
 export const SELF_CHAT_MSG = '不能给自己发消息'
@@ -51,6 +53,8 @@ export function sendMessage(
   message: string,
   /** False while the sender is over the send limit: only a resend of a stored message is answered. */
   allowNew = true,
+  /** The cover the service made for a video message, stored with it. */
+  cover: string | null = null,
 ): SendResult {
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
@@ -60,6 +64,10 @@ export function sendMessage(
   const parsed = parseOutgoing(message, s.settings.publicBaseUrl)
   if (!parsed.ok) return parsed
   const m = parsed.value
+  if (cover && m.type === 'video') {
+    ;(m.content as ChatContentByType['video']).vimage = cover
+    m.media.push({ path: cover, kind: 'image' })
+  }
   return db.transaction((): SendResult => {
     if (m.key) {
       const stored = db.chat.byClientKey(sender.id, m.key)
@@ -147,4 +155,31 @@ export async function sweepChatMedia(s: Pick<Services, 'db' | 'media'>, batch = 
     }
     if (paths.length < batch) return removed
   }
+}
+
+/**
+ * A cover for the video a send carries, when it is the sender's own upload not sent before; null
+ * otherwise, or when the video cannot be read (the message then goes without one).
+ */
+export async function coverForSend(
+  s: Pick<Services, 'db' | 'media' | 'settings'>,
+  sender: MemberRow,
+  message: string,
+): Promise<string | null> {
+  const parsed = parseOutgoing(message, '')
+  if (!parsed.ok || parsed.value.type !== 'video') return null
+  const url = (parsed.value.content as ChatContentByType['video']).url
+  if (s.db.chat.isClaimed(url)) return null
+  try {
+    return await videoCover(s, url, sender.id)
+  } catch {
+    return null
+  }
+}
+
+/** Removes a cover made for a send that did not store it. */
+export async function dropCover(s: Pick<Services, 'db' | 'media'>, path: string): Promise<void> {
+  await s.media.discard(path).catch(() => {})
+  await s.media.discard(thumbOf(path)).catch(() => {})
+  s.db.media.remove(path)
 }

@@ -1,0 +1,79 @@
+// What every answer tells the browser about where the app may load from, and which addresses the
+// app is handed: never a Host header a stranger made up.
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { useService } from './helpers'
+
+const h = useService({ env: { MORVANE_ALLOWED_HOSTS: 'morvane.example' } })
+
+const settingsFor = async (host: string) => {
+  const r = await h.app.inject({ method: 'GET', url: '/app-settings.json', headers: { host } })
+  return {
+    headers: r.headers,
+    body: r.json() as { baseUrl: string; imgUrl: string; wsUrl: string; downloadUrl: string },
+  }
+}
+
+describe('security headers', () => {
+  it('sends a policy that allows only this origin, the media host and the real-time endpoint', async () => {
+    const { headers } = await settingsFor('localhost:8080')
+    const csp = String(headers['content-security-policy'])
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values]
+      }),
+    )
+    expect(directives['default-src']).toEqual(["'self'"])
+    expect(directives['script-src']).toEqual(["'self'"])
+    expect(directives['connect-src']).toEqual(
+      expect.arrayContaining(["'self'", 'http://localhost:8080', `ws://localhost:${new URL(h.wsUrl).port}`]),
+    )
+    expect(
+      directives['connect-src'].every((s: string) =>
+        /^('self'|blob:|https?:\/\/localhost:\d+|wss?:\/\/localhost:\d+)$/.test(s),
+      ),
+    ).toBe(true)
+    expect(directives['frame-ancestors']).toEqual(["'none'"])
+    expect(directives['object-src']).toEqual(["'none'"])
+    expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['referrer-policy']).toBe('no-referrer')
+    expect(headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('sends them on API answers and media too', async () => {
+    const r = await fetch(h.baseUrl + '/api/index/shangjia', { method: 'POST' })
+    expect(r.headers.get('content-security-policy')).toContain("default-src 'self'")
+    expect(r.headers.get('x-frame-options')).toBe('DENY')
+  })
+})
+
+describe('/app-settings.json', () => {
+  it.each([
+    ['evil.example', 'http://localhost:8080'],
+    ['evil.example:8080', 'http://localhost:8080'],
+    ['localhost:8080@evil.example', 'http://localhost:8080'],
+    ['localhost:9000', 'http://localhost:9000'],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['morvane.example', 'http://morvane.example'],
+    ['MORVANE.EXAMPLE:8443', 'http://morvane.example:8443'],
+  ])('for Host %j hands out %s', async (host, base) => {
+    const { body, headers } = await settingsFor(host)
+    expect(body.baseUrl).toBe(base)
+    expect(body.imgUrl).toBe(base)
+    expect(body.downloadUrl).toBe(`${base}/`)
+    expect(new URL(body.wsUrl).hostname).toBe(new URL(base).hostname)
+    expect(String(headers['content-security-policy'])).not.toContain('evil')
+  })
+})
+
+describe('files of the data folder', () => {
+  it('are readable by the service user only', () => {
+    const mode = (p: string) => statSync(join(h.dataDir, p)).mode & 0o777
+    expect(mode('.') & 0o077).toBe(0)
+    expect(mode('morvane.db') & 0o077).toBe(0)
+    expect(mode('media') & 0o077).toBe(0)
+    expect(mode('tmp') & 0o077).toBe(0)
+  })
+})
