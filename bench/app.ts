@@ -30,6 +30,9 @@ async function visit(encoding: string) {
     isMobile: true,
     hasTouch: true,
     extraHTTPHeaders: { 'accept-encoding': encoding },
+    // A phone that knows where it is: no location dialog on the entry screen.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 22.937, longitude: 113.384 },
   })
   const page = await context.newPage()
   page.on('console', (m) => process.env.VERBOSE && console.log('console:', m.text()))

@@ -124,6 +124,28 @@ describe('grid cells kept by the database', () => {
     expect(db.members.get(m.id)).toMatchObject({ cell_lat: null, cell_lng: null })
   })
 
+  it('count the members of each row of cells as they arrive, move, leave and go', () => {
+    const { db, add } = plantedDb()
+    const rows = () =>
+      Object.fromEntries(
+        (
+          db.sqlite.prepare('SELECT cell_lat, members FROM cell_rows').all() as { cell_lat: number; members: number }[]
+        ).map((r) => [r.cell_lat, r.members]),
+      )
+    const gz = snap({ lat: 22.937, lng: 113.384 }).lat
+    const bj = snap({ lat: 39.9, lng: 116.4 }).lat
+    const a = add(22.937, 113.384)
+    const b = add(22.937, 113.39)
+    add(null, null)
+    expect(rows()).toEqual({ [gz]: 2 })
+    db.members.update(a.id, { lat: 39.9, lng: 116.4 })
+    expect(rows()).toEqual({ [gz]: 1, [bj]: 1 })
+    db.members.update(b.id, { lat: null, lng: null })
+    expect(rows()).toEqual({ [bj]: 1 })
+    db.members.delete(a.id)
+    expect(rows()).toEqual({})
+  })
+
   it('split the residence for the city filter', () => {
     const { db, add } = plantedDb()
     const cases: [string, string | null, string | null][] = [
@@ -189,11 +211,7 @@ describe('pages far from everyone', () => {
     const origin = { lat: 43.825, lng: 87.617 }
     const women = db.sqlite.prepare('SELECT count(*) FROM members WHERE gender = 0').pluck().get() as number
     const everyone = db.feed
-      .page(
-        { ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 },
-        null,
-        cellLatitudes,
-      )
+      .page({ ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 }, null)
       .map((r) => r.id)
     expect(everyone).toHaveLength(women)
     const paged: number[] = []

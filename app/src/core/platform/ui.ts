@@ -1,5 +1,4 @@
 // The UI port over Ionic's overlay controllers, drawn in our theme.
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
 import { checkmarkCircle, closeCircle } from 'ionicons/icons'
 import { Capacitor } from '@capacitor/core'
 import { SplashScreen } from '@capacitor/splash-screen'
@@ -7,6 +6,10 @@ import type { ToastOptions, UiPort } from './types'
 import { uiState } from './uiState'
 
 const ICONS: Record<string, string | undefined> = { success: checkmarkCircle, error: closeCircle }
+
+// One fetch of the overlay code, shared by every overlay after it.
+let overlayCode: Promise<typeof import('./overlays')> | null = null
+const overlays = () => (overlayCode ??= import('./overlays'))
 
 export function createUi(): UiPort {
   let currentToast: HTMLIonToastElement | null = null
@@ -39,15 +42,17 @@ export function createUi(): UiPort {
       currentToast = null
       void previous?.dismiss()
       if (opts.mask) blockTouches(opts.duration)
-      void toastController
-        .create({
-          message: opts.title,
-          duration: opts.duration,
-          position: 'middle',
-          cssClass: ['mv-toast', opts.title.length > 16 ? 'mv-toast-long' : ''],
-          icon: ICONS[opts.icon],
-          animated: true,
-        })
+      void overlays()
+        .then(({ toasts }) =>
+          toasts.create({
+            message: opts.title,
+            duration: opts.duration,
+            position: 'middle',
+            cssClass: ['mv-toast', opts.title.length > 16 ? 'mv-toast-long' : ''],
+            icon: ICONS[opts.icon],
+            animated: true,
+          }),
+        )
         .then((t) => {
           if (mine !== toastSeq) {
             t.remove()
@@ -61,7 +66,9 @@ export function createUi(): UiPort {
       const buttons = []
       if (opts.showCancel !== false) buttons.push({ text: opts.cancelText ?? '取消', role: 'cancel' })
       buttons.push({ text: opts.confirmText ?? '确定', role: 'confirm' })
-      const alert = await alertController.create({
+      const alert = await (
+        await overlays()
+      ).alerts.create({
         header: opts.title || undefined,
         message: opts.content,
         buttons,
@@ -73,7 +80,9 @@ export function createUi(): UiPort {
       return role === 'confirm'
     },
     async actionSheet(items) {
-      const sheet = await actionSheetController.create({
+      const sheet = await (
+        await overlays()
+      ).sheets.create({
         cssClass: 'mv-sheet',
         buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
       })
@@ -87,11 +96,13 @@ export function createUi(): UiPort {
         loading.message = title
         return
       }
-      void loadingController.create({ message: title, cssClass: 'mv-loading', spinner: 'crescent' }).then(async (l) => {
-        if (!loadingWanted) return
-        loading = l
-        await l.present()
-      })
+      void overlays()
+        .then(({ loadings }) => loadings.create({ message: title, cssClass: 'mv-loading', spinner: 'crescent' }))
+        .then(async (l) => {
+          if (!loadingWanted) return
+          loading = l
+          await l.present()
+        })
     },
     hideLoading() {
       loadingWanted = false

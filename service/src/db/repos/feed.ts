@@ -212,6 +212,9 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
      ON CONFLICT (member_id) DO UPDATE SET other_id = excluded.other_id, opened_at = excluded.opened_at`,
   )
   const getOpened = sqlite.prepare('SELECT other_id FROM member_last_opened WHERE member_id = ?').pluck()
+  const populated = sqlite.prepare('SELECT cell_lat FROM cell_rows WHERE cell_lat BETWEEN ? AND ?').pluck()
+  // Only the rows of cells where anyone lives.
+  const rowsOf = (lo: number, hi: number) => populated.all(lo, hi) as number[]
 
   function statement(sql: string): Database.Statement {
     let stmt = cache.get(sql)
@@ -228,12 +231,12 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
 
   return {
     /** One page of rows, `radiusKm` as in feedPageSql. */
-    page(q: FeedQuery, radiusKm: number | null, rows: (lo: number, hi: number) => number[]): FeedRow[] {
-      return run(feedPageSql(q, radiusKm, rows))
+    page(q: FeedQuery, radiusKm: number | null): FeedRow[] {
+      return run(feedPageSql(q, radiusKm, rowsOf))
     },
     /** How many members the box of `radiusKm` holds, counted up to `need`. */
-    reach(q: FeedQuery, radiusKm: number, rows: (lo: number, hi: number) => number[], need: number): number {
-      const b = feedPageSql(q, radiusKm, rows, need)
+    reach(q: FeedQuery, radiusKm: number, need: number): number {
+      const b = feedPageSql(q, radiusKm, rowsOf, need)
       return statement(b.sql).pluck().get(b.params) as number
     },
     /** The member as a feed row, or undefined when incomplete, of the viewer's own gender, or blocked either way. */

@@ -21,7 +21,7 @@ import type { MemberRow } from '../../db/repos/members'
 import { chinaDate } from '../account/idnumber'
 import { ownProfileOf, profileOf, splitList } from '../account/view'
 import type { Criteria, Range } from './criteria'
-import { cellLatitudes, shownDistanceKm, snap, type Position } from './geo'
+import { shownDistanceKm, snap, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
@@ -83,10 +83,11 @@ export function birthBounds(
 // Boxes tried in turn around the viewer's cell, km: a dense city fills a page from the first,
 // a thin one reads a few more; past the last, every visible member is ordered.
 const RINGS_KM = [1, 2, 5, 10, 25, 50, 100, 250, 1000, 4000]
-// Boxes up to this size are ordered whole; past it the radius that holds the page is searched for
-// to within BISECT_KM.
+// Boxes up to this size are ordered whole; past it the radius that holds the page is searched for.
 const SMALL_RING_KM = 10
 const BISECT_KM = 1
+// A box holding fewer than this many times the rows asked for is cheap enough to order whole.
+const SORT_FACTOR = 20
 
 export interface FeedAsk {
   viewer: MemberRow
@@ -117,35 +118,40 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
     offset: ask.offset,
     limit: ask.limit,
   }
-  if (!cell) return db.feed.page(q, null, cellLatitudes)
+  if (!cell) return db.feed.page(q, null)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
   const need = q.offset + q.limit
   let rows: FeedRow[] = []
   let inside = 0
   for (const r of rings) {
     if (r !== null && r > SMALL_RING_KM) {
-      // A big box may hold a whole city beyond an empty stretch: find the radius that just holds
-      // the page by counting (each count stops at `need`), so only that many are ever ordered.
-      if (db.feed.reach(q, r, cellLatitudes, need) < need) {
-        if (r === rings.at(-1)) return db.feed.page(q, r, cellLatitudes)
+      // A big box may hold a whole city beyond an empty stretch: narrow the radius until the box
+      // holds the page but few enough to order (each count stops at `cap`).
+      const cap = need * SORT_FACTOR
+      let held = db.feed.reach(q, r, cap)
+      if (held < need) {
+        if (r === rings.at(-1)) return db.feed.page(q, r)
         inside = r
         continue
       }
       let lo = inside
       let hi = r
-      while (hi - lo > BISECT_KM) {
+      while (held >= cap && hi - lo > BISECT_KM) {
         const mid = (lo + hi) / 2
-        if (db.feed.reach(q, mid, cellLatitudes, need) >= need) hi = mid
-        else lo = mid
+        const n = db.feed.reach(q, mid, cap)
+        if (n >= need) {
+          hi = mid
+          held = n
+        } else lo = mid
       }
-      return db.feed.page(q, hi, cellLatitudes)
+      return db.feed.page(q, hi)
     }
-    rows = db.feed.page(q, r, cellLatitudes)
+    rows = db.feed.page(q, r)
     // A full page inside a box is the page: whoever lies outside it is farther.
     if (rows.length === q.limit) break
     // Nobody of a chosen city near the viewer: the city lies elsewhere, and its own index orders
     // it faster than ever larger boxes around the viewer would.
-    if (q.city && rows.length === 0) return db.feed.page(q, null, cellLatitudes)
+    if (q.city && rows.length === 0) return db.feed.page(q, null)
     if (r !== null) inside = r
   }
   return rows
