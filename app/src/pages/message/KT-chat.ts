@@ -76,6 +76,8 @@ export function ktChatPage(ctx: AppContext) {
   // Sends without an answer yet, by client key: sent again with the same key when the channel reopens.
   const pending = new Map<string, string>()
   const guard = warningBar(ctx, () => state.uid)
+  // Typed text by client key until answered: a refused send gives it back to an empty input.
+  const typed = new Map<string, string>()
 
   const unit = () => responsiveUnit(p.app.window().width)
   const box = () => PICTURE_BOX_UNITS * unit()
@@ -181,6 +183,8 @@ export function ktChatPage(ctx: AppContext) {
   function resend(key: string, message: string) {
     void ctx.$common.requests('/api/chat/settochat', { user_id: state.uid, message }).then(({ data }) => {
       const mine = pending.delete(key)
+      const draft = typed.get(key)
+      typed.delete(key)
       ctx.store.set('yulan', false)
       scrollTo('end')
       if (data.code === 1) {
@@ -190,7 +194,10 @@ export function ktChatPage(ctx: AppContext) {
           console.debug('stored message is not JSON')
         }
         state.focused = state.focused || !state.voiceMode
-      } else if (mine) ctx.$api.msg(data.msg)
+      } else if (mine) {
+        ctx.$api.msg(data.msg)
+        if (draft !== undefined && state.text === '') state.text = draft
+      }
     })
   }
 
@@ -216,6 +223,7 @@ export function ktChatPage(ctx: AppContext) {
     const message = JSON.stringify({ type: CHAT_ENVELOPE_USER, msg: record })
     pending.set(key, message)
     resend(key, message)
+    return key
   }
 
   function closeDrawer() {
@@ -386,7 +394,7 @@ export function ktChatPage(ctx: AppContext) {
     sendText() {
       if (state.text === '') return
       const form = codec.replaceEmojiSend(state.text, p.app.window().width)
-      send('text', { text: form.msg, msgtype: form.msgtype, msgstr: form.msgstr })
+      typed.set(send('text', { text: form.msg, msgtype: form.msgtype, msgstr: form.msgstr }), state.text)
       state.text = ''
     },
     pickEmoji(alt: string) {
