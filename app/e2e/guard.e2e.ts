@@ -196,7 +196,7 @@ export const tests: E2eTest[] = [
         await write(page, '加 我 微 信')
         await rowCount(bPage, 3)
         await rowCount(page, 3)
-        await bPage.waitForTimeout(300)
+        // A message's row and its warning are drawn in the same update: no wait beyond the row.
         const lines = await barLines(bPage)
         expect(lines.join(',') === 'money,offapp', `B's bar shows ${lines}`)
         const bar = bPage.locator(BAR)
@@ -235,7 +235,6 @@ export const tests: E2eTest[] = [
         await barIs(bPage, [])
         await openChat(bPage, baseUrl, a)
         await rowCount(bPage, 3)
-        await bPage.waitForTimeout(300)
         expect((await barLines(bPage)).length === 0, 'the closed bar came back after reopening')
         await shotB('closed')
 
