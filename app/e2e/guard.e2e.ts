@@ -109,6 +109,7 @@ async function openChat(page: Page, baseUrl: string, other: Member) {
   const q = new URLSearchParams({ uid: String(other.id), avatar: other.avatar, nickname: other.nickname })
   await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/KT-chat?${q}`)
   await arrived(page, 'pages/message/KT-chat')
+  await page.waitForSelector('#launch', { state: 'detached', timeout: 5000 })
 }
 
 async function rowCount(page: Page, n: number, timeout = 8000) {
