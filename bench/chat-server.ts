@@ -33,7 +33,8 @@ async function morvane(members: number) {
     MORVANE_CHAT_SENDS_PER_MINUTE: '0',
   })
   const { db } = open(dataDir)
-  const hub = new Hub()
+  // Every bench client comes from loopback: the per-address bound would stop them at its default.
+  const hub = new Hub({ maxPerAddress: 1_000_000 })
   const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
   const app = await buildApp(settings, { db, hub, wsPort: () => rt.port })
   await app.listen({ port: 0, host: '127.0.0.1' })

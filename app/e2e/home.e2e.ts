@@ -118,8 +118,20 @@ export const tests: E2eTest[] = [
       const rows = home.locator('[data-part="member-row"]')
       await rows.first().waitFor({ state: 'visible', timeout: 8000 })
       expect((await rows.count()) > 3, 'too few members in the List')
-      const line = (await rows.first().locator('.home-line').first().innerText()).trim()
-      expect(/^\d+岁\/\d+\.\dkm\/.*·.*\/\d+w-\d+w$/.test(line), `first line reads "${line}"`)
+      // The first page may come before the phone's position; the one after it carries distances.
+      const LINE = /^\d+岁\/\d+\.\dkm\/.*·.*\/\d+w-\d+w$/
+      const line = await page
+        .waitForFunction(
+          (re) => {
+            const text = document.querySelector('.mv-page.is-top [data-part="member-row"] .home-line')?.textContent
+            return text && new RegExp(re).test(text.trim()) ? text.trim() : null
+          },
+          LINE.source,
+          { timeout: 8000 },
+        )
+        .then((h) => h.jsonValue())
+        .catch(async () => (await rows.first().locator('.home-line').first().innerText()).trim())
+      expect(typeof line === 'string' && LINE.test(line), `first line reads "${line}"`)
       await noToast(page)
       await page.waitForTimeout(400)
       await screenshot('list')

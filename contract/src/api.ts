@@ -247,6 +247,8 @@ export interface Endpoints {
   '/api/user/gettargslist': Endpoint<NoFields, TagGroups>
   /** Logs in by legal name and ID number, registering an unknown person (code 201 until the profile is complete). */
   '/api/user/login': Endpoint<{ truename: string; idnum: string; tuicode: string }, { userinfo: LoginUserinfo }>
+  /** Logs this device out: revokes the token sent with it and unbinds the device's real-time connections. */
+  '/api/user/logout': Endpoint<NoFields, NoData>
   /** Who may see the member's moments. */
   '/api/user/setcirclepiss': Endpoint<{ type: MomentAudience }, NoData>
   /** Feedback; `image` is media paths joined with ",", "" when none. */
@@ -326,6 +328,7 @@ export const ENDPOINT_PATHS = [
   '/api/user/getblacklist',
   '/api/user/gettargslist',
   '/api/user/login',
+  '/api/user/logout',
   '/api/user/setcirclepiss',
   '/api/user/setfeedback',
   '/api/user/setinformation',

@@ -260,6 +260,34 @@ add(
   { colors: 0 },
 )
 
+// Gallery of a member without photos: two empty frames and the words, so it reads as "no photos
+// yet" and never as a picture that failed to load.
+add(
+  'nophoto.png',
+  750,
+  900,
+  svg(
+    750,
+    900,
+    `<rect width="750" height="900" fill="url(#ng)"/>
+   <circle cx="640" cy="120" r="210" fill="#FFFFFF" opacity="0.28"/>
+   <circle cx="80" cy="800" r="170" fill="#FFFFFF" opacity="0.2"/>
+   <g transform="translate(375 360)">
+     <rect x="-150" y="-120" width="260" height="210" rx="30" fill="#FFFFFF" opacity="0.55" transform="rotate(-9)"/>
+     <g filter="url(#ns)">
+       <rect x="-118" y="-112" width="260" height="210" rx="30" fill="#FFFFFF" transform="rotate(5)"/>
+     </g>
+     <g transform="rotate(5)">${iconAt('images-outline', C.light, -58, -78, 140)}</g>
+   </g>
+   <text x="375" y="610" text-anchor="middle" font-family="${FONT}" font-size="46" font-weight="700"
+     fill="#5A5A66">Ta还没有上传照片</text>
+   <text x="375" y="672" text-anchor="middle" font-family="${FONT}" font-size="30" fill="#6B6B77">先看看资料和动态吧</text>`,
+    `<linearGradient id="ng" x1="0" y1="0" x2="0.3" y2="1"><stop offset="0" stop-color="#FFE4EA"/>
+   <stop offset="0.6" stop-color="#F6ECF3"/><stop offset="1" stop-color="#ECE7F2"/></linearGradient>${shadow('ns', 10, 16, 0.1)}`,
+  ),
+  { colors: 0 },
+)
+
 // Map placeholder for place messages: blocks, roads, a river, a park and a pin.
 add(
   'moren.png',

@@ -21,6 +21,12 @@ import { messagePage } from './message/message'
 import { ktChatPage } from './message/KT-chat'
 import { systemListPage } from './message/systemList'
 import { addFriendPage } from './message/addFriend'
+import { personalPage } from './personal/personal'
+import { setupPage } from './personal/setup'
+import { editMyinfoPage } from './personal/editMyinfo'
+import { biaoqianPage } from './personal/biaoqian'
+import { adviseFankuiPage } from './personal/adviseFankui'
+import { blacklistPage } from './personal/blacklist'
 
 export interface ScreenDef {
   model: PageFactory
@@ -70,6 +76,12 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/message/KT-chat': { model: ktChatPage, view: () => import('./message/KT-chat.vue') },
   'pages/message/systemList': { model: systemListPage, view: () => import('./message/systemList.vue') },
   'pages/message/addFriend': { model: addFriendPage, view: () => import('./message/addFriend.vue') },
+  'pages/personal/personal': { model: personalPage, view: () => import('./personal/personal.vue') },
+  'pages/personal/setup': { model: setupPage, view: () => import('./personal/setup.vue') },
+  'pages/personal/editMyinfo': { model: editMyinfoPage, view: () => import('./personal/editMyinfo.vue') },
+  'pages/personal/biaoqian': { model: biaoqianPage, view: () => import('./personal/biaoqian.vue') },
+  'pages/personal/adviseFankui': { model: adviseFankuiPage, view: () => import('./personal/adviseFankui.vue') },
+  'pages/personal/blacklist': { model: blacklistPage, view: () => import('./personal/blacklist.vue') },
 }
 
 export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(

@@ -69,6 +69,7 @@ describe('app pictures', () => {
     ['nv@2x.png', 28, 28, true],
     ['mrbj.png', 160, 160, false],
     ['default-card.png', 750, 900, false],
+    ['nophoto.png', 750, 900, false],
     ['moren.png', 400, 200, false],
     ['tbj.png', 160, 300, true],
     ['video-play.png', 80, 80, true],

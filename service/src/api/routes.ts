@@ -39,6 +39,13 @@ import mymsginfo from './index/mymsginfo'
 import smssend from './sms/send'
 import login from './user/login'
 import setinformation from './user/setinformation'
+import edituserinfo from './user/edituserinfo'
+import gettargslist from './user/gettargslist'
+import setcirclepiss from './user/setcirclepiss'
+import setfeedback from './user/setfeedback'
+import getblacklist from './user/getblacklist'
+import zhuxiao from './user/zhuxiao'
+import logout from './user/logout'
 
 export const endpoints: Endpoint[] = [
   upload,
@@ -80,4 +87,11 @@ export const endpoints: Endpoint[] = [
   chatsysmsglist,
   chatreadsysmsg,
   chatallread,
+  edituserinfo,
+  gettargslist,
+  setcirclepiss,
+  setfeedback,
+  getblacklist,
+  zhuxiao,
+  logout,
 ]

@@ -7,7 +7,9 @@ import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
 import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
+import { eraseRepo } from './repos/erase'
 import { feedRepo } from './repos/feed'
+import { feedbackRepo } from './repos/feedback'
 import { followsRepo } from './repos/follows'
 import { guardRepo } from './repos/guard'
 import { mediaRepo } from './repos/media'
@@ -69,6 +71,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notes: notesRepo(sqlite, now),
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
+    feedback: feedbackRepo(sqlite, now),
+    erase: eraseRepo(sqlite),
     feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
     chat: chatRepo(sqlite, now),

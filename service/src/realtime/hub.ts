@@ -37,6 +37,8 @@ interface Conn {
   cid: string
   ws: WebSocket
   memberId: number | null
+  /** The login (token hash) that bound it, so a logout unbinds exactly that device. */
+  session: string | null
   lastSeen: number
   address: string
 }
@@ -109,7 +111,7 @@ export class Hub {
     }
     this.byAddress.set(address, open + 1)
     const cid = randomBytes(16).toString('base64url')
-    const conn: Conn = { cid, ws, memberId: null, lastSeen: Date.now(), address }
+    const conn: Conn = { cid, ws, memberId: null, session: null, lastSeen: Date.now(), address }
     this.byCid.set(cid, conn)
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary))
     ws.on('pong', () => {
@@ -122,7 +124,7 @@ export class Hub {
   }
 
   /** Binds a live connection to a member and sends it the member's unread count. */
-  async bind(cid: string, memberId: number): Promise<boolean> {
+  async bind(cid: string, memberId: number, session: string | null = null): Promise<boolean> {
     const conn = this.byCid.get(cid)
     if (!conn) return false
     if (conn.memberId !== memberId) {
@@ -138,9 +140,34 @@ export class Hub {
       }
       set.add(conn)
     }
+    conn.session = session
     const num = await this.countFor(memberId)
-    if (this.byCid.has(cid)) this.send(conn, frameText({ type: 'setnum', num }))
+    // A logout may have unbound it while the count was read.
+    if (this.byCid.has(cid) && conn.memberId === memberId) this.send(conn, frameText({ type: 'setnum', num }))
     return true
+  }
+
+  /** Unbinds the connections a login bound (logout): they stay open but carry nothing of the member. */
+  unbindSession(session: string): number {
+    let n = 0
+    for (const conn of this.byCid.values()) {
+      if (conn.session !== session) continue
+      this.unlink(conn)
+      n++
+    }
+    return n
+  }
+
+  /** Closes every connection of the member (the account is gone). */
+  closeMember(memberId: number, code = 4001, reason = 'account closed'): number {
+    const set = this.byMember.get(memberId)
+    if (!set) return 0
+    const conns = [...set]
+    for (const conn of conns) {
+      conn.ws.close(code, reason)
+      this.drop(conn)
+    }
+    return conns.length
   }
 
   /** Sends the member's current unread count to every connection of the member. */
@@ -221,6 +248,7 @@ export class Hub {
     set?.delete(conn)
     if (set && set.size === 0) this.byMember.delete(conn.memberId)
     conn.memberId = null
+    conn.session = null
   }
 
   private drop(conn: Conn): void {

@@ -28,6 +28,7 @@ import { openSecureBox } from './secureWeb'
 import { createWebMedia, pickedNames } from './mediaWeb'
 import { createUi } from './ui'
 import { wgs84ToGcj02 } from './gcj02'
+import { webClipboard } from './clipboardWeb'
 
 const native = Capacitor.isNativePlatform()
 const os: OsKind = native ? (Capacitor.getPlatform() as OsKind) : 'web'
@@ -302,7 +303,7 @@ export async function createPlatform(maps: MapServices = { tileUrl: '', geocoder
     app: createApp(),
     location: createLocation(maps),
     media: createWebMedia(),
-    clipboard: { write: (text) => Clipboard.write({ string: text }) },
+    clipboard: native ? { write: (text) => Clipboard.write({ string: text }) } : webClipboard(),
     keyboard,
     timers,
   }

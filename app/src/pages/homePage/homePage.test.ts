@@ -1,10 +1,11 @@
-// The member homepage's model against scripted answers: the bar, the menu actions, the photo
-// rule, the avatar rule and the chat opening.
+// The member homepage's model against scripted answers: the record, the bar and how the shared
+// card handlers act on this page (the handlers themselves are tested with the card module).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
-import { BLOCK_QUESTION, DEFAULT_PICTURE, NO_AVATAR, memberPage, mayBrowse } from './homePage'
+import { NO_AVATAR, NO_PHOTOS_PICTURE } from '../../components/member/memberCard'
+import { memberPage } from './homePage'
 
 interface Script {
   viewer?: number
@@ -126,17 +127,32 @@ describe('the record and the bar', () => {
   it('no gallery pictures: the default picture and no thumbnails', async () => {
     const { m } = await page({ person: { images: '' } })
     expect(m.gallery).toEqual([])
-    expect(m.large).toBe(DEFAULT_PICTURE)
+    expect(m.large).toBe(NO_PHOTOS_PICTURE)
+  })
+})
+
+describe('photo rule', () => {
+  it.each([
+    { stored: undefined, prompt: true },
+    { stored: false, prompt: true },
+    { stored: true, prompt: false },
+  ])('imageshow stored as $stored: a thumbnail gives the prompt $prompt', async ({ stored, prompt }) => {
+    const store: Record<string, unknown> = { avatar: '/me.png', user_id: 99 }
+    if (stored !== undefined) store.imageshow = stored
+    const { m } = await page({}, store)
+    m.actions.tapThumb(1)
+    expect(m.state.photoPrompt).toBe(prompt)
+    expect(m.state.tabCurrentIndex).toBe(prompt ? 0 : 1)
   })
 })
 
 describe('follow toggle', () => {
   it('following reloads the record, switches the bar and closes the menu', async () => {
     const { m, p } = await page()
-    m.toggleMenu()
+    m.actions.toggleMenu()
     expect(m.followed).toBe(false)
-    m.follow()
-    await p.http.idle()
+    m.actions.follow()
+    await settle()
     expect(calls(p, '/api/index/focusfirend').map((c) => c.data)).toEqual([{ user_id: '7' }])
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(2)
     expect(m.followed).toBe(true)
@@ -146,9 +162,9 @@ describe('follow toggle', () => {
 
   it('a refusal shows msg only: no reload, the menu stays', async () => {
     const { m, p } = await page({ follow: () => envelope(0, '操作失败', null) })
-    m.toggleMenu()
-    m.follow()
-    await p.http.idle()
+    m.actions.toggleMenu()
+    m.actions.follow()
+    await settle()
     expect(p.ui.texts).toEqual(['操作失败'])
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(1)
     expect(m.state.cebian).toBe(true)
@@ -158,44 +174,14 @@ describe('follow toggle', () => {
 describe('menu', () => {
   it.each([
     { answer: false, blocks: 0, toasts: [] as string[] },
-    { answer: true, blocks: 1, toasts: ['已加入黑名单'] },
-  ])('block dialog answered $answer closes dialog and menu', async ({ answer, blocks, toasts }) => {
-    const { m, p } = await page({ routes: { '/api/index/adduserblack': () => envelope(1, '已加入黑名单', null) } })
-    m.toggleMenu()
-    p.ui.dialogAnswers.push(answer)
-    await m.block()
-    expect(p.ui.dialogs[0]).toMatchObject({
-      title: '提示',
-      content: BLOCK_QUESTION,
-      cancelText: '取消',
-      confirmText: '确定',
-    })
-    expect(calls(p, '/api/index/adduserblack')).toHaveLength(blocks)
-    expect(p.ui.texts).toEqual(toasts)
-    expect(m.state.cebian).toBe(false)
-  })
-
-  it('leaving the page takes the block question with it and sends nothing', async () => {
-    const { m, p } = await page()
-    let answer: (ok: boolean) => void = () => {}
-    p.ui.dialog = (opts) => {
-      p.ui.dialogs.push(opts)
-      p.ui.overlaysOpen++
-      return new Promise<boolean>((r) => (answer = r))
-    }
-    const asked = m.block()
-    m.onUnload()
-    expect(p.ui.overlaysOpen).toBe(0)
-    answer(true)
-    await asked
-    expect(calls(p, '/api/index/adduserblack')).toHaveLength(0)
-  })
-
-  it('a failed block still closes the menu and shows msg', async () => {
+    { answer: true, blocks: 1, toasts: ['已在黑名单'] },
+  ])('the block question answered $answer closes the menu, even when refused', async ({ answer, blocks, toasts }) => {
     const { m, p } = await page({ routes: { '/api/index/adduserblack': () => envelope(0, '已在黑名单', null) } })
-    m.toggleMenu()
-    await m.block()
-    expect(p.ui.texts).toEqual(['已在黑名单'])
+    m.actions.toggleMenu()
+    p.ui.dialogAnswers.push(answer)
+    await m.actions.block()
+    expect(calls(p, '/api/index/adduserblack').map((c) => c.data)).toEqual(blocks ? [{ user_id: '7' }] : [])
+    expect(p.ui.texts).toEqual(toasts)
     expect(m.state.cebian).toBe(false)
   })
 
@@ -203,73 +189,29 @@ describe('menu', () => {
     { entry: 'remark', url: '/pages/homePage/setBei?id=7&name=A%26B%3D%3F' },
     { entry: 'permissions', url: '/pages/homePage/setQuan?user_id=7&lookme=0&lookhi=1' },
     { entry: 'complain', url: '/pages/homePage/complaints?id=7' },
-  ] as const)('$entry closes the menu and opens its screen', async ({ entry, url }) => {
+  ] as const)('$entry opens its screen for the member of the query', async ({ entry, url }) => {
     const { m, p } = await page()
-    m.toggleMenu()
-    m[entry]()
-    expect(m.state.cebian).toBe(false)
+    m.actions[entry]()
     expect(p.nav.moves).toEqual([{ kind: 'open', url }])
   })
 
-  it('"暂未关注" only says so', async () => {
+  it('leaving the page takes the block question with it', async () => {
     const { m, p } = await page()
-    m.notFollowing()
-    expect(p.ui.texts).toEqual(['您还没有关注！'])
-    expect(calls(p, '/api/index/focusfirend')).toHaveLength(0)
-  })
-})
-
-describe('avatar rule', () => {
-  it.each([
-    { name: 'greet', act: (m: ReturnType<typeof memberPage>) => m.greet() },
-    { name: 'follow', act: (m: ReturnType<typeof memberPage>) => m.follow() },
-    {
-      name: 'like',
-      act: (m: ReturnType<typeof memberPage>) => m.like({ id: 1, iszan: 0, zannum: 0 } as never),
-    },
-  ])('$name without a stored avatar only answers the notice', async ({ act }) => {
-    const { m, p } = await page({}, { user_id: 99 })
-    act(m)
-    await vi.advanceTimersByTimeAsync(600)
-    expect(p.ui.texts).toEqual([NO_AVATAR])
-    expect(p.nav.moves).toEqual([])
-    expect(p.http.calls().map((c) => c.path)).toEqual(['/api/index/getpersonalmsg'])
-  })
-
-  it.each([
-    { name: 'copy', act: (m: ReturnType<typeof memberPage>) => m.copyId(), toast: '复制成功' },
-    { name: 'remark', act: (m: ReturnType<typeof memberPage>) => m.remark(), toast: undefined },
-  ])('$name needs no avatar', async ({ act, toast }) => {
-    const { m, p } = await page({}, { user_id: 99 })
-    act(m)
-    await settle()
-    expect(p.ui.texts).toEqual(toast ? [toast] : [])
-  })
-})
-
-describe('photo rule', () => {
-  it.each([
-    { imageshow: undefined, prompt: true },
-    { imageshow: false, prompt: true },
-    { imageshow: 0, prompt: true },
-    { imageshow: '', prompt: true },
-    { imageshow: true, prompt: false },
-    { imageshow: 1, prompt: false },
-  ])('imageshow $imageshow: prompt $prompt', async ({ imageshow, prompt }) => {
-    const store: Record<string, unknown> = { avatar: '/me.png', user_id: 99 }
-    if (imageshow !== undefined) store.imageshow = imageshow
-    const { m } = await page({}, store)
-    expect(mayBrowse(imageshow)).toBe(!prompt)
-    m.tapThumb(1)
-    expect(m.state.photoPrompt).toBe(prompt)
-    expect(m.state.tabCurrentIndex).toBe(prompt ? 0 : 1)
+    p.ui.dialog = (opts) => {
+      p.ui.dialogs.push(opts)
+      p.ui.overlaysOpen++
+      return new Promise<boolean>(() => {})
+    }
+    void m.actions.block()
+    m.onUnload()
+    expect(p.ui.overlaysOpen).toBe(0)
   })
 })
 
 describe('greeting and moments', () => {
   it('the chat opens 500 ms after greeting, values encoded', async () => {
     const { m, p } = await page()
-    m.greet()
+    m.actions.greet()
     await vi.advanceTimersByTimeAsync(499)
     expect(p.nav.moves).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -278,15 +220,18 @@ describe('greeting and moments', () => {
     ])
   })
 
-  it('like flips locally whatever the service answers', async () => {
-    const { m, p } = await page({
-      routes: { '/api/index/setcirclezan': () => envelope(0, '功能即将开放', null) },
-    })
-    const mo = { id: 3, iszan: 1, zannum: 2 } as never as Parameters<typeof m.like>[0]
-    m.like(mo)
-    await settle()
-    expect(mo).toMatchObject({ iszan: 0, zannum: 1 })
-    expect(calls(p, '/api/index/setcirclezan').map((c) => c.data)).toEqual([{ circle_id: 3 }])
+  it('without a stored avatar the greeting only answers the notice and opens no chat', async () => {
+    const { m, p } = await page({}, { user_id: 99 })
+    m.actions.greet()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(p.ui.texts).toEqual([NO_AVATAR])
+    expect(p.nav.moves).toEqual([])
+  })
+
+  it('a moment detail opens without an avatar here', async () => {
+    const { m, p } = await page({}, { user_id: 99 })
+    m.actions.openMoment({ id: 5 } as never)
+    expect(p.nav.moves).toEqual([{ kind: 'open', url: '/pages/dynamic/detail?id=5' }])
   })
 
   it('moments: empty "" shows none; own moments carry the delete icon; the author opens this member again', async () => {

@@ -5,11 +5,11 @@ import type { MemberSummary } from '@morvane/contract'
 import type { HttpRequest, HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
+import { BLOCK_QUESTION, NO_AVATAR } from '../../components/member/memberCard'
 import {
-  BLOCK_QUESTION,
   LOCATION_FAILED,
   LOCATION_SETTINGS,
-  NO_AVATAR,
+  activeFilters,
   indexPage,
   rowLine1,
   rowLine2,
@@ -60,10 +60,11 @@ interface Script {
 /** No shuffle: each position swaps with itself. */
 const keep = () => 0.999999
 
+/** A logged-in viewer unless the store given says otherwise (token ""). */
 async function home(script: Script = {}, store: Record<string, unknown> = { avatar: '/me.png' }) {
   const decks = [...(script.decks ?? [members(5)])]
   const h = await makeCtx({
-    store,
+    store: { token: 'tok', ...store },
     platform: (p) => {
       p.http.handler = (req) => {
         const path = new URL(req.url).pathname
@@ -129,6 +130,26 @@ describe('shuffle and card form', () => {
     // No known position on either side: no distance at all, never "0.0km".
     expect(rowLine1(member(1, { distance: null }))).toBe('26岁/广州市·番禺区/5w-10w')
     expect(rowLine2(member(1))).toBe('165cm·50kg·未婚·本科')
+  })
+})
+
+describe('filter chip', () => {
+  it.each([
+    { criteria: {}, n: 0 },
+    { criteria: { age: '20-30', lat: 23, lng: 113 }, n: 1 },
+    { criteria: { marriagestatus: ' ', education: ' ', type: 1, city: '广州市·番禺区' }, n: 0 },
+    { criteria: { type: 2, city: '广州市·番禺区', height: '160-170', education: 4 }, n: 3 },
+    { criteria: { type: 2, city: '' }, n: 0 },
+    { criteria: { age: '0-9999', height: '0-99999', income: '0-20' }, n: 1 },
+  ])('criteria $criteria count as $n', ({ criteria, n }) => {
+    expect(activeFilters(criteria)).toBe(n)
+  })
+
+  it('reads the stored criteria on show', async () => {
+    const { m } = await home({}, { avatar: '/a', age: '20-30', income: '5-10' })
+    expect(m.filters).toBe(0)
+    m.onShow()
+    expect(m.filters).toBe(2)
   })
 })
 
@@ -224,6 +245,34 @@ describe('Home: load and show', () => {
   })
 })
 
+describe('Home: logged out', () => {
+  it('a launch without a token asks the service nothing; the first show with one lists and deals', async () => {
+    const { m, p, ctx } = await home({ look: 1 }, { token: '', bian: true })
+    p.location.position = new Error('off')
+    m.onLoad()
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(1500)
+    m.onRefresh()
+    m.onReachBottom()
+    m.chooseList()
+    await settle()
+    expect(p.http.requests).toEqual([])
+    expect(p.location.asked).toEqual([])
+    expect(p.ui.dialogs).toEqual([])
+
+    ctx.store.set('token', 'tok')
+    m.onShow()
+    await settle()
+    expect(listCalls(p)).toHaveLength(2)
+    expect(deckCalls(p)).toHaveLength(1)
+    expect(ids(m.state.swiperList)).toEqual([1, 2, 3])
+    // Dealt once: a later show keeps the deck.
+    m.onShow()
+    await settle()
+    expect(deckCalls(p)).toHaveLength(1)
+  })
+})
+
 describe('Home: location step', () => {
   it('look 1 and a position: stored, then List page 1', async () => {
     const { m, p, ctx } = await home({ look: 1 })
@@ -312,6 +361,31 @@ describe('Home: List mode', () => {
     m.chooseList()
     await settle()
     expect(m.state.list).toEqual([])
+  })
+
+  it('the bottom reached again while the next page is on its way asks nothing more', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const { m, p } = await home({
+      list: (data) => envelope(1, '', { list: members(2, data.page * 10), user: {}, imageshow: true }),
+    })
+    m.onShow()
+    await settle()
+    const answer = p.http.handler
+    p.http.handler = async (req) => {
+      await held
+      return answer(req)
+    }
+    m.onReachBottom()
+    m.onReachBottom()
+    m.onReachBottom()
+    expect(listCalls(p).map((c) => c.data.page)).toEqual([1, 2])
+    release()
+    await settle()
+    m.onReachBottom()
+    await settle()
+    expect(listCalls(p).map((c) => c.data.page)).toEqual([1, 2, 3])
+    expect(ids(m.state.list)).toEqual([10, 11, 20, 21, 30, 31])
   })
 
   it('a failed List reply keeps what is shown', async () => {
@@ -448,8 +522,8 @@ describe('Home: the deck', () => {
   it('a slide change resets the large picture, closes the menu and sends the card to its top', async () => {
     const { m } = await dealt(6)
     m.state.imageshow = true
-    m.tapThumb(1)
-    m.toggleMenu()
+    m.actions.tapThumb(1)
+    m.actions.toggleMenu()
     const top = m.state.cardTopSignal
     m.next()
     expect(m.state.tabCurrentIndex).toBe(0)
@@ -495,11 +569,9 @@ describe('Home: the deck', () => {
 
   it.each([
     ['undo', (m: any) => m.undo()],
-    ['greet', (m: any) => m.greet()],
     ['chat', (m: any) => m.chat()],
-    ['follow', (m: any) => m.follow()],
-    ['like', (m: any) => m.like({ id: 1, iszan: 0, zannum: 0 })],
-    ['moment detail', (m: any) => m.openMoment({ id: 1 })],
+    ['follow', (m: any) => m.actions.follow()],
+    ['moment detail', (m: any) => m.actions.openMoment({ id: 1 })],
   ])('without an avatar, %s only answers the avatar toast', async (_name, act) => {
     const { m, p } = await dealt(6, {}, {})
     m.swipeTo(1)
@@ -514,9 +586,9 @@ describe('Home: the deck', () => {
   it.each([
     ['next', (m: any) => m.next(), null],
     ['homepage', (m: any) => m.openHomepage(2), '/pages/homePage/homePage?id=2&image=false'],
-    ['remark', (m: any) => m.remark(), '/pages/homePage/setBei?id=1&name=p1'],
-    ['permissions', (m: any) => m.permissions(), '/pages/homePage/setQuan?user_id=1&lookme=0&lookhi=1'],
-    ['complain', (m: any) => m.complain(), '/pages/homePage/complaints?id=1'],
+    ['remark', (m: any) => m.actions.remark(), '/pages/homePage/setBei?id=1&name=p1'],
+    ['permissions', (m: any) => m.actions.permissions(), '/pages/homePage/setQuan?user_id=1&lookme=0&lookhi=1'],
+    ['complain', (m: any) => m.actions.complain(), '/pages/homePage/complaints?id=1'],
   ])('without an avatar, %s still works', async (_name, act, url) => {
     const { m, p } = await dealt(6, {}, {})
     m.state.imageshow = false
@@ -541,23 +613,17 @@ describe('Home: the deck', () => {
     const { m, p } = await dealt(3, {
       routes: { '/api/index/focusfirend': () => envelope(code, code === 1 ? '关注成功' : '操作失败') },
     })
-    m.toggleMenu()
-    m.follow()
+    m.actions.toggleMenu()
+    m.actions.follow()
     await settle()
     expect(m.followed).toBe(true)
     expect(m.state.cebian).toBe(false)
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(2)
     code = 0
-    m.follow()
+    m.actions.follow()
     await settle()
     expect(m.followed).toBe(true)
     expect(p.ui.texts).toEqual(['关注成功', '操作失败'])
-  })
-
-  it('"暂未关注" tells the member they do not follow yet', async () => {
-    const { m, p } = await dealt(3)
-    m.notFollowing()
-    expect(p.ui.texts).toEqual(['您还没有关注！'])
   })
 
   it.each([
@@ -570,7 +636,7 @@ describe('Home: the deck', () => {
       routes: { '/api/index/adduserblack': () => envelope(code, '已拉黑') },
     })
     p.ui.dialogAnswers = [yes]
-    await m.block()
+    await m.actions.block()
     expect(p.ui.dialogs[0]).toMatchObject({
       title: '提示',
       content: BLOCK_QUESTION,
@@ -582,47 +648,14 @@ describe('Home: the deck', () => {
   })
 
   it('unblock: msg, menu closed, card refresh and the record reloaded', async () => {
-    const { m, p } = await dealt(3)
-    m.toggleMenu()
-    m.unblock()
+    const { m, p } = await dealt(3, { list: () => envelope(1, '', { list: [member(1)], user: {}, imageshow: true }) })
+    m.actions.toggleMenu()
+    m.actions.unblock()
     await settle()
     expect(calls(p, '/api/index/deluserblack').map((c) => c.data)).toEqual([{ user_id: 1 }])
     expect(p.ui.texts).toEqual(['ok'])
     expect(m.state.cebian).toBe(false)
     expect(calls(p, '/api/index/getpersonalmsg')).toHaveLength(2)
-  })
-
-  it.each([
-    { code: 1, before: { iszan: 0, zannum: 2 }, after: { iszan: 1, zannum: 3 } },
-    { code: 0, before: { iszan: 1, zannum: 3 }, after: { iszan: 0, zannum: 2 } },
-  ])('like answered $code', async ({ code, before, after }) => {
-    const { m, p } = await dealt(3, { routes: { '/api/index/setcirclezan': () => envelope(code, 'no toast') } })
-    const moment = { id: 9, ...before } as any
-    m.like(moment)
-    await settle()
-    expect(moment).toMatchObject(after)
-    expect(p.ui.texts).toEqual([])
-  })
-
-  it.each([
-    { imageshow: true, index: 1, prompt: false },
-    { imageshow: false, index: 0, prompt: true },
-  ])('thumbnail with imageshow $imageshow', async ({ imageshow, index, prompt }) => {
-    const { m } = await dealt(3)
-    m.state.imageshow = imageshow
-    m.tapThumb(1)
-    expect(m.state.tabCurrentIndex).toBe(index)
-    expect(m.state.photoPrompt).toBe(prompt)
-  })
-
-  it('moment pictures always open; copy ID copies and says so', async () => {
-    const { m, p } = await dealt(3)
-    m.previewMoment({ images: ['/m/1.png'] } as any, 0)
-    expect(p.media.previews).toHaveLength(1)
-    m.copyId(m.state.swiperList[0])
-    await settle()
-    expect(p.clipboard.written).toEqual(['ID1'])
-    expect(p.ui.texts).toEqual(['复制成功'])
   })
 
   it('moments show only when both the page circle and the card circle have entries', async () => {

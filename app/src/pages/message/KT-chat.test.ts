@@ -186,6 +186,24 @@ describe('chat room', () => {
     expect(p.http.calls().filter((c) => c.data?.chatmsg_id)).toHaveLength(2)
   })
 
+  it('coming back from a picture keeps the older pages read and the reading position', async () => {
+    const { m, ctx } = await open([rec(21, OTHER), rec(22, OTHER)], {
+      '/api/chat/getchatmsg': (d) =>
+        envelope(1, '', d.chatmsg_id ? [rec(20, OTHER)] : [rec(21, OTHER), rec(22, OTHER)]),
+    })
+    m.reachTop()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    m.recordScroll(340)
+    m.previewImage({ ...rec(20, OTHER).msg, type: 'img', content: { url: '/media/p.jpg' } } as never)
+    expect(ctx.store.get('yulan')).toBe(true)
+    m.onShow()
+    await settle()
+    expect(m.state.msgList.map((e) => e.msg.id)).toEqual([20, 21, 22])
+    expect(m.state.restoreScroll).toBe(true)
+    expect(m.state.lastScrollTop).toBe(340)
+  })
+
   it.each([
     ['a short hold', 0, 0, { toast: TOO_SHORT_MSG, sent: null }],
     ['a 75 s hold', 75, 0, { toast: null, sent: '01:15' }],

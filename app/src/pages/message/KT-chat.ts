@@ -108,13 +108,18 @@ export function ktChatPage(ctx: AppContext) {
     void ctx.$common.requests('/api/chat/getchatmsg', { user_id: state.uid }).then(({ data }) => {
       if (data.code !== 1) return ctx.$api.msg(data.msg)
       const list = (Array.isArray(data.data) ? data.data : []).filter(isShown)
+      guard.take(list)
+      if (ctx.store.get('yulan') === true) {
+        // Back from a picture: the older pages read before stay, so the reading position does too.
+        state.msgList = mergeById(state.msgList, list)
+        state.restoreScroll = true
+        return
+      }
       // Live messages that came while the request ran stay.
       const newest = list.length ? list[list.length - 1].msg.id : 0
       const later = state.msgList.filter((e) => e.msg.id > newest)
       state.msgList = mergeById(list, later)
-      guard.take(list)
-      if (ctx.store.get('yulan') === true) state.restoreScroll = true
-      else scrollTo('end')
+      scrollTo('end')
     })
   }
 

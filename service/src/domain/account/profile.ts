@@ -15,6 +15,8 @@ import { isMobile, MOBILE_MESSAGE } from './person'
 import type { ProfileFields } from '@morvane/contract'
 
 export const NICKNAME_MAX = 6
+/** The edit page's nickname field takes up to 8 characters. */
+export const EDIT_NICKNAME_MAX = 8
 
 export interface CompletedProfile {
   nickname: string
@@ -32,6 +34,10 @@ export interface CompletedProfile {
 }
 
 export type ProfileResult = { ok: true; profile: CompletedProfile } | { ok: false; msg: string }
+
+/** The facts both completion and editing set: everything but the mobile and its code. */
+export type ProfileFacts = Omit<CompletedProfile, 'mobile' | 'code'>
+export type FactsResult = { ok: true; facts: ProfileFacts } | { ok: false; msg: string }
 
 const PLACE_PART = /^[\p{L}\p{M}\p{N}·()（）-]{1,20}$/u
 
@@ -65,13 +71,14 @@ function empty(raw: unknown): boolean {
 /** The fields as they came: each may be missing or of any scalar type. */
 export type ProfileInput = { readonly [K in keyof ProfileFields | 'mobile' | 'code']?: unknown }
 
-export function checkProfile(input: ProfileInput): ProfileResult {
-  const fail = (msg: string): ProfileResult => ({ ok: false, msg })
+/** Avatar, nickname, the option values and both places, in the order completion asks for them. */
+export function checkProfileFacts(input: ProfileInput, nicknameMax = NICKNAME_MAX): FactsResult {
+  const fail = (msg: string): FactsResult => ({ ok: false, msg })
 
   const avatar = text(input.avatar)
   if (avatar === '') return fail('请上传头像')
 
-  const nick = checkNickname(input.nickname)
+  const nick = checkNickname(input.nickname, nicknameMax)
   if (!nick.ok) return fail(nick.msg)
 
   if (empty(input.height)) return fail('请选择身高')
@@ -106,16 +113,9 @@ export function checkProfile(input: ProfileInput): ProfileResult {
   if (nowcity === '') return fail('请选择现居地')
   if (!isPlace(nowcity)) return fail('现居地格式不正确，请重新选择')
 
-  const mobile = text(input.mobile)
-  if (mobile === '') return fail('请填写手机号')
-  if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
-
-  const code = text(input.code)
-  if (code === '') return fail('验证码不能为空')
-
   return {
     ok: true,
-    profile: {
+    facts: {
       nickname: nick.nickname,
       avatar,
       height,
@@ -126,8 +126,20 @@ export function checkProfile(input: ProfileInput): ProfileResult {
       education,
       homecity,
       nowcity,
-      mobile,
-      code,
     },
   }
+}
+
+export function checkProfile(input: ProfileInput): ProfileResult {
+  const facts = checkProfileFacts(input)
+  if (!facts.ok) return facts
+
+  const mobile = text(input.mobile)
+  if (mobile === '') return { ok: false, msg: '请填写手机号' }
+  if (!isMobile(mobile)) return { ok: false, msg: MOBILE_MESSAGE }
+
+  const code = text(input.code)
+  if (code === '') return { ok: false, msg: '验证码不能为空' }
+
+  return { ok: true, profile: { ...facts.facts, mobile, code } }
 }

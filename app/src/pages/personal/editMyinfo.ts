@@ -1,0 +1,326 @@
+import { reactive } from 'vue'
+import type { OptionListPath, OwnProfile, Res } from '@morvane/contract'
+import type { AppContext, PageModel } from '../../core/context'
+import type { Query } from '../../core/platform/types'
+import {
+  FlatPicker,
+  IncomeSpanPicker,
+  SingleValuePicker,
+  incomeSpanText,
+  regionSlash,
+  type RegionPart,
+} from '../../core/options'
+
+export const ALBUM_MAX = 9
+export const NICKNAME_MAX = 8
+export const DEFAULT_REGION = '440113'
+export const SAVE_QUESTION = '是否保存此次修改？'
+export const HOME_TAB = '/pages/index/index'
+export const ME_TAB = '/pages/personal/personal'
+
+/** Appends uploaded paths to the album, keeping only what fits in nine. */
+export function addToAlbum(current: string[], uploaded: string[]): { imgarray: string[]; maximg: number } {
+  const imgarray = [...current, ...uploaded.slice(0, Math.max(0, ALBUM_MAX - current.length))]
+  return { imgarray, maximg: ALBUM_MAX - imgarray.length }
+}
+
+/** Names in order, each once, the first occurrence kept. */
+export function unique(names: readonly string[]): string[] {
+  return [...new Set(names)]
+}
+
+function list(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '')
+  return []
+}
+
+type Field =
+  | 'avatar'
+  | 'album'
+  | 'nickname'
+  | 'height'
+  | 'weight'
+  | 'income'
+  | 'marriage'
+  | 'education'
+  | 'city'
+  | 'city1'
+  | 'tags'
+  | 'bio'
+
+/** Edit profile: every field in one save; the way back always asks first. */
+export function editMyinfoPage(ctx: AppContext) {
+  const { p, store, $api, $common } = ctx
+  const state = reactive({
+    avatar: '',
+    imgarray: [] as string[],
+    maximg: ALBUM_MAX,
+    nickname: '',
+    heightxuan: '' as string | number,
+    weightxuan: '' as string | number,
+    startncome: '' as string | number,
+    endncome: '' as string | number,
+    marriagexuan: '' as string | number,
+    xuelixuan: '' as string | number,
+    city: '',
+    city1: '',
+    /** Tag names. */
+    userinfo: [] as string[],
+    bio: '',
+    person: {} as Partial<OwnProfile>,
+    gender: 0,
+    chuan: '',
+    height: new SingleValuePicker(),
+    weight: new SingleValuePicker(),
+    income: new IncomeSpanPicker(),
+    marriage: new FlatPicker(),
+    education: new FlatPicker(),
+    saving: false,
+  })
+  // Fields the member changed here. A refill (every show, e.g. back from the tags page) takes the
+  // service's values for the rest only, so an unsaved change is never thrown away behind their back.
+  const touched = new Set<Field>()
+  const timers: unknown[] = []
+  let asking = false
+
+  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
+    const res = await $common.requests(path, {})
+    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
+    else $api.msg(res.data.msg)
+  }
+
+  function refill() {
+    void $common.requests('/api/index/mymsginfo', {}).then((res) => {
+      if (res.data.code !== 1) {
+        $api.msg(res.data.msg)
+        return
+      }
+      const person: Partial<OwnProfile> = res.data.data?.person ?? {}
+      state.person = person
+      const take = (f: Field, apply: () => void) => {
+        if (!touched.has(f)) apply()
+      }
+      take('height', () => (state.heightxuan = person.height ?? ''))
+      take('weight', () => (state.weightxuan = person.weight ?? ''))
+      take('income', () => {
+        state.startncome = person.startmoney ?? ''
+        state.endncome = person.endmoney ?? ''
+      })
+      take('marriage', () => (state.marriagexuan = person.marriagestatus ?? ''))
+      take('education', () => (state.xuelixuan = person.education ?? ''))
+      take('city', () => (state.city = person.homecity ?? ''))
+      take('city1', () => (state.city1 = person.nowcity ?? ''))
+      take('avatar', () => (state.avatar = person.avatar ?? ''))
+      take('bio', () => (state.bio = person.bio ?? ''))
+      take('nickname', () => (state.nickname = person.nickname ?? ''))
+      state.gender = person.gender ?? 0
+      const album = list(person.images)
+      take('album', () => {
+        if (album.length === 0) return
+        state.imgarray = album.slice(0, ALBUM_MAX)
+        state.maximg = ALBUM_MAX - state.imgarray.length
+      })
+      const chosen = store.get('biaoqian')
+      if (Array.isArray(chosen) && chosen.length > 0) {
+        state.userinfo = list(chosen)
+      } else if (!touched.has('tags')) {
+        const mine = list(person.mytargs)
+        if (mine.length) state.userinfo = unique([...state.userinfo, ...mine])
+      }
+    })
+  }
+
+  function leaveTo() {
+    void p.nav.switchTab(state.chuan === '1' ? HOME_TAB : ME_TAB)
+  }
+
+  async function save() {
+    if (state.saving) return
+    state.saving = true
+    const res = await $common.requests('/api/user/edituserinfo', {
+      avatar: state.avatar,
+      images: state.imgarray.join(','),
+      nickname: state.nickname,
+      height: state.heightxuan,
+      weight: state.weightxuan,
+      startmoney: state.startncome,
+      endmoney: state.endncome,
+      marriagestatus: state.marriagexuan,
+      education: state.xuelixuan,
+      homecity: state.city,
+      nowcity: state.city1,
+      mytargs: state.userinfo.join(','),
+      bio: state.bio,
+    })
+    if (res.data.code !== 1) {
+      state.saving = false
+      $api.msg(res.data.msg)
+      return
+    }
+    const msg = res.data.msg
+    timers.push(p.timers.setTimeout(() => $api.msg(msg), 500))
+    if (state.avatar !== '') store.set('avatar', state.avatar)
+    store.remove('biaoqian')
+    timers.push(p.timers.setTimeout(leaveTo, 1000))
+  }
+
+  async function askLeave() {
+    if (asking || state.saving) return
+    asking = true
+    const ok = await p.ui.dialog({ title: '提示', content: SAVE_QUESTION, cancelText: '取消', confirmText: '确定' })
+    asking = false
+    if (ok) {
+      await save()
+      return
+    }
+    store.remove('biaoqian')
+    leaveTo()
+  }
+
+  const model = {
+    state,
+    DEFAULT_REGION,
+    get genderText(): string {
+      return state.gender === 1 ? '男' : '女'
+    },
+    get heightText(): string {
+      return state.height.pickedName || (state.heightxuan !== '' ? `${state.heightxuan}cm` : '')
+    },
+    get weightText(): string {
+      return state.weight.pickedName || (state.weightxuan !== '' ? `${state.weightxuan}kg` : '')
+    },
+    get incomeText(): string {
+      if (state.startncome !== '' && state.startncome !== null) return incomeSpanText(state.startncome, state.endncome)
+      if (state.income.positions[0] !== 0) return state.income.text
+      return '请选择年收入'
+    },
+    get marriageText(): string {
+      return state.marriage.pickedName || state.person.marriagestatusstr || ''
+    },
+    get educationText(): string {
+      return state.education.pickedName || state.person.educationstr || ''
+    },
+    get canAdd(): boolean {
+      return state.maximg >= 1 && state.maximg <= ALBUM_MAX
+    },
+    media(path: string): string {
+      return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
+    },
+    onLoad(query: Query) {
+      state.chuan = query.chuan ?? ''
+      void loadList('/api/Disposition/getheight', (l) => state.height.load(l))
+      void loadList('/api/Disposition/getweight', (l) => state.weight.load(l))
+      void loadList('/api/Disposition/getincome', (l) => state.income.load(l))
+      void loadList('/api/Disposition/getmarriage', (l) => state.marriage.load(l))
+      void loadList('/api/Disposition/geteducation', (l) => state.education.load(l))
+    },
+    onShow() {
+      refill()
+    },
+    onUnload() {
+      for (const t of timers.splice(0)) p.timers.clearTimeout(t)
+    },
+    /** The back key never leaves directly. */
+    onBackPress() {
+      void askLeave()
+      return true
+    },
+    back() {
+      void askLeave()
+    },
+    async pickAvatar() {
+      const paths = await $common.upimg()
+      if (paths.length > 0 && paths[0]) {
+        state.avatar = paths[0]
+        touched.add('avatar')
+      }
+    },
+    async addPhotos() {
+      if (!model.canAdd) return
+      const paths = await $common.upimg(state.maximg)
+      if (paths.length === 0) return
+      const next = addToAlbum(state.imgarray, paths)
+      state.imgarray = next.imgarray
+      state.maximg = next.maximg
+      touched.add('album')
+    },
+    removePhoto(index: number) {
+      if (index < 0 || index >= state.imgarray.length) return
+      state.imgarray.splice(index, 1)
+      state.maximg = ALBUM_MAX - state.imgarray.length
+      touched.add('album')
+    },
+    preview(index: number) {
+      p.media.previewImages(
+        state.imgarray.map((x) => model.media(x)),
+        index,
+      )
+    },
+    setNickname(text: string) {
+      state.nickname = [...text].slice(0, NICKNAME_MAX).join('')
+      touched.add('nickname')
+    },
+    setBio(text: string) {
+      state.bio = text
+      touched.add('bio')
+    },
+    confirmHeight(positions?: number[]) {
+      const v = state.height.confirm(positions)
+      if (v === undefined) return
+      state.heightxuan = v
+      touched.add('height')
+    },
+    confirmWeight(positions?: number[]) {
+      const v = state.weight.confirm(positions)
+      if (v === undefined) return
+      state.weightxuan = v
+      touched.add('weight')
+    },
+    incomeColumnChange(column: number, position: number) {
+      state.income.columnChange(column, position)
+    },
+    confirmIncome(positions?: number[]) {
+      const span = state.income.confirm(positions)
+      if (!span) return
+      state.startncome = span.startmoney
+      state.endncome = span.endmoney
+      touched.add('income')
+    },
+    confirmMarriage(positions?: number[]) {
+      const v = state.marriage.confirm(positions)
+      if (v === undefined) return
+      state.marriagexuan = v
+      touched.add('marriage')
+    },
+    confirmEducation(positions?: number[]) {
+      const v = state.education.confirm(positions)
+      if (v === undefined) return
+      state.xuelixuan = v
+      touched.add('education')
+    },
+    pickHomeTown(selection: RegionPart[]) {
+      state.city = regionSlash(selection)
+      touched.add('city')
+    },
+    pickResidence(selection: RegionPart[]) {
+      state.city1 = regionSlash(selection)
+      touched.add('city1')
+    },
+    removeTag(index: number) {
+      if (index < 0 || index >= state.userinfo.length) return
+      state.userinfo.splice(index, 1)
+      touched.add('tags')
+    },
+    openTags() {
+      store.set('oldQian', [...state.userinfo])
+      touched.add('tags')
+      void p.nav.open('/pages/personal/biaoqian')
+    },
+    async confirmSave() {
+      if (state.saving) return
+      const ok = await p.ui.dialog({ title: '提示', content: SAVE_QUESTION, cancelText: '取消', confirmText: '确定' })
+      if (ok) await save()
+    },
+  }
+  return model satisfies PageModel & Record<string, unknown>
+}

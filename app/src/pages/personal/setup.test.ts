@@ -1,0 +1,139 @@
+// Settings against scripted answers: the audience picker, and exactly which store keys logout and
+// cancellation forget.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { envelope } from '../../../test/fakePlatform'
+import { makeCtx, settle } from '../../../test/harness'
+import { CANCEL_KEYS, LOGOUT_KEYS, setupPage } from './setup'
+
+// Everything a logged-in phone may hold.
+const FULL_STORE: Record<string, unknown> = {
+  token: 'tok-123',
+  userinfo: { id: 7, token: 'tok-123' },
+  idnum: '110105199205120131',
+  name: '张三',
+  code: '12345678',
+  user_id: 7,
+  avatar: '/media/a.jpg',
+  loginNo: 1,
+  income: '10-20',
+  height: '160-170',
+  age: '20-30',
+  weight: '50-60',
+  education: 4,
+  marriagestatus: 1,
+  type: 1,
+  city: '广州市·番禺区',
+  agestr: '20岁-30岁',
+  heightNewstr: '160cm-170cm',
+  incomeNewstr: '10W-20W',
+  weightstr: '50kg-60kg',
+  imageshow: 1,
+  tabnum: 3,
+  lat: 22.9,
+  lng: 113.3,
+  moment_draft: { title: 'x' },
+}
+
+type Answer = (path: string, data: any) => ReturnType<typeof envelope>
+
+async function open(answer: Answer = () => envelope(1, '')) {
+  const h = await makeCtx({
+    store: FULL_STORE,
+    platform: (p) =>
+      (p.http.handler = (req) => answer(new URL(req.url).pathname, req.body ? JSON.parse(req.body) : {})),
+  })
+  const m = setupPage(h.ctx)
+  m.onShow()
+  await settle()
+  return { ...h, m }
+}
+
+const left = (ctx: Awaited<ReturnType<typeof open>>['ctx']) =>
+  Object.keys(FULL_STORE).filter((k) => ctx.store.get(k) !== '')
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('who sees my moments', () => {
+  it.each([
+    [1, '所有人可见'],
+    [2, '仅关注可见'],
+    [3, '仅自己可见'],
+  ])('a stored audience of %i shows "%s"', async (circlepiss, text) => {
+    const { m } = await open((path) =>
+      path === '/api/index/mymsginfo' ? envelope(1, '', { person: { circlepiss }, circle: [] }) : envelope(1),
+    )
+    expect(m.audienceText).toBe(text)
+  })
+
+  it('sends the picked position plus one and shows the answer, refused or not', async () => {
+    const { m, p } = await open((path) => (path === '/api/user/setcirclepiss' ? envelope(0, '设置失败') : envelope(1)))
+    m.setVisibility(2)
+    await settle()
+    expect(p.http.calls().at(-1)).toMatchObject({ path: '/api/user/setcirclepiss', data: { type: 3 } })
+    expect(p.ui.texts).toEqual(['设置失败'])
+    // The picker stays on the new text until the next show puts the stored value back.
+    expect(m.audienceText).toBe('仅自己可见')
+  })
+})
+
+describe('logout', () => {
+  it('forgets exactly the logout keys, opens the login page and tells the service with the old token', async () => {
+    const { m, p, ctx } = await open()
+    await m.logout()
+    await settle()
+    expect(p.ui.dialogs.at(-1)).toMatchObject({ title: '退出登录', content: '是否确认退出登录？' })
+    expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
+    expect(left(ctx).sort()).toEqual(
+      Object.keys(FULL_STORE)
+        .filter((k) => !LOGOUT_KEYS.includes(k as never))
+        .sort(),
+    )
+    // Kept, so the login page opens filled in and a cold start still goes Home.
+    for (const k of ['loginNo', 'name', 'idnum', 'code', 'user_id', 'avatar']) expect(left(ctx)).toContain(k)
+    expect(p.http.calls().find((c) => c.path === '/api/user/logout')).toMatchObject({ token: 'tok-123' })
+  })
+
+  it('logs out on the phone even when the service never answers', async () => {
+    const { m, ctx } = await open((path) => (path === '/api/user/logout' ? new Promise(() => {}) : envelope(1)) as any)
+    await m.logout()
+    expect(ctx.store.get('token')).toBe('')
+  })
+
+  it('does nothing when the dialog is cancelled', async () => {
+    const { m, p, ctx } = await open()
+    p.ui.dialogAnswers.push(false)
+    await m.logout()
+    expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
+    expect(p.http.calls().some((c) => c.path === '/api/user/logout')).toBe(false)
+  })
+})
+
+describe('cancelling the account', () => {
+  it('on success forgets exactly the cancellation keys and says so over the login page a second later', async () => {
+    const { m, p, ctx } = await open()
+    await m.cancelAccount()
+    await settle()
+    expect(p.ui.dialogs.at(-1)).toMatchObject({ title: '注销账户', content: '是否确认注销账户？' })
+    expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
+    expect(left(ctx).sort()).toEqual(
+      Object.keys(FULL_STORE)
+        .filter((k) => !CANCEL_KEYS.includes(k as never))
+        .sort(),
+    )
+    expect(left(ctx)).toContain('tabnum')
+    expect(left(ctx)).not.toContain('loginNo')
+    expect(p.ui.texts).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(p.ui.texts).toEqual(['注销成功'])
+  })
+
+  it('on refusal shows the reason and forgets nothing', async () => {
+    const { m, p, ctx } = await open((path) => (path === '/api/user/zhuxiao' ? envelope(0, '请稍后再试') : envelope(1)))
+    await m.cancelAccount()
+    await settle()
+    expect(p.ui.texts).toEqual(['请稍后再试'])
+    expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
+    expect(p.nav.moves).toEqual([])
+  })
+})

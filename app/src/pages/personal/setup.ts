@@ -1,0 +1,114 @@
+import { reactive } from 'vue'
+import type { MomentAudience } from '@morvane/contract'
+import type { AppContext, PageModel } from '../../core/context'
+
+/** Who sees my moments, in picker order; the position plus one is the value sent. */
+export const AUDIENCES: readonly { id: MomentAudience; text: string }[] = [
+  { id: 1, text: '所有人可见' },
+  { id: 2, text: '仅关注可见' },
+  { id: 3, text: '仅自己可见' },
+]
+
+/** What logging out forgets. Name, ID number, ids and avatar stay, so the login page opens filled in. */
+export const LOGOUT_KEYS = [
+  'token',
+  'userinfo',
+  'income',
+  'height',
+  'age',
+  'weight',
+  'education',
+  'marriagestatus',
+  'type',
+  'city',
+  'agestr',
+  'heightNewstr',
+  'incomeNewstr',
+  'weightstr',
+  'imageshow',
+  'tabnum',
+] as const
+
+/** What cancelling the account forgets: the same, with the login flag instead of the badge count. */
+export const CANCEL_KEYS = [...LOGOUT_KEYS.filter((k) => k !== 'tabnum'), 'loginNo'] as const
+
+export const LOGIN_ROUTE = '/pages/login/login'
+
+/** Settings: feedback, customer service, moment audience, blacklist, agreements, cancel and logout. */
+export function setupPage(ctx: AppContext) {
+  const { p, store, $api, $common } = ctx
+  const state = reactive({ index: 0, type: 1 as MomentAudience, busy: false })
+  const timers: unknown[] = []
+
+  return {
+    state,
+    AUDIENCES,
+    get audienceText(): string {
+      return AUDIENCES[state.index]?.text ?? AUDIENCES[0].text
+    },
+    onShow() {
+      void $common.requests('/api/index/mymsginfo', {}).then((res) => {
+        if (res.data.code !== 1) return
+        const person = res.data.data?.person
+        const position = Number(person?.circlepiss) - 1
+        if (position >= 0 && position < AUDIENCES.length) state.index = position
+      })
+    },
+    onUnload() {
+      for (const t of timers.splice(0)) p.timers.clearTimeout(t)
+    },
+    feedback() {
+      void p.nav.open('/pages/personal/adviseFankui')
+    },
+    async contactService() {
+      const services = await p.app.shareServices()
+      if (!services.includes('weixin')) return
+      await p.app.openCustomerService({ corpId: ctx.settings.kefuCorpId, url: ctx.settings.kefuUrl })
+    },
+    setVisibility(position: number) {
+      if (!(position >= 0 && position < AUDIENCES.length)) return
+      state.index = position
+      state.type = AUDIENCES[position].id
+      void $common.requests('/api/user/setcirclepiss', { type: state.type }).then((res) => $api.msg(res.data.msg))
+    },
+    blacklist() {
+      void p.nav.open('/pages/personal/blacklist')
+    },
+    agreement(which: 'userXie' | 'yinCe') {
+      void p.nav.open(`/pages/login/${which}`)
+    },
+    async cancelAccount() {
+      const ok = await p.ui.dialog({
+        title: '注销账户',
+        content: '是否确认注销账户？',
+        cancelText: '取消',
+        confirmText: '确定',
+      })
+      if (!ok || state.busy) return
+      state.busy = true
+      const res = await $common.requests('/api/user/zhuxiao', {})
+      state.busy = false
+      if (res.data.code !== 1) {
+        $api.msg(res.data.msg)
+        return
+      }
+      void p.nav.open(LOGIN_ROUTE)
+      for (const key of CANCEL_KEYS) store.remove(key)
+      timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))
+    },
+    async logout() {
+      const ok = await p.ui.dialog({
+        title: '退出登录',
+        content: '是否确认退出登录？',
+        cancelText: '取消',
+        confirmText: '确定',
+      })
+      if (!ok) return
+      // The service forgets this device's token and stops pushing to it; the phone does not wait
+      // for the answer, so logging out works offline too. The token is read as the call is made.
+      void $common.requests('/api/user/logout', {})
+      void p.nav.open(LOGIN_ROUTE)
+      for (const key of LOGOUT_KEYS) store.remove(key)
+    },
+  } satisfies PageModel & Record<string, unknown>
+}

@@ -1,0 +1,31 @@
+// The only SQL that erases a member. Most rows go with the member row through ON DELETE CASCADE
+// (sessions, SMS codes, follows, blocks, permissions, remarks, complaints either way, notices either
+// way, feedback); the steps here are the rows that would outlive it otherwise, then the member row.
+import type Database from 'better-sqlite3'
+
+interface Step {
+  table: string
+  sql: string
+}
+
+const STEPS: readonly Step[] = [
+  // Uploads only lose their owner on a member delete (demo pictures have none), so go explicitly.
+  { table: 'media', sql: 'DELETE FROM media WHERE owner_id = @id' },
+  { table: 'members', sql: 'DELETE FROM members WHERE id = @id' },
+]
+
+export function eraseRepo(sqlite: Database.Database) {
+  const steps = STEPS.map((s) => ({ table: s.table, stmt: sqlite.prepare(s.sql) }))
+  return {
+    /** Runs every step in one transaction; the rows removed per step's table. */
+    erase(memberId: number): Record<string, number> {
+      return sqlite.transaction(() => {
+        const removed: Record<string, number> = {}
+        for (const s of steps) removed[s.table] = (removed[s.table] ?? 0) + s.stmt.run({ id: memberId }).changes
+        return removed
+      })()
+    },
+  }
+}
+
+export type EraseRepo = ReturnType<typeof eraseRepo>

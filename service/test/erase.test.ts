@@ -1,0 +1,265 @@
+// Cancelling an account over real HTTP: afterwards no row of any table and no file of the media folder
+// holds anything of the member, their connections are closed, and the ID number registers anew.
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { thumbOf } from '@morvane/contract'
+import { mediaStore } from '../src/media/store'
+import { useService, type WsClient } from './helpers'
+import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
+
+const h = useService()
+const store = () => mediaStore(h.dataDir)
+
+// Ids far above everything else in this file, so a stray equal number in some other column
+// cannot pass for the member's id.
+const FIRST_ID = 900_000
+const NAME = '删除我'
+const NICK = '独一无二'
+// What the member wrote, each unique, so any copy left anywhere is found.
+const WROTE = { moment: '删除我的动态正文', comment: '删除我的评论内容', chat: '删除我的聊天内容' }
+const COMING_SOON = '功能即将开放'
+
+interface Reg {
+  token: string
+  id: number
+  idnum: string
+}
+
+async function register(truename: string, nickname: string): Promise<Reg> {
+  const number = idnum()
+  const login = await h.post<{ userinfo: { token: string; id: number } }>('/api/user/login', {
+    truename,
+    idnum: number,
+    tuicode: '',
+  })
+  expect(login.body.code).toBe(201)
+  const { token, id } = login.body.data.userinfo
+  const avatar = await uploadPicture(h, token)
+  const mob = mobile()
+  await h.post('/api/sms/send', { mobile: mob, event: 'register' }, token)
+  const done = await h.post(
+    '/api/user/setinformation',
+    { ...completeProfile(avatar, mob, lastCode(h, mob)), nickname },
+    token,
+  )
+  expect(done.body.code).toBe(1)
+  return { token, id, idnum: number }
+}
+
+/** Every user table with its columns, read from the schema itself so tables added later are covered. */
+function tables(): { name: string; cols: { name: string; type: string; pk: number }[] }[] {
+  const names = h.db.sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[]
+  return names.map((name) => ({
+    name,
+    cols: h.db.sqlite.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; pk: number }[],
+  }))
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name))
+}
+
+let gone: Reg
+let other: Reg
+let third: Reg
+let goneIdcode: string
+let gonePaths: string[]
+let ws: WsClient
+
+beforeAll(async () => {
+  h.db.sqlite
+    .prepare(
+      `INSERT INTO members (id, idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, created_at, updated_at)
+       VALUES (?, '00000000', 'x', 'x', 'placeholder', 1, '1990-01-01', 0, 0)`,
+    )
+    .run(FIRST_ID)
+  gone = await register(NAME, NICK)
+  expect(gone.id).toBe(FIRST_ID + 1)
+  other = await register('留下', '小芳')
+  third = await register('旁人', '阿明')
+  goneIdcode = h.db.members.get(gone.id)!.idcode
+
+  // Album, tags and bio through the edit, on their own uploads.
+  const album = [await uploadPicture(h, gone.token), await uploadPicture(h, gone.token)]
+  const me = h.db.members.get(gone.id)!
+  const edit = await h.post(
+    '/api/user/edituserinfo',
+    {
+      ...completeProfile(me.avatar, '', ''),
+      nickname: NICK,
+      images: album.join(','),
+      mytargs: '旅行,教师',
+      bio: '你好',
+    },
+    gone.token,
+  )
+  expect(edit.body.code).toBe(1)
+  // Uploads keep a thumbnail beside each picture.
+  expect(existsSync(store().fileOf(thumbOf(album[0]))!)).toBe(true)
+
+  // Relations both ways with the others.
+  for (const [a, b] of [
+    [gone, other],
+    [other, gone],
+  ]) {
+    expect((await h.post('/api/index/focusfirend', { user_id: b.id }, a.token)).body.code).toBe(1)
+    await h.post('/api/index/addusernote', { user_id: b.id, note: '备注' }, a.token)
+    await h.post('/api/index/setuserpermissions', { user_id: b.id, lookme: 1, lookhi: 1 }, a.token)
+    await h.post('/api/index/setcomplaints', { user_id: b.id, note: '投诉内容', image: '' }, a.token)
+  }
+  await h.post('/api/index/adduserblack', { user_id: third.id }, gone.token)
+  await h.post('/api/index/adduserblack', { user_id: gone.id }, third.token)
+  // Moments, comments, likes and chat either way, through whichever of those endpoints are built.
+  const built = async (path: string, body: object, token: string) => {
+    const res = await h.post<unknown>(path, body, token)
+    expect([res.body.code === 1, res.body.msg === COMING_SOON]).toContain(true)
+    return res.body
+  }
+  const momentPic = await uploadPicture(h, gone.token)
+  const publish = (title: string, images: string, token: string) =>
+    built('/api/index/addcircle', { title, address: '番禺', type: 1, images, videofile: '', vtype: 4 }, token)
+  await publish(WROTE.moment, momentPic, gone.token)
+  await publish('留下的人的动态', '', other.token)
+  const firstMoment = async (who: Reg) => {
+    const res = await h.post<{ circle: { id: number }[] }>('/api/index/mymsginfo', {}, who.token)
+    return res.body.data.circle[0]?.id
+  }
+  const hers = await firstMoment(other)
+  const mine = await firstMoment(gone)
+  if (hers !== undefined) {
+    await built('/api/index/setcirclezan', { circle_id: hers }, gone.token)
+    await built('/api/index/setcomments', { circle_id: hers, msg: WROTE.comment, to_id: '', hui_id: '' }, gone.token)
+  }
+  if (mine !== undefined) {
+    await built('/api/index/setcirclezan', { circle_id: mine }, other.token)
+    await built(
+      '/api/index/setcomments',
+      { circle_id: mine, msg: '留下的人的评论', to_id: '', hui_id: '' },
+      other.token,
+    )
+  }
+  const chat = (text: string, from: Reg) =>
+    JSON.stringify({
+      type: 'user',
+      msg: {
+        time: '9:05',
+        sorttime: Math.floor(Date.now() / 1000),
+        type: 'text',
+        userinfo: { uid: from.id, username: '', face: '' },
+        content: { text, msgtype: 1, msgstr: text },
+      },
+    })
+  await built('/api/chat/settochat', { user_id: other.id, message: chat(WROTE.chat, gone) }, gone.token)
+  await built('/api/chat/settochat', { user_id: gone.id, message: chat('留下的人的消息', other) }, other.token)
+
+  const proof = await uploadPicture(h, gone.token)
+  expect((await h.post('/api/user/setfeedback', { note: '建议', image: proof }, gone.token)).body.code).toBe(1)
+  h.db.notices.add({ memberId: gone.id, kind: 'friend', actorId: other.id, message: '关注了你' })
+  h.db.notices.add({ memberId: other.id, kind: 'friend', actorId: gone.id, message: '关注了你' })
+  h.db.members.update(third.id, { inviter_id: gone.id })
+  // A second device logged in.
+  await h.post('/api/user/login', { truename: NAME, idnum: gone.idnum, tuicode: '' })
+
+  ws = await h.connect()
+  expect((await h.post('/api/index/binduid', { cid: ws.cid }, gone.token)).body.code).toBe(1)
+  gonePaths = h.db.media.pathsOf(gone.id)
+  expect(gonePaths.length).toBe(5)
+
+  const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
+  const res = await h.post('/api/user/zhuxiao', {}, gone.token)
+  expect(res.body).toMatchObject({ code: 1 })
+  expect(await closed).toBe(4001)
+})
+
+describe('zhuxiao', () => {
+  it('leaves no row in any table that names the member, by id or by what they wrote', () => {
+    const leftovers: string[] = []
+    const texts = [NICK, goneIdcode, ...Object.values(WROTE), ...gonePaths]
+    for (const t of tables()) {
+      for (const c of t.cols) {
+        // A table's own row number is not a member id (except in members itself).
+        if (c.pk === 1 && c.name === 'id' && t.name !== 'members') continue
+        const n = h.db.sqlite.prepare(`SELECT count(*) FROM "${t.name}" WHERE "${c.name}" = ?`).pluck().get(gone.id)
+        if (Number(n) > 0) leftovers.push(`${t.name}.${c.name} = ${gone.id}`)
+        for (const text of texts) {
+          const m = h.db.sqlite
+            .prepare(`SELECT count(*) FROM "${t.name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0`)
+            .pluck()
+            .get(text)
+          if (Number(m) > 0) leftovers.push(`${t.name}.${c.name} holds ${text}`)
+        }
+      }
+    }
+    expect(leftovers).toEqual([])
+  })
+
+  it('finds every row that points at a member through an index, so an erase never reads a whole table', () => {
+    const unindexed: string[] = []
+    for (const t of tables()) {
+      const fks = h.db.sqlite.prepare(`PRAGMA foreign_key_list("${t.name}")`).all() as { table: string; from: string }[]
+      const leading = new Set<string>()
+      for (const ix of h.db.sqlite.prepare(`PRAGMA index_list("${t.name}")`).all() as { name: string }[]) {
+        const first = h.db.sqlite.prepare(`PRAGMA index_info("${ix.name}")`).all() as { seqno: number; name: string }[]
+        const lead = first.find((c) => c.seqno === 0)
+        if (lead) leading.add(lead.name)
+      }
+      // A rowid primary key is its own index.
+      for (const c of t.cols) if (c.pk === 1 && c.type.toUpperCase() === 'INTEGER') leading.add(c.name)
+      for (const fk of fks) if (fk.table === 'members' && !leading.has(fk.from)) unindexed.push(`${t.name}.${fk.from}`)
+    }
+    expect(unindexed).toEqual([])
+  })
+
+  it('removes every file the member uploaded, thumbnails included, and only those', () => {
+    const names = gonePaths.map((p) =>
+      p
+        .split('/')
+        .pop()!
+        .replace(/\.[a-z]+$/, ''),
+    )
+    const files = filesUnder(store().root)
+    expect(files.filter((f) => names.some((n) => f.includes(n)))).toEqual([])
+    // The others' avatars are still there.
+    for (const who of [other, third]) {
+      const avatar = h.db.members.get(who.id)!.avatar
+      expect(files).toContain(store().fileOf(avatar))
+    }
+  })
+
+  it('refuses every token of the member afterwards', async () => {
+    const res = await h.post('/api/index/mymsginfo', {}, gone.token)
+    expect(res.body.code).not.toBe(1)
+    expect(h.db.sqlite.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(gone.id)).toBe(0)
+  })
+
+  it('keeps the other members whole, minus their ties to the member', async () => {
+    const mine = await h.post<{ person: { nickname: string } }>('/api/index/mymsginfo', {}, other.token)
+    expect(mine.body).toMatchObject({ code: 1, data: { person: { nickname: '小芳' } } })
+    expect(h.db.members.get(third.id)!.inviter_id).toBeNull()
+    expect(h.db.follows.followedBy(other.id).has(gone.id)).toBe(false)
+  })
+
+  it('lets the same ID number register again as a new member', async () => {
+    const again = await h.post<{ userinfo: { id: number; nickname: string } }>('/api/user/login', {
+      truename: NAME,
+      idnum: gone.idnum,
+      tuicode: '',
+    })
+    expect(again.body.code).toBe(201)
+    expect(again.body.data.userinfo.id).not.toBe(gone.id)
+    expect(again.body.data.userinfo.nickname).toBe('')
+  })
+
+  it('needs a login', async () => {
+    const res = await h.post('/api/user/zhuxiao', {})
+    expect(res.body.code).not.toBe(1)
+    expect(ws.ws.readyState).toBe(WebSocket.CLOSED)
+  })
+})
