@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fillServiceWorker } from './src/pwa/fill'
-import { createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createHash } from 'node:crypto'
@@ -120,6 +120,8 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      // A failed build closes too, with nothing written: let its own error be the one reported.
+      if (!existsSync(outDir)) return
       for (const file of walk(outDir)) {
         if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/i.test(file)) continue
         const body = readFileSync(file)

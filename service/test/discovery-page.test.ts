@@ -1,11 +1,11 @@
 // The feed answer at size over real HTTP: bounded pages that still page, a small answer, the
 // viewer's remark in place of the nickname, no coordinates, and the card refresh that finds the
 // member on screen without the whole list.
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MemberSummary } from '@morvane/contract'
 import { useService } from './helpers'
 import type { NewMember } from '../src/db/repos/members'
-import { PAGE_MAX } from '../src/domain/discovery/feed'
+import { FEED_DEPTH_MAX, PAGE_MAX } from '../src/domain/discovery/feed'
 import { PANYU } from '../src/seed/world'
 
 const h = useService()
@@ -69,6 +69,34 @@ describe('bounded pages', () => {
     expect(new Set(seen).size).toBe(COUNT)
     // Nearest first: they stand in id order going north.
     expect(seen).toEqual(ids)
+  })
+
+  it.each([
+    ['just past the depth', FEED_DEPTH_MAX / 10 + 1, 10],
+    ['far past it', 999_999_999, 50],
+  ])('answers a page %s as empty without searching the city for it', async (_n, page, limit) => {
+    // Each deep page made the service count and order every member around the viewer.
+    const searched = [vi.spyOn(h.db.feed, 'page'), vi.spyOn(h.db.feed, 'reach')]
+    try {
+      for (const type of [0, 1]) expect(await feed({ ...at, type, page, limit })).toEqual([])
+      for (const spy of searched) expect(spy).not.toHaveBeenCalled()
+    } finally {
+      for (const spy of searched) spy.mockRestore()
+    }
+  })
+
+  it('reads the whole reach once for a filter nobody matches, not ring after ring', async () => {
+    // Each ring's query reads its whole box when few match: ten rings were ten passes over a city.
+    const reads = [vi.spyOn(h.db.feed, 'page'), vi.spyOn(h.db.feed, 'reach')]
+    try {
+      for (const type of [0, 1]) {
+        expect(await feed({ ...at, type, height: '190-200', page: 1, limit: 20 })).toEqual([])
+        expect(reads.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1)
+        for (const spy of reads) spy.mockClear()
+      }
+    } finally {
+      for (const spy of reads) spy.mockRestore()
+    }
   })
 
   it('a page of 20 full profiles stays under 20 KB and carries no position of anyone', async () => {

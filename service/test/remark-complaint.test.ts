@@ -39,6 +39,16 @@ describe('getoneuser', () => {
     expect(res.body).toMatchObject({ code: 0, msg: '该用户不存在' })
   })
 
+  it('tells a member who was blocked nothing of the blocker, while the blocker still reads the other', async () => {
+    const blocker = await member({ nickname: '拉黑者' })
+    const blocked = await member({ nickname: '被拉黑' })
+    h.db.blocks.block(blocker.id, blocked.id)
+    const res = await h.post('/api/index/getoneuser', { uid: blocker.id }, blocked.token)
+    expect(res.body).toEqual({ code: 0, msg: '由于对方的设置，无法设置备注', data: null })
+    const back = await h.post('/api/index/getoneuser', { uid: blocked.id }, blocker.token)
+    expect(back.body).toMatchObject({ code: 1, data: { nickname: '被拉黑' } })
+  })
+
   it('needs a login', async () => {
     const res = await h.post('/api/index/getoneuser', { uid: her.id })
     expect(res.body).toMatchObject({ code: 401, msg: '请先登录' })

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { useService } from './helpers'
 import { png } from './png'
+import { until } from './until'
 
 const CAP = 64 * 1024
 const h = useService({ env: { MORVANE_UPLOAD_MAX_BYTES: String(CAP) } })
@@ -146,6 +148,11 @@ describe('upload', () => {
       'multipart/form-data; boundary=zz',
       `--zz\r\n${part('file', '; filename="a.png"')}\x89PNG\r\n\x1a\n`,
     ],
+    [
+      'with more fields than an upload has',
+      'multipart/form-data; boundary=zz',
+      Array.from({ length: 12 }, (_, i) => `--zz\r\n${part(`f${i}`)}v\r\n`).join('') + '--zz--\r\n',
+    ],
   ])('refuses a multipart body %s as a bad request, keeping nothing', async (_name, type, body) => {
     const { token } = await h.login()
     const before = stored()
@@ -158,6 +165,34 @@ describe('upload', () => {
     expect(await res.json()).toEqual({ code: 0, msg: '上传内容不完整或格式不正确，请重新上传', data: null })
     expect(stored()).toEqual(before)
     expect(h.logText().slice(logBefore)).not.toContain('request failed')
+  })
+
+  it('takes a sender hanging up in the middle of a file as the sender’s doing, keeping nothing', async () => {
+    const { token } = await h.login()
+    const before = stored()
+    const logBefore = h.logText().length
+    const head = `--zz\r\n${part('file', '; filename="a.png"')}`
+    const sent = Buffer.concat([Buffer.from(head), redPng(), Buffer.alloc(2000, 1)])
+    const socket = connect(Number(new URL(h.baseUrl).port), '127.0.0.1')
+    await new Promise<void>((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `POST /api/common/upload HTTP/1.1\r\nHost: localhost\r\ntoken: ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=zz\r\nContent-Length: ${sent.length + 50_000}\r\n\r\n`,
+    )
+    socket.write(sent)
+    await until(() => filesUnder(join(h.dataDir, 'tmp')).length > 0)
+    socket.destroy()
+    await until(
+      () => h.logText().slice(logBefore).includes('"url":"/api/common/upload"') && stored().length === before.length,
+    )
+    const lines = h
+      .logText()
+      .slice(logBefore)
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { level: number; msg: string })
+    expect(lines.filter((l) => l.level >= 50)).toEqual([])
+    expect(stored()).toEqual(before)
   })
 })
 

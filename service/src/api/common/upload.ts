@@ -70,7 +70,14 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return fail(tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+      // The app sends a token and a file; a body of many more parts is not one of ours.
+      if (['FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'].includes((e as { code?: string }).code ?? '')) return fail(MALFORMED)
       if (isMalformedBody(e)) return fail(MALFORMED)
+      // A sender who hangs up mid-file is no fault of ours; nobody is left to read an answer.
+      if (req.raw.destroyed) {
+        req.log.info({ code: (e as { code?: string }).code }, 'upload cut off by the sender')
+        return fail(MALFORMED)
+      }
       throw e
     }
     if (refusal) return fail(refusal)

@@ -234,8 +234,8 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
     page(q: FeedQuery, radiusKm: number | null): FeedRow[] {
       return run(feedPageSql(q, radiusKm, rowsOf))
     },
-    /** How many members the box of `radiusKm` holds, counted up to `need`. */
-    reach(q: FeedQuery, radiusKm: number, need: number): number {
+    /** How many members the box of `radiusKm` (null: anywhere) holds, counted up to `need`. */
+    reach(q: FeedQuery, radiusKm: number | null, need: number): number {
       const b = feedPageSql(q, radiusKm, rowsOf, need)
       return statement(b.sql).pluck().get(b.params) as number
     },

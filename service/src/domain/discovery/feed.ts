@@ -12,6 +12,7 @@
 //   by newest, then by id, so pages never overlap or skip.
 // - Pages hold at most PAGE_MAX members whatever `limit` asks: a screen shows a handful of rows,
 //   and the List and the deck both page or refill, so a bounded page keeps every answer small.
+//   Pages starting FEED_DEPTH_MAX members deep or more hold nobody.
 // - The viewer's remark for a member replaces that member's nickname.
 // - `imageshow`: the viewer may browse others' galleries once they have GALLERY_MIN pictures of their own.
 import type { FeedViewer, Flag, MemberSummary, OwnProfile } from '@morvane/contract'
@@ -26,6 +27,11 @@ import { shownDistanceKm, snap, type Position } from './geo'
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
 export const PAGE_MAX = 50
+/**
+ * How deep the feed pages: nobody browses past this many members, and a page past it would make
+ * the service count and order everyone in the city to find it. Pages there hold nobody.
+ */
+export const FEED_DEPTH_MAX = 1000
 
 export interface Paging {
   page: number
@@ -100,6 +106,7 @@ export interface FeedAsk {
 
 /** The rows of one page, in feed order. */
 export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
+  if (ask.offset >= FEED_DEPTH_MAX) return []
   const c = ask.criteria
   const cell = ask.origin ? snap(ask.origin) : null
   const nearby = c.type === 1 && cell !== null
@@ -121,6 +128,11 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
   if (!cell) return db.feed.page(q, null)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
   const need = q.offset + q.limit
+  // A filter few members match would have every ring below read its whole box in vain; when the
+  // whole reach holds few enough, they are ordered at once (and nobody is an empty page).
+  const reachable = db.feed.reach(q, rings.at(-1)!, need * SORT_FACTOR)
+  if (reachable <= q.offset) return []
+  if (reachable < need * SORT_FACTOR) return db.feed.page(q, rings.at(-1)!)
   let rows: FeedRow[] = []
   let inside = 0
   for (const r of rings) {
