@@ -34,3 +34,4 @@ CREATE TABLE chat_starts (
   PRIMARY KEY (member_id, other_id)
 ) WITHOUT ROWID;
 CREATE INDEX chat_starts_recent ON chat_starts(member_id, created_at);
+CREATE INDEX chat_starts_other ON chat_starts(other_id);
