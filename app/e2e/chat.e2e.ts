@@ -175,13 +175,13 @@ export const tests: E2eTest[] = [
         name: '林子豪',
         idnum: makeIdNumber('440113', { year: 1991, month: 3, day: 14 }, 211),
         nickname: '子豪',
-        mobile: '13712340001',
+        mobile: '13512340071',
       })
       const b = await completeMember(baseUrl, dataDir, {
         name: '苏晓雯',
         idnum: makeIdNumber('440106', { year: 1994, month: 8, day: 2 }, 122),
         nickname: '晓雯',
-        mobile: '13712340002',
+        mobile: '13512340072',
       })
 
       const browser = context.browser()

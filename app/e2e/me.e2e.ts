@@ -215,9 +215,9 @@ export const tests: E2eTest[] = [
       await other.page.goto(`${baseUrl}/#/pages/homePage/homePage?id=${mine.id}`)
       await arrived(other.page, 'pages/homePage/homePage')
       const hp = other.page.locator('.mv-page.is-top')
-      await hp.locator('.card-tags').filter({ hasText: second }).waitFor({ timeout: 6000 })
-      expect((await hp.locator('.card-thumb').count()) === 1, 'her view lacks the album photo')
-      if (momentsBuilt) await hp.locator('.moment', { hasText: '周末去爬山' }).waitFor({ timeout: 6000 })
+      await hp.locator('.mc-tags').filter({ hasText: second }).waitFor({ timeout: 6000 })
+      expect((await hp.locator('.mc-thumb').count()) === 1, 'her view lacks the album photo')
+      if (momentsBuilt) await hp.locator('[data-part="moment"]', { hasText: '周末去爬山' }).waitFor({ timeout: 6000 })
       await other.page.waitForTimeout(500)
       await other.page.screenshot({ path: join(SHOTS, 'me--her-view-of-homepage.png') })
 
@@ -240,7 +240,7 @@ export const tests: E2eTest[] = [
         expect((await herMoments(again.data.userinfo.token)) === 0, 'she still sees my moments')
         await other.page.reload()
         await arrived(other.page, 'pages/homePage/homePage')
-        await hp.locator('.card-none').waitFor({ timeout: 6000 })
+        await hp.locator('.mm-none').waitFor({ timeout: 6000 })
       }
       await noToast(page)
       await screenshot('settings')

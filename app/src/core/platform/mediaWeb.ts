@@ -79,6 +79,8 @@ function showViewer(urls: string[], current: number): void {
   const root = document.createElement('div')
   root.className = 'mv-viewer'
   root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', '图片预览')
   const strip = document.createElement('div')
   strip.className = 'mv-viewer-strip'
   for (const url of urls) {

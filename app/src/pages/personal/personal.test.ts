@@ -20,7 +20,7 @@ const moment = (id: number, over: object = {}) => ({
 async function open(circle: object[] = [], answers: Record<string, () => any> = {}) {
   let list = circle
   const h = await makeCtx({
-    store: { token: 't', tabnum: 4 },
+    store: { token: 't', tabnum: 4, avatar: '/media/me.jpg' },
     platform: (p) =>
       (p.http.handler = (req) => {
         const path = new URL(req.url).pathname
@@ -63,11 +63,11 @@ describe('own page', () => {
     let code = 1
     const { m } = await open([moment(1)], { '/api/index/setcirclezan': () => envelope(code) })
     const mo = m.state.circle[0]
-    m.like(mo)
+    m.card.like(mo)
     await settle()
     expect([mo.iszan, mo.zannum]).toEqual([1, 1])
     code = 0
-    m.like(mo)
+    m.card.like(mo)
     await settle()
     expect([mo.iszan, mo.zannum]).toEqual([0, 0])
   })

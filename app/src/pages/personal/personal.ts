@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { MomentRecord, OwnProfile, Res } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
-import { buildUrl } from '../../core/query'
 import { showPlace } from '../../core/options'
+import { memberCard, type CardState } from '../../components/member/memberCard'
 
 export const NO_MOMENTS = '您还没有发过动态哦'
 export const DEFAULT_PICTURE = '/static/image/mrbj.png'
@@ -38,6 +38,21 @@ export function personalPage(ctx: AppContext) {
     /** Bumped when the list is to go back to its top. */
     scrollTopSignal: 0,
   })
+  // The card module's moment actions (like, open, preview, video, copy) serve the own page too.
+  const cardState: CardState = reactive({
+    cebian: false,
+    photoPrompt: false,
+    tabCurrentIndex: 0,
+    imageshow: 1,
+    person: {},
+    per: {},
+  })
+  const card = memberCard(ctx, {
+    state: cardState,
+    memberId: () => state.person.id ?? '',
+    chatee: () => undefined,
+    reload: () => load(),
+  })
   let tapTimer: unknown = null
   let taps = 0
   let jumpTimer: unknown = null
@@ -62,10 +77,8 @@ export function personalPage(ctx: AppContext) {
     NO_MOMENTS,
     DEFAULT_PICTURE,
     pictures,
-    media(path: string | null | undefined): string {
-      if (!path) return ''
-      return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
-    },
+    card,
+    media: card.media,
     place: (slashForm: unknown) => showPlace(typeof slashForm === 'string' ? slashForm : ''),
     get tags(): string[] {
       return Array.isArray(state.person.mytargs) ? state.person.mytargs : []
@@ -77,6 +90,9 @@ export function personalPage(ctx: AppContext) {
     onShow() {
       applyTabBadge(ctx)
       load()
+    },
+    onUnload() {
+      card.unload()
     },
     onHide() {
       if (tapTimer !== null) p.timers.clearTimeout(tapTimer)
@@ -121,29 +137,10 @@ export function personalPage(ctx: AppContext) {
       void p.nav.open('/pages/personal/editMyinfo')
     },
     copyId() {
-      void p.clipboard.write(String(state.person.idcode ?? '')).then(() => $api.msg('复制成功'))
+      card.copyId(state.person.idcode)
     },
     openAuthor() {
       void p.nav.relaunch('/pages/personal/personal')
-    },
-    openMoment(moment: MomentRecord) {
-      void p.nav.open(buildUrl('/pages/dynamic/detail', { id: moment.id }))
-    },
-    previewMoment(moment: MomentRecord, index: number) {
-      p.media.previewImages(
-        pictures(moment.images).map((x) => model.media(x)),
-        index,
-      )
-    },
-    openVideo(moment: MomentRecord) {
-      void p.nav.open(buildUrl('/pages/dynamic/videoplay', { src: $common.imgUrl + (moment.videofile ?? '') }))
-    },
-    /** The service toggles; code 1 means it is liked now. The count follows without a reload. */
-    like(moment: MomentRecord) {
-      void $common.requests('/api/index/setcirclezan', { circle_id: moment.id }).then((res) => {
-        moment.iszan = moment.iszan ? 0 : 1
-        moment.zannum = Number(moment.zannum) + (res.data.code === 1 ? 1 : -1)
-      })
     },
     async askDelete(moment: MomentRecord) {
       state.id = moment.id
