@@ -81,8 +81,8 @@ async function startService() {
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
       // Every browser test registers its members from this one address.
-      MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '1000',
-      MORVANE_PROFILES_PER_ADDRESS_DAY: '1000',
+      MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: process.env.MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR ?? '1000',
+      MORVANE_PROFILES_PER_ADDRESS_DAY: process.env.MORVANE_PROFILES_PER_ADDRESS_DAY ?? '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

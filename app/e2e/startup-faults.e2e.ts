@@ -98,7 +98,7 @@ export const tests: E2eTest[] = [
     async run({ page, baseUrl, dataDir, screenshot }) {
       const name = '许晓雯'
       const idnum = makeIdNumber('110105', { year: 1991, month: 2, day: 3 }, 332)
-      const memberId = await completeMember(baseUrl, dataDir, name, idnum, '13712340031')
+      const memberId = await completeMember(baseUrl, dataDir, name, idnum, '13712349001')
 
       // Unread counts reach the app on a channel bound right after the login, without a reload.
       let setnum = false

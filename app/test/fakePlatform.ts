@@ -66,8 +66,10 @@ export class FakeUi {
     this.dialogs.push({ ...opts })
     return Promise.resolve(this.dialogAnswers.length ? this.dialogAnswers.shift()! : true)
   }
-  actionSheet(items: string[]) {
+  readonly sheetTitles: (string | undefined)[] = []
+  actionSheet(items: string[], title?: string) {
     this.sheets.push([...items])
+    this.sheetTitles.push(title)
     return Promise.resolve(this.sheetAnswers.length ? this.sheetAnswers.shift()! : -1)
   }
   showLoading(title: string) {

@@ -180,7 +180,7 @@ export interface Endpoints {
   /** Publishes a moment; `images` are media paths joined with ",", `videofile` "" for pictures. */
   '/api/index/addcircle': Endpoint<
     { title: string; address: string; type: CommentVisibility; images: string; videofile: MediaPath; vtype: 4 },
-    NoData
+    { id: number }
   >
   '/api/index/adduserblack': Endpoint<{ user_id: Numeric }, NoData>
   /** Sets the viewer's remark name for a member; an empty `note` clears it. */
@@ -193,8 +193,8 @@ export interface Endpoints {
   /** Deletes one of the member's own comments. */
   '/api/index/delcomments': Endpoint<{ id: Numeric }, NoData>
   '/api/index/deluserblack': Endpoint<{ user_id: Numeric }, NoData>
-  /** Moments of followed members; the filter fields are optional. */
-  '/api/index/focuscirclelist': Endpoint<Partial<MomentListFields>, MomentRecord[]>
+  /** Moments of followed members and the member's own; the filter and paging fields are optional. */
+  '/api/index/focuscirclelist': Endpoint<Partial<MomentListFields> & Partial<PagingFields>, MomentRecord[]>
   /** Follows a member not yet followed, unfollows a followed one. */
   '/api/index/focusfirend': Endpoint<{ user_id: Numeric }, NoData>
   /** Cover picture of an uploaded video; `type` 2 a video from the album, 3 one shot with the camera. */
@@ -234,8 +234,8 @@ export interface Endpoints {
   '/api/index/setuserpermissions': Endpoint<{ user_id: Numeric; lookme: Flag; lookhi: Flag }, NoData>
   /** The listing flag: 1 on (screens that need the position ask for it), 0 off. */
   '/api/index/shangjia': Endpoint<NoFields, Flag>
-  /** Moments of everybody. */
-  '/api/index/worldcirclelist': Endpoint<MomentListFields, MomentRecord[]>
+  /** Moments of everybody; without paging fields, the newest page. */
+  '/api/index/worldcirclelist': Endpoint<MomentListFields & Partial<PagingFields>, MomentRecord[]>
 
   // Account
   /** Sends a verification code by text message. */

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
 import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
+import { loadMomentSettings, type MomentSettings } from './domain/moments/settings'
 import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
 
 export type SmsSenderKind = 'outbox'
@@ -58,6 +59,8 @@ export interface Settings {
   geocoderUrl: string
   /** Position limits of the home feed (domain/discovery/settings.ts). */
   feed: FeedSettings
+  /** Publishing and commenting limits (domain/moments/settings.ts). */
+  moments: MomentSettings
   /** The brake on new accounts starting many conversations (domain/guard/settings.ts). */
   guard: GuardSettings
 }
@@ -115,6 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),
     geocoderUrl: text(env, 'MORVANE_GEOCODER_URL'),
     feed: loadFeedSettings(env),
+    moments: loadMomentSettings(env),
     guard: loadGuardSettings(env),
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useService } from './helpers'
+import { CATALOGUE } from '../src/api/catalogue'
+import { endpoints } from '../src/api/routes'
 
 const h = useService()
 
@@ -52,8 +54,10 @@ describe('every /api answer is an envelope', () => {
     },
   )
 
-  it('answers a catalogue path that is not built yet with "功能即将开放"', async () => {
-    const r = await h.post('/api/index/worldcirclelist', {})
+  // Whichever catalogue path has no route yet; the test has nothing to check once all are built.
+  const unbuilt = CATALOGUE.find((p) => !endpoints.some((e) => e.path === p))
+  it.skipIf(!unbuilt)('answers a catalogue path that is not built yet with "功能即将开放"', async () => {
+    const r = await h.post(unbuilt!, {})
     expect(r.body).toEqual({ code: 0, msg: '功能即将开放', data: null })
   })
 

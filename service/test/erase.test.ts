@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { thumbOf } from '@morvane/contract'
 import { mediaStore } from '../src/media/store'
+import { CONVERSATION_ENDED_MSG } from '../src/domain/personal/erase'
 import { useService, type WsClient } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 
@@ -111,7 +112,8 @@ beforeAll(async () => {
   ]) {
     expect((await h.post('/api/index/focusfirend', { user_id: b.id }, a.token)).body.code).toBe(1)
     await h.post('/api/index/addusernote', { user_id: b.id, note: '备注' }, a.token)
-    await h.post('/api/index/setuserpermissions', { user_id: b.id, lookme: 1, lookhi: 1 }, a.token)
+    // Rows either way, but none that hide moments: both like and comment on each other's below.
+    await h.post('/api/index/setuserpermissions', { user_id: b.id, lookme: 0, lookhi: 0 }, a.token)
     await h.post('/api/index/setcomplaints', { user_id: b.id, note: '投诉内容', image: '' }, a.token)
   }
   await h.post('/api/index/adduserblack', { user_id: third.id }, gone.token)
@@ -244,6 +246,17 @@ describe('zhuxiao', () => {
     expect(mine.body).toMatchObject({ code: 1, data: { person: { nickname: '小芳' } } })
     expect(h.db.members.get(third.id)!.inviter_id).toBeNull()
     expect(h.db.follows.followedBy(other.id).has(gone.id)).toBe(false)
+  })
+
+  it('tells the member they talked with that the conversation ended, and shows none of its content', async () => {
+    const list = await h.post<{ list: { user_id?: number; id?: number }[] }>('/api/chat/getchatlist', {}, other.token)
+    expect(list.body.code).toBe(1)
+    expect(JSON.stringify(list.body.data)).not.toContain(WROTE.chat)
+    const sys = await h.post<{ list: { msg?: string; content?: string }[] }>('/api/chat/sysmsglist', {}, other.token)
+    expect(JSON.stringify(sys.body.data)).toContain(CONVERSATION_ENDED_MSG)
+    // Third had no conversation with the member.
+    const none = await h.post('/api/chat/sysmsglist', {}, third.token)
+    expect(JSON.stringify(none.body.data)).not.toContain(CONVERSATION_ENDED_MSG)
   })
 
   it('lets the same ID number register again as a new member', async () => {

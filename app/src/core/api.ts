@@ -80,7 +80,10 @@ export function createCommon(
     })
   }
 
-  async function upload(path: string): Promise<Envelope<{ url: string }> | null> {
+  async function upload(
+    path: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<Envelope<{ url: string }> | null> {
     try {
       const token = tokenOf(store)
       const res = await p.http.upload({
@@ -89,6 +92,7 @@ export function createCommon(
         fileField: 'file',
         formData: { token },
         timeoutMs: NET_TIMEOUT_MS,
+        onProgress,
       })
       const envelope = toEnvelope(res.body)
       if (!envelope) console.debug(`upload: answer ${res.status} is not an envelope`)

@@ -49,7 +49,7 @@ export interface Common {
   upimg(max?: number): Promise<string[]>
   addimg(path: string): Promise<string>
   /** Uploads one local file; resolves the parsed envelope (or null when no answer). */
-  upload(path: string): Promise<Envelope<{ url: string }> | null>
+  upload(path: string, onProgress?: (fraction: number) => void): Promise<Envelope<{ url: string }> | null>
 }
 
 /** `$api`: toast and the real-time channel. */

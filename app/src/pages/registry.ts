@@ -5,6 +5,10 @@ import type { PageFactory } from '../core/context'
 import { ROUTES } from '../core/routes'
 import { placeholderPage } from '../core/placeholder'
 import { videoplayPage } from './dynamic/videoplay'
+import { dynamicPage } from './dynamic/dynamic'
+import { releasePage } from './dynamic/release'
+import { detailPage } from './dynamic/detail'
+import { swiperDemoPage } from './dynamic/swiper-demo'
 import { loginPage } from './login/login'
 import { shareLoginPage } from './login/shareLogin'
 import { userXiePage, yinCePage } from './login/agreement'
@@ -59,6 +63,10 @@ const placeholderView = () => import('../components/PlaceholderPage.vue')
 
 const BUILT: Record<string, ScreenDef> = {
   'pages/dynamic/videoplay': { model: videoplayPage, view: () => import('./dynamic/videoplay.vue') },
+  'pages/dynamic/dynamic': { model: (ctx) => dynamicPage(ctx), view: () => import('./dynamic/dynamic.vue') },
+  'pages/dynamic/release': { model: releasePage, view: () => import('./dynamic/release.vue') },
+  'pages/dynamic/detail': { model: detailPage, view: () => import('./dynamic/detail.vue') },
+  'pages/dynamic/swiper-demo': { model: swiperDemoPage, view: () => import('./dynamic/swiper-demo.vue') },
   'pages/login/login': { model: loginPage, view: () => import('./login/login.vue') },
   'pages/login/shareLogin': { model: shareLoginPage, view: () => import('./login/shareLogin.vue') },
   'pages/login/userXie': { model: userXiePage, view: () => import('./login/userXie.vue') },

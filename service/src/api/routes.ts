@@ -1,6 +1,17 @@
 // Every endpoint of the service, one line each.
 import type { Endpoint } from './endpoint'
 import upload from './common/upload'
+import addcircle from './index/addcircle'
+import circleinfo from './index/circleinfo'
+import delcircle from './index/delcircle'
+import delcomments from './index/delcomments'
+import focuscirclelist from './index/focuscirclelist'
+import getoneimage from './index/getoneimage'
+import nearcirclelist from './index/nearcirclelist'
+import setcircleinfo from './index/setcircleinfo'
+import setcirclezan from './index/setcirclezan'
+import setcomments from './index/setcomments'
+import worldcirclelist from './index/worldcirclelist'
 import chatsettochat from './chat/settochat'
 import chatgetchatmsg from './chat/getchatmsg'
 import chatgetchatlist from './chat/getchatlist'
@@ -71,6 +82,17 @@ export const endpoints: Endpoint[] = [
   smssend,
   login,
   setinformation,
+  addcircle,
+  circleinfo,
+  delcircle,
+  delcomments,
+  focuscirclelist,
+  getoneimage,
+  nearcirclelist,
+  setcircleinfo,
+  setcirclezan,
+  setcomments,
+  worldcirclelist,
   chatsettochat,
   chatgetchatmsg,
   chatgetchatlist,

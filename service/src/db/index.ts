@@ -15,6 +15,7 @@ import { guardRepo } from './repos/guard'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
 import { metaRepo } from './repos/meta'
+import { momentsRepo } from './repos/moments'
 import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
@@ -71,6 +72,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notes: notesRepo(sqlite, now),
     complaints: complaintsRepo(sqlite, now),
     notices: noticesRepo(sqlite, now),
+    moments: momentsRepo(sqlite, now),
     feedback: feedbackRepo(sqlite, now),
     erase: eraseRepo(sqlite),
     feed: feedRepo(sqlite, now),

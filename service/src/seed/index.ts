@@ -8,6 +8,7 @@ import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'
 import { DEMO_MEDIA_DIR, readDemoPictures, type DemoAvatar } from './pictures'
+import type { NewMoment } from '../db/repos/moments'
 
 export interface SeedTools {
   media: MediaStore
@@ -49,6 +50,11 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const female = await avatars(pics.female)
   const male = await avatars(pics.male)
   const scenes = await importAll(pics.scenes)
+  const themed = (
+    await Promise.all(
+      pics.scenes.map(async (f) => ({ path: await importOne(f), theme: pics.themes.get(f) ?? 'other' })),
+    )
+  ).filter((t): t is { path: string; theme: string } => t.path !== null)
 
   const now = db.now()
   const people = demoMembers(count, chinaDate(new Date(now * 1000)))
@@ -56,6 +62,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const pad = (n: number) => String(n).padStart(2, '0')
   let f = 0
   let m = 0
+  const moments: { at: number; moment: NewMoment }[] = []
   db.transaction(() => {
     for (const p of people) {
       const own = p.gender === 0 ? female : male
@@ -67,7 +74,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         const ph = scenes[Math.floor(rnd() * scenes.length)]
         if (!gallery.includes(ph)) gallery.push(ph)
       }
-      db.members.create({
+      const row = db.members.create({
         truename_enc: tools.idCrypto.encrypt(p.truename),
         idnum_enc: tools.idCrypto.encrypt(p.idnum),
         idnum_hash: tools.idCrypto.lookupHash(p.idnum),
@@ -93,6 +100,43 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         circlepiss: 1,
         profile_complete: 1,
       })
+      // About a third post a moment of their own from the last few days, about what its pictures show.
+      if (themed.length && rnd() < 0.35) {
+        const first = themed[Math.floor(rnd() * themed.length)]
+        const same = themed.filter((t) => t.theme === first.theme && t.path !== first.path)
+        const images = [first.path]
+        for (let k = Math.floor(rnd() * 3); k > 0 && same.length; k--)
+          images.push(same.splice(Math.floor(rnd() * same.length), 1)[0].path)
+        const texts = DEMO_MOMENT_TEXTS[first.theme] ?? DEMO_MOMENT_TEXTS.other
+        moments.push({
+          at: now - Math.floor(rnd() * 3 * 86400),
+          moment: {
+            author_id: row.id,
+            title: texts[Math.floor(rnd() * texts.length)],
+            images: images.join(','),
+            videofile: '',
+            vimage: '',
+            address: rnd() < 0.5 ? '广州市番禺区' : '',
+            type: 1,
+          },
+        })
+      }
     }
+    // Lists run newest first by id, so the older moments go in first.
+    moments.sort((a, b) => a.at - b.at)
+    for (const m of moments) db.moments.create(m.moment, m.at)
   })
+}
+
+const DEMO_MOMENT_TEXTS: Record<string, string[]> = {
+  city: ['下班路上的街景，城市的灯一盏盏亮起来', '周末在市区逛了一整天，脚酸但开心'],
+  beach: ['周末去海边走了走，风很舒服', '听了一下午的海浪声[微笑]'],
+  mountains: ['周末去爬了白云山，山顶的风景太美了', '早起看日出，爬山的路上一个人也不累'],
+  coffee: ['新学的咖啡拉花，像不像一颗心？', '一杯咖啡，一本书，一个安静的下午'],
+  food: ['今天做了一桌菜，等一个一起吃饭的人', '周末犒劳自己，吃到了好吃的[强]'],
+  pet: ['家里的小家伙今天特别乖', '每天回家最期待的就是它来门口接我'],
+  flowers: ['路边的花开了，春天的味道', '给阳台的花浇了水，它们长得真好'],
+  travel: ['出发去旅行，窗外的云好美', '一个人的旅行，也想有人一起看风景'],
+  night: ['今晚的月亮很圆，想和你一起看', '番禺的夜景真好看[微笑]'],
+  other: ['读完了一本书，想找个人聊聊书里的故事', '早起跑步第30天，给自己点个赞[强]'],
 }

@@ -19,6 +19,8 @@ export interface DemoPictures {
   male: DemoAvatar[]
   /** Scenes anyone may show (absolute file names). */
   scenes: string[]
+  /** The theme of a scene picture (city, beach, coffee …), where the index names one. */
+  themes: Map<string, string>
   /** Portrait photos by person. */
   portraits: Map<string, string[]>
 }
@@ -49,7 +51,7 @@ function baseName(file: string): string {
 
 /** Only files inside `dir` that exist are taken, whatever the index says. */
 export function readDemoPictures(dir = DEMO_MEDIA_DIR): DemoPictures {
-  const pics: DemoPictures = { female: [], male: [], scenes: [], portraits: new Map() }
+  const pics: DemoPictures = { female: [], male: [], scenes: [], themes: new Map(), portraits: new Map() }
   const root = resolve(dir)
   const inside = (rel: unknown) => {
     if (typeof rel !== 'string') return null
@@ -83,6 +85,7 @@ export function readDemoPictures(dir = DEMO_MEDIA_DIR): DemoPictures {
         pics.portraits.set(e.person, list)
       } else {
         pics.scenes.push(abs)
+        if (typeof e.theme === 'string' && e.theme !== '') pics.themes.set(abs, e.theme)
       }
     }
   } else {

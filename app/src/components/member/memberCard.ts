@@ -3,6 +3,7 @@
 import type { MomentRecord } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
 import { buildUrl } from '../../core/query'
+import { toggleLike } from '../../core/moments'
 import { showPlace } from '../../core/options'
 
 export const NO_AVATAR = '抱歉 请完善头像 资料'
@@ -230,12 +231,9 @@ export function memberCard(ctx: AppContext, host: CardHost) {
       )
     },
 
+    /** The like toggle every list of moments shares. */
     like(moment: MomentRecord) {
-      if (!hasAvatar(ctx)) return
-      void $common.requests('/api/index/setcirclezan', { circle_id: moment.id }).then((res) => {
-        moment.iszan = moment.iszan ? 0 : 1
-        moment.zannum = Number(moment.zannum) + (res.data.code === 1 ? 1 : -1)
-      })
+      void toggleLike(ctx, moment)
     },
     openMoment(moment: MomentRecord) {
       if (host.detailNeedsAvatar && !hasAvatar(ctx)) return

@@ -80,6 +80,28 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
+/* global XMLHttpRequest */
+// fetch cannot tell how far a body has gone out; XMLHttpRequest can.
+function sendWithProgress(
+  url: string,
+  form: FormData,
+  signal: AbortSignal,
+  onProgress: (fraction: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.onabort = () => reject(signal.reason ?? new Error('upload aborted'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
+}
+
 const http: HttpPort = {
   request(req) {
     return withTimeout(req.timeoutMs, async (signal): Promise<HttpResponse> => {
@@ -96,8 +118,11 @@ const http: HttpPort = {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
       form.append(req.fileField, blob, name)
-      const res = await fetch(req.url, { method: 'POST', body: form, signal })
-      return { status: res.status, body: await res.text() }
+      if (!req.onProgress) {
+        const res = await fetch(req.url, { method: 'POST', body: form, signal })
+        return { status: res.status, body: await res.text() }
+      }
+      return sendWithProgress(req.url, form, signal, req.onProgress)
     })
   },
 }

@@ -1,6 +1,7 @@
 // Media for the browser and the phone's web view: file inputs for picking, MediaRecorder for
 // voice clips, an <audio> element for playback and a small full-screen picture viewer.
 import type { CaptureResult, MediaPort, PickedFile } from './types'
+import { captureWithCamera } from './captureWeb'
 import { encodeWav } from './wav'
 
 /** Names of picked files by their blob: URL, so uploads keep the file's extension. */
@@ -130,7 +131,14 @@ export function createWebMedia(): MediaPort {
       const meta = await videoMeta(path).catch(() => null)
       return { path, size: f.size, width: meta?.width, height: meta?.height, duration: meta?.duration }
     },
-    async capture({ camera }): Promise<CaptureResult | null> {
+    async capture(opts): Promise<CaptureResult | null> {
+      const { camera } = opts
+      try {
+        return await captureWithCamera(opts, track)
+      } catch (e) {
+        // No camera the page may use (refused, none, an old web view): the system's own picker.
+        console.debug('camera screen unavailable', e)
+      }
       const [f] = await pickFiles('image/*,video/*', false, camera === 'front' ? 'user' : 'environment')
       if (!f) return null
       const path = track(f)

@@ -34,8 +34,8 @@ export interface UiPort {
   toast(opts: ToastOptions): void
   /** Resolves true on confirm, false on cancel. */
   dialog(opts: DialogOptions): Promise<boolean>
-  /** Resolves the tapped index, or -1 when dismissed. */
-  actionSheet(items: string[]): Promise<number>
+  /** Resolves the tapped index, or -1 when dismissed; `title` heads the sheet when given. */
+  actionSheet(items: string[], title?: string): Promise<number>
   showLoading(title: string): void
   hideLoading(): void
   /** Badge text on a tab item; null removes it. */
@@ -76,6 +76,8 @@ export interface UploadRequest {
   fileField: string
   formData: Record<string, string>
   timeoutMs: number
+  /** Told how much of the file has gone out, 0 to 1, where the platform can tell. */
+  onProgress?: (fraction: number) => void
 }
 
 export interface HttpPort {

@@ -79,11 +79,12 @@ export function createUi(): UiPort {
       const { role } = await alert.onDidDismiss()
       return role === 'confirm'
     },
-    async actionSheet(items) {
+    async actionSheet(items, title) {
       const sheet = await (
         await overlays()
       ).sheets.create({
         cssClass: 'mv-sheet',
+        header: title,
         buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
       })
       await sheet.present()
@@ -119,6 +120,15 @@ export function createUi(): UiPort {
       const viewer = document.querySelector('.mv-viewer')
       if (viewer) {
         viewer.remove()
+        return true
+      }
+      // Our own layers (camera, place chooser, the screens' dialogs) close through their cancel.
+      const own = Array.from(document.querySelectorAll<HTMLElement>('.mv-overlay')).pop()
+      const cancel = own?.matches('[data-overlay-cancel]')
+        ? own
+        : own?.querySelector<HTMLElement>('[data-overlay-cancel]')
+      if (cancel) {
+        cancel.click()
         return true
       }
       const shown = Array.from(

@@ -10,6 +10,7 @@ import { fail, ok } from '../../http/envelope'
 import { profileOf } from '../../domain/account/view'
 import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { shownName } from '../../domain/members/shownName'
+import { momentsOfAuthor } from '../../domain/moments/moments'
 
 export const BLOCKED_HOMEPAGE_MSG = '由于对方的设置，无法查看TA的主页'
 
@@ -31,8 +32,8 @@ export default endpoint({
       nickname: shownName(db, member.id, other),
       isfocus: (!self && db.follows.isFollowing(member.id, other.id) ? 1 : 0) as Flag,
     }
-    // Moments are not published yet; when they are, a block by the member keeps this empty.
-    const circle: MomentRecord[] = []
+    // The same rules as every list: a block either way, the audience setting, lookme and lookhi.
+    const circle: MomentRecord[] = momentsOfAuthor(db, member.id, other.id)
     return ok({
       person,
       circle,

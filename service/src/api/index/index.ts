@@ -7,6 +7,7 @@ import { parseCriteria } from '../../domain/discovery/criteria'
 import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf } from '../../domain/discovery/feed'
 import { parsePosition, positionOf } from '../../domain/discovery/geo'
 import { locate } from '../../domain/discovery/position'
+import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
 
 const short = field.text(64)
 
@@ -64,7 +65,11 @@ export default endpoint({
       }
     }
     return ok({
-      list: rows.map((r) => summaryOf(r, origin, now)),
+      list: rows.map((r) => ({
+        ...summaryOf(r, origin, now),
+        // A member's latest moments the viewer may see.
+        circle: momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS),
+      })),
       user: feedUserOf(viewer, now),
       imageshow: imageshowOf(viewer),
     })

@@ -4,12 +4,13 @@ import type { MomentRecord } from '@morvane/contract'
 import { endpoint } from '../endpoint'
 import { ok } from '../../http/envelope'
 import { ownProfileOf } from '../../domain/account/view'
+import { momentsOfAuthor } from '../../domain/moments/moments'
 
 export default endpoint({
   path: '/api/index/mymsginfo',
   beforeProfile: true,
   handler: ({ member, s }) => {
-    const circle: MomentRecord[] = []
+    const circle: MomentRecord[] = momentsOfAuthor(s.db, member.id, member.id)
     return ok({ person: ownProfileOf(member, s.db.now()), circle })
   },
 })

@@ -16,7 +16,14 @@ const STEPS: readonly Step[] = [
 
 export function eraseRepo(sqlite: Database.Database) {
   const steps = STEPS.map((s) => ({ table: s.table, stmt: sqlite.prepare(s.sql) }))
+  // Members who have a conversation with this one (their rows go with the member).
+  const partners = sqlite
+    .prepare('SELECT DISTINCT member_id FROM chat_threads WHERE other_id = ? ORDER BY member_id')
+    .pluck()
   return {
+    partnersOf(memberId: number): number[] {
+      return partners.all(memberId) as number[]
+    },
     /** Runs every step in one transaction; the rows removed per step's table. */
     erase(memberId: number): Record<string, number> {
       return sqlite.transaction(() => {

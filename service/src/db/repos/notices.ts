@@ -37,6 +37,11 @@ export function noticesRepo(sqlite: Database.Database, now: () => number) {
   const readAll = sqlite.prepare('UPDATE notices SET is_read = 1 WHERE member_id = ? AND is_read = 0')
   const readKind = sqlite.prepare('UPDATE notices SET is_read = 1 WHERE member_id = ? AND kind = ? AND is_read = 0')
   const bySubject = sqlite.prepare('DELETE FROM notices WHERE kind = ? AND subject_id = ?')
+  const same = sqlite
+    .prepare(
+      'SELECT 1 FROM notices WHERE member_id = ? AND kind = ? AND actor_id = ? AND subject_id = ? AND message = ? LIMIT 1',
+    )
+    .pluck()
 
   return {
     add(n: NewNotice): number {
@@ -57,6 +62,12 @@ export function noticesRepo(sqlite: Database.Database, now: () => number) {
     },
     markAllRead(memberId: number, kind?: NoticeKind): number {
       return (kind ? readKind.run(memberId, kind) : readAll.run(memberId)).changes
+    },
+    /** Whether this very notice was given before (a like taken back and given again tells nothing new). */
+    exists(
+      n: Required<Pick<NewNotice, 'memberId' | 'kind' | 'message'>> & { actorId: number; subjectId: number },
+    ): boolean {
+      return same.get(n.memberId, n.kind, n.actorId, n.subjectId, n.message) === 1
     },
     /** Drops the notices about one moment (it was deleted). */
     deleteForSubject(kind: NoticeKind, subjectId: number): number {

@@ -1,6 +1,10 @@
 // Cancelling an account: the member and everything of theirs goes, rows first (one transaction),
 // then their live connections and their files. The ID number is free to register again afterwards.
 import type { Services } from '../../services'
+import { notify } from '../notices/notify'
+
+/** Told to everyone who talked with the member; it names nobody, so nothing of them stays. */
+export const CONVERSATION_ENDED_MSG = '一位与你聊过天的会员已注销账号，你们的对话已结束'
 import { sweepChatMedia } from '../chat/chat'
 
 export interface Erased {
@@ -10,8 +14,11 @@ export interface Erased {
 
 export async function eraseMember(s: Services, memberId: number): Promise<Erased> {
   const paths = s.db.media.pathsOf(memberId)
+  const partners = s.db.erase.partnersOf(memberId)
   const rows = s.db.erase.erase(memberId)
   s.hub.closeMember(memberId)
+  // Their conversation went with the member; a service notice tells them why, without the content.
+  for (const other of partners) notify(s, { memberId: other, kind: 'system', message: CONVERSATION_ENDED_MSG })
   // After the rows: a file that cannot be removed now is unreachable anyway, no record points at it.
   for (const path of paths) await s.media.discard(path).catch(() => undefined)
   // The chat files of conversations that went with the account (what others sent them, covers).

@@ -1,0 +1,342 @@
+// Publishing a moment: text, pictures or one video, a place, who may comment, and one draft kept
+// in the local store between visits.
+import { computed, reactive } from 'vue'
+import type { CommentVisibility } from '@morvane/contract'
+import type { AppContext, PageModel } from '../../core/context'
+import { NET_TIMEOUT_MS } from '../../core/api'
+import type { PickedFile, Query } from '../../core/platform/types'
+
+export const KEEP_QUESTION = '是否保留本次编辑？'
+export const VIDEO_FAILED = '视频上传失败'
+export const LOADING = '加载中'
+export const MAX_PICTURES = 20
+export const MAX_VIDEO_S = 15
+export const CAPTURE_COLOR = '#3eafff'
+export const LOCATION_QUESTION = '获取定位失败，目前无法为你推荐附近的人，是否授权打开定位'
+export const VISIBILITY = ['所有人可见', '仅我和当事人（两人可见）', '禁止评论'] as const
+export const UPLOAD_KINDS = ['拍摄', '上传视频', '上传图片'] as const
+
+/**
+ * The draft's keys. The comment setting is kept under its own key: under `type` it would be read
+ * as the filter's place mode by Home and the moment lists, and a stored place mode would come
+ * back as a comment setting.
+ */
+export const DRAFT_KEYS = {
+  content: 'content',
+  type: 'circletype',
+  images: 'images',
+  diquan: 'diquan',
+  dizhi: 'dizhi',
+  video: 'video',
+  vimage: 'vimage',
+} as const
+
+/** Whose draft it is: logging out keeps the draft, so another member on the phone must not get it. */
+export const DRAFT_OWNER_KEY = 'circledraftuser'
+
+/** A picture on its way up: its local preview and how far the upload has come (0 to 1). */
+export interface PendingUpload {
+  key: number
+  local: string
+  progress: number
+}
+
+const filled = (v: unknown): v is string | number => v !== '' && v !== null && v !== undefined
+
+export function releasePage(ctx: AppContext) {
+  const { p, store, $api, $common } = ctx
+  const state = reactive({
+    title: '',
+    imageList: [] as string[],
+    srcVideo: '',
+    vimage: '',
+    xuantype: '' as '' | 'image' | 'video',
+    address: '',
+    quanName: '',
+    index: 0,
+    types: '',
+    look: false as unknown,
+    isCommitted: false,
+    /** A publish is on its way: a second tap sends nothing. */
+    publishing: false,
+    /** The keep-edit dialog is up. */
+    keepAsk: false,
+    visibilityOpen: false,
+    pending: [] as PendingUpload[],
+    /** The video being uploaded, for its progress bar; null when none. */
+    videoProgress: null as number | null,
+  })
+  let nextKey = 1
+  let alive = true
+  const timers = new Set<unknown>()
+  const after = (ms: number, fn: () => void) => {
+    const t = p.timers.setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const showAdd = computed(() => state.imageList.length < MAX_PICTURES)
+
+  function restoreDraft() {
+    const get = (k: string) => store.get<unknown>(k)
+    const owner = get(DRAFT_OWNER_KEY)
+    if (filled(owner) && String(owner) !== String(store.get('user_id'))) return
+    const content = get(DRAFT_KEYS.content)
+    if (filled(content)) state.title = String(content)
+    const type = get(DRAFT_KEYS.type)
+    if (filled(type) && [1, 2, 3].includes(Number(type))) state.index = Number(type) - 1
+    const images = get(DRAFT_KEYS.images)
+    if (filled(images)) {
+      state.imageList = String(images)
+        .split(',')
+        .filter((x) => x !== '')
+      state.xuantype = 'image'
+    }
+    const diquan = get(DRAFT_KEYS.diquan)
+    if (filled(diquan)) state.quanName = String(diquan)
+    const dizhi = get(DRAFT_KEYS.dizhi)
+    if (filled(dizhi)) state.address = String(dizhi)
+    const video = get(DRAFT_KEYS.video)
+    if (filled(video)) {
+      state.srcVideo = String(video)
+      state.xuantype = 'video'
+    }
+    const vimage = get(DRAFT_KEYS.vimage)
+    if (filled(vimage)) {
+      state.vimage = String(vimage)
+      state.xuantype = 'video'
+    }
+  }
+
+  function writeDraft() {
+    store.set(DRAFT_KEYS.content, state.title)
+    store.set(DRAFT_KEYS.type, state.index + 1)
+    store.set(DRAFT_KEYS.images, state.imageList.join(','))
+    store.set(DRAFT_KEYS.diquan, state.quanName)
+    store.set(DRAFT_KEYS.dizhi, state.address)
+    store.set(DRAFT_KEYS.video, state.srcVideo)
+    store.set(DRAFT_KEYS.vimage, state.vimage)
+    store.set(DRAFT_OWNER_KEY, store.get('user_id'))
+  }
+
+  function clearDraft() {
+    for (const k of Object.values(DRAFT_KEYS)) store.remove(k)
+    store.remove(DRAFT_OWNER_KEY)
+  }
+
+  function leave() {
+    if (state.types === '1') {
+      void p.nav.switchTab('/pages/personal/personal')
+      return
+    }
+    store.set('shi', true)
+    void p.nav.switchTab('/pages/dynamic/dynamic')
+  }
+
+  /** The media path of an answered upload, or null for any failure. */
+  async function upload(path: string, progress?: (f: number) => void): Promise<string | null> {
+    const env = await $common.upload(path, progress)
+    return env && env.code === 1 && env.data && typeof env.data.url === 'string' && env.data.url ? env.data.url : null
+  }
+
+  function uploadPicture(file: PickedFile) {
+    const item: PendingUpload = { key: nextKey++, local: file.path, progress: 0 }
+    state.pending.push(item)
+    const live = () => state.pending.find((x) => x.key === item.key)
+    void upload(file.path, (f) => {
+      const x = live()
+      if (x) x.progress = f
+    }).then((url) => {
+      state.pending = state.pending.filter((x) => x.key !== item.key)
+      if (!url || !alive) return
+      // The list follows the order in which uploads finish.
+      state.imageList.push(url)
+    })
+  }
+
+  function cover(path: string, kind: 2 | 3) {
+    void $common.requests('/api/index/getoneimage', { videofile: path, type: kind }).then((res) => {
+      if (res.data.code === 1 && res.data.data?.vimage) state.vimage = res.data.data.vimage
+    })
+  }
+
+  function uploadVideo(path: string, kind: 2 | 3, hideAfterMs: number) {
+    p.ui.showLoading(LOADING)
+    state.videoProgress = 0
+    void upload(path, (f) => (state.videoProgress = f)).then((url) => {
+      state.videoProgress = null
+      if (!url) {
+        p.ui.hideLoading()
+        $api.msg(VIDEO_FAILED)
+        return
+      }
+      state.srcVideo = url
+      after(hideAfterMs, () => p.ui.hideLoading())
+      cover(url, kind)
+    })
+  }
+
+  const model = {
+    state,
+    showAdd,
+    KEEP_QUESTION,
+    VISIBILITY,
+    media(path: string): string {
+      return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
+    },
+    /** Its own video's cover is shown at the service root. */
+    coverUrl(): string {
+      return state.vimage ? $common.baseUrl + state.vimage : ''
+    },
+
+    onLoad(query: Query) {
+      state.types = String(query.types ?? '')
+      restoreDraft()
+    },
+    onShow() {
+      void $common.requests('/api/index/shangjia', {}).then((res) => {
+        if (res.data.code === 1) state.look = res.data.data
+      })
+    },
+    onUnload() {
+      alive = false
+      for (const t of timers) p.timers.clearTimeout(t)
+    },
+    /** Every way back asks first. */
+    onBackPress() {
+      state.keepAsk = true
+      return true
+    },
+    back() {
+      state.keepAsk = true
+    },
+    keep() {
+      writeDraft()
+      state.keepAsk = false
+      leave()
+    },
+    discard() {
+      clearDraft()
+      state.keepAsk = false
+      leave()
+    },
+    /** A tap on the dimmed area: stay on the page. */
+    closeKeep() {
+      state.keepAsk = false
+    },
+
+    async addMedia() {
+      const i = await p.ui.actionSheet([...UPLOAD_KINDS], '选择上传类型')
+      if (i === 0) await model.shoot()
+      else if (i === 1) await model.pickVideo()
+      else if (i === 2) await model.pickPictures()
+    },
+    async pickPictures() {
+      const files = await p.media.pickImages({ count: MAX_PICTURES, sizeType: ['compressed'] }).catch(() => [])
+      if (!files.length) return
+      state.xuantype = 'image'
+      for (const f of files.slice(0, MAX_PICTURES)) uploadPicture(f)
+    },
+    async pickVideo() {
+      const file = await p.media.pickVideo({ maxDuration: MAX_VIDEO_S }).catch(() => null)
+      if (!file) return
+      if (typeof file.duration === 'number' && file.duration > MAX_VIDEO_S + 0.5) {
+        $api.msg(`视频时长不能超过${MAX_VIDEO_S}秒`)
+        return
+      }
+      state.xuantype = 'video'
+      state.imageList = []
+      uploadVideo(file.path, 2, 2000)
+    },
+    async shoot() {
+      const got = await p.media
+        .capture({ maxDuration: MAX_VIDEO_S, color: CAPTURE_COLOR, camera: 'back' })
+        .catch(() => null)
+      if (!got) return
+      if (got.type === 'image' && got.image) {
+        state.xuantype = 'image'
+        state.srcVideo = ''
+        uploadPicture({ path: got.image })
+      } else if (got.type === 'video' && got.mp4) {
+        state.imageList = []
+        state.xuantype = 'video'
+        uploadVideo(got.mp4, 3, 1000)
+      }
+    },
+    preview(index: number) {
+      p.media.previewImages(
+        state.imageList.map((x) => model.media(x)),
+        index,
+      )
+    },
+    async removePicture(index: number) {
+      const ok = await p.ui.dialog({ title: '提示', content: '是否要删除该图片', showCancel: true })
+      if (ok) state.imageList.splice(index, 1)
+    },
+    playVideo() {
+      void p.nav.open(`/pages/dynamic/videoplay?src=${encodeURIComponent($common.imgUrl + state.srcVideo)}`)
+    },
+
+    choosePlace() {
+      p.location.getPosition({ type: 'wgs84' }).then(
+        () =>
+          void p.location.choosePlace().then((place) => {
+            if (!place) return
+            state.address = place.name
+            state.quanName = place.address
+          }),
+        async () => {
+          if (Number(state.look) !== 1 && state.look !== true) return
+          const ok = await p.ui.dialog({ title: '提示', content: LOCATION_QUESTION, showCancel: true })
+          if (ok && p.app.os === 'android') await p.app.openSettings('android.settings.LOCATION_SOURCE_SETTINGS')
+        },
+      )
+    },
+    /** The comment setting: a wheel over the three texts, preset to the current one. */
+    chooseVisibility() {
+      state.visibilityOpen = true
+    },
+    confirmVisibility(positions: number[]) {
+      state.visibilityOpen = false
+      const i = positions[0]
+      if (i >= 0 && i < VISIBILITY.length) state.index = i
+    },
+    closeVisibility() {
+      state.visibilityOpen = false
+    },
+
+    publish() {
+      if (state.isCommitted || state.publishing) return
+      if (state.pending.length || state.videoProgress !== null) {
+        $api.msg('正在上传，请稍候')
+        return
+      }
+      state.publishing = true
+      // Without any answer the request gives up after a minute; the member may try again then.
+      after(NET_TIMEOUT_MS + 1000, () => (state.publishing = false))
+      void $common
+        .requests('/api/index/addcircle', {
+          title: state.title,
+          address: state.quanName,
+          type: (state.index + 1) as CommentVisibility,
+          images: state.imageList.join(','),
+          videofile: state.xuantype === 'image' ? '' : state.srcVideo,
+          vtype: 4,
+        })
+        .then((res) => {
+          state.publishing = false
+          if (res.data.code !== 1) {
+            $api.msg(res.data.msg)
+            return
+          }
+          state.isCommitted = true
+          clearDraft()
+          leave()
+        })
+    },
+  }
+
+  return model satisfies PageModel & Record<string, unknown>
+}

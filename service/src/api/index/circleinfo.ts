@@ -1,0 +1,30 @@
+// One moment with its likers and the comments the viewer may read. A moment the viewer may not
+// see reads as deleted, so its existence is not told.
+import type { Flag, MomentDetail } from '@morvane/contract'
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { memberIdOf } from '../../domain/discovery/members'
+import { MSG, recordsOf } from '../../domain/moments/moments'
+
+export default endpoint({
+  path: '/api/index/circleinfo',
+  fields: { circle_id: field.text(32) },
+  required: ['circle_id'],
+  labels: { circle_id: '动态' },
+  handler: ({ body, member, s }) => {
+    const id = memberIdOf(body.circle_id)
+    const row = id === null ? undefined : s.db.moments.visibleTo(member.id, id)
+    if (!row) return fail(MSG.gone)
+    const [rec] = recordsOf(s.db, member.id, [row])
+    const { createtime, userinfo, ...rest } = rec
+    const info: MomentDetail = {
+      ...rest,
+      user: { ...userinfo, gender: userinfo.gender === 1 ? '1' : '0' },
+      createtime: createtime.day,
+      zanlist: s.db.moments.likers(member.id, row.id),
+      ismy: (row.author_id === member.id ? 1 : 0) as Flag,
+    }
+    return ok({ info })
+  },
+})

@@ -1,0 +1,21 @@
+// Deletes a comment: its writer may, and so may the author of the moment it is under.
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { memberIdOf } from '../../domain/discovery/members'
+import { MSG } from '../../domain/moments/moments'
+
+export default endpoint({
+  path: '/api/index/delcomments',
+  fields: { id: field.text(32) },
+  required: ['id'],
+  labels: { id: '评论' },
+  handler: ({ body, member, s }) => {
+    const c = s.db.moments.comment(memberIdOf(body.id) ?? 0)
+    const moment = c ? s.db.moments.get(c.moment_id) : undefined
+    if (!c || !moment) return fail(MSG.replyGone)
+    if (c.writer_id !== member.id && moment.author_id !== member.id) return fail(MSG.commentNotYours)
+    s.db.moments.deleteComment(c.id)
+    return ok(null, MSG.commentDeleted)
+  },
+})

@@ -1,0 +1,34 @@
+// Likes a moment not liked yet, takes back the like otherwise. Code 1 means "now liked"; the
+// app counts any other code as an unlike, so a moment that is gone answers with another code too.
+import { endpoint } from '../endpoint'
+import { field } from '../../http/validation'
+import { fail, ok } from '../../http/envelope'
+import { memberIdOf } from '../../domain/discovery/members'
+import { MSG } from '../../domain/moments/moments'
+import { notify } from '../../domain/notices/notify'
+
+export const CODE_UNLIKED = 2
+export const LIKED_NOTICE = '赞了你的动态'
+
+export default endpoint({
+  path: '/api/index/setcirclezan',
+  fields: { circle_id: field.text(32) },
+  required: ['circle_id'],
+  labels: { circle_id: '动态' },
+  handler: ({ body, member, s }) => {
+    const id = memberIdOf(body.circle_id)
+    const row = id === null ? undefined : s.db.moments.visibleTo(member.id, id)
+    if (!row) return fail(MSG.gone)
+    if (!s.db.moments.toggleLike(row.id, member.id)) return fail(MSG.unliked, CODE_UNLIKED)
+    const notice = {
+      memberId: row.author_id,
+      kind: 'circle' as const,
+      actorId: member.id,
+      subjectId: row.id,
+      message: LIKED_NOTICE,
+    }
+    // Tapping the heart on and off again does not send the author a notice each time.
+    if (!s.db.notices.exists(notice)) notify(s, notice)
+    return ok(null, MSG.liked)
+  },
+})
