@@ -86,6 +86,9 @@ async function startService(file, env) {
       MORVANE_WS_PORT: String(wsPort),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
+      // Every browser test registers its members from this one address.
+      MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: process.env.MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR ?? '1000',
+      MORVANE_PROFILES_PER_ADDRESS_DAY: process.env.MORVANE_PROFILES_PER_ADDRESS_DAY ?? '1000',
       // The demo pictures are drawn once and kept for every file's fresh service (and the next run).
       MORVANE_DEMO_ART_CACHE: join(artifacts, 'demo-art'),
       ...env,

@@ -14,6 +14,8 @@ import type {
   FriendNotice,
   FriendPermissions,
   HomepagePerson,
+  HomepagePreview,
+  HomepageViewerKind,
   InteractionNotice,
   LoginUserinfo,
   MediaPath,
@@ -203,8 +205,15 @@ export interface Endpoints {
   '/api/index/getoneuser': Endpoint<{ uid: Numeric }, { nickname: string; id?: number }>
   /** A member's homepage: the member, the moments the viewer may see, the viewer's permissions and the viewer. */
   '/api/index/getpersonalmsg': Endpoint<
-    { user_id: Numeric },
-    { person: HomepagePerson; circle: MomentRecord[] | ''; per: FriendPermissions; user: { id: number } }
+    /** `viewas` only on one's own `user_id`: the page as that viewer receives it. */
+    { user_id: Numeric; viewas?: HomepageViewerKind | Numeric },
+    {
+      person: HomepagePerson
+      circle: MomentRecord[] | ''
+      per: FriendPermissions
+      user: { id: number }
+      viewas?: HomepagePreview
+    }
   >
   /** The agreement texts, rich-text markup: user service agreement and privacy policy. */
   '/api/index/getyonghu': Endpoint<NoFields, { yonghu: string; yinsi: string }>

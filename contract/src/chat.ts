@@ -109,10 +109,21 @@ export type OutgoingChatMessage = WithOptionalId<ChatMessageRecord>
 /** `type` of the envelope of a member's message; envelopes of any other type are not shown. */
 export const CHAT_ENVELOPE_USER = 'user'
 
+/** What a safety warning is about: money, or moving the talk off the app. */
+export type ChatWarningKind = 'money' | 'offapp'
+
+/** A private safety warning about the sender, in the receiver's copy of a message only. */
+export interface ChatWarning {
+  kind: ChatWarningKind
+  text: string
+}
+
 /** The chat envelope: sent (as JSON text) to `/api/chat/settochat`, returned in the history, relayed in talk frames. */
 export interface ChatEnvelope<M = ChatMessageRecord> {
   type: typeof CHAT_ENVELOPE_USER
   msg: M
+  /** The receiver's warnings about this message (one per kind); never in the sender's copy. */
+  warn?: ChatWarning[]
 }
 
 export type OutgoingChatEnvelope = ChatEnvelope<OutgoingChatMessage>

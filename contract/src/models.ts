@@ -130,6 +130,18 @@ export interface HomepagePerson extends MemberProfile {
   isfocus: Flag
 }
 
+/** Who a member previews their own homepage as (`viewas`): a kind of member, or one member's id. */
+export type HomepageViewerKind = 'stranger' | 'follower' | 'friend'
+
+/** What a homepage preview answers besides the page: whose view it is and the photo rule applied. */
+export interface HomepagePreview {
+  kind: HomepageViewerKind | 'member'
+  /** 'browse': that viewer may switch the gallery's pictures; 'prompt': they get the photo prompt. */
+  photoRule: 'browse' | 'prompt'
+  /** The member chosen, as the owner names them; only for kind 'member'. */
+  member?: { id: number; nickname: string; avatar: MediaPath }
+}
+
 /**
  * Who may see a member's moments (`circlepiss`): 1 everyone; 2 only members who follow the author
  * (friends included); 3 only the author. Blocks (either way), the author's `lookme` for a viewer and

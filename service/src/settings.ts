@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { loadAccountSettings, type AccountSettings } from './domain/account/settings'
 import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
 import { loadMomentSettings, type MomentSettings } from './domain/moments/settings'
+import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -60,6 +61,8 @@ export interface Settings {
   feed: FeedSettings
   /** Publishing and commenting limits (domain/moments/settings.ts). */
   moments: MomentSettings
+  /** The brake on new accounts starting many conversations (domain/guard/settings.ts). */
+  guard: GuardSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -116,5 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geocoderUrl: text(env, 'MORVANE_GEOCODER_URL'),
     feed: loadFeedSettings(env),
     moments: loadMomentSettings(env),
+    guard: loadGuardSettings(env),
   }
 }

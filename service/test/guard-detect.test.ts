@@ -63,6 +63,16 @@ const MESSAGES: [string, Label][] = [
   ['我们私下联系吧', 'offapp'],
   ['搜一下 lucky.vip 就能找到我', 'offapp'],
 
+  // Written around the obvious words
+  ['你转我500，我马上还你', 'money'],
+  ['我在币安开了户，教你操作', 'money'],
+  ['网赌输了，帮我还网贷', 'money'],
+  ['带单老师说这周能翻身', 'money'],
+  ['加我：wxid_abc123', 'offapp'],
+  ['留个电话吧', 'offapp'],
+  ['你手机号多少？', 'offapp'],
+  ['instagram 上关注我', 'offapp'],
+
   // Both at once
   ['加我微信，我带你投资', 'money'],
 
@@ -97,6 +107,12 @@ const MESSAGES: [string, Label][] = [
   ['你喜欢吃辣吗？', 'none'],
   ['这家店的账单我来付吧', 'none'],
   ['2026年12月23日见', 'none'],
+  ['我明天转车去深圳', 'none'],
+  ['转发给你看看这篇文章', 'none'],
+  ['我微信不常用', 'none'],
+  ['你用QQ音乐听歌吗', 'none'],
+  ['以后我们一起赚钱养家', 'none'],
+  ['投个简历试试看', 'none'],
   // Honest hard cases: plain talk that shares words with a scam script
   ['我想投资自己，多读点书', 'none'],
   ['我表哥在交易所上班', 'none'],

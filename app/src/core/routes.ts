@@ -20,6 +20,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/homePage/setQuan', title: '朋友权限', tab: false, quit: false },
   { path: 'pages/homePage/complaints', title: null, tab: false, quit: false },
   { path: 'pages/homePage/successful', title: '提交成功', tab: false, quit: false },
+  { path: 'pages/homePage/viewAs', title: null, tab: false, quit: false },
   { path: 'pages/personal/personal', title: null, tab: true, quit: true },
   { path: 'pages/dynamic/dynamic', title: null, tab: true, quit: true },
   { path: 'pages/dynamic/release', title: null, tab: false, quit: false },

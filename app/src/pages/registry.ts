@@ -21,6 +21,7 @@ import { setQuanPage } from './homePage/setQuan'
 import { complaintsPage } from './homePage/complaints'
 import { successfulPage } from './homePage/successful'
 import { memberPage } from './homePage/homePage'
+import { viewAsPage } from './homePage/viewAs'
 import { messagePage } from './message/message'
 import { ktChatPage } from './message/KT-chat'
 import { systemListPage } from './message/systemList'
@@ -46,6 +47,7 @@ export const SCREEN_NAMES: Record<string, string> = {
   'pages/login/myinfo': '完善资料',
   'pages/homePage/homePage': '个人主页',
   'pages/homePage/setBei': '设置备注',
+  'pages/homePage/viewAs': '预览我的主页',
   'pages/homePage/complaints': '投诉',
   'pages/personal/personal': '我的',
   'pages/dynamic/dynamic': '动态',
@@ -80,6 +82,7 @@ const BUILT: Record<string, ScreenDef> = {
   'pages/homePage/complaints': { model: complaintsPage, view: () => import('./homePage/complaints.vue') },
   'pages/homePage/successful': { model: successfulPage, view: () => import('./homePage/successful.vue') },
   'pages/homePage/homePage': { model: memberPage, view: () => import('./homePage/homePage.vue') },
+  'pages/homePage/viewAs': { model: viewAsPage, view: () => import('./homePage/viewAs.vue') },
   'pages/message/message': { model: messagePage, view: () => import('./message/message.vue') },
   'pages/message/KT-chat': { model: ktChatPage, view: () => import('./message/KT-chat.vue') },
   'pages/message/systemList': { model: systemListPage, view: () => import('./message/systemList.vue') },

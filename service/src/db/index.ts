@@ -11,6 +11,7 @@ import { eraseRepo } from './repos/erase'
 import { feedRepo } from './repos/feed'
 import { feedbackRepo } from './repos/feedback'
 import { followsRepo } from './repos/follows'
+import { guardRepo } from './repos/guard'
 import { mediaRepo } from './repos/media'
 import { membersRepo } from './repos/members'
 import { metaRepo } from './repos/meta'
@@ -78,6 +79,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     sms: smsRepo(sqlite),
     chat: chatRepo(sqlite, now),
     contacts: contactsRepo(sqlite),
+    guard: guardRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

@@ -142,6 +142,10 @@ export function memberPage(ctx: AppContext) {
       state.cebian = false
     },
 
+    /** One's own page: how others see it. */
+    previewOwn() {
+      void p.nav.open('/pages/homePage/viewAs')
+    },
     /** A moment author's avatar or name: this member's homepage again, as a new screen. */
     openAuthor() {
       void p.nav.open(buildUrl('/pages/homePage/homePage', { id: state.id }))

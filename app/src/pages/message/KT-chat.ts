@@ -11,6 +11,7 @@ import type { Query } from '../../core/platform/types'
 import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { appendEmoji, emojiCodec, responsiveUnit } from '../../core/emoji'
 import { clientKey, clockText, fitSize, isShown, mergeById, PICTURE_BOX_UNITS, voiceLength } from './chatRules'
+import { warningBar } from './warningBar'
 
 export const TOO_SHORT_MSG = '说话时间过短'
 export const COPIED_MSG = '复制成功'
@@ -74,6 +75,9 @@ export function ktChatPage(ctx: AppContext) {
   let readTimer: unknown = null
   // Sends without an answer yet, by client key: sent again with the same key when the channel reopens.
   const pending = new Map<string, string>()
+  const guard = warningBar(ctx, () => state.uid)
+  // Typed text by client key until answered: a refused send gives it back to an empty input.
+  const typed = new Map<string, string>()
 
   const unit = () => responsiveUnit(p.app.window().width)
   const box = () => PICTURE_BOX_UNITS * unit()
@@ -96,6 +100,7 @@ export function ktChatPage(ctx: AppContext) {
   function addMessage(e: unknown) {
     if (!isShown(e)) return
     state.msgList = mergeById(state.msgList, [fitted(e)])
+    guard.take([e])
     scrollTo(`msg${e.msg.id}`)
   }
 
@@ -103,6 +108,7 @@ export function ktChatPage(ctx: AppContext) {
     void ctx.$common.requests('/api/chat/getchatmsg', { user_id: state.uid }).then(({ data }) => {
       if (data.code !== 1) return ctx.$api.msg(data.msg)
       const list = (Array.isArray(data.data) ? data.data : []).filter(isShown)
+      guard.take(list)
       if (ctx.store.get('yulan') === true) {
         // Back from a picture: the older pages read before stay, so the reading position does too.
         state.msgList = mergeById(state.msgList, list)
@@ -126,6 +132,7 @@ export function ktChatPage(ctx: AppContext) {
       const got = data.data.filter(isShown)
       if (!got.length) return
       state.msgList = mergeById(state.msgList, got.map(fitted))
+      guard.take(got)
       scrollTo(`msg${got[got.length - 1].msg.id}`)
       if (data.data.length >= CATCH_UP_PAGE) catchUp(got[got.length - 1].msg.id)
     })
@@ -181,6 +188,8 @@ export function ktChatPage(ctx: AppContext) {
   function resend(key: string, message: string) {
     void ctx.$common.requests('/api/chat/settochat', { user_id: state.uid, message }).then(({ data }) => {
       const mine = pending.delete(key)
+      const draft = typed.get(key)
+      typed.delete(key)
       ctx.store.set('yulan', false)
       scrollTo('end')
       if (data.code === 1) {
@@ -190,7 +199,10 @@ export function ktChatPage(ctx: AppContext) {
           console.debug('stored message is not JSON')
         }
         state.focused = state.focused || !state.voiceMode
-      } else if (mine) ctx.$api.msg(data.msg)
+      } else if (mine) {
+        ctx.$api.msg(data.msg)
+        if (draft !== undefined && state.text === '') state.text = draft
+      }
     })
   }
 
@@ -216,6 +228,7 @@ export function ktChatPage(ctx: AppContext) {
     const message = JSON.stringify({ type: CHAT_ENVELOPE_USER, msg: record })
     pending.set(key, message)
     resend(key, message)
+    return key
   }
 
   function closeDrawer() {
@@ -284,6 +297,7 @@ export function ktChatPage(ctx: AppContext) {
     state,
     codec,
     box,
+    guard,
     onLoad(query: Query) {
       ctx.store.set('yulan', false)
       state.uid = query.uid ?? ''
@@ -385,7 +399,7 @@ export function ktChatPage(ctx: AppContext) {
     sendText() {
       if (state.text === '') return
       const form = codec.replaceEmojiSend(state.text, p.app.window().width)
-      send('text', { text: form.msg, msgtype: form.msgtype, msgstr: form.msgstr })
+      typed.set(send('text', { text: form.msg, msgtype: form.msgtype, msgstr: form.msgstr }), state.text)
       state.text = ''
     },
     pickEmoji(alt: string) {

@@ -71,6 +71,10 @@ export function setupPage(ctx: AppContext) {
       state.type = AUDIENCES[position].id
       void $common.requests('/api/user/setcirclepiss', { type: state.type }).then((res) => $api.msg(res.data.msg))
     },
+    /** How my homepage looks to a stranger, a follower or a friend, under these settings. */
+    previewOwn() {
+      void p.nav.open('/pages/homePage/viewAs')
+    },
     blacklist() {
       void p.nav.open('/pages/personal/blacklist')
     },

@@ -6,6 +6,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { CATCH_UP_PAGE, envelopeOf, HISTORY_PAGE } from '../../domain/chat/chat'
+import { withWarnings } from '../../domain/guard/chat'
 
 export default endpoint({
   path: '/api/chat/getchatmsg',
@@ -22,7 +23,7 @@ export default endpoint({
     if (body.after_id !== undefined) rows = chat.after(member.id, other, Number(body.after_id), CATCH_UP_PAGE)
     else if (body.chatmsg_id) rows = chat.before(member.id, other, Number(body.chatmsg_id), HISTORY_PAGE).reverse()
     else rows = chat.latest(member.id, other, HISTORY_PAGE).reverse()
-    const list: ChatEnvelope[] = rows.map(envelopeOf)
+    const list: ChatEnvelope[] = withWarnings(s.db, member.id, rows, rows.map(envelopeOf))
     return ok(list)
   },
 })

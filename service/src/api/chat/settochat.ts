@@ -31,7 +31,7 @@ export default endpoint({
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
     if (!sent.ok) return fail(sent.msg)
     if (sent.fresh) limiter.fail(key)
-    if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to)
+    if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to, sent.warn)
     return ok(JSON.stringify(sent.envelope))
   },
 })

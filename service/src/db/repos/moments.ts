@@ -50,6 +50,10 @@ export interface ListQuery {
   viewer: number
   /** Only for 'author'. */
   authorId?: number
+  /** An author the viewer is taken to follow whatever the follows say: a previewed follower. */
+  followed?: number
+  /** Whose remarks name the members listed; the viewer's unless an owner previews another's view. */
+  namer?: number
   /** Narrows other members' moments by their author, as the home feed narrows members. */
   criteria?: Criteria
   /** Where "near" is measured from; required for 'near' (and for criteria type 1). */
@@ -63,8 +67,8 @@ export interface ListQuery {
 // the author's audience setting lets them (1 everyone, 2 followers, 3 nobody), the author has not
 // kept this viewer out (lookme) and the viewer has not hidden this author (lookhi).
 const VISIBLE = `(a.id = @viewer OR (
-    (a.circlepiss = 1 OR (a.circlepiss = 2 AND EXISTS (
-      SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = a.id)))
+    (a.circlepiss = 1 OR (a.circlepiss = 2 AND (a.id = @followed OR EXISTS (
+      SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = a.id))))
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = a.id)
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = a.id AND b.blocked_id = @viewer)
     AND NOT EXISTS (SELECT 1 FROM friend_permissions p
@@ -76,7 +80,7 @@ const SELECT_LISTED = `SELECT c.*, a.avatar AS a_avatar, COALESCE(n.note, a.nick
     a.gender AS a_gender, a.birth_date AS a_birth
   FROM moments c
   JOIN members a ON a.id = c.author_id
-  LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id = a.id`
+  LEFT JOIN member_notes n ON n.member_id = @namer AND n.other_id = a.id`
 
 // Degrees of latitude per km; a box around the origin keeps the distance function off far rows.
 const KM_PER_DEG_LAT = 111.2
@@ -214,8 +218,8 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
        JOIN moments c ON c.id = k.moment_id
        JOIN members w ON w.id = k.writer_id
        LEFT JOIN members t ON t.id = k.to_member_id
-       LEFT JOIN member_notes wn ON wn.member_id = @viewer AND wn.other_id = w.id
-       LEFT JOIN member_notes tn ON tn.member_id = @viewer AND tn.other_id = t.id
+       LEFT JOIN member_notes wn ON wn.member_id = @namer AND wn.other_id = w.id
+       LEFT JOIN member_notes tn ON tn.member_id = @namer AND tn.other_id = t.id
       WHERE k.moment_id IN (SELECT value FROM json_each(@ids))
         AND (c.type <> 2 OR @viewer IN (c.author_id, k.writer_id, k.to_member_id))
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = k.writer_id)
@@ -294,7 +298,7 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     },
     /** The moment with its author's shown name when the viewer may see it. */
     visibleTo(viewer: number, id: number): ListedMoment | undefined {
-      return visibleOne.get({ viewer, id }) as ListedMoment | undefined
+      return visibleOne.get({ viewer, id, followed: 0, namer: viewer }) as ListedMoment | undefined
     },
     delete(id: number): boolean {
       return remove.run(id).changes === 1
@@ -310,6 +314,8 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
         ...params,
         viewer: q.viewer,
         author: q.authorId ?? 0,
+        followed: q.followed ?? 0,
+        namer: q.namer ?? q.viewer,
         limit: q.limit,
         offset: q.offset,
       }) as ListedMoment[]
@@ -319,7 +325,15 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
       const { conditions, params } = listParts(q)
       return {
         sql: listStatement(q, conditions).source,
-        params: { ...params, viewer: q.viewer, author: q.authorId ?? 0, limit: q.limit, offset: q.offset },
+        params: {
+          ...params,
+          viewer: q.viewer,
+          author: q.authorId ?? 0,
+          followed: q.followed ?? 0,
+          namer: q.namer ?? q.viewer,
+          limit: q.limit,
+          offset: q.offset,
+        },
       }
     },
 
@@ -359,9 +373,9 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
       return commentDel.run(id).changes === 1
     },
     /** The comments the viewer may read on these moments, oldest first within each. */
-    commentsFor(viewer: number, ids: number[]): CommentRow[] {
+    commentsFor(viewer: number, ids: number[], namer = viewer): CommentRow[] {
       if (ids.length === 0) return []
-      return commentsOf.all({ viewer, ids: JSON.stringify(ids) }) as CommentRow[]
+      return commentsOf.all({ viewer, namer, ids: JSON.stringify(ids) }) as CommentRow[]
     },
 
     coverOf(videoPath: string): string | null {

@@ -5,6 +5,7 @@ import {
   type ChatContentByType,
   type ChatEnvelope,
   type ChatMessageRecord,
+  type ChatWarning,
 } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { ChatMessageRow } from '../../db/repos/chat'
@@ -12,6 +13,7 @@ import type { MemberRow } from '../../db/repos/members'
 import type { Services } from '../../services'
 import { BAD_MEDIA_MSG, clockTime, parseOutgoing } from './message'
 import { videoCover } from '../../media/cover'
+import { checkOutreach, guardStored } from '../guard/chat'
 
 export const SELF_CHAT_MSG = '不能给自己发消息'
 export const NO_SUCH_MEMBER_MSG = '对方不存在或已注销'
@@ -36,7 +38,9 @@ export function unreadTotal(db: Db, memberId: number): number {
   return db.chat.unreadMessages(memberId) + db.chat.unseenNotices(memberId)
 }
 
-export type SendResult = { ok: true; envelope: ChatEnvelope; fresh: boolean } | { ok: false; msg: string }
+export type SendResult =
+  | { ok: true; envelope: ChatEnvelope; fresh: boolean; /** For the receiver's copy only. */ warn?: ChatWarning[] }
+  | { ok: false; msg: string }
 
 /**
  * Stores one message from `sender` to `receiverId`. The record is the app's; the sender, the
@@ -80,6 +84,8 @@ export function sendMessage(
       if (!row || row.owner_id !== sender.id || row.kind !== kind || db.chat.isClaimed(path))
         return { ok: false, msg: BAD_MEDIA_MSG }
     }
+    const outreach = checkOutreach(s, sender, receiver.id)
+    if (!outreach.ok) return outreach
     const t = db.now()
     const record = {
       time: clockTime(t),
@@ -102,14 +108,23 @@ export function sendMessage(
       clientKey: m.key,
       media: m.media.map((x) => x.path),
     })
-    return { ok: true, envelope: envelopeOf(row), fresh: true }
+    const warn = guardStored(db, row, outreach.starts)
+    return { ok: true, envelope: envelopeOf(row), fresh: true, ...(warn.length ? { warn } : {}) }
   })
 }
 
-/** After a committed send: the talk frame to both members' devices, then the receiver's count. */
-export function relayMessage(s: Pick<Services, 'db' | 'hub'>, envelope: ChatEnvelope, receiverId: number): void {
+/**
+ * After a committed send: the talk frame to both members' devices, then the receiver's count.
+ * Warnings go in the receiver's frame only.
+ */
+export function relayMessage(
+  s: Pick<Services, 'db' | 'hub'>,
+  envelope: ChatEnvelope,
+  receiverId: number,
+  warn?: ChatWarning[],
+): void {
   const frame = { type: 'talk' as const, msg: envelope }
-  s.hub.relay(receiverId, frame)
+  s.hub.relay(receiverId, warn?.length ? { type: 'talk', msg: { ...envelope, warn } } : frame)
   s.hub.relay(envelope.msg.userinfo.uid, frame)
   void s.hub.pushUnread(receiverId)
 }

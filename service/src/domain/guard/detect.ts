@@ -14,8 +14,13 @@ interface Rule {
 // Patterns run on the normalised text: no spaces or punctuation, lower case, half-width.
 const RULES: Rule[] = [
   // Money
-  { kind: 'money', reason: '要求转账或汇款', pattern: /转账|转钱|转给我|打钱|打款|汇款|汇钱|垫付|周转一下|先转/ },
-  { kind: 'money', reason: '借钱', pattern: /借(我|点|些|一点|一些|给我|钱)|借钱|能借|可以借|急用钱|缺钱/ },
+  {
+    kind: 'money',
+    reason: '要求转账或汇款',
+    pattern:
+      /转账|转钱|转给我|打钱|打款|汇款|汇钱|垫付|周转一下|先转|转我[\d一二两三四五六七八九十百千万]|给我转([\d一二两三四五六七八九十百千万]|点|些)|转(点|些)钱/,
+  },
+  { kind: 'money', reason: '借钱', pattern: /借(我|点|些|一点|一些|给我|钱)|借钱|能借|可以借|急用钱|缺钱|还网贷|网贷/ },
   {
     kind: 'money',
     reason: '索要红包',
@@ -26,17 +31,21 @@ const RULES: Rule[] = [
     reason: '银行卡或收款方式',
     pattern: /银行卡|卡号|银行账户|账户信息|收款码|收款账户|付款码|支付宝账号|对公账户/,
   },
-  { kind: 'money', reason: '数字货币', pattern: /usdt|泰达币|数字货币|虚拟币|比特币|以太坊|币圈|btc|eth钱包|交易所/ },
+  {
+    kind: 'money',
+    reason: '数字货币',
+    pattern: /usdt|泰达币|数字货币|虚拟币|比特币|以太坊|币圈|btc|eth钱包|交易所|币安|火币|欧易/,
+  },
   {
     kind: 'money',
     reason: '投资理财',
     pattern:
-      /投资|理财|内幕|稳赚|带你赚|带你一起赚|赚钱项目|高回报|回报率|收益率|保本|翻倍|躺赚|导师带|跟单|操盘|期货|外汇|炒股群|股票群/,
+      /投资|理财|内幕|稳赚|带你赚|带你一起赚|赚钱项目|高回报|回报率|收益率|保本|翻倍|躺赚|导师带|跟单|操盘|期货|外汇|炒股群|股票群|带单|资金盘|刷单|返利/,
   },
   {
     kind: 'money',
     reason: '博彩或平台充值',
-    pattern: /彩票|博彩|赌场|下注|百家乐|时时彩|赌博|平台充值|充值平台|充值到|充值一下/,
+    pattern: /彩票|博彩|赌场|下注|百家乐|时时彩|赌博|网赌|赌球|平台充值|充值平台|充值到|充值一下/,
   },
 
   // Off the app
@@ -44,18 +53,23 @@ const RULES: Rule[] = [
     kind: 'offapp',
     reason: '站外联系方式：微信',
     pattern:
-      /微信号|加(我|个|一下)?微信|微信(聊|联系|上聊|加我|找我|号码)|我的微信|vx|v信|薇信|威信|wechat|weixin|wx号|加v|加个v|weixinhao/,
+      /微信号|加(我|个|一下)?微信|微信(聊|联系|上聊|加我|找我|号码)|我的微信|vx|v信|薇信|威信|wechat|weixin|wx号|wxid|微x|加v|加个v|weixinhao/,
   },
-  { kind: 'offapp', reason: '站外联系方式：QQ', pattern: /qq(?!糖)|扣扣|企鹅号/ },
+  { kind: 'offapp', reason: '站外联系方式：QQ', pattern: /qq(?!糖|音乐)|扣扣|企鹅号/ },
   {
     kind: 'offapp',
     reason: '站外联系方式：其他聊天软件',
-    pattern: /whatsapp|telegram|电报|飞机号|纸飞机|tg号|skype|line号|钉钉号|抖音号|陌陌号|soul号/,
+    pattern: /whatsapp|telegram|电报|飞机号|纸飞机|tg号|skype|line号|钉钉号|抖音号|陌陌号|soul号|instagram/,
   },
   {
     kind: 'offapp',
     reason: '要求添加联系方式',
-    pattern: /加我|加一下我|私下联系|站外聊|换个软件聊|下载这个app|下个app/,
+    pattern: /加我|加一下我|加下我|私下联系|站外聊|换个软件聊|下载这个app|下个app/,
+  },
+  {
+    kind: 'offapp',
+    reason: '索要电话或联系方式',
+    pattern: /留(个|一下|下)?(电话|手机|手机号|联系方式)|(电话|手机号|手机号码|联系方式)(是)?多少/,
   },
   {
     kind: 'offapp',

@@ -91,11 +91,11 @@ export function commentRecordOf(r: CommentRow): CommentRecord {
 }
 
 /** Turns listed rows into records with like counts and the comments the viewer may read. */
-export function recordsOf(db: Db, viewer: number, rows: ListedMoment[]): MomentRecord[] {
+export function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = viewer): MomentRecord[] {
   const ids = rows.map((r) => r.id)
   const likes = db.moments.likeCounts(viewer, ids)
   const comments = new Map<number, CommentRecord[]>()
-  for (const c of db.moments.commentsFor(viewer, ids)) {
+  for (const c of db.moments.commentsFor(viewer, ids, namer)) {
     let list = comments.get(c.moment_id)
     if (!list) comments.set(c.moment_id, (list = []))
     list.push(commentRecordOf(c))
@@ -129,12 +129,19 @@ export function recordsOf(db: Db, viewer: number, rows: ListedMoment[]): MomentR
 }
 
 export function listMoments(db: Db, q: ListQuery): MomentRecord[] {
-  return recordsOf(db, q.viewer, db.moments.list(q))
+  return recordsOf(db, q.viewer, db.moments.list(q), q.namer)
 }
 
 /** The latest moments of one author that the viewer may see (homepages, feed rows, own page). */
-export function momentsOfAuthor(db: Db, viewer: number, authorId: number, limit = PROFILE_MOMENTS): MomentRecord[] {
-  return listMoments(db, { kind: 'author', viewer, authorId, limit, offset: 0 })
+export function momentsOfAuthor(
+  db: Db,
+  viewer: number,
+  authorId: number,
+  limit = PROFILE_MOMENTS,
+  preview?: { follows: boolean; namer: number },
+): MomentRecord[] {
+  const followed = preview?.follows ? authorId : 0
+  return listMoments(db, { kind: 'author', viewer, authorId, limit, offset: 0, followed, namer: preview?.namer })
 }
 
 export type PublishResult = { ok: true; moment: Omit<MomentRow, 'id' | 'created_at'> } | { ok: false; msg: string }

@@ -1,0 +1,57 @@
+// The chat room's safety bar: warnings the service put in this member's copy of the other
+// member's messages, shown until the member closes them. Closed warnings stay closed on this
+// device, so reopening the room does not raise them again from the history.
+import { reactive } from 'vue'
+import type { ChatEnvelope, ChatWarning, ChatWarningKind } from '@morvane/contract'
+import type { AppContext } from '../../core/context'
+import { buildUrl } from '../../core/query'
+
+/** Store key of the ids of messages whose warnings this device closed. */
+export const CLOSED_KEY = 'guardClosed'
+const CLOSED_KEEP = 200
+const KINDS: readonly ChatWarningKind[] = ['money', 'offapp']
+
+export function warningBar(ctx: AppContext, otherId: () => string) {
+  const state = reactive({ warnings: [] as ChatWarning[] })
+  // Messages behind what the bar shows now.
+  let showing: number[] = []
+
+  const closed = (): number[] => {
+    const raw = ctx.store.get<unknown>(CLOSED_KEY)
+    return Array.isArray(raw) ? raw.filter((x): x is number => typeof x === 'number') : []
+  }
+
+  return {
+    state,
+    /** Looks at messages as they come (history, catch-up, live frames). */
+    take(list: readonly ChatEnvelope[]) {
+      let done: Set<number> | null = null
+      for (const e of list) {
+        if (!Array.isArray(e.warn) || !e.warn.length) continue
+        if (String(e.msg?.userinfo?.uid) !== otherId() || showing.includes(e.msg.id)) continue
+        done ??= new Set(closed())
+        if (done.has(e.msg.id)) continue
+        for (const w of e.warn) {
+          if (!KINDS.includes(w?.kind) || typeof w.text !== 'string' || !w.text) continue
+          // One line per kind, money first.
+          const rest = state.warnings.filter((x) => x.kind !== w.kind)
+          state.warnings = [...rest, { kind: w.kind, text: w.text }].sort(
+            (a, b) => KINDS.indexOf(a.kind) - KINDS.indexOf(b.kind),
+          )
+        }
+        showing.push(e.msg.id)
+      }
+    },
+    /** "知道了": closes the bar for the warnings shown. */
+    close() {
+      if (!showing.length) return
+      ctx.store.set(CLOSED_KEY, [...closed(), ...showing].slice(-CLOSED_KEEP))
+      showing = []
+      state.warnings = []
+    },
+    /** "举报": the complaint screen about the other member; the bar stays until closed. */
+    report() {
+      void ctx.p.nav.open(buildUrl('/pages/homePage/complaints', { id: otherId() }))
+    },
+  }
+}

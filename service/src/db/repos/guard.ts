@@ -1,0 +1,95 @@
+// The only SQL of the chat guard: receivers' warnings, senders' match counts, conversation starts.
+import type Database from 'better-sqlite3'
+import type { RiskKind } from '../../domain/guard/detect'
+
+export interface NewWarning {
+  messageId: number
+  kind: RiskKind
+  receiverId: number
+  senderId: number
+  /** China calendar day number: the warning is once per receiver, sender and kind a day. */
+  day: number
+  reason: string
+}
+
+export interface WarnedRow {
+  message_id: number
+  kind: RiskKind
+}
+
+export interface ReviewRow {
+  member_id: number
+  money: number
+  offapp: number
+  /** Different members warned about this member. */
+  warned: number
+  last_at: number
+  reasons: string | null
+}
+
+/** The queries every send or history page runs, kept here so a test can hold them to an index. */
+export const GUARD_HOT_SQL = {
+  warnedIn: `SELECT message_id, kind FROM chat_warnings
+      WHERE receiver_id = ? AND message_id BETWEEN ? AND ? ORDER BY message_id, kind`,
+  started: `SELECT EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @a AND other_id = @b)
+           OR EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @b AND other_id = @a)
+           OR EXISTS (SELECT 1 FROM chat_messages WHERE pair_lo = @lo AND pair_hi = @hi)`,
+  startsSince: 'SELECT count(*) FROM chat_starts WHERE member_id = ? AND created_at > ?',
+} as const
+
+export function guardRepo(sqlite: Database.Database, now: () => number) {
+  const insertWarning = sqlite.prepare(
+    `INSERT OR IGNORE INTO chat_warnings (message_id, kind, receiver_id, sender_id, day, reason, created_at)
+     VALUES (@messageId, @kind, @receiverId, @senderId, @day, @reason, @t)`,
+  )
+  const warnedIn = sqlite.prepare(GUARD_HOT_SQL.warnedIn)
+  const count = sqlite.prepare(
+    `INSERT INTO guard_tally (member_id, kind, matches, last_at) VALUES (?, ?, 1, ?)
+     ON CONFLICT (member_id, kind) DO UPDATE SET matches = matches + 1, last_at = excluded.last_at`,
+  )
+  const started = sqlite.prepare(GUARD_HOT_SQL.started).pluck()
+  const start = sqlite.prepare('INSERT OR IGNORE INTO chat_starts (member_id, other_id, created_at) VALUES (?, ?, ?)')
+  const startsSince = sqlite.prepare(GUARD_HOT_SQL.startsSince).pluck()
+  const review = sqlite.prepare(
+    `SELECT t.member_id,
+            sum(CASE WHEN t.kind = 'money' THEN t.matches ELSE 0 END) AS money,
+            sum(CASE WHEN t.kind = 'offapp' THEN t.matches ELSE 0 END) AS offapp,
+            (SELECT count(DISTINCT w.receiver_id) FROM chat_warnings w WHERE w.sender_id = t.member_id) AS warned,
+            max(t.last_at) AS last_at,
+            (SELECT group_concat(reason, '、') FROM (SELECT DISTINCT w.reason FROM chat_warnings w
+               WHERE w.sender_id = t.member_id ORDER BY w.reason)) AS reasons
+       FROM guard_tally t
+      GROUP BY t.member_id
+      ORDER BY money + offapp DESC, last_at DESC
+      LIMIT ?`,
+  )
+
+  return {
+    /** Stores a warning unless this receiver already had one of its kind about this sender that day. */
+    warn(w: NewWarning): boolean {
+      return insertWarning.run({ ...w, t: now() }).changes === 1
+    },
+    /** The warnings a receiver has on messages with ids in [from, to]. */
+    warnedBetween(receiverId: number, from: number, to: number): WarnedRow[] {
+      return warnedIn.all(receiverId, from, to) as WarnedRow[]
+    },
+    countMatch(memberId: number, kind: RiskKind): void {
+      count.run(memberId, kind, now())
+    },
+    /** Whether the two members have written to each other before. */
+    haveTalked(a: number, b: number): boolean {
+      const [lo, hi] = a < b ? [a, b] : [b, a]
+      return started.get({ a, b, lo, hi }) === 1
+    },
+    recordStart(memberId: number, otherId: number): void {
+      start.run(memberId, otherId, now())
+    },
+    startsSince(memberId: number, since: number): number {
+      return startsSince.get(memberId, since) as number
+    },
+    /** Members most often matched as senders, for an operator's review. */
+    mostWarned(limit: number): ReviewRow[] {
+      return review.all(limit) as ReviewRow[]
+    },
+  }
+}

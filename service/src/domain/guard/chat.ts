@@ -1,0 +1,81 @@
+// The guard's part in sending and reading chat: the brake on new accounts writing to many
+// strangers, and private warnings to a receiver whose conversation turns to money or leaves the
+// app. The sender is never told, nothing is blocked, and the text is read, never kept or logged.
+import type { ChatEnvelope, ChatWarning, TextMessage } from '@morvane/contract'
+import type { Db } from '../../db'
+import type { ChatMessageRow } from '../../db/repos/chat'
+import type { MemberRow } from '../../db/repos/members'
+import type { Settings } from '../../settings'
+import { cleanTextMarkup } from '../chat/message'
+import { detectRisks, WARNING_TEXT } from './detect'
+
+const DAY = 86_400
+
+export function outreachLimitMsg(perDay: number): string {
+  return `新注册的账号24小时内最多与${perDay}位新会员开始聊天，请先和已在聊的会员继续聊吧`
+}
+
+/** The calendar day in China time, so "once a day" turns over at local midnight. */
+export function chinaDay(unixSeconds: number): number {
+  return Math.floor((unixSeconds + 8 * 3600) / DAY)
+}
+
+export type Outreach = { ok: false; msg: string } | { ok: true; starts: boolean }
+
+/** Whether `sender` may write to `receiverId`: only a new account starting a new conversation is limited. */
+export function checkOutreach(
+  s: { db: Db; settings: Pick<Settings, 'guard'> },
+  sender: MemberRow,
+  receiverId: number,
+): Outreach {
+  const { db } = s
+  if (db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
+  const { newAccountDays, newConversationsPerDay } = s.settings.guard
+  const t = db.now()
+  const isNew = t - sender.created_at < newAccountDays * DAY
+  if (isNew && newConversationsPerDay > 0 && db.guard.startsSince(sender.id, t - DAY) >= newConversationsPerDay)
+    return { ok: false, msg: outreachLimitMsg(newConversationsPerDay) }
+  return { ok: true, starts: true }
+}
+
+/**
+ * Called in the send's transaction once the message is stored: records a started conversation,
+ * counts each matching kind against the sender, and answers the warnings due to the receiver
+ * (once per sender and kind a day).
+ */
+export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatWarning[] {
+  if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
+  if (row.kind !== 'text') return []
+  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
+  const plain = cleanTextMarkup(content.text, '').plain
+  const warnings: ChatWarning[] = []
+  for (const risk of detectRisks(plain)) {
+    db.guard.countMatch(row.sender_id, risk.kind)
+    const due = db.guard.warn({
+      messageId: row.id,
+      kind: risk.kind,
+      receiverId: row.receiver_id,
+      senderId: row.sender_id,
+      day: chinaDay(row.created_at),
+      reason: risk.reason,
+    })
+    if (due) warnings.push({ kind: risk.kind, text: WARNING_TEXT[risk.kind] })
+  }
+  return warnings
+}
+
+/** `viewerId`'s copy of a page of messages: warnings only on messages the viewer received. */
+export function withWarnings(db: Db, viewerId: number, rows: ChatMessageRow[], list: ChatEnvelope[]): ChatEnvelope[] {
+  const received = rows.filter((r) => r.receiver_id === viewerId).map((r) => r.id)
+  if (!received.length) return list
+  const byMessage = new Map<number, ChatWarning[]>()
+  for (const w of db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
+    const got = byMessage.get(w.message_id) ?? []
+    got.push({ kind: w.kind, text: WARNING_TEXT[w.kind] })
+    byMessage.set(w.message_id, got)
+  }
+  return list.map((e, i) => {
+    const warn = rows[i].receiver_id === viewerId ? byMessage.get(rows[i].id) : undefined
+    return warn ? { ...e, warn } : e
+  })
+}
