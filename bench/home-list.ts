@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
-import { answerListWith, drag, loggedIn } from '../app/e2e/deck-touch.e2e'
+import { answerListWith, loggedIn } from '../app/e2e/deck-touch.e2e'
+import { drag } from '../app/e2e/lib'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 // Rows per List page (the service may bound its pages; 10,000 is what the List asks for).
@@ -151,10 +152,9 @@ async function main() {
       }
       requestAnimationFrame(tick)
     })()`)
-    const cdp = await context.newCDPSession(page)
     const y = box.y + box.height * 0.35
     for (let i = 0; i < 5; i++) {
-      await drag(cdp, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.1, y }, 30)
+      await drag(page, { x: box.x + box.width * 0.9, y }, { x: box.x + box.width * 0.1, y }, 30)
       await page.evaluate(() => new Promise((r) => setTimeout(r, 300)))
     }
     const frames = await page.evaluate(() => {

@@ -2,9 +2,9 @@
 // while an upright drag scrolls the card; the List holds a bounded number of elements with
 // 10,000 rows and still pages at the bottom.
 import { expect } from '@playwright/test'
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
-import { arrived, completeMember, logIn, type E2eTest } from './lib'
+import { arrived, completeMember, drag, logIn, type E2eTest } from './lib'
 
 const MEMBER_DATA = /\/api\/index\/(index|getpersonalmsg|focusfirend|adduserblack|deluserblack)$/
 
@@ -20,17 +20,6 @@ export async function loggedIn(
   await completeMember(baseUrl, dataDir, { name, idnum }, mobile)
   await page.goto(baseUrl)
   await logIn(page, { name, idnum })
-}
-
-/** A finger drag as the phone sends it: touch start, moves, end. */
-export async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps
-    const y = from.y + ((to.y - from.y) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 /**
@@ -56,6 +45,12 @@ export async function answerListWith(page: Page, rows: number): Promise<number[]
 const currentCard = (page: Page) =>
   page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card') ?? null)
 
+/** A card is on screen and it is not the member `id`. */
+const cardOtherThan = async (page: Page, id: string | null) => {
+  const now = await currentCard(page)
+  return now !== null && now !== id
+}
+
 export const tests: E2eTest[] = [
   {
     name: 'a logged-out launch shows Home and asks the service for no member data',
@@ -72,27 +67,28 @@ export const tests: E2eTest[] = [
   {
     name: 'the Meet deck swipes under a finger; an upright drag scrolls the card instead',
     timeoutMs: 120_000,
-    async run({ page, context, baseUrl, dataDir, screenshot }) {
+    async run({ page, baseUrl, dataDir, screenshot }) {
       const idnum = makeIdNumber('440113', { year: 1991, month: 3, day: 14 }, 135)
       await loggedIn(page, baseUrl, dataDir, '林志东', idnum, '13712345601')
       const home = page.locator('.mv-page.is-top')
       await home.getByRole('button', { name: '遇见' }).click()
       await page.waitForFunction(() => !!document.querySelector('.mv-page.is-top .card.is-current img.mc-large'))
       await screenshot('meet')
-      const cdp = await context.newCDPSession(page)
       const box = (await home.locator('.home-deck').boundingBox())!
       const y = box.y + box.height * 0.35
 
       // Upright: the card scrolls, the deck stays.
       const before = await currentCard(page)
       await drag(
-        cdp,
+        page,
         { x: box.x + box.width / 2, y: box.y + box.height * 0.7 },
         { x: box.x + box.width / 2, y: box.y + 80 },
       )
-      await page.waitForFunction(
-        () => (document.querySelector('.mv-page.is-top .card.is-current')?.scrollTop ?? 0) > 40,
-      )
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.scrollTop ?? 0), {
+          message: 'an upright drag scrolls the card',
+        })
+        .toBeGreaterThan(40)
       expect(await currentCard(page), 'an upright drag changed the card').toBe(before)
       await screenshot('meet-scrolled')
 
@@ -104,31 +100,32 @@ export const tests: E2eTest[] = [
         for (const t of ['pointerdown', 'pointerup', 'pointercancel'])
           deck.addEventListener(t, () => (window as unknown as { __deckEvent(t: string): void }).__deckEvent(t))
       })
-      await drag(cdp, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y })
-      await page.waitForFunction((id) => {
-        const now = document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card')
-        return !!now && now !== id
-      }, before)
+      await drag(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y })
+      await expect
+        .poll(() => cardOtherThan(page, before), { message: 'a leftward swipe brings another member' })
+        .toBe(true)
       expect(events, 'the browser took the swipe').not.toContain('pointercancel')
       // The new card starts at its top.
-      await page.waitForFunction(() => document.querySelector('.mv-page.is-top .card.is-current')?.scrollTop === 0)
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.scrollTop), {
+          message: 'the new card starts at its top',
+        })
+        .toBe(0)
       await screenshot('meet-swiped')
 
       // And back the other way: a fresh member again.
       const second = await currentCard(page)
-      await drag(cdp, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.9, y })
-      await page.waitForFunction((id) => {
-        const now = document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card')
-        return !!now && now !== id
-      }, second)
+      await drag(page, { x: box.x + box.width * 0.15, y }, { x: box.x + box.width * 0.9, y })
+      await expect
+        .poll(() => cardOtherThan(page, second), { message: 'a rightward swipe brings another member' })
+        .toBe(true)
 
       // A short quick flick is a swipe too.
       const third = await currentCard(page)
-      await drag(cdp, { x: box.x + box.width * 0.6, y }, { x: box.x + box.width * 0.6 - 45, y }, 4)
-      await page.waitForFunction((id) => {
-        const now = document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card')
-        return !!now && now !== id
-      }, third)
+      await drag(page, { x: box.x + box.width * 0.6, y }, { x: box.x + box.width * 0.6 - 45, y }, 4)
+      await expect
+        .poll(() => cardOtherThan(page, third), { message: 'a short quick flick brings another member' })
+        .toBe(true)
     },
   },
   {

@@ -35,34 +35,54 @@ interface Summary {
 
 const isFeed = (r: Request) => r.url().endsWith('/api/index/index')
 
-/** The members of the List's answers (not the deck's), newest last, from here on. */
-function listAnswers(page: Page): Summary[][] {
-  const seen: Summary[][] = []
-  page.on('response', async (r) => {
-    if (!isFeed(r.request()) || r.request().postDataJSON()?.limit === 1000) return
-    const list = ((await r.json().catch(() => null)) as { data?: { list?: Summary[] } } | null)?.data?.list
-    if (Array.isArray(list)) seen.push(list)
+interface ListAnswer {
+  /** Whether it was asked with the phone's position. */
+  positioned: boolean
+  list?: Summary[]
+}
+
+/** The List's requests (not the deck's) from here on, in the order asked, each with its members once answered. */
+function listAnswers(page: Page): ListAnswer[] {
+  const asked: ListAnswer[] = []
+  const slots = new Map<Request, ListAnswer>()
+  page.on('request', (r) => {
+    const body = isFeed(r) ? r.postDataJSON() : null
+    if (!body || body.limit === 1000) return
+    const slot: ListAnswer = { positioned: body.lat !== '' && body.lat !== undefined }
+    slots.set(r, slot)
+    asked.push(slot)
   })
-  return seen
+  page.on('response', async (r) => {
+    const slot = slots.get(r.request())
+    if (!slot) return
+    const list = ((await r.json().catch(() => null)) as { data?: { list?: Summary[] } } | null)?.data?.list
+    if (Array.isArray(list)) slot.list = list
+  })
+  return asked
 }
 
 /**
- * The List answer on screen: the first page may come before the phone's position and another
- * follow it, so this waits until the first row shows the newest answer's first member.
+ * The List answer on screen: the first page may be asked before the phone's position and another
+ * after it, and the List shows the one asked last. This waits for that one (asked with the
+ * position, if `positioned`) and for the first row to show its first member.
  */
-async function shownList(page: Page, answers: Summary[][]): Promise<Summary[]> {
+async function shownList(page: Page, answers: ListAnswer[], positioned = false): Promise<Summary[]> {
   const firstRow = screen(page).getByRole('listitem').first()
+  const newest = () => {
+    const last = answers.at(-1)
+    return last && (!positioned || last.positioned) ? last.list : undefined
+  }
   await expect
     .poll(
       async () => {
-        const newest = answers.at(-1)
-        if (!newest?.length) return false
-        return (await firstRow.getByRole('button', { name: `${newest[0].nickname}的主页` }).count()) > 0
+        const list = newest()
+        if (!list?.length) return false
+        return (await firstRow.getByRole('button', { name: `${list[0].nickname}的主页` }).count()) > 0
       },
-      { message: 'the List shows its newest answer', timeout: 10_000 },
+      { message: 'the List shows the answer asked last', timeout: 10_000 },
     )
     .toBe(true)
-  return answers.at(-1)!
+  return newest()!
 }
 
 /** The ID line of the card under the middle of the deck: the member a finger would be on. */
@@ -88,7 +108,7 @@ export const tests: E2eTest[] = [
       const answers = listAnswers(page)
       await page.goto(baseUrl)
       await logIn(page, who)
-      const members = await shownList(page, answers)
+      const members = await shownList(page, answers, true)
       expect(members.length).toBeGreaterThan(3)
 
       // Each row shows its member's own facts, in the answer's order.

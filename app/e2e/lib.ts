@@ -122,12 +122,19 @@ export async function confirmSheet(sheet: Locator): Promise<void> {
 
 type Point = { x: number; y: number }
 
+// A finger moves at 60 Hz: each event of a gesture carries its own time, 16 ms after the one
+// before, so a gesture is as fast as the test says however slowly a busy machine delivers it.
+const FRAME_MS = 16
+
 async function touch(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
+  const start = Date.now()
+  let frame = 0
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point, timed = true) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: p ? [{ x: p.x, y: p.y, radiusX: 8, radiusY: 8, force: 1, id: 1 }] : [],
+      ...(timed ? { timestamp: (start + frame++ * FRAME_MS) / 1000 } : {}),
     })
   return { send, detach: () => cdp.detach() }
 }
@@ -138,6 +145,16 @@ async function pointIn(target: Locator, fx: number, fy: number): Promise<Point> 
   return { x: box.x + box.width * fx, y: box.y + box.height * fy }
 }
 
+/** A finger drags from a to b (page pixels) in small steps, one frame each. */
+export async function drag(page: Page, a: Point, b: Point, steps = 12): Promise<void> {
+  const t = await touch(page)
+  await t.send('touchStart', a)
+  for (let i = 1; i <= steps; i++)
+    await t.send('touchMove', { x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps })
+  await t.send('touchEnd')
+  await t.detach()
+}
+
 /** A finger drags across the target: from and to are fractions of its box, moved in small steps. */
 export async function swipe(
   page: Page,
@@ -146,14 +163,7 @@ export async function swipe(
   to: [number, number],
   steps = 12,
 ): Promise<void> {
-  const a = await pointIn(target, ...from)
-  const b = await pointIn(target, ...to)
-  const t = await touch(page)
-  await t.send('touchStart', a)
-  for (let i = 1; i <= steps; i++)
-    await t.send('touchMove', { x: a.x + ((b.x - a.x) * i) / steps, y: a.y + ((b.y - a.y) * i) / steps })
-  await t.send('touchEnd')
-  await t.detach()
+  await drag(page, await pointIn(target, ...from), await pointIn(target, ...to), steps)
 }
 
 /** A finger pulls the target down by px from near its top, as a pull-down refresh. */
@@ -169,11 +179,12 @@ export async function pullDown(page: Page, target: Locator, px: number): Promise
 /** A finger rests on the target until `shows` appears (as a member holds until the menu comes), then lifts. */
 export async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
   const t = await touch(page)
-  await t.send('touchStart', await pointIn(target, 0.5, 0.5))
+  await t.send('touchStart', await pointIn(target, 0.5, 0.5), false)
   try {
     await expect(shows).toBeVisible()
   } finally {
-    await t.send('touchEnd')
+    // Held for real: the lift carries the time it happens.
+    await t.send('touchEnd', undefined, false)
     await t.detach()
   }
 }

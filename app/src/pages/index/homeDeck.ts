@@ -51,14 +51,20 @@ export interface DeckDeps {
 export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
   const { $api, $common } = ctx
 
-  /** Page 1 of the deck's list, shuffled with avatars in front; null when the reply is not a success. */
-  async function fetchDeck(): Promise<Card[] | null> {
-    const res = await $common.requests('/api/index/index', { ...deps.fields(), page: 1, limit: DECK_LIMIT })
+  /** A page of the deck's list, shuffled with avatars in front; null when the reply is not a success. */
+  async function fetchDeck(page: number): Promise<Card[] | null> {
+    const res = await $common.requests('/api/index/index', { ...deps.fields(), page, limit: DECK_LIMIT })
     if (res.data.code !== 1) return null
     const rows = res.data.data?.list
     if (!Array.isArray(rows) || rows.length === 0) return []
     return shuffle(rows.map(toCard), deps.random)
   }
+
+  // The queue walks the feed page by page and starts over after its last page. A new deal
+  // outdates any refill still on its way, so an answer for old criteria never lands in the new deck.
+  let deckPage = 1
+  let dealing = 0
+  let refilling = false
 
   function empty() {
     state.listData = []
@@ -104,8 +110,11 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
     onCard,
     getPersonal,
     deal() {
-      void fetchDeck().then((cards) => {
-        if (cards === null) return
+      const mine = ++dealing
+      refilling = false
+      void fetchDeck(1).then((cards) => {
+        if (cards === null || mine !== dealing) return
+        deckPage = 1
         state.lastswiper = null
         state.lastswipershow = false
         if (cards.length === 0) return empty()
@@ -116,13 +125,28 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
         show(0, state.swiperList[0])
       })
     },
-    /** A new queue without a new deal; an empty answer empties the deck too. */
+    /** The next page into the queue without a new deal (page 1 again after the last); nobody anywhere empties the deck. */
     refillQueue() {
-      void fetchDeck().then((cards) => {
+      if (refilling) return
+      refilling = true
+      const mine = dealing
+      void (async () => {
+        let page = deckPage + 1
+        let cards = await fetchDeck(page)
+        if (cards !== null && cards.length === 0 && page > 1 && mine === dealing) {
+          page = 1
+          cards = await fetchDeck(page)
+        }
+        if (mine !== dealing) return
+        refilling = false
         if (cards === null) return
         if (cards.length === 0) return empty()
-        state.listData = cards
-      })
+        deckPage = page
+        // Members already in the slots wait for the next round, unless they are all there is.
+        const shown = new Set(state.swiperList.map((c) => String(c.id)))
+        const fresh = cards.filter((c) => !shown.has(String(c.id)))
+        state.listData = fresh.length > 0 ? fresh : cards
+      })()
     },
     /** A slide change the member made by touch. */
     swipeTo(index: number) {

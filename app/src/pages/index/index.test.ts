@@ -284,6 +284,29 @@ describe('Home: location step', () => {
     expect(listCalls(p).pop()!.data).toMatchObject({ lat: 23.5, lng: 113.5, page: 1 })
   })
 
+  it('the List answer asked with the position stays when the one asked before it arrives later', async () => {
+    const held: (() => void)[] = []
+    const { m, p } = await home({
+      look: 1,
+      list: (data) => envelope(1, '', { list: data.lat === '' ? members(2, 60) : members(2, 70), user: {} }),
+    })
+    const handler = p.http.handler
+    p.http.handler = (req) => {
+      const data = req.body ? JSON.parse(req.body) : {}
+      // The first List page, asked before the position, is slow.
+      if (data.limit === 10000 && data.lat === '' && held.length === 0)
+        return new Promise((resolve) => held.push(() => resolve(handler(req)))) as never
+      return handler(req)
+    }
+    p.location.position = { latitude: 23.5, longitude: 113.5 }
+    m.onShow()
+    await settle()
+    expect(ids(m.state.list)).toEqual([70, 71])
+    held[0]()
+    await settle()
+    expect(ids(m.state.list)).toEqual([70, 71])
+  })
+
   it.each([
     { os: 'android' as const, yes: true, settings: [LOCATION_SETTINGS], relist: 0 },
     { os: 'ios' as const, yes: true, settings: [], relist: 0 },
@@ -494,21 +517,52 @@ describe('Home: the deck', () => {
     },
   )
 
-  it('fewer than two queued: the queue is refilled (page 1, limit 1000) without a new deal', async () => {
+  it('fewer than two queued: the queue takes the next page (limit 1000) without a new deal', async () => {
     const { m, p } = await dealt(4, { decks: [members(4), members(3, 20)] })
     m.swipeTo(1)
     await settle()
-    expect(deckCalls(p)).toHaveLength(2)
+    expect(deckCalls(p).map((c) => c.data.page)).toEqual([1, 2])
     expect(ids(m.state.swiperList)).toEqual([4, 2, 3])
     expect(ids(m.state.listData)).toEqual([20, 21, 22])
   })
 
-  it('a refill answered with an empty list empties the deck too', async () => {
-    const { m } = await dealt(4, { decks: [members(4), []] })
+  it('after the last page the queue starts over from page 1, leaving out the members in the slots', async () => {
+    const { m, p } = await dealt(4, { decks: [members(4), [], members(6)] })
+    m.swipeTo(1) // slots 4 2 3
+    await settle()
+    expect(deckCalls(p).map((c) => c.data.page)).toEqual([1, 2, 1])
+    expect(ids(m.state.listData)).toEqual([1, 5, 6])
+    m.swipeTo(2) // slots 1 2 5, queue [6] → next page asked is 2 again
+    await settle()
+    expect(deckCalls(p).map((c) => c.data.page)).toEqual([1, 2, 1, 2])
+  })
+
+  it('a refill answered with nobody on any page empties the deck too', async () => {
+    const { m } = await dealt(4, { decks: [members(4), [], []] })
     m.swipeTo(1)
     await settle()
     expect(m.state.swiperList).toEqual([])
     expect(m.state.listData).toEqual([])
+  })
+
+  it('a refill still on its way when a new deal comes is dropped', async () => {
+    let answer: (() => void) | null = null
+    const { m, p } = await dealt(4, { decks: [members(4), members(5, 40)] })
+    // Hold the refill's answer until the new deal has landed.
+    const handler = p.http.handler
+    p.http.handler = (req) => {
+      const data = req.body ? JSON.parse(req.body) : {}
+      if (data.limit === 1000 && data.page === 2)
+        return new Promise((resolve) => (answer = () => resolve(envelope(1, '', { list: members(3, 20) })))) as never
+      return handler(req)
+    }
+    m.swipeTo(1)
+    m.onLoad() // a new deal (as a confirmed filter asks)
+    await settle()
+    answer!()
+    await settle()
+    expect(ids(m.state.swiperList)).toEqual([40, 41, 42])
+    expect(ids(m.state.listData)).toEqual([43, 44])
   })
 
   it('swiping backwards shows a fresh member, not the previous one', async () => {
