@@ -3,7 +3,7 @@
 // A sees nothing of it, before or after reloading.
 import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
-import { arrived, goIn, messages, openChat, screen, twoMembers, type E2eTest } from './lib'
+import { answerDialog, arrived, goIn, messages, openChat, screen, twoMembers, type E2eTest } from './lib'
 
 const OFFAPP_TEXT = '对方想把聊天转到站外。为了你的安全，请谨慎添加站外联系方式。'
 const MONEY_TEXT = '对方提到了转账或投资。Morvane不会要求你转账，请勿向未见面的人转账。'
@@ -75,7 +75,7 @@ export const tests: E2eTest[] = [
       await shotB('complaint')
       const filed = bPage.waitForResponse((r) => r.url().endsWith('/api/index/setcomplaints'))
       await complaint.getByRole('button', { name: '提交' }).tap()
-      await bPage.getByRole('alertdialog').getByRole('button', { name: '确定' }).tap()
+      await answerDialog(bPage, '确定')
       const res = await filed
       const about = JSON.parse(res.request().postData() ?? '{}').user_id
       expect(String(about), 'the complaint is about A').toBe(String(a.id))

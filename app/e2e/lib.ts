@@ -107,6 +107,17 @@ export async function noToast(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 })
 }
 
+// ---- dialogs
+
+/** The dialog on screen answered with one of its buttons. */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert')
+  await expect(alert).toBeVisible()
+  await expect(alert).toBeInViewport({ ratio: 1 })
+  await alert.getByRole('button', { name: button, exact: true }).tap()
+  await expect(alert).toHaveCount(0)
+}
+
 // ---- the wheel sheets
 
 /** The wheel sheet on screen, once it has slid up. */
@@ -437,7 +448,10 @@ export async function goIn(page: Page, baseUrl: string, who: { name: string; idn
 }
 
 /** A new member, logged in on this phone. */
-export async function memberOnHome(ctx: E2eContext, spec: MemberSpec): Promise<Member> {
+export async function memberOnHome(
+  ctx: Pick<E2eContext, 'page' | 'baseUrl' | 'dataDir'>,
+  spec: MemberSpec,
+): Promise<Member> {
   const m = await newMember(ctx, spec)
   await goIn(ctx.page, ctx.baseUrl, m)
   return m
