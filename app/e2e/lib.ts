@@ -131,7 +131,21 @@ export async function openSheet(page: Page, name: string): Promise<Locator> {
 
 /** Taps an entry of a wheel as a member taps a visible entry, and waits until the wheel holds it. */
 export async function tapOption(sheet: Locator, column: number, index: number): Promise<string> {
-  const option = sheet.locator('ion-picker-column').nth(column).locator('ion-picker-column-option').nth(index)
+  const wheel = sheet.locator('ion-picker-column').nth(column)
+  const option = wheel.locator('ion-picker-column-option').nth(index)
+  // A wheel keeps the entry it comes to rest on 250 ms after its last scroll. One still settling
+  // (another wheel has just redrawn its entries) would undo a tap with that stop, so the finger
+  // waits for it to be still, as a member's eye does.
+  await expect
+    .poll(
+      () =>
+        wheel.evaluate(async (el) => {
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
+          return (el as HTMLElement & { isScrolling?: boolean }).isScrolling
+        }),
+      { message: 'the wheel comes to rest' },
+    )
+    .toBe(false)
   const label = (await option.innerText()).trim()
   await option.tap()
   // The wheel settles on the entry tapped; its other wheels may redraw their entries meanwhile.
