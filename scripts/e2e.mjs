@@ -267,7 +267,10 @@ async function main() {
   const browserArgs = ['--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required']
   if (typeof process.getuid === 'function' && process.getuid() === 0) browserArgs.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath, headless: true, args: browserArgs })
-  if (slow > 1) slowDown(browser)
+  if (slow > 1) {
+    slowDown(browser)
+    console.log(`[e2e] every page's CPU slowed ${slow}×`)
+  }
   const results = []
   try {
     // Every file gets a service and data folder of its own, so no file sees another's members.
