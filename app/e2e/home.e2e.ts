@@ -18,6 +18,7 @@ import {
   screen,
   swipe,
   tapOption,
+  toastMade,
   type E2eTest,
 } from './lib'
 
@@ -147,7 +148,7 @@ export const tests: E2eTest[] = [
       const before = await cardInMiddle(page)
       await screenshot('meet')
       await swipe(page, card, [0.85, 0.3], [0.1, 0.3])
-      await expect.poll(() => cardInMiddle(page), { timeout: 3000 }).not.toBe(before)
+      await expect.poll(() => cardInMiddle(page), { message: 'the swipe brings another member' }).not.toBe(before)
       await screenshot('meet-swiped')
     },
   },
@@ -274,6 +275,8 @@ export const tests: E2eTest[] = [
       const saved = page.waitForResponse((r) => r.url().endsWith('/api/index/addusernote'))
       await screen(page).getByRole('button', { name: '保存' }).tap()
       expect(((await (await saved).json()) as { code: number }).code).toBe(1)
+      // The answer reaches the test before the page has taken it: the pause starts with its toast.
+      await toastMade(page, '备注已保存')
       await page.clock.runFor(990)
       await expect(page.locator('body')).toHaveAttribute('data-route', 'pages/homePage/setBei')
       await page.clock.runFor(20)

@@ -102,6 +102,20 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status').getByText(text, { exact: true })).toBeVisible()
 }
 
+/**
+ * A toast with this text is on its way or on screen. Unlike expectToast it holds on a stopped
+ * clock, where the toast is made but not yet drawn: it shows that the app has taken the answer
+ * that asked for it.
+ */
+export async function toastMade(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(
+      () => page.evaluate((t) => [...document.querySelectorAll('ion-toast')].some((el) => el.message === t), text),
+      { message: `a toast "${text}" is made` },
+    )
+    .toBe(true)
+}
+
 /** No toast is on screen, for a clean picture. */
 export async function noToast(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 })

@@ -88,10 +88,10 @@ describe('Messages tab', () => {
     again(o)
     again(o)
     await settle()
-    expect(shown(o).map((c) => c.id)).toEqual([2])
+    expect(shown(o).map((c) => c.user?.id)).toEqual([52])
     held[0]()
     await settle()
-    expect(shown(o).map((c) => c.id)).toEqual([2])
+    expect(shown(o).map((c) => c.user?.id)).toEqual([52])
   })
 
   it('opens a menu only for a long press that did not move, with the pin text of the row, and no menu on the notices entry', async () => {
