@@ -5,6 +5,7 @@ import { loadAccountSettings, type AccountSettings } from './domain/account/sett
 import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
 import { loadMomentSettings, type MomentSettings } from './domain/moments/settings'
 import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
+import { loadRateSettings, type RateSettings } from './domain/limits/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -63,6 +64,8 @@ export interface Settings {
   moments: MomentSettings
   /** The brake on new accounts starting many conversations (domain/guard/settings.ts). */
   guard: GuardSettings
+  /** Request rates and upload quotas per member (domain/limits/settings.ts). */
+  rates: RateSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -120,5 +123,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feed: loadFeedSettings(env),
     moments: loadMomentSettings(env),
     guard: loadGuardSettings(env),
+    rates: loadRateSettings(env),
   }
 }

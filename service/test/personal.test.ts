@@ -9,7 +9,8 @@ import { ALBUM_MAX, TAGS_MAX } from '../src/domain/personal/edit'
 import { FEEDBACK_DAILY_MAX, FEEDBACK_MAX } from '../src/api/user/setfeedback'
 import type { NewMember } from '../src/db/repos/members'
 
-const h = useService()
+// One member tries many refusals in a row here; the rate limits have their own tests.
+const h = useService({ env: { MORVANE_REQUEST_BURST: '1000' } })
 
 type Who = { token: string; id: number }
 

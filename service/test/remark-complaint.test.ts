@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { useService } from './helpers'
 import type { NewMember } from '../src/db/repos/members'
 
-const h = useService()
+// One member tries many refusals in a row here; the rate limits have their own tests.
+const h = useService({ env: { MORVANE_COMPLAINTS_PER_HOUR: '0' } })
 
 type Who = { token: string; id: number }
 
