@@ -31,7 +31,7 @@ export class MemoryBucket implements Bucket {
   ) {}
 
   take(key: string): boolean {
-    const { burst, perSecond } = this.rule
+    const { burst } = this.rule
     if (burst <= 0) return true
     const t = this.now()
     const level = this.levels.get(key)
