@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useService } from './helpers'
 import type { NewMember } from '../src/db/repos/members'
+import { NOTE_BAD_CHARS_MSG } from '../src/api/index/addusernote'
 
 // One member tries many refusals in a row here; the rate limits have their own tests.
 const h = useService({ env: { MORVANE_COMPLAINTS_PER_HOUR: '0' } })
@@ -81,7 +82,16 @@ describe('addusernote', () => {
     ['an unknown member', () => ({ user_id: missing, note: 'x' }), '该用户不存在'],
     ['an incomplete member', () => ({ user_id: incomplete.id, note: 'x' }), '该用户不存在'],
     ['a remark of 21 characters', () => ({ user_id: her.id, note: '好'.repeat(21) }), '备注最多20个字'],
-    ['a line break', () => ({ user_id: her.id, note: '好\n人' }), '备注不能包含换行或控制字符'],
+    ['a line break', () => ({ user_id: her.id, note: '好\n人' }), NOTE_BAD_CHARS_MSG],
+    // Each of these can make a remark read as another name: 王芳 shown as "芳王", or a hidden tail.
+    ...['\u200b', '\u200d', '\u200f', '\u202a', '\u202e', '\u2066', '\u2069', '\ufeff'].map(
+      (c) =>
+        [
+          `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`,
+          () => ({ user_id: her.id, note: `王${c}芳` }),
+          NOTE_BAD_CHARS_MSG,
+        ] as const,
+    ),
     ['a missing note', () => ({ user_id: her.id }), '缺少参数：备注'],
   ])('refuses %s and keeps the old remark', async (_n, body, msg) => {
     h.db.notes.set(viewer.id, her.id, '老同学')
