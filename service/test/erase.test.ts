@@ -7,6 +7,8 @@ import { WebSocket } from 'ws'
 import { thumbOf } from '@morvane/contract'
 import { mediaStore } from '../src/media/store'
 import { CONVERSATION_ENDED_MSG } from '../src/domain/personal/erase'
+import { ENDED_LINE, ENDED_NAME } from '../src/domain/chat/views'
+import { unreadTotal } from '../src/domain/chat/chat'
 import { useService, type WsClient } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 
@@ -257,6 +259,37 @@ describe('zhuxiao', () => {
     // Third had no conversation with the member.
     const none = await h.post('/api/chat/sysmsglist', {}, third.token)
     expect(JSON.stringify(none.body.data)).not.toContain(CONVERSATION_ENDED_MSG)
+  })
+
+  it('keeps the conversation for the member they talked with, ended: no name, nothing unread, and it can go', async () => {
+    type Row = {
+      id: number
+      firend_id: number
+      type: number
+      user: { id: number; nickname: string }
+      msgstr: string
+      noreadnum: number
+    }
+    const list = async () => (await h.post<{ list: Row[] }>('/api/chat/getchatlist', {}, other.token)).body.data.list
+    const ended = (await list()).filter((r) => r.firend_id !== -1)
+    expect(ended).toEqual([
+      expect.objectContaining({
+        firend_id: 0,
+        user: expect.objectContaining({ id: 0, nickname: ENDED_NAME, avatar: '' }),
+        msgstr: ENDED_LINE,
+        noreadnum: 0,
+      }),
+    ])
+    expect(JSON.stringify(ended)).not.toContain(NICK)
+    // The message the member sent her no longer counts as unread anywhere.
+    expect(unreadTotal(h.db, other.id)).toBe(h.db.chat.unseenNotices(other.id))
+    expect((await h.post('/api/chat/setmsgtop', { chatlist_id: ended[0].id }, other.token)).body.code).toBe(1)
+    expect((await list()).find((r) => r.id === ended[0].id)?.type).toBe(2)
+    // Writing to the number that was the member goes nowhere.
+    const sent = await h.post('/api/chat/settochat', { user_id: gone.id, message: '{}' }, other.token)
+    expect(sent.body.code).toBe(0)
+    expect((await h.post('/api/chat/delchatmsg', { chatlist_id: ended[0].id }, other.token)).body.code).toBe(1)
+    expect((await list()).filter((r) => r.firend_id !== -1)).toEqual([])
   })
 
   it('lets the same ID number register again as a new member', async () => {

@@ -77,7 +77,7 @@ describe('addusernote', () => {
     expect(h.db.notes.of(viewer.id, her.id)).toBe(note)
   })
 
-  it.each([
+  it.each<[string, () => Record<string, unknown>, string]>([
     ['itself', () => ({ user_id: viewer.id, note: 'x' }), '不能给自己设置备注'],
     ['an unknown member', () => ({ user_id: missing, note: 'x' }), '该用户不存在'],
     ['an incomplete member', () => ({ user_id: incomplete.id, note: 'x' }), '该用户不存在'],
@@ -90,7 +90,7 @@ describe('addusernote', () => {
           `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`,
           () => ({ user_id: her.id, note: `王${c}芳` }),
           NOTE_BAD_CHARS_MSG,
-        ] as const,
+        ] as [string, () => Record<string, unknown>, string],
     ),
     ['a missing note', () => ({ user_id: her.id }), '缺少参数：备注'],
   ])('refuses %s and keeps the old remark', async (_n, body, msg) => {

@@ -11,10 +11,12 @@ interface Step {
 const STEPS: readonly Step[] = [
   // Uploads only lose their owner on a member delete (demo pictures have none), so go explicitly.
   { table: 'media', sql: 'DELETE FROM media WHERE owner_id = @id' },
+  // The other member keeps the conversation, ended; the member's id leaves it with the member row.
+  { table: 'chat_threads', sql: 'UPDATE chat_threads SET ended_at = @t, unread = 0, last_id = 0 WHERE other_id = @id' },
   { table: 'members', sql: 'DELETE FROM members WHERE id = @id' },
 ]
 
-export function eraseRepo(sqlite: Database.Database) {
+export function eraseRepo(sqlite: Database.Database, now: () => number) {
   const steps = STEPS.map((s) => ({ table: s.table, stmt: sqlite.prepare(s.sql) }))
   // Members who have a conversation with this one (their rows go with the member).
   const partners = sqlite
@@ -28,7 +30,8 @@ export function eraseRepo(sqlite: Database.Database) {
     erase(memberId: number): Record<string, number> {
       return sqlite.transaction(() => {
         const removed: Record<string, number> = {}
-        for (const s of steps) removed[s.table] = (removed[s.table] ?? 0) + s.stmt.run({ id: memberId }).changes
+        for (const s of steps)
+          removed[s.table] = (removed[s.table] ?? 0) + s.stmt.run({ id: memberId, t: now() }).changes
         return removed
       })()
     },
