@@ -117,9 +117,16 @@ describe('setuserpermissions', () => {
   it.each([
     ['itself', () => ({ user_id: viewer.id, lookme: 1, lookhi: 1 }), '不能对自己设置权限'],
     ['an unknown member', () => ({ user_id: missing, lookme: 1, lookhi: 1 }), '该用户不存在'],
-    ['lookme 2', () => ({ user_id: her.id, lookme: 2, lookhi: 1 }), '参数不让TA看我超出范围'],
-    ['lookhi -1', () => ({ user_id: her.id, lookme: 1, lookhi: -1 }), '参数不看TA超出范围'],
-    ['lookhi text', () => ({ user_id: her.id, lookme: 1, lookhi: 'yes' }), '参数不看TA应为整数'],
+    ['lookme 2', () => ({ user_id: her.id, lookme: 2, lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookhi -1', () => ({ user_id: her.id, lookme: 1, lookhi: -1 }), '参数不看TA应为0或1'],
+    ['lookhi text', () => ({ user_id: her.id, lookme: 1, lookhi: 'yes' }), '参数不看TA应为0或1'],
+    // Each of these used to be read as 0 and quietly switch the setting off.
+    ['lookme null', () => ({ user_id: her.id, lookme: null, lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookme empty', () => ({ user_id: her.id, lookme: '', lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookme false', () => ({ user_id: her.id, lookme: false, lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookhi true', () => ({ user_id: her.id, lookme: 1, lookhi: true }), '参数不看TA应为0或1'],
+    ['lookhi 0.5', () => ({ user_id: her.id, lookme: 1, lookhi: 0.5 }), '参数不看TA应为0或1'],
+    ['lookhi a list', () => ({ user_id: her.id, lookme: 1, lookhi: [1] }), '参数不看TA应为0或1'],
     ['a missing lookme', () => ({ user_id: her.id, lookhi: 1 }), '缺少参数：不让TA看我'],
   ])('refuses %s and changes nothing', async (_n, body, msg) => {
     h.db.permissions.set(viewer.id, her.id, { lookme: 0, lookhi: 1 })
