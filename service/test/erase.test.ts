@@ -10,7 +10,7 @@ import { CONVERSATION_ENDED_MSG } from '../src/domain/personal/erase'
 import { ENDED_LINE, ENDED_NAME } from '../src/domain/chat/views'
 import { unreadTotal } from '../src/domain/chat/chat'
 import { useService, type WsClient } from './helpers'
-import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
+import { completeProfile, idnum, lastCode, mobile, outbox, uploadPicture } from './account-helpers'
 
 const h = useService()
 const store = () => mediaStore(h.dataDir)
@@ -75,6 +75,9 @@ let third: Reg
 let goneIdcode: string
 let gonePaths: string[]
 let ws: WsClient
+/** The mobiles the member gave or asked codes for, and those of the members who stay. */
+let goneMobiles: string[]
+let keptMobiles: string[]
 
 beforeAll(async () => {
   h.db.sqlite
@@ -170,6 +173,12 @@ beforeAll(async () => {
   h.db.members.update(third.id, { inviter_id: gone.id })
   // A second device logged in.
   await h.post('/api/user/login', { truename: NAME, idnum: gone.idnum, tuicode: '' })
+  // A mobile the member asked a code for and never kept.
+  const oldMobile = mobile()
+  expect((await h.post('/api/sms/send', { mobile: oldMobile, event: 'register' }, gone.token)).body.code).toBe(1)
+  goneMobiles = [h.db.members.get(gone.id)!.mobile!, oldMobile]
+  keptMobiles = [h.db.members.get(other.id)!.mobile!, h.db.members.get(third.id)!.mobile!]
+  for (const m of [...goneMobiles, ...keptMobiles]) expect(outbox(h).map((l) => l.mobile)).toContain(m)
 
   ws = await h.connect()
   expect((await h.post('/api/index/binduid', { cid: ws.cid }, gone.token)).body.code).toBe(1)
@@ -235,6 +244,12 @@ describe('zhuxiao', () => {
       const avatar = h.db.members.get(who.id)!.avatar
       expect(files).toContain(store().fileOf(avatar))
     }
+  })
+
+  it('drops their mobiles from the SMS outbox, keeping the other members’ lines', () => {
+    const left = outbox(h).map((l) => l.mobile)
+    for (const m of goneMobiles) expect(left).not.toContain(m)
+    for (const m of keptMobiles) expect(left).toContain(m)
   })
 
   it('refuses every token of the member afterwards', async () => {

@@ -22,7 +22,27 @@ export function eraseRepo(sqlite: Database.Database, now: () => number) {
   const partners = sqlite
     .prepare('SELECT DISTINCT member_id FROM chat_threads WHERE other_id = ? ORDER BY member_id')
     .pluck()
+  const mobilesOf = sqlite
+    .prepare(
+      `SELECT mobile FROM sms_codes WHERE member_id = @id
+       UNION SELECT mobile FROM members WHERE id = @id AND mobile IS NOT NULL`,
+    )
+    .pluck()
+  const mobileInUse = sqlite
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM members WHERE mobile = @m)
+           OR EXISTS (SELECT 1 FROM sms_codes WHERE mobile = @m)`,
+    )
+    .pluck()
   return {
+    /** Every mobile the member gave or asked a code for. */
+    mobilesOf(memberId: number): string[] {
+      return mobilesOf.all({ id: memberId }) as string[]
+    },
+    /** Whether any member still has this mobile or a code for it. */
+    mobileInUse(mobile: string): boolean {
+      return mobileInUse.get({ m: mobile }) === 1
+    },
     partnersOf(memberId: number): number[] {
       return partners.all(memberId) as number[]
     },
