@@ -87,7 +87,8 @@ export const tests: E2eTest[] = [
       const row = screen(page)
         .getByRole('region', { name: '消息', exact: true })
         .getByRole('listitem')
-        .filter({ hasText: '已注销' })
+        // The notices entry tells of the cancelling too, in its own words.
+        .filter({ hasText: '对方已注销账号，对话已结束' })
       await expect(row).toContainText('已注销')
       await expect(row).toContainText('对方已注销账号，对话已结束')
       await expect(row).not.toContainText('周末一起爬山吗')
