@@ -64,14 +64,15 @@ function listAnswers(page: Page): ListAnswer[] {
 
 /**
  * The List answer on screen: the first page may be asked before the phone's position and another
- * after it, and the List shows the one asked last. This waits for that one (asked with the
- * position, if `positioned`) and for the first row to show its first member.
+ * after it, and the List shows the one asked last. This waits for that one, asked with the
+ * position (the runner's phones all know theirs), and for the first row to show its first member.
+ * Until then a row may still be replaced under the finger.
  */
-async function shownList(page: Page, answers: ListAnswer[], positioned = false): Promise<Summary[]> {
+async function shownList(page: Page, answers: ListAnswer[]): Promise<Summary[]> {
   const firstRow = screen(page).getByRole('listitem').first()
   const newest = () => {
     const last = answers.at(-1)
-    return last && (!positioned || last.positioned) ? last.list : undefined
+    return last?.positioned ? last.list : undefined
   }
   await expect
     .poll(
@@ -109,7 +110,7 @@ export const tests: E2eTest[] = [
       const answers = listAnswers(page)
       await page.goto(baseUrl)
       await logIn(page, who)
-      const members = await shownList(page, answers, true)
+      const members = await shownList(page, answers)
       expect(members.length).toBeGreaterThan(3)
 
       // Each row shows its member's own facts, in the answer's order.
