@@ -206,6 +206,8 @@ export const tests: E2eTest[] = [
   },
   {
     name: "a member's homepage leads to the remark, permission and complaint screens",
+    // Eight screens and back: over a minute on a slow machine.
+    timeoutMs: 150_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
       const who = newPerson('陈立北')
       await completeMember(baseUrl, dataDir, who, '13712345604')
