@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
-import type { OptionListPath, OwnProfile, Res } from '@morvane/contract'
+import type { OwnProfile } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
-import {
-  FlatPicker,
-  IncomeSpanPicker,
-  SingleValuePicker,
-  incomeSpanText,
-  regionSlash,
-  type RegionPart,
-} from '../../core/options'
+import { incomeSpanText } from '../../core/options'
+import { profileFieldActions, profilePickers, type ProfileField } from '../../components/profile/profileFields'
 
 export const ALBUM_MAX = 9
 export const NICKNAME_MAX = 8
-export const DEFAULT_REGION = '440113'
 export const SAVE_QUESTION = '是否保存此次修改？'
 export const HOME_TAB = '/pages/index/index'
 export const ME_TAB = '/pages/personal/personal'
@@ -34,19 +27,7 @@ function list(v: unknown): string[] {
   return []
 }
 
-type Field =
-  | 'avatar'
-  | 'album'
-  | 'nickname'
-  | 'height'
-  | 'weight'
-  | 'income'
-  | 'marriage'
-  | 'education'
-  | 'city'
-  | 'city1'
-  | 'tags'
-  | 'bio'
+type Field = ProfileField | 'avatar' | 'album' | 'nickname' | 'tags' | 'bio'
 
 /** Edit profile: every field in one save; the way back always asks first. */
 export function editMyinfoPage(ctx: AppContext) {
@@ -70,11 +51,7 @@ export function editMyinfoPage(ctx: AppContext) {
     person: {} as Partial<OwnProfile>,
     gender: 0,
     chuan: '',
-    height: new SingleValuePicker(),
-    weight: new SingleValuePicker(),
-    income: new IncomeSpanPicker(),
-    marriage: new FlatPicker(),
-    education: new FlatPicker(),
+    ...profilePickers(),
     saving: false,
   })
   // Fields the member changed here. A refill (every show, e.g. back from the tags page) takes the
@@ -82,12 +59,7 @@ export function editMyinfoPage(ctx: AppContext) {
   const touched = new Set<Field>()
   const timers: unknown[] = []
   let asking = false
-
-  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
-    const res = await $common.requests(path, {})
-    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
-    else $api.msg(res.data.msg)
-  }
+  const fields = profileFieldActions(ctx, state, (f) => touched.add(f))
 
   function refill() {
     void $common.requests('/api/index/mymsginfo', {}).then((res) => {
@@ -179,7 +151,7 @@ export function editMyinfoPage(ctx: AppContext) {
 
   const model = {
     state,
-    DEFAULT_REGION,
+    ...fields,
     get genderText(): string {
       return state.gender === 1 ? '男' : '女'
     },
@@ -208,11 +180,7 @@ export function editMyinfoPage(ctx: AppContext) {
     },
     onLoad(query: Query) {
       state.chuan = query.chuan ?? ''
-      void loadList('/api/Disposition/getheight', (l) => state.height.load(l))
-      void loadList('/api/Disposition/getweight', (l) => state.weight.load(l))
-      void loadList('/api/Disposition/getincome', (l) => state.income.load(l))
-      void loadList('/api/Disposition/getmarriage', (l) => state.marriage.load(l))
-      void loadList('/api/Disposition/geteducation', (l) => state.education.load(l))
+      fields.loadOptions()
     },
     onShow() {
       refill()
@@ -263,48 +231,6 @@ export function editMyinfoPage(ctx: AppContext) {
     setBio(text: string) {
       state.bio = text
       touched.add('bio')
-    },
-    confirmHeight(positions?: number[]) {
-      const v = state.height.confirm(positions)
-      if (v === undefined) return
-      state.heightxuan = v
-      touched.add('height')
-    },
-    confirmWeight(positions?: number[]) {
-      const v = state.weight.confirm(positions)
-      if (v === undefined) return
-      state.weightxuan = v
-      touched.add('weight')
-    },
-    incomeColumnChange(column: number, position: number) {
-      state.income.columnChange(column, position)
-    },
-    confirmIncome(positions?: number[]) {
-      const span = state.income.confirm(positions)
-      if (!span) return
-      state.startncome = span.startmoney
-      state.endncome = span.endmoney
-      touched.add('income')
-    },
-    confirmMarriage(positions?: number[]) {
-      const v = state.marriage.confirm(positions)
-      if (v === undefined) return
-      state.marriagexuan = v
-      touched.add('marriage')
-    },
-    confirmEducation(positions?: number[]) {
-      const v = state.education.confirm(positions)
-      if (v === undefined) return
-      state.xuelixuan = v
-      touched.add('education')
-    },
-    pickHomeTown(selection: RegionPart[]) {
-      state.city = regionSlash(selection)
-      touched.add('city')
-    },
-    pickResidence(selection: RegionPart[]) {
-      state.city1 = regionSlash(selection)
-      touched.add('city1')
     },
     removeTag(index: number) {
       if (index < 0 || index >= state.userinfo.length) return
