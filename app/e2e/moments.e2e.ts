@@ -189,7 +189,7 @@ export const tests: E2eTest[] = [
         .waitForFunction(
           (t) =>
             document
-              .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .dy-text')
+              .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .mr-text')
               ?.textContent?.trim() === t,
           text,
           { timeout: 5000 },
@@ -197,11 +197,11 @@ export const tests: E2eTest[] = [
         .catch(() => {
           throw new Error('her moment is not at the top of the followed list')
         })
-      await expect(first.locator('.dy-cell'), 'not two pictures on the card').toHaveCount(2)
+      await expect(first.getByRole('button', { name: /^查看第\d张图片$/ }), 'not two pictures on the card').toHaveCount(2)
       await screenshot('followed-list')
 
       // Detail: comment, reply to her comment, like, delete his comment.
-      await first.locator('.dy-text').tap()
+      await first.getByText(text, { exact: true }).tap()
       await arrived(page, 'pages/dynamic/detail')
       const detail = page.locator(TOP)
       const comments = detail.locator('[data-part="comment"]')
@@ -263,7 +263,7 @@ export const tests: E2eTest[] = [
       await page.waitForFunction(
         (t) =>
           document
-            .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .dy-text')
+            .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .mr-text')
             ?.textContent?.trim() === t,
         draft,
         { timeout: 8000 },
