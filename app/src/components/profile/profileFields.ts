@@ -22,9 +22,17 @@ export type PickerKey = (typeof PICKER_ROWS)[number]['key']
 export type RegionKey = (typeof REGION_ROWS)[number]['key']
 export type ProfileField = PickerKey | RegionKey
 
-/** The wheels of the profile rows, to spread into a screen's reactive state. */
-export function profilePickers() {
+/** The profile rows' values, none chosen, and their wheels, to spread into a screen's reactive state. */
+export function profileChoices() {
   return {
+    heightxuan: '' as string | number,
+    weightxuan: '' as string | number,
+    startncome: '' as string | number,
+    endncome: '' as string | number,
+    marriagexuan: '' as string | number,
+    xuelixuan: '' as string | number,
+    city: '',
+    city1: '',
     height: new SingleValuePicker(),
     weight: new SingleValuePicker(),
     income: new IncomeSpanPicker(),
@@ -33,17 +41,8 @@ export function profilePickers() {
   }
 }
 
-/** What a screen with the profile rows keeps: the wheels (as its reactive state holds them) and the values chosen with them. */
-export type ProfileChoices = UnwrapNestedRefs<ReturnType<typeof profilePickers>> & {
-  heightxuan: string | number
-  weightxuan: string | number
-  startncome: string | number
-  endncome: string | number
-  marriagexuan: string | number
-  xuelixuan: string | number
-  city: string
-  city1: string
-}
+/** What a screen with the profile rows keeps, as its reactive state holds it. */
+export type ProfileChoices = UnwrapNestedRefs<ReturnType<typeof profileChoices>>
 
 const OPTION_LISTS = {
   height: '/api/Disposition/getheight',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
-import { profileFieldActions, profilePickers } from '../../components/profile/profileFields'
+import { profileFieldActions, profileChoices } from '../../components/profile/profileFields'
 
 export const MOBILE_RULE = /^1[345789]\d{9}$/
 
@@ -9,16 +9,9 @@ export const MOBILE_RULE = /^1[345789]\d{9}$/
 export function myinfoPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive({
+    ...profileChoices(),
     avatar: '',
     nickname: '',
-    heightxuan: '' as string | number,
-    weightxuan: '' as string | number,
-    startncome: '' as string | number,
-    endncome: '' as string | number,
-    marriagexuan: '' as string | number,
-    xuelixuan: '' as string | number,
-    city: '',
-    city1: '',
     mobile: '',
     code: '',
     miao: true,
@@ -26,7 +19,6 @@ export function myinfoPage(ctx: AppContext) {
     userinfo: {} as Partial<LoginUserinfo>,
     /** Height of the scrolling area: the window less the status bar. */
     scrollHeight: 0,
-    ...profilePickers(),
   })
   let countdown: unknown = null
   const fields = profileFieldActions(ctx, state)

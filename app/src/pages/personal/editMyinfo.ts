@@ -3,7 +3,7 @@ import type { OwnProfile } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { incomeSpanText } from '../../core/options'
-import { profileFieldActions, profilePickers, type ProfileField } from '../../components/profile/profileFields'
+import { profileFieldActions, profileChoices, type ProfileField } from '../../components/profile/profileFields'
 
 export const ALBUM_MAX = 9
 export const NICKNAME_MAX = 8
@@ -33,25 +33,17 @@ type Field = ProfileField | 'avatar' | 'album' | 'nickname' | 'tags' | 'bio'
 export function editMyinfoPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive({
+    ...profileChoices(),
     avatar: '',
     imgarray: [] as string[],
     maximg: ALBUM_MAX,
     nickname: '',
-    heightxuan: '' as string | number,
-    weightxuan: '' as string | number,
-    startncome: '' as string | number,
-    endncome: '' as string | number,
-    marriagexuan: '' as string | number,
-    xuelixuan: '' as string | number,
-    city: '',
-    city1: '',
     /** Tag names. */
     userinfo: [] as string[],
     bio: '',
     person: {} as Partial<OwnProfile>,
     gender: 0,
     chuan: '',
-    ...profilePickers(),
     saving: false,
   })
   // Fields the member changed here. A refill (every show, e.g. back from the tags page) takes the
