@@ -41,9 +41,6 @@ export function adviseFankuiPage(ctx: AppContext) {
       if (leaving !== null) p.timers.clearTimeout(leaving)
       leaving = null
     },
-    back() {
-      void p.nav.back()
-    },
     async attach() {
       if (state.maximg < 1) return
       const paths = await $common.upimg(state.maximg)
