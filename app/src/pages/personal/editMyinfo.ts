@@ -3,6 +3,7 @@ import type { OwnProfile } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { incomeSpanText } from '../../core/options'
+import { attachedPictures, fitPictures } from '../../components/attachedPictures'
 import { profileFieldActions, profileChoices, type ProfileField } from '../../components/profile/profileFields'
 
 export const ALBUM_MAX = 9
@@ -13,8 +14,7 @@ export const ME_TAB = '/pages/personal/personal'
 
 /** Appends uploaded paths to the album, keeping only what fits in nine. */
 export function addToAlbum(current: string[], uploaded: string[]): { imgarray: string[]; maximg: number } {
-  const imgarray = [...current, ...uploaded.slice(0, Math.max(0, ALBUM_MAX - current.length))]
-  return { imgarray, maximg: ALBUM_MAX - imgarray.length }
+  return fitPictures(current, uploaded, ALBUM_MAX)
 }
 
 /** Names in order, each once, the first occurrence kept. */
@@ -52,6 +52,8 @@ export function editMyinfoPage(ctx: AppContext) {
   const timers: unknown[] = []
   let asking = false
   const fields = profileFieldActions(ctx, state, (f) => touched.add(f))
+  const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
+  const album = attachedPictures(ctx, state, ALBUM_MAX, { url: media, changed: () => touched.add('album') })
 
   function refill() {
     void $common.requests('/api/index/mymsginfo', {}).then((res) => {
@@ -165,11 +167,9 @@ export function editMyinfoPage(ctx: AppContext) {
       return state.education.pickedName || state.person.educationstr || ''
     },
     get canAdd(): boolean {
-      return state.maximg >= 1 && state.maximg <= ALBUM_MAX
+      return album.canAdd.value
     },
-    media(path: string): string {
-      return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
-    },
+    media,
     onLoad(query: Query) {
       state.chuan = query.chuan ?? ''
       fields.loadOptions()
@@ -195,27 +195,9 @@ export function editMyinfoPage(ctx: AppContext) {
         touched.add('avatar')
       }
     },
-    async addPhotos() {
-      if (!model.canAdd) return
-      const paths = await $common.upimg(state.maximg)
-      if (paths.length === 0) return
-      const next = addToAlbum(state.imgarray, paths)
-      state.imgarray = next.imgarray
-      state.maximg = next.maximg
-      touched.add('album')
-    },
-    removePhoto(index: number) {
-      if (index < 0 || index >= state.imgarray.length) return
-      state.imgarray.splice(index, 1)
-      state.maximg = ALBUM_MAX - state.imgarray.length
-      touched.add('album')
-    },
-    preview(index: number) {
-      p.media.previewImages(
-        state.imgarray.map((x) => model.media(x)),
-        index,
-      )
-    },
+    addPhotos: album.add,
+    removePhoto: album.remove,
+    preview: album.preview,
     setNickname(text: string) {
       state.nickname = [...text].slice(0, NICKNAME_MAX).join('')
       touched.add('nickname')
