@@ -197,7 +197,9 @@ export const tests: E2eTest[] = [
         .catch(() => {
           throw new Error('her moment is not at the top of the followed list')
         })
-      await expect(first.getByRole('button', { name: /^查看第\d张图片$/ }), 'not two pictures on the card').toHaveCount(2)
+      await expect(first.getByRole('button', { name: /^查看第\d张图片$/ }), 'not two pictures on the card').toHaveCount(
+        2,
+      )
       await screenshot('followed-list')
 
       // Detail: comment, reply to her comment, like, delete his comment.
@@ -243,7 +245,7 @@ export const tests: E2eTest[] = [
       const draft = '今天学会了做蛋糕'
       await page.locator(`${TOP} .rl-text`).fill(draft)
       await attachPictures(page, PHOTOS.slice(0, 1))
-      await page.locator(`${TOP} .rl-back`).tap()
+      await page.locator(TOP).getByRole('button', { name: '返回' }).tap()
       await page.locator('[data-action="keep"]').waitFor({ state: 'visible' })
       await screenshot('keep-draft')
       await page.locator('[data-action="keep"]').tap()
