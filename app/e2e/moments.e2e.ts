@@ -10,7 +10,7 @@ import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { BrowserContext, Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
 import { expect } from '@playwright/test'
-import { arrived, AVATAR, CONSENT, launched, post, smsCode, type E2eTest } from './lib'
+import { arrived, AVATAR, CONSENT, expectAccessible, launched, post, smsCode, type E2eTest } from './lib'
 
 // Two of our own drawn scenes (the demo world's drawing), as photos from the phone's album.
 const PHOTOS = ['beach.jpg', 'coffee.jpg'].map((f) => fileURLToPath(new URL(`./fixtures/${f}`, import.meta.url)))
@@ -201,6 +201,7 @@ export const tests: E2eTest[] = [
         2,
       )
       await screenshot('followed-list')
+      await expectAccessible(page, 'followed moments')
 
       // Detail: comment, reply to her comment, like, delete his comment.
       await first.getByText(text, { exact: true }).tap()
@@ -248,6 +249,7 @@ export const tests: E2eTest[] = [
       await page.locator(TOP).getByRole('button', { name: '返回' }).tap()
       await page.locator('[data-action="keep"]').waitFor({ state: 'visible' })
       await screenshot('keep-draft')
+      await expectAccessible(page, 'keep the draft')
       await page.locator('[data-action="keep"]').tap()
       await arrived(page, 'pages/dynamic/dynamic')
       await page.locator(`${TOP} [data-action="release"]`).tap()
