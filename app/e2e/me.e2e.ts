@@ -7,6 +7,7 @@ import {
   answerDialog,
   arrived,
   AVATAR,
+  expectAccessible,
   expectToast,
   goIn,
   logIn,
@@ -79,6 +80,7 @@ export const tests: E2eTest[] = [
       for (const [i, tag] of [first, second].entries()) await expect(tags.nth(i)).toHaveAccessibleName(`删除标签${tag}`)
       await expect(album, 'the new photo was lost on the way back').toHaveCount(1)
       await screenshot('edit')
+      await expectAccessible(page, 'edit profile')
       await top.getByRole('button', { name: '确认修改' }).tap()
       await answerDialog(page, '确定')
       await arrived(page, 'pages/personal/personal')
@@ -87,6 +89,8 @@ export const tests: E2eTest[] = [
       await expect(top.getByText(second, { exact: true })).toBeVisible()
       await noToast(page)
       await screenshot('own-page')
+      await expectAccessible(page, 'own page')
+      await expectAccessible(page, 'own page')
 
       // A moment of mine, where moments are built (the endpoint answers 功能即将开放 until then).
       const published = await post(

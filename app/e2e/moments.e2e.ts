@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from '@playwright/test'
-import { arrived, goIn, post, screen, tabBar, twoMembers, type E2eTest } from './lib'
+import { arrived, expectAccessible, goIn, post, screen, tabBar, twoMembers, type E2eTest } from './lib'
 
 // Two of our own drawn scenes (the demo world's drawing), as photos from the phone's album.
 const PHOTOS = ['beach.jpg', 'coffee.jpg'].map((f) => fileURLToPath(new URL(`./fixtures/${f}`, import.meta.url)))
@@ -105,9 +105,11 @@ export const tests: E2eTest[] = [
         'not two pictures on the card',
       ).toHaveCount(2)
       await screenshot('followed-list')
+      await expectAccessible(page, 'followed moments')
+      await expectAccessible(page, 'followed moments')
 
       // Detail: comment, reply to her comment, like, delete his comment.
-      await first.getByText(text).tap()
+      await first.getByText(text, { exact: true }).tap()
       await arrived(page, 'pages/dynamic/detail')
       const comments = top.getByRole('list', { name: '评论' }).getByRole('listitem')
       await expect(comments).toHaveCount(1)
@@ -149,6 +151,7 @@ export const tests: E2eTest[] = [
       const keep = page.getByRole('alertdialog', { name: '提示' })
       await expect(keep).toBeVisible()
       await screenshot('keep-draft')
+      await expectAccessible(page, 'keep the draft')
       await keep.getByRole('button', { name: '保留', exact: true }).tap()
       await arrived(page, 'pages/dynamic/dynamic')
       await top.getByRole('button', { name: '发动态' }).tap()
