@@ -110,7 +110,14 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export async function toastMade(page: Page, text: string): Promise<void> {
   await expect
     .poll(
-      () => page.evaluate((t) => [...document.querySelectorAll('ion-toast')].some((el) => el.message === t), text),
+      () =>
+        page.evaluate(
+          (t) =>
+            [...document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')].some(
+              (el) => el.message === t,
+            ),
+          text,
+        ),
       { message: `a toast "${text}" is made` },
     )
     .toBe(true)
