@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3'
 import type { Criteria } from '../../domain/discovery/criteria'
 import { chinaDate } from '../../domain/account/idnumber'
-import { shownDistanceKm, type Position } from '../../domain/discovery/geo'
+import { lngRanges, shownDistanceKm, type Position } from '../../domain/discovery/geo'
 
 export interface MomentRow {
   id: number
@@ -163,13 +163,17 @@ export function criteriaSql(
 function nearSql(sql: string[], params: Record<string, unknown>, origin: Position, km: number) {
   const dLat = km / KM_PER_DEG_LAT + 0.02
   const dLng = km / (KM_PER_DEG_LAT * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01)) + 0.02
-  sql.push('a.lat BETWEEN @latLo AND @latHi AND a.lng BETWEEN @lngLo AND @lngHi')
+  // Two longitude ranges, the second the part across ±180 (or none), so one statement serves both.
+  const [first, across = [1000, 1000]] = lngRanges(origin.lng, dLng)
+  sql.push('a.lat BETWEEN @latLo AND @latHi AND (a.lng BETWEEN @lngLo AND @lngHi OR a.lng BETWEEN @lngLo2 AND @lngHi2)')
   sql.push('shown_km(a.lat, a.lng, @oLat, @oLng) <= @nearKm')
   Object.assign(params, {
     latLo: origin.lat - dLat,
     latHi: origin.lat + dLat,
-    lngLo: origin.lng - dLng,
-    lngHi: origin.lng + dLng,
+    lngLo: first[0],
+    lngHi: first[1],
+    lngLo2: across[0],
+    lngHi2: across[1],
     oLat: origin.lat,
     oLng: origin.lng,
     nearKm: km,
