@@ -1,5 +1,6 @@
 // Where a --cpu-prof profile spent its time: self time by function and by package, top entries.
 // Run: node --cpu-prof --cpu-prof-dir=/tmp/prof … ; npx tsx bench/profile-summary.ts /tmp/prof/x.cpuprofile [top]
+// (PROFILE_MATCH=<regexp> adds the inclusive time of the functions it matches)
 import { readFileSync } from 'node:fs'
 
 interface Node {
@@ -46,3 +47,23 @@ const show = (title: string, m: Map<string, number>) => {
 }
 show('self time by package', pkg)
 show('self time by function', fn)
+
+// Inclusive time of the functions whose name or file matches PROFILE_MATCH (a regular expression).
+if (process.env.PROFILE_MATCH) {
+  const match = new RegExp(process.env.PROFILE_MATCH)
+  const parent = new Map<number, number>()
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const incl = new Map<string, number>()
+  p.samples.forEach((id, i) => {
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)!.callFrame
+      const k = `${f.functionName || '(anon)'} ${pkgOf(f.url)}:${f.lineNumber + 1}`
+      if (!seen.has(k) && match.test(k)) {
+        seen.add(k)
+        incl.set(k, (incl.get(k) ?? 0) + (p.timeDeltas[i] ?? 0))
+      }
+    }
+  })
+  show(`inclusive time matching ${match}`, incl)
+}

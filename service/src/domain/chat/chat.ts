@@ -59,8 +59,9 @@ export function sendMessage(
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
   if (receiverId === sender.id) return { ok: false, msg: SELF_CHAT_MSG }
-  const receiver = receiverId === null ? undefined : db.members.get(receiverId)
-  if (!receiver || receiver.profile_complete !== 1) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  // Only who the receiver is matters here; their whole row would cost more than the rest of the checks.
+  if (receiverId === null || !db.members.isComplete(receiverId)) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  const receiver = { id: receiverId }
   const parsed = parseOutgoing(message, s.settings.publicBaseUrl)
   if (!parsed.ok) return parsed
   const m = parsed.value
