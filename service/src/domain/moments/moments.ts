@@ -62,6 +62,21 @@ export function charCount(text: string): number {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+type Day = ReturnType<typeof chinaDate>
+const sameDay = (a: Day, b: Day) => a.year === b.year && a.month === b.month && a.day === b.day
+
+// A list asks for every row's time text at one `now`: its today and yesterday are worked out once.
+let days: { now: number; today: Day; yesterday: Day } | null = null
+function daysOf(nowSeconds: number) {
+  if (days?.now !== nowSeconds)
+    days = {
+      now: nowSeconds,
+      today: chinaDate(new Date(nowSeconds * 1000)),
+      yesterday: chinaDate(new Date((nowSeconds - 86400) * 1000)),
+    }
+  return days
+}
+
 /** The time text of a moment: 刚刚, minutes or hours ago, 昨天 hh:mm, then the date (China time). */
 export function timeText(createdAt: number, nowSeconds: number): string {
   const ago = nowSeconds - createdAt
@@ -69,11 +84,9 @@ export function timeText(createdAt: number, nowSeconds: number): string {
   if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`
   const at = new Date((createdAt + 8 * 3600) * 1000)
   const hm = `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`
-  const day = chinaDate(new Date(createdAt * 1000))
-  const today = chinaDate(new Date(nowSeconds * 1000))
-  const sameDay = (a: typeof day, b: typeof day) => a.year === b.year && a.month === b.month && a.day === b.day
+  const day = { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() }
+  const { today, yesterday } = daysOf(nowSeconds)
   if (sameDay(day, today)) return ago < 6 * 3600 ? `${Math.floor(ago / 3600)}小时前` : hm
-  const yesterday = chinaDate(new Date((nowSeconds - 86400) * 1000))
   if (sameDay(day, yesterday)) return `昨天 ${hm}`
   if (day.year === today.year) return `${pad(day.month)}-${pad(day.day)} ${hm}`
   return `${day.year}-${pad(day.month)}-${pad(day.day)}`
