@@ -127,7 +127,8 @@ export function relayMessage(
   const frame = { type: 'talk' as const, msg: envelope }
   s.hub.relay(receiverId, warn?.length ? { type: 'talk', msg: { ...envelope, warn } } : frame)
   s.hub.relay(envelope.msg.userinfo.uid, frame)
-  void s.hub.pushUnread(receiverId)
+  // The count is not part of the answer: the sender's answer goes out first.
+  setImmediate(() => void s.hub.pushUnread(receiverId))
 }
 
 /**
