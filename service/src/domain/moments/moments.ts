@@ -21,6 +21,12 @@ export const MAX_ADDRESS = 200
 export const MAX_COMMENT = 500
 /** Moments in one page of a list. */
 export const PAGE_MAX = 50
+/**
+ * How deep a list pages: a page is found by walking every visible moment before it, so a page
+ * thousands deep held the service for tens of milliseconds and more as the city grows. Nobody
+ * scrolls a hundred pages; pages starting this deep or deeper hold nothing.
+ */
+export const LIST_DEPTH_MAX = 5000
 /** What a list asked without paging fields answers: the app reloads the followed and world lists whole. */
 export const UNPAGED_MAX = 200
 /** The moments a homepage or a feed row shows of one member. */
@@ -142,6 +148,7 @@ export function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = 
 }
 
 export function listMoments(db: Db, q: ListQuery): MomentRecord[] {
+  if (q.offset >= LIST_DEPTH_MAX) return []
   return recordsOf(db, q.viewer, db.moments.list(q), q.namer)
 }
 
