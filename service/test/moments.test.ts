@@ -582,6 +582,12 @@ describe('list queries', () => {
       else expect(text, kind).not.toMatch(/TEMP B-TREE/)
     }
   })
+
+  it('find which feed members ever posted off the author index', () => {
+    const plan = queryPlan(h.db.sqlite, h.db.moments.authorsWithMomentsSql, ['[1,2,3]']).map((r) => r.detail)
+    expect(plan.join('\n')).toMatch(/SEARCH moments USING COVERING INDEX moments_author/)
+    expect(plan.join('\n')).not.toMatch(/SCAN moments/)
+  })
 })
 
 describe('limits', () => {

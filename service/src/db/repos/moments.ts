@@ -82,6 +82,10 @@ const SELECT_LISTED = `SELECT c.*, a.avatar AS a_avatar, COALESCE(n.note, a.nick
   JOIN members a ON a.id = c.author_id
   LEFT JOIN member_notes n ON n.member_id = @namer AND n.other_id = a.id`
 
+// Off the author index: a feed page of members most of whom never posted looks each one up once.
+const AUTHORS_WITH_MOMENTS =
+  'SELECT DISTINCT author_id FROM moments WHERE author_id IN (SELECT value FROM json_each(?))'
+
 // Degrees of latitude per km; a box around the origin keeps the distance function off far rows.
 const KM_PER_DEG_LAT = 111.2
 
@@ -247,6 +251,7 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     )
     .pluck()
 
+  const authorsWith = sqlite.prepare(AUTHORS_WITH_MOMENTS).pluck()
   const recentMoments = sqlite.prepare('SELECT count(*) FROM moments WHERE author_id = ? AND created_at > ?').pluck()
   const recentComments = sqlite
     .prepare('SELECT count(*) FROM moment_comments WHERE writer_id = ? AND created_at > ?')
@@ -310,6 +315,12 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     setType(id: number, type: 1 | 2 | 3): void {
       setType.run(type, id)
     },
+    /** Which of these members have any moment at all (a feed page asks for its members' latest). */
+    authorsWithMoments(ids: number[]): Set<number> {
+      return new Set(ids.length ? (authorsWith.all(JSON.stringify(ids)) as number[]) : [])
+    },
+    /** The statement of authorsWithMoments, for the query-plan check. */
+    authorsWithMomentsSql: AUTHORS_WITH_MOMENTS,
     /** One page of a list; 'near' without an origin is empty. */
     list(q: ListQuery): ListedMoment[] {
       if (q.kind === 'near' && !q.origin) return []
