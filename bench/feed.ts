@@ -57,14 +57,15 @@ async function run(n: number) {
     const at = { lat: String(PANYU.lat), lng: String(PANYU.lng) }
 
     // The bare query: the 20 nearest women of the box around the viewer's cell, same columns; the box
-    // is the feed's first one (1 km), which holds a page of 20 in this city.
+    // is the feed's first one (1 km), which holds a page of 20 in this city. The grid index is named,
+    // as the feed's own statement names it: left to itself the planner sometimes walks the city.
     const cell = snap(PANYU)
     const kx = KM_PER_DEG * Math.cos((cell.lat * Math.PI) / 180)
     const r = Number(process.env.BARE_KM ?? 1)
     const bare = db.sqlite.prepare(
       `SELECT id, avatar, nickname, gender, birth_date, nowcity, homecity, height, weight, startmoney, endmoney,
               marriagestatus, education, idcode, images, tags, bio, cell_lat, cell_lng
-         FROM members
+         FROM members INDEXED BY members_near
         WHERE profile_complete = 1 AND gender = 0
           AND cell_lat BETWEEN @latLo AND @latHi AND cell_lng BETWEEN @lngLo AND @lngHi
         ORDER BY ((cell_lat - @lat) * ${KM_PER_DEG}) * ((cell_lat - @lat) * ${KM_PER_DEG})
