@@ -136,6 +136,59 @@ function filters(q: FeedQuery, p: Params): string[] {
   return w
 }
 
+/** The filters that have an index of their own, each with that index. */
+const NARROW = {
+  age: 'members_birth',
+  height: 'members_height',
+  weight: 'members_weight',
+  income: 'members_income',
+  marriagestatus: 'members_marriage',
+  education: 'members_education',
+} as const
+export type NarrowIndex = (typeof NARROW)[keyof typeof NARROW]
+
+const NO_FILTER = {
+  bornAfter: null,
+  bornBy: null,
+  height: null,
+  weight: null,
+  income: null,
+  marriagestatus: null,
+  education: null,
+  city: null,
+} satisfies Partial<FeedQuery>
+
+/** The query with only one of its filters left. */
+function only(q: FeedQuery, key: keyof typeof NARROW): FeedQuery | null {
+  const one: FeedQuery = { ...q, ...NO_FILTER }
+  if (key === 'age') {
+    if (q.bornAfter === null && q.bornBy === null) return null
+    return { ...one, bornAfter: q.bornAfter, bornBy: q.bornBy }
+  }
+  if (q[key] === null) return null
+  return { ...one, [key]: q[key] }
+}
+
+/**
+ * For each filter with its own index: how many members of the shown gender it keeps, counted on
+ * that index alone up to `cap` (more than visible ones: no block or position is checked here).
+ */
+export function narrowCountSql(q: FeedQuery, cap: number): { index: NarrowIndex; sql: string; params: Params }[] {
+  const out: { index: NarrowIndex; sql: string; params: Params }[] = []
+  for (const key of Object.keys(NARROW) as (keyof typeof NARROW)[]) {
+    const one = only(q, key)
+    if (!one) continue
+    const params: Params = { gender: q.gender, cap }
+    const where = ['m.profile_complete = 1', 'm.gender = @gender', ...filters(one, params)]
+    out.push({
+      index: NARROW[key],
+      sql: `SELECT count(*) FROM (SELECT 1 FROM members m INDEXED BY ${NARROW[key]} WHERE ${where.join(' AND ')} LIMIT @cap)`,
+      params,
+    })
+  }
+  return out
+}
+
 export interface BuiltQuery {
   sql: string
   params: Params
@@ -152,6 +205,8 @@ export function feedPageSql(
   rows: (lo: number, hi: number) => number[],
   /** Instead of the page: how many members the box holds, counted up to this many. */
   countUpTo?: number,
+  /** Read the members through this filter's index instead of the grid (a filter few match). */
+  via?: NarrowIndex,
 ): BuiltQuery {
   const p: Params = { viewer: q.viewerId, gender: q.gender, offset: q.offset, limit: q.limit }
   const where = [VISIBLE, ...filters(q, p)]
@@ -163,7 +218,11 @@ export function feedPageSql(
     p.lng = q.origin.lng
     p.kx = KM_PER_DEG * Math.max(Math.cos((q.origin.lat * Math.PI) / 180), 0.01)
     dist = DIST2
-    if (radiusKm !== null) {
+    if (radiusKm !== null && via) {
+      p.r2 = radiusKm * radiusKm
+      where.push(`${DIST2} <= @r2`)
+      order = 'd, m.created_at DESC, m.id DESC'
+    } else if (radiusKm !== null) {
       // Each row of cells is one exact latitude, so the index seeks row by row, each row only
       // across the width of the circle there: a box far away reads only what it may return.
       // The rows travel as one JSON list, so every size of circle shares one statement; the grid
@@ -189,6 +248,7 @@ export function feedPageSql(
   } else {
     order = 'm.created_at DESC, m.id DESC'
   }
+  if (via) from = `members m INDEXED BY ${via}`
   if (countUpTo !== undefined) {
     delete p.offset
     delete p.limit
@@ -237,6 +297,20 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
     /** One page of rows, `radiusKm` as in feedPageSql. */
     page(q: FeedQuery, radiusKm: number | null): FeedRow[] {
       return run(feedPageSql(q, radiusKm, rowsOf))
+    },
+    /** The filter that keeps fewest members, with that count (at most `cap`); null with no such filter. */
+    narrowest(q: FeedQuery, cap: number): { index: NarrowIndex; count: number } | null {
+      let best: { index: NarrowIndex; count: number } | null = null
+      for (const c of narrowCountSql(q, cap)) {
+        const count = statement(c.sql).pluck().get(c.params) as number
+        if (!best || count < best.count) best = { index: c.index, count }
+        if (count === 0) break
+      }
+      return best
+    },
+    /** A page read through a filter's own index and ordered whole: for a filter few members match. */
+    pageVia(q: FeedQuery, radiusKm: number | null, via: NarrowIndex): FeedRow[] {
+      return run(feedPageSql(q, radiusKm, rowsOf, undefined, via))
     },
     /** How many members the box of `radiusKm` (null: anywhere) holds, counted up to `need`. */
     reach(q: FeedQuery, radiusKm: number | null, need: number): number {
