@@ -38,6 +38,9 @@ async function run(n: number) {
       MORVANE_APP_DIST: join(dir, 'no-app'),
       MORVANE_ID_KEY: ID_KEY,
       MORVANE_LOG_LEVEL: 'silent',
+      // One bench member asks far faster than any member may.
+      MORVANE_REQUESTS_PER_SECOND: '1000000',
+      MORVANE_REQUEST_BURST: '1000000',
       MORVANE_DEMO_MEMBERS: '0',
     })
     const app = await buildApp(settings, { db })

@@ -28,6 +28,9 @@ const settings = loadSettings({
   MORVANE_DEMO_MEMBERS: '0',
   MORVANE_APP_DIST: join(dir, 'no-app'),
   MORVANE_LOG_LEVEL: 'warn',
+  // One bench member asks far faster than any member may.
+  MORVANE_REQUESTS_PER_SECOND: '1000000',
+  MORVANE_REQUEST_BURST: '1000000',
 })
 const { db } = open(dir)
 
