@@ -28,11 +28,16 @@ async function morvane(members: number) {
     MORVANE_DATA_DIR: dataDir,
     MORVANE_APP_DIST: join(dataDir, 'no-app'),
     MORVANE_LOG_LEVEL: 'silent',
+    // One bench member asks far faster than any member may.
+    MORVANE_REQUESTS_PER_SECOND: '1000000',
+    MORVANE_REQUEST_BURST: '1000000',
     MORVANE_ID_KEY: '22'.repeat(32),
     MORVANE_WS_PORT: '0',
     MORVANE_CHAT_SENDS_PER_MINUTE: '0',
   })
   const { db } = open(dataDir)
+  // As the service runs it.
+  db.checkpointInBackground()
   // Every bench client comes from loopback: the per-address bound would stop them at its default.
   const hub = new Hub({ maxPerAddress: 1_000_000 })
   const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })

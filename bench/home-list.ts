@@ -42,6 +42,9 @@ async function service() {
       MORVANE_WS_PORT: String(ws),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_LOG_LEVEL: 'warn',
+      // One bench member asks far faster than any member may.
+      MORVANE_REQUESTS_PER_SECOND: '1000000',
+      MORVANE_REQUEST_BURST: '1000000',
     },
     stdio: 'ignore',
   })

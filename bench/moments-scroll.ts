@@ -20,6 +20,9 @@ const settings = loadSettings({
   MORVANE_ID_KEY: '55'.repeat(32),
   MORVANE_DEMO_MEMBERS: '0',
   MORVANE_LOG_LEVEL: 'warn',
+  // One bench member asks far faster than any member may.
+  MORVANE_REQUESTS_PER_SECOND: '1000000',
+  MORVANE_REQUEST_BURST: '1000000',
 })
 const { db } = open(dir)
 const app = await buildApp(settings, { db, hub: new Hub() })

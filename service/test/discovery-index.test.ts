@@ -224,3 +224,86 @@ describe('pages far from everyone', () => {
     expect(paged).toEqual(everyone)
   })
 })
+
+describe('a filter few members match', () => {
+  it('is counted and read on its own index', async () => {
+    const { narrowCountSql } = await import('../src/db/repos/feed')
+    const { db, add } = plantedDb()
+    for (let i = 0; i < 50; i++) add(22.9 + i / 1000, 113.3 + i / 1000)
+    const origin = snap({ lat: 22.95, lng: 113.35 })
+    for (const [name, c] of CRITERIA) {
+      const q = { ...BASE, ...c, origin }
+      for (const n of narrowCountSql(q, 1000)) {
+        const plan = expectIndexed(db.sqlite, n.sql, n.params, ['members']).map((p) => p.detail)
+        expect(plan.join(' '), name).toContain(n.index)
+        for (const radius of [100, null]) {
+          const b = feedPageSql(q, radius, () => [], undefined, n.index)
+          expect(
+            expectIndexed(db.sqlite, b.sql, b.params, ['members'])
+              .map((p) => p.detail)
+              .join(' '),
+          ).toContain(n.index)
+        }
+      }
+    }
+  })
+
+  it('pages in the same order as ordering every member it keeps, and a filter nobody matches answers nobody', async () => {
+    const { feedPage } = await import('../src/domain/discovery/feed')
+    const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
+    const { db, add } = plantedDb()
+    let seed = 11
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    const tall: number[] = []
+    for (let i = 0; i < 600; i++) {
+      const far = i % 7 === 0
+      const m = add(far ? 40 + rnd() : 22.9 + (rnd() - 0.5) * 0.8, far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8)
+      const height = i % 5 === 0 ? 190 + (i % 3) : 160 + (i % 20)
+      db.sqlite.prepare('UPDATE members SET height = ? WHERE id = ?').run(height, m.id)
+      if (height >= 190) tall.push(m.id)
+    }
+    const viewer = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'viewer',
+      gender: 1,
+      birth_date: '1990-01-01',
+      lat: 22.9,
+      lng: 113.3,
+      profile_complete: 1,
+    })
+    const origin = { lat: 22.9, lng: 113.3 }
+    for (const [type, withinKm] of [
+      [0, null],
+      [1, 100],
+    ] as const) {
+      const criteria = { ...NO_CRITERIA, type, height: { min: 190, max: 200 } }
+      const everyone = db.feed
+        .page(
+          {
+            ...BASE,
+            viewerId: viewer.id,
+            gender: 0,
+            origin: snap(origin),
+            withinKm,
+            height: { min: 190, max: 200 },
+            offset: 0,
+            limit: 10_000,
+          },
+          withinKm,
+        )
+        .map((r) => r.id)
+      expect(everyone.length).toBeGreaterThan(20)
+      expect(everyone.every((id) => tall.includes(id))).toBe(true)
+      const paged: number[] = []
+      for (let page = 0; page * 20 < everyone.length + 20; page++)
+        paged.push(
+          ...feedPage(db, { viewer, criteria, origin, offset: page * 20, limit: 20 }, db.now()).map((r) => r.id),
+        )
+      expect(paged, `type ${type}`).toEqual(everyone)
+      const nobody = { ...criteria, height: { min: 199, max: 200 } }
+      expect(feedPage(db, { viewer, criteria: nobody, origin, offset: 0, limit: 20 }, db.now())).toEqual([])
+      expect(feedPage(db, { viewer, criteria: nobody, origin: null, offset: 0, limit: 20 }, db.now())).toEqual([])
+    }
+  })
+})

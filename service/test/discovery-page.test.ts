@@ -85,17 +85,20 @@ describe('bounded pages', () => {
     }
   })
 
-  it('reads the whole reach once for a filter nobody matches, not ring after ring', async () => {
-    // Each ring's query reads its whole box when few match: ten rings were ten passes over a city.
-    const reads = [vi.spyOn(h.db.feed, 'page'), vi.spyOn(h.db.feed, 'reach')]
+  it('answers a filter nobody matches from its own count, without reading the reach', async () => {
+    // Each ring's query reads its whole box when few match: ten rings were ten passes over a city,
+    // and even one pass over the whole reach is every member of a city.
+    const reads = [vi.spyOn(h.db.feed, 'page'), vi.spyOn(h.db.feed, 'reach'), vi.spyOn(h.db.feed, 'pageVia')]
+    const counts = vi.spyOn(h.db.feed, 'narrowest')
     try {
       for (const type of [0, 1]) {
         expect(await feed({ ...at, type, height: '190-200', page: 1, limit: 20 })).toEqual([])
-        expect(reads.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1)
-        for (const spy of reads) spy.mockClear()
+        expect(reads.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(0)
+        expect(counts).toHaveBeenCalledTimes(1)
+        for (const spy of [...reads, counts]) spy.mockClear()
       }
     } finally {
-      for (const spy of reads) spy.mockRestore()
+      for (const spy of [...reads, counts]) spy.mockRestore()
     }
   })
 

@@ -3,6 +3,7 @@
 // member each viewer opened last.
 import type Database from 'better-sqlite3'
 import type { MemberRow } from './members'
+import { lngRanges } from '../../domain/discovery/geo'
 
 /** Kilometres per degree of latitude (and of longitude at the equator). */
 export const KM_PER_DEG = 111.19492664455873
@@ -64,10 +65,13 @@ const ROW = `m.id, m.avatar, COALESCE(n.note, m.nickname) AS nickname, m.gender,
 
 const JOIN_NOTE = 'LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id = m.id'
 
+// Degrees of longitude between a member's cell and the origin, the short way round the globe.
+const LNG_GAP = 'min(abs(m.cell_lng - @lng), abs(360 - abs(m.cell_lng - @lng)))'
+
 // Squared km between cell centres on a local flat projection: exact enough within the nearby
 // radius to order cells, and cheap enough to compute for every row of a box.
 const DIST2 = `((m.cell_lat - @lat) * ${KM_PER_DEG}) * ((m.cell_lat - @lat) * ${KM_PER_DEG})
-  + ((m.cell_lng - @lng) * @kx) * ((m.cell_lng - @lng) * @kx)`
+  + (${LNG_GAP} * @kx) * (${LNG_GAP} * @kx)`
 
 const VISIBLE = `m.profile_complete = 1 AND m.gender = @gender AND m.id <> @viewer
   AND m.id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer
@@ -132,6 +136,59 @@ function filters(q: FeedQuery, p: Params): string[] {
   return w
 }
 
+/** The filters that have an index of their own, each with that index. */
+const NARROW = {
+  age: 'members_birth',
+  height: 'members_height',
+  weight: 'members_weight',
+  income: 'members_income',
+  marriagestatus: 'members_marriage',
+  education: 'members_education',
+} as const
+export type NarrowIndex = (typeof NARROW)[keyof typeof NARROW]
+
+const NO_FILTER = {
+  bornAfter: null,
+  bornBy: null,
+  height: null,
+  weight: null,
+  income: null,
+  marriagestatus: null,
+  education: null,
+  city: null,
+} satisfies Partial<FeedQuery>
+
+/** The query with only one of its filters left. */
+function only(q: FeedQuery, key: keyof typeof NARROW): FeedQuery | null {
+  const one: FeedQuery = { ...q, ...NO_FILTER }
+  if (key === 'age') {
+    if (q.bornAfter === null && q.bornBy === null) return null
+    return { ...one, bornAfter: q.bornAfter, bornBy: q.bornBy }
+  }
+  if (q[key] === null) return null
+  return { ...one, [key]: q[key] }
+}
+
+/**
+ * For each filter with its own index: how many members of the shown gender it keeps, counted on
+ * that index alone up to `cap` (more than visible ones: no block or position is checked here).
+ */
+export function narrowCountSql(q: FeedQuery, cap: number): { index: NarrowIndex; sql: string; params: Params }[] {
+  const out: { index: NarrowIndex; sql: string; params: Params }[] = []
+  for (const key of Object.keys(NARROW) as (keyof typeof NARROW)[]) {
+    const one = only(q, key)
+    if (!one) continue
+    const params: Params = { gender: q.gender, cap }
+    const where = ['m.profile_complete = 1', 'm.gender = @gender', ...filters(one, params)]
+    out.push({
+      index: NARROW[key],
+      sql: `SELECT count(*) FROM (SELECT 1 FROM members m INDEXED BY ${NARROW[key]} WHERE ${where.join(' AND ')} LIMIT @cap)`,
+      params,
+    })
+  }
+  return out
+}
+
 export interface BuiltQuery {
   sql: string
   params: Params
@@ -148,6 +205,8 @@ export function feedPageSql(
   rows: (lo: number, hi: number) => number[],
   /** Instead of the page: how many members the box holds, counted up to this many. */
   countUpTo?: number,
+  /** Read the members through this filter's index instead of the grid (a filter few match). */
+  via?: NarrowIndex,
 ): BuiltQuery {
   const p: Params = { viewer: q.viewerId, gender: q.gender, offset: q.offset, limit: q.limit }
   const where = [VISIBLE, ...filters(q, p)]
@@ -159,7 +218,11 @@ export function feedPageSql(
     p.lng = q.origin.lng
     p.kx = KM_PER_DEG * Math.max(Math.cos((q.origin.lat * Math.PI) / 180), 0.01)
     dist = DIST2
-    if (radiusKm !== null) {
+    if (radiusKm !== null && via) {
+      p.r2 = radiusKm * radiusKm
+      where.push(`${DIST2} <= @r2`)
+      order = 'd, m.created_at DESC, m.id DESC'
+    } else if (radiusKm !== null) {
       // Each row of cells is one exact latitude, so the index seeks row by row, each row only
       // across the width of the circle there: a box far away reads only what it may return.
       // The rows travel as one JSON list, so every size of circle shares one statement; the grid
@@ -171,7 +234,7 @@ export function feedPageSql(
         const dy = (rowLat - lat) * KM_PER_DEG
         if (Math.abs(dy) > radiusKm) continue
         const half = Math.sqrt(radiusKm * radiusKm - dy * dy) / kx + 1e-9
-        spans.push([rowLat, lng - half, lng + half])
+        for (const [lo, hi] of lngRanges(lng, half)) spans.push([rowLat, lo, hi])
       }
       p.rows = JSON.stringify(spans)
       p.r2 = radiusKm * radiusKm
@@ -185,6 +248,7 @@ export function feedPageSql(
   } else {
     order = 'm.created_at DESC, m.id DESC'
   }
+  if (via) from = `members m INDEXED BY ${via}`
   if (countUpTo !== undefined) {
     delete p.offset
     delete p.limit
@@ -233,6 +297,20 @@ export function feedRepo(sqlite: Database.Database, now: () => number) {
     /** One page of rows, `radiusKm` as in feedPageSql. */
     page(q: FeedQuery, radiusKm: number | null): FeedRow[] {
       return run(feedPageSql(q, radiusKm, rowsOf))
+    },
+    /** The filter that keeps fewest members, with that count (at most `cap`); null with no such filter. */
+    narrowest(q: FeedQuery, cap: number): { index: NarrowIndex; count: number } | null {
+      let best: { index: NarrowIndex; count: number } | null = null
+      for (const c of narrowCountSql(q, cap)) {
+        const count = statement(c.sql).pluck().get(c.params) as number
+        if (!best || count < best.count) best = { index: c.index, count }
+        if (count === 0) break
+      }
+      return best
+    },
+    /** A page read through a filter's own index and ordered whole: for a filter few members match. */
+    pageVia(q: FeedQuery, radiusKm: number | null, via: NarrowIndex): FeedRow[] {
+      return run(feedPageSql(q, radiusKm, rowsOf, undefined, via))
     },
     /** How many members the box of `radiusKm` (null: anywhere) holds, counted up to `need`. */
     reach(q: FeedQuery, radiusKm: number | null, need: number): number {

@@ -125,9 +125,15 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
     offset: ask.offset,
     limit: ask.limit,
   }
+  const need = q.offset + q.limit
+  // A filter few members match is read on its own index and ordered whole: the grid or the
+  // newest-first walk would read every member in reach to learn that almost none qualify.
+  const narrow = db.feed.narrowest(q, need * SORT_FACTOR)
+  if (narrow && narrow.count <= q.offset) return []
+  if (narrow && narrow.count < need * SORT_FACTOR && !q.city)
+    return db.feed.pageVia(q, cell && nearby ? NEARBY_KM : null, narrow.index)
   if (!cell) return db.feed.page(q, null)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
-  const need = q.offset + q.limit
   // A filter few members match would have every ring below read its whole box in vain; when the
   // whole reach holds few enough, they are ordered at once (and nobody is an empty page).
   const reachable = db.feed.reach(q, rings.at(-1)!, need * SORT_FACTOR)
