@@ -150,6 +150,10 @@ export default defineConfig({
     webApp(),
     precompress(),
   ],
+  define: {
+    // Every component here is written with setup; without the options API Vue's runtime is smaller.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 // Start-up: settings, platform, app-wide objects, the page stack, then the shell.
 import { createApp } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { initialize } from '@ionic/core/components'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -35,7 +35,9 @@ async function main(): Promise<void> {
   const stack = createStack(ctx, resolveModel)
 
   const app = createApp(App, { stack, os: p.app.os })
-  app.use(IonicVue, { mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false })
+  // Ionic's elements are defined one by one where they are used; this sets their shared config.
+  document.documentElement.classList.add('ion-ce')
+  initialize({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false })
   app.config.globalProperties.$common = ctx.$common
   app.config.globalProperties.$api = ctx.$api
   app.provide('ctx', ctx)

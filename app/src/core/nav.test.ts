@@ -295,20 +295,31 @@ describe('page stack with screens whose code loads on first use', () => {
     expect(stack.pages.map((e) => short(e.path))).toEqual(['index'])
   })
 
-  it('a screen whose code fails to load: the move resolves false, the pages stay, later moves run', async () => {
+  it('a screen whose code fails to load opens marked failed, later moves run, the next visit asks again', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { stack, arrive, fail } = await lazy()
+    const { stack, asked, arrive, fail } = await lazy()
     void stack.relaunch('pages/index/index')
     await arrive('pages/index/index')
     log = []
     const broken = stack.open('pages/homePage/homePage')
     const next = stack.open('pages/index/shaiXuan')
     await fail('pages/homePage/homePage')
-    await expect(broken).resolves.toBe(false)
+    await expect(broken).resolves.toBe(true)
     expect(err).toHaveBeenCalled()
-    expect(log).toEqual([])
+    expect(stack.top!.failed).toBe(true)
+    expect(log).toEqual(['index.hide'])
     await arrive('pages/index/shaiXuan')
     await expect(next).resolves.toBe(true)
-    expect(stack.pages.map((e) => short(e.path))).toEqual(['index', 'shaiXuan'])
+    expect(stack.pages.map((e) => [short(e.path), e.failed])).toEqual([
+      ['index', false],
+      ['homePage', true],
+      ['shaiXuan', false],
+    ])
+    await stack.back(2)
+    const again = stack.open('pages/homePage/homePage')
+    await arrive('pages/homePage/homePage')
+    await again
+    expect(stack.top!.failed).toBe(false)
+    expect(asked.filter((p) => p === 'homePage')).toHaveLength(2)
   })
 })

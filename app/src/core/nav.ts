@@ -11,6 +11,8 @@ export interface PageEntry {
   readonly route: RouteDef
   readonly query: Query
   readonly model: PageModel
+  /** The screen's code did not arrive: the page shows that instead of its view. */
+  readonly failed: boolean
 }
 
 export type MoveKind = 'open' | 'back' | 'switchTab' | 'relaunch'
@@ -45,6 +47,8 @@ export class PageStack implements NavigatorPort {
   private readonly tabs = new Map<string, PageEntry>()
   /** Factories whose code has arrived, by path. */
   private readonly loaded = new Map<string, PageFactory>()
+  /** The screen whose code failed to arrive, while the move that wanted it runs. */
+  private readonly broken = new Set<string>()
   /** Moves waiting for a screen's code, and those queued behind them, keep their order here. */
   private tail: Promise<unknown> = Promise.resolve()
   private waiting = 0
@@ -89,31 +93,42 @@ export class PageStack implements NavigatorPort {
   private schedule(kind: MoveKind, url: string | null, run: () => boolean): Promise<boolean> {
     const fetching = this.waiting === 0 && url !== null ? this.fetch(url) : null
     if (this.waiting === 0 && !fetching) return this.attempt(kind, run)
-    // Its failure is reported in its turn below.
-    fetching?.catch(() => {})
     this.waiting++
     const result = this.tail
       .then(() => fetching ?? (url !== null ? this.fetch(url) : null))
-      .then(
-        () => this.attempt(kind, run),
-        (e: unknown) => {
-          // The move is dropped and says so; the pages stay as they were.
-          console.error(`${kind} failed: the screen's code did not load`, e)
-          return false
-        },
-      )
+      .then((missing) => {
+        if (missing) this.broken.add(missing)
+        try {
+          return this.attempt(kind, run)
+        } finally {
+          this.broken.clear()
+        }
+      })
       .finally(() => this.waiting--)
     this.tail = result
     return result
   }
 
-  /** Starts loading the code of the url's screen; null when it is at hand (or the move will be refused). */
-  private fetch(url: string): Promise<void> | null {
+  /**
+   * Starts loading the code of the url's screen; null when it is at hand (or the move will be
+   * refused). Resolves the path when the code did not arrive: the page still opens, empty and
+   * marked failed, so the member sees it and can start again; the next visit asks anew.
+   */
+  private fetch(url: string): Promise<string | null> | null {
     const route = findRoute(parseUrl(String(url ?? '')).path)
     if (!route || this.loaded.has(route.path)) return null
     const source = this.resolve(route.path)
     if (!(source instanceof Promise)) return null
-    return source.then((factory) => void this.loaded.set(route.path, factory))
+    return source.then(
+      (factory) => {
+        this.loaded.set(route.path, factory)
+        return null
+      },
+      (e: unknown) => {
+        console.error(`the code of ${route.path} did not load`, e)
+        return route.path
+      },
+    )
   }
 
   private doOpen(url: string): boolean {
@@ -225,6 +240,7 @@ export class PageStack implements NavigatorPort {
   }
 
   private factory(route: RouteDef): PageFactory {
+    if (this.broken.has(route.path)) return () => ({})
     const factory = this.loaded.get(route.path) ?? this.resolve(route.path)
     if (!factory) throw this.refuse(`no screen registered for ${route.path}`)
     if (factory instanceof Promise) throw new Error(`the code of ${route.path} has not arrived`)
@@ -238,7 +254,14 @@ export class PageStack implements NavigatorPort {
 
   private create(route: RouteDef, query: Query, factory: PageFactory): PageEntry {
     const model = factory(this.ctx)
-    const entry: PageEntry = markRaw({ id: this.nextId++, path: route.path, route, query: { ...query }, model })
+    const entry: PageEntry = markRaw({
+      id: this.nextId++,
+      path: route.path,
+      route,
+      query: { ...query },
+      model,
+      failed: this.broken.has(route.path),
+    })
     this.state.set(entry.id, { entry, shown: false, ready: false })
     this.live.push(entry)
     return entry
