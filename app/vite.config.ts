@@ -110,6 +110,31 @@ function webApp(): Plugin {
   }
 }
 
+// Every launch shows Home first. What the start-up and Home need statically goes into one file,
+// where the default splitting makes some twenty small ones (modules shared with later screens
+// each get their own); on a phone each file costs a request, several round trips all told.
+const FIRST_SCREEN = [/[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/]
+const startup = new Set<string>()
+
+/** Collects the modules the entry and the first screen import, statically, for the group below. */
+function startupModules(): Plugin {
+  return {
+    name: 'morvane-startup-modules',
+    apply: 'build',
+    buildEnd() {
+      startup.clear()
+      const ids = [...this.getModuleIds()]
+      const todo = ids.filter((id) => this.getModuleInfo(id)?.isEntry || FIRST_SCREEN.some((re) => re.test(id)))
+      while (todo.length) {
+        const id = todo.pop()!
+        if (startup.has(id)) continue
+        startup.add(id)
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
+    },
+  }
+}
+
 /** Writes .br and .gz beside every text file of the build, so the service sends them as they are. */
 function precompress(): Plugin {
   let outDir = ''
@@ -148,6 +173,7 @@ export default defineConfig({
     staticAssets(),
     ionicTreeShaking(),
     webApp(),
+    startupModules(),
     precompress(),
   ],
   define: {
@@ -159,6 +185,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'start', test: (id: string) => startup.has(id) }] },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -15,7 +15,8 @@ import { loadSettings } from './core/settings'
 import { createContext, createStack, startApp } from './core/boot'
 import { hashLink } from './core/shell'
 import { VIEWS_KEY } from './components/page'
-import { resolveModel, resolveView } from './pages/registry'
+import { prefetchScreen, resolveModel, resolveView } from './pages/registry'
+import { ENTRY_PAGE } from './core/routes'
 
 /** The service the app talks to: its own origin when served by it, else the build's setting. */
 function serviceOrigin(): string {
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
   const launchLink = hashLink(location.hash)
   if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)
+  // The first screen's code comes down beside the settings instead of after them.
+  prefetchScreen(ENTRY_PAGE)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
   const p = await createPlatform({ tileUrl: settings.mapTileUrl ?? '', geocoderUrl: settings.geocoderUrl ?? '' })
   const ctx = await createContext(p, settings)

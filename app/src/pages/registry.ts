@@ -170,6 +170,14 @@ export function isBuilt(path: string): boolean {
   return path in BUILT
 }
 
+/** Starts fetching a screen's code before the stack asks for it; failures wait for the real ask. */
+export function prefetchScreen(path: string): void {
+  const def = SCREENS[path]
+  if (!def) return
+  def.model().catch(() => {})
+  def.view().catch(() => {})
+}
+
 /** The screen's model as the page stack asks for it; its view starts loading alongside. */
 export function resolveModel(path: string): Promise<PageFactory> | undefined {
   const def = SCREENS[path]
