@@ -75,6 +75,58 @@ function ionicTreeShaking(): Plugin {
   }
 }
 
+// `ionicons/icons` is one module of every picture; a module lands whole in one file, so each
+// screen's pictures would all come with the start-up. Each picture named in our code becomes its
+// own small module instead, and travels with the screens that draw it.
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"]/g
+const ICON_PREFIX = '\0morvane-icon:'
+
+function ionIconsSplit(): Plugin {
+  let icons: Map<string, string> | null = null
+  const iconsOf = () => {
+    if (!icons) {
+      const source = readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8')
+      icons = new Map([...source.matchAll(/export const (\w+) = ("[^"]*")/g)].map((m) => [m[1], m[2]]))
+    }
+    return icons
+  }
+  return {
+    name: 'morvane-ionicons-split',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (
+        id.includes('node_modules') ||
+        id.includes('?') ||
+        !/\.(ts|vue)$/.test(id) ||
+        !code.includes('ionicons/icons')
+      )
+        return null
+      return code.replace(ICONS_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/)
+            return `import ${local} from '${ICON_PREFIX}${name}'`
+          })
+          .join(';'),
+      )
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? source : null
+    },
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null
+      const name = id.slice(ICON_PREFIX.length)
+      const value = iconsOf().get(name)
+      if (value === undefined) this.error(`no picture "${name}" in ionicons/icons`)
+      return `export default ${value}`
+    },
+  }
+}
+
 const MANIFEST = {
   name: 'Morvane 婚恋',
   short_name: 'Morvane',
@@ -172,6 +224,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticAssets(),
     ionicTreeShaking(),
+    ionIconsSplit(),
     webApp(),
     startupModules(),
     precompress(),
