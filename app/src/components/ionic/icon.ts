@@ -1,7 +1,7 @@
 // Draws an Ionicons picture as inline SVG, without the Ionicons element and its runtime, which the
-// start-up would otherwise carry for a few glyphs. The host keeps the ion-icon tag and `icon`
-// attribute, so the app's styles apply as before; where an Ionic element defines ion-icon (a toast
-// with an icon), the host upgrades and draws the same picture itself.
+// start-up would otherwise carry a second time. The host keeps the ion-icon tag and `icon`
+// attribute, so the app's styles apply as before; once an Ionic element that uses icons defines
+// ion-icon (pull-to-refresh, a toast), the host upgrades and draws the same picture itself.
 import { defineComponent, h, onMounted, ref, watch } from 'vue'
 
 const PREFIX = 'data:image/svg+xml;utf8,'
