@@ -204,7 +204,22 @@ export const tests: E2eTest[] = [
       await top.locator('[data-action="settings"]').tap()
       await arrived(page, 'pages/personal/setup')
       await top.locator('[data-row="cancel"]').tap()
-      await answerDialog(page, '确定')
+      const cancelDialog = page.getByRole('alertdialog', { name: '注销账户' })
+      await expect(cancelDialog).toBeVisible()
+      // A tap beside the card leaves it open: only 取消 closes it.
+      await page.touchscreen.tap(24, 120)
+      await expect(cancelDialog).toBeVisible()
+      // A refusal is read inside the dialog, which stays open for another try.
+      await page.route(
+        '**/api/user/zhuxiao',
+        (route) => route.fulfill({ json: { code: 0, msg: '网络繁忙，请稍后再试', data: null } }),
+        { times: 1 },
+      )
+      await cancelDialog.getByRole('button', { name: '确定' }).tap()
+      await expect(cancelDialog.getByRole('alert')).toHaveText('网络繁忙，请稍后再试')
+      await noToast(page)
+      await screenshot('cancel-refused')
+      await cancelDialog.getByRole('button', { name: '确定' }).tap()
       await arrived(page, 'pages/login/login')
       await expectToast(page, '注销成功')
 

@@ -153,6 +153,11 @@ export interface Endpoints {
   '/api/chat/focusmelist': Endpoint<NoFields, { list: ContactRecord[] }>
   '/api/chat/getchatlist': Endpoint<NoFields, { list: ConversationRecord[] }>
   /**
+   * "知道了" on the chat room's safety bar: closes the member's warnings about `user_id` on
+   * messages up to `chatmsg_id`, so no device shows them again.
+   */
+  '/api/chat/closewarning': Endpoint<{ user_id: Numeric; chatmsg_id: Numeric }, NoData>
+  /**
    * The latest page of messages with `user_id`, oldest first; with `chatmsg_id`, the page just
    * before that message; with `after_id` (catching up after a reconnect), the messages just after
    * that one, oldest first.
@@ -293,6 +298,7 @@ export const ENDPOINT_PATHS = [
   '/api/Disposition/getweight',
   '/api/chat/allread',
   '/api/chat/circleinteractive',
+  '/api/chat/closewarning',
   '/api/chat/delchatmsg',
   '/api/chat/delonemsg',
   '/api/chat/firendinteractive',

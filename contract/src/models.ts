@@ -331,7 +331,7 @@ export interface ConversationRecord {
   id: number
   /** 2 when pinned; any other value when not. */
   type: number
-  /** The other member's id; -1 for the system-notices entry. */
+  /** The other member's id; -1 for the system-notices entry, 0 once the other member cancelled. */
   firend_id: number
   /** A record without `user` is not shown. */
   user?: ConversationUser | null

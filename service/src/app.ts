@@ -13,6 +13,8 @@ import { endpoints } from './api/routes'
 import { open, type Db } from './db'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
+import { createRates } from './domain/limits/rates'
+import { memoryStore } from './domain/limits/store'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts, originOf, publicAddresses, type PublicAddresses } from './http/addresses'
@@ -109,6 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
   const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
+  const limits = memoryStore()
   const s: Services = {
     settings,
     db,
@@ -116,6 +119,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     media,
     idCrypto,
     account: createAccount(settings, db, idCrypto),
+    limits,
+    rates: createRates(settings.rates, limits),
     wsPort: deps.wsPort ?? (() => settings.wsPort),
   }
   app.decorate('services', s)

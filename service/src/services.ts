@@ -2,6 +2,8 @@
 import type { Db } from './db'
 import type { Account } from './domain/account/state'
 import type { IdCrypto } from './domain/idsealing'
+import type { Rates } from './domain/limits/rates'
+import type { LimitStore } from './domain/limits/store'
 import type { MediaStore } from './media/store'
 import type { Hub } from './realtime/hub'
 import type { Settings } from './settings'
@@ -14,6 +16,10 @@ export interface Services {
   idCrypto: IdCrypto
   /** Login limiters, SMS codes and the sender of this app. */
   account: Account
+  /** Where every limiter keeps its counts (memory in one process). */
+  limits: LimitStore
+  /** Requests per member per second, and the tighter buckets of some writes. */
+  rates: Rates
   /** The WebSocket port the app should use (the bound one when the setting is 0). */
   wsPort(): number
 }

@@ -5,6 +5,7 @@ import { loadAccountSettings, type AccountSettings } from './domain/account/sett
 import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings'
 import { loadMomentSettings, type MomentSettings } from './domain/moments/settings'
 import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
+import { loadRateSettings, type RateSettings } from './domain/limits/settings'
 
 export type SmsSenderKind = 'outbox'
 
@@ -46,6 +47,8 @@ export interface Settings {
   allowedHosts: string[]
   /** Days a token may go unused before it stops working. */
   tokenIdleDays: number
+  /** Live login tokens one member may hold; a new login past it revokes the least recently used. */
+  sessionsPerMember: number
   /** Open real-time connections per client address, and per member. */
   wsPerAddress: number
   wsPerMember: number
@@ -63,6 +66,8 @@ export interface Settings {
   moments: MomentSettings
   /** The brake on new accounts starting many conversations (domain/guard/settings.ts). */
   guard: GuardSettings
+  /** Request rates and upload quotas per member (domain/limits/settings.ts). */
+  rates: RateSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -111,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
     tokenIdleDays: int(env, 'MORVANE_TOKEN_IDLE_DAYS', 90, 1, 3650),
+    sessionsPerMember: int(env, 'MORVANE_SESSIONS_PER_MEMBER', 10, 1, 10_000),
     wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 200, 1, 1_000_000),
     wsPerMember: int(env, 'MORVANE_WS_PER_MEMBER', 5, 1, 1000),
     account: loadAccountSettings(env),
@@ -120,5 +126,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     feed: loadFeedSettings(env),
     moments: loadMomentSettings(env),
     guard: loadGuardSettings(env),
+    rates: loadRateSettings(env),
   }
 }

@@ -154,8 +154,46 @@ describe('warnings', () => {
     expect(kindsOf((await history(h, b.token, a.member.id)).at(-1))).toEqual([])
   })
 
+  it('stay closed on every device once the receiver closed them, while a later warning still shows', async () => {
+    const a = await member(h)
+    const b = await member(h)
+    const c = await member(h)
+    const first = await send(h, a.token, b.member.id, '加我微信聊吧')
+    const fromC = await send(h, c.token, b.member.id, '加我微信聊吧')
+    const close = (token: string, other: number, upto: number) =>
+      h.post('/api/chat/closewarning', { user_id: other, chatmsg_id: upto }, token)
+    // Closing them as someone else, or as the sender, closes nothing of B's.
+    for (const [token, other] of [
+      [a.token, b.member.id],
+      [c.token, a.member.id],
+    ] as const)
+      expect((await close(token, other, first.stored!.msg.id)).body.code).toBe(1)
+    expect(kindsOf((await history(h, b.token, a.member.id))[0])).toEqual(['offapp'])
+
+    // B closes on the phone: the history any device reads no longer raises it.
+    expect((await close(b.token, a.member.id, first.stored!.msg.id)).body).toEqual({ code: 1, msg: '', data: null })
+    expect((await history(h, b.token, a.member.id)).map(kindsOf)).toEqual([[]])
+    // Only the conversation closed: C's warning to B is still open.
+    expect(kindsOf((await history(h, b.token, c.member.id))[0])).toEqual(['offapp'])
+    expect(fromC.code).toBe(1)
+    // A money warning after the close still shows.
+    await send(h, a.token, b.member.id, '带你一起投资稳赚')
+    expect((await history(h, b.token, a.member.id)).map(kindsOf)).toEqual([[], ['money']])
+  })
+
+  it.each([
+    ['no message id', { user_id: 1 }, '缺少参数：消息'],
+    ['oneself', 'self', '该用户不存在'],
+    ['a member id that is text', { user_id: 'abc', chatmsg_id: 1 }, '该用户不存在'],
+  ])('closing refuses %s', async (_n, body, msg) => {
+    const b = await member(h)
+    const sent = body === 'self' ? { user_id: b.member.id, chatmsg_id: 1 } : body
+    expect((await h.post('/api/chat/closewarning', sent, b.token)).body).toMatchObject({ code: 0, msg })
+  })
+
   it('are looked up on indexes as the tables grow', () => {
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.warnedIn, [1, 1, 100])
+    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.close, { t: 1, receiver: 1, sender: 2, upto: 100 })
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.started, { a: 1, b: 2, lo: 1, hi: 2 })
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.startsSince, [1, 0])
   })

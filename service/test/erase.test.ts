@@ -7,8 +7,10 @@ import { WebSocket } from 'ws'
 import { thumbOf } from '@morvane/contract'
 import { mediaStore } from '../src/media/store'
 import { CONVERSATION_ENDED_MSG } from '../src/domain/personal/erase'
+import { ENDED_LINE, ENDED_NAME } from '../src/domain/chat/views'
+import { unreadTotal } from '../src/domain/chat/chat'
 import { useService, type WsClient } from './helpers'
-import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
+import { completeProfile, idnum, lastCode, mobile, outbox, uploadPicture } from './account-helpers'
 
 const h = useService()
 const store = () => mediaStore(h.dataDir)
@@ -73,6 +75,9 @@ let third: Reg
 let goneIdcode: string
 let gonePaths: string[]
 let ws: WsClient
+/** The mobiles the member gave or asked codes for, and those of the members who stay. */
+let goneMobiles: string[]
+let keptMobiles: string[]
 
 beforeAll(async () => {
   h.db.sqlite
@@ -168,6 +173,12 @@ beforeAll(async () => {
   h.db.members.update(third.id, { inviter_id: gone.id })
   // A second device logged in.
   await h.post('/api/user/login', { truename: NAME, idnum: gone.idnum, tuicode: '' })
+  // A mobile the member asked a code for and never kept.
+  const oldMobile = mobile()
+  expect((await h.post('/api/sms/send', { mobile: oldMobile, event: 'register' }, gone.token)).body.code).toBe(1)
+  goneMobiles = [h.db.members.get(gone.id)!.mobile!, oldMobile]
+  keptMobiles = [h.db.members.get(other.id)!.mobile!, h.db.members.get(third.id)!.mobile!]
+  for (const m of [...goneMobiles, ...keptMobiles]) expect(outbox(h).map((l) => l.mobile)).toContain(m)
 
   ws = await h.connect()
   expect((await h.post('/api/index/binduid', { cid: ws.cid }, gone.token)).body.code).toBe(1)
@@ -235,6 +246,12 @@ describe('zhuxiao', () => {
     }
   })
 
+  it('drops their mobiles from the SMS outbox, keeping the other members’ lines', () => {
+    const left = outbox(h).map((l) => l.mobile)
+    for (const m of goneMobiles) expect(left).not.toContain(m)
+    for (const m of keptMobiles) expect(left).toContain(m)
+  })
+
   it('refuses every token of the member afterwards', async () => {
     const res = await h.post('/api/index/mymsginfo', {}, gone.token)
     expect(res.body.code).not.toBe(1)
@@ -257,6 +274,37 @@ describe('zhuxiao', () => {
     // Third had no conversation with the member.
     const none = await h.post('/api/chat/sysmsglist', {}, third.token)
     expect(JSON.stringify(none.body.data)).not.toContain(CONVERSATION_ENDED_MSG)
+  })
+
+  it('keeps the conversation for the member they talked with, ended: no name, nothing unread, and it can go', async () => {
+    type Row = {
+      id: number
+      firend_id: number
+      type: number
+      user: { id: number; nickname: string }
+      msgstr: string
+      noreadnum: number
+    }
+    const list = async () => (await h.post<{ list: Row[] }>('/api/chat/getchatlist', {}, other.token)).body.data.list
+    const ended = (await list()).filter((r) => r.firend_id !== -1)
+    expect(ended).toEqual([
+      expect.objectContaining({
+        firend_id: 0,
+        user: expect.objectContaining({ id: 0, nickname: ENDED_NAME, avatar: '' }),
+        msgstr: ENDED_LINE,
+        noreadnum: 0,
+      }),
+    ])
+    expect(JSON.stringify(ended)).not.toContain(NICK)
+    // The message the member sent her no longer counts as unread anywhere.
+    expect(unreadTotal(h.db, other.id)).toBe(h.db.chat.unseenNotices(other.id))
+    expect((await h.post('/api/chat/setmsgtop', { chatlist_id: ended[0].id }, other.token)).body.code).toBe(1)
+    expect((await list()).find((r) => r.id === ended[0].id)?.type).toBe(2)
+    // Writing to the number that was the member goes nowhere.
+    const sent = await h.post('/api/chat/settochat', { user_id: gone.id, message: '{}' }, other.token)
+    expect(sent.body.code).toBe(0)
+    expect((await h.post('/api/chat/delchatmsg', { chatlist_id: ended[0].id }, other.token)).body.code).toBe(1)
+    expect((await list()).filter((r) => r.firend_id !== -1)).toEqual([])
   })
 
   it('lets the same ID number register again as a new member', async () => {

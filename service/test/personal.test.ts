@@ -9,7 +9,8 @@ import { ALBUM_MAX, TAGS_MAX } from '../src/domain/personal/edit'
 import { FEEDBACK_DAILY_MAX, FEEDBACK_MAX } from '../src/api/user/setfeedback'
 import type { NewMember } from '../src/db/repos/members'
 
-const h = useService()
+// One member tries many refusals in a row here; the rate limits have their own tests.
+const h = useService({ env: { MORVANE_REQUEST_BURST: '1000' } })
 
 type Who = { token: string; id: number }
 
@@ -93,6 +94,9 @@ describe('edituserinfo', () => {
     ['an empty nickname', { nickname: '  ' }, '请补全昵称'],
     ['a 9-character nickname', { nickname: '一二三四五六七八九' }, '昵称最多8个字'],
     ['a nickname with a line break', { nickname: '小\n林' }, '昵称不能包含特殊字符'],
+    ['a nickname with a right-to-left override', { nickname: '小\u202e林' }, '昵称不能包含特殊字符'],
+    ['a nickname with a zero-width space', { nickname: '小林\u200b' }, '昵称不能包含特殊字符'],
+    ['a nickname with a bidi isolate', { nickname: '\u2067小林' }, '昵称不能包含特殊字符'],
     ['a height off the list', { height: 250 }, '身高不在可选范围内'],
     ['a weight that is text', { weight: 'heavy' }, '体重不在可选范围内'],
     ['an income upper end below the lower', { startmoney: 20, endmoney: 10 }, '年收入不在可选范围内'],

@@ -2,8 +2,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useService } from './helpers'
 import type { NewMember } from '../src/db/repos/members'
+import { NOTE_BAD_CHARS_MSG } from '../src/api/index/addusernote'
 
-const h = useService()
+// One member tries many refusals in a row here; the rate limits have their own tests.
+const h = useService({ env: { MORVANE_COMPLAINTS_PER_HOUR: '0' } })
 
 type Who = { token: string; id: number }
 
@@ -75,12 +77,21 @@ describe('addusernote', () => {
     expect(h.db.notes.of(viewer.id, her.id)).toBe(note)
   })
 
-  it.each([
+  it.each<[string, () => Record<string, unknown>, string]>([
     ['itself', () => ({ user_id: viewer.id, note: 'x' }), '不能给自己设置备注'],
     ['an unknown member', () => ({ user_id: missing, note: 'x' }), '该用户不存在'],
     ['an incomplete member', () => ({ user_id: incomplete.id, note: 'x' }), '该用户不存在'],
     ['a remark of 21 characters', () => ({ user_id: her.id, note: '好'.repeat(21) }), '备注最多20个字'],
-    ['a line break', () => ({ user_id: her.id, note: '好\n人' }), '备注不能包含换行或控制字符'],
+    ['a line break', () => ({ user_id: her.id, note: '好\n人' }), NOTE_BAD_CHARS_MSG],
+    // Each of these can make a remark read as another name: 王芳 shown as "芳王", or a hidden tail.
+    ...['\u200b', '\u200d', '\u200f', '\u202a', '\u202e', '\u2066', '\u2069', '\ufeff'].map(
+      (c) =>
+        [
+          `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`,
+          () => ({ user_id: her.id, note: `王${c}芳` }),
+          NOTE_BAD_CHARS_MSG,
+        ] as [string, () => Record<string, unknown>, string],
+    ),
     ['a missing note', () => ({ user_id: her.id }), '缺少参数：备注'],
   ])('refuses %s and keeps the old remark', async (_n, body, msg) => {
     h.db.notes.set(viewer.id, her.id, '老同学')
@@ -106,9 +117,16 @@ describe('setuserpermissions', () => {
   it.each([
     ['itself', () => ({ user_id: viewer.id, lookme: 1, lookhi: 1 }), '不能对自己设置权限'],
     ['an unknown member', () => ({ user_id: missing, lookme: 1, lookhi: 1 }), '该用户不存在'],
-    ['lookme 2', () => ({ user_id: her.id, lookme: 2, lookhi: 1 }), '参数不让TA看我超出范围'],
-    ['lookhi -1', () => ({ user_id: her.id, lookme: 1, lookhi: -1 }), '参数不看TA超出范围'],
-    ['lookhi text', () => ({ user_id: her.id, lookme: 1, lookhi: 'yes' }), '参数不看TA应为整数'],
+    ['lookme 2', () => ({ user_id: her.id, lookme: 2, lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookhi -1', () => ({ user_id: her.id, lookme: 1, lookhi: -1 }), '参数不看TA应为0或1'],
+    ['lookhi text', () => ({ user_id: her.id, lookme: 1, lookhi: 'yes' }), '参数不看TA应为0或1'],
+    // Each of these used to be read as 0 and quietly switch the setting off.
+    ['lookme null', () => ({ user_id: her.id, lookme: null, lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookme empty', () => ({ user_id: her.id, lookme: '', lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookme false', () => ({ user_id: her.id, lookme: false, lookhi: 1 }), '参数不让TA看我应为0或1'],
+    ['lookhi true', () => ({ user_id: her.id, lookme: 1, lookhi: true }), '参数不看TA应为0或1'],
+    ['lookhi 0.5', () => ({ user_id: her.id, lookme: 1, lookhi: 0.5 }), '参数不看TA应为0或1'],
+    ['lookhi a list', () => ({ user_id: her.id, lookme: 1, lookhi: [1] }), '参数不看TA应为0或1'],
     ['a missing lookme', () => ({ user_id: her.id, lookhi: 1 }), '缺少参数：不让TA看我'],
   ])('refuses %s and changes nothing', async (_n, body, msg) => {
     h.db.permissions.set(viewer.id, her.id, { lookme: 0, lookhi: 1 })

@@ -6,6 +6,7 @@ import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { connectWs, useService } from './helpers'
 import { CLOSE_TOO_MANY, Hub, startRealtime } from '../src/realtime/hub'
 import { hashToken } from '../src/db/repos/sessions'
+import { idnum } from './account-helpers'
 
 const h = useService({
   env: { MORVANE_TOKEN_IDLE_DAYS: '90' },
@@ -91,5 +92,41 @@ describe('real-time connections', () => {
       hub.stop()
       await rt.close()
     }
+  })
+})
+
+describe('tokens from correct logins', () => {
+  it('keep the member’s ten most recently used; a login past them revokes and unbinds the least used', async () => {
+    const body = { truename: '林晓', idnum: idnum({ female: true }) }
+    const login = async () => {
+      const r = await h.post<{ userinfo: { token: string } }>('/api/user/login', body)
+      return r.body.data.userinfo.token
+    }
+    const first = await login()
+    const { member_id: id } = h.db.sqlite
+      .prepare('SELECT member_id FROM sessions WHERE token_hash = ?')
+      .get(hashToken(first)) as { member_id: number }
+    h.db.members.update(id, { profile_complete: 1 })
+    // The phone in daily use logged in first, and the device bound to the second token was last used long ago.
+    const second = await login()
+    const conn = await connectWs(h.wsUrl)
+    expect((await h.post('/api/index/binduid', { cid: conn.cid }, second)).body.code).toBe(1)
+    await conn.next('setnum')
+    const later: string[] = []
+    for (let i = 0; i < 8; i++) later.push(await login())
+    unusedFor(second, 30)
+    for (const t of [first, ...later]) unusedFor(t, 1)
+    unusedFor(first, 0)
+
+    const newest = await login()
+    const ask = (token: string) => h.post('/api/index/mymsginfo', {}, token).then((r) => r.body.code)
+    expect(await ask(second)).toBe(CODE_NEED_LOGIN)
+    expect(h.hub.relay(id, { type: 'setnum', num: 7 })).toBe(0)
+    expect(await Promise.all([first, ...later, newest].map(ask))).toEqual(Array(10).fill(1))
+    expect(h.db.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(10)
+    // However many more logins, ten tokens stay.
+    for (let i = 0; i < 40; i++) await login()
+    expect(h.db.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(10)
+    await conn.close()
   })
 })

@@ -9,6 +9,7 @@ import { bodySchema, type FieldSchema } from '../http/validation'
 import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
+import { TOO_FAST_MSG } from '../domain/limits/rates'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
@@ -66,6 +67,11 @@ export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
   return id === null ? null : (s.db.members.get(id) ?? null)
 }
 
+/** A member over their request rate: HTTP 429 with the envelope the app reads. */
+export function tooFast(reply: FastifyReply) {
+  return reply.code(429).header('retry-after', '1').send(fail(TOO_FAST_MSG))
+}
+
 /** For raw endpoints: the member behind the token, or a 401 refusal answered as an envelope. */
 export function needMember(req: FastifyRequest, s: Services): MemberRow {
   const member = memberOf(req, s)
@@ -94,6 +100,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         preValidation: async (req, reply) => {
           const member = memberOf(req, s)
           if (needsMember && !member) return reply.send(needLogin())
+          if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
             return reply.send(fail(PROFILE_FIRST_MSG))
           members.set(req, member)

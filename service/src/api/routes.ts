@@ -28,6 +28,7 @@ import chatfirendinteractive from './chat/firendinteractive'
 import chatsysmsglist from './chat/sysmsglist'
 import chatreadsysmsg from './chat/readsysmsg'
 import chatallread from './chat/allread'
+import chatclosewarning from './chat/closewarning'
 import adduserblack from './index/adduserblack'
 import addusernote from './index/addusernote'
 import binduid from './index/binduid'
@@ -109,6 +110,7 @@ export const endpoints: Endpoint[] = [
   chatsysmsglist,
   chatreadsysmsg,
   chatallread,
+  chatclosewarning,
   edituserinfo,
   gettargslist,
   setcirclepiss,

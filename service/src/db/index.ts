@@ -74,7 +74,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     notices: noticesRepo(sqlite, now),
     moments: momentsRepo(sqlite, now),
     feedback: feedbackRepo(sqlite, now),
-    erase: eraseRepo(sqlite),
+    erase: eraseRepo(sqlite, now),
     feed: feedRepo(sqlite, now),
     sms: smsRepo(sqlite),
     chat: chatRepo(sqlite, now),

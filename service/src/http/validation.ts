@@ -14,6 +14,11 @@ export const field = {
   }),
   /** A number, also sent as text (coordinates, amounts). */
   num: (): FieldSchema => ({ type: 'number' }),
+  /**
+   * 0 or 1, also as text. Not coerced: null, "" or false would quietly become 0 and switch a
+   * member's setting off, so anything else is refused.
+   */
+  flag: (): FieldSchema => ({ enum: [0, 1, '0', '1'] }),
   /** A member or record id: a positive whole number. */
   id: (): FieldSchema => ({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
 }
@@ -73,7 +78,10 @@ export function validationMessage(errors: AjvError[], labels: Record<string, str
     case 'maximum':
     case 'exclusiveMaximum':
       return `参数${name(path)}超出范围`
-    case 'enum':
+    case 'enum': {
+      const numbers = (e.params.allowedValues as unknown[] | undefined)?.filter((v) => typeof v === 'number') ?? []
+      return numbers.length > 0 ? `参数${name(path)}应为${numbers.join('或')}` : `参数${name(path)}的取值不正确`
+    }
     case 'const':
       return `参数${name(path)}的取值不正确`
     case 'pattern':

@@ -4,7 +4,7 @@ import type { HttpRequest } from '../../core/platform/types'
 import { MESSAGE_EVENT } from '../../core/channel'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
-import { bodyLine, messagePage, NEED_AVATAR_MSG, placeLine } from './message'
+import { bodyLine, ENDED_CHAT_MSG, messagePage, NEED_AVATAR_MSG, placeLine } from './message'
 
 const chat = (id: number, firend_id: number, type = 1) => ({
   id,
@@ -91,6 +91,19 @@ describe('Messages tab', () => {
     await settle()
     expect(bare.p.ui.texts).toEqual([NEED_AVATAR_MSG])
     expect(bare.p.nav.moves).toEqual([])
+  })
+
+  it('says a conversation has ended instead of opening it once the other member cancelled', async () => {
+    const { m, p } = await open()
+    const ended = { ...chat(7, 0), user: { id: 0, avatar: '', nickname: '已注销', gender: '', age: '' } }
+    m.openChat(ended as never)
+    await settle()
+    expect(p.ui.texts).toEqual([ENDED_CHAT_MSG])
+    expect(p.nav.moves).toEqual([])
+    expect(p.http.calls().filter((c) => c.path === '/api/chat/setuserchatmsg')).toEqual([])
+    m.touchStart()
+    m.longPress(ended as never)
+    expect(m.state.menu).toEqual({ id: 7, type: 1 })
   })
 
   it('writes contact lines with the place names, keeping the separators when there is no place', () => {

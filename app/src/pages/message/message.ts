@@ -6,6 +6,9 @@ import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { emojiCodec } from '../../core/emoji'
 
 export const NEED_AVATAR_MSG = '抱歉 请完善头像 资料'
+/** A conversation whose other member cancelled their account comes with `firend_id` 0. */
+export const ENDED_CHAT_MSG = '对方已注销账号，对话已结束'
+export const isEnded = (c: ConversationRecord) => c.firend_id === 0
 export const PANES = ['消息', '关注', '朋友', '粉丝'] as const
 const LISTS = ['/api/chat/myfocuslist', '/api/chat/myfirendlist', '/api/chat/focusmelist'] as const
 
@@ -103,6 +106,8 @@ export function messagePage(ctx: AppContext) {
     },
     openChat(c: ConversationRecord) {
       if (!c.user) return
+      // Nobody is left to write to and nothing to read: say so instead of opening an empty room.
+      if (isEnded(c)) return ctx.$api.msg(ENDED_CHAT_MSG)
       if (!ctx.store.get('avatar')) {
         ctx.$api.msg(NEED_AVATAR_MSG)
         return

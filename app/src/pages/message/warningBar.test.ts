@@ -78,9 +78,24 @@ describe('the safety bar', () => {
     expect(first.bar()).toEqual([])
 
     const again = await room([rec(1, OTHER, [OFFAPP])], { [CLOSED_KEY]: first.ctx.store.get(CLOSED_KEY) })
+    expect(first.p.ui.texts).toEqual([])
     expect(again.bar()).toEqual([])
     again.frame(rec(2, OTHER, [MONEY]))
     expect(again.bar()).toEqual(['money'])
+  })
+
+  it('"知道了" tells the service up to which message, so the member’s other devices keep it closed', async () => {
+    const { m, p, frame } = await room([rec(1, OTHER, [OFFAPP]), rec(3, OTHER, [MONEY]), rec(4, ME)])
+    frame(rec(6, OTHER))
+    m.guard.close()
+    await p.http.idle()
+    expect(p.http.calls().filter((c) => c.path === '/api/chat/closewarning')).toEqual([
+      expect.objectContaining({ data: { user_id: String(OTHER), chatmsg_id: 3 } }),
+    ])
+    // Nothing shown, nothing sent again.
+    m.guard.close()
+    await p.http.idle()
+    expect(p.http.calls().filter((c) => c.path === '/api/chat/closewarning')).toHaveLength(1)
   })
 
   it('"举报" opens the complaint screen about the other member and keeps the bar', async () => {

@@ -1,6 +1,6 @@
 // The chat room's safety bar: warnings the service put in this member's copy of the other
-// member's messages, shown until the member closes them. Closed warnings stay closed on this
-// device, so reopening the room does not raise them again from the history.
+// member's messages, shown until the member closes them. Closing tells the service, so no device
+// of the member raises them again from the history; this device also remembers at once.
 import { reactive } from 'vue'
 import type { ChatEnvelope, ChatWarning, ChatWarningKind } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
@@ -46,6 +46,8 @@ export function warningBar(ctx: AppContext, otherId: () => string) {
     close() {
       if (!showing.length) return
       ctx.store.set(CLOSED_KEY, [...closed(), ...showing].slice(-CLOSED_KEEP))
+      // Nothing to tell the member: the bar is closed here whatever the answer.
+      void ctx.$common.requests('/api/chat/closewarning', { user_id: otherId(), chatmsg_id: Math.max(...showing) })
       showing = []
       state.warnings = []
     },

@@ -112,9 +112,11 @@ describe('logout', () => {
 describe('cancelling the account', () => {
   it('on success forgets exactly the cancellation keys and says so over the login page a second later', async () => {
     const { m, p, ctx } = await open()
-    await m.cancelAccount()
+    m.cancelAccount()
+    expect(m.state.cancelling).toEqual({ open: true, error: '' })
+    await m.confirmCancel()
     await settle()
-    expect(p.ui.dialogs.at(-1)).toMatchObject({ title: '注销账户', content: '是否确认注销账户？' })
+    expect(m.state.cancelling.open).toBe(false)
     expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
     expect(left(ctx).sort()).toEqual(
       Object.keys(FULL_STORE)
@@ -128,12 +130,37 @@ describe('cancelling the account', () => {
     expect(p.ui.texts).toEqual(['注销成功'])
   })
 
-  it('on refusal shows the reason and forgets nothing', async () => {
-    const { m, p, ctx } = await open((path) => (path === '/api/user/zhuxiao' ? envelope(0, '请稍后再试') : envelope(1)))
-    await m.cancelAccount()
+  it('on refusal keeps the dialog open with the reason inside it and forgets nothing; a retry clears it', async () => {
+    let answer = envelope(0, '请稍后再试')
+    const { m, p, ctx } = await open((path) => (path === '/api/user/zhuxiao' ? answer : envelope(1)))
+    m.cancelAccount()
+    await m.confirmCancel()
     await settle()
-    expect(p.ui.texts).toEqual(['请稍后再试'])
+    expect(m.state.cancelling).toEqual({ open: true, error: '请稍后再试' })
+    expect(p.ui.texts).toEqual([])
     expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
     expect(p.nav.moves).toEqual([])
+    answer = envelope(1, '')
+    await m.confirmCancel()
+    await settle()
+    expect(m.state.cancelling).toEqual({ open: false, error: '' })
+    expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
+  })
+
+  it('sends once however often "确定" is tapped, and "取消" closes it without a call', async () => {
+    const { m, p, ctx } = await open((path) =>
+      path === '/api/user/zhuxiao' ? (new Promise(() => {}) as never) : envelope(1),
+    )
+    m.cancelAccount()
+    void m.confirmCancel()
+    void m.confirmCancel()
+    await settle()
+    expect(p.http.calls().filter((c) => c.path === '/api/user/zhuxiao')).toHaveLength(1)
+    const other = await open()
+    other.m.cancelAccount()
+    other.m.closeCancel()
+    expect(other.m.state.cancelling.open).toBe(false)
+    expect(other.p.http.calls().some((c) => c.path === '/api/user/zhuxiao')).toBe(false)
+    expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
   })
 })

@@ -34,10 +34,27 @@ export const CANCEL_KEYS = [...LOGOUT_KEYS.filter((k) => k !== 'tabnum'), 'login
 
 export const LOGIN_ROUTE = '/pages/login/login'
 
+/** The cancellation dialog's own texts. */
+export const CANCEL_DIALOG = {
+  title: '注销账户',
+  content: '是否确认注销账户？',
+  cancel: '取消',
+  confirm: '确定',
+} as const
+
 /** Settings: feedback, customer service, moment audience, blacklist, agreements, cancel and logout. */
 export function setupPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
-  const state = reactive({ index: 0, type: 1 as MomentAudience, busy: false })
+  const state = reactive({
+    index: 0,
+    type: 1 as MomentAudience,
+    busy: false,
+    /**
+     * The cancellation dialog: open until "取消" or a cancellation that went through; a refusal
+     * is shown inside it, so the member reads why and may try again.
+     */
+    cancelling: { open: false, error: '' },
+  })
   const timers: unknown[] = []
 
   return {
@@ -81,21 +98,26 @@ export function setupPage(ctx: AppContext) {
     agreement(which: 'userXie' | 'yinCe') {
       void p.nav.open(`/pages/login/${which}`)
     },
-    async cancelAccount() {
-      const ok = await p.ui.dialog({
-        title: '注销账户',
-        content: '是否确认注销账户？',
-        cancelText: '取消',
-        confirmText: '确定',
-      })
-      if (!ok || state.busy) return
+    /** "注销账号": opens the cancellation dialog. */
+    cancelAccount() {
+      state.cancelling = { open: true, error: '' }
+    },
+    /** "取消": only this closes the dialog; a tap beside it does not. */
+    closeCancel() {
+      state.cancelling = { open: false, error: '' }
+    },
+    /** "确定": sends the cancellation once, however often tapped. */
+    async confirmCancel() {
+      if (state.busy) return
       state.busy = true
+      state.cancelling.error = ''
       const res = await $common.requests('/api/user/zhuxiao', {})
       state.busy = false
       if (res.data.code !== 1) {
-        $api.msg(res.data.msg)
+        state.cancelling.error = res.data.msg || '注销失败，请稍后再试'
         return
       }
+      state.cancelling = { open: false, error: '' }
       void p.nav.open(LOGIN_ROUTE)
       for (const key of CANCEL_KEYS) store.remove(key)
       timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))

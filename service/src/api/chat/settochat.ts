@@ -5,14 +5,14 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
 import { coverForSend, dropCover, relayMessage, sendMessage } from '../../domain/chat/chat'
-import { MemoryLimiter } from '../../domain/account/limiter'
+import type { AttemptLimiter } from '../../domain/limits/store'
 import type { Services } from '../../services'
 
 // One limiter per running service (tests build several).
-const limiters = new WeakMap<Services, MemoryLimiter>()
-function limiterOf(s: Services): MemoryLimiter {
+const limiters = new WeakMap<Services, AttemptLimiter>()
+function limiterOf(s: Services): AttemptLimiter {
   let l = limiters.get(s)
-  if (!l) limiters.set(s, (l = new MemoryLimiter({ max: s.settings.chatSendsPerMinute, windowMs: 60_000 })))
+  if (!l) limiters.set(s, (l = s.limits.window({ max: s.settings.chatSendsPerMinute, windowMs: 60_000 })))
   return l
 }
 

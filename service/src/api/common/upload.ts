@@ -2,7 +2,7 @@
 // before the file. The content decides what it is (the first bytes, not the name or the declared
 // type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
-import { idleSecondsOf, rawEndpoint } from '../endpoint'
+import { idleSecondsOf, rawEndpoint, tooFast } from '../endpoint'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
 import { FileTooLarge, type Stored } from '../../media/store'
@@ -20,6 +20,9 @@ function isMalformedBody(e: unknown): boolean {
   return e instanceof Error && (e as { code?: unknown }).code === undefined && /multipart|boundary/i.test(e.message)
 }
 
+export const DAILY_FILES_MSG = '今天上传的文件已达上限，请明天再试'
+export const DAILY_BYTES_MSG = '今天上传的文件总量已达上限，请明天再试'
+
 export function tooLargeMsg(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024)
   return mb >= 1 ? `文件过大，最大${Math.floor(mb)}MB` : `文件过大，最大${Math.max(1, Math.floor(maxBytes / 1024))}KB`
@@ -34,6 +37,16 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
     let memberId = header === null ? null : s.db.sessions.resolve(header, idleSecondsOf(s))
     if (header !== null && memberId === null) return refuseLogin(reply)
+    if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
+    const { uploadsPerDay, uploadBytesPerDay } = s.settings.rates
+    // What is left of today's quota, or the refusal when nothing is.
+    const room = (id: number): { bytes: number } | { refused: string } => {
+      const used = s.db.media.uploadedToday(id)
+      if (uploadsPerDay > 0 && used.files >= uploadsPerDay) return { refused: DAILY_FILES_MSG }
+      if (uploadBytesPerDay > 0 && used.bytes >= uploadBytesPerDay) return { refused: DAILY_BYTES_MSG }
+      return { bytes: uploadBytesPerDay > 0 ? uploadBytesPerDay - used.bytes : Infinity }
+    }
+    let left = Infinity
     let stored: Stored | null = null
     let sawFile = false
     let refusal: string | null = null
@@ -47,6 +60,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
             memberId = s.db.sessions.resolve(part.value, idleSecondsOf(s))
             if (memberId === null) return refuseLogin(reply)
+            if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
           }
           continue
         }
@@ -57,8 +71,11 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         }
         sawFile = true
         if (memberId === null) return refuseLogin(reply)
+        const r = room(memberId)
+        if ('refused' in r) return refuseAndClose(reply, r.refused)
+        left = r.bytes
         try {
-          stored = await s.media.saveStream(file.file, cap)
+          stored = await s.media.saveStream(file.file, Math.min(cap, left))
         } catch (e) {
           if (e instanceof PictureRefused || e instanceof VideoRefused) refusal = e.message
           else throw e
@@ -68,7 +85,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     } catch (e) {
       await discard()
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return fail(tooLargeMsg(cap))
+        return fail(left < cap && e instanceof FileTooLarge ? DAILY_BYTES_MSG : tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
       // The app sends a token and a file; a body of many more parts is not one of ours.
       if (['FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT'].includes((e as { code?: string }).code ?? '')) return fail(MALFORMED)
@@ -90,13 +107,31 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       if (e instanceof VoiceRefused) return fail(e.message)
       throw e
     }
-    s.db.media.add({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
+    // Another upload of the member may have finished meanwhile.
+    const r = room(memberId)
+    if ('refused' in r || saved.size > r.bytes) {
+      await s.media.discard(saved.path)
+      return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
+    }
+    s.db.media.addUpload({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
     return ok({ url: saved.path }, UPLOAD_OK)
   })
 })
+
+const UPLOAD = '/api/common/upload'
 
 // Answers at once and closes the connection, so the rest of the body is never read.
 function refuseLogin(reply: FastifyReply) {
   reply.header('connection', 'close')
   return reply.send(needLogin())
+}
+
+function refuseAndClose(reply: FastifyReply, msg: string) {
+  reply.header('connection', 'close')
+  return reply.send(fail(msg))
+}
+
+function refuseTooFast(reply: FastifyReply) {
+  reply.header('connection', 'close')
+  return tooFast(reply)
 }

@@ -8,12 +8,13 @@ export const NOTE_MAX = 20
 export const NOTE_SAVED_MSG = '备注已保存'
 export const NOTE_CLEARED_MSG = '备注已清除'
 export const NOTE_TOO_LONG_MSG = `备注最多${NOTE_MAX}个字`
-export const NOTE_BAD_CHARS_MSG = '备注不能包含换行或控制字符'
+export const NOTE_BAD_CHARS_MSG = '备注不能包含换行、控制字符或不可见字符'
 export const SELF_NOTE_MSG = '不能给自己设置备注'
 export const BLOCKED_NOTE_MSG = '由于对方的设置，无法设置备注'
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
+// Controls, and the invisible format marks (zero-width, bidi overrides and isolates, BOM) that
+// would let a remark read as another member's name; nicknames refuse the same.
+const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u
 
 export default endpoint({
   path: '/api/index/addusernote',

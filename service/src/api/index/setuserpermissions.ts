@@ -10,7 +10,7 @@ export const SELF_PERMISSIONS_MSG = '不能对自己设置权限'
 
 export default endpoint({
   path: '/api/index/setuserpermissions',
-  fields: { user_id: field.text(32), lookme: field.int(0, 1), lookhi: field.int(0, 1) },
+  fields: { user_id: field.text(32), lookme: field.flag(), lookhi: field.flag() },
   required: ['user_id', 'lookme', 'lookhi'],
   labels: { user_id: '用户', lookme: '不让TA看我', lookhi: '不看TA' },
   handler: ({ body, member, s }) => {
@@ -18,7 +18,10 @@ export default endpoint({
     if (id === member.id) return fail(SELF_PERMISSIONS_MSG)
     const other = shownMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    s.db.permissions.set(member.id, other.id, { lookme: body.lookme as Flag, lookhi: body.lookhi as Flag })
+    s.db.permissions.set(member.id, other.id, {
+      lookme: Number(body.lookme) as Flag,
+      lookhi: Number(body.lookhi) as Flag,
+    })
     return ok(null, PERMISSIONS_SAVED_MSG)
   },
 })

@@ -1,6 +1,7 @@
 // Logs a member in by legal name and ID number, registering a person not known yet. Answers 201
 // until the profile is complete, then 1. Each login issues a fresh token; earlier tokens stay
-// valid, so a member may stay logged in on several devices.
+// valid, so a member may stay logged in on several devices, up to a number past which the least
+// recently used are revoked.
 import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
 import { openEndpoint } from '../endpoint'
 import { field } from '../../http/validation'
@@ -9,6 +10,14 @@ import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
 import { normalizeName } from '../../domain/account/person'
 import { userinfoOf } from '../../domain/account/view'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
+import type { Services } from '../../services'
+
+/** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
+function newSession(s: Services, memberId: number): string {
+  const token = s.db.sessions.issue(memberId)
+  for (const hash of s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token)) s.hub.unbindSession(hash)
+  return token
+}
 
 export const MIN_AGE = 18
 
@@ -58,7 +67,7 @@ export default openEndpoint({
       if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
       acc.byPair.clear(`${address} ${hash}`)
       s.db.members.update(known.id, { last_login_at: now })
-      const token = s.db.sessions.issue(known.id)
+      const token = newSession(s, known.id)
       const complete = known.profile_complete === 1
       return {
         code: complete ? CODE_OK : CODE_NEW_MEMBER,
@@ -83,7 +92,7 @@ export default openEndpoint({
         inviter_id: inviter?.id ?? null,
         last_login_at: now,
       })
-      return { m, token: s.db.sessions.issue(m.id) }
+      return { m, token: newSession(s, m.id) }
     })
     acc.byPair.clear(`${address} ${hash}`)
     acc.registrations.fail(address)

@@ -30,13 +30,16 @@ export interface NewChatMessage {
 export interface ThreadRow {
   id: number
   member_id: number
-  other_id: number
+  /** Null once the other member cancelled their account: the conversation has ended. */
+  other_id: number | null
   pinned: 0 | 1
   last_id: number
-  /** The newest message the member sees. */
+  /** The newest message the member sees; empty in an ended conversation. */
   summary: string
+  /** Of that message, or when the conversation ended. */
   created_at: number
   unread: number
+  ended_at: number | null
 }
 
 export interface FriendNoticeRow {
@@ -93,12 +96,14 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     .pluck()
   const setLast = sqlite.prepare('UPDATE chat_threads SET last_id = ? WHERE member_id = ? AND other_id = ?')
   const dropThread = sqlite.prepare('DELETE FROM chat_threads WHERE member_id = ? AND other_id = ?')
+  const dropEnded = sqlite.prepare('DELETE FROM chat_threads WHERE id = ? AND member_id = ? AND other_id IS NULL')
   const threadById = sqlite.prepare('SELECT * FROM chat_threads WHERE id = ? AND member_id = ?')
   const togglePin = sqlite.prepare('UPDATE chat_threads SET pinned = 1 - pinned WHERE id = ? AND member_id = ?')
   const threads = sqlite.prepare(
-    `SELECT t.id, t.member_id, t.other_id, t.pinned, t.last_id, t.unread, m.summary, m.created_at
-       FROM chat_threads t JOIN chat_messages m ON m.id = t.last_id
-      WHERE t.member_id = ? AND ${UNBLOCKED}
+    `SELECT t.id, t.member_id, t.other_id, t.pinned, t.last_id, t.unread, t.ended_at,
+            coalesce(m.summary, '') AS summary, coalesce(m.created_at, t.ended_at) AS created_at
+       FROM chat_threads t LEFT JOIN chat_messages m ON m.id = t.last_id
+      WHERE t.member_id = ? AND (m.id IS NOT NULL OR t.ended_at IS NOT NULL) AND ${UNBLOCKED}
       ORDER BY t.pinned DESC, t.last_id DESC
       LIMIT ?`,
   )
@@ -255,10 +260,15 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
       })()
     },
     /** Hides the whole conversation on the member's side and drops its row; null when it is not theirs. */
-    hideThread(memberId: number, threadId: number): { other: number } | null {
+    hideThread(memberId: number, threadId: number): { other: number | null } | null {
       return sqlite.transaction(() => {
-        const t = threadById.get(threadId, memberId) as { other_id: number; last_id: number } | undefined
+        const t = threadById.get(threadId, memberId) as { other_id: number | null; last_id: number } | undefined
         if (!t) return null
+        // An ended conversation has no messages left: only its row goes.
+        if (t.other_id === null) {
+          dropEnded.run(threadId, memberId)
+          return { other: null }
+        }
         const [lo, hi] = pair(memberId, t.other_id)
         // Only up to what the list showed: a message arriving meanwhile starts the conversation again.
         const args = { lo, hi, m: memberId, upto: t.last_id, t: now() }

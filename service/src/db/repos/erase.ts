@@ -11,16 +11,40 @@ interface Step {
 const STEPS: readonly Step[] = [
   // Uploads only lose their owner on a member delete (demo pictures have none), so go explicitly.
   { table: 'media', sql: 'DELETE FROM media WHERE owner_id = @id' },
+  // The other member keeps the conversation, ended; the member's id leaves it with the member row.
+  // Its messages go, and message ids can be handed out again, so it points at none (and sinks
+  // below the live conversations).
+  { table: 'chat_threads', sql: 'UPDATE chat_threads SET ended_at = @t, unread = 0, last_id = 0 WHERE other_id = @id' },
   { table: 'members', sql: 'DELETE FROM members WHERE id = @id' },
 ]
 
-export function eraseRepo(sqlite: Database.Database) {
+export function eraseRepo(sqlite: Database.Database, now: () => number) {
   const steps = STEPS.map((s) => ({ table: s.table, stmt: sqlite.prepare(s.sql) }))
   // Members who have a conversation with this one (their rows go with the member).
   const partners = sqlite
     .prepare('SELECT DISTINCT member_id FROM chat_threads WHERE other_id = ? ORDER BY member_id')
     .pluck()
+  const mobilesOf = sqlite
+    .prepare(
+      `SELECT mobile FROM sms_codes WHERE member_id = @id
+       UNION SELECT mobile FROM members WHERE id = @id AND mobile IS NOT NULL`,
+    )
+    .pluck()
+  const mobileInUse = sqlite
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM members WHERE mobile = @m)
+           OR EXISTS (SELECT 1 FROM sms_codes WHERE mobile = @m)`,
+    )
+    .pluck()
   return {
+    /** Every mobile the member gave or asked a code for. */
+    mobilesOf(memberId: number): string[] {
+      return mobilesOf.all({ id: memberId }) as string[]
+    },
+    /** Whether any member still has this mobile or a code for it. */
+    mobileInUse(mobile: string): boolean {
+      return mobileInUse.get({ m: mobile }) === 1
+    },
     partnersOf(memberId: number): number[] {
       return partners.all(memberId) as number[]
     },
@@ -28,7 +52,8 @@ export function eraseRepo(sqlite: Database.Database) {
     erase(memberId: number): Record<string, number> {
       return sqlite.transaction(() => {
         const removed: Record<string, number> = {}
-        for (const s of steps) removed[s.table] = (removed[s.table] ?? 0) + s.stmt.run({ id: memberId }).changes
+        for (const s of steps)
+          removed[s.table] = (removed[s.table] ?? 0) + s.stmt.run({ id: memberId, t: now() }).changes
         return removed
       })()
     },

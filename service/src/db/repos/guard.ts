@@ -30,7 +30,9 @@ export interface ReviewRow {
 /** The queries every send or history page runs, kept here so a test can hold them to an index. */
 export const GUARD_HOT_SQL = {
   warnedIn: `SELECT message_id, kind FROM chat_warnings
-      WHERE receiver_id = ? AND message_id BETWEEN ? AND ? ORDER BY message_id, kind`,
+      WHERE receiver_id = ? AND message_id BETWEEN ? AND ? AND closed_at IS NULL ORDER BY message_id, kind`,
+  close: `UPDATE chat_warnings SET closed_at = @t
+      WHERE receiver_id = @receiver AND sender_id = @sender AND message_id <= @upto AND closed_at IS NULL`,
   started: `SELECT EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @a AND other_id = @b)
            OR EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @b AND other_id = @a)
            OR EXISTS (SELECT 1 FROM chat_messages WHERE pair_lo = @lo AND pair_hi = @hi)`,
@@ -43,6 +45,7 @@ export function guardRepo(sqlite: Database.Database, now: () => number) {
      VALUES (@messageId, @kind, @receiverId, @senderId, @day, @reason, @t)`,
   )
   const warnedIn = sqlite.prepare(GUARD_HOT_SQL.warnedIn)
+  const close = sqlite.prepare(GUARD_HOT_SQL.close)
   const count = sqlite.prepare(
     `INSERT INTO guard_tally (member_id, kind, matches, last_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (member_id, kind) DO UPDATE SET matches = matches + 1, last_at = excluded.last_at`,
@@ -69,7 +72,14 @@ export function guardRepo(sqlite: Database.Database, now: () => number) {
     warn(w: NewWarning): boolean {
       return insertWarning.run({ ...w, t: now() }).changes === 1
     },
-    /** The warnings a receiver has on messages with ids in [from, to]. */
+    /**
+     * The receiver closed the warnings about `senderId` on messages up to `upto`; later ones stay
+     * open. Answers how many were closed now.
+     */
+    closeWarnings(receiverId: number, senderId: number, upto: number): number {
+      return close.run({ receiver: receiverId, sender: senderId, upto, t: now() }).changes
+    },
+    /** The open warnings a receiver has on messages with ids in [from, to]. */
     warnedBetween(receiverId: number, from: number, to: number): WarnedRow[] {
       return warnedIn.all(receiverId, from, to) as WarnedRow[]
     },

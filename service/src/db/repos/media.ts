@@ -20,12 +20,35 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
   const ownedAll = sqlite.prepare('SELECT path FROM media WHERE owner_id = ?').pluck()
   const removeOne = sqlite.prepare('DELETE FROM media WHERE path = ?')
+  const dayOf = sqlite.prepare('SELECT files, bytes FROM upload_days WHERE member_id = ? AND day = ?')
+  const countDay = sqlite.prepare(
+    `INSERT INTO upload_days (member_id, day, files, bytes) VALUES (?, ?, 1, ?)
+     ON CONFLICT (member_id) DO UPDATE SET
+       files = CASE WHEN day = excluded.day THEN files + 1 ELSE 1 END,
+       bytes = CASE WHEN day = excluded.day THEN bytes + excluded.bytes ELSE excluded.bytes END,
+       day = excluded.day`,
+  )
+  // The day number in China time, so the quota turns over at local midnight.
+  const today = () => Math.floor((now() + 8 * 3600) / 86_400)
 
   return {
     add(rec: Omit<MediaRow, 'created_at'>): MediaRow {
       const t = now()
       insert.run(rec.path, rec.owner_id, rec.kind, rec.mime, rec.size, t)
       return { ...rec, created_at: t }
+    },
+    /** A new upload of the member, recorded with its day's count for the quota. */
+    addUpload(rec: Omit<MediaRow, 'created_at'> & { owner_id: number }): MediaRow {
+      const t = now()
+      sqlite.transaction(() => {
+        countDay.run(rec.owner_id, today(), rec.size)
+        insert.run(rec.path, rec.owner_id, rec.kind, rec.mime, rec.size, t)
+      })()
+      return { ...rec, created_at: t }
+    },
+    /** Files and bytes the member uploaded today. */
+    uploadedToday(memberId: number): { files: number; bytes: number } {
+      return (dayOf.get(memberId, today()) as { files: number; bytes: number } | undefined) ?? { files: 0, bytes: 0 }
     },
     get(path: string): MediaRow | undefined {
       return get.get(path) as MediaRow | undefined

@@ -19,6 +19,13 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
   const touch = sqlite.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
   const revoke = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const revokeAll = sqlite.prepare('DELETE FROM sessions WHERE member_id = ?')
+  const beyond = sqlite
+    .prepare(
+      `SELECT token_hash FROM sessions WHERE member_id = ?
+       ORDER BY token_hash = ? DESC, last_seen DESC, created_at DESC LIMIT -1 OFFSET ?`,
+    )
+    .pluck()
+  const revokeHash = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
 
   return {
     /** A fresh token for the member; the caller hands it out, the database keeps only its hash. */
@@ -48,6 +55,17 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
     },
     revoke(token: string): void {
       revoke.run(hashToken(token))
+    },
+    /**
+     * Keeps `token` and the member's most recently used others, `keep` in all, and revokes the
+     * rest; answers the hashes revoked, so their devices can be unbound.
+     */
+    keepNewest(memberId: number, keep: number, token: string): string[] {
+      return sqlite.transaction(() => {
+        const gone = beyond.all(memberId, hashToken(token), keep) as string[]
+        for (const h of gone) revokeHash.run(h)
+        return gone
+      })()
     },
     revokeMember(memberId: number): void {
       revokeAll.run(memberId)

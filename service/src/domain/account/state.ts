@@ -4,7 +4,8 @@ import type { Db } from '../../db'
 import type { Settings } from '../../settings'
 import { createSmsSender, type SmsSender } from '../../sms'
 import type { IdCrypto } from '../idsealing'
-import { MemoryLimiter, type AttemptLimiter } from './limiter'
+import { memoryStore } from '../limits/store'
+import type { AttemptLimiter } from './limiter'
 import type { AccountSettings } from './settings'
 import { SmsCodes } from './smscode'
 
@@ -27,12 +28,14 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
   const now = () => db.now()
   const ms = () => now() * 1000
   const windowMs = limits.loginFailWindow * 1000
+  // On the database's clock, which tests move.
+  const store = memoryStore(ms)
   return {
     limits,
-    byPair: new MemoryLimiter({ max: limits.loginFailsPerId, windowMs }, ms),
-    byAddress: new MemoryLimiter({ max: limits.loginFailsPerAddress, windowMs }, ms),
-    registrations: new MemoryLimiter({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }, ms),
-    completions: new MemoryLimiter({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }, ms),
+    byPair: store.window({ max: limits.loginFailsPerId, windowMs }),
+    byAddress: store.window({ max: limits.loginFailsPerAddress, windowMs }),
+    registrations: store.window({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }),
+    completions: store.window({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }),
     codes: new SmsCodes(
       db.sms,
       idCrypto,

@@ -18,6 +18,9 @@ export const SEARCH_LIMIT = 30
 export const NOTICES_LIMIT = 100
 
 export const NOTICES_ENTRY_NAME = '系统通知'
+/** How a conversation with a member who cancelled their account shows. */
+export const ENDED_NAME = '已注销'
+export const ENDED_LINE = '对方已注销账号，对话已结束'
 export const NO_NOTICES_TEXT = '暂无新的通知'
 
 export function contactUserOf(row: ShownRow, now: number): ContactUser {
@@ -53,6 +56,18 @@ export function conversationsOf(db: Db, member: MemberRow): ConversationRecord[]
     },
   ]
   for (const t of db.chat.threads(member.id, THREADS_LIMIT)) {
+    if (t.other_id === null) {
+      list.push({
+        id: t.id,
+        type: t.pinned ? 2 : 1,
+        firend_id: 0,
+        user: { id: 0, avatar: '', nickname: ENDED_NAME, gender: '', age: '' },
+        msgstr: ENDED_LINE,
+        newmsg: { createtime: friendlyTime(t.created_at, now) },
+        noreadnum: 0,
+      })
+      continue
+    }
     const other = db.members.get(t.other_id)
     const user = other
       ? {

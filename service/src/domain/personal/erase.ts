@@ -15,6 +15,7 @@ export interface Erased {
 export async function eraseMember(s: Services, memberId: number): Promise<Erased> {
   const paths = s.db.media.pathsOf(memberId)
   const partners = s.db.erase.partnersOf(memberId)
+  const mobiles = s.db.erase.mobilesOf(memberId)
   const rows = s.db.erase.erase(memberId)
   s.hub.closeMember(memberId)
   // Their conversation went with the member; a service notice tells them why, without the content.
@@ -23,5 +24,8 @@ export async function eraseMember(s: Services, memberId: number): Promise<Erased
   for (const path of paths) await s.media.discard(path).catch(() => undefined)
   // The chat files of conversations that went with the account (what others sent them, covers).
   await sweepChatMedia(s).catch(() => undefined)
+  // The sender's copies of their codes, unless another member now has that mobile too.
+  // The account is gone whatever happens here; what could not be rewritten now stays a dev file.
+  await s.account.sender.forget?.(mobiles.filter((m) => !s.db.erase.mobileInUse(m))).catch(() => undefined)
   return { rows }
 }

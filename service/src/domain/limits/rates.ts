@@ -1,0 +1,37 @@
+// How fast one member may call the service: one bucket over every request, and tighter ones for
+// the writes that land on other members (a follow notice, a complaint). Chat messages have their
+// own limit in the chat endpoint.
+import type { Bucket, LimitStore } from './store'
+import type { RateSettings } from './settings'
+
+export const TOO_FAST_MSG = '操作太频繁，请稍后再试'
+
+export interface Rates {
+  /** Takes one request of `memberId` to `path`; false when it must be refused. */
+  allow(memberId: number, path: string): boolean
+}
+
+export function createRates(r: RateSettings, store: LimitStore): Rates {
+  const all = store.bucket({
+    perSecond: r.requestsPerSecond,
+    burst: r.requestsPerSecond === 0 ? 0 : r.requestBurst,
+  })
+  const perMinute = (n: number) => store.bucket({ perSecond: n / 60, burst: n })
+  // A burst of a quarter of the hour, then one every few minutes.
+  const complaints = store.bucket({
+    perSecond: r.complaintsPerHour / 3600,
+    burst: r.complaintsPerHour === 0 ? 0 : Math.max(1, Math.ceil(r.complaintsPerHour / 4)),
+  })
+  const byPath = new Map<string, Bucket>([
+    ['/api/index/focusfirend', perMinute(r.followsPerMinute)],
+    ['/api/index/setcomplaints', complaints],
+  ])
+  return {
+    allow(memberId, path) {
+      const key = String(memberId)
+      if (!all.take(key)) return false
+      const tight = byPath.get(path)
+      return tight === undefined || tight.take(key)
+    },
+  }
+}

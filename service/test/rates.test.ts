@@ -1,0 +1,164 @@
+// How fast one member may call the service, and how much they may upload in a day.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { MemoryBucket } from '../src/domain/limits/store'
+import { TOO_FAST_MSG } from '../src/domain/limits/rates'
+import { DAILY_BYTES_MSG, DAILY_FILES_MSG } from '../src/api/common/upload'
+import { createDb, openSqlite } from '../src/db'
+import { migrate } from '../src/db/migrate'
+import sharp from 'sharp'
+import { useService } from './helpers'
+import { png } from './png'
+
+describe('a token bucket', () => {
+  it('lets a burst through, then one request per refilled token, each key apart', () => {
+    let t = 0
+    const b = new MemoryBucket({ perSecond: 2, burst: 3 }, () => t)
+    expect([1, 2, 3, 4].map(() => b.take('a'))).toEqual([true, true, true, false])
+    expect(b.take('b')).toBe(true)
+    t += 499
+    expect(b.take('a')).toBe(false)
+    t += 1
+    expect([b.take('a'), b.take('a')]).toEqual([true, false])
+    // A long quiet spell fills the bucket to its burst, never beyond.
+    t += 60_000
+    expect([1, 2, 3, 4].map(() => b.take('a'))).toEqual([true, true, true, false])
+  })
+
+  it('refused tries do not earn tokens, and a burst of 0 never refuses', () => {
+    let t = 0
+    const b = new MemoryBucket({ perSecond: 1, burst: 1 }, () => t)
+    b.take('a')
+    for (let i = 0; i < 10; i++) {
+      t += 100
+      b.take('a')
+    }
+    // A second has passed since the last token was taken: exactly one more.
+    expect(b.take('a')).toBe(false)
+    t += 1
+    expect([b.take('a'), b.take('a')]).toEqual([true, false])
+    const open = new MemoryBucket({ perSecond: 0, burst: 0 }, () => t)
+    expect(Array.from({ length: 1000 }, () => open.take('a')).every(Boolean)).toBe(true)
+  })
+})
+
+describe('requests per member', () => {
+  const h = useService({
+    env: {
+      MORVANE_REQUESTS_PER_SECOND: '1',
+      MORVANE_REQUEST_BURST: '8',
+      MORVANE_FOLLOWS_PER_MINUTE: '2',
+      MORVANE_COMPLAINTS_PER_HOUR: '4',
+    },
+  })
+  const ask = (token: string) => h.post('/api/index/mymsginfo', {}, token)
+
+  it('answers 429 with a readable envelope past the burst, and other members are not slowed', async () => {
+    const { token } = await h.login({ profile_complete: 1 })
+    const other = await h.login({ profile_complete: 1 })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => ask(token)))
+    expect(answers.filter((a) => a.status === 200 && a.body.code === 1)).toHaveLength(8)
+    const refused = answers.filter((a) => a.status === 429)
+    expect(refused).toHaveLength(4)
+    for (const r of refused) expect(r.body).toEqual({ code: 0, msg: TOO_FAST_MSG, data: null })
+    expect((await ask(other.token)).body.code).toBe(1)
+  })
+
+  it('holds follows and complaints to their own tighter buckets, while reading goes on', async () => {
+    const me = await h.login({ profile_complete: 1 })
+    const them = await Promise.all([0, 1, 2].map(() => h.login({ profile_complete: 1, gender: 0 })))
+    const follow = (id: number) => h.post('/api/index/focusfirend', { user_id: id }, me.token)
+    expect((await follow(them[0].member.id)).body.code).toBe(1)
+    expect((await follow(them[1].member.id)).body.code).toBe(1)
+    const third = await follow(them[2].member.id)
+    expect([third.status, third.body.msg]).toEqual([429, TOO_FAST_MSG])
+    expect(h.db.follows.isFollowing(me.member.id, them[2].member.id)).toBe(false)
+
+    const complain = () => h.post('/api/index/setcomplaints', { user_id: them[0].member.id, note: '骚扰' }, me.token)
+    expect((await complain()).body.code).toBe(1)
+    const second = await complain()
+    expect([second.status, second.body.msg]).toEqual([429, TOO_FAST_MSG])
+    expect(h.db.complaints.byComplainant(me.member.id)).toHaveLength(1)
+    expect((await ask(me.token)).body.code).toBe(1)
+  })
+
+  it('still answers a stranger as not logged in', async () => {
+    const r = await h.post('/api/index/mymsginfo', {}, 'x'.repeat(43))
+    expect([r.status, r.body.code]).toEqual([200, 401])
+  })
+})
+
+describe('uploads per member and day', () => {
+  const h = useService({ env: { MORVANE_UPLOADS_PER_DAY: '2', MORVANE_UPLOAD_BYTES_PER_DAY: String(1 << 20) } })
+  const upload = async (token: string, data: Buffer) => {
+    const form = new FormData()
+    form.append('token', token)
+    form.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'a.png')
+    const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })
+    return (await res.json()) as { code: number; msg: string; data: { url: string } | null }
+  }
+  const files = () => readdirSync(join(h.dataDir, 'media'), { recursive: true }).length
+
+  it('refuses the file past the day’s count, keeps nothing of it, and counts each member apart', async () => {
+    const { token, member } = await h.login()
+    expect((await upload(token, png(4, 4))).code).toBe(1)
+    expect((await upload(token, png(4, 4))).code).toBe(1)
+    const before = files()
+    expect(await upload(token, png(4, 4))).toMatchObject({ code: 0, msg: DAILY_FILES_MSG, data: null })
+    expect(files()).toBe(before)
+    expect(h.db.media.pathsOf(member.id)).toHaveLength(2)
+    // Deleting what was uploaded gives no room back: the day's count is kept apart.
+    for (const p of h.db.media.pathsOf(member.id)) h.db.media.remove(p)
+    expect((await upload(token, png(4, 4))).msg).toBe(DAILY_FILES_MSG)
+    expect((await upload((await h.login()).token, png(4, 4))).code).toBe(1)
+  })
+
+  it('refuses a file that would pass the day’s bytes, keeping nothing of it', async () => {
+    const { token, member } = await h.login()
+    // Noise does not compress: the file is well over the megabyte left.
+    const big = await sharp({
+      create: {
+        width: 1200,
+        height: 1200,
+        channels: 3,
+        background: '#888',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer()
+    const before = files()
+    const r = await upload(token, big)
+    expect(r).toMatchObject({ code: 0, msg: DAILY_BYTES_MSG })
+    expect(files()).toBe(before)
+    expect(h.db.media.pathsOf(member.id)).toHaveLength(0)
+    expect((await upload(token, png(4, 4))).code).toBe(1)
+  })
+})
+
+describe('the day’s upload count', () => {
+  it('starts again at midnight in China time', () => {
+    let t = Date.UTC(2026, 0, 1, 15, 59, 0) / 1000 // 23:59 in Beijing
+    const sqlite = openSqlite(':memory:')
+    migrate(sqlite)
+    const db = createDb(sqlite, { now: () => t })
+    const m = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'h',
+      gender: 1,
+      birth_date: '1990-01-01',
+    })
+    const add = (n: number) =>
+      db.media.addUpload({ path: `/media/x/${n}.png`, owner_id: m.id, kind: 'image', mime: 'image/png', size: 100 })
+    add(1)
+    add(2)
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 2, bytes: 200 })
+    t += 120
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0 })
+    add(3)
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100 })
+    sqlite.close()
+  })
+})
