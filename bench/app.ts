@@ -13,6 +13,7 @@
 //     mkdir /tmp/lh && cd /tmp/lh && npm i -E lighthouse@12.2.3); runs are skipped without it
 //   RUNS=3            Lighthouse runs per app (the median is printed)
 //   BARE=0            skip the bare app
+//   APP_DIST=folder   measure another build of ours (an older commit's, say) instead of app/dist
 import { spawn, spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -198,7 +199,7 @@ const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 const s = (ms: number) => (ms / 1000).toFixed(2) + ' s'
 
 const apps: { name: string; dist: string; shot: string | null }[] = [
-  { name: 'Morvane', dist: join(repoRoot, 'app', 'dist'), shot: 'bench-entry.png' },
+  { name: 'Morvane', dist: process.env.APP_DIST ?? join(repoRoot, 'app', 'dist'), shot: 'bench-entry.png' },
 ]
 if (process.env.BARE !== '0') apps.push({ name: 'bare Ionic', dist: bareApp(), shot: null })
 
