@@ -33,6 +33,8 @@ async function morvane(members: number) {
     MORVANE_CHAT_SENDS_PER_MINUTE: '0',
   })
   const { db } = open(dataDir)
+  // As the service runs it.
+  db.checkpointInBackground()
   // Every bench client comes from loopback: the per-address bound would stop them at its default.
   const hub = new Hub({ maxPerAddress: 1_000_000 })
   const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })

@@ -2,7 +2,7 @@
 // latency from the send at A to the talk frame at B (sequential, p50/p99), messages per second with
 // many sends in flight, and the memory each idle bound connection costs. Servers run in their own
 // child processes; the clients live here. Loopback only; ends by itself.
-// Run: npx tsx bench/chat.ts [messages] [idle connections]
+// Run: npx tsx bench/chat.ts [messages] [idle connections]   (CHAT_PROFILE=<dir> also profiles the servers)
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Agent, request } from 'node:http'
@@ -91,7 +91,13 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 
 async function measure(kind: 'morvane' | 'bare') {
   const child = fork(serverFile, [kind, String(IDLE + 2)], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    // CHAT_PROFILE=<dir> writes each server's CPU profile there (read it with bench/profile-summary.ts).
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      ...(process.env.CHAT_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.CHAT_PROFILE}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const r = await ask<Ready>(child, '', 'ready')

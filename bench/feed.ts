@@ -3,97 +3,36 @@
 // the bare indexed SQLite query for the same box, in the same run.
 // Prints p50/p95 per case, the ratio to the bare query, answer sizes (plain, gzip, brotli) and
 // the service's memory.
-// Run: npx tsx bench/feed.ts [members...]     (default: 100000 1000000)
+// Run: npx tsx bench/feed.ts [members...]     (default: 100000 1000000; BENCH_DIR=<folder> reuses one)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { buildApp } from '../service/src/app'
-import { open } from '../service/src/db'
-import { createIdCrypto } from '../service/src/domain/idsealing'
 import { KM_PER_DEG } from '../service/src/db/repos/feed'
 import { snap } from '../service/src/domain/discovery/geo'
 import { NO_CRITERIA } from '../service/src/domain/discovery/criteria'
 import { feedPage } from '../service/src/domain/discovery/feed'
 import { loadSettings } from '../service/src/settings'
+import { open } from '../service/src/db'
+import { ID_KEY, PANYU, plant, plantedFolder } from './plant'
 
 const SIZES = process.argv
   .slice(2)
   .map(Number)
   .filter((n) => n > 0)
 const RUNS = 200
-const CITY_RADIUS_KM = 35
-const PANYU = { lat: 22.937, lng: 113.384 }
-const ID_KEY = '33'.repeat(32)
-// One sealed value for every planted name and number: the service checks its key against it.
-const SEALED = createIdCrypto(Buffer.from(ID_KEY, 'hex')).encrypt('会员')
-const DISTRICTS = ['番禺区', '海珠区', '天河区', '南沙区', '黄埔区', '荔湾区', '越秀区', '白云区']
-
-// mulberry32: small, fast, and without the streaks a plain multiply-add leaves between draws.
-function rng(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
-function plant(dir: string, n: number) {
-  const { db } = open(dir)
-  const rnd = rng(n)
-  const now = Math.floor(Date.now() / 1000)
-  const insert = db.sqlite.prepare(
-    `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar,
-       height, weight, startmoney, endmoney, marriagestatus, education, homecity, nowcity, bio, images, tags,
-       lat, lng, located_at, profile_complete, created_at, updated_at)
-     VALUES (@idcode, @sealed, @sealed, @hash, @gender, @birth, @nickname, @avatar, @height, @weight, @start, @end,
-       @marriage, @education, '湖南省/长沙市/岳麓区', @nowcity, '认真找对象，希望遇到对的人。', @images, '旅行,美食,电影',
-       @lat, @lng, @now, 1, @created, @created)`,
-  )
-  const t0 = performance.now()
-  const cosLat = Math.cos((PANYU.lat * Math.PI) / 180)
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const r = CITY_RADIUS_KM * Math.sqrt(rnd())
-      const a = rnd() * 2 * Math.PI
-      const hex = (k: number) => (i * 7919 + k).toString(16).padStart(32, '0')
-      insert.run({
-        idcode: String(10_000_000 + i),
-        sealed: SEALED,
-        hash: `bench-${i}`,
-        gender: i % 2,
-        birth: `${1980 + Math.floor(rnd() * 24)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-15`,
-        nickname: `会员${i}`,
-        avatar: `/media/20240101/${hex(0)}.jpg`,
-        height: 150 + Math.floor(rnd() * 40),
-        weight: 45 + Math.floor(rnd() * 40),
-        start: 5,
-        end: 10 + Math.floor(rnd() * 20),
-        marriage: 1 + Math.floor(rnd() * 3),
-        education: 1 + Math.floor(rnd() * 6),
-        nowcity: `广东省/广州市/${DISTRICTS[Math.floor(rnd() * DISTRICTS.length)]}`,
-        images: [1, 2, 3].map((k) => `/media/20240101/${hex(k)}.jpg`).join(','),
-        lat: PANYU.lat + (r * Math.cos(a)) / 111.32,
-        lng: PANYU.lng + (r * Math.sin(a)) / (111.32 * cosLat),
-        now,
-        created: now - Math.floor(rnd() * 365 * 86400),
-      })
-    }
-  })
-  db.sqlite.exec('ANALYZE')
-  return { db, plantMs: performance.now() - t0 }
-}
-
 function stats(ms: number[]) {
   const s = [...ms].sort((a, b) => a - b)
   return { p50: s[Math.floor(s.length * 0.5)], p95: s[Math.floor(s.length * 0.95)] }
 }
 
 async function run(n: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-feed-'))
+  // BENCH_DIR=<folder> keeps a planted folder between runs (one size per folder).
+  const kept = process.env.BENCH_DIR
+  const dir = kept ?? mkdtempSync(join(tmpdir(), 'morvane-bench-feed-'))
   try {
-    const { db, plantMs } = plant(dir, n)
+    const { db, plantMs } = kept ? (plantedFolder(dir, n), { db: open(dir).db, plantMs: 0 }) : plant(dir, n)
     const settings = loadSettings({
       MORVANE_DATA_DIR: dir,
       MORVANE_APP_DIST: join(dir, 'no-app'),
@@ -105,7 +44,7 @@ async function run(n: number) {
     const viewer = db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
-      idnum_hash: 'bench-viewer',
+      idnum_hash: `bench-viewer-${Date.now()}`,
       gender: 1,
       birth_date: '1992-05-12',
       nickname: '看的人',
@@ -118,14 +57,15 @@ async function run(n: number) {
     const at = { lat: String(PANYU.lat), lng: String(PANYU.lng) }
 
     // The bare query: the 20 nearest women of the box around the viewer's cell, same columns; the box
-    // is the feed's first one (1 km), which holds a page of 20 in this city.
+    // is the feed's first one (1 km), which holds a page of 20 in this city. The grid index is named,
+    // as the feed's own statement names it: left to itself the planner sometimes walks the city.
     const cell = snap(PANYU)
     const kx = KM_PER_DEG * Math.cos((cell.lat * Math.PI) / 180)
     const r = Number(process.env.BARE_KM ?? 1)
     const bare = db.sqlite.prepare(
       `SELECT id, avatar, nickname, gender, birth_date, nowcity, homecity, height, weight, startmoney, endmoney,
               marriagestatus, education, idcode, images, tags, bio, cell_lat, cell_lng
-         FROM members
+         FROM members INDEXED BY members_near
         WHERE profile_complete = 1 AND gender = 0
           AND cell_lat BETWEEN @latLo AND @latHi AND cell_lng BETWEEN @lngLo AND @lngHi
         ORDER BY ((cell_lat - @lat) * ${KM_PER_DEG}) * ((cell_lat - @lat) * ${KM_PER_DEG})
@@ -146,7 +86,7 @@ async function run(n: number) {
     const farViewer = db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
-      idnum_hash: 'bench-far-viewer',
+      idnum_hash: `bench-far-viewer-${Date.now()}`,
       gender: 1,
       birth_date: '1992-05-12',
       nickname: '远方的人',
@@ -249,7 +189,7 @@ async function run(n: number) {
     await app.close()
     db.close()
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    if (!kept) rmSync(dir, { recursive: true, force: true })
   }
 }
 

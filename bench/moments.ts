@@ -1,7 +1,8 @@
 // The three moment lists at city size: 100,000 moments by 10,000 members around one city, each
 // viewer following 50 of them. Prints p50/p95 of each list endpoint (through the HTTP layer,
 // without a socket) for page 1 and page 50, beside the bare indexed query of the same rows in the
-// same run, the ratio of the two and the answer size in bytes.
+// same run, the ratio of the two and the answer size in bytes; and the list without HTTP (reading the
+// fields, the statement, likes, comments and records), so what the request path adds shows.
 // Run: npx tsx bench/moments.ts [moments] [members]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,9 @@ import { open } from '../service/src/db'
 import { createIdCrypto } from '../service/src/domain/idsealing'
 import { Hub } from '../service/src/realtime/hub'
 import { loadSettings } from '../service/src/settings'
+import type { ListKind } from '../service/src/db/repos/moments'
+import { readList } from '../service/src/domain/moments/lists'
+import { listMoments } from '../service/src/domain/moments/moments'
 
 const MOMENTS = Number(process.argv[2] ?? 100_000)
 const MEMBERS = Number(process.argv[3] ?? 10_000)
@@ -119,6 +123,19 @@ async function timeEndpoint(path: string, body: Record<string, unknown>) {
   return { p50: pct(times, 50), p95: pct(times, 95), bytes, count }
 }
 
+// The same list without HTTP: reading the fields, the list statement, likes, comments, records.
+const viewerRow = db.members.get(viewer)!
+function timeDomain(kind: ListKind, body: Record<string, unknown>) {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now()
+    const read = readList({ db, settings }, viewerRow, kind, body)
+    if (read.ok) listMoments(db, read.query)
+    times.push(performance.now() - t)
+  }
+  return pct(times, 50)
+}
+
 // The same rows without visibility, filter, likes or comments: the floor any list stands on.
 const bare = db.sqlite.prepare('SELECT * FROM moments ORDER BY id DESC LIMIT ? OFFSET ?')
 function timeBare(offset: number) {
@@ -135,17 +152,19 @@ const position = { lat: 23.0, lng: 113.4 }
 console.log(
   `seeded ${MOMENTS} moments by ${MEMBERS} members (${(seedMs / 1000).toFixed(1)} s); ${RUNS} runs each, ${PAGE} a page`,
 )
-console.log('list          page   p50 ms   p95 ms   bare p50   ratio p50   rows   bytes')
-for (const [name, path] of [
-  ['nearby', '/api/index/nearcirclelist'],
-  ['followed', '/api/index/focuscirclelist'],
-  ['world', '/api/index/worldcirclelist'],
+console.log('list          page   p50 ms   p95 ms   no-HTTP p50   bare p50   ratio p50   rows   bytes')
+for (const [name, path, kind] of [
+  ['nearby', '/api/index/nearcirclelist', 'near'],
+  ['followed', '/api/index/focuscirclelist', 'focus'],
+  ['world', '/api/index/worldcirclelist', 'world'],
 ] as const) {
   for (const page of [1, 50]) {
-    const r = await timeEndpoint(path, { ...position, page, limit: 10000 })
+    const body = { ...position, page, limit: 10000 }
+    const r = await timeEndpoint(path, body)
+    const d = timeDomain(kind, body)
     const b = timeBare((page - 1) * PAGE)
     console.log(
-      `${name.padEnd(12)} ${String(page).padStart(5)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${b.p50
+      `${name.padEnd(12)} ${String(page).padStart(5)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${d.toFixed(2).padStart(13)} ${b.p50
         .toFixed(3)
         .padStart(
           10,

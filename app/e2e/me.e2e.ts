@@ -11,6 +11,7 @@ import {
   AVATAR,
   completeMember as completeWith,
   CONSENT,
+  expectAccessible,
   expectToast,
   launched,
   noToast,
@@ -126,6 +127,7 @@ export const tests: E2eTest[] = [
       await expect(tags).toHaveText([first, second])
       await expect(top.locator('[data-part="album-photo"]'), 'the new photo was lost on the way back').toHaveCount(1)
       await screenshot('edit')
+      await expectAccessible(page, 'edit profile')
       await top.locator('[data-action="save"]').tap()
       await answerDialog(page, '确定')
       await arrived(page, 'pages/personal/personal')
@@ -134,6 +136,7 @@ export const tests: E2eTest[] = [
       await expect(top.locator('[data-part="tags"]')).toContainText(second)
       await noToast(page)
       await screenshot('own-page')
+      await expectAccessible(page, 'own page')
 
       // A moment of mine, where moments are built (the endpoint answers 功能即将开放 until then).
       const published = await post(

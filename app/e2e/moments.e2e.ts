@@ -10,7 +10,7 @@ import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { BrowserContext, Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
 import { expect } from '@playwright/test'
-import { arrived, AVATAR, CONSENT, launched, post, smsCode, type E2eTest } from './lib'
+import { arrived, AVATAR, CONSENT, expectAccessible, launched, post, smsCode, type E2eTest } from './lib'
 
 // Two of our own drawn scenes (the demo world's drawing), as photos from the phone's album.
 const PHOTOS = ['beach.jpg', 'coffee.jpg'].map((f) => fileURLToPath(new URL(`./fixtures/${f}`, import.meta.url)))
@@ -189,7 +189,7 @@ export const tests: E2eTest[] = [
         .waitForFunction(
           (t) =>
             document
-              .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .dy-text')
+              .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .mr-text')
               ?.textContent?.trim() === t,
           text,
           { timeout: 5000 },
@@ -197,11 +197,14 @@ export const tests: E2eTest[] = [
         .catch(() => {
           throw new Error('her moment is not at the top of the followed list')
         })
-      await expect(first.locator('.dy-cell'), 'not two pictures on the card').toHaveCount(2)
+      await expect(first.getByRole('button', { name: /^查看第\d张图片$/ }), 'not two pictures on the card').toHaveCount(
+        2,
+      )
       await screenshot('followed-list')
+      await expectAccessible(page, 'followed moments')
 
       // Detail: comment, reply to her comment, like, delete his comment.
-      await first.locator('.dy-text').tap()
+      await first.getByText(text, { exact: true }).tap()
       await arrived(page, 'pages/dynamic/detail')
       const detail = page.locator(TOP)
       const comments = detail.locator('[data-part="comment"]')
@@ -243,9 +246,10 @@ export const tests: E2eTest[] = [
       const draft = '今天学会了做蛋糕'
       await page.locator(`${TOP} .rl-text`).fill(draft)
       await attachPictures(page, PHOTOS.slice(0, 1))
-      await page.locator(`${TOP} .rl-back`).tap()
+      await page.locator(TOP).getByRole('button', { name: '返回' }).tap()
       await page.locator('[data-action="keep"]').waitFor({ state: 'visible' })
       await screenshot('keep-draft')
+      await expectAccessible(page, 'keep the draft')
       await page.locator('[data-action="keep"]').tap()
       await arrived(page, 'pages/dynamic/dynamic')
       await page.locator(`${TOP} [data-action="release"]`).tap()
@@ -263,7 +267,7 @@ export const tests: E2eTest[] = [
       await page.waitForFunction(
         (t) =>
           document
-            .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .dy-text')
+            .querySelector('.mv-page.is-top [data-list="focus"] [data-part="moment"] .mr-text')
             ?.textContent?.trim() === t,
         draft,
         { timeout: 8000 },

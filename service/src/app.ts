@@ -1,13 +1,17 @@
 // buildApp(settings): the HTTP service as an object that never listens, so tests can build it.
 import { existsSync } from 'node:fs'
-import type { IncomingMessage } from 'node:http'
 import { join, sep } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
@@ -17,8 +21,9 @@ import { createRates } from './domain/limits/rates'
 import { memoryStore } from './domain/limits/store'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
-import { allowedHosts, originOf, publicAddresses, type PublicAddresses } from './http/addresses'
-import { loggerOptions, pathOnly } from './log'
+import { allowedHosts } from './http/addresses'
+import { siteCache } from './http/security'
+import { loggerOptions, pathOnly, requestLogging } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub } from './realtime/hub'
 import { unreadTotal } from './domain/chat/chat'
@@ -96,6 +101,9 @@ function answerError(settings: Settings, err: FastifyError, req: FastifyRequest,
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
+    // A line per request costs as much as a small answer; refusals and failures are logged where
+    // they are answered, and debug brings every request back.
+    logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
     bodyLimit: 1024 * 1024,
@@ -143,6 +151,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // Answers up to a list page are compressed in one call: the stream path costs more than the
+    // compression itself at these sizes. Bigger ones stream, off the event loop.
+    syncThreshold: 64 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
@@ -153,53 +164,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
-  // no one may frame them.
+  // no one may frame them. The headers of each set of addresses are worked out once.
   const hosts = allowedHosts(settings)
-  const addresses = new WeakMap<IncomingMessage, PublicAddresses>()
-  app.addHook('onRequest', async (req) => {
-    addresses.set(req.raw, publicAddresses(req, settings, s.wsPort(), hosts))
-  })
-  const at = (req: IncomingMessage) => addresses.get(req) ?? { baseUrl: '', imgUrl: '', wsUrl: '' }
-  const mediaOrigin = (req: IncomingMessage) => originOf(at(req).imgUrl)
-  // The configured map tiles and geocoder of the chat's place chooser, when there are any.
-  const mapTiles = settings.mapTileUrl ? [originOf(settings.mapTileUrl)] : []
-  const geocoder = settings.geocoderUrl ? [originOf(settings.geocoderUrl)] : []
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic's components and the launch screen carry their own style elements.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', mediaOrigin, ...mapTiles],
-        mediaSrc: ["'self'", 'blob:', mediaOrigin],
-        fontSrc: ["'self'", 'data:'],
-        // blob: is the picked file the app reads before uploading it.
-        connectSrc: [
-          "'self'",
-          'blob:',
-          (req) => originOf(at(req as IncomingMessage).baseUrl),
-          mediaOrigin,
-          (req) => originOf(at(req as IncomingMessage).wsUrl),
-          ...geocoder,
-        ],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    // Only where it is served over https does it count; other hosts of the domain are not ours to bind.
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The phone app (another origin) shows media from here; its names are unguessable.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
+  const siteOf = siteCache(settings, hosts, s.wsPort)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(siteOf(req).headers)
+    done()
   })
 
   // Endpoints, then the catalogue paths not built yet.
@@ -217,7 +187,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerFiles(app, settings, media)
 
   app.get('/app-settings.json', async (req, reply) => {
-    const at = publicAddresses(req, settings, s.wsPort(), hosts)
+    const at = siteOf(req).addresses
     reply.header('Cache-Control', 'no-cache')
     return {
       ...at,

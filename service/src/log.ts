@@ -41,3 +41,8 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     },
   }
 }
+
+/** Whether every request gets its own lines: only when looking closely. */
+export function requestLogging(level: string): boolean {
+  return level === 'debug' || level === 'trace'
+}

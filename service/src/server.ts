@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const { db } = open(settings.dataDir)
+  db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
   const idKey = ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())

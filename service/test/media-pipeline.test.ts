@@ -1,6 +1,6 @@
 // What a member's photo or video tells once stored: nothing but the picture and the sound.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
@@ -114,6 +114,8 @@ describe('pictures', () => {
     const old = await h.app.services.media.importFile(file)
     h.db.media.add({ path: old!.path, owner_id: member.id, kind: 'image', mime: old!.mime, size: old!.size })
     const thumbFile = h.app.services.media.fileOf(thumbOf(old!.path))!
+    // Stored before thumbnails were made: the picture alone.
+    rmSync(thumbFile)
     expect(existsSync(thumbFile)).toBe(false)
     const answers = await Promise.all([get(thumbOf(old!.path)), get(thumbOf(old!.path))])
     for (const a of answers) expect(a.status).toBe(200)

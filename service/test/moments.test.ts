@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { MomentDetail, MomentRecord } from '@morvane/contract'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, useService } from './helpers'
 import { expectIndexed, queryPlan } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
+import { LIST_DEPTH_MAX } from '../src/domain/moments/moments'
 
 // Limits high enough for the many moments these tests publish; the limits have their own test.
 const h = useService({ env: { MORVANE_MOMENTS_PER_10_MIN: '1000', MORVANE_COMMENTS_PER_MIN: '1000' } })
@@ -165,6 +166,23 @@ describe('lists', () => {
     // A page past the end is an empty list, not null (which would empty the app's whole list).
     const past = await h.post('/api/index/nearcirclelist', { ...HERE, page: 99, limit: 10000 }, viewer.token)
     expect(past.body).toMatchObject({ code: 1, data: [] })
+  })
+
+  it.each(LISTS)('%s answers a page past the depth as empty without walking the moments before it', async (path) => {
+    const walked = vi.spyOn(h.db.moments, 'list')
+    try {
+      const last = LIST_DEPTH_MAX / 50
+      await h.post(path, { ...HERE, page: last, limit: 50 }, viewer.token)
+      expect(walked).toHaveBeenCalledTimes(1)
+      walked.mockClear()
+      for (const page of [last + 1, 999_999_999]) {
+        const res = await h.post(path, { ...HERE, page, limit: 50 }, viewer.token)
+        expect(res.body).toMatchObject({ code: 1, data: [] })
+      }
+      expect(walked).not.toHaveBeenCalled()
+    } finally {
+      walked.mockRestore()
+    }
   })
 
   it('the filter narrows others by author, never the viewer’s own moments', async () => {
@@ -563,6 +581,12 @@ describe('list queries', () => {
       // The others walk the moments newest first on their key, cut by LIMIT, never sorted.
       else expect(text, kind).not.toMatch(/TEMP B-TREE/)
     }
+  })
+
+  it('find which feed members ever posted off the author index', () => {
+    const plan = queryPlan(h.db.sqlite, h.db.moments.authorsWithMomentsSql, ['[1,2,3]']).map((r) => r.detail)
+    expect(plan.join('\n')).toMatch(/SEARCH moments USING COVERING INDEX moments_author/)
+    expect(plan.join('\n')).not.toMatch(/SCAN moments/)
   })
 })
 

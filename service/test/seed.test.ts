@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LoginUserinfo, OwnProfile } from '@morvane/contract'
+import { thumbOf, type LoginUserinfo, type OwnProfile } from '@morvane/contract'
 import { useService } from './helpers'
 import { png } from './account-helpers'
 import { runSeedHook } from '../src/seed/hook'
@@ -178,6 +178,20 @@ describe('the demo world', () => {
       expect(h.db.media.get(p)?.kind).toBe('image')
       const res = await fetch(h.baseUrl + p)
       expect(res.status, p).toBe(200)
+    }
+  })
+
+  it('writes each picture a thumbnail beside it at the start, which the media host serves as a JPEG', async () => {
+    const store = mediaStore(h.dataDir)
+    const paths = new Set(members.flatMap((m) => [m.avatar, ...(m.images === '' ? [] : m.images.split(','))]))
+    // Before anyone asked for one: the first List does not wait for them to be made.
+    for (const p of paths) expect(existsSync(store.fileOf(thumbOf(p))!), p).toBe(true)
+    for (const p of paths) {
+      const res = await fetch(h.baseUrl + thumbOf(p))
+      expect(res.status, p).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/jpeg')
+      const bytes = Buffer.from(await res.arrayBuffer())
+      expect(bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)
     }
   })
 

@@ -42,6 +42,54 @@ describe('security headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff')
   })
 
+  // Every kind of answer carries the whole set, refusals and misses included.
+  const SECURITY = {
+    'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=15552000',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  it.each([
+    ['an open endpoint', 'POST', '/api/index/shangjia', '{}'],
+    ['a member endpoint without a token', 'POST', '/api/index/mymsginfo', '{}'],
+    ['a body that is not JSON', 'POST', '/api/user/login', '{"idnum":'],
+    ['a field that fails its check', 'POST', '/api/user/login', JSON.stringify({ truename: 'x'.repeat(500) })],
+    ['an unknown endpoint', 'POST', '/api/index/nothing', '{}'],
+    ['a missing media file', 'GET', '/media/20240101/aaaaaaaaaaaaaaaaaaaaaa.jpg', undefined],
+    ['the app settings', 'GET', '/app-settings.json', undefined],
+  ])('on %s', async (_name, method, url, payload) => {
+    const r = await h.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { host: 'localhost:8080', 'content-type': 'application/json' },
+      payload,
+    })
+    expect(r.headers).toMatchObject(SECURITY)
+  })
+
+  it('names the addresses of the Host asked for, however many hosts came before', async () => {
+    for (const port of [9001, 9002, 9001]) {
+      const r = await h.app.inject({
+        method: 'POST',
+        url: '/api/index/shangjia',
+        headers: { host: `localhost:${port}` },
+      })
+      const connect = String(r.headers['content-security-policy'])
+        .split(';')
+        .find((d) => d.startsWith('connect-src'))
+      expect(connect).toContain(`http://localhost:${port}`)
+      expect(connect).not.toContain(`http://localhost:${port === 9001 ? 9002 : 9001}`)
+    }
+  })
+
   it('sends them on API answers and media too', async () => {
     const r = await fetch(h.baseUrl + '/api/index/shangjia', { method: 'POST' })
     expect(r.headers.get('content-security-policy')).toContain("default-src 'self'")

@@ -2,6 +2,7 @@
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { startCheckpointer, type Checkpointer } from './checkpoint'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
@@ -59,6 +60,7 @@ export function openSqlite(dataDir: string): Database.Database {
 
 export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
   const now = opts.now ?? unixNow
+  let checkpointer: Checkpointer | null = null
   return {
     sqlite,
     now,
@@ -84,7 +86,12 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()
     },
+    /** Moves WAL checkpoints off the event loop (the running service; tests leave them inline). */
+    checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void {
+      if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
+    },
     close(): void {
+      checkpointer?.stop()
       if (sqlite.open) sqlite.close()
     },
   }

@@ -206,7 +206,10 @@ export function mediaStore(dataDir: string, clock: () => Date = () => new Date()
       await mkdir(tmp, { recursive: true })
       const tmpFile = join(tmp, randomBytes(12).toString('hex'))
       await copyFile(file, tmpFile)
-      return place(tmpFile, (await stat(tmpFile)).size)
+      const stored = await place(tmpFile, (await stat(tmpFile)).size)
+      // Lists show the thumbnail: made now, the first member to open Home does not wait for it.
+      if (stored?.kind === 'image') await ensureThumb(thumbOf(stored.path))
+      return stored
     },
     /** Removes a stored file that never made it into the database. */
     async discard(path: string): Promise<void> {

@@ -94,4 +94,12 @@ describe('tabbed list', () => {
     vi.advanceTimersByTime(1000)
     expect(p.ui.texts).toEqual(['删除成功'])
   })
+
+  it('previews the picture tapped in the grid, which shows no empty path', async () => {
+    const { m, p, ctx } = await tab()
+    m.preview({ id: 1, user_id: 9, images: ['a.png', '', 'b.png'], userinfo: { id: 9 } } as never, 1)
+    expect(p.media.previews).toEqual([
+      { urls: [ctx.$common.imgUrl + 'a.png', ctx.$common.imgUrl + 'b.png'], current: 1 },
+    ])
+  })
 })

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { FilterFields, MomentRecord } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
 import { buildUrl } from '../../core/query'
+import { pictures } from '../member/memberCard'
 
 export const DELETE_QUESTION = '是否删除该动态？'
 export const FIRST_LOAD_DELAY_MS = 100
@@ -105,7 +106,7 @@ export function swiperList(ctx: AppContext, props: SwiperListProps) {
     },
     preview(m: MomentRecord, i: number) {
       p.media.previewImages(
-        (m.images ?? []).map((x) => $common.imgUrl + x),
+        pictures(m.images).map((x) => $common.imgUrl + x),
         i,
       )
     },

@@ -116,10 +116,6 @@ export function detailPage(ctx: AppContext) {
       stopKeyboard?.()
       for (const t of timers) p.timers.clearTimeout(t)
     },
-    back() {
-      void p.nav.back(1)
-    },
-
     openMember(id: number | undefined) {
       if (id === undefined) return
       void p.nav.open(buildUrl('/pages/homePage/homePage', { id }))

@@ -5,6 +5,8 @@ import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { toggleLike } from '../../core/moments'
 import { buildUrl } from '../../core/query'
+import { pictures } from '../../components/member/memberCard'
+import { listCommentText, listLikeText } from '../../components/moments/momentRow'
 
 export const DELETE_QUESTION = '是否删除该动态？'
 export const COMMENTS_CLOSED = '由于对方设置，你无法评论此条动态'
@@ -23,12 +25,6 @@ type Filter = FilterFields
 export interface DynamicOptions {
   /** Runs after the next render; tests pass their own. */
   nextTick?: (fn: () => void) => void
-}
-
-function pictures(images: unknown): string[] {
-  if (Array.isArray(images)) return images.filter((x): x is string => typeof x === 'string' && x !== '')
-  if (typeof images === 'string') return images.split(',').filter((x) => x !== '')
-  return []
 }
 
 export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
@@ -156,14 +152,8 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     hasVideo(m: MomentRecord): boolean {
       return typeof m.videofile === 'string' && m.videofile !== ''
     },
-    likeText(m: MomentRecord): string {
-      if (Number(m.zannum)) return String(m.zannum)
-      return m.iszan ? '取消' : '赞'
-    },
-    commentText(m: MomentRecord): string {
-      const n = Array.isArray(m.comment) ? m.comment.length : 0
-      return n ? String(n) : '评论'
-    },
+    likeText: listLikeText,
+    commentText: listCommentText,
     worldName(nickname: string | undefined): string {
       const chars = [...(nickname ?? '')]
       return chars.length > WORLD_NAME_MAX ? chars.slice(0, WORLD_NAME_MAX).join('') + '…' : chars.join('')

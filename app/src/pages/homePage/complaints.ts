@@ -1,5 +1,6 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../../core/context'
+import { attachedPictures, fitPictures } from '../../components/attachedPictures'
 import type { Query } from '../../core/platform/types'
 
 export const MAX_PICTURES = 6
@@ -11,10 +12,7 @@ export const EMPTY_TEXT = '请输入反馈内容'
  * Returns the new list and how many more may still be added.
  */
 export function addPictures(current: string[], uploaded: string[]): { imgarray: string[]; maximg: number } {
-  const room = MAX_PICTURES - current.length
-  const taken = uploaded.slice(0, Math.max(0, room))
-  const imgarray = [...current, ...taken]
-  return { imgarray, maximg: MAX_PICTURES - imgarray.length }
+  return fitPictures(current, uploaded, MAX_PICTURES)
 }
 
 /** The complaint screen: a text and up to six pictures about another member. */
@@ -26,6 +24,7 @@ export function complaintsPage(ctx: AppContext) {
     maximg: MAX_PICTURES,
     sending: false,
   })
+  const pictures = attachedPictures(ctx, state, MAX_PICTURES)
   let leaving: ReturnType<typeof setTimeout> | null = null
 
   async function send() {
@@ -48,8 +47,7 @@ export function complaintsPage(ctx: AppContext) {
 
   return {
     state,
-    /** The add tile shows while there is room. */
-    canAdd: computed(() => state.maximg >= 1 && state.maximg <= MAX_PICTURES),
+    canAdd: pictures.canAdd,
     pictureUrl(path: string): string {
       return ctx.$common.imgUrl + path
     },
@@ -60,29 +58,9 @@ export function complaintsPage(ctx: AppContext) {
       if (leaving) clearTimeout(leaving)
       leaving = null
     },
-    back() {
-      void ctx.p.nav.back()
-    },
-    async addPictures() {
-      if (state.maximg < 1) return
-      const paths = await ctx.$common.upimg(state.maximg)
-      if (paths.length === 0) return
-      // Read the list again: a picture may have been removed while the upload ran.
-      const next = addPictures(state.imgarray, paths)
-      state.imgarray = next.imgarray
-      state.maximg = next.maximg
-    },
-    removePicture(index: number) {
-      if (index < 0 || index >= state.imgarray.length) return
-      state.imgarray.splice(index, 1)
-      state.maximg = MAX_PICTURES - state.imgarray.length
-    },
-    preview(index: number) {
-      ctx.p.media.previewImages(
-        state.imgarray.map((path) => ctx.$common.imgUrl + path),
-        index,
-      )
-    },
+    addPictures: pictures.add,
+    removePicture: pictures.remove,
+    preview: pictures.preview,
     async submit() {
       if (state.sending) return
       if (state.note === '') {

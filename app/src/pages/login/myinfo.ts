@@ -1,27 +1,17 @@
 import { reactive } from 'vue'
-import type { LoginUserinfo, OptionListPath, Res } from '@morvane/contract'
+import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
-import { FlatPicker, IncomeSpanPicker, SingleValuePicker, regionSlash, type RegionPart } from '../../core/options'
+import { profileFieldActions, profileChoices } from '../../components/profile/profileFields'
 
 export const MOBILE_RULE = /^1[345789]\d{9}$/
-
-/** The region pickers start on Panyu, Guangzhou, whatever is chosen already. */
-export const DEFAULT_REGION = '440113'
 
 /** Profile completion for a member the service has just registered. */
 export function myinfoPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive({
+    ...profileChoices(),
     avatar: '',
     nickname: '',
-    heightxuan: '' as string | number,
-    weightxuan: '' as string | number,
-    startncome: '' as string | number,
-    endncome: '' as string | number,
-    marriagexuan: '' as string | number,
-    xuelixuan: '' as string | number,
-    city: '',
-    city1: '',
     mobile: '',
     code: '',
     miao: true,
@@ -29,35 +19,22 @@ export function myinfoPage(ctx: AppContext) {
     userinfo: {} as Partial<LoginUserinfo>,
     /** Height of the scrolling area: the window less the status bar. */
     scrollHeight: 0,
-    height: new SingleValuePicker(),
-    weight: new SingleValuePicker(),
-    income: new IncomeSpanPicker(),
-    marriage: new FlatPicker(),
-    education: new FlatPicker(),
   })
   let countdown: unknown = null
-
-  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
-    const res = await $common.requests(path, {})
-    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
-    else $api.msg(res.data.msg)
-  }
+  const fields = profileFieldActions(ctx, state)
 
   const chosen = (v: unknown) => v !== '' && v !== undefined && v !== null
 
   return {
     state,
+    ...fields,
     get genderText() {
       return state.userinfo.gender === 1 ? '男' : '女'
     },
     onLoad() {
       const info = store.get('userinfo')
       state.userinfo = info && typeof info === 'object' ? (info as Partial<LoginUserinfo>) : {}
-      void loadList('/api/Disposition/getheight', (l) => state.height.load(l))
-      void loadList('/api/Disposition/getweight', (l) => state.weight.load(l))
-      void loadList('/api/Disposition/getincome', (l) => state.income.load(l))
-      void loadList('/api/Disposition/getmarriage', (l) => state.marriage.load(l))
-      void loadList('/api/Disposition/geteducation', (l) => state.education.load(l))
+      fields.loadOptions()
     },
     onReady() {
       const w = p.app.window()
@@ -76,38 +53,6 @@ export function myinfoPage(ctx: AppContext) {
     },
     setMobile(text: string) {
       state.mobile = text.replace(/\D/g, '').slice(0, 11)
-    },
-    confirmHeight(positions?: number[]) {
-      const v = state.height.confirm(positions)
-      if (v !== undefined) state.heightxuan = v
-    },
-    confirmWeight(positions?: number[]) {
-      const v = state.weight.confirm(positions)
-      if (v !== undefined) state.weightxuan = v
-    },
-    incomeColumnChange(column: number, position: number) {
-      state.income.columnChange(column, position)
-    },
-    confirmIncome(positions?: number[]) {
-      const span = state.income.confirm(positions)
-      if (span) {
-        state.startncome = span.startmoney
-        state.endncome = span.endmoney
-      }
-    },
-    confirmMarriage(positions?: number[]) {
-      const v = state.marriage.confirm(positions)
-      if (v !== undefined) state.marriagexuan = v
-    },
-    confirmEducation(positions?: number[]) {
-      const v = state.education.confirm(positions)
-      if (v !== undefined) state.xuelixuan = v
-    },
-    pickHomeTown(selection: RegionPart[]) {
-      state.city = regionSlash(selection)
-    },
-    pickResidence(selection: RegionPart[]) {
-      state.city1 = regionSlash(selection)
     },
     /** "获取验证码": checks the number, asks for a code and counts down 60 s. */
     getCode() {

@@ -1,19 +1,20 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../../core/context'
+import { attachedPictures, fitPictures } from '../../components/attachedPictures'
 
 export const MAX_PICTURES = 6
 export const EMPTY_TEXT = '请输入反馈内容'
 
 /** Appends uploaded paths to the attached pictures, keeping only what fits in six. */
 export function attach(current: string[], uploaded: string[]): { imgarray: string[]; maximg: number } {
-  const imgarray = [...current, ...uploaded.slice(0, Math.max(0, MAX_PICTURES - current.length))]
-  return { imgarray, maximg: MAX_PICTURES - imgarray.length }
+  return fitPictures(current, uploaded, MAX_PICTURES)
 }
 
 /** Feedback: a text and up to six pictures for the operator. */
 export function adviseFankuiPage(ctx: AppContext) {
   const { p, $api, $common } = ctx
   const state = reactive({ note: '', imgarray: [] as string[], maximg: MAX_PICTURES, sending: false })
+  const pictures = attachedPictures(ctx, state, MAX_PICTURES)
   let leaving: unknown = null
 
   async function send() {
@@ -35,34 +36,15 @@ export function adviseFankuiPage(ctx: AppContext) {
 
   return {
     state,
-    canAdd: computed(() => state.maximg >= 1 && state.maximg <= MAX_PICTURES),
+    canAdd: pictures.canAdd,
     pictureUrl: (path: string) => $common.imgUrl + path,
     onUnload() {
       if (leaving !== null) p.timers.clearTimeout(leaving)
       leaving = null
     },
-    back() {
-      void p.nav.back()
-    },
-    async attach() {
-      if (state.maximg < 1) return
-      const paths = await $common.upimg(state.maximg)
-      if (paths.length === 0) return
-      const next = attach(state.imgarray, paths)
-      state.imgarray = next.imgarray
-      state.maximg = next.maximg
-    },
-    remove(index: number) {
-      if (index < 0 || index >= state.imgarray.length) return
-      state.imgarray.splice(index, 1)
-      state.maximg = MAX_PICTURES - state.imgarray.length
-    },
-    preview(index: number) {
-      p.media.previewImages(
-        state.imgarray.map((x) => $common.imgUrl + x),
-        index,
-      )
-    },
+    attach: pictures.add,
+    remove: pictures.remove,
+    preview: pictures.preview,
     async submit() {
       if (state.sending) return
       if (state.note === '') {

@@ -1,27 +1,20 @@
 import { reactive } from 'vue'
-import type { OptionListPath, OwnProfile, Res } from '@morvane/contract'
+import type { OwnProfile } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
-import {
-  FlatPicker,
-  IncomeSpanPicker,
-  SingleValuePicker,
-  incomeSpanText,
-  regionSlash,
-  type RegionPart,
-} from '../../core/options'
+import { incomeSpanText } from '../../core/options'
+import { attachedPictures, fitPictures } from '../../components/attachedPictures'
+import { profileFieldActions, profileChoices, type ProfileField } from '../../components/profile/profileFields'
 
 export const ALBUM_MAX = 9
 export const NICKNAME_MAX = 8
-export const DEFAULT_REGION = '440113'
 export const SAVE_QUESTION = '是否保存此次修改？'
 export const HOME_TAB = '/pages/index/index'
 export const ME_TAB = '/pages/personal/personal'
 
 /** Appends uploaded paths to the album, keeping only what fits in nine. */
 export function addToAlbum(current: string[], uploaded: string[]): { imgarray: string[]; maximg: number } {
-  const imgarray = [...current, ...uploaded.slice(0, Math.max(0, ALBUM_MAX - current.length))]
-  return { imgarray, maximg: ALBUM_MAX - imgarray.length }
+  return fitPictures(current, uploaded, ALBUM_MAX)
 }
 
 /** Names in order, each once, the first occurrence kept. */
@@ -34,47 +27,23 @@ function list(v: unknown): string[] {
   return []
 }
 
-type Field =
-  | 'avatar'
-  | 'album'
-  | 'nickname'
-  | 'height'
-  | 'weight'
-  | 'income'
-  | 'marriage'
-  | 'education'
-  | 'city'
-  | 'city1'
-  | 'tags'
-  | 'bio'
+type Field = ProfileField | 'avatar' | 'album' | 'nickname' | 'tags' | 'bio'
 
 /** Edit profile: every field in one save; the way back always asks first. */
 export function editMyinfoPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive({
+    ...profileChoices(),
     avatar: '',
     imgarray: [] as string[],
     maximg: ALBUM_MAX,
     nickname: '',
-    heightxuan: '' as string | number,
-    weightxuan: '' as string | number,
-    startncome: '' as string | number,
-    endncome: '' as string | number,
-    marriagexuan: '' as string | number,
-    xuelixuan: '' as string | number,
-    city: '',
-    city1: '',
     /** Tag names. */
     userinfo: [] as string[],
     bio: '',
     person: {} as Partial<OwnProfile>,
     gender: 0,
     chuan: '',
-    height: new SingleValuePicker(),
-    weight: new SingleValuePicker(),
-    income: new IncomeSpanPicker(),
-    marriage: new FlatPicker(),
-    education: new FlatPicker(),
     saving: false,
   })
   // Fields the member changed here. A refill (every show, e.g. back from the tags page) takes the
@@ -82,12 +51,9 @@ export function editMyinfoPage(ctx: AppContext) {
   const touched = new Set<Field>()
   const timers: unknown[] = []
   let asking = false
-
-  async function loadList<P extends OptionListPath>(path: P, take: (list: Res<P>) => void) {
-    const res = await $common.requests(path, {})
-    if (res.data.code === 1) take(Array.isArray(res.data.data) ? res.data.data : ([] as Res<P>))
-    else $api.msg(res.data.msg)
-  }
+  const fields = profileFieldActions(ctx, state, (f) => touched.add(f))
+  const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
+  const album = attachedPictures(ctx, state, ALBUM_MAX, { url: media, changed: () => touched.add('album') })
 
   function refill() {
     void $common.requests('/api/index/mymsginfo', {}).then((res) => {
@@ -179,7 +145,7 @@ export function editMyinfoPage(ctx: AppContext) {
 
   const model = {
     state,
-    DEFAULT_REGION,
+    ...fields,
     get genderText(): string {
       return state.gender === 1 ? '男' : '女'
     },
@@ -201,18 +167,12 @@ export function editMyinfoPage(ctx: AppContext) {
       return state.education.pickedName || state.person.educationstr || ''
     },
     get canAdd(): boolean {
-      return state.maximg >= 1 && state.maximg <= ALBUM_MAX
+      return album.canAdd.value
     },
-    media(path: string): string {
-      return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
-    },
+    media,
     onLoad(query: Query) {
       state.chuan = query.chuan ?? ''
-      void loadList('/api/Disposition/getheight', (l) => state.height.load(l))
-      void loadList('/api/Disposition/getweight', (l) => state.weight.load(l))
-      void loadList('/api/Disposition/getincome', (l) => state.income.load(l))
-      void loadList('/api/Disposition/getmarriage', (l) => state.marriage.load(l))
-      void loadList('/api/Disposition/geteducation', (l) => state.education.load(l))
+      fields.loadOptions()
     },
     onShow() {
       refill()
@@ -235,27 +195,9 @@ export function editMyinfoPage(ctx: AppContext) {
         touched.add('avatar')
       }
     },
-    async addPhotos() {
-      if (!model.canAdd) return
-      const paths = await $common.upimg(state.maximg)
-      if (paths.length === 0) return
-      const next = addToAlbum(state.imgarray, paths)
-      state.imgarray = next.imgarray
-      state.maximg = next.maximg
-      touched.add('album')
-    },
-    removePhoto(index: number) {
-      if (index < 0 || index >= state.imgarray.length) return
-      state.imgarray.splice(index, 1)
-      state.maximg = ALBUM_MAX - state.imgarray.length
-      touched.add('album')
-    },
-    preview(index: number) {
-      p.media.previewImages(
-        state.imgarray.map((x) => model.media(x)),
-        index,
-      )
-    },
+    addPhotos: album.add,
+    removePhoto: album.remove,
+    preview: album.preview,
     setNickname(text: string) {
       state.nickname = [...text].slice(0, NICKNAME_MAX).join('')
       touched.add('nickname')
@@ -263,48 +205,6 @@ export function editMyinfoPage(ctx: AppContext) {
     setBio(text: string) {
       state.bio = text
       touched.add('bio')
-    },
-    confirmHeight(positions?: number[]) {
-      const v = state.height.confirm(positions)
-      if (v === undefined) return
-      state.heightxuan = v
-      touched.add('height')
-    },
-    confirmWeight(positions?: number[]) {
-      const v = state.weight.confirm(positions)
-      if (v === undefined) return
-      state.weightxuan = v
-      touched.add('weight')
-    },
-    incomeColumnChange(column: number, position: number) {
-      state.income.columnChange(column, position)
-    },
-    confirmIncome(positions?: number[]) {
-      const span = state.income.confirm(positions)
-      if (!span) return
-      state.startncome = span.startmoney
-      state.endncome = span.endmoney
-      touched.add('income')
-    },
-    confirmMarriage(positions?: number[]) {
-      const v = state.marriage.confirm(positions)
-      if (v === undefined) return
-      state.marriagexuan = v
-      touched.add('marriage')
-    },
-    confirmEducation(positions?: number[]) {
-      const v = state.education.confirm(positions)
-      if (v === undefined) return
-      state.xuelixuan = v
-      touched.add('education')
-    },
-    pickHomeTown(selection: RegionPart[]) {
-      state.city = regionSlash(selection)
-      touched.add('city')
-    },
-    pickResidence(selection: RegionPart[]) {
-      state.city1 = regionSlash(selection)
-      touched.add('city1')
     },
     removeTag(index: number) {
       if (index < 0 || index >= state.userinfo.length) return

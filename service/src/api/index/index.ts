@@ -64,11 +64,13 @@ export default endpoint({
         if (row) rows.push(row)
       }
     }
+    // Only members who ever posted are asked for their moments: one look-up for the whole page.
+    const posted = db.moments.authorsWithMoments(rows.map((r) => r.id))
     return ok({
       list: rows.map((r) => ({
         ...summaryOf(r, origin, now),
         // A member's latest moments the viewer may see.
-        circle: momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS),
+        circle: posted.has(r.id) ? momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS) : [],
       })),
       user: feedUserOf(viewer, now),
       imageshow: imageshowOf(viewer),

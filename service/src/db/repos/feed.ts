@@ -3,6 +3,7 @@
 // member each viewer opened last.
 import type Database from 'better-sqlite3'
 import type { MemberRow } from './members'
+import { lngRanges } from '../../domain/discovery/geo'
 
 /** Kilometres per degree of latitude (and of longitude at the equator). */
 export const KM_PER_DEG = 111.19492664455873
@@ -64,10 +65,13 @@ const ROW = `m.id, m.avatar, COALESCE(n.note, m.nickname) AS nickname, m.gender,
 
 const JOIN_NOTE = 'LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id = m.id'
 
+// Degrees of longitude between a member's cell and the origin, the short way round the globe.
+const LNG_GAP = 'min(abs(m.cell_lng - @lng), abs(360 - abs(m.cell_lng - @lng)))'
+
 // Squared km between cell centres on a local flat projection: exact enough within the nearby
 // radius to order cells, and cheap enough to compute for every row of a box.
 const DIST2 = `((m.cell_lat - @lat) * ${KM_PER_DEG}) * ((m.cell_lat - @lat) * ${KM_PER_DEG})
-  + ((m.cell_lng - @lng) * @kx) * ((m.cell_lng - @lng) * @kx)`
+  + (${LNG_GAP} * @kx) * (${LNG_GAP} * @kx)`
 
 const VISIBLE = `m.profile_complete = 1 AND m.gender = @gender AND m.id <> @viewer
   AND m.id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer
@@ -171,7 +175,7 @@ export function feedPageSql(
         const dy = (rowLat - lat) * KM_PER_DEG
         if (Math.abs(dy) > radiusKm) continue
         const half = Math.sqrt(radiusKm * radiusKm - dy * dy) / kx + 1e-9
-        spans.push([rowLat, lng - half, lng + half])
+        for (const [lo, hi] of lngRanges(lng, half)) spans.push([rowLat, lo, hi])
       }
       p.rows = JSON.stringify(spans)
       p.r2 = radiusKm * radiusKm

@@ -112,6 +112,7 @@ export function membersRepo(sqlite: Database.Database, now: () => number) {
   const byIdcode = sqlite.prepare('SELECT * FROM members WHERE idcode = ?')
   const byMobile = sqlite.prepare('SELECT * FROM members WHERE mobile = ?')
   const idcodeTaken = sqlite.prepare('SELECT 1 FROM members WHERE idcode = ?').pluck()
+  const completeOne = sqlite.prepare('SELECT profile_complete FROM members WHERE id = ?').pluck()
   const count = sqlite.prepare('SELECT count(*) FROM members').pluck()
   const oneSealed = sqlite.prepare('SELECT truename_enc FROM members ORDER BY id LIMIT 1').pluck()
   const remove = sqlite.prepare('DELETE FROM members WHERE id = ?')
@@ -129,6 +130,10 @@ export function membersRepo(sqlite: Database.Database, now: () => number) {
   return {
     get(id: number): MemberRow | undefined {
       return byId.get(id) as MemberRow | undefined
+    },
+    /** Whether the member exists with a complete profile, without reading the whole row. */
+    isComplete(id: number): boolean {
+      return completeOne.get(id) === 1
     },
     byIdnumHash(hash: string): MemberRow | undefined {
       return byHash.get(hash) as MemberRow | undefined

@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3'
 import type { Criteria } from '../../domain/discovery/criteria'
 import { chinaDate } from '../../domain/account/idnumber'
-import { shownDistanceKm, type Position } from '../../domain/discovery/geo'
+import { lngRanges, shownDistanceKm, type Position } from '../../domain/discovery/geo'
 
 export interface MomentRow {
   id: number
@@ -81,6 +81,10 @@ const SELECT_LISTED = `SELECT c.*, a.avatar AS a_avatar, COALESCE(n.note, a.nick
   FROM moments c
   JOIN members a ON a.id = c.author_id
   LEFT JOIN member_notes n ON n.member_id = @namer AND n.other_id = a.id`
+
+// Off the author index: a feed page of members most of whom never posted looks each one up once.
+const AUTHORS_WITH_MOMENTS =
+  'SELECT DISTINCT author_id FROM moments WHERE author_id IN (SELECT value FROM json_each(?))'
 
 // Degrees of latitude per km; a box around the origin keeps the distance function off far rows.
 const KM_PER_DEG_LAT = 111.2
@@ -163,13 +167,17 @@ export function criteriaSql(
 function nearSql(sql: string[], params: Record<string, unknown>, origin: Position, km: number) {
   const dLat = km / KM_PER_DEG_LAT + 0.02
   const dLng = km / (KM_PER_DEG_LAT * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01)) + 0.02
-  sql.push('a.lat BETWEEN @latLo AND @latHi AND a.lng BETWEEN @lngLo AND @lngHi')
+  // Two longitude ranges, the second the part across ±180 (or none), so one statement serves both.
+  const [first, across = [1000, 1000]] = lngRanges(origin.lng, dLng)
+  sql.push('a.lat BETWEEN @latLo AND @latHi AND (a.lng BETWEEN @lngLo AND @lngHi OR a.lng BETWEEN @lngLo2 AND @lngHi2)')
   sql.push('shown_km(a.lat, a.lng, @oLat, @oLng) <= @nearKm')
   Object.assign(params, {
     latLo: origin.lat - dLat,
     latHi: origin.lat + dLat,
-    lngLo: origin.lng - dLng,
-    lngHi: origin.lng + dLng,
+    lngLo: first[0],
+    lngHi: first[1],
+    lngLo2: across[0],
+    lngHi2: across[1],
     oLat: origin.lat,
     oLng: origin.lng,
     nearKm: km,
@@ -243,6 +251,7 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     )
     .pluck()
 
+  const authorsWith = sqlite.prepare(AUTHORS_WITH_MOMENTS).pluck()
   const recentMoments = sqlite.prepare('SELECT count(*) FROM moments WHERE author_id = ? AND created_at > ?').pluck()
   const recentComments = sqlite
     .prepare('SELECT count(*) FROM moment_comments WHERE writer_id = ? AND created_at > ?')
@@ -306,6 +315,12 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     setType(id: number, type: 1 | 2 | 3): void {
       setType.run(type, id)
     },
+    /** Which of these members have any moment at all (a feed page asks for its members' latest). */
+    authorsWithMoments(ids: number[]): Set<number> {
+      return new Set(ids.length ? (authorsWith.all(JSON.stringify(ids)) as number[]) : [])
+    },
+    /** The statement of authorsWithMoments, for the query-plan check. */
+    authorsWithMomentsSql: AUTHORS_WITH_MOMENTS,
     /** One page of a list; 'near' without an origin is empty. */
     list(q: ListQuery): ListedMoment[] {
       if (q.kind === 'near' && !q.origin) return []

@@ -59,8 +59,9 @@ export function sendMessage(
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
   if (receiverId === sender.id) return { ok: false, msg: SELF_CHAT_MSG }
-  const receiver = receiverId === null ? undefined : db.members.get(receiverId)
-  if (!receiver || receiver.profile_complete !== 1) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  // Only who the receiver is matters here; their whole row would cost more than the rest of the checks.
+  if (receiverId === null || !db.members.isComplete(receiverId)) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  const receiver = { id: receiverId }
   const parsed = parseOutgoing(message, s.settings.publicBaseUrl)
   if (!parsed.ok) return parsed
   const m = parsed.value
@@ -126,7 +127,8 @@ export function relayMessage(
   const frame = { type: 'talk' as const, msg: envelope }
   s.hub.relay(receiverId, warn?.length ? { type: 'talk', msg: { ...envelope, warn } } : frame)
   s.hub.relay(envelope.msg.userinfo.uid, frame)
-  void s.hub.pushUnread(receiverId)
+  // The count is not part of the answer: the sender's answer goes out first.
+  setImmediate(() => void s.hub.pushUnread(receiverId))
 }
 
 /**

@@ -64,6 +64,21 @@ export function snap(p: Position): Position {
   return { lat, lng: -180 + (col + 0.5) * lngStep }
 }
 
+/**
+ * The longitude ranges of `lng ± half` degrees as plain BETWEEN ranges: a range crossing ±180 is
+ * also read shifted by a full turn, so a member just across the date line is as near as they are.
+ */
+export function lngRanges(lng: number, half: number): [number, number][] {
+  // Wider than the globe: every longitude (cell centres of the last column reach a little past 180).
+  if (half >= 180) return [[-360, 360]]
+  const lo = lng - half
+  const hi = lng + half
+  const out: [number, number][] = [[lo, hi]]
+  if (lo < -180) out.push([lo + 360, hi + 360])
+  if (hi > 180) out.push([lo - 360, hi - 360])
+  return out
+}
+
 /** The latitudes of the cell centres from `latLo` to `latHi`, south to north, exactly as snap() gives them. */
 export function cellLatitudes(latLo: number, latHi: number): number[] {
   const first = Math.floor((Math.max(-90, latLo) + 90) / LAT_STEP)

@@ -21,6 +21,12 @@ export const MAX_ADDRESS = 200
 export const MAX_COMMENT = 500
 /** Moments in one page of a list. */
 export const PAGE_MAX = 50
+/**
+ * How deep a list pages: a page is found by walking every visible moment before it, so a page
+ * thousands deep held the service for tens of milliseconds and more as the city grows. Nobody
+ * scrolls a hundred pages; pages starting this deep or deeper hold nothing.
+ */
+export const LIST_DEPTH_MAX = 5000
 /** What a list asked without paging fields answers: the app reloads the followed and world lists whole. */
 export const UNPAGED_MAX = 200
 /** The moments a homepage or a feed row shows of one member. */
@@ -62,6 +68,21 @@ export function charCount(text: string): number {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+type Day = ReturnType<typeof chinaDate>
+const sameDay = (a: Day, b: Day) => a.year === b.year && a.month === b.month && a.day === b.day
+
+// A list asks for every row's time text at one `now`: its today and yesterday are worked out once.
+let days: { now: number; today: Day; yesterday: Day } | null = null
+function daysOf(nowSeconds: number) {
+  if (days?.now !== nowSeconds)
+    days = {
+      now: nowSeconds,
+      today: chinaDate(new Date(nowSeconds * 1000)),
+      yesterday: chinaDate(new Date((nowSeconds - 86400) * 1000)),
+    }
+  return days
+}
+
 /** The time text of a moment: 刚刚, minutes or hours ago, 昨天 hh:mm, then the date (China time). */
 export function timeText(createdAt: number, nowSeconds: number): string {
   const ago = nowSeconds - createdAt
@@ -69,11 +90,9 @@ export function timeText(createdAt: number, nowSeconds: number): string {
   if (ago < 3600) return `${Math.floor(ago / 60)}分钟前`
   const at = new Date((createdAt + 8 * 3600) * 1000)
   const hm = `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`
-  const day = chinaDate(new Date(createdAt * 1000))
-  const today = chinaDate(new Date(nowSeconds * 1000))
-  const sameDay = (a: typeof day, b: typeof day) => a.year === b.year && a.month === b.month && a.day === b.day
+  const day = { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() }
+  const { today, yesterday } = daysOf(nowSeconds)
   if (sameDay(day, today)) return ago < 6 * 3600 ? `${Math.floor(ago / 3600)}小时前` : hm
-  const yesterday = chinaDate(new Date((nowSeconds - 86400) * 1000))
   if (sameDay(day, yesterday)) return `昨天 ${hm}`
   if (day.year === today.year) return `${pad(day.month)}-${pad(day.day)} ${hm}`
   return `${day.year}-${pad(day.month)}-${pad(day.day)}`
@@ -129,6 +148,7 @@ export function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = 
 }
 
 export function listMoments(db: Db, q: ListQuery): MomentRecord[] {
+  if (q.offset >= LIST_DEPTH_MAX) return []
   return recordsOf(db, q.viewer, db.moments.list(q), q.namer)
 }
 

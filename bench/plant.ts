@@ -1,0 +1,116 @@
+// Members planted around Panyu for the benches (the demo world stays capped): n members in a 35 km
+// disc, plus one member who can log in through the app with a known name and ID number.
+// Run alone to keep a planted folder for later runs: npx tsx bench/plant.ts <data dir> [members]
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { open, type Db } from '../service/src/db'
+import { makeIdNumber } from '../service/src/domain/account/idnumber'
+import { createIdCrypto } from '../service/src/domain/idsealing'
+
+export const ID_KEY = '33'.repeat(32)
+export const PANYU = { lat: 22.937, lng: 113.384 }
+/** The member the benches log in as (a man, so the feed shows women). */
+export const BENCH_LOGIN = {
+  truename: '测速员',
+  idnum: makeIdNumber('440113', { year: 1990, month: 3, day: 8 }, 11),
+}
+const CITY_RADIUS_KM = 35
+const DISTRICTS = ['番禺区', '海珠区', '天河区', '南沙区', '黄埔区', '荔湾区', '越秀区', '白云区']
+
+// mulberry32: small, fast, and without the streaks a plain multiply-add leaves between draws.
+function rng(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function plant(dir: string, n: number): { db: Db; plantMs: number } {
+  const { db } = open(dir)
+  const crypto = createIdCrypto(Buffer.from(ID_KEY, 'hex'))
+  // One sealed value for every planted name and number: the service checks its key against it.
+  const sealed = crypto.encrypt('会员')
+  const rnd = rng(n)
+  const now = Math.floor(Date.now() / 1000)
+  const insert = db.sqlite.prepare(
+    `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar,
+       height, weight, startmoney, endmoney, marriagestatus, education, homecity, nowcity, bio, images, tags,
+       lat, lng, located_at, profile_complete, created_at, updated_at)
+     VALUES (@idcode, @sealed, @sealed, @hash, @gender, @birth, @nickname, @avatar, @height, @weight, @start, @end,
+       @marriage, @education, '湖南省/长沙市/岳麓区', @nowcity, '认真找对象，希望遇到对的人。', @images, '旅行,美食,电影',
+       @lat, @lng, @now, 1, @created, @created)`,
+  )
+  const t0 = performance.now()
+  const cosLat = Math.cos((PANYU.lat * Math.PI) / 180)
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const r = CITY_RADIUS_KM * Math.sqrt(rnd())
+      const a = rnd() * 2 * Math.PI
+      const hex = (k: number) => (i * 7919 + k).toString(16).padStart(32, '0')
+      insert.run({
+        idcode: String(10_000_000 + i),
+        sealed,
+        hash: `bench-${i}`,
+        gender: i % 2,
+        birth: `${1980 + Math.floor(rnd() * 24)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-15`,
+        nickname: `会员${i}`,
+        avatar: `/media/20240101/${hex(0)}.jpg`,
+        height: 150 + Math.floor(rnd() * 40),
+        weight: 45 + Math.floor(rnd() * 40),
+        start: 5,
+        end: 10 + Math.floor(rnd() * 20),
+        marriage: 1 + Math.floor(rnd() * 3),
+        education: 1 + Math.floor(rnd() * 6),
+        nowcity: `广东省/广州市/${DISTRICTS[Math.floor(rnd() * DISTRICTS.length)]}`,
+        images: [1, 2, 3].map((k) => `/media/20240101/${hex(k)}.jpg`).join(','),
+        lat: PANYU.lat + (r * Math.cos(a)) / 111.32,
+        lng: PANYU.lng + (r * Math.sin(a)) / (111.32 * cosLat),
+        now,
+        created: now - Math.floor(rnd() * 365 * 86400),
+      })
+    }
+    db.members.create({
+      truename_enc: crypto.encrypt(BENCH_LOGIN.truename),
+      idnum_enc: crypto.encrypt(BENCH_LOGIN.idnum),
+      idnum_hash: crypto.lookupHash(BENCH_LOGIN.idnum),
+      gender: 1,
+      birth_date: '1990-03-08',
+      nickname: '测速员',
+      avatar: '/media/20240101/00000000000000000000000000000000.jpg',
+      height: 175,
+      weight: 70,
+      startmoney: 10,
+      endmoney: 20,
+      marriagestatus: 1,
+      education: 4,
+      homecity: '广东省/广州市/番禺区',
+      nowcity: '广东省/广州市/番禺区',
+      mobile: '13800138000',
+      lat: PANYU.lat,
+      lng: PANYU.lng,
+      located_at: now,
+      circlepiss: 1,
+      profile_complete: 1,
+    })
+  })
+  db.sqlite.exec('ANALYZE')
+  return { db, plantMs: performance.now() - t0 }
+}
+
+/** A folder planted with n members, planted now unless an earlier run left it. */
+export function plantedFolder(dir: string, n: number): { fresh: boolean } {
+  if (existsSync(join(dir, 'morvane.db'))) return { fresh: false }
+  mkdirSync(dir, { recursive: true })
+  const { db, plantMs } = plant(dir, n)
+  db.close()
+  console.log(`planted ${n.toLocaleString('en')} members into ${dir} in ${(plantMs / 1000).toFixed(1)} s`)
+  return { fresh: true }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dir = process.argv[2]
+  if (!dir) throw new Error('usage: npx tsx bench/plant.ts <data dir> [members]')
+  plantedFolder(dir, Number(process.argv[3] ?? 1_000_000))
+}

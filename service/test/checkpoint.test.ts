@@ -1,0 +1,57 @@
+// WAL checkpoints made by the worker thread: the log is copied into the database while the writer
+// goes on, and the writer takes the job back when the worker is gone.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { open, type Db } from '../src/db'
+import { BACKSTOP_PAGES, startCheckpointer, type CheckpointReport } from '../src/db/checkpoint'
+import { until } from './until'
+
+const dirs: string[] = []
+const dbs: Db[] = []
+afterEach(() => {
+  for (const db of dbs.splice(0)) db.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+function fresh(): { db: Db; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'morvane-ckpt-'))
+  dirs.push(dir)
+  const { db } = open(dir)
+  dbs.push(db)
+  return { db, dir }
+}
+
+const autocheckpoint = (db: Db) => db.sqlite.pragma('wal_autocheckpoint', { simple: true })
+
+function write(db: Db, rows: number) {
+  const ins = db.sqlite.prepare('INSERT INTO meta_test (v) VALUES (?)')
+  for (let i = 0; i < rows; i++) db.transaction(() => ins.run('x'.repeat(500)))
+}
+
+describe('background checkpoints', () => {
+  it('copy the log into the database while the writer keeps writing', async () => {
+    const { db, dir } = fresh()
+    db.sqlite.exec('CREATE TABLE meta_test (id INTEGER PRIMARY KEY, v TEXT)')
+    const reports: CheckpointReport[] = []
+    db.checkpointInBackground({ everyMs: 20, onReport: (r) => reports.push(r) })
+    expect(autocheckpoint(db)).toBe(BACKSTOP_PAGES)
+    write(db, 500)
+    await until(() => reports.some((r) => r.log > 0 && r.checkpointed === r.log))
+    write(db, 10)
+    // What was written is there for any other connection, from the database file and the log.
+    const other = new Database(join(dir, 'morvane.db'), { readonly: true })
+    expect(other.prepare('SELECT count(*) FROM meta_test').pluck().get()).toBe(510)
+    other.close()
+  })
+
+  it('leave checkpoints to the writer again once the worker is gone', async () => {
+    const { db } = fresh()
+    const worker = startCheckpointer(db.sqlite, { everyMs: 20 })
+    expect(autocheckpoint(db)).toBe(BACKSTOP_PAGES)
+    worker.stop()
+    await until(() => autocheckpoint(db) === 1000)
+  })
+})
