@@ -75,6 +75,58 @@ function ionicTreeShaking(): Plugin {
   }
 }
 
+// `ionicons/icons` is one module of every picture; a module lands whole in one file, so each
+// screen's pictures would all come with the start-up. Each picture named in our code becomes its
+// own small module instead, and travels with the screens that draw it.
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"]/g
+const ICON_PREFIX = '\0morvane-icon:'
+
+function ionIconsSplit(): Plugin {
+  let icons: Map<string, string> | null = null
+  const iconsOf = () => {
+    if (!icons) {
+      const source = readFileSync(fileURLToPath(import.meta.resolve('ionicons/icons')), 'utf8')
+      icons = new Map([...source.matchAll(/export const (\w+) = ("[^"]*")/g)].map((m) => [m[1], m[2]]))
+    }
+    return icons
+  }
+  return {
+    name: 'morvane-ionicons-split',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (
+        id.includes('node_modules') ||
+        id.includes('?') ||
+        !/\.(ts|vue)$/.test(id) ||
+        !code.includes('ionicons/icons')
+      )
+        return null
+      return code.replace(ICONS_IMPORT, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/)
+            return `import ${local} from '${ICON_PREFIX}${name}'`
+          })
+          .join(';'),
+      )
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? source : null
+    },
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null
+      const name = id.slice(ICON_PREFIX.length)
+      const value = iconsOf().get(name)
+      if (value === undefined) this.error(`no picture "${name}" in ionicons/icons`)
+      return `export default ${value}`
+    },
+  }
+}
+
 const MANIFEST = {
   name: 'Morvane 婚恋',
   short_name: 'Morvane',
@@ -106,6 +158,31 @@ function webApp(): Plugin {
       const sw = fillServiceWorker(readFileSync(resolve(here, 'src/pwa/sw.js'), 'utf8'), version, shell)
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: sw })
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(MANIFEST, null, 2) })
+    },
+  }
+}
+
+// Every launch shows Home first. What the start-up and Home need statically goes into one file,
+// where the default splitting makes some twenty small ones (modules shared with later screens
+// each get their own); on a phone each file costs a request, several round trips all told.
+const FIRST_SCREEN = [/[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)$/]
+const startup = new Set<string>()
+
+/** Collects the modules the entry and the first screen import, statically, for the group below. */
+function startupModules(): Plugin {
+  return {
+    name: 'morvane-startup-modules',
+    apply: 'build',
+    buildEnd() {
+      startup.clear()
+      const ids = [...this.getModuleIds()]
+      const todo = ids.filter((id) => this.getModuleInfo(id)?.isEntry || FIRST_SCREEN.some((re) => re.test(id)))
+      while (todo.length) {
+        const id = todo.pop()!
+        if (startup.has(id)) continue
+        startup.add(id)
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+      }
     },
   }
 }
@@ -147,14 +224,25 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticAssets(),
     ionicTreeShaking(),
+    ionIconsSplit(),
     webApp(),
+    startupModules(),
     precompress(),
   ],
+  define: {
+    // Every component here is written with setup; without the options API Vue's runtime is smaller.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: 'start', test: (id: string) => startup.has(id) }] },
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,6 +1,6 @@
 // Start-up: settings, platform, app-wide objects, the page stack, then the shell.
 import { createApp } from 'vue'
-import { IonicVue } from '@ionic/vue'
+import { initialize } from '@ionic/core/components'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -15,7 +15,8 @@ import { loadSettings } from './core/settings'
 import { createContext, createStack, startApp } from './core/boot'
 import { hashLink } from './core/shell'
 import { VIEWS_KEY } from './components/page'
-import { resolveModel, resolveView } from './pages/registry'
+import { prefetchScreen, resolveModel, resolveView } from './pages/registry'
+import { ENTRY_PAGE } from './core/routes'
 
 /** The service the app talks to: its own origin when served by it, else the build's setting. */
 function serviceOrigin(): string {
@@ -29,13 +30,17 @@ async function main(): Promise<void> {
   // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
   const launchLink = hashLink(location.hash)
   if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)
+  // The first screen's code comes down beside the settings instead of after them.
+  prefetchScreen(ENTRY_PAGE)
   const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
   const p = await createPlatform({ tileUrl: settings.mapTileUrl ?? '', geocoderUrl: settings.geocoderUrl ?? '' })
   const ctx = await createContext(p, settings)
   const stack = createStack(ctx, resolveModel)
 
   const app = createApp(App, { stack, os: p.app.os })
-  app.use(IonicVue, { mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false })
+  // Ionic's elements are defined one by one where they are used; this sets their shared config.
+  document.documentElement.classList.add('ion-ce')
+  initialize({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false })
   app.config.globalProperties.$common = ctx.$common
   app.config.globalProperties.$api = ctx.$api
   app.provide('ctx', ctx)

@@ -3,11 +3,10 @@ import type { Platform } from './platform/types'
 import { createCommon } from './api'
 import { createChannel } from './channel'
 import { createEventBus } from './events'
-import { PageStack } from './nav'
+import { PageStack, type ModelSource } from './nav'
 import { startShell, type Shell } from './shell'
 import { createStore } from './store'
 import { createMsg } from './toast'
-import type { PageFactory } from './context'
 
 /** Builds the app-wide objects over a platform: store, events, `$common` and `$api`. */
 export async function createContext(p: Platform, settings: Settings): Promise<AppContext> {
@@ -21,7 +20,7 @@ export async function createContext(p: Platform, settings: Settings): Promise<Ap
 }
 
 /** The page stack, wired as the platform's navigator so models move through `p.nav`. */
-export function createStack(ctx: AppContext, resolve: (path: string) => PageFactory | undefined): PageStack {
+export function createStack(ctx: AppContext, resolve: (path: string) => ModelSource): PageStack {
   const stack = new PageStack(resolve, ctx)
   ctx.p.nav = stack
   return stack

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PageFactory, PageModel } from './context'
 import { makeCtx } from '../../test/harness'
 import { ROUTES } from './routes'
+import { PageStack } from './nav'
 
 let log: string[]
 
@@ -238,5 +239,87 @@ describe('page stack', () => {
     await p.nav.open('pages/message/addFriend')
     expect(stack.pages.map((e) => short(e.path))).toEqual(['index', 'addFriend'])
     expect(p.nav.moves.map((m) => m.kind)).toEqual(['relaunch', 'open'])
+  })
+})
+
+describe('page stack with screens whose code loads on first use', () => {
+  /** A resolver over `logged` models whose code arrives only when `arrive(path)` is called. */
+  async function lazy() {
+    const { ctx } = await makeCtx()
+    const waiting = new Map<string, { resolve: (f: PageFactory) => void; reject: (e: Error) => void }>()
+    const asked: string[] = []
+    const stack = new PageStack((path) => {
+      asked.push(short(path))
+      return new Promise<PageFactory>((resolve, reject) => waiting.set(path, { resolve, reject }))
+    }, ctx)
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    const arrive = async (path: string) => {
+      waiting.get(path)!.resolve(logged(short(path)))
+      await settle()
+    }
+    const fail = async (path: string) => {
+      waiting.get(path)!.reject(new Error('chunk failed'))
+      await settle()
+    }
+    return { stack, asked, arrive, fail, settle }
+  }
+
+  it('runs the same lifecycle once the code arrives, and asks for each screen once', async () => {
+    const { stack, asked, arrive } = await lazy()
+    const first = stack.relaunch('pages/index/index')
+    expect(stack.pages).toHaveLength(0)
+    await arrive('pages/index/index')
+    await expect(first).resolves.toBe(true)
+    const open = stack.open('pages/homePage/homePage?user_id=3')
+    await arrive('pages/homePage/homePage')
+    await open
+    await stack.back()
+    log = []
+    // Now at hand: the second visit is immediate.
+    void stack.open('pages/homePage/homePage?user_id=4')
+    expect(log).toEqual(['index.hide', 'homePage.load {"user_id":"4"}', 'homePage.show'])
+    expect(asked).toEqual(['index', 'homePage'])
+  })
+
+  it('keeps the order of moves made while a screen is still loading', async () => {
+    const { stack, arrive } = await lazy()
+    void stack.relaunch('pages/index/index')
+    await arrive('pages/index/index')
+    log = []
+    const moves = [stack.open('pages/homePage/homePage'), stack.back(), stack.switchTab('pages/index/index')]
+    // The back waits for the page it is to close; nothing ran out of turn.
+    expect(log).toEqual([])
+    await arrive('pages/homePage/homePage')
+    expect(await Promise.all(moves)).toEqual([true, true, true])
+    expect(log).toEqual(['index.hide', 'homePage.load {}', 'homePage.show', 'homePage.unload', 'index.show'])
+    expect(stack.pages.map((e) => short(e.path))).toEqual(['index'])
+  })
+
+  it('a screen whose code fails to load opens marked failed, later moves run, the next visit asks again', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { stack, asked, arrive, fail } = await lazy()
+    void stack.relaunch('pages/index/index')
+    await arrive('pages/index/index')
+    log = []
+    const broken = stack.open('pages/homePage/homePage')
+    const next = stack.open('pages/index/shaiXuan')
+    await fail('pages/homePage/homePage')
+    await expect(broken).resolves.toBe(true)
+    expect(err).toHaveBeenCalled()
+    expect(stack.top!.failed).toBe(true)
+    expect(log).toEqual(['index.hide'])
+    await arrive('pages/index/shaiXuan')
+    await expect(next).resolves.toBe(true)
+    expect(stack.pages.map((e) => [short(e.path), e.failed])).toEqual([
+      ['index', false],
+      ['homePage', true],
+      ['shaiXuan', false],
+    ])
+    await stack.back(2)
+    const again = stack.open('pages/homePage/homePage')
+    await arrive('pages/homePage/homePage')
+    await again
+    expect(stack.top!.failed).toBe(false)
+    expect(asked.filter((p) => p === 'homePage')).toHaveLength(2)
   })
 })

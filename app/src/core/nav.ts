@@ -11,9 +11,14 @@ export interface PageEntry {
   readonly route: RouteDef
   readonly query: Query
   readonly model: PageModel
+  /** The screen's code did not arrive: the page shows that instead of its view. */
+  readonly failed: boolean
 }
 
 export type MoveKind = 'open' | 'back' | 'switchTab' | 'relaunch'
+
+/** What the stack gets for a screen path: its model factory, or the promise of it while its code loads. */
+export type ModelSource = PageFactory | Promise<PageFactory> | undefined
 
 /** A move the stack does not make (unknown route, wrong kind of page); nothing changed. */
 class Refused extends Error {}
@@ -40,12 +45,19 @@ export class PageStack implements NavigatorPort {
 
   private readonly state = new Map<number, Live>()
   private readonly tabs = new Map<string, PageEntry>()
+  /** Factories whose code has arrived, by path. */
+  private readonly loaded = new Map<string, PageFactory>()
+  /** The screen whose code failed to arrive, while the move that wanted it runs. */
+  private readonly broken = new Set<string>()
+  /** Moves waiting for a screen's code, and those queued behind them, keep their order here. */
+  private tail: Promise<unknown> = Promise.resolve()
+  private waiting = 0
   private nextId = 1
   /** Called when the back key is not taken on the bottom page (the shell's exit behaviour). */
   onExit: (route: RouteDef) => void = () => {}
 
   constructor(
-    private readonly resolve: (path: string) => PageFactory | undefined,
+    private readonly resolve: (path: string) => ModelSource,
     private readonly ctx: AppContext,
   ) {}
 
@@ -59,19 +71,64 @@ export class PageStack implements NavigatorPort {
   }
 
   open(url: string): Promise<boolean> {
-    return this.attempt('open', () => this.doOpen(url))
+    return this.schedule('open', url, () => this.doOpen(url))
   }
 
   back(delta = 1): Promise<boolean> {
-    return this.attempt('back', () => this.doBack(delta))
+    return this.schedule('back', null, () => this.doBack(delta))
   }
 
   switchTab(url: string): Promise<boolean> {
-    return this.attempt('switchTab', () => this.doSwitchTab(url))
+    return this.schedule('switchTab', url, () => this.doSwitchTab(url))
   }
 
   relaunch(url: string): Promise<boolean> {
-    return this.attempt('relaunch', () => this.doRelaunch(url))
+    return this.schedule('relaunch', url, () => this.doRelaunch(url))
+  }
+
+  /**
+   * A move whose screen is at hand runs at once, as before. One whose screen's code is still on its
+   * way waits for it, and every move after it waits its turn, so taps and timers keep their order.
+   */
+  private schedule(kind: MoveKind, url: string | null, run: () => boolean): Promise<boolean> {
+    const fetching = this.waiting === 0 && url !== null ? this.fetch(url) : null
+    if (this.waiting === 0 && !fetching) return this.attempt(kind, run)
+    this.waiting++
+    const result = this.tail
+      .then(() => fetching ?? (url !== null ? this.fetch(url) : null))
+      .then((missing) => {
+        if (missing) this.broken.add(missing)
+        try {
+          return this.attempt(kind, run)
+        } finally {
+          this.broken.clear()
+        }
+      })
+      .finally(() => this.waiting--)
+    this.tail = result
+    return result
+  }
+
+  /**
+   * Starts loading the code of the url's screen; null when it is at hand (or the move will be
+   * refused). Resolves the path when the code did not arrive: the page still opens, empty and
+   * marked failed, so the member sees it and can start again; the next visit asks anew.
+   */
+  private fetch(url: string): Promise<string | null> | null {
+    const route = findRoute(parseUrl(String(url ?? '')).path)
+    if (!route || this.loaded.has(route.path)) return null
+    const source = this.resolve(route.path)
+    if (!(source instanceof Promise)) return null
+    return source.then(
+      (factory) => {
+        this.loaded.set(route.path, factory)
+        return null
+      },
+      (e: unknown) => {
+        console.error(`the code of ${route.path} did not load`, e)
+        return route.path
+      },
+    )
   }
 
   private doOpen(url: string): boolean {
@@ -183,8 +240,10 @@ export class PageStack implements NavigatorPort {
   }
 
   private factory(route: RouteDef): PageFactory {
-    const factory = this.resolve(route.path)
+    if (this.broken.has(route.path)) return () => ({})
+    const factory = this.loaded.get(route.path) ?? this.resolve(route.path)
     if (!factory) throw this.refuse(`no screen registered for ${route.path}`)
+    if (factory instanceof Promise) throw new Error(`the code of ${route.path} has not arrived`)
     return factory
   }
 
@@ -195,7 +254,14 @@ export class PageStack implements NavigatorPort {
 
   private create(route: RouteDef, query: Query, factory: PageFactory): PageEntry {
     const model = factory(this.ctx)
-    const entry: PageEntry = markRaw({ id: this.nextId++, path: route.path, route, query: { ...query }, model })
+    const entry: PageEntry = markRaw({
+      id: this.nextId++,
+      path: route.path,
+      route,
+      query: { ...query },
+      model,
+      failed: this.broken.has(route.path),
+    })
     this.state.set(entry.id, { entry, shown: false, ready: false })
     this.live.push(entry)
     return entry

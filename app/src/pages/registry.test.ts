@@ -14,10 +14,14 @@ describe('screen registry', () => {
     }
   })
 
+  it('loads a model factory for every route', async () => {
+    for (const [path, def] of Object.entries(SCREENS)) expect(typeof (await def.model()), path).toBe('function')
+  })
+
   it('gives every placeholder a readable title: the system title or the screen name', async () => {
     const { ctx } = await makeCtx()
     for (const r of ROUTES.filter((route) => !isBuilt(route.path))) {
-      const model = SCREENS[r.path].model(ctx) as { state?: { title?: string } }
+      const model = (await SCREENS[r.path].model())(ctx) as { state?: { title?: string } }
       expect(model.state?.title, r.path).toBeTruthy()
       if (r.title) expect(model.state?.title).toBe(r.title)
     }
@@ -25,7 +29,7 @@ describe('screen registry', () => {
 
   it('tab placeholders restore the Messages badge from tabnum when shown', async () => {
     const { ctx, p } = await makeCtx({ store: { tabnum: 4 } })
-    SCREENS['pages/message/message'].model(ctx).onShow?.()
+    ;(await SCREENS['pages/message/message'].model())(ctx).onShow?.()
     expect(p.ui.badge.get(2)).toBe('4')
   })
 })

@@ -7,7 +7,7 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { Keyboard } from '@capacitor/keyboard'
 import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
-import { choosePlaceWeb, showPlaceWeb, type MapServices } from './placeWeb'
+import type { MapServices } from './placeWeb'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type {
   AppPort,
@@ -272,12 +272,14 @@ function createLocation(maps: MapServices): LocationPort {
       const { latitude, longitude } = pos.coords
       return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
     },
-    choosePlace() {
-      return choosePlaceWeb(this.getPosition({ type: 'gcj02', highAccuracy: true }), maps)
+    // The chooser and the card load when first used: the start-up does not carry them.
+    async choosePlace() {
+      const position = this.getPosition({ type: 'gcj02', highAccuracy: true })
+      return (await import('./placeWeb')).choosePlaceWeb(position, maps)
     },
     async openMap(place) {
       const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`
-      showPlaceWeb(place, url, maps)
+      ;(await import('./placeWeb')).showPlaceWeb(place, url, maps)
     },
   }
 }

@@ -1,7 +1,6 @@
 // Media for the browser and the phone's web view: file inputs for picking, MediaRecorder for
 // voice clips, an <audio> element for playback and a small full-screen picture viewer.
 import type { CaptureResult, MediaPort, PickedFile } from './types'
-import { captureWithCamera } from './captureWeb'
 import { encodeWav } from './wav'
 
 /** Names of picked files by their blob: URL, so uploads keep the file's extension. */
@@ -134,7 +133,7 @@ export function createWebMedia(): MediaPort {
     async capture(opts): Promise<CaptureResult | null> {
       const { camera } = opts
       try {
-        return await captureWithCamera(opts, track)
+        return await (await import('./captureWeb')).captureWithCamera(opts, track)
       } catch (e) {
         // No camera the page may use (refused, none, an old web view): the system's own picker.
         console.debug('camera screen unavailable', e)
