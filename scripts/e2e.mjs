@@ -3,6 +3,8 @@
 // folder, and ends with "N passed, M failed". Screenshots land in artifacts/screenshots/, axe-core
 // findings in artifacts/a11y/, each file's service log in artifacts/e2e-service/.
 //   node scripts/e2e.mjs [--build] [--report=file.json] [name filter]
+// MORVANE_E2E_SLOW=4 slows every page's CPU fourfold (Chromium's own throttling), to find the
+// tests that only pass on a fast machine.
 /* global AbortSignal */
 import { spawn, spawnSync } from 'node:child_process'
 import {
@@ -26,6 +28,7 @@ const forceBuild = args.includes('--build')
 const reportArg = args.find((a) => a.startsWith('--report='))
 // A file's path (app/e2e/launch.e2e.ts) picks that file; any other text picks tests whose file and name hold it.
 const filter = args.find((a) => !a.startsWith('--'))?.replace(/^.*\/(?=[^/]+\.e2e\.ts$)/, '')
+const slow = Number(process.env.MORVANE_E2E_SLOW) || 0
 const artifacts = join(root, 'artifacts')
 const shots = join(artifacts, 'screenshots')
 // A whole run starts with empty folders, so no picture or finding of an earlier run is mistaken for this one's.
@@ -151,19 +154,21 @@ const slug = (s) =>
     .replace(/^-|-$/g, '')
     .slice(0, 80)
 
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  // A phone that knows where it is (Panyu, where the demo members live); screens that need the
+  // position would otherwise put their location dialog over every test.
+  geolocation: { latitude: 22.937, longitude: 113.384 },
+  permissions: ['geolocation'],
+}
+
 async function runOne(browser, service, file, t) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    // A phone that knows where it is (Panyu, where the demo members live); screens that need the
-    // position would otherwise put their location dialog over every test.
-    geolocation: { latitude: 22.937, longitude: 113.384 },
-    permissions: ['geolocation'],
-  })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: t.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
   const errors = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -175,6 +180,16 @@ async function runOne(browser, service, file, t) {
   })
   const name = `${file.replace(/\.e2e\.ts$/, '')} ${t.name}`
   const screenshot = (label) => page.screenshot({ path: join(shots, `${slug(name)}--${slug(label)}.png`) })
+  // Second phones a test opens, for other members.
+  const phones = []
+  const phone = async (phoneLabel) => {
+    const c = await browser.newContext(PHONE)
+    const p = await c.newPage()
+    p.on('pageerror', (e) => errors.push(`${phoneLabel}: ${e}`))
+    const shot = (label) => p.screenshot({ path: join(shots, `${slug(`${name} ${phoneLabel}`)}--${slug(label)}.png`) })
+    phones.push({ context: c, screenshot: shot })
+    return { context: c, page: p, screenshot: shot }
+  }
   const started = Date.now()
   let timer
   let error = null
@@ -187,6 +202,7 @@ async function runOne(browser, service, file, t) {
         wsPort: service.wsPort,
         dataDir: service.dataDir,
         screenshot,
+        phone,
       }),
       new Promise((_, reject) => {
         timer = setTimeout(
@@ -199,8 +215,10 @@ async function runOne(browser, service, file, t) {
   } catch (e) {
     error = e
     await screenshot('failed').catch(() => {})
+    for (const p of phones) await p.screenshot('failed').catch(() => {})
   } finally {
     clearTimeout(timer)
+    for (const p of phones) await p.context.close().catch(() => {})
     await context.close()
   }
   const ms = Date.now() - started
@@ -223,6 +241,23 @@ async function runOne(browser, service, file, t) {
   return { name, ok: false, error: String(error?.stack ?? error), ms }
 }
 
+// Every context, the runner's and those a test opens for a second phone, hands out slowed pages.
+function slowDown(browser) {
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const context = await newContext(options)
+    const newPage = context.newPage.bind(context)
+    context.newPage = async () => {
+      const page = await newPage()
+      // The session stays open: the throttling lasts as long as it does.
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow })
+      return page
+    }
+    return context
+  }
+}
+
 async function main() {
   buildIfNeeded()
   const files = await loadFiles()
@@ -232,6 +267,10 @@ async function main() {
   const browserArgs = ['--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required']
   if (typeof process.getuid === 'function' && process.getuid() === 0) browserArgs.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath, headless: true, args: browserArgs })
+  if (slow > 1) {
+    slowDown(browser)
+    console.log(`[e2e] every page's CPU slowed ${slow}×`)
+  }
   const results = []
   try {
     // Every file gets a service and data folder of its own, so no file sees another's members.

@@ -1,62 +1,24 @@
 // Two members chat live in two phones: A sends a text with emoji, a picture and a voice clip, B
 // sees each arrive and the Messages badge without reloading, B replies, and after both reload
 // each sees the same history once.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect } from '@playwright/test'
-import type { BrowserContext, Page } from 'playwright-core'
-import { makeIdNumber } from '@morvane/service/testing/data'
-import { arrived, AVATAR, CONSENT, launched, longPress, noToast, post, smsCode, type E2eTest } from './lib'
-
-interface Member {
-  token: string
-  name: string
-  idnum: string
-  nickname: string
-  id: number
-  avatar: string
-}
-
-/** Registers and completes a member through the service, as the app would. */
-async function completeMember(
-  baseUrl: string,
-  dataDir: string,
-  m: { name: string; idnum: string; nickname: string; mobile: string },
-): Promise<Member> {
-  const login = await post(baseUrl, '/api/user/login', { truename: m.name, idnum: m.idnum, tuicode: '' })
-  expect(login.code, JSON.stringify(login)).toBe(201)
-  const token: string = login.data.userinfo.token
-  const form = new FormData()
-  form.append('token', token)
-  form.append('file', new Blob([readFileSync(AVATAR)], { type: 'image/png' }), 'avatar.png')
-  const up = await (await fetch(`${baseUrl}/api/common/upload`, { method: 'POST', body: form })).json()
-  expect(up.code, JSON.stringify(up)).toBe(1)
-  const first = async (path: string) => (await post(baseUrl, path, {}, token)).data[0].value
-  const sent = await post(baseUrl, '/api/sms/send', { mobile: m.mobile, event: 'register' }, token)
-  expect(sent.code, JSON.stringify(sent)).toBe(1)
-  const done = await post(
-    baseUrl,
-    '/api/user/setinformation',
-    {
-      nickname: m.nickname,
-      avatar: up.data.url,
-      height: await first('/api/Disposition/getheight'),
-      weight: await first('/api/Disposition/getweight'),
-      marriagestatus: await first('/api/Disposition/getmarriage'),
-      startmoney: await first('/api/Disposition/getincome'),
-      endmoney: (await post(baseUrl, '/api/Disposition/getincome', {}, token)).data[0].child[0].value,
-      education: await first('/api/Disposition/geteducation'),
-      nowcity: '广东省/广州市/番禺区',
-      homecity: '广东省/广州市/番禺区',
-      mobile: m.mobile,
-      code: await smsCode(dataDir, m.mobile),
-    },
-    token,
-  )
-  expect(done.code, JSON.stringify(done)).toBe(1)
-  return { ...m, token, id: login.data.userinfo.id, avatar: up.data.url }
-}
+import { EMOJI_STATIC_PATH } from '@morvane/contract'
+import type { Locator, Page } from 'playwright-core'
+import {
+  arrived,
+  AVATAR,
+  follow,
+  goIn,
+  longPress,
+  messages,
+  noToast,
+  openChat,
+  post,
+  screen,
+  tabBar,
+  twoMembers,
+  type E2eTest,
+} from './lib'
 
 // The headless phone has no microphone: a tone stands in for the member's voice.
 const FAKE_MICROPHONE = `
@@ -71,47 +33,21 @@ const FAKE_MICROPHONE = `
   }
 `
 
-async function logIn(page: Page, baseUrl: string, m: Member) {
-  await page.goto(baseUrl)
-  await arrived(page, 'pages/login/login')
-  await launched(page)
-  const login = page.locator('.mv-page.is-top')
-  await login.getByPlaceholder('请输入你的姓名').fill(m.name)
-  await login.getByPlaceholder('请输入你的身份证').fill(m.idnum)
-  await page.getByRole('checkbox', { name: CONSENT }).click()
-  await login.getByRole('button', { name: '确定' }).click()
-  await arrived(page, 'pages/index/index')
-}
-
-async function openChat(page: Page, baseUrl: string, other: Member) {
-  const q = new URLSearchParams({ uid: String(other.id), avatar: other.avatar, nickname: other.nickname })
-  // A fresh load (the query makes it one) opens with the chat room as its launch link.
-  await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/KT-chat?${q}`)
-  await arrived(page, 'pages/message/KT-chat')
-}
-
 /** The ids and kinds of the messages on screen, in order. */
 async function rows(page: Page): Promise<string[]> {
-  return page
-    .locator('.mv-page.is-top [data-part="message"]')
-    .evaluateAll((els) => els.map((e) => `${e.id}:${(e as HTMLElement).dataset.type}`))
+  return messages(page).evaluateAll((els) => els.map((e) => `${e.id}:${(e as HTMLElement).dataset.type}`))
 }
 
-async function rowCount(page: Page, n: number, timeout = 8000) {
-  await page.waitForFunction(
-    (want) => document.querySelectorAll('.mv-page.is-top [data-part="message"]').length === want,
-    n,
-    { timeout },
-  )
-}
+/** An emoji of the panel's set, drawn as its picture. */
+const emojiIn = (message: Locator) => message.locator(`img[src*="${EMOJI_STATIC_PATH}"]`)
 
-/** Holds a finger on an element while the page's clock moves on `ms` (installed with page.clock.install), then lifts it. */
-async function hold(page: Page, context: BrowserContext, selector: string, ms: number, held: () => Promise<unknown>) {
-  const box = await page.locator(selector).boundingBox()
-  expect(box, `no ${selector} on screen`).toBeTruthy()
-  const cdp = await context.newCDPSession(page)
-  const x = box!.x + box!.width / 2
-  const y = box!.y + box!.height / 2
+/** Holds a finger on the target while the page's clock moves on `ms` (installed with page.clock.install), then lifts it. */
+async function hold(page: Page, target: Locator, ms: number, held: () => Promise<unknown>) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the hold-to-talk button is not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await held()
   await page.clock.runFor(ms)
@@ -119,193 +55,181 @@ async function hold(page: Page, context: BrowserContext, selector: string, ms: n
   await cdp.detach()
 }
 
+/** The conversations pane of the Messages tab. */
+const chats = (page: Page) => screen(page).getByRole('region', { name: '消息', exact: true })
+
 export const tests: E2eTest[] = [
   {
     name: 'two members chat live: text with emoji, a picture, a voice clip and a reply, the same after reload',
     timeoutMs: 150_000,
-    async run({ page, context, baseUrl, dataDir, screenshot }) {
-      const a = await completeMember(baseUrl, dataDir, {
-        name: '林子豪',
-        idnum: makeIdNumber('440113', { year: 1991, month: 3, day: 14 }, 211),
-        nickname: '子豪',
-        mobile: '13512340071',
+    async run({ page, baseUrl, dataDir, screenshot, phone }) {
+      const [a, b] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '林子豪', nickname: '子豪' },
+        { name: '苏晓雯', nickname: '晓雯', gender: 'female' },
+      )
+      const { page: bPage, screenshot: shotB } = await phone('member-b')
+      await page.addInitScript(FAKE_MICROPHONE)
+      // A's clock is the page's own, so a held finger lasts as long as the test says.
+      await page.clock.install()
+      await goIn(page, baseUrl, a)
+      await goIn(bPage, baseUrl, b)
+      await screenshot('a-home')
+
+      // B waits on the Messages tab.
+      await tabBar(bPage).getByRole('button', { name: '消息' }).tap()
+      await arrived(bPage, 'pages/message/message')
+
+      // A writes "你好" with a smile from the panel.
+      await openChat(page, baseUrl, b)
+      const room = screen(page)
+      await room.getByRole('textbox', { name: '输入消息' }).fill('你好，很高兴认识你')
+      await room.getByRole('button', { name: '表情' }).tap()
+      await room.getByRole('button', { name: '微笑' }).first().tap()
+      await screenshot('a-emoji-panel')
+      await room.getByRole('button', { name: '发送', exact: true }).tap()
+      await expect(messages(page)).toHaveCount(1)
+      await expect(emojiIn(messages(page)), 'the smile is not a picture in A’s bubble').toHaveCount(1)
+
+      // B sees the conversation, its unread count and the tab badge (the message and the welcome
+      // notice), without reloading.
+      const row = chats(bPage).getByRole('listitem').filter({ hasText: a.nickname })
+      await expect(row).toBeVisible()
+      await expect(row.getByText('1', { exact: true }), 'the unread count').toBeVisible()
+      await expect(tabBar(bPage).getByRole('button', { name: '消息' }), 'the tab badge').toContainText('2')
+      await expect(row).toContainText('表情')
+      await noToast(bPage)
+      await shotB('messages-list')
+
+      // B opens the chat: the text is there, with the smile as a picture.
+      await row.getByRole('button').filter({ hasText: a.nickname }).tap()
+      await arrived(bPage, 'pages/message/KT-chat')
+      await expect(messages(bPage)).toHaveCount(1)
+      const bRoom = screen(bPage)
+      await expect(emojiIn(messages(bPage)), 'B sees no emoji picture').toHaveCount(1)
+
+      // A sends a picture from the album…
+      await room.getByRole('button', { name: '更多' }).tap()
+      await expect(room.getByRole('button', { name: '照片' })).toBeVisible()
+      await screenshot('a-more-panel')
+      const chooser = page.waitForEvent('filechooser')
+      await room.getByRole('button', { name: '照片' }).tap()
+      await (await chooser).setFiles(AVATAR)
+      await expect(messages(page)).toHaveCount(2)
+      // …and a voice clip of two seconds.
+      await room.getByRole('button', { name: '语音', exact: true }).tap()
+      await hold(page, room.getByRole('button', { name: '按住 说话' }), 2300, async () => {
+        await expect(page.getByRole('status').filter({ hasText: '取消发送' })).toBeVisible()
+        await screenshot('a-recording')
       })
-      const b = await completeMember(baseUrl, dataDir, {
-        name: '苏晓雯',
-        idnum: makeIdNumber('440106', { year: 1994, month: 8, day: 2 }, 122),
-        nickname: '晓雯',
-        mobile: '13512340072',
-      })
+      await expect(messages(page)).toHaveCount(3, { timeout: 15_000 })
+      await expect(room.getByRole('button', { name: '语音 00:02' })).toBeVisible()
 
-      const browser = context.browser()!
-      const bContext = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-        geolocation: { latitude: 22.94, longitude: 113.39 },
-        permissions: ['geolocation'],
-      })
-      const bPage = await bContext.newPage()
-      const shotsDir = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
-      const shotB = (label: string) => bPage.screenshot({ path: join(shotsDir, `chat-member-b--${label}.png`) })
-      try {
-        await page.addInitScript(FAKE_MICROPHONE)
-        // A's clock is the page's own, so a held finger lasts as long as the test says.
-        await page.clock.install()
-        await logIn(page, baseUrl, a)
-        await logIn(bPage, baseUrl, b)
-        await screenshot('a-home')
-
-        // B waits on the Messages tab.
-        await bPage.locator('[data-tab="pages/message/message"]').click()
-        await arrived(bPage, 'pages/message/message')
-
-        // A writes "你好" with a smile from the panel.
-        await openChat(page, baseUrl, b)
-        const room = page.locator('.mv-page.is-top')
-        await room.locator('[data-field="text"]').fill('你好，很高兴认识你')
-        await room.locator('[data-action="emoji"]').click()
-        await room.getByRole('button', { name: '微笑' }).first().click()
-        await screenshot('a-emoji-panel')
-        await room.locator('[data-action="send"]').click()
-        await rowCount(page, 1)
-        await expect(room.locator('.kt-row.is-mine .kt-emoji'), 'the smile is not a picture in A’s bubble').toHaveCount(
-          1,
+      // B sees both arrive live, the picture drawn.
+      await expect(messages(bPage)).toHaveCount(3, { timeout: 10_000 })
+      await expect
+        .poll(
+          () =>
+            bRoom
+              .getByRole('button', { name: '查看图片' })
+              .locator('img')
+              .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+          { message: 'B sees the picture drawn' },
         )
+        .toBe(true)
 
-        // B sees the conversation, its unread count and the tab badge (the message and the welcome
-        // notice), without reloading.
-        const list = bPage.locator('.mv-page.is-top')
-        const row = list.locator(`[data-friend="${a.id}"]`)
-        await row.waitFor({ state: 'visible', timeout: 8000 })
-        await list.locator(`[data-friend="${a.id}"] [data-part="unread"]`).waitFor({ timeout: 5000 })
-        await bPage.waitForFunction(() => document.querySelector('.tab-badge')?.textContent?.trim() === '2', null, {
-          timeout: 5000,
-        })
-        await expect(row).toContainText('表情')
-        await noToast(bPage)
-        await shotB('messages-list')
+      // B replies.
+      await bRoom.getByRole('textbox', { name: '输入消息' }).fill('你好呀！周末一起去喝咖啡吗[咖啡]')
+      await bRoom.getByRole('button', { name: '发送', exact: true }).tap()
+      await expect(messages(bPage)).toHaveCount(4)
+      await expect(messages(page)).toHaveCount(4)
+      await noToast(bPage)
+      await shotB('chat-room')
+      await noToast(page)
+      await screenshot('a-chat-room')
 
-        // B opens the chat: the text is there, with the smile as a picture.
-        await row.locator('[data-action="open-chat"]').click()
-        await arrived(bPage, 'pages/message/KT-chat')
-        await rowCount(bPage, 1)
-        const bRoom = bPage.locator('.mv-page.is-top')
-        await expect(bRoom.locator('.kt-row.is-other .kt-emoji'), 'B sees no emoji picture').toHaveCount(1)
+      // A shares where to meet: the device position and a typed name.
+      await room.getByRole('button', { name: '键盘' }).tap()
+      await room.getByRole('button', { name: '更多' }).tap()
+      await room.getByRole('button', { name: '位置' }).tap()
+      const place = page.getByRole('dialog', { name: '发送位置' })
+      await place.getByLabel('地点名称').fill('天河公园南门')
+      await place.getByLabel('详细地址').fill('广州市天河区中山大道西')
+      await expect(place.getByRole('button', { name: '发送' }), 'the place waits for the position').toBeEnabled()
+      await screenshot('a-place-chooser')
+      await place.getByRole('button', { name: '发送' }).tap()
+      await expect(messages(page)).toHaveCount(5)
+      await expect(messages(bPage)).toHaveCount(5)
+      await expect(bRoom.getByRole('button', { name: '位置 天河公园南门' })).toBeVisible()
 
-        // A sends a picture from the album…
-        await room.locator('[data-action="more"]').click()
-        await expect(room.locator('[data-action="photos"]')).toBeVisible()
-        await screenshot('a-more-panel')
-        const chooser = page.waitForEvent('filechooser')
-        await room.locator('[data-action="photos"]').click()
-        await (await chooser).setFiles(AVATAR)
-        await rowCount(page, 2)
-        // …and a voice clip of two seconds.
-        await room.locator('[data-action="voice-mode"]').click()
-        await hold(page, context, '.mv-page.is-top [data-action="hold-to-talk"]', 2300, async () => {
-          await expect(page.getByRole('status').filter({ hasText: '取消发送' })).toBeVisible()
-          await screenshot('a-recording')
-        })
-        await rowCount(page, 3, 15000)
-        await expect(room.locator('.kt-row.is-mine .kt-bubble.is-voice')).toContainText('00:02')
+      // Both reload and see the same history, each message once.
+      const before = await rows(page)
+      await openChat(page, baseUrl, b)
+      await openChat(bPage, baseUrl, a)
+      await expect(messages(page)).toHaveCount(5)
+      await expect(messages(bPage)).toHaveCount(5)
+      const afterA = await rows(page)
+      const afterB = await rows(bPage)
+      expect(afterA).toEqual(before)
+      expect(afterB).toEqual(afterA)
+      expect(afterA.map((r) => r.split(':')[1])).toEqual(['text', 'img', 'voice', 'text', 'weizhi'])
 
-        // B sees both arrive live.
-        await rowCount(bPage, 3, 10000)
-        await bPage.waitForFunction(() =>
-          [...document.querySelectorAll<HTMLImageElement>('.mv-page.is-top .kt-picture img')].every(
-            (i) => i.complete && i.naturalWidth > 0,
-          ),
+      // B pins the conversation from the list with a long press.
+      await bRoom.getByRole('button', { name: '返回' }).tap()
+      await arrived(bPage, 'pages/index/index') // the reload opened the room over Home
+      await tabBar(bPage).getByRole('button', { name: '消息' }).tap()
+      await arrived(bPage, 'pages/message/message')
+      const menu = screen(bPage).getByRole('menu')
+      await longPress(bPage, row.getByRole('button').filter({ hasText: a.nickname }), menu)
+      await shotB('row-menu')
+      await menu.getByRole('menuitem', { name: '置顶该聊天' }).tap()
+      await expect(menu).toBeHidden()
+      await expect
+        .poll(
+          async () =>
+            (
+              (await post(baseUrl, '/api/chat/getchatlist', {}, b.token)).data.list as {
+                firend_id: number
+                type: number
+              }[]
+            )
+              .filter((c) => c.firend_id === a.id)
+              .map((c) => c.type),
+          { message: 'the pin reached the service' },
         )
+        .toEqual([2])
+      await noToast(bPage)
+      await shotB('pinned')
 
-        // B replies.
-        await bRoom.locator('[data-field="text"]').fill('你好呀！周末一起去喝咖啡吗[咖啡]')
-        await bRoom.locator('[data-action="send"]').click()
-        await rowCount(bPage, 4)
-        await rowCount(page, 4)
-        await noToast(bPage)
-        await shotB('chat-room')
-        await noToast(page)
-        await screenshot('a-chat-room')
+      // They follow each other: friends on both sides, and B hears of it.
+      await follow(baseUrl, a, b)
+      await follow(baseUrl, b, a)
+      await screen(bPage).getByRole('navigation', { name: '消息分类' }).getByRole('button', { name: '朋友' }).tap()
+      const friends = screen(bPage).getByRole('region', { name: '朋友', exact: true })
+      await expect(friends.getByRole('listitem').filter({ hasText: a.nickname })).toBeVisible()
+      await noToast(bPage)
+      await shotB('friends')
 
-        // A shares where to meet: the device position and a typed name.
-        await room.locator('[data-action="voice-mode"]').click()
-        await room.locator('[data-action="more"]').click()
-        await room.locator('[data-action="place"]').click()
-        const chooser2 = page.locator('.mv-place')
-        await chooser2.getByLabel('地点名称').fill('天河公园南门')
-        await chooser2.getByLabel('详细地址').fill('广州市天河区中山大道西')
-        await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.mv-place-send')?.disabled)
-        await screenshot('a-place-chooser')
-        await chooser2.getByRole('button', { name: '发送' }).click()
-        await rowCount(page, 5)
-        await rowCount(bPage, 5)
-        await bRoom.locator('.kt-place-name', { hasText: '天河公园南门' }).waitFor({ timeout: 5000 })
-
-        // Both reload and see the same history, each message once.
-        const before = await rows(page)
-        await openChat(page, baseUrl, b)
-        await openChat(bPage, baseUrl, a)
-        await rowCount(page, 5)
-        await rowCount(bPage, 5)
-        const afterA = await rows(page)
-        const afterB = await rows(bPage)
-        expect(afterA).toEqual(before)
-        expect(afterB).toEqual(afterA)
-        expect(afterA.map((r) => r.split(':')[1])).toEqual(['text', 'img', 'voice', 'text', 'weizhi'])
-
-        // B pins the conversation from the list with a long press.
-        await bRoom.locator('[data-action="back"]').click()
-        await arrived(bPage, 'pages/index/index') // the reload opened the room over Home
-        await bPage.locator('[data-tab="pages/message/message"]').click()
-        await arrived(bPage, 'pages/message/message')
-        await longPress(
-          bPage,
-          list.locator(`[data-friend="${a.id}"] .msg-row-main`),
-          list.locator('[data-part="menu"]'),
-        )
-        await shotB('row-menu')
-        await list.locator('[data-action="pin"]').click()
-        await list.locator(`[data-friend="${a.id}"].is-top`).waitFor({ timeout: 5000 })
-        await noToast(bPage)
-        await shotB('pinned')
-
-        // They follow each other: friends on both sides, and B hears of it.
-        expect((await post(baseUrl, '/api/index/focusfirend', { user_id: b.id }, a.token)).code, 'A follows B').toBe(1)
-        expect((await post(baseUrl, '/api/index/focusfirend', { user_id: a.id }, b.token)).code, 'B follows A').toBe(1)
-        await list.locator('[data-pane="2"]').click()
-        await list.locator('[data-list="contacts-2"] .msg-contact').first().waitFor({ timeout: 5000 })
-        await noToast(bPage)
-        await shotB('friends')
-
-        // B's notices and the member search.
-        await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/systemList?count=1`)
-        await arrived(bPage, 'pages/message/systemList')
-        await bPage.locator('.mv-page.is-top [data-tab="2"]').click()
-        await bPage.locator('.mv-page.is-top [data-part="notice"]').first().waitFor({ timeout: 5000 })
-        await noToast(bPage)
-        await shotB('new-friends')
-        await bPage.locator('.mv-page.is-top [data-tab="3"]').click()
-        await bPage.locator('.mv-page.is-top [data-part="notice"]').first().waitFor({ timeout: 5000 })
-        await noToast(bPage)
-        await shotB('notices')
-        await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/addFriend`)
-        await arrived(bPage, 'pages/message/addFriend')
-        const search = bPage.locator('.mv-page.is-top')
-        await search.locator('[data-field="search"]').fill('子豪')
-        await search.locator('[data-action="search"]').click()
-        await search.locator('[data-part="result"]').first().waitFor({ timeout: 5000 })
-        await noToast(bPage)
-        await shotB('search')
-      } catch (e) {
-        await shotB('failed').catch(() => {})
-        throw e
-      } finally {
-        await bContext.close()
-      }
+      // B's notices and the member search.
+      await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/systemList?count=1`)
+      await arrived(bPage, 'pages/message/systemList')
+      const kinds = screen(bPage).getByRole('navigation', { name: '通知分类' })
+      await kinds.getByRole('button', { name: /^新的朋友/ }).tap()
+      await expect(screen(bPage).getByRole('listitem').filter({ hasText: a.nickname }).first()).toBeVisible()
+      await noToast(bPage)
+      await shotB('new-friends')
+      await kinds.getByRole('button', { name: /^系统通知/ }).tap()
+      await expect(screen(bPage).getByRole('listitem').first()).toBeVisible()
+      await noToast(bPage)
+      await shotB('notices')
+      await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/addFriend`)
+      await arrived(bPage, 'pages/message/addFriend')
+      const search = screen(bPage)
+      await search.getByRole('searchbox', { name: 'ID/昵称' }).fill('子豪')
+      await search.getByRole('button', { name: '搜索' }).tap()
+      await expect(search.getByRole('listitem').filter({ hasText: '子豪' }).first()).toBeVisible()
+      await noToast(bPage)
+      await shotB('search')
     },
   },
 ]

@@ -2,13 +2,12 @@
 // while an upright drag scrolls the card; the List holds a bounded number of elements with
 // 10,000 rows and still pages at the bottom.
 import { expect } from '@playwright/test'
-import type { Page } from 'playwright-core'
-import { makeIdNumber } from '@morvane/service/testing/data'
-import { arrived, completeMember, drag, logIn, type E2eTest } from './lib'
+import type { Locator, Page } from 'playwright-core'
+import { arrived, completeMember, drag, goIn, memberOnHome, screen, type E2eTest } from './lib'
 
 const MEMBER_DATA = /\/api\/index\/(index|getpersonalmsg|focusfirend|adduserblack|deluserblack)$/
 
-/** Registers and completes a member straight through the service, then logs in through the app. */
+/** Registers and completes a member straight through the service, then logs in through the app (bench/home-list.ts too). */
 export async function loggedIn(
   page: Page,
   baseUrl: string,
@@ -18,8 +17,7 @@ export async function loggedIn(
   mobile: string,
 ) {
   await completeMember(baseUrl, dataDir, { name, idnum }, mobile)
-  await page.goto(baseUrl)
-  await logIn(page, { name, idnum })
+  await goIn(page, baseUrl, { name, idnum })
 }
 
 /**
@@ -42,14 +40,29 @@ export async function answerListWith(page: Page, rows: number): Promise<number[]
   return pages
 }
 
-const currentCard = (page: Page) =>
-  page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.getAttribute('data-card') ?? null)
+/** The card a finger is on (the others of the deck are hidden): the only article of the deck. */
+const card = (page: Page): Locator => screen(page).getByRole('region', { name: '遇见' }).getByRole('article')
 
-/** A card is on screen and it is not the member `id`. */
+/** The ID line of the card on top, or null while no single card is there. */
+const currentCard = async (page: Page): Promise<string | null> => {
+  const text = await card(page)
+    .getByText(/^ID:/)
+    .innerText({ timeout: 500 })
+    .catch(() => null)
+  return text?.trim() ?? null
+}
+
+/** A card is on screen and it is not the one with this ID line. */
 const cardOtherThan = async (page: Page, id: string | null) => {
   const now = await currentCard(page)
   return now !== null && now !== id
 }
+
+/** How far the card on top is scrolled. */
+const cardScroll = (page: Page) =>
+  card(page)
+    .evaluate((el) => el.scrollTop, null, { timeout: 500 })
+    .catch(() => -1)
 
 export const tests: E2eTest[] = [
   {
@@ -68,13 +81,12 @@ export const tests: E2eTest[] = [
     name: 'the Meet deck swipes under a finger; an upright drag scrolls the card instead',
     timeoutMs: 120_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
-      const idnum = makeIdNumber('440113', { year: 1991, month: 3, day: 14 }, 135)
-      await loggedIn(page, baseUrl, dataDir, '林志东', idnum, '13712345601')
-      const home = page.locator('.mv-page.is-top')
-      await home.getByRole('button', { name: '遇见' }).click()
-      await page.waitForFunction(() => !!document.querySelector('.mv-page.is-top .card.is-current img.mc-large'))
+      await memberOnHome({ page, baseUrl, dataDir }, { name: '林志东' })
+      const home = screen(page)
+      await home.getByRole('navigation', { name: '模式' }).getByRole('button', { name: '遇见' }).tap()
+      await expect(card(page).getByRole('img').first()).toBeVisible()
       await screenshot('meet')
-      const box = (await home.locator('.home-deck').boundingBox())!
+      const box = (await card(page).boundingBox())!
       const y = box.y + box.height * 0.35
 
       // Upright: the card scrolls, the deck stays.
@@ -84,21 +96,17 @@ export const tests: E2eTest[] = [
         { x: box.x + box.width / 2, y: box.y + box.height * 0.7 },
         { x: box.x + box.width / 2, y: box.y + 80 },
       )
-      await expect
-        .poll(() => page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.scrollTop ?? 0), {
-          message: 'an upright drag scrolls the card',
-        })
-        .toBeGreaterThan(40)
+      await expect.poll(() => cardScroll(page), { message: 'an upright drag scrolls the card' }).toBeGreaterThan(40)
       expect(await currentCard(page), 'an upright drag changed the card').toBe(before)
       await screenshot('meet-scrolled')
 
       // Sideways: the next member, and the card under the finger follows it during the drag.
       const events: string[] = []
       await page.exposeFunction('__deckEvent', (t: string) => events.push(t))
-      await page.evaluate(() => {
-        const deck = document.querySelector('.mv-page.is-top .home-deck')!
+      // Pointer events bubble from the deck to the Meet region.
+      await home.getByRole('region', { name: '遇见' }).evaluate((meet) => {
         for (const t of ['pointerdown', 'pointerup', 'pointercancel'])
-          deck.addEventListener(t, () => (window as unknown as { __deckEvent(t: string): void }).__deckEvent(t))
+          meet.addEventListener(t, () => (window as unknown as { __deckEvent(t: string): void }).__deckEvent(t))
       })
       await drag(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.1, y })
       await expect
@@ -106,11 +114,7 @@ export const tests: E2eTest[] = [
         .toBe(true)
       expect(events, 'the browser took the swipe').not.toContain('pointercancel')
       // The new card starts at its top.
-      await expect
-        .poll(() => page.evaluate(() => document.querySelector('.mv-page.is-top .card.is-current')?.scrollTop), {
-          message: 'the new card starts at its top',
-        })
-        .toBe(0)
+      await expect.poll(() => cardScroll(page), { message: 'the new card starts at its top' }).toBe(0)
       await screenshot('meet-swiped')
 
       // And back the other way: a fresh member again.
@@ -132,31 +136,30 @@ export const tests: E2eTest[] = [
     name: 'the List keeps its element count bounded with 10,000 rows and pages at the bottom',
     timeoutMs: 120_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
-      const idnum = makeIdNumber('440113', { year: 1990, month: 8, day: 2 }, 137)
       const pages = await answerListWith(page, 10000)
-      await loggedIn(page, baseUrl, dataDir, '周立东', idnum, '13712345602')
-      const rows = page.locator('.mv-page.is-top [data-part="member-row"]')
-      await rows.first().waitFor({ state: 'visible' })
-      const count = () => page.evaluate(() => document.querySelector('.mv-page.is-top')!.querySelectorAll('*').length)
+      await memberOnHome({ page, baseUrl, dataDir }, { name: '周立东' })
+      const list = screen(page).getByRole('list', { name: '推荐的人' })
+      await expect(list.getByRole('listitem').first()).toBeVisible()
+      const count = () => screen(page).evaluate((el) => el.querySelectorAll('*').length)
       const first = await count()
       expect(first, 'elements with 10,000 rows').toBeLessThan(1500)
       await screenshot('list')
 
       // Down to the end: the next page is asked for and appended; the count stays bounded.
-      const scroller = await page.evaluateHandle(async () => {
-        const content = document.querySelector('.mv-page.is-top ion-content') as HTMLElement & {
-          getScrollElement(): Promise<HTMLElement>
-        }
-        return content.getScrollElement()
-      })
+      const scroller = await screen(page)
+        .locator('ion-content')
+        .evaluateHandle((content) =>
+          (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement(),
+        )
       await scroller.evaluate((el: HTMLElement) => el.scrollTo({ top: el.scrollHeight }))
       await scroller.evaluate((el: HTMLElement) => el.scrollBy({ top: -200 }))
       await scroller.evaluate((el: HTMLElement) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForFunction(
-        () => Number(document.querySelector('.mv-page.is-top .hl-rows')?.getAttribute('data-rows')) >= 20000,
-        null,
-        { timeout: 15000 },
-      )
+      await expect
+        .poll(async () => Number(await list.getAttribute('data-rows')), {
+          message: 'the second page is appended',
+          timeout: 15_000,
+        })
+        .toBeGreaterThanOrEqual(20000)
       expect(pages).toContain(2)
       const after = await count()
       expect(after, 'elements with 20,000 rows').toBeLessThan(1500)

@@ -18,6 +18,7 @@ import {
   screen,
   swipe,
   tapOption,
+  toastMade,
   type E2eTest,
 } from './lib'
 
@@ -63,14 +64,15 @@ function listAnswers(page: Page): ListAnswer[] {
 
 /**
  * The List answer on screen: the first page may be asked before the phone's position and another
- * after it, and the List shows the one asked last. This waits for that one (asked with the
- * position, if `positioned`) and for the first row to show its first member.
+ * after it, and the List shows the one asked last. This waits for that one, asked with the
+ * position (the runner's phones all know theirs), and for the first row to show its first member.
+ * Until then a row may still be replaced under the finger.
  */
-async function shownList(page: Page, answers: ListAnswer[], positioned = false): Promise<Summary[]> {
+async function shownList(page: Page, answers: ListAnswer[]): Promise<Summary[]> {
   const firstRow = screen(page).getByRole('listitem').first()
   const newest = () => {
     const last = answers.at(-1)
-    return last && (!positioned || last.positioned) ? last.list : undefined
+    return last?.positioned ? last.list : undefined
   }
   await expect
     .poll(
@@ -108,7 +110,7 @@ export const tests: E2eTest[] = [
       const answers = listAnswers(page)
       await page.goto(baseUrl)
       await logIn(page, who)
-      const members = await shownList(page, answers, true)
+      const members = await shownList(page, answers)
       expect(members.length).toBeGreaterThan(3)
 
       // Each row shows its member's own facts, in the answer's order.
@@ -147,7 +149,7 @@ export const tests: E2eTest[] = [
       const before = await cardInMiddle(page)
       await screenshot('meet')
       await swipe(page, card, [0.85, 0.3], [0.1, 0.3])
-      await expect.poll(() => cardInMiddle(page), { timeout: 3000 }).not.toBe(before)
+      await expect.poll(() => cardInMiddle(page), { message: 'the swipe brings another member' }).not.toBe(before)
       await screenshot('meet-swiped')
     },
   },
@@ -204,6 +206,8 @@ export const tests: E2eTest[] = [
   },
   {
     name: "a member's homepage leads to the remark, permission and complaint screens",
+    // Eight screens and back: over a minute on a slow machine.
+    timeoutMs: 150_000,
     async run({ page, baseUrl, dataDir, screenshot }) {
       const who = newPerson('陈立北')
       await completeMember(baseUrl, dataDir, who, '13712345604')
@@ -274,6 +278,8 @@ export const tests: E2eTest[] = [
       const saved = page.waitForResponse((r) => r.url().endsWith('/api/index/addusernote'))
       await screen(page).getByRole('button', { name: '保存' }).tap()
       expect(((await (await saved).json()) as { code: number }).code).toBe(1)
+      // The answer reaches the test before the page has taken it: the pause starts with its toast.
+      await toastMade(page, '备注已保存')
       await page.clock.runFor(990)
       await expect(page.locator('body')).toHaveAttribute('data-route', 'pages/homePage/setBei')
       await page.clock.runFor(20)

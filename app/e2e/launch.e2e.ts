@@ -65,6 +65,8 @@ export const tests: E2eTest[] = [
   },
   {
     name: 'when the login page cannot load, the launch screen goes on time, the page says so and starts again on a tap',
+    // A worker that has kept the shell would hand the page its code whatever the network does.
+    serviceWorkers: 'block',
     async run({ page, baseUrl, screenshot }) {
       // The login page's code never arrives, as on a network that drops it.
       await page.route(/\/assets\/login-[^/]*\.js$/, (route) => route.abort())

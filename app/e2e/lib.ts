@@ -17,6 +17,18 @@ export interface E2eContext {
   dataDir: string
   /** Saves artifacts/screenshots/<test>--<label>.png */
   screenshot(label: string): Promise<unknown>
+  /**
+   * A second phone, set up as the first one (size, touch, locale, position), for another member.
+   * It closes with the test; a failing test leaves its picture too.
+   */
+  phone(label: string): Promise<Phone>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Saves artifacts/screenshots/<test> <phone label>--<label>.png */
+  screenshot(label: string): Promise<unknown>
 }
 
 export interface E2eTest {
@@ -27,6 +39,11 @@ export interface E2eTest {
    * runner reports it, so the mark is taken off as soon as the fault is mended.
    */
   fails?: string
+  /**
+   * 'block' keeps the app's service worker out, for a test that shapes what the network answers:
+   * once the worker has kept the shell, the page's own routes never see the shell's files.
+   */
+  serviceWorkers?: 'block'
   run(ctx: E2eContext): Promise<void>
 }
 
@@ -85,9 +102,41 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('status').getByText(text, { exact: true })).toBeVisible()
 }
 
+/**
+ * A toast with this text is on its way or on screen. Unlike expectToast it holds on a stopped
+ * clock, where the toast is made but not yet drawn: it shows that the app has taken the answer
+ * that asked for it.
+ */
+export async function toastMade(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (t) =>
+            [...document.querySelectorAll<HTMLElement & { message?: string }>('ion-toast')].some(
+              (el) => el.message === t,
+            ),
+          text,
+        ),
+      { message: `a toast "${text}" is made` },
+    )
+    .toBe(true)
+}
+
 /** No toast is on screen, for a clean picture. */
 export async function noToast(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 })
+}
+
+// ---- dialogs
+
+/** The dialog on screen answered with one of its buttons. */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert')
+  await expect(alert).toBeVisible()
+  await expect(alert).toBeInViewport({ ratio: 1 })
+  await alert.getByRole('button', { name: button, exact: true }).tap()
+  await expect(alert).toHaveCount(0)
 }
 
 // ---- the wheel sheets
@@ -103,7 +152,21 @@ export async function openSheet(page: Page, name: string): Promise<Locator> {
 
 /** Taps an entry of a wheel as a member taps a visible entry, and waits until the wheel holds it. */
 export async function tapOption(sheet: Locator, column: number, index: number): Promise<string> {
-  const option = sheet.locator('ion-picker-column').nth(column).locator('ion-picker-column-option').nth(index)
+  const wheel = sheet.locator('ion-picker-column').nth(column)
+  const option = wheel.locator('ion-picker-column-option').nth(index)
+  // A wheel keeps the entry it comes to rest on 250 ms after its last scroll. One still settling
+  // (another wheel has just redrawn its entries) would undo a tap with that stop, so the finger
+  // waits for it to be still, as a member's eye does.
+  await expect
+    .poll(
+      () =>
+        wheel.evaluate(async (el) => {
+          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
+          return (el as HTMLElement & { isScrolling?: boolean }).isScrolling
+        }),
+      { message: 'the wheel comes to rest' },
+    )
+    .toBe(false)
   const label = (await option.innerText()).trim()
   await option.tap()
   // The wheel settles on the entry tapped; its other wheels may redraw their entries meanwhile.
@@ -306,7 +369,7 @@ export function newPerson(name: string, gender: 'male' | 'female' = 'male'): { n
   return { name, idnum: makeIdNumber('440113', { year: 1990, month: 3, day: 1 + (people % 28) }, sequence) }
 }
 
-/** Registers and completes a member straight through the service, as the app would; answers their token and id. */
+/** Registers and completes a member straight through the service, as the app would; answers their token, id and avatar. */
 export async function completeMember(
   baseUrl: string,
   dataDir: string,
@@ -314,7 +377,7 @@ export async function completeMember(
   mobile: string,
   /** Profile fields to set instead of each list's first option. */
   profile: Record<string, unknown> = {},
-): Promise<{ token: string; id: number }> {
+): Promise<{ token: string; id: number; avatar: string }> {
   const login = await post(baseUrl, '/api/user/login', { truename: who.name, idnum: who.idnum, tuicode: '' })
   expect(login.code, JSON.stringify(login)).toBe(201)
   const token: string = login.data.userinfo.token
@@ -350,7 +413,98 @@ export async function completeMember(
     token,
   )
   expect(done.code, JSON.stringify(done)).toBe(1)
-  return { token, id: login.data.userinfo.id }
+  return { token, id: login.data.userinfo.id, avatar: up.data.url }
+}
+
+/** A complete member, as the tests keep them. */
+export interface Member {
+  name: string
+  idnum: string
+  nickname: string
+  mobile: string
+  token: string
+  id: number
+  avatar: string
+}
+
+export interface MemberSpec {
+  name: string
+  gender?: 'male' | 'female'
+  /** The last two characters of the name unless given. */
+  nickname?: string
+  mobile?: string
+  /** Profile fields to set instead of each list's first option. */
+  profile?: Record<string, unknown>
+}
+
+let mobiles = 0
+/** A mobile number no other member of this run has. */
+export function newMobile(): string {
+  mobiles++
+  return `1390000${String(mobiles).padStart(4, '0')}`
+}
+
+/** A new person registered and completed through the service. */
+export async function newMember(ctx: { baseUrl: string; dataDir: string }, spec: MemberSpec): Promise<Member> {
+  const who = newPerson(spec.name, spec.gender)
+  const nickname = spec.nickname ?? spec.name.slice(-2)
+  const mobile = spec.mobile ?? newMobile()
+  const done = await completeMember(ctx.baseUrl, ctx.dataDir, who, mobile, { nickname, ...spec.profile })
+  return { ...who, nickname, mobile, ...done }
+}
+
+/** `who` follows `whom`, as the follow button does. */
+export async function follow(baseUrl: string, who: Member, whom: Member): Promise<void> {
+  const r = await post(baseUrl, '/api/index/focusfirend', { user_id: whom.id }, who.token)
+  expect(r.code, `${who.nickname} follows ${whom.nickname}: ${JSON.stringify(r)}`).toBe(1)
+}
+
+/**
+ * Two new members; with `bond` the second follows the first, or each follows the other
+ * (friends).
+ */
+export async function twoMembers(
+  ctx: { baseUrl: string; dataDir: string },
+  a: MemberSpec,
+  b: MemberSpec,
+  bond?: 'b follows a' | 'friends',
+): Promise<[Member, Member]> {
+  const first = await newMember(ctx, a)
+  const second = await newMember(ctx, b)
+  if (bond) await follow(ctx.baseUrl, second, first)
+  if (bond === 'friends') await follow(ctx.baseUrl, first, second)
+  return [first, second]
+}
+
+/** Opens the app on this phone and logs the member in there. */
+export async function goIn(page: Page, baseUrl: string, who: { name: string; idnum: string }, leadsTo?: string) {
+  await page.goto(baseUrl)
+  await logIn(page, who, leadsTo)
+}
+
+/** A new member, logged in on this phone. */
+export async function memberOnHome(
+  ctx: Pick<E2eContext, 'page' | 'baseUrl' | 'dataDir'>,
+  spec: MemberSpec,
+): Promise<Member> {
+  const m = await newMember(ctx, spec)
+  await goIn(ctx.page, ctx.baseUrl, m)
+  return m
+}
+
+// ---- chat
+
+/** Opens the chat room with `other` as a fresh load (the query makes it one), the room as its launch link. */
+export async function openChat(page: Page, baseUrl: string, other: Member): Promise<void> {
+  const q = new URLSearchParams({ uid: String(other.id), avatar: other.avatar, nickname: other.nickname })
+  await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/KT-chat?${q}`)
+  await arrived(page, 'pages/message/KT-chat')
+  await launched(page)
+}
+
+/** The message rows of the chat room on screen (a row has no role of its own). */
+export function messages(page: Page): Locator {
+  return screen(page).locator('[data-part="message"]')
 }
 
 /** Logs in on the login page of a fresh start, ticking the consent, and waits for the page it leads to. */
@@ -360,7 +514,10 @@ export async function logIn(page: Page, who: { name: string; idnum: string }, le
   const login = screen(page)
   await login.getByPlaceholder('请输入你的姓名').fill(who.name)
   await login.getByPlaceholder('请输入你的身份证').fill(who.idnum)
-  await page.getByRole('checkbox', { name: CONSENT }).tap()
+  // After a logout the consent may still be ticked.
+  const consent = page.getByRole('checkbox', { name: CONSENT })
+  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.tap()
+  await expect(consent).toHaveAttribute('aria-checked', 'true')
   await login.getByRole('button', { name: '确定' }).tap()
   await arrived(page, leadsTo)
 }

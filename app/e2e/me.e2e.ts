@@ -1,141 +1,95 @@
 // The Me tab as a member uses it: edit the profile with a new album photo and two tags, see it on
 // the own page and on another member's view of the homepage, keep moments to oneself, log out to
 // a filled-in login page, then cancel the account and be gone for the others.
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect } from '@playwright/test'
-import type { Browser, Page } from 'playwright-core'
-import { makeIdNumber } from '@morvane/service/testing/data'
+import type { Page } from 'playwright-core'
 import {
+  answerDialog,
   arrived,
   AVATAR,
-  completeMember as completeWith,
-  CONSENT,
   expectAccessible,
   expectToast,
-  launched,
+  goIn,
+  logIn,
   noToast,
   openSheet,
   post,
   screen,
+  tabBar,
+  twoMembers,
   type E2eTest,
 } from './lib'
 
-const SHOTS = fileURLToPath(new URL('../../artifacts/screenshots/', import.meta.url))
-
-/** Registers and completes a member through the service; answers the member's id and token. */
-async function completeMember(
-  baseUrl: string,
-  dataDir: string,
-  m: { truename: string; idnum: string; nickname: string; mobile: string },
-): Promise<{ id: number; token: string }> {
-  return completeWith(baseUrl, dataDir, { name: m.truename, idnum: m.idnum }, m.mobile, {
-    nickname: m.nickname,
-    height: 172,
-    weight: 62,
-    marriagestatus: 1,
-    startmoney: 10,
-    endmoney: 15,
-    education: 4,
-  })
-}
-
-/** The dialog on screen answered with one of its buttons. */
-async function answerDialog(page: Page, button: string): Promise<void> {
-  const alert = page.locator('ion-alert')
-  await expect(alert).toBeVisible()
-  await expect(alert).toBeInViewport({ ratio: 1 })
-  await alert.getByRole('button', { name: button, exact: true }).tap()
-  await expect(alert).toHaveCount(0)
-}
-
-async function logIn(page: Page, name: string, idnum: string, filled = false): Promise<void> {
-  await arrived(page, 'pages/login/login')
-  await launched(page)
-  const top = screen(page)
-  if (!filled) {
-    await top.getByPlaceholder('请输入你的姓名').fill(name)
-    await top.getByPlaceholder('请输入你的身份证').fill(idnum)
-  }
-  const consent = page.getByRole('checkbox', { name: CONSENT })
-  if ((await consent.getAttribute('aria-checked')) !== 'true') await consent.tap()
-  await top.getByRole('button', { name: '确定' }).tap()
-  await arrived(page, 'pages/index/index')
-}
+const PROFILE = { height: 172, weight: 62, marriagestatus: 1, startmoney: 10, endmoney: 15, education: 4 }
+const NO_MOMENTS = '您还没有发过动态哦'
 
 async function openMeTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').tap()
+  await tabBar(page).getByRole('button', { name: '我的' }).tap()
   await arrived(page, 'pages/personal/personal')
 }
 
-async function otherMember(browser: Browser, baseUrl: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 22.937, longitude: 113.384 },
-    permissions: ['geolocation'],
-  })
-  const page = await context.newPage()
-  await page.goto(baseUrl)
-  return { context, page }
-}
+/** The own page's picture thumbnails: the avatar and each album photo. */
+const thumbs = (page: Page) => screen(page).getByRole('button', { name: /^(头像|照片\d+)$/ })
 
 export const tests: E2eTest[] = [
   {
     name: 'a member edits the profile, keeps moments private, logs out and cancels the account',
     timeoutMs: 180_000,
-    async run({ page, context, baseUrl, dataDir, screenshot }) {
-      const me = { truename: '周明远', idnum: makeIdNumber('110105', { year: 1991, month: 8, day: 2 }, 311) }
-      const her = { truename: '林小雅', idnum: makeIdNumber('110105', { year: 1994, month: 4, day: 18 }, 312) }
-      const mine = await completeMember(baseUrl, dataDir, { ...me, nickname: '明远', mobile: '13612340001' })
-      await completeMember(baseUrl, dataDir, { ...her, nickname: '小雅', mobile: '13612340002' })
+    async run({ page, baseUrl, dataDir, screenshot, phone }) {
+      const [mine, her] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '周明远', nickname: '明远', profile: PROFILE },
+        { name: '林小雅', nickname: '小雅', gender: 'female', profile: PROFILE },
+      )
 
-      await page.goto(baseUrl)
-      await logIn(page, me.truename, me.idnum)
+      await goIn(page, baseUrl, mine)
       await openMeTab(page)
       const top = screen(page)
-      await top.locator('[data-part="nickname"]', { hasText: '明远' }).waitFor({ timeout: 6000 })
-      await expect(top.locator('[data-part="thumb"]'), 'a member without album has one thumbnail').toHaveCount(1)
-      await top.locator('[data-part="no-moments"]').waitFor()
+      await expect(top.getByRole('heading', { name: '明远' })).toBeVisible()
+      await expect(thumbs(page), 'a member without album has one thumbnail').toHaveCount(1)
+      await expect(top.getByText(NO_MOMENTS)).toBeVisible()
 
       // Edit: a new album photo through the file picker, two tags from the tags page.
-      await top.locator('[data-action="edit"]').tap()
+      await top.getByRole('button', { name: '编辑资料' }).tap()
       await arrived(page, 'pages/personal/editMyinfo')
-      await top.locator('[data-row="height"]').filter({ hasText: '172cm' }).waitFor({ timeout: 6000 })
+      await expect(top.getByRole('button', { name: /^身高/ })).toContainText('172cm')
+      const album = top.getByRole('button', { name: /^删除照片\d+$/ })
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
-        top.locator('[data-action="add-photo"]').tap(),
+        top.getByRole('button', { name: '添加照片' }).tap(),
       ])
       await chooser.setFiles(AVATAR)
-      await top.locator('[data-part="album-photo"]').first().waitFor({ timeout: 8000 })
-      await top.locator('[data-action="tags"]').tap()
+      await expect(album).toHaveCount(1, { timeout: 8000 })
+      await top.getByRole('button', { name: '+标签' }).tap()
       await arrived(page, 'pages/personal/biaoqian')
-      const chips = top.locator('[data-part="chip"]')
-      await chips.first().waitFor()
-      const first = (await chips.nth(0).innerText()).trim()
-      const second = (await chips.nth(9).innerText()).trim()
-      await chips.nth(0).tap()
-      await chips.nth(9).tap()
-      await expect(chips.nth(0)).toHaveAttribute('aria-pressed', 'true')
+      // One tag from each of the first two groups.
+      const picks = [top.getByRole('group', { name: '经济状况' }), top.getByRole('group', { name: '职业' })].map((g) =>
+        g.getByRole('button').first(),
+      )
+      await expect(picks[0]).toBeVisible()
+      const [first, second] = await Promise.all(picks.map(async (chip) => (await chip.innerText()).trim()))
+      for (const chip of picks) {
+        await chip.tap()
+        await expect(chip).toHaveAttribute('aria-pressed', 'true')
+      }
       await screenshot('tags')
-      await top.locator('[data-action="save"]').tap()
+      await top.getByRole('button', { name: '确定并保存' }).tap()
       await arrived(page, 'pages/personal/editMyinfo')
-      const tags = top.locator('[data-part="tag"]')
-      await expect(tags).toHaveText([first, second])
-      await expect(top.locator('[data-part="album-photo"]'), 'the new photo was lost on the way back').toHaveCount(1)
+      const tags = top.getByRole('button', { name: /^删除标签/ })
+      await expect(tags).toHaveCount(2)
+      for (const [i, tag] of [first, second].entries()) await expect(tags.nth(i)).toHaveAccessibleName(`删除标签${tag}`)
+      await expect(album, 'the new photo was lost on the way back').toHaveCount(1)
       await screenshot('edit')
       await expectAccessible(page, 'edit profile')
-      await top.locator('[data-action="save"]').tap()
+      await top.getByRole('button', { name: '确认修改' }).tap()
       await answerDialog(page, '确定')
       await arrived(page, 'pages/personal/personal')
       await expectToast(page, '修改成功')
-      await expect(top.locator('[data-part="thumb"]')).toHaveCount(2)
-      await expect(top.locator('[data-part="tags"]')).toContainText(second)
+      await expect(thumbs(page)).toHaveCount(2)
+      await expect(top.getByText(second, { exact: true })).toBeVisible()
       await noToast(page)
       await screenshot('own-page')
+      await expectAccessible(page, 'own page')
       await expectAccessible(page, 'own page')
 
       // A moment of mine, where moments are built (the endpoint answers 功能即将开放 until then).
@@ -151,8 +105,8 @@ export const tests: E2eTest[] = [
         ((await post(baseUrl, '/api/index/getpersonalmsg', { user_id: mine.id }, token)).data?.circle || []).length
 
       // Her view of my homepage.
-      const other = await otherMember(context.browser()!, baseUrl)
-      await logIn(other.page, her.truename, her.idnum)
+      const other = await phone('her')
+      await goIn(other.page, baseUrl, her)
       // Opened as a link, the way a shared homepage would be.
       await other.page.goto('about:blank')
       await other.page.goto(`${baseUrl}/#/pages/homePage/homePage?id=${mine.id}`)
@@ -162,23 +116,24 @@ export const tests: E2eTest[] = [
       await expect(hp.getByRole('button', { name: /^照片\d+$/ }), 'her view lacks the album photo').toHaveCount(1)
       if (momentsBuilt) await expect(hp).toContainText('周末去爬山')
       await noToast(other.page)
-      await other.page.screenshot({ path: join(SHOTS, 'me--her-view-of-homepage.png') })
+      await other.screenshot('view-of-homepage')
 
       // Moments to myself only.
-      await top.locator('[data-action="settings"]').tap()
+      await top.getByRole('button', { name: '设置' }).tap()
       await arrived(page, 'pages/personal/setup')
-      await top.locator('[data-row="audience"]').tap()
+      const audience = top.getByRole('button', { name: /^朋友圈权限/ })
+      await audience.tap()
       const sheet = await openSheet(page, '朋友圈权限')
       const only = sheet.locator('ion-picker-column-option', { hasText: '仅自己可见' })
       await only.tap()
       await expect(only).toHaveClass(/option-active/)
       await sheet.getByRole('button', { name: '确定' }).tap()
       await expectToast(page, '设置成功')
-      await top.locator('[data-part="audience"]', { hasText: '仅自己可见' }).waitFor()
+      await expect(audience).toContainText('仅自己可见')
       const stored = await post(baseUrl, '/api/index/mymsginfo', {}, mine.token)
       expect(stored.data.person.circlepiss).toBe(3)
       if (momentsBuilt) {
-        const again = await post(baseUrl, '/api/user/login', { truename: her.truename, idnum: her.idnum, tuicode: '' })
+        const again = await post(baseUrl, '/api/user/login', { truename: her.name, idnum: her.idnum, tuicode: '' })
         expect(await herMoments(again.data.userinfo.token), 'she still sees my moments').toBe(0)
         // A link is taken once (a reload starts plainly), so she opens it again.
         await other.page.goto('about:blank')
@@ -191,22 +146,22 @@ export const tests: E2eTest[] = [
 
       // Log out: the login page opens filled in, and the old token is dead.
       const loggedOut = page.waitForRequest((r) => r.url().endsWith('/api/user/logout'))
-      await page.locator('[data-action="logout"]').tap()
+      await top.getByRole('button', { name: '退出登录' }).tap()
       await answerDialog(page, '确定')
       const oldToken = (await loggedOut).headers().token
       await arrived(page, 'pages/login/login')
-      await expect(screen(page).getByPlaceholder('请输入你的姓名')).toHaveValue(me.truename)
+      await expect(screen(page).getByPlaceholder('请输入你的姓名')).toHaveValue(mine.name)
       const refused = await post(baseUrl, '/api/index/mymsginfo', {}, oldToken)
       expect(refused.code, 'the logged-out token still works').toBe(401)
       await noToast(page)
       await screenshot('logged-out')
 
       // Back in, then cancel the account.
-      await logIn(page, me.truename, me.idnum, true)
+      await logIn(page, mine)
       await openMeTab(page)
-      await top.locator('[data-action="settings"]').tap()
+      await top.getByRole('button', { name: '设置' }).tap()
       await arrived(page, 'pages/personal/setup')
-      await top.locator('[data-row="cancel"]').tap()
+      await top.getByRole('button', { name: '注销账号' }).tap()
       const cancelDialog = page.getByRole('alertdialog', { name: '注销账户' })
       await expect(cancelDialog).toBeVisible()
       // A tap beside the card leaves it open: only 取消 closes it.
@@ -227,7 +182,7 @@ export const tests: E2eTest[] = [
       await expectToast(page, '注销成功')
 
       // Gone for her: not on her Home, and the homepage refuses.
-      const herToken = await post(baseUrl, '/api/user/login', { truename: her.truename, idnum: her.idnum, tuicode: '' })
+      const herToken = await post(baseUrl, '/api/user/login', { truename: her.name, idnum: her.idnum, tuicode: '' })
       const feed = await post(
         baseUrl,
         '/api/index/index',
@@ -241,7 +196,6 @@ export const tests: E2eTest[] = [
       await arrived(other.page, 'pages/index/index')
       await expect(screen(other.page).getByRole('listitem').first()).toBeVisible()
       await expect(screen(other.page).getByRole('listitem').filter({ hasText: '明远' })).toHaveCount(0)
-      await other.context.close()
     },
   },
 ]

@@ -5,21 +5,24 @@ import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
 import {
   arrived,
-  completeMember,
   expectAccessible,
   expectToast,
-  logIn,
+  goIn,
   longPress,
-  newPerson,
+  messages,
+  openChat,
   post,
   screen,
   tabBar,
+  twoMembers,
   type E2eTest,
 } from './lib'
 
 export const env = { MORVANE_DEMO_MEMBERS: '20' }
 
-const BAR = '.mv-page.is-top [data-part="guard-warning"]'
+const OFFAPP_TEXT = '对方想把聊天转到站外。为了你的安全，请谨慎添加站外联系方式。'
+
+const bar = (page: Page) => screen(page).getByRole('complementary', { name: '安全提醒' })
 
 function textMessage(text: string) {
   return JSON.stringify({
@@ -34,20 +37,11 @@ function textMessage(text: string) {
   })
 }
 
-async function openChat(page: Page, baseUrl: string, uid: number) {
-  await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/KT-chat?uid=${uid}&avatar=&nickname=`)
-  await arrived(page, 'pages/message/KT-chat')
-  await expect(page.locator('.mv-page.is-top [data-part="message"]').first()).toBeVisible()
-}
-
 export const tests: E2eTest[] = [
   {
     name: '知道了 on one phone keeps the safety bar closed on her other phone',
-    async run({ page, context, baseUrl, dataDir, screenshot }) {
-      const aWho = newPerson('周文斌')
-      const bWho = newPerson('陈晓雯', 'female')
-      const a = await completeMember(baseUrl, dataDir, aWho, '13712340031')
-      const b = await completeMember(baseUrl, dataDir, bWho, '13712340032')
+    async run({ page, baseUrl, dataDir, screenshot, phone }) {
+      const [a, b] = await twoMembers({ baseUrl, dataDir }, { name: '周文斌' }, { name: '陈晓雯', gender: 'female' })
       const sent = await post(
         baseUrl,
         '/api/chat/settochat',
@@ -56,45 +50,28 @@ export const tests: E2eTest[] = [
       )
       expect(sent.code, JSON.stringify(sent)).toBe(1)
 
-      await page.goto(baseUrl)
-      await logIn(page, bWho)
-      await openChat(page, baseUrl, a.id)
-      const bar = page.locator(BAR)
-      await expect(bar.locator('[data-kind="offapp"]')).toBeVisible()
+      await goIn(page, baseUrl, b)
+      await openChat(page, baseUrl, a)
+      await expect(messages(page)).toHaveCount(1)
+      await expect(bar(page).getByText(OFFAPP_TEXT)).toBeVisible()
       const closed = page.waitForResponse((r) => r.url().endsWith('/api/chat/closewarning'))
-      await bar.getByRole('button', { name: '知道了' }).tap()
+      await bar(page).getByRole('button', { name: '知道了' }).tap()
       expect((await (await closed).json()).code).toBe(1)
-      await expect(bar).toHaveCount(0)
+      await expect(bar(page)).toHaveCount(0)
 
       // Her tablet: a fresh phone storage, the same member.
-      const tablet = await context.browser()!.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-      try {
-        const other = await tablet.newPage()
-        await other.goto(baseUrl)
-        await logIn(other, bWho)
-        await openChat(other, baseUrl, a.id)
-        await expect(other.locator(BAR)).toHaveCount(0)
-        await expect(other.locator('.mv-page.is-top [data-part="message"]')).toHaveCount(1)
-      } finally {
-        await tablet.close()
-      }
+      const { page: other } = await phone('tablet')
+      await goIn(other, baseUrl, b)
+      await openChat(other, baseUrl, a)
+      await expect(messages(other)).toHaveCount(1)
+      await expect(bar(other)).toHaveCount(0)
       await screenshot('closed-everywhere')
     },
   },
   {
     name: 'a conversation with a member who cancelled stays in her list, ended, until she deletes it',
     async run({ page, baseUrl, dataDir, screenshot }) {
-      const aWho = newPerson('吴志强')
-      const bWho = newPerson('林佳怡', 'female')
-      const a = await completeMember(baseUrl, dataDir, aWho, '13712340041')
-      const b = await completeMember(baseUrl, dataDir, bWho, '13712340042')
+      const [a, b] = await twoMembers({ baseUrl, dataDir }, { name: '吴志强' }, { name: '林佳怡', gender: 'female' })
       const sent = await post(
         baseUrl,
         '/api/chat/settochat',
@@ -104,15 +81,19 @@ export const tests: E2eTest[] = [
       expect(sent.code, JSON.stringify(sent)).toBe(1)
       expect((await post(baseUrl, '/api/user/zhuxiao', {}, a.token)).code).toBe(1)
 
-      await page.goto(baseUrl)
-      await logIn(page, bWho)
+      await goIn(page, baseUrl, b)
       await tabBar(page).getByRole('button', { name: '消息' }).tap()
       await arrived(page, 'pages/message/message')
-      const row = screen(page).locator('[data-list="chats"] li[data-friend="0"]')
+      const row = screen(page)
+        .getByRole('region', { name: '消息', exact: true })
+        .getByRole('listitem')
+        // The notices entry tells of the cancelling too, in its own words.
+        .filter({ hasText: '对方已注销账号，对话已结束' })
       await expect(row).toContainText('已注销')
       await expect(row).toContainText('对方已注销账号，对话已结束')
       await expect(row).not.toContainText('周末一起爬山吗')
-      await expect(row.locator('[data-part="unread"]')).toHaveCount(0)
+      // No unread count on it.
+      await expect(row.getByText(/^\d+$/)).toHaveCount(0)
       await screenshot('ended')
       await expectAccessible(page, 'messages-ended')
 
@@ -120,7 +101,7 @@ export const tests: E2eTest[] = [
       await expectToast(page, '对方已注销账号，对话已结束')
       await arrived(page, 'pages/message/message')
 
-      const menu = page.locator('[data-part="menu"]')
+      const menu = screen(page).getByRole('menu')
       await longPress(page, row, menu)
       await menu.getByRole('menuitem', { name: '删除该聊天' }).tap()
       await expect(row).toHaveCount(0)

@@ -34,6 +34,8 @@ async function open(store: Record<string, unknown> = { avatar: '/media/me.png' }
   return { ...h, m, talk, listLoads }
 }
 
+type Opened = Awaited<ReturnType<typeof open>>
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -57,6 +59,39 @@ describe('Messages tab', () => {
     await settle()
     talk()
     expect(listLoads()).toBe(5) // one handler, however often shown
+  })
+
+  it.each([
+    {
+      list: 'conversations',
+      path: '/api/chat/getchatlist',
+      again: (o: Opened) => o.talk(),
+      shown: (o: Opened) => o.m.state.chats,
+    },
+    {
+      list: 'contacts',
+      path: '/api/chat/myfirendlist',
+      again: (o: Opened) => o.m.selectPane(2),
+      shown: (o: Opened) => o.m.state.contacts[1],
+    },
+  ])('an older $list answer arriving after a newer one does not land over it', async ({ path, again, shown }) => {
+    const o = await open()
+    const held: (() => void)[] = []
+    let answers = 0
+    o.p.http.handler = (req: HttpRequest) => {
+      if (new URL(req.url).pathname !== path) return envelope(1, '', { list: [] })
+      // The first answer is still on its way when the second is asked for and answered.
+      const list = [chat(++answers, 50 + answers)]
+      if (answers === 1) return new Promise((resolve) => held.push(() => resolve(envelope(1, '', { list })))) as never
+      return envelope(1, '', { list })
+    }
+    again(o)
+    again(o)
+    await settle()
+    expect(shown(o).map((c) => c.user?.id)).toEqual([52])
+    held[0]()
+    await settle()
+    expect(shown(o).map((c) => c.user?.id)).toEqual([52])
   })
 
   it('opens a menu only for a long press that did not move, with the pin text of the row, and no menu on the notices entry', async () => {

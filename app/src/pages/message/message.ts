@@ -24,16 +24,24 @@ export function messagePage(ctx: AppContext) {
     paneHeight: 0,
   })
   let visible = false
+  // Each list's latest request. A list is asked again on every talk frame, so an older answer
+  // may arrive after a newer one; it must not land over it.
+  let chatsAsked = 0
+  const contactsAsked = [0, 0, 0]
 
   function loadChats() {
+    const mine = ++chatsAsked
     void ctx.$common.requests('/api/chat/getchatlist').then(({ data }) => {
+      if (mine !== chatsAsked) return
       if (data.code === 1) state.chats = (data.data?.list ?? []).filter((c: ConversationRecord) => !!c.user)
       else ctx.$api.msg(data.msg)
     })
   }
 
   function loadContacts(i: 0 | 1 | 2) {
+    const mine = ++contactsAsked[i]
     void ctx.$common.requests(LISTS[i]).then(({ data }) => {
+      if (mine !== contactsAsked[i]) return
       if (data.code === 1) state.contacts[i] = (data.data?.list ?? []).filter((c: ContactRecord) => !!c.user)
       else ctx.$api.msg(data.msg)
     })
