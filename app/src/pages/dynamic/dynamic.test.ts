@@ -55,6 +55,32 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('loading', () => {
+  it.each(['worldcirclelist', 'focuscirclelist', 'nearcirclelist'])(
+    '%s: an older answer arriving after the newer one does not land over it',
+    async (list) => {
+      let asked = 0
+      const held: (() => void)[] = []
+      const { m, p } = await page({
+        [`/api/index/${list}`]: () => {
+          const n = ++asked
+          const answer = envelope(1, '', [moment(100 + n)])
+          // The first ask is slow: it answers after the second.
+          return (n === 1 ? new Promise((r) => held.push(() => r(answer))) : answer) as HttpResponse
+        },
+      })
+      const shown = () =>
+        list === 'worldcirclelist' ? m.state.initList : list === 'focuscirclelist' ? m.state.guanList : m.state.fuList
+      m.onShow()
+      m.onShow()
+      await settle()
+      expect(shown().map((x) => x.id)).toEqual([102])
+      held.forEach((f) => f())
+      await settle()
+      expect(shown().map((x) => x.id)).toEqual([102])
+      expect(p.http.calls().filter((c) => c.path.endsWith(list))).toHaveLength(2)
+    },
+  )
+
   it('load reads the store and loads the world; show loads all three with the filter and sets the badge', async () => {
     const { m, p } = await page({}, { tabnum: 3 })
     m.onLoad()
