@@ -7,64 +7,25 @@
 // Run: npx tsx bench/first-row.ts [data dir] [members] [runs]
 //   (plants the folder on the first run, ~4 min at 1,000,000, and reuses it after; builds nothing:
 //   run `npm run build -w app` first)
-import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { BENCH_LOGIN, ID_KEY, PANYU, plantedFolder } from './plant'
+import { root, startService } from './service'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const DIR = process.argv[2] ?? '/tmp/morvane-bench-1m'
 const MEMBERS = Number(process.argv[3] ?? 1_000_000)
 const RUNS = Number(process.argv[4] ?? 5)
 const CONSENT = '同意《用户服务协议》和《隐私政策》'
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function service() {
-  const http = await freePort()
-  const ws = await freePort()
   const t0 = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MORVANE_DATA_DIR: DIR,
-      MORVANE_ID_KEY: ID_KEY,
-      MORVANE_HTTP_PORT: String(http),
-      MORVANE_WS_PORT: String(ws),
-      MORVANE_HOST: '127.0.0.1',
-      MORVANE_LOG_LEVEL: 'warn',
-      // One bench member asks far faster than any member may.
-      MORVANE_REQUESTS_PER_SECOND: '1000000',
-      MORVANE_REQUEST_BURST: '1000000',
-      MORVANE_DEMO_MEMBERS: '0',
-    },
+  const svc = await startService(DIR, {
+    env: { MORVANE_ID_KEY: ID_KEY, MORVANE_DEMO_MEMBERS: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const baseUrl = `http://localhost:${http}`
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${baseUrl}/app-settings.json`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (i > 600) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 100))
-  }
   console.log(`service up in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return { baseUrl, stop: () => child.kill('SIGTERM') }
+  return svc
 }
 
 interface Run {

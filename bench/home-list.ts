@@ -3,66 +3,26 @@
 // DOM elements and JS heap after the first page, the longest task while page 2 arrives and is
 // appended, and the frames during a finger swipe of the Meet deck with those rows in the List.
 // Run: npx tsx bench/home-list.ts [rows per page]   (builds nothing: run `npm run build -w app` first)
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
 import { answerListWith, loggedIn } from '../app/e2e/deck-touch.e2e'
 import { drag } from '../app/e2e/lib'
+import { startService } from './service'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 // Rows per List page (the service may bound its pages; 10,000 is what the List asks for).
 const ROWS = Number(process.argv[2] ?? 10000)
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function service() {
-  const http = await freePort()
-  const ws = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MORVANE_DATA_DIR: dataDir,
-      MORVANE_HTTP_PORT: String(http),
-      MORVANE_WS_PORT: String(ws),
-      MORVANE_HOST: '127.0.0.1',
-      MORVANE_LOG_LEVEL: 'warn',
-      // One bench member asks far faster than any member may.
-      MORVANE_REQUESTS_PER_SECOND: '1000000',
-      MORVANE_REQUEST_BURST: '1000000',
-    },
-    stdio: 'ignore',
-  })
-  const baseUrl = `http://localhost:${http}`
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${baseUrl}/app-settings.json`)).ok) break
-    } catch {
-      // not up yet
-    }
-    if (i > 400) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 300))
-  }
+  const svc = await startService(dataDir)
   return {
-    baseUrl,
+    baseUrl: svc.baseUrl,
     dataDir,
     stop() {
-      child.kill('SIGTERM')
+      svc.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

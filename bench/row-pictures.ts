@@ -3,60 +3,21 @@
 // bytes it cost, so a full picture squeezed into a small circle shows up.
 // Run: npx tsx bench/row-pictures.ts   (builds nothing: run `npm run build -w app` first; set
 //   MORVANE_DEMO_ART_CACHE to keep the drawn pictures between runs)
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
 import { loggedIn } from '../app/e2e/deck-touch.e2e'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
+import { startService } from './service'
 
 async function main() {
-  const http = await freePort()
-  const ws = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-bench-pictures-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MORVANE_DATA_DIR: dataDir,
-      MORVANE_HTTP_PORT: String(http),
-      MORVANE_WS_PORT: String(ws),
-      MORVANE_HOST: '127.0.0.1',
-      MORVANE_LOG_LEVEL: 'warn',
-      // One bench member asks far faster than any member may.
-      MORVANE_REQUESTS_PER_SECOND: '1000000',
-      MORVANE_REQUEST_BURST: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const baseUrl = `http://localhost:${http}`
+  // The first start draws the demo pictures.
+  const svc = await startService(dataDir, { stdio: ['ignore', 'ignore', 'inherit'] })
+  const baseUrl = svc.baseUrl
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${baseUrl}/app-settings.json`)).ok) break
-      } catch {
-        // not up yet (the first start draws the demo pictures)
-      }
-      if (i > 1200) throw new Error('the service did not start')
-      await new Promise((r) => setTimeout(r, 100))
-    }
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -108,7 +69,7 @@ async function main() {
     for (const p of full.slice(0, 5)) console.log(`  full: ${p.src} ${p.natural.join('×')}`)
   } finally {
     await browser.close()
-    child.kill('SIGTERM')
+    svc.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
