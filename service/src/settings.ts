@@ -6,6 +6,7 @@ import { loadFeedSettings, type FeedSettings } from './domain/discovery/settings
 import { loadMomentSettings, type MomentSettings } from './domain/moments/settings'
 import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
 import { loadRateSettings, type RateSettings } from './domain/limits/settings'
+import { intSetting as int } from './intSetting'
 
 export type SmsSenderKind = 'outbox'
 
@@ -71,15 +72,6 @@ export interface Settings {
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
-  return n
-}
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
   const raw = env[name]

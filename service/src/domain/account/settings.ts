@@ -1,5 +1,7 @@
 // Limits of getting in, read with the other settings (settings.ts) from MORVANE_* variables.
 
+import { intSetting as int } from '../../intSetting'
+
 export interface AccountSettings {
   /**
    * Failed logins for one ID number from one client address within the window; counted per pair,
@@ -33,15 +35,6 @@ export interface AccountSettings {
    * many); empty draws them anew into a temporary folder each time.
    */
   demoArtCache: string
-}
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
-  return n
 }
 
 export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {

@@ -1,16 +1,8 @@
 // Limits of the home feed, read with the other settings (settings.ts) from MORVANE_* variables.
 import { DEFAULT_POSITION_LIMITS, type PositionLimits } from './position'
+import { intSetting as int } from '../../intSetting'
 
 export type FeedSettings = PositionLimits
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
-  return n
-}
 
 export function loadFeedSettings(env: NodeJS.ProcessEnv): FeedSettings {
   return {

@@ -1,5 +1,7 @@
 // Request rates and upload quotas per member, read with the other settings (settings.ts).
 
+import { intSetting as int } from '../../intSetting'
+
 export interface RateSettings {
   /** Requests one member may make per second, on average; 0 for no limit. */
   requestsPerSecond: number
@@ -13,15 +15,6 @@ export interface RateSettings {
   uploadsPerDay: number
   /** Bytes one member may upload per day, as stored; 0 for no limit. */
   uploadBytesPerDay: number
-}
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
-  return n
 }
 
 export function loadRateSettings(env: NodeJS.ProcessEnv): RateSettings {

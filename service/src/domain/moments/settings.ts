@@ -1,5 +1,7 @@
 // Limits of publishing and commenting, read with the other settings (settings.ts) from MORVANE_* variables.
 
+import { intSetting as int } from '../../intSetting'
+
 export interface MomentSettings {
   /** Moments one member may publish within ten minutes. */
   perTenMinutes: number
@@ -8,15 +10,6 @@ export interface MomentSettings {
 }
 
 export const DEFAULT_MOMENT_SETTINGS: MomentSettings = { perTenMinutes: 10, commentsPerMinute: 20 }
-
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
-  return n
-}
 
 export function loadMomentSettings(env: NodeJS.ProcessEnv): MomentSettings {
   return {
