@@ -1,6 +1,7 @@
 // Moments by the members the viewer follows, and the viewer's own, newest first.
 import { endpoint } from '../endpoint'
-import { answerList, LIST_FIELDS, LIST_LABELS } from './momentLists'
+import { LIST_FIELDS, LIST_LABELS } from './listFields'
+import { answerList } from './momentLists'
 
 export default endpoint({
   path: '/api/index/focuscirclelist',

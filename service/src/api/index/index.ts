@@ -1,7 +1,7 @@
 // The home feed: recommended members near the viewer, narrowed by the filter, one page at a time.
 // The rules of who is shown and in what order are in domain/discovery/feed.ts.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { LIST_FIELDS, LIST_LABELS } from './listFields'
 import { fail, ok } from '../../http/envelope'
 import { parseCriteria } from '../../domain/discovery/criteria'
 import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf } from '../../domain/discovery/feed'
@@ -9,38 +9,10 @@ import { parsePosition, positionOf } from '../../domain/discovery/geo'
 import { locate } from '../../domain/discovery/position'
 import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
 
-const short = field.text(64)
-
 export default endpoint({
   path: '/api/index/index',
-  fields: {
-    lat: short,
-    lng: short,
-    type: short,
-    city: field.text(100),
-    age: short,
-    height: short,
-    weight: short,
-    income: short,
-    marriagestatus: short,
-    education: short,
-    page: short,
-    limit: short,
-  },
-  labels: {
-    lat: '纬度',
-    lng: '经度',
-    type: '位置',
-    city: '城市',
-    age: '年龄',
-    height: '身高',
-    weight: '体重',
-    income: '年收入',
-    marriagestatus: '婚姻状况',
-    education: '学历',
-    page: '页码',
-    limit: '每页数量',
-  },
+  fields: LIST_FIELDS,
+  labels: LIST_LABELS,
   handler: ({ body, member, s }) => {
     const pos = parsePosition(body.lat, body.lng)
     if (!pos.ok) return fail(pos.msg)

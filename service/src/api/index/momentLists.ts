@@ -1,44 +1,11 @@
 // The three moment lists share their fields and differ in which moments they hold.
 import type { Envelope, MomentRecord } from '@morvane/contract'
-import { field, type FieldSchema } from '../../http/validation'
 import { fail, ok, type Failure } from '../../http/envelope'
 import type { MemberRow } from '../../db/repos/members'
 import type { ListKind } from '../../db/repos/moments'
 import { readList, type ListFields } from '../../domain/moments/lists'
 import { listMoments } from '../../domain/moments/moments'
 import type { Services } from '../../services'
-
-const short = field.text(64)
-
-export const LIST_FIELDS: Record<keyof ListFields, FieldSchema> = {
-  lat: short,
-  lng: short,
-  type: short,
-  city: field.text(100),
-  age: short,
-  height: short,
-  weight: short,
-  income: short,
-  marriagestatus: short,
-  education: short,
-  page: short,
-  limit: short,
-}
-
-export const LIST_LABELS: Record<keyof ListFields, string> = {
-  lat: '纬度',
-  lng: '经度',
-  type: '位置',
-  city: '城市',
-  age: '年龄',
-  height: '身高',
-  weight: '体重',
-  income: '年收入',
-  marriagestatus: '婚姻状况',
-  education: '学历',
-  page: '页码',
-  limit: '每页数量',
-}
 
 /** One page of a list; with `emptyAsNull`, null stands for an empty first page (nearby). */
 export function answerList(

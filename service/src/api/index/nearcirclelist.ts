@@ -1,6 +1,7 @@
 // Moments by members near the viewer (from the position sent, else the stored one), newest first.
 import { endpoint } from '../endpoint'
-import { answerList, LIST_FIELDS, LIST_LABELS } from './momentLists'
+import { LIST_FIELDS, LIST_LABELS } from './listFields'
+import { answerList } from './momentLists'
 
 export default endpoint({
   path: '/api/index/nearcirclelist',

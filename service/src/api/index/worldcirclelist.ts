@@ -1,6 +1,7 @@
 // Every moment the viewer may see, newest first.
 import { endpoint } from '../endpoint'
-import { answerList, LIST_FIELDS, LIST_LABELS } from './momentLists'
+import { LIST_FIELDS, LIST_LABELS } from './listFields'
+import { answerList } from './momentLists'
 
 export default endpoint({
   path: '/api/index/worldcirclelist',
