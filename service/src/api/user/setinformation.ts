@@ -3,6 +3,7 @@
 // taken comes last, told only to whoever holds its code. The code is spent in the same
 // transaction that writes the profile, and a refusal writes nothing.
 import { endpoint } from '../endpoint'
+import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
@@ -17,36 +18,16 @@ export const PROFILE_MESSAGES = {
   already: '资料已完善，请在编辑资料中修改',
 } as const
 
-const num = { type: ['integer', 'string'], maxLength: 20 }
-
 export default endpoint({
   path: '/api/user/setinformation',
   beforeProfile: true,
   fields: {
-    nickname: field.text(100),
-    avatar: field.text(300),
-    height: num,
-    weight: num,
-    marriagestatus: num,
-    startmoney: num,
-    endmoney: num,
-    education: num,
-    nowcity: field.text(100),
-    homecity: field.text(100),
+    ...PROFILE_FIELDS,
     mobile: field.text(20),
     code: field.text(20),
   },
   labels: {
-    nickname: '昵称',
-    avatar: '头像',
-    height: '身高',
-    weight: '体重',
-    marriagestatus: '婚姻状况',
-    startmoney: '年收入',
-    endmoney: '年收入',
-    education: '学历',
-    nowcity: '现居地',
-    homecity: '家乡',
+    ...PROFILE_LABELS,
     mobile: '手机号',
     code: '验证码',
   },
