@@ -6,6 +6,7 @@ import { applyTabBadge } from '../../core/badge'
 import { toggleLike } from '../../core/moments'
 import { buildUrl } from '../../core/query'
 import { pictures } from '../../components/member/memberCard'
+import { rounds } from '../../core/latest'
 import { listCommentText, listLikeText } from '../../components/moments/momentRow'
 
 export const DELETE_QUESTION = '是否删除该动态？'
@@ -95,15 +96,14 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     })
   }
 
-  // Per list, bumped by each request that replaces it: load and show both ask, so two can be on
+  // One round per list, begun by each request that replaces it: load and show both ask, so two can be on
   // their way, and the older answer must not land over the newer one.
-  const rounds = [0, 0, 0]
+  const [nearAsks, focusAsks, worldAsks] = [rounds(), rounds(), rounds()]
 
   function loadNear(page: number) {
-    if (page === 1) rounds[0]++
-    const mine = rounds[0]
+    const current = page === 1 ? nearAsks.begin() : nearAsks.join()
     void $common.requests('/api/index/nearcirclelist', { ...fields(), page, limit: NEAR_LIMIT }).then((res) => {
-      if (mine !== rounds[0]) return
+      if (!current()) return
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       const list = Array.isArray(res.data.data) ? res.data.data : null
       if (!list) state.fuList = []
@@ -113,9 +113,9 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
   }
 
   function loadFocus() {
-    const mine = ++rounds[1]
+    const current = focusAsks.begin()
     void $common.requests('/api/index/focuscirclelist', fields()).then((res) => {
-      if (mine !== rounds[1]) return
+      if (!current()) return
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       state.guanList = Array.isArray(res.data.data) ? res.data.data : []
       // Back from publishing, the followed list opens at its top, where the new moment is.
@@ -128,9 +128,9 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
   }
 
   function loadWorld() {
-    const mine = ++rounds[2]
+    const current = worldAsks.begin()
     void $common.requests('/api/index/worldcirclelist', fields()).then((res) => {
-      if (mine !== rounds[2]) return
+      if (!current()) return
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       state.initList = Array.isArray(res.data.data) ? res.data.data : []
     })

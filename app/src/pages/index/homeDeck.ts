@@ -3,6 +3,7 @@
 import type { FilterFields, HomepagePerson, MemberSummary, MomentRecord, PositionFields } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
 import { hasAvatar } from '../../components/member/memberCard'
+import { rounds } from '../../core/latest'
 
 /** A member in the deck: `images` begins with the avatar. */
 export type Card = Omit<MemberSummary, 'images'> & { images: string[] }
@@ -63,7 +64,7 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
   // The queue walks the feed page by page and starts over after its last page. A new deal
   // outdates any refill still on its way, so an answer for old criteria never lands in the new deck.
   let deckPage = 1
-  let dealing = 0
+  const deals = rounds()
   let refilling = false
 
   function empty() {
@@ -110,10 +111,10 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
     onCard,
     getPersonal,
     deal() {
-      const mine = ++dealing
+      const current = deals.begin()
       refilling = false
       void fetchDeck(1).then((cards) => {
-        if (cards === null || mine !== dealing) return
+        if (cards === null || !current()) return
         deckPage = 1
         state.lastswiper = null
         state.lastswipershow = false
@@ -129,15 +130,15 @@ export function homeDeck(ctx: AppContext, state: DeckState, deps: DeckDeps) {
     refillQueue() {
       if (refilling) return
       refilling = true
-      const mine = dealing
+      const current = deals.join()
       void (async () => {
         let page = deckPage + 1
         let cards = await fetchDeck(page)
-        if (cards !== null && cards.length === 0 && page > 1 && mine === dealing) {
+        if (cards !== null && cards.length === 0 && page > 1 && current()) {
           page = 1
           cards = await fetchDeck(page)
         }
-        if (mine !== dealing) return
+        if (!current()) return
         refilling = false
         if (cards === null) return
         if (cards.length === 0) return empty()

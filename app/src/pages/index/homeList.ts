@@ -6,6 +6,7 @@ import type { AppContext } from '../../core/context'
 import { NET_TIMEOUT_MS } from '../../core/api'
 import { showPlace } from '../../core/options'
 import { pictures } from '../../components/member/memberCard'
+import { rounds } from '../../core/latest'
 
 export const LIST_LIMIT = 10000
 
@@ -36,8 +37,8 @@ export function homeList(ctx: AppContext, state: ListState, fields: () => Positi
   const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
   /** The later page asked for and not answered yet, with when it was asked. */
   let paging: { page: number; at: number } | null = null
-  /** Bumped by each page 1 asked for: answers to anything asked before it are out of date. */
-  let round = 0
+  /** Each page 1 starts a round: answers to anything asked before it are out of date. */
+  const asks = rounds()
 
   const list = {
     /** The bottom reached: the next page, unless the one before it is still on its way. */
@@ -49,13 +50,12 @@ export function homeList(ctx: AppContext, state: ListState, fields: () => Positi
       state.page = page
       const asked = page > 1 ? { page, at: p.timers.now() } : null
       if (asked) paging = asked
-      if (page === 1) round++
-      const mine = round
+      const current = page === 1 ? asks.begin() : asks.join()
       void $common.requests('/api/index/index', { ...fields(), page, limit: LIST_LIMIT }).then((res) => {
         if (asked && paging === asked) paging = null
         // A page 1 asked later (the phone's position, a new filter) may answer first; the older
         // answer must not land over it.
-        if (mine !== round || res.data.code !== 1) return
+        if (!current() || res.data.code !== 1) return
         const data: Partial<Res<'/api/index/index'>> = res.data.data ?? {}
         const rows = Array.isArray(data.list) ? data.list : null
         // Rows are shown, never changed here: kept raw, so thousands of them cost no reactive

@@ -4,6 +4,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
 import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { emojiCodec } from '../../core/emoji'
+import { rounds } from '../../core/latest'
 
 export const NEED_AVATAR_MSG = '抱歉 请完善头像 资料'
 /** A conversation whose other member cancelled their account comes with `firend_id` 0. */
@@ -26,22 +27,22 @@ export function messagePage(ctx: AppContext) {
   let visible = false
   // Each list's latest request. A list is asked again on every talk frame, so an older answer
   // may arrive after a newer one; it must not land over it.
-  let chatsAsked = 0
-  const contactsAsked = [0, 0, 0]
+  const chatAsks = rounds()
+  const contactAsks = [rounds(), rounds(), rounds()]
 
   function loadChats() {
-    const mine = ++chatsAsked
+    const current = chatAsks.begin()
     void ctx.$common.requests('/api/chat/getchatlist').then(({ data }) => {
-      if (mine !== chatsAsked) return
+      if (!current()) return
       if (data.code === 1) state.chats = (data.data?.list ?? []).filter((c: ConversationRecord) => !!c.user)
       else ctx.$api.msg(data.msg)
     })
   }
 
   function loadContacts(i: 0 | 1 | 2) {
-    const mine = ++contactsAsked[i]
+    const current = contactAsks[i].begin()
     void ctx.$common.requests(LISTS[i]).then(({ data }) => {
-      if (mine !== contactsAsked[i]) return
+      if (!current()) return
       if (data.code === 1) state.contacts[i] = (data.data?.list ?? []).filter((c: ContactRecord) => !!c.user)
       else ctx.$api.msg(data.msg)
     })
