@@ -156,17 +156,29 @@ export async function tapOption(sheet: Locator, column: number, index: number): 
   const option = wheel.locator('ion-picker-column-option').nth(index)
   // A wheel keeps the entry it comes to rest on 250 ms after its last scroll. One still settling
   // (another wheel has just redrawn its entries) would undo a tap with that stop, so the finger
-  // waits for it to be still, as a member's eye does.
+  // waits for it to be still, as a member's eye does: the wheel says it stopped, or its entries
+  // have not moved for 300 ms (its own flag can stay up when a redraw left nothing at its centre).
   await expect
     .poll(
       () =>
         wheel.evaluate(async (el) => {
-          await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
-          return (el as HTMLElement & { isScrolling?: boolean }).isScrolling
+          const column = el as HTMLElement & { isScrolling?: boolean }
+          const scroller = column.shadowRoot?.querySelector<HTMLElement>('.picker-opts') ?? column
+          let last = scroller.scrollTop
+          let still = 0
+          // Up to a second of frames; still moving after it, the poll asks again.
+          for (let i = 0; i < 60; i++) {
+            await new Promise((frame) => requestAnimationFrame(frame))
+            if (i >= 2 && !column.isScrolling) return true
+            still = scroller.scrollTop === last ? still + 1 : 0
+            last = scroller.scrollTop
+            if (still >= 18) return true
+          }
+          return false
         }),
       { message: 'the wheel comes to rest' },
     )
-    .toBe(false)
+    .toBe(true)
   const label = (await option.innerText()).trim()
   await option.tap()
   // The wheel settles on the entry tapped; its other wheels may redraw their entries meanwhile.
