@@ -100,6 +100,13 @@ async function startService(file, env) {
   })
   child.stdout.pipe(log)
   child.stderr.pipe(log)
+  // The last lines it wrote, for a failing test's report.
+  let tail = []
+  const keepTail = (chunk) => {
+    tail = tail.concat(String(chunk).split('\n').filter(Boolean)).slice(-15)
+  }
+  child.stdout.on('data', keepTail)
+  child.stderr.on('data', keepTail)
   let exited = null
   child.on('exit', (code) => (exited = code ?? -1))
   const baseUrl = `http://localhost:${httpPort}`
@@ -124,7 +131,8 @@ async function startService(file, env) {
     }
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { baseUrl, wsPort, dataDir, stop }
+  const logTail = () => tail.map((l) => l.slice(0, 300)).join('\n')
+  return { baseUrl, wsPort, dataDir, stop, logTail }
 }
 
 async function loadFiles() {
@@ -167,9 +175,37 @@ const PHONE = {
   permissions: ['geolocation'],
 }
 
+// What a page said and what the service refused it, kept short, printed only when its test fails:
+// a failure on a machine we cannot reach should say why without a rerun.
+const TRAIL_LINES = 25
+function keepTrail(page, label) {
+  const lines = []
+  const started = Date.now()
+  const add = (text) => {
+    lines.push(`${label} +${((Date.now() - started) / 1000).toFixed(1)}s ${String(text).slice(0, 300)}`)
+    if (lines.length > TRAIL_LINES) lines.shift()
+  }
+  // Toasts the member was shown, for the same trail.
+  void page.addInitScript(`new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes)
+      if (n.tagName === 'ION-TOAST') setTimeout(() => console.debug('toast: ' + n.message), 0)
+  }).observe(document, { childList: true, subtree: true })`)
+  page.on('console', (m) => {
+    if (m.type() !== 'log' && m.type() !== 'info') add(`console.${m.type()}: ${m.text()}`)
+  })
+  page.on('response', (r) => {
+    if (r.status() >= 400) add(`HTTP ${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`)
+  })
+  page.on('requestfailed', (r) =>
+    add(`no answer ${r.method()} ${new URL(r.url()).pathname}: ${r.failure()?.errorText}`),
+  )
+  return lines
+}
+
 async function runOne(browser, service, file, t) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: t.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
+  const trails = [keepTrail(page, 'phone')]
   const errors = []
   page.on('pageerror', (e) => errors.push(String(e)))
   // What our own Content-Security-Policy refuses to load or run for the app is a fault of the
@@ -185,6 +221,7 @@ async function runOne(browser, service, file, t) {
   const phone = async (phoneLabel) => {
     const c = await browser.newContext(PHONE)
     const p = await c.newPage()
+    trails.push(keepTrail(p, phoneLabel))
     p.on('pageerror', (e) => errors.push(`${phoneLabel}: ${e}`))
     const shot = (label) => p.screenshot({ path: join(shots, `${slug(`${name} ${phoneLabel}`)}--${slug(label)}.png`) })
     phones.push({ context: c, screenshot: shot })
@@ -238,6 +275,10 @@ async function runOne(browser, service, file, t) {
     return { name, ok: true, ms }
   }
   console.log(`  ✗ ${name}\n    ${indent(error?.message ?? error)}`)
+  const trail = trails.flat()
+  if (trail.length) console.log(`    what the pages said:\n      ${trail.join('\n      ')}`)
+  const log = service.logTail?.()
+  if (log) console.log(`    the service's last lines:\n      ${log.split('\n').join('\n      ')}`)
   return { name, ok: false, error: String(error?.stack ?? error), ms }
 }
 
@@ -291,7 +332,18 @@ async function main() {
         continue
       }
       try {
-        for (const t of tests) results.push(await runOne(browser, service, file, t))
+        for (const t of tests) {
+          const first = await runOne(browser, service, file, t)
+          if (first.ok || t.fails) {
+            results.push(first)
+            continue
+          }
+          // A second run tells a fault (fails again) from a flake (passes), and a flake is still
+          // reported by name with its first failure printed above, so it gets mended rather than hidden.
+          console.log('    running it once more…')
+          const second = await runOne(browser, service, file, t)
+          results.push(second.ok ? { ...second, flaky: first.error } : second)
+        }
       } finally {
         await service.stop()
       }
@@ -301,8 +353,11 @@ async function main() {
   }
   const passed = results.filter((r) => r.ok).length
   const failed = results.length - passed
+  const flaky = results.filter((r) => r.flaky)
   if (reportArg)
     writeFileSync(reportArg.slice('--report='.length), JSON.stringify({ passed, failed, results }, null, 2))
+  if (flaky.length)
+    console.log(`\nflaky (failed once, then passed): ${flaky.length}\n${flaky.map((r) => `  ~ ${r.name}`).join('\n')}`)
   console.log(`\n${passed} passed, ${failed} failed`)
   // tsx keeps its compiler service alive; nothing else is left to wait for.
   process.exit(failed ? 1 : 0)

@@ -20,18 +20,28 @@ import {
   type E2eTest,
 } from './lib'
 
-// The headless phone has no microphone: a tone stands in for the member's voice.
+// The headless phone has no microphone: a tone stands in for the member's voice. Its audio clock
+// (not the page's, which the test moves by hand) tells how much sound the recorder has been given.
 const FAKE_MICROPHONE = `
   navigator.mediaDevices.getUserMedia = async () => {
     const ctx = new AudioContext()
+    await ctx.resume()
     const osc = ctx.createOscillator()
     const dest = ctx.createMediaStreamDestination()
     osc.frequency.value = 330
     osc.connect(dest)
     osc.start()
+    window.__microphone = { ctx, since: ctx.currentTime }
     return dest.stream
   }
 `
+
+/** Seconds of sound the fake microphone has made since it opened. */
+const soundMade = (page: Page) =>
+  page.evaluate(() => {
+    const mic = (window as unknown as { __microphone?: { ctx: AudioContext; since: number } }).__microphone
+    return mic ? mic.ctx.currentTime - mic.since : 0
+  })
 
 /** The ids and kinds of the messages on screen, in order. */
 async function rows(page: Page): Promise<string[]> {
@@ -41,17 +51,23 @@ async function rows(page: Page): Promise<string[]> {
 /** An emoji of the panel's set, drawn as its picture. */
 const emojiIn = (message: Locator) => message.locator(`img[src*="${EMOJI_STATIC_PATH}"]`)
 
-/** Holds a finger on the target while the page's clock moves on `ms` (installed with page.clock.install), then lifts it. */
+/**
+ * Holds a finger on the target for `ms` of the page's clock (installed with page.clock.install),
+ * then lifts it. The clock stands still meanwhile, so however long `held` takes in real time
+ * the member held exactly `ms`; it runs on again once the finger is up.
+ */
 async function hold(page: Page, target: Locator, ms: number, held: () => Promise<unknown>) {
   const box = await target.boundingBox()
   if (!box) throw new Error('the hold-to-talk button is not on screen')
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await held()
   await page.clock.runFor(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.clock.resume()
   await cdp.detach()
 }
 
@@ -121,6 +137,8 @@ export const tests: E2eTest[] = [
       await hold(page, room.getByRole('button', { name: '按住 说话' }), 2300, async () => {
         await expect(page.getByRole('status').filter({ hasText: '取消发送' })).toBeVisible()
         await screenshot('a-recording')
+        // The recorder has real sound to keep, however fast this machine got here.
+        await expect.poll(() => soundMade(page), { message: 'the microphone makes sound' }).toBeGreaterThan(0.5)
       })
       await expect(messages(page)).toHaveCount(3, { timeout: 15_000 })
       await expect(room.getByRole('button', { name: '语音 00:02' })).toBeVisible()

@@ -354,6 +354,8 @@ export class FakeMedia {
   readonly previews: { urls: string[]; current: number }[] = []
   readonly played: string[] = []
   recordingNow = false
+  /** Set to hold the microphone closed until it resolves (a permission prompt, a slow device). */
+  micOpens: Promise<void> | null = null
   private onEnd: (() => void) | null = null
   pickImages(opts: { count: number }) {
     this.pickRequests.push({ count: opts.count })
@@ -375,12 +377,17 @@ export class FakeMedia {
     this.previews.push({ urls: [...urls], current })
   }
   startRecording() {
-    this.recordingNow = true
-    return Promise.resolve()
+    const opened = (this.micOpens ?? Promise.resolve()).then(() => {
+      this.recordingNow = true
+    })
+    this.starting = opened
+    return opened
   }
-  stopRecording() {
+  private starting: Promise<void> = Promise.resolve()
+  async stopRecording() {
+    await this.starting.catch(() => undefined)
     this.recordingNow = false
-    return Promise.resolve(this.recording)
+    return this.recording
   }
   play(url: string, onEnd: () => void) {
     this.played.push(url)

@@ -108,6 +108,9 @@ function showViewer(urls: string[], current: number): void {
 
 export function createWebMedia(): MediaPort {
   let recorder: MediaRecorder | null = null
+  // A start still waiting for the microphone: a stop asked meanwhile waits for it, so the
+  // microphone is never left on by a finger lifted before it opened.
+  let starting: Promise<void> | null = null
   let chunks: Blob[] = []
   let startedAt = 0
   let audio: HTMLAudioElement | null = null
@@ -149,20 +152,28 @@ export function createWebMedia(): MediaPort {
       return { width: m.width, height: m.height }
     },
     previewImages: showViewer,
-    async startRecording() {
-      const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-      const mime = ['audio/mpeg', 'audio/mp4', 'audio/webm'].find((t) => MediaRecorder.isTypeSupported?.(t))
-      recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined)
-      chunks = []
-      recorder.ondataavailable = (e) => void (e.data.size && chunks.push(e.data))
-      startedAt = Date.now()
-      recorder.start()
+    startRecording() {
+      const start = (async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+        const mime = ['audio/mpeg', 'audio/mp4', 'audio/webm'].find((t) => MediaRecorder.isTypeSupported?.(t))
+        recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined)
+        chunks = []
+        recorder.ondataavailable = (e) => void (e.data.size && chunks.push(e.data))
+        startedAt = Date.now()
+        recorder.start()
+      })()
+      const settled = start.finally(() => {
+        if (starting === settled) starting = null
+      })
+      starting = settled
+      return settled
     },
-    stopRecording() {
+    async stopRecording() {
+      if (starting) await starting.catch(() => undefined)
       const rec = recorder
       recorder = null
-      if (!rec) return Promise.resolve(null)
-      return new Promise((resolve) => {
+      if (!rec) return null
+      return new Promise<{ path: string; durationMs: number } | null>((resolve) => {
         rec.onstop = () => {
           rec.stream.getTracks().forEach((t) => t.stop())
           const type = rec.mimeType || 'audio/webm'

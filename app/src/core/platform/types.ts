@@ -172,7 +172,7 @@ export interface MediaPort {
   videoInfo(path: string): Promise<{ width: number; height: number }>
   previewImages(urls: string[], current: number): void
   startRecording(): Promise<void>
-  /** Resolves the local path of the recording (mp3 where the platform can) and its length in ms. */
+  /** Waits for a start still opening the microphone, then stops it (so nothing is left on). Resolves the local path of the recording (mp3 where the platform can) and its length in ms. */
   stopRecording(): Promise<{ path: string; durationMs: number } | null>
   play(url: string, onEnd: () => void): void
   stopPlaying(): void
