@@ -18,8 +18,9 @@ async function main() {
   let port: number
   let close: () => Promise<void>
   if (kind === 'morvane') {
-    // Every bench connection comes from loopback: the per-address bound would close most of them.
-    const hub = new Hub({ maxPerAddress: Number.MAX_SAFE_INTEGER })
+    // Every bench connection comes from loopback: the per-address bound would close most of them;
+    // the sequential pings come far faster than any app sends them.
+    const hub = new Hub({ maxPerAddress: Number.MAX_SAFE_INTEGER, frames: { perSecond: 0, burst: 0 } })
     const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
     port = rt.port
     close = async () => {
