@@ -127,6 +127,20 @@ export function detectRisks(text: string): RiskMatch[] {
   return (['money', 'offapp'] as const).filter((k) => found.has(k)).map((kind) => ({ kind, reason: found.get(kind)! }))
 }
 
+/**
+ * The risks a phrase split over the sender's last few messages shows ("加我微" then "信"): those
+ * found in the run as one text, but neither in `text` alone nor in the earlier messages without
+ * it, so a match must cross into the newest message and nothing is found twice.
+ */
+export function detectSplitRisks(earlier: string[], text: string): RiskMatch[] {
+  if (!earlier.length || !text) return []
+  const before = earlier.join('')
+  const known = new Set([...detectRisks(before), ...detectRisks(text)].map((r) => r.kind))
+  return detectRisks(before + text)
+    .filter((r) => !known.has(r.kind))
+    .map((r) => ({ kind: r.kind, reason: `${r.reason}（拆成几条发送）` }))
+}
+
 /** The warning the receiver sees, one per kind. */
 export const WARNING_TEXT: Record<RiskKind, string> = {
   money: '对方提到了转账或投资。Morvane不会要求你转账，请勿向未见面的人转账。',
