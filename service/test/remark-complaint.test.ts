@@ -167,6 +167,12 @@ describe('setcomplaints', () => {
     expect(h.db.complaints.byComplainant(viewer.id).at(-1)).toMatchObject({ note: '说话难听', images: '' })
   })
 
+  it('keeps the line breaks of a complaint of several lines', async () => {
+    const res = await h.post('/api/index/setcomplaints', { user_id: her.id, note: '第一行\n第二行' }, viewer.token)
+    expect(res.body.code).toBe(1)
+    expect(h.db.complaints.byComplainant(viewer.id).at(-1)).toMatchObject({ note: '第一行\n第二行' })
+  })
+
   it('accepts a complaint about a member who has not completed the profile', async () => {
     const res = await h.post('/api/index/setcomplaints', { user_id: incomplete.id, note: '骚扰' }, viewer.token)
     expect(res.body.code).toBe(1)
@@ -178,6 +184,13 @@ describe('setcomplaints', () => {
     ['an empty text', () => ({ user_id: her.id, note: '' }), '请输入投诉的内容'],
     ['a text of spaces', () => ({ user_id: her.id, note: '   ' }), '请输入投诉的内容'],
     ['a text of 501 characters', () => ({ user_id: her.id, note: '字'.repeat(501) }), '投诉内容最多500个字'],
+    // The operator reads complaints in a terminal: no escapes, NULs or reordering marks.
+    ...[
+      ['a terminal escape', '骗子\u001b[2J\u001b[H'],
+      ['a NUL', '骗\u0000子'],
+      ['a right-to-left override', '骗\u202e子'],
+      ['a zero-width space', '骗\u200b子'],
+    ].map(([n, note]) => [n, () => ({ user_id: her.id, note }), '投诉内容不能包含控制字符或不可见字符'] as const),
     [
       'seven pictures',
       () => ({ user_id: her.id, note: 'x', image: Array.from({ length: 7 }, () => upload(viewer.id)).join(',') }),
