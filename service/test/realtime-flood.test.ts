@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
+import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { PING_FRAME, TOO_FAST_FRAME } from '@morvane/contract'
@@ -46,6 +48,30 @@ describe('frames over the channel limit', () => {
     for (let i = 0; i < 3; i++) await tablet.next('pong')
     expect(await tablet.next('error')).toEqual(JSON.parse(TOO_FAST_FRAME))
     expect(tablet.frames.filter((f) => (f as { type?: string }).type === 'pong')).toEqual([])
+  })
+
+  it('cuts the socket of a flooding peer that never answers the close', async () => {
+    const url = new URL(h.wsUrl)
+    const sock = connect(Number(url.port), url.hostname)
+    await new Promise((r) => sock.once('connect', r))
+    sock.write(
+      `GET / HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    )
+    await new Promise((r) => sock.once('data', r))
+    // Masked text frames, as a client must send them; the close the service sends is never answered.
+    const payload = Buffer.from(PING_FRAME)
+    const mask = randomBytes(4)
+    const frame = Buffer.concat([
+      Buffer.from([0x81, 0x80 | payload.length]),
+      mask,
+      payload.map((b, i) => b ^ mask[i % 4]),
+    ])
+    const gone = new Promise((r) => sock.once('close', r))
+    sock.on('data', () => {})
+    sock.write(Buffer.concat(Array.from({ length: 30 }, () => frame)))
+    await gone
+    expect(sock.destroyed).toBe(true)
   })
 
   it('still closes a frame larger than the limit before reading it', async () => {

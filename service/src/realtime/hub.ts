@@ -76,6 +76,16 @@ interface Conn {
 
 const frameText = (frame: ServerFrame): string => JSON.stringify(frame)
 
+/** How long a peer closed for a limit has to answer the close before its socket is cut. */
+export const CLOSE_GRACE_MS = 1000
+
+// A peer that never answers a close would otherwise keep its socket for ws's 30 s, after its
+// address and member counts have already let it open another.
+function closeForLimit(ws: WebSocket, reason: string): void {
+  ws.close(CLOSE_TOO_MANY, reason)
+  setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()
+}
+
 const quiet: HubLog = { debug() {}, warn() {} }
 
 export class Hub {
@@ -144,7 +154,7 @@ export class Hub {
     const open = this.byAddress.get(address) ?? 0
     if (open >= this.maxPerAddress) {
       this.log.warn({ open }, 'too many real-time connections from one address')
-      ws.close(CLOSE_TOO_MANY, 'too many connections')
+      closeForLimit(ws, 'too many connections')
       return null
     }
     this.byAddress.set(address, open + 1)
@@ -182,7 +192,7 @@ export class Hub {
       // The newest connection is the device in use; the oldest gives way (sets keep insertion order).
       while (set.size >= this.maxPerMember) {
         const oldest = set.values().next().value as Conn
-        oldest.ws.close(CLOSE_TOO_MANY, 'too many connections')
+        closeForLimit(oldest.ws, 'too many connections')
         this.drop(oldest)
       }
       set.add(conn)
@@ -290,7 +300,7 @@ export class Hub {
     }
     if (++conn.refused >= this.floodFrames) {
       this.log.warn({ cid: conn.cid, refused: conn.refused }, 'closing a real-time connection that floods')
-      conn.ws.close(CLOSE_TOO_MANY, 'too many frames')
+      closeForLimit(conn.ws, 'too many frames')
       this.drop(conn)
     } else if (!conn.refusing) {
       conn.refusing = true
