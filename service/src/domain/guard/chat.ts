@@ -53,7 +53,8 @@ export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatW
   if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
   if (row.kind !== 'text') return []
   const plain = plainOf(row)
-  const risks = [...detectRisks(plain), ...detectSplitRisks(earlierRun(db, row), plain)].sort(
+  const own = detectRisks(plain)
+  const risks = [...own, ...detectSplitRisks(earlierRun(db, row), plain, own)].sort(
     (x, y) => KIND_ORDER.indexOf(x.kind) - KIND_ORDER.indexOf(y.kind),
   )
   const warnings: ChatWarning[] = []
@@ -77,6 +78,12 @@ function plainOf(row: Pick<ChatMessageRow, 'record'>): string {
   return cleanTextMarkup(content.text, '').plain
 }
 
+// The plain text the send stored beside the markup (an emoji-only message has none).
+function storedPlainOf(row: Pick<ChatMessageRow, 'record'>): string {
+  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
+  return content.msgtype === 2 ? '' : String(content.msgstr ?? '')
+}
+
 // The sender's texts just before this one as the receiver sees them, oldest first: a reply,
 // another kind or an older message ends the run.
 function earlierRun(db: Db, row: ChatMessageRow): string[] {
@@ -84,7 +91,7 @@ function earlierRun(db: Db, row: ChatMessageRow): string[] {
   for (const prev of db.chat.before(row.receiver_id, row.sender_id, row.id, SPLIT_MESSAGES - 1)) {
     if (prev.sender_id !== row.sender_id || prev.kind !== 'text' || row.created_at - prev.created_at > SPLIT_SECONDS)
       break
-    run.unshift(plainOf(prev))
+    run.unshift(storedPlainOf(prev))
   }
   return run
 }
