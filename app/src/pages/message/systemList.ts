@@ -10,6 +10,12 @@ export const TABS = [
 
 type Tab = 1 | 2 | 3
 
+const EMPTY_LINES: Record<Tab, string> = {
+  1: '还没有人赞过或评论你的动态',
+  2: '还没有新的朋友',
+  3: '暂无系统通知',
+}
+
 /** The notices behind the conversation list's notices entry, in three tabs. */
 export function systemListPage(ctx: AppContext) {
   const state = reactive({
@@ -72,6 +78,11 @@ export function systemListPage(ctx: AppContext) {
       return true
     },
     back: leave,
+    /** A line for a tab whose list came back empty; nothing while it has not come back yet. */
+    emptyLine(tab: Tab): string {
+      const list = (tab === 1 ? state.circle : tab === 2 ? state.friends : state.system)?.list
+      return list && list.length === 0 ? EMPTY_LINES[tab] : ''
+    },
     count(tab: Tab): number {
       return (tab === 1 ? state.circle : tab === 2 ? state.friends : state.system)?.count ?? 0
     },
