@@ -128,6 +128,12 @@ export const tests: E2eTest[] = [
       await top.getByRole('button', { name: '点赞', exact: true }).tap()
       await expect(top.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true')
       await screenshot('detail')
+      await expectAccessible(page, 'moment detail')
+      // The slim box is reached anywhere in the fingertip's row around it.
+      await box.blur()
+      const field = (await box.locator('xpath=..').boundingBox())!
+      await page.touchscreen.tap(field.x + 12, field.y + 3)
+      await expect(box).toBeFocused()
       await comments.filter({ hasText: '真美' }).getByText('真美').tap()
       await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).tap()
       await expect(comments).toHaveCount(2)
