@@ -65,7 +65,9 @@ async function report(name: string, page: Page) {
   const asFull = sum(await Promise.all(thumbs.map(fullBytes))) + sum(fullNow)
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`
   console.log(`${name}: ${urls.length} pictures (${thumbs.length} thumbnails, ${full.length} full, ${broken} broken)`)
-  console.log(`  drawn now: ${kb(now)}; the same pictures at full size: ${kb(asFull)} (${(asFull / Math.max(1, now)).toFixed(1)}×)`)
+  console.log(
+    `  drawn now: ${kb(now)}; the same pictures at full size: ${kb(asFull)} (${(asFull / Math.max(1, now)).toFixed(1)}×)`,
+  )
   for (const [i, f] of full.entries()) console.log(`  full: ${new URL(f).pathname} ${kb(fullNow[i])}`)
 }
 
@@ -89,7 +91,14 @@ async function main() {
       if (i < 8) await post(baseUrl, '/api/chat/settochat', { user_id: r.id, message: textMessage('你好') }, me.token)
     }
     const picturesOf = (r: Row) =>
-      r.circle.reduce((n, c) => n + String(c.images ?? '').split(',').filter(Boolean).length, 0)
+      r.circle.reduce(
+        (n, c) =>
+          n +
+          String(c.images ?? '')
+            .split(',')
+            .filter(Boolean).length,
+        0,
+      )
     const host = [...rows].sort((a, b) => picturesOf(b) - picturesOf(a))[0]
 
     const context = await browser.newContext({
