@@ -59,9 +59,14 @@ export const tests: E2eTest[] = [
       await expect(roomMessages(page)).toHaveCount(3)
       await barIs(bPage, [MONEY_TEXT, OFFAPP_TEXT])
       for (const name of ['举报', '知道了']) {
-        const box = await bar(bPage).getByRole('button', { name }).boundingBox()
-        expect(box?.height, `"${name}" is shorter than a finger`).toBeGreaterThanOrEqual(44)
-        expect(box?.width, `"${name}" is narrower than a finger`).toBeGreaterThanOrEqual(44)
+        const button = bar(bPage).getByRole('button', { name })
+        const size = async () => (await button.boundingBox()) ?? { width: 0, height: 0 }
+        await expect
+          .poll(async () => (await size()).height, `"${name}" is shorter than a finger`)
+          .toBeGreaterThanOrEqual(44)
+        await expect
+          .poll(async () => (await size()).width, `"${name}" is narrower than a finger`)
+          .toBeGreaterThanOrEqual(44)
       }
       await shotB('warning-bar')
       await seesNothing(page, 'after the messages')
