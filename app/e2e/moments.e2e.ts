@@ -122,9 +122,7 @@ export const tests: E2eTest[] = [
       await box.fill('谢谢邀请')
       await top.getByRole('button', { name: '发送' }).tap()
       await expect(comments).toHaveCount(3)
-      expect((await comments.nth(2).innerText()).replace(/\s/g, ''), 'the reply names her').toContain(
-        '子航回复晓雯：谢谢邀请',
-      )
+      await expect(comments.nth(2), 'the reply names her').toHaveText(/子航\s*回复\s*晓雯\s*：\s*谢谢邀请/)
       await top.getByRole('button', { name: '点赞', exact: true }).tap()
       await expect(top.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true')
       await screenshot('detail')

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FriendNotice, InteractionNotice, NoticeList, SystemNotice } from '@morvane/contract'
+import type { Envelope, FriendNotice, InteractionNotice, NoticeList, SystemNotice } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 
 export const TABS = [
@@ -25,10 +25,7 @@ export function systemListPage(ctx: AppContext) {
     system: null as NoticeList<SystemNotice> | null,
   })
 
-  const keep = <T>(
-    data: { code: number; msg: string; data: NoticeList<T> | null },
-    put: (v: NoticeList<T>) => void,
-  ) => {
+  const keep = <T>(data: Envelope<NoticeList<T> | null>, put: (v: NoticeList<T>) => void) => {
     if (data.code !== 1) return ctx.$api.msg(data.msg)
     put({ count: Number(data.data?.count ?? 0), list: data.data?.list ?? [] })
   }
