@@ -9,23 +9,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
-import { completeMember, goIn, post } from '../app/e2e/lib'
+import { completeMember, goIn, post, textMessage } from '../app/e2e/lib'
 import { startService } from './service'
 
 const PANYU = { lat: 22.937, lng: 113.384 }
-
-function textMessage(text: string) {
-  return JSON.stringify({
-    type: 'user',
-    msg: {
-      time: '9:05',
-      sorttime: Math.floor(Date.now() / 1000),
-      type: 'text',
-      userinfo: { uid: 0, username: '', face: '' },
-      content: { text, msgtype: 1, msgstr: text },
-    },
-  })
-}
 
 /** The distinct media pictures the screen on top draws (a fresh load also fills Home underneath). */
 async function drawn(page: Page): Promise<{ urls: string[]; broken: number }> {

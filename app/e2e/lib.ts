@@ -339,6 +339,20 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 
 // ---- the service, as the app talks to it
 
+/** The `message` field of a chat send carrying a plain text, as the chat room writes it (`markup` is its drawn form). */
+export function textMessage(text: string, markup = text): string {
+  return JSON.stringify({
+    type: 'user',
+    msg: {
+      time: '9:05',
+      sorttime: Math.floor(Date.now() / 1000),
+      type: 'text',
+      userinfo: { uid: 0, username: '', face: '' },
+      content: { text: markup, msgtype: 1, msgstr: text },
+    },
+  })
+}
+
 export async function post<T = any>(baseUrl: string, path: string, body: unknown, token = ''): Promise<T> {
   const res = await fetch(baseUrl + path, {
     method: 'POST',

@@ -6,20 +6,7 @@ import { join } from 'node:path'
 import { expect } from '@playwright/test'
 import type { Locator, Page } from 'playwright-core'
 import { thumbOf } from '@morvane/contract'
-import { arrived, goIn, post, screen, tabBar, twoMembers, type E2eTest } from './lib'
-
-function textMessage(text: string) {
-  return JSON.stringify({
-    type: 'user',
-    msg: {
-      time: '9:05',
-      sorttime: Math.floor(Date.now() / 1000),
-      type: 'text',
-      userinfo: { uid: 0, username: '', face: '' },
-      content: { text, msgtype: 1, msgstr: text },
-    },
-  })
-}
+import { arrived, goIn, post, screen, tabBar, textMessage, twoMembers, type E2eTest } from './lib'
 
 /** What an <img> shows: the address it loaded and whether a picture came of it. */
 const shown = (img: Locator) =>

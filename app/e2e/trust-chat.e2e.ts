@@ -14,6 +14,7 @@ import {
   post,
   screen,
   tabBar,
+  textMessage,
   twoMembers,
   type E2eTest,
 } from './lib'
@@ -24,19 +25,6 @@ const OFFAPP_TEXT = '对方想把聊天转到站外。为了你的安全，请�
 
 const bar = (page: Page) => screen(page).getByRole('complementary', { name: '安全提醒' })
 
-function textMessage(text: string) {
-  return JSON.stringify({
-    type: 'user',
-    msg: {
-      time: '9:05',
-      sorttime: Math.floor(Date.now() / 1000),
-      type: 'text',
-      userinfo: { uid: 0, username: '', face: '' },
-      content: { text: `<span style="display: flex">${text}</span>`, msgtype: 1, msgstr: text },
-    },
-  })
-}
-
 export const tests: E2eTest[] = [
   {
     name: '知道了 on one phone keeps the safety bar closed on her other phone',
@@ -45,7 +33,7 @@ export const tests: E2eTest[] = [
       const sent = await post(
         baseUrl,
         '/api/chat/settochat',
-        { user_id: b.id, message: textMessage('加我微信聊吧') },
+        { user_id: b.id, message: textMessage('加我微信聊吧', '<span style="display: flex">加我微信聊吧</span>') },
         a.token,
       )
       expect(sent.code, JSON.stringify(sent)).toBe(1)
@@ -75,7 +63,7 @@ export const tests: E2eTest[] = [
       const sent = await post(
         baseUrl,
         '/api/chat/settochat',
-        { user_id: b.id, message: textMessage('周末一起爬山吗') },
+        { user_id: b.id, message: textMessage('周末一起爬山吗', '<span style="display: flex">周末一起爬山吗</span>') },
         a.token,
       )
       expect(sent.code, JSON.stringify(sent)).toBe(1)
