@@ -103,8 +103,12 @@ export async function connectWs(url: string, opts: { autoPong?: boolean } = {}):
 }
 
 /** A valid-looking identity-card number; uniqueness is all the tests need. */
+// Counted from a random start rather than drawn each time: a test planting a hundred members drew
+// the same number about once in thirty runs, and the second login failed on the unique ID.
+let nextIdnum = randomInt(0, 300_000)
 function someIdnum(): string {
-  return `44011319${randomInt(70, 99)}0101${String(randomInt(0, 10_000)).padStart(4, '0')}`
+  const n = nextIdnum++ % 300_000
+  return `44011319${70 + Math.floor(n / 10_000)}0101${String(n % 10_000).padStart(4, '0')}`
 }
 
 export async function build(opts: BuildOptions = {}): Promise<Harness> {
