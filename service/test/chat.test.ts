@@ -522,12 +522,12 @@ describe('query plans', () => {
     [
       'marking read',
       `UPDATE chat_messages SET read_at = 1 WHERE receiver_id = 1 AND sender_id = 2 AND read_at IS NULL AND hidden_by_receiver = 0`,
-      'chat_messages_unread (receiver_id=? AND sender_id=? AND read_at=?)',
+      'chat_messages_unread (receiver_id=? AND read_at=? AND sender_id=?)',
     ],
     [
       'recounting a conversation’s unread',
       `SELECT count(*) FROM chat_messages u WHERE u.receiver_id = 1 AND u.sender_id = 2 AND u.read_at IS NULL AND u.hidden_by_receiver = 0`,
-      'chat_messages_unread (receiver_id=? AND sender_id=? AND read_at=?)',
+      'chat_messages_unread (receiver_id=? AND read_at=? AND sender_id=?)',
     ],
     [
       'a resent client key',
