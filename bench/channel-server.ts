@@ -1,5 +1,6 @@
 // One channel server for bench/channel.ts, alone in its process so its memory is its own.
-// argv[2]: "morvane" (our hub) or "bare" (a plain ws echo server). Talks to the parent over IPC.
+// argv[2]: "morvane" (our hub, frame limits off), "limited" (on) or "bare" (a plain ws echo
+// server). Talks to the parent over IPC.
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { Hub, startRealtime } from '../service/src/realtime/hub'
@@ -17,9 +18,12 @@ function memory() {
 async function main() {
   let port: number
   let close: () => Promise<void>
-  if (kind === 'morvane') {
-    // Every bench connection comes from loopback: the per-address bound would close most of them.
-    const hub = new Hub({ maxPerAddress: Number.MAX_SAFE_INTEGER })
+  if (kind === 'morvane' || kind === 'limited') {
+    // Every bench connection comes from loopback: the per-address bound would close most of them;
+    // the sequential pings come far faster than any app sends them, so "limited" keeps the frame
+    // limit's work but never refuses, and "morvane" turns it off.
+    const rule = kind === 'limited' ? { perSecond: 1e9, burst: 1e9 } : { perSecond: 0, burst: 0 }
+    const hub = new Hub({ maxPerAddress: Number.MAX_SAFE_INTEGER, frames: rule, memberFrames: rule })
     const rt = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
     port = rt.port
     close = async () => {

@@ -55,13 +55,13 @@ async function roundTrips(ws: WebSocket, n: number): Promise<number[]> {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
-async function measure(kind: 'morvane' | 'bare') {
+async function measure(kind: 'morvane' | 'limited' | 'bare') {
   const child = fork(server, [kind], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const port = await ask<number>(child, '', 'port')
-  const greeted = kind === 'morvane'
+  const greeted = kind !== 'bare'
   // Warm up both paths before measuring anything.
   const probe = await connect(port, greeted)
   await roundTrips(probe, 200)
@@ -73,6 +73,8 @@ async function measure(kind: 'morvane' | 'bare') {
       ...(await Promise.all(Array.from({ length: Math.min(100, CONNECTIONS - i) }, () => connect(port, greeted)))),
     )
   }
+  // Each idle connection pings once, as the app does every 5 s, so the frame limit holds its state.
+  for (const ws of idle) ws.send(PING)
   await new Promise((r) => setTimeout(r, 300))
   const after = await ask<Mem>(child, 'memory', 'memory')
   const rtt = await roundTrips(probe, PINGS)
@@ -94,14 +96,14 @@ async function main() {
   console.log(
     `channel bench: ${CONNECTIONS} idle connections, ${PINGS} sequential pings, loopback, node ${process.version}`,
   )
-  const rows = [await measure('morvane'), await measure('bare')]
+  const rows = [await measure('morvane'), await measure('limited'), await measure('bare')]
   const col = (v: string) => v.padStart(14)
   const f = (n: number, d = 1) => col(n.toFixed(d))
   console.log(
     `${'server'.padEnd(14)}${col('rtt p50 µs')}${col('rtt p95 µs')}${col('RSS/conn KB')}${col('heap/conn KB')}${col('RSS MB')}`,
   )
   for (const r of rows) {
-    const name = r.kind === 'morvane' ? 'morvane hub' : 'bare ws echo'
+    const name = { morvane: 'morvane hub', limited: 'hub + limits', bare: 'bare ws echo' }[r.kind]
     console.log(
       `${name.padEnd(14)}${f(r.medianUs)}${f(r.p95Us)}${f(r.rssPerConnKB, 2)}${f(r.heapPerConnKB, 2)}${f(r.rssTotalMB)}`,
     )

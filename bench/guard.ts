@@ -25,7 +25,7 @@ perCall('detect, 2000 characters', () => detectRisks(LONG), Math.ceil(ROUNDS / 1
 perCall('detect, 2000 characters with separators', () => detectRisks(SPACED), Math.ceil(ROUNDS / 10))
 
 const { db } = open(':memory:')
-const ids = [1, 2].map(
+const ids = [1, 2, 3].map(
   (n) =>
     db.members.create({
       truename_enc: 'x',
@@ -48,4 +48,32 @@ const rows = SHORT.map((t) =>
   }),
 )
 perCall('guard step on a stored message', (i) => guardStored(db, rows[i % rows.length], false), ROUNDS)
+// The same after two 2000-character texts of the same sender: a phrase split over messages is
+// looked for across them.
+const longRun = [LONG, SPACED, LONG].map((t) =>
+  db.chat.add({
+    senderId: ids[0],
+    receiverId: ids[1],
+    kind: 'text',
+    record: JSON.stringify({ content: { text: cleanTextMarkup(t, '').markup, msgtype: 1, msgstr: t } }),
+    summary: t.slice(0, 20),
+    clientKey: null,
+    media: [],
+  }),
+)
+const alone = db.chat.add({
+  senderId: ids[2],
+  receiverId: ids[1],
+  kind: 'text',
+  record: JSON.stringify({ content: { text: cleanTextMarkup(LONG, '').markup, msgtype: 1, msgstr: LONG } }),
+  summary: LONG.slice(0, 20),
+  clientKey: null,
+  media: [],
+})
+perCall('guard step, a 2000-character text alone', () => guardStored(db, alone, false), Math.ceil(ROUNDS / 10))
+perCall(
+  'guard step, third 2000-character text in a run',
+  () => guardStored(db, longRun[2], false),
+  Math.ceil(ROUNDS / 10),
+)
 db.close()

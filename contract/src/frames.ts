@@ -43,6 +43,15 @@ export interface PongFrame {
 /** The exact text of the service's answer to a ping. */
 export const PONG_FRAME = '{"type":"pong"}'
 
+/** Sent once when a connection's frames start being dropped for coming too fast. */
+export interface ErrorFrame {
+  type: 'error'
+  msg: string
+}
+
+/** The exact text of the too-fast notice; the app broadcasts it like any unknown frame. */
+export const TOO_FAST_FRAME = '{"type":"error","msg":"操作太频繁，请稍后再试"}'
+
 /** A new chat message relayed to the receiver; `msg` is a chat envelope. */
 export type TalkFrameShape = TalkFrame
 

@@ -25,7 +25,7 @@ import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
 import { loggerOptions, pathOnly, requestLogging } from './log'
 import { mediaStore, type MediaStore } from './media/store'
-import { Hub } from './realtime/hub'
+import { Hub, hubOptionsOf } from './realtime/hub'
 import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
 import type { Services } from './services'
@@ -115,7 +115,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const ownsDb = !deps.db
   const db = deps.db ?? open(settings.dataDir).db
-  const hub = deps.hub ?? new Hub({ maxPerAddress: settings.wsPerAddress, maxPerMember: settings.wsPerMember })
+  const hub = deps.hub ?? new Hub(hubOptionsOf(settings))
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
   const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))

@@ -4,7 +4,7 @@ import { buildApp } from './app'
 import { open } from './db'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
-import { Hub, startRealtime } from './realtime/hub'
+import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
 import { sweepChatMedia } from './domain/chat/chat'
@@ -23,13 +23,14 @@ async function main(): Promise<void> {
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const hub = new Hub({ maxPerAddress: settings.wsPerAddress, maxPerMember: settings.wsPerMember })
+  const hub = new Hub(hubOptionsOf(settings))
   const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
   hub.setLog(app.log)
   const realtime = await startRealtime(hub, {
     port: settings.wsPort,
     host: settings.host,
     trustProxy: settings.trustProxy,
+    maxFrameBytes: settings.wsMaxFrameBytes,
   })
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })

@@ -53,6 +53,15 @@ export interface Settings {
   /** Open real-time connections per client address, and per member. */
   wsPerAddress: number
   wsPerMember: number
+  /** Largest real-time frame read, in bytes; a larger one closes its connection. */
+  wsMaxFrameBytes: number
+  /** Frames per second one connection, and one member over all its connections, may send; 0: no limit. */
+  wsFramesPerSecond: number
+  wsFrameBurst: number
+  wsMemberFramesPerSecond: number
+  wsMemberFrameBurst: number
+  /** Dropped frames after which a connection is closed as a flood. */
+  wsFloodFrames: number
   /** Login and SMS limits, demo world size (domain/account/settings.ts). */
   account: AccountSettings
   /** Chat messages one member may send per minute; 0 for no limit. */
@@ -111,6 +120,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionsPerMember: int(env, 'MORVANE_SESSIONS_PER_MEMBER', 10, 1, 10_000),
     wsPerAddress: int(env, 'MORVANE_WS_PER_ADDRESS', 200, 1, 1_000_000),
     wsPerMember: int(env, 'MORVANE_WS_PER_MEMBER', 5, 1, 1000),
+    wsMaxFrameBytes: int(env, 'MORVANE_WS_MAX_FRAME_BYTES', 4096, 64, 1024 * 1024),
+    wsFramesPerSecond: int(env, 'MORVANE_WS_FRAMES_PER_SECOND', 2, 0, 1_000_000),
+    wsFrameBurst: int(env, 'MORVANE_WS_FRAME_BURST', 20, 1, 1_000_000),
+    wsMemberFramesPerSecond: int(env, 'MORVANE_WS_MEMBER_FRAMES_PER_SECOND', 5, 0, 1_000_000),
+    wsMemberFrameBurst: int(env, 'MORVANE_WS_MEMBER_FRAME_BURST', 60, 1, 1_000_000),
+    wsFloodFrames: int(env, 'MORVANE_WS_FLOOD_FRAMES', 40, 1, 1_000_000),
     account: loadAccountSettings(env),
     chatSendsPerMinute: int(env, 'MORVANE_CHAT_SENDS_PER_MINUTE', 60, 0, 100_000),
     mapTileUrl: text(env, 'MORVANE_MAP_TILE_URL'),

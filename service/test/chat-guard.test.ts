@@ -220,6 +220,78 @@ describe('warnings', () => {
   })
 })
 
+describe('a phrase split over messages', () => {
+  const h = useService()
+  const warnedIn = (list: ChatEnvelope[]) => list.flatMap(kindsOf)
+
+  async function run(pieces: string[], opts: { gapMs?: number } = {}) {
+    const a = await member(h)
+    const b = await member(h)
+    for (const piece of pieces) {
+      if (opts.gapMs) vi.setSystemTime(Date.now() + opts.gapMs)
+      expect((await send(h, a.token, b.member.id, piece)).code).toBe(1)
+    }
+    return { a, b, toB: await history(h, b.token, a.member.id), toA: await history(h, a.token, b.member.id) }
+  }
+
+  it.each([
+    [['加我微', '信'], 'offapp'],
+    [['转', '账给我'], 'money'],
+    [['先借我', '两万'], 'money'],
+    [['稳', '赚'], 'money'],
+    [['U', 'S D T'], 'money'],
+    [['银行', '卡给我'], 'money'],
+    [['138 0013', '8000'], 'offapp'],
+    [['w', 'e', 'chat'], 'offapp'],
+    [['whats', 'app'], 'offapp'],
+  ] as const)('%j warns the receiver once about %s, and never the sender', async (pieces, kind) => {
+    const { toB, toA } = await run([...pieces])
+    expect(warnedIn(toB)).toEqual([kind])
+    expect(warnedIn(toA)).toEqual([])
+  })
+
+  it.each([
+    [['我在银行', '上班']],
+    [['明天一起吃饭', '转转']],
+    [['你今年多大', '我28']],
+    [['我住', '13楼']],
+    [['好的', '我加班到九点']],
+    [['我刚换了新工作', '在一家投行']],
+    [['我手机', '没电了']],
+    [['我今年32岁', '身高175']],
+    [['你喜欢看电影吗', '我最近在看流浪地球']],
+  ])('%j stays quiet', async (pieces) => {
+    expect(warnedIn((await run(pieces)).toB)).toEqual([])
+  })
+
+  it('is read only over the sender’s last three texts, sent within ten minutes and not broken by a reply', async () => {
+    // Four pieces: "echat" over the last three matches nothing.
+    expect(warnedIn((await run(['w', 'e', 'c', 'hat'])).toB)).toEqual([])
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T02:00:00Z'))
+    expect(warnedIn((await run(['转', '账给我'], { gapMs: 11 * 60_000 })).toB)).toEqual([])
+    expect(warnedIn((await run(['转', '账给我'], { gapMs: 4 * 60_000 })).toB)).toEqual(['money'])
+    vi.useRealTimers()
+    const a = await member(h)
+    const b = await member(h)
+    await send(h, a.token, b.member.id, '转')
+    await send(h, b.token, a.member.id, '嗯？')
+    await send(h, a.token, b.member.id, '账给我')
+    expect(warnedIn(await history(h, b.token, a.member.id))).toEqual([])
+  })
+
+  it('reaches the receiver in the talk frame of the message that completes it', async () => {
+    const a = await member(h)
+    const b = await member(h)
+    const bPhone = await bound(h, b.token)
+    await send(h, a.token, b.member.id, '汇')
+    await send(h, a.token, b.member.id, '款')
+    const frames = await talkFrames(bPhone)
+    expect(frames.map((f) => kindsOf(f.msg))).toEqual([[], ['money']])
+    expect(h.db.guard.mostWarned(1000).find((r) => r.member_id === a.member.id)?.reasons).toContain('拆成几条发送')
+  })
+})
+
 describe('new accounts starting conversations', () => {
   const h = useService({ env: { MORVANE_NEW_CONVERSATIONS_PER_DAY: '2', MORVANE_NEW_ACCOUNT_DAYS: '7' } })
 

@@ -38,4 +38,13 @@ describe('operator commands', () => {
     expect(handleComplaint(h.db, hub, c.id)).toEqual({ ok: false, text: `投诉 ${c.id} 已处理过` })
     expect(handleComplaint(h.db, hub, 999_999)).toEqual({ ok: false, text: '没有编号为 999999 的投诉' })
   })
+
+  it('list stored texts with their control characters written out, so none reaches the terminal', async () => {
+    const from = await h.login({ profile_complete: 1, nickname: '名\u001b[31m' })
+    const about = await h.login({ profile_complete: 1 })
+    const c = h.db.complaints.add(from.member.id, about.member.id, '骚扰\u001b[2J\n第二行\u202e', [])
+    const item = openItems(h.db).find((i) => i.id === c.id && i.kind === 'complaint')!
+    expect(item.note).toBe('骚扰\\u{1b}[2J\n第二行\\u{202e}')
+    expect(item.from).toContain('名\\u{1b}[31m')
+  })
 })

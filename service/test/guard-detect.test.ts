@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detectRisks, normalise, type RiskKind } from '../src/domain/guard/detect'
+import { detectRisks, detectSplitRisks, normalise, type RiskKind } from '../src/domain/guard/detect'
 
 type Label = RiskKind | 'none'
 
@@ -155,5 +155,20 @@ describe('risk detector', () => {
 
   it('gives every match a reason', () => {
     for (const [text] of MESSAGES) for (const r of detectRisks(text)) expect(r.reason).not.toBe('')
+  })
+})
+
+describe('split phrases', () => {
+  it.each<[string, string[], string, string[]]>([
+    ['the end of a long earlier message', ['好'.repeat(1990) + '转'], '账给我', ['money']],
+    ['the start of a long newest message', ['转'], '账给我' + '好'.repeat(1990), ['money']],
+    ['separators around the break', ['稳 · · ·'], ' · · 赚', ['money']],
+    ['three pieces', ['w', 'e'], 'chat', ['offapp']],
+    ['a phrase wholly in the earlier messages', ['加我微信'], '好吗', []],
+    ['a phrase wholly in the newest message', ['你好'], '转账给我', []],
+    ['a phrase far from the break', ['转账' + '好'.repeat(100)], '好的', []],
+    ['innocent neighbours', ['我在银行'], '上班', []],
+  ])('across %s', (_n, earlier, text, kinds) => {
+    expect(detectSplitRisks(earlier, text).map((r) => r.kind)).toEqual(kinds)
   })
 })

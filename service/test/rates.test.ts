@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { MemoryBucket } from '../src/domain/limits/store'
 import { TOO_FAST_MSG } from '../src/domain/limits/rates'
-import { DAILY_BYTES_MSG, DAILY_FILES_MSG } from '../src/api/common/upload'
+import { DAILY_BYTES_MSG, DAILY_FILES_MSG, DAILY_REFUSED_MSG } from '../src/api/common/upload'
 import { createDb, openSqlite } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import sharp from 'sharp'
@@ -137,6 +137,38 @@ describe('uploads per member and day', () => {
   })
 })
 
+describe('uploads refused for their content', () => {
+  const h = useService({ env: { MORVANE_REFUSED_UPLOADS_PER_DAY: '3' } })
+  const upload = async (token: string, data: Buffer, type = 'image/png') => {
+    const form = new FormData()
+    form.append('token', token)
+    form.append('file', new Blob([new Uint8Array(data)], { type }), 'a.png')
+    const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })
+    return (await res.json()) as { code: number; msg: string; data: { url: string } | null }
+  }
+  // A PNG header over noise: read as a picture, refused by the decoder.
+  const broken = () => Buffer.concat([png(4, 4).subarray(0, 16), Buffer.alloc(4096, 7)])
+
+  it('have a day’s quota of their own; past it nothing more is read that day', async () => {
+    const { token, member } = await h.login()
+    const refusals = []
+    for (const data of [broken(), Buffer.from('not a file at all'), broken()]) refusals.push(await upload(token, data))
+    expect(refusals.map((r) => r.code)).toEqual([0, 0, 0])
+    expect(refusals.map((r) => r.msg)).not.toContain(DAILY_REFUSED_MSG)
+    expect(h.db.media.uploadedToday(member.id)).toMatchObject({ files: 0, refused: 3 })
+    expect(await upload(token, broken())).toMatchObject({ code: 0, msg: DAILY_REFUSED_MSG, data: null })
+    expect((await upload(token, png(4, 4))).msg).toBe(DAILY_REFUSED_MSG)
+    expect(h.db.media.uploadedToday(member.id).refused).toBe(3)
+    expect((await upload((await h.login()).token, png(4, 4))).code).toBe(1)
+  })
+
+  it('leave good uploads out of the count', async () => {
+    const { token, member } = await h.login()
+    for (let i = 0; i < 4; i++) expect((await upload(token, png(4, 4))).code).toBe(1)
+    expect(h.db.media.uploadedToday(member.id)).toMatchObject({ files: 4, refused: 0 })
+  })
+})
+
 describe('the day’s upload count', () => {
   it('starts again at midnight in China time', () => {
     let t = Date.UTC(2026, 0, 1, 15, 59, 0) / 1000 // 23:59 in Beijing
@@ -154,11 +186,18 @@ describe('the day’s upload count', () => {
       db.media.addUpload({ path: `/media/x/${n}.png`, owner_id: m.id, kind: 'image', mime: 'image/png', size: 100 })
     add(1)
     add(2)
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 2, bytes: 200 })
+    db.media.countRefusedUpload(m.id)
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 2, bytes: 200, refused: 1 })
     t += 120
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0 })
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0, refused: 0 })
+    // Either kind of count, first on a new day, starts both afresh.
+    db.media.countRefusedUpload(m.id)
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0, refused: 1 })
     add(3)
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100 })
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100, refused: 1 })
+    t += 86_400
+    add(4)
+    expect(db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100, refused: 0 })
     sqlite.close()
   })
 })

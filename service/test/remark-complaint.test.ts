@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { useService } from './helpers'
 import type { NewMember } from '../src/db/repos/members'
 import { NOTE_BAD_CHARS_MSG } from '../src/api/index/addusernote'
+import { COMPLAINT_BAD_CHARS_MSG } from '../src/api/index/setcomplaints'
 
 // One member tries many refusals in a row here; the rate limits have their own tests.
 const h = useService({ env: { MORVANE_COMPLAINTS_PER_HOUR: '0' } })
@@ -167,17 +168,28 @@ describe('setcomplaints', () => {
     expect(h.db.complaints.byComplainant(viewer.id).at(-1)).toMatchObject({ note: '说话难听', images: '' })
   })
 
+  it('keeps the line breaks of a complaint of several lines', async () => {
+    const res = await h.post('/api/index/setcomplaints', { user_id: her.id, note: '第一行\n第二行' }, viewer.token)
+    expect(res.body.code).toBe(1)
+    expect(h.db.complaints.byComplainant(viewer.id).at(-1)).toMatchObject({ note: '第一行\n第二行' })
+  })
+
   it('accepts a complaint about a member who has not completed the profile', async () => {
     const res = await h.post('/api/index/setcomplaints', { user_id: incomplete.id, note: '骚扰' }, viewer.token)
     expect(res.body.code).toBe(1)
   })
 
-  it.each([
+  it.each<[string, () => Record<string, unknown>, string]>([
     ['itself', () => ({ user_id: viewer.id, note: 'x' }), '不能投诉自己'],
     ['an unknown member', () => ({ user_id: missing, note: 'x' }), '该用户不存在'],
     ['an empty text', () => ({ user_id: her.id, note: '' }), '请输入投诉的内容'],
     ['a text of spaces', () => ({ user_id: her.id, note: '   ' }), '请输入投诉的内容'],
     ['a text of 501 characters', () => ({ user_id: her.id, note: '字'.repeat(501) }), '投诉内容最多500个字'],
+    // The operator reads complaints in a terminal: no escapes, NULs or reordering marks.
+    ['a terminal escape', () => ({ user_id: her.id, note: '骗子\u001b[2J\u001b[H' }), COMPLAINT_BAD_CHARS_MSG],
+    ['a NUL', () => ({ user_id: her.id, note: '骗\u0000子' }), COMPLAINT_BAD_CHARS_MSG],
+    ['a right-to-left override', () => ({ user_id: her.id, note: '骗\u202e子' }), COMPLAINT_BAD_CHARS_MSG],
+    ['a zero-width space', () => ({ user_id: her.id, note: '骗\u200b子' }), COMPLAINT_BAD_CHARS_MSG],
     [
       'seven pictures',
       () => ({ user_id: her.id, note: 'x', image: Array.from({ length: 7 }, () => upload(viewer.id)).join(',') }),

@@ -29,7 +29,11 @@ describe('loadSettings', () => {
       tokenIdleDays: 90,
       wsPerAddress: 200,
       wsPerMember: 5,
+      wsMaxFrameBytes: 4096,
+      wsFramesPerSecond: 2,
+      wsFloodFrames: 40,
     })
+    expect(s.rates.refusedUploadsPerDay).toBe(30)
     expect(s.account).toMatchObject({
       registrationsPerAddressHour: 10,
       profilesPerAddressDay: 20,
@@ -65,6 +69,10 @@ describe('loadSettings', () => {
     ['MORVANE_SMS_SENDER', 'pigeon'],
     ['MORVANE_TOKEN_IDLE_DAYS', '0'],
     ['MORVANE_WS_PER_MEMBER', 'many'],
+    ['MORVANE_WS_MAX_FRAME_BYTES', '10'],
+    ['MORVANE_WS_FRAMES_PER_SECOND', '1.5'],
+    ['MORVANE_WS_FLOOD_FRAMES', '0'],
+    ['MORVANE_REFUSED_UPLOADS_PER_DAY', '-1'],
     ['MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR', '-1'],
     ['MORVANE_POSITION_MAX_KMH', '0'],
     ['MORVANE_POSITION_MOVES_PER_HOUR', 'many'],

@@ -6,7 +6,9 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import proxyaddr from '@fastify/proxy-addr'
 import { WebSocket, WebSocketServer } from 'ws'
-import { clientFrameOf, PONG_FRAME, type ServerFrame } from '@morvane/contract'
+import { clientFrameOf, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
+import type { Settings } from '../settings'
+import { memoryStore, type Bucket, type BucketRule, type LimitStore } from '../domain/limits/store'
 
 export type UnreadCount = (memberId: number) => number | Promise<number>
 
@@ -28,10 +30,36 @@ export interface HubOptions {
   maxPerAddress?: number
   /** Connections bound to one member; binding one more closes that member's oldest. */
   maxPerMember?: number
+  /** Frames one connection may send (burst 0: no limit). */
+  frames?: BucketRule
+  /** Frames one member may send over all its connections, so reconnecting buys no fresh allowance. */
+  memberFrames?: BucketRule
+  /** Frames refused on one connection before it is closed as a flood. */
+  floodFrames?: number
+  limits?: LimitStore
 }
+
+/** Frame rates normal use stays far below: one ping every 5 s, a login frame, a few reconnects. */
+export const DEFAULT_FRAMES: BucketRule = { perSecond: 2, burst: 20 }
+export const DEFAULT_MEMBER_FRAMES: BucketRule = { perSecond: 5, burst: 60 }
+export const DEFAULT_FLOOD_FRAMES = 40
 
 /** Close code for a connection over a limit (policy violation). */
 export const CLOSE_TOO_MANY = 1008
+
+const bucketOf = (perSecond: number, burst: number): BucketRule => ({ perSecond, burst: perSecond === 0 ? 0 : burst })
+
+/** The hub's limits as the settings give them. */
+export function hubOptionsOf(settings: Settings, limits?: LimitStore): HubOptions {
+  return {
+    maxPerAddress: settings.wsPerAddress,
+    maxPerMember: settings.wsPerMember,
+    frames: bucketOf(settings.wsFramesPerSecond, settings.wsFrameBurst),
+    memberFrames: bucketOf(settings.wsMemberFramesPerSecond, settings.wsMemberFrameBurst),
+    floodFrames: settings.wsFloodFrames,
+    limits,
+  }
+}
 
 interface Conn {
   cid: string
@@ -41,9 +69,22 @@ interface Conn {
   session: string | null
   lastSeen: number
   address: string
+  /** Frames refused so far, and whether the last one was refused (one error frame per spell). */
+  refused: number
+  refusing: boolean
 }
 
 const frameText = (frame: ServerFrame): string => JSON.stringify(frame)
+
+/** How long a peer closed for a limit has to answer the close before its socket is cut. */
+export const CLOSE_GRACE_MS = 1000
+
+// A peer that never answers a close would otherwise keep its socket for ws's 30 s, after its
+// address and member counts have already let it open another.
+function closeForLimit(ws: WebSocket, reason: string): void {
+  ws.close(CLOSE_TOO_MANY, reason)
+  setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()
+}
 
 const quiet: HubLog = { debug() {}, warn() {} }
 
@@ -59,6 +100,9 @@ export class Hub {
   private readonly idleMs: number
   private readonly maxBuffered: number
   private readonly sweeper: NodeJS.Timeout
+  private readonly frames: Bucket
+  private readonly memberFrames: Bucket
+  private readonly floodFrames: number
 
   constructor(opts: HubOptions = {}) {
     this.unreadCount = opts.unreadCount ?? (() => 0)
@@ -68,6 +112,10 @@ export class Hub {
     this.maxBuffered = opts.maxBufferedBytes ?? 1 << 20
     this.maxPerAddress = opts.maxPerAddress ?? 200
     this.maxPerMember = opts.maxPerMember ?? 5
+    const limits = opts.limits ?? memoryStore()
+    this.frames = limits.bucket(opts.frames ?? DEFAULT_FRAMES)
+    this.memberFrames = limits.bucket(opts.memberFrames ?? DEFAULT_MEMBER_FRAMES)
+    this.floodFrames = opts.floodFrames ?? DEFAULT_FLOOD_FRAMES
     this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? 10_000)
     this.sweeper.unref()
   }
@@ -106,12 +154,21 @@ export class Hub {
     const open = this.byAddress.get(address) ?? 0
     if (open >= this.maxPerAddress) {
       this.log.warn({ open }, 'too many real-time connections from one address')
-      ws.close(CLOSE_TOO_MANY, 'too many connections')
+      closeForLimit(ws, 'too many connections')
       return null
     }
     this.byAddress.set(address, open + 1)
     const cid = randomBytes(16).toString('base64url')
-    const conn: Conn = { cid, ws, memberId: null, session: null, lastSeen: Date.now(), address }
+    const conn: Conn = {
+      cid,
+      ws,
+      memberId: null,
+      session: null,
+      lastSeen: Date.now(),
+      address,
+      refused: 0,
+      refusing: false,
+    }
     this.byCid.set(cid, conn)
     ws.on('message', (data, isBinary) => this.onMessage(conn, data, isBinary))
     ws.on('pong', () => {
@@ -135,7 +192,7 @@ export class Hub {
       // The newest connection is the device in use; the oldest gives way (sets keep insertion order).
       while (set.size >= this.maxPerMember) {
         const oldest = set.values().next().value as Conn
-        oldest.ws.close(CLOSE_TOO_MANY, 'too many connections')
+        closeForLimit(oldest.ws, 'too many connections')
         this.drop(oldest)
       }
       set.add(conn)
@@ -211,7 +268,10 @@ export class Hub {
   }
 
   private onMessage(conn: Conn, data: WebSocket.RawData, isBinary: boolean): void {
+    // Frames still arriving after a flood close are not read at all.
+    if (this.byCid.get(conn.cid) !== conn) return
     conn.lastSeen = Date.now()
+    if (!this.admit(conn)) return
     if (isBinary) return
     let frame: unknown
     try {
@@ -228,6 +288,25 @@ export class Hub {
         this.log.debug({ cid: conn.cid, uid: known.uid }, 'login frame (binding waits for binduid)')
         break
     }
+  }
+
+  /** Takes a frame from both buckets; a refused one is dropped, and a flood closes the connection. */
+  private admit(conn: Conn): boolean {
+    const own = this.frames.take(conn.cid)
+    const member = conn.memberId === null || this.memberFrames.take(String(conn.memberId))
+    if (own && member) {
+      conn.refusing = false
+      return true
+    }
+    if (++conn.refused >= this.floodFrames) {
+      this.log.warn({ cid: conn.cid, refused: conn.refused }, 'closing a real-time connection that floods')
+      closeForLimit(conn.ws, 'too many frames')
+      this.drop(conn)
+    } else if (!conn.refusing) {
+      conn.refusing = true
+      this.send(conn, TOO_FAST_FRAME)
+    }
+    return false
   }
 
   private send(conn: Conn, text: string): boolean {
@@ -279,15 +358,17 @@ export interface RealtimeServer {
   close(): Promise<void>
 }
 
-export const MAX_FRAME_BYTES = 16 * 1024
+/** Largest frame read by default; the app's own frames are a few dozen bytes. */
+export const MAX_FRAME_BYTES = 4 * 1024
 
 /**
  * Listens for the channel on its own port (0: any free port). `trustProxy` names the proxy whose
- * X-Forwarded-For tells the client address, as for HTTP.
+ * X-Forwarded-For tells the client address, as for HTTP. A larger frame closes its connection
+ * (1009) before it is read whole.
  */
 export function startRealtime(
   hub: Hub,
-  opts: { port: number; host?: string; trustProxy?: string },
+  opts: { port: number; host?: string; trustProxy?: string; maxFrameBytes?: number },
 ): Promise<RealtimeServer> {
   const trusted = opts.trustProxy ? proxyaddr.compile(opts.trustProxy.split(',').map((a) => a.trim())) : null
   const addressOf = (req: IncomingMessage) => (trusted ? proxyaddr(req, trusted) : (req.socket.remoteAddress ?? ''))
@@ -295,7 +376,7 @@ export function startRealtime(
     const wss = new WebSocketServer({
       port: opts.port,
       host: opts.host,
-      maxPayload: MAX_FRAME_BYTES,
+      maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES,
       perMessageDeflate: false,
     })
     wss.once('error', reject)

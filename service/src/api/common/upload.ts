@@ -22,6 +22,7 @@ function isMalformedBody(e: unknown): boolean {
 
 export const DAILY_FILES_MSG = '今天上传的文件已达上限，请明天再试'
 export const DAILY_BYTES_MSG = '今天上传的文件总量已达上限，请明天再试'
+export const DAILY_REFUSED_MSG = '今天无法识别的文件过多，请明天再试'
 
 export function tooLargeMsg(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024)
@@ -38,10 +39,11 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     let memberId = header === null ? null : s.db.sessions.resolve(header, idleSecondsOf(s))
     if (header !== null && memberId === null) return refuseLogin(reply)
     if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
-    const { uploadsPerDay, uploadBytesPerDay } = s.settings.rates
+    const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
     // What is left of today's quota, or the refusal when nothing is.
     const room = (id: number): { bytes: number } | { refused: string } => {
       const used = s.db.media.uploadedToday(id)
+      if (refusedUploadsPerDay > 0 && used.refused >= refusedUploadsPerDay) return { refused: DAILY_REFUSED_MSG }
       if (uploadsPerDay > 0 && used.files >= uploadsPerDay) return { refused: DAILY_FILES_MSG }
       if (uploadBytesPerDay > 0 && used.bytes >= uploadBytesPerDay) return { refused: DAILY_BYTES_MSG }
       return { bytes: uploadBytesPerDay > 0 ? uploadBytesPerDay - used.bytes : Infinity }
@@ -81,6 +83,8 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
           else throw e
         }
         if (!stored && !refusal) refusal = UNSUPPORTED
+        // A file that could not be read still cost the reading.
+        if (refusal) s.db.media.countRefusedUpload(memberId)
       }
     } catch (e) {
       await discard()
@@ -104,7 +108,10 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     try {
       saved = await voiceToMp3(s.media, saved)
     } catch (e) {
-      if (e instanceof VoiceRefused) return fail(e.message)
+      if (e instanceof VoiceRefused) {
+        s.db.media.countRefusedUpload(memberId)
+        return fail(e.message)
+      }
       throw e
     }
     // Another upload of the member may have finished meanwhile.

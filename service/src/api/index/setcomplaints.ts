@@ -13,6 +13,10 @@ export const COMPLAINT_TOO_LONG_MSG = `投诉内容最多${COMPLAINT_MAX}个字`
 export const COMPLAINT_TOO_MANY_MSG = `最多上传${COMPLAINT_IMAGES_MAX}张图片`
 export const COMPLAINT_BAD_IMAGE_MSG = '图片无效，请重新上传'
 export const SELF_COMPLAINT_MSG = '不能投诉自己'
+export const COMPLAINT_BAD_CHARS_MSG = '投诉内容不能包含控制字符或不可见字符'
+
+// As in a bio: line breaks are kept, other controls and invisible format marks are not text.
+export const HIDDEN_CHARS = /[\p{Cf}\u2028\u2029]|(?![\n])\p{Cc}/u
 
 export default endpoint({
   path: '/api/index/setcomplaints',
@@ -26,6 +30,7 @@ export default endpoint({
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const note = body.note.trim()
     if (note === '') return fail(COMPLAINT_EMPTY_MSG)
+    if (HIDDEN_CHARS.test(note)) return fail(COMPLAINT_BAD_CHARS_MSG)
     if ([...note].length > COMPLAINT_MAX) return fail(COMPLAINT_TOO_LONG_MSG)
     const raw = (body.image ?? '').trim()
     const images = raw === '' ? [] : raw.split(',').map((p) => p.trim())

@@ -20,12 +20,21 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
   const ownedAll = sqlite.prepare('SELECT path FROM media WHERE owner_id = ?').pluck()
   const removeOne = sqlite.prepare('DELETE FROM media WHERE path = ?')
-  const dayOf = sqlite.prepare('SELECT files, bytes FROM upload_days WHERE member_id = ? AND day = ?')
+  const dayOf = sqlite.prepare('SELECT files, bytes, refused FROM upload_days WHERE member_id = ? AND day = ?')
   const countDay = sqlite.prepare(
     `INSERT INTO upload_days (member_id, day, files, bytes) VALUES (?, ?, 1, ?)
      ON CONFLICT (member_id) DO UPDATE SET
        files = CASE WHEN day = excluded.day THEN files + 1 ELSE 1 END,
        bytes = CASE WHEN day = excluded.day THEN bytes + excluded.bytes ELSE excluded.bytes END,
+       refused = CASE WHEN day = excluded.day THEN refused ELSE 0 END,
+       day = excluded.day`,
+  )
+  const countRefused = sqlite.prepare(
+    `INSERT INTO upload_days (member_id, day, files, bytes, refused) VALUES (?, ?, 0, 0, 1)
+     ON CONFLICT (member_id) DO UPDATE SET
+       files = CASE WHEN day = excluded.day THEN files ELSE 0 END,
+       bytes = CASE WHEN day = excluded.day THEN bytes ELSE 0 END,
+       refused = CASE WHEN day = excluded.day THEN refused + 1 ELSE 1 END,
        day = excluded.day`,
   )
   // The day number in China time, so the quota turns over at local midnight.
@@ -46,9 +55,19 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
       })()
       return { ...rec, created_at: t }
     },
-    /** Files and bytes the member uploaded today. */
-    uploadedToday(memberId: number): { files: number; bytes: number } {
-      return (dayOf.get(memberId, today()) as { files: number; bytes: number } | undefined) ?? { files: 0, bytes: 0 }
+    /** An upload of the member refused for its content, counted for the day. */
+    countRefusedUpload(memberId: number): void {
+      countRefused.run(memberId, today())
+    },
+    /** Files and bytes the member uploaded today, and uploads refused for their content. */
+    uploadedToday(memberId: number): { files: number; bytes: number; refused: number } {
+      return (
+        (dayOf.get(memberId, today()) as { files: number; bytes: number; refused: number } | undefined) ?? {
+          files: 0,
+          bytes: 0,
+          refused: 0,
+        }
+      )
     },
     get(path: string): MediaRow | undefined {
       return get.get(path) as MediaRow | undefined

@@ -36,18 +36,26 @@ export interface OpenItem {
   created_at: number
 }
 
-/** Complaints waiting for review, and feedback when that table exists, oldest first. */
+// Control and invisible format characters, other than a line break, written out as \u{…} so a
+// member's text cannot move the operator's cursor, clear the screen or reorder what is shown.
+const UNSHOWN = /[\p{Cf}\u2028\u2029]|(?![\n])\p{Cc}/gu
+
+export function forTerminal(text: string): string {
+  return text.replace(UNSHOWN, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`)
+}
+
+/** Complaints waiting for review, and feedback when that table exists, oldest first; texts as `forTerminal`. */
 export function openItems(db: Db): OpenItem[] {
   const name = (id: number) => {
     const m = db.members.get(id)
-    return m ? `${m.nickname}（ID ${m.idcode}）` : `#${id}`
+    return m ? `${forTerminal(m.nickname)}（ID ${m.idcode}）` : `#${id}`
   }
   const items: OpenItem[] = db.complaints.pending().map((c: ComplaintRow) => ({
     kind: 'complaint',
     id: c.id,
     from: name(c.complainant_id),
     about: name(c.accused_id),
-    note: c.note,
+    note: forTerminal(c.note),
     created_at: c.created_at,
   }))
   const feedback = db.sqlite
@@ -64,7 +72,7 @@ export function openItems(db: Db): OpenItem[] {
           id: Number(r.id),
           from: name(Number(r.member_id ?? 0)),
           about: '',
-          note: String(r.content ?? r.note ?? r.message ?? ''),
+          note: forTerminal(String(r.content ?? r.note ?? r.message ?? '')),
           created_at: Number(r.created_at ?? 0),
         })
       }

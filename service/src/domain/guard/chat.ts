@@ -7,9 +7,15 @@ import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Settings } from '../../settings'
 import { cleanTextMarkup } from '../chat/message'
-import { detectRisks, WARNING_TEXT } from './detect'
+import { detectRisks, detectSplitRisks, WARNING_TEXT } from './detect'
 
 const DAY = 86_400
+
+/** A phrase split over messages is looked for in the sender's last few, sent close together. */
+export const SPLIT_MESSAGES = 3
+export const SPLIT_SECONDS = 600
+
+const KIND_ORDER = ['money', 'offapp']
 
 export function outreachLimitMsg(perDay: number): string {
   return `新注册的账号24小时内最多与${perDay}位新会员开始聊天，请先和已在聊的会员继续聊吧`
@@ -46,10 +52,13 @@ export function checkOutreach(
 export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatWarning[] {
   if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
   if (row.kind !== 'text') return []
-  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
-  const plain = cleanTextMarkup(content.text, '').plain
+  const plain = plainOf(row)
+  const own = detectRisks(plain)
+  const risks = [...own, ...detectSplitRisks(earlierRun(db, row), plain, own)].sort(
+    (x, y) => KIND_ORDER.indexOf(x.kind) - KIND_ORDER.indexOf(y.kind),
+  )
   const warnings: ChatWarning[] = []
-  for (const risk of detectRisks(plain)) {
+  for (const risk of risks) {
     db.guard.countMatch(row.sender_id, risk.kind)
     const due = db.guard.warn({
       messageId: row.id,
@@ -62,6 +71,29 @@ export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatW
     if (due) warnings.push({ kind: risk.kind, text: WARNING_TEXT[risk.kind] })
   }
   return warnings
+}
+
+function plainOf(row: Pick<ChatMessageRow, 'record'>): string {
+  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
+  return cleanTextMarkup(content.text, '').plain
+}
+
+// The plain text the send stored beside the markup (an emoji-only message has none).
+function storedPlainOf(row: Pick<ChatMessageRow, 'record'>): string {
+  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
+  return content.msgtype === 2 ? '' : String(content.msgstr ?? '')
+}
+
+// The sender's texts just before this one as the receiver sees them, oldest first: a reply,
+// another kind or an older message ends the run.
+function earlierRun(db: Db, row: ChatMessageRow): string[] {
+  const run: string[] = []
+  for (const prev of db.chat.before(row.receiver_id, row.sender_id, row.id, SPLIT_MESSAGES - 1)) {
+    if (prev.sender_id !== row.sender_id || prev.kind !== 'text' || row.created_at - prev.created_at > SPLIT_SECONDS)
+      break
+    run.unshift(storedPlainOf(prev))
+  }
+  return run
 }
 
 /** `viewerId`'s copy of a page of messages: warnings only on messages the viewer received. */

@@ -127,6 +127,27 @@ export function detectRisks(text: string): RiskMatch[] {
   return (['money', 'offapp'] as const).filter((k) => found.has(k)).map((kind) => ({ kind, reason: found.get(kind)! }))
 }
 
+/** Characters each side of a message boundary read for a split phrase: longer than any pattern. */
+export const SPLIT_REACH = 32
+
+/**
+ * The risks a phrase split over the sender's last few messages shows ("加我微" then "信"): read
+ * where the earlier messages meet `text`, and only kinds found neither in `text` (its own risks,
+ * `own`) nor on the earlier side alone, so a match must cross into the newest message.
+ */
+export function detectSplitRisks(earlier: string[], text: string, own = detectRisks(text)): RiskMatch[] {
+  if (!earlier.length || !text) return []
+  // Separators are dropped by normalising, so more raw text than the reach is read each side.
+  const raw = SPLIT_REACH * 16
+  const before = [...normalise(earlier.join('').slice(-raw))].slice(-SPLIT_REACH).join('')
+  const after = [...normalise(text.slice(0, raw))].slice(0, SPLIT_REACH).join('')
+  if (!before || !after) return []
+  const known = new Set([...own, ...detectRisks(before)].map((r) => r.kind))
+  return detectRisks(before + after)
+    .filter((r) => !known.has(r.kind))
+    .map((r) => ({ kind: r.kind, reason: `${r.reason}（拆成几条发送）` }))
+}
+
 /** The warning the receiver sees, one per kind. */
 export const WARNING_TEXT: Record<RiskKind, string> = {
   money: '对方提到了转账或投资。Morvane不会要求你转账，请勿向未见面的人转账。',

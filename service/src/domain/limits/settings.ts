@@ -15,6 +15,8 @@ export interface RateSettings {
   uploadsPerDay: number
   /** Bytes one member may upload per day, as stored; 0 for no limit. */
   uploadBytesPerDay: number
+  /** Uploads refused for their content (each cost a decode) one member may make per day; 0 for no limit. */
+  refusedUploadsPerDay: number
 }
 
 export function loadRateSettings(env: NodeJS.ProcessEnv): RateSettings {
@@ -25,5 +27,6 @@ export function loadRateSettings(env: NodeJS.ProcessEnv): RateSettings {
     complaintsPerHour: int(env, 'MORVANE_COMPLAINTS_PER_HOUR', 20, 0, 1_000_000),
     uploadsPerDay: int(env, 'MORVANE_UPLOADS_PER_DAY', 300, 0, 1_000_000),
     uploadBytesPerDay: int(env, 'MORVANE_UPLOAD_BYTES_PER_DAY', 1024 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    refusedUploadsPerDay: int(env, 'MORVANE_REFUSED_UPLOADS_PER_DAY', 30, 0, 1_000_000),
   }
 }
