@@ -75,8 +75,14 @@ async function main() {
           senderId: ids[i],
           receiverId: other,
           kind: 'text',
-          record: text(),
-          summary: '你好',
+          record: JSON.stringify({
+            time: '9:05',
+            sorttime: 0,
+            type: 'text',
+            userinfo: { uid: ids[i], username: `会员${i}`, face: '' },
+            content: { text: '<span>你好，明天见</span>', msgtype: 1, msgstr: '你好，明天见' },
+          }),
+          summary: '你好，明天见',
           clientKey: `planted-${done}`,
           media: [],
         })
