@@ -2,7 +2,6 @@
 // sees each arrive and the Messages badge without reloading, B replies, and after both reload
 // each sees the same history once.
 import { expect } from '@playwright/test'
-import { EMOJI_STATIC_PATH } from '@morvane/contract'
 import type { Locator, Page } from 'playwright-core'
 import {
   arrived,
@@ -10,10 +9,10 @@ import {
   follow,
   goIn,
   longPress,
-  messages,
   noToast,
   openChat,
   post,
+  roomMessages,
   screen,
   tabBar,
   twoMembers,
@@ -43,13 +42,29 @@ const soundMade = (page: Page) =>
     return mic ? mic.ctx.currentTime - mic.since : 0
   })
 
-/** The ids and kinds of the messages on screen, in order. */
+/** What a member's screen reader reads of each message on screen, in order. */
 async function rows(page: Page): Promise<string[]> {
-  return messages(page).evaluateAll((els) => els.map((e) => `${e.id}:${(e as HTMLElement).dataset.type}`))
+  const all = roomMessages(page)
+  return Promise.all(Array.from({ length: await all.count() }, (_, i) => all.nth(i).ariaSnapshot()))
 }
 
-/** An emoji of the panel's set, drawn as its picture. */
-const emojiIn = (message: Locator) => message.locator(`img[src*="${EMOJI_STATIC_PATH}"]`)
+/** The history both end with, oldest first: what each message shows, whoever wrote it. */
+const HISTORY: [kind: string, shows: (message: Locator) => Locator][] = [
+  ['text', (m) => m.getByText('你好，很高兴认识你')],
+  ['picture', (m) => m.getByRole('button', { name: '查看图片' })],
+  ['voice', (m) => m.getByRole('button', { name: '语音 00:02' })],
+  ['text', (m) => m.getByText('你好呀！周末一起去喝咖啡吗')],
+  ['place', (m) => m.getByRole('button', { name: '位置 天河公园南门' })],
+]
+
+async function historyIs(page: Page, who: string) {
+  await expect(roomMessages(page)).toHaveCount(HISTORY.length)
+  for (const [i, [kind, shows]] of HISTORY.entries())
+    await expect(shows(roomMessages(page).nth(i)), `${who}: message ${i + 1} is not the ${kind}`).toBeVisible()
+}
+
+/** The smile of the panel's set, drawn as its named picture. */
+const emojiIn = (message: Locator) => message.getByRole('img', { name: '微笑' })
 
 /**
  * Holds a finger on the target for `ms` of the page's clock (installed with page.clock.install),
@@ -104,8 +119,8 @@ export const tests: E2eTest[] = [
       await room.getByRole('button', { name: '微笑' }).first().tap()
       await screenshot('a-emoji-panel')
       await room.getByRole('button', { name: '发送', exact: true }).tap()
-      await expect(messages(page)).toHaveCount(1)
-      await expect(emojiIn(messages(page)), 'the smile is not a picture in A’s bubble').toHaveCount(1)
+      await expect(roomMessages(page)).toHaveCount(1)
+      await expect(emojiIn(roomMessages(page)), 'the smile is not a picture in A’s bubble').toHaveCount(1)
 
       // B sees the conversation, its unread count and the tab badge (the message and the welcome
       // notice), without reloading.
@@ -120,9 +135,9 @@ export const tests: E2eTest[] = [
       // B opens the chat: the text is there, with the smile as a picture.
       await row.getByRole('button').filter({ hasText: a.nickname }).tap()
       await arrived(bPage, 'pages/message/KT-chat')
-      await expect(messages(bPage)).toHaveCount(1)
+      await expect(roomMessages(bPage)).toHaveCount(1)
       const bRoom = screen(bPage)
-      await expect(emojiIn(messages(bPage)), 'B sees no emoji picture').toHaveCount(1)
+      await expect(emojiIn(roomMessages(bPage)), 'B sees no emoji picture').toHaveCount(1)
 
       // A sends a picture from the album…
       await room.getByRole('button', { name: '更多' }).tap()
@@ -131,7 +146,7 @@ export const tests: E2eTest[] = [
       const chooser = page.waitForEvent('filechooser')
       await room.getByRole('button', { name: '照片' }).tap()
       await (await chooser).setFiles(AVATAR)
-      await expect(messages(page)).toHaveCount(2)
+      await expect(roomMessages(page)).toHaveCount(2)
       // …and a voice clip of two seconds.
       await room.getByRole('button', { name: '语音', exact: true }).tap()
       await hold(page, room.getByRole('button', { name: '按住 说话' }), 2300, async () => {
@@ -140,11 +155,11 @@ export const tests: E2eTest[] = [
         // The recorder has real sound to keep, however fast this machine got here.
         await expect.poll(() => soundMade(page), { message: 'the microphone makes sound' }).toBeGreaterThan(0.5)
       })
-      await expect(messages(page)).toHaveCount(3, { timeout: 15_000 })
+      await expect(roomMessages(page)).toHaveCount(3, { timeout: 15_000 })
       await expect(room.getByRole('button', { name: '语音 00:02' })).toBeVisible()
 
       // B sees both arrive live, the picture drawn.
-      await expect(messages(bPage)).toHaveCount(3, { timeout: 10_000 })
+      await expect(roomMessages(bPage)).toHaveCount(3, { timeout: 10_000 })
       await expect
         .poll(
           () =>
@@ -159,8 +174,8 @@ export const tests: E2eTest[] = [
       // B replies.
       await bRoom.getByRole('textbox', { name: '输入消息' }).fill('你好呀！周末一起去喝咖啡吗[咖啡]')
       await bRoom.getByRole('button', { name: '发送', exact: true }).tap()
-      await expect(messages(bPage)).toHaveCount(4)
-      await expect(messages(page)).toHaveCount(4)
+      await expect(roomMessages(bPage)).toHaveCount(4)
+      await expect(roomMessages(page)).toHaveCount(4)
       await noToast(bPage)
       await shotB('chat-room')
       await noToast(page)
@@ -176,21 +191,18 @@ export const tests: E2eTest[] = [
       await expect(place.getByRole('button', { name: '发送' }), 'the place waits for the position').toBeEnabled()
       await screenshot('a-place-chooser')
       await place.getByRole('button', { name: '发送' }).tap()
-      await expect(messages(page)).toHaveCount(5)
-      await expect(messages(bPage)).toHaveCount(5)
+      await expect(roomMessages(page)).toHaveCount(5)
+      await expect(roomMessages(bPage)).toHaveCount(5)
       await expect(bRoom.getByRole('button', { name: '位置 天河公园南门' })).toBeVisible()
 
       // Both reload and see the same history, each message once.
+      await historyIs(page, 'A')
       const before = await rows(page)
       await openChat(page, baseUrl, b)
       await openChat(bPage, baseUrl, a)
-      await expect(messages(page)).toHaveCount(5)
-      await expect(messages(bPage)).toHaveCount(5)
-      const afterA = await rows(page)
-      const afterB = await rows(bPage)
-      expect(afterA).toEqual(before)
-      expect(afterB).toEqual(afterA)
-      expect(afterA.map((r) => r.split(':')[1])).toEqual(['text', 'img', 'voice', 'text', 'weizhi'])
+      await historyIs(page, 'A after reloading')
+      await historyIs(bPage, 'B after reloading')
+      await expect.poll(() => rows(page), { message: "A's messages read the same after reloading" }).toEqual(before)
 
       // B pins the conversation from the list with a long press.
       await bRoom.getByRole('button', { name: '返回' }).tap()

@@ -3,7 +3,7 @@
 // A sees nothing of it, before or after reloading.
 import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
-import { answerDialog, arrived, goIn, messages, openChat, screen, twoMembers, type E2eTest } from './lib'
+import { answerDialog, arrived, goIn, openChat, roomMessages, screen, twoMembers, type E2eTest } from './lib'
 
 const OFFAPP_TEXT = '对方想把聊天转到站外。为了你的安全，请谨慎添加站外联系方式。'
 const MONEY_TEXT = '对方提到了转账或投资。Morvane不会要求你转账，请勿向未见面的人转账。'
@@ -46,22 +46,27 @@ export const tests: E2eTest[] = [
       await openChat(bPage, baseUrl, a)
 
       await write(page, '加我微信聊吧')
-      await expect(messages(bPage)).toHaveCount(1)
+      await expect(roomMessages(bPage)).toHaveCount(1)
       await barIs(bPage, [OFFAPP_TEXT])
-      await expect(messages(page)).toHaveCount(1)
+      await expect(roomMessages(page)).toHaveCount(1)
 
       await write(page, '带你一起投资稳赚')
-      await expect(messages(bPage)).toHaveCount(2)
+      await expect(roomMessages(bPage)).toHaveCount(2)
       await barIs(bPage, [MONEY_TEXT, OFFAPP_TEXT])
       // The same turn again the same day raises nothing new.
       await write(page, '加 我 微 信')
-      await expect(messages(bPage)).toHaveCount(3)
-      await expect(messages(page)).toHaveCount(3)
+      await expect(roomMessages(bPage)).toHaveCount(3)
+      await expect(roomMessages(page)).toHaveCount(3)
       await barIs(bPage, [MONEY_TEXT, OFFAPP_TEXT])
       for (const name of ['举报', '知道了']) {
-        const box = await bar(bPage).getByRole('button', { name }).boundingBox()
-        expect(box?.height, `"${name}" is shorter than a finger`).toBeGreaterThanOrEqual(44)
-        expect(box?.width, `"${name}" is narrower than a finger`).toBeGreaterThanOrEqual(44)
+        const button = bar(bPage).getByRole('button', { name })
+        const size = async () => (await button.boundingBox()) ?? { width: 0, height: 0 }
+        await expect
+          .poll(async () => (await size()).height, `"${name}" is shorter than a finger`)
+          .toBeGreaterThanOrEqual(44)
+        await expect
+          .poll(async () => (await size()).width, `"${name}" is narrower than a finger`)
+          .toBeGreaterThanOrEqual(44)
       }
       await shotB('warning-bar')
       await seesNothing(page, 'after the messages')
@@ -88,12 +93,12 @@ export const tests: E2eTest[] = [
       await bar(bPage).getByRole('button', { name: '知道了' }).tap()
       await barIs(bPage, [])
       await openChat(bPage, baseUrl, a)
-      await expect(messages(bPage)).toHaveCount(3)
+      await expect(roomMessages(bPage)).toHaveCount(3)
       await barIs(bPage, [])
       await shotB('closed')
 
       await openChat(page, baseUrl, b)
-      await expect(messages(page)).toHaveCount(3)
+      await expect(roomMessages(page)).toHaveCount(3)
       await seesNothing(page, 'after reloading')
     },
   },

@@ -145,6 +145,22 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'losing the network before any toast code was fetched still shows "请检查网络是否正常"',
+    // The worker would answer the overlay code from its cache; this is the first visit before it has.
+    serviceWorkers: 'block',
+    async run({ page, context, baseUrl, screenshot }) {
+      await page.addInitScript(() => localStorage.setItem('morvane.loginNo', 'true'))
+      await page.route(/\/assets\/overlays-[^/]+\.js$/, (r) => r.abort('internetdisconnected'))
+      await page.goto(baseUrl)
+      await arrived(page, 'pages/index/index')
+      await launched(page)
+      await context.setOffline(true)
+      await expectToast(page, '请检查网络是否正常')
+      await screenshot('offline-plain-toast')
+      await context.setOffline(false)
+    },
+  },
+  {
     name: 'toasts asked for in quick succession: only the latest is on screen',
     async run({ page, baseUrl, screenshot }) {
       await page.goto(baseUrl)

@@ -519,6 +519,11 @@ export function messages(page: Page): Locator {
   return screen(page).locator('[data-part="message"]')
 }
 
+/** The messages of the chat room on screen, found as a screen reader finds them. */
+export function roomMessages(page: Page): Locator {
+  return screen(page).getByRole('main', { name: '聊天记录' }).getByRole('article')
+}
+
 /** Logs in on the login page of a fresh start, ticking the consent, and waits for the page it leads to. */
 export async function logIn(page: Page, who: { name: string; idnum: string }, leadsTo = 'pages/index/index') {
   await arrived(page, 'pages/login/login')

@@ -124,9 +124,12 @@ export const tests: E2eTest[] = [
       const audience = top.getByRole('button', { name: /^朋友圈权限/ })
       await audience.tap()
       const sheet = await openSheet(page, '朋友圈权限')
-      const only = sheet.locator('ion-picker-column-option', { hasText: '仅自己可见' })
+      const only = sheet.getByRole('button', { name: '仅自己可见', exact: true })
       await only.tap()
-      await expect(only).toHaveClass(/option-active/)
+      await expect(sheet.getByRole('slider'), 'the wheel does not hold 仅自己可见').toHaveAttribute(
+        'aria-valuetext',
+        '仅自己可见',
+      )
       await sheet.getByRole('button', { name: '确定' }).tap()
       await expectToast(page, '设置成功')
       await expect(audience).toContainText('仅自己可见')

@@ -122,12 +122,16 @@ export const tests: E2eTest[] = [
       await box.fill('谢谢邀请')
       await top.getByRole('button', { name: '发送' }).tap()
       await expect(comments).toHaveCount(3)
-      expect((await comments.nth(2).innerText()).replace(/\s/g, ''), 'the reply names her').toContain(
-        '子航回复晓雯：谢谢邀请',
-      )
+      await expect(comments.nth(2), 'the reply names her').toHaveText(/子航\s*回复\s*晓雯\s*：\s*谢谢邀请/)
       await top.getByRole('button', { name: '点赞', exact: true }).tap()
       await expect(top.getByRole('button', { name: '取消点赞' })).toHaveAttribute('aria-pressed', 'true')
       await screenshot('detail')
+      await expectAccessible(page, 'moment detail')
+      // The slim box is reached anywhere in the fingertip's row around it.
+      await box.blur()
+      const field = (await box.locator('xpath=..').boundingBox())!
+      await page.touchscreen.tap(field.x + 12, field.y + 3)
+      await expect(box).toBeFocused()
       await comments.filter({ hasText: '真美' }).getByText('真美').tap()
       await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).tap()
       await expect(comments).toHaveCount(2)
@@ -162,6 +166,42 @@ export const tests: E2eTest[] = [
       await arrived(page, 'pages/dynamic/dynamic')
       await expect(followed(page).first(), 'the new moment is not shown').toContainText(draft, { timeout: 8000 })
       await screenshot('published-draft')
+    },
+  },
+  {
+    name: "moments: the author's own detail, with likers and comments, is reachable by fingertip and shows its one picture whole",
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [her, him] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '许晓雯', nickname: '晓雯', gender: 'female' },
+        // a one-character name is the narrowest target a comment can have
+        { name: '周子航', nickname: '航' },
+        'friends',
+      )
+      const made = await post(
+        baseUrl,
+        '/api/index/addcircle',
+        { title: '周末爬山', images: her.avatar, type: '1' },
+        her.token,
+      )
+      expect(made.code, JSON.stringify(made)).toBe(1)
+      const circle_id = made.data.id
+      expect((await post(baseUrl, '/api/index/setcirclezan', { circle_id }, him.token)).code).toBe(1)
+      expect((await post(baseUrl, '/api/index/setcomments', { circle_id, msg: '好看' }, him.token)).code).toBe(1)
+
+      await goIn(page, baseUrl, her)
+      await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/dynamic/detail?id=${circle_id}`)
+      await arrived(page, 'pages/dynamic/detail')
+      const top = screen(page)
+      await expect(top.getByRole('list', { name: '评论' }).getByRole('listitem')).toHaveCount(1)
+      await expect(top.getByRole('button', { name: '航' })).toHaveCount(2)
+      // Shown large on its own page: the picture itself, not its thumbnail.
+      const picture = top.getByRole('button', { name: '查看图片' }).locator('img')
+      await expect
+        .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && new URL(i.currentSrc).pathname))
+        .toBe(her.avatar)
+      await screenshot('own-detail')
+      await expectAccessible(page, 'own moment detail')
     },
   },
 ]

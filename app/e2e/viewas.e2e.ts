@@ -42,9 +42,12 @@ export const tests: E2eTest[] = [
       const audience = top.getByRole('button', { name: /^朋友圈权限/ })
       await audience.tap()
       const sheet = await openSheet(page, '朋友圈权限')
-      const followersOnly = sheet.locator('ion-picker-column-option', { hasText: '仅关注可见' })
+      const followersOnly = sheet.getByRole('button', { name: '仅关注可见', exact: true })
       await followersOnly.tap()
-      await expect(followersOnly).toHaveClass(/option-active/)
+      await expect(sheet.getByRole('slider'), 'the wheel does not hold 仅关注可见').toHaveAttribute(
+        'aria-valuetext',
+        '仅关注可见',
+      )
       await sheet.getByRole('button', { name: '确定' }).tap()
       await expectToast(page, '设置成功')
       await expect(audience).toContainText('仅关注可见')

@@ -2,7 +2,7 @@
 // Requests are POST with a JSON body; the member's token travels in the `token` header.
 
 import type { ChatEnvelope, ChatEnvelopeText } from './chat'
-import type { Envelope } from './envelope'
+import type { CODE_NEW_MEMBER, CODE_OK, Envelope } from './envelope'
 import type {
   BlacklistEntry,
   CommentVisibility,
@@ -121,9 +121,11 @@ export interface UploadFields {
   token: string
 }
 
-interface Endpoint<Req, Res> {
+interface Endpoint<Req, Res, Ok extends number = typeof CODE_OK> {
   req: Req
   res: Res
+  /** The codes of an answer that carries `res`. */
+  ok: Ok
 }
 
 /** The catalogue: path → request fields and answer `data`. */
@@ -260,7 +262,11 @@ export interface Endpoints {
   /** Tag choices in three groups. */
   '/api/user/gettargslist': Endpoint<NoFields, TagGroups>
   /** Logs in by legal name and ID number, registering an unknown person (code 201 until the profile is complete). */
-  '/api/user/login': Endpoint<{ truename: string; idnum: string; tuicode: string }, { userinfo: LoginUserinfo }>
+  '/api/user/login': Endpoint<
+    { truename: string; idnum: string; tuicode: string },
+    { userinfo: LoginUserinfo },
+    typeof CODE_OK | typeof CODE_NEW_MEMBER
+  >
   /** Logs this device out: revokes the token sent with it and unbinds the device's real-time connections. */
   '/api/user/logout': Endpoint<NoFields, NoData>
   /** Who may see the member's moments. */
@@ -276,6 +282,8 @@ export interface Endpoints {
 export type EndpointPath = keyof Endpoints
 export type Req<P extends EndpointPath> = Endpoints[P]['req']
 export type Res<P extends EndpointPath> = Endpoints[P]['res']
+/** The codes with which an endpoint's answer carries its `data`. */
+export type OkCode<P extends EndpointPath> = Endpoints[P]['ok']
 /** The option lists whose entries carry the upper ends allowed with each lower end. */
 export type TreeListPath = {
   [P in EndpointPath]: P extends `/api/Disposition/${string}` ? (Res<P> extends TreeOption[] ? P : never) : never
@@ -286,7 +294,7 @@ export type FlatListPath = {
 }[EndpointPath]
 export type OptionListPath = TreeListPath | FlatListPath
 /** The whole answer of an endpoint. */
-export type ApiEnvelope<P extends EndpointPath> = Envelope<Res<P>>
+export type ApiEnvelope<P extends EndpointPath> = Envelope<Res<P>, OkCode<P>>
 
 /** Every path of the catalogue, in alphabetical order. */
 export const ENDPOINT_PATHS = [

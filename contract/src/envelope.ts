@@ -1,14 +1,32 @@
-/** The answer of every `/api/*` call. */
-export interface Envelope<T = unknown> {
-  /** 1 success; 201 only from login (a new member); anything else a failure. */
-  code: number
-  /** Text for the member; empty shows nothing. */
-  msg: string
-  data: T
-}
-
 export const CODE_OK = 1
 export const CODE_NEW_MEMBER = 201
 export const CODE_FAIL = 0
 /** A missing, expired or forged token. */
 export const CODE_NEED_LOGIN = 401
+/** The like toggle's answer when the tap took a like back. */
+export const CODE_UNLIKED = 2
+
+/** The codes of a refusal; a code the app does not know counts as one too. */
+export type RefusalCode = typeof CODE_FAIL | typeof CODE_NEED_LOGIN | typeof CODE_UNLIKED
+
+/** An answer that did what was asked and carries the endpoint's `data`. */
+export interface Success<T, C extends number = typeof CODE_OK> {
+  /** 1; login also answers 201 for a member who still has to complete the profile. */
+  code: C
+  /** Text for the member; empty shows nothing. */
+  msg: string
+  data: T
+}
+
+/** An answer that did not: only `msg` is for the member, `data` promises nothing. */
+export interface Refused {
+  code: RefusalCode
+  msg: string
+  data: unknown
+}
+
+/**
+ * The answer of every `/api/*` call. `data` is typed only once `code` says success, so a caller
+ * cannot read a refusal as if it carried the endpoint's answer.
+ */
+export type Envelope<T = unknown, C extends number = typeof CODE_OK> = Success<T, C> | Refused

@@ -8,3 +8,15 @@ export function thumbOf(path: string): string {
   if (!PICTURE_EXT.test(path) || path.endsWith('.thumb.jpg')) return path
   return path.replace(PICTURE_EXT, '.thumb.jpg')
 }
+
+/**
+ * The thumbnail's address of a picture's address (the service's base address + a media path).
+ * Anything that is not one of our stored pictures (bundled art, blob: and data: addresses, videos)
+ * comes back unchanged, since no thumbnail is made for it.
+ */
+export function thumbUrlOf(url: string): string {
+  if (!url || /^(blob:|data:)/i.test(url)) return url
+  const at = url.indexOf('/media/')
+  if (at < 0 || /[?#]/.test(url)) return url
+  return url.slice(0, at) + thumbOf(url.slice(at))
+}

@@ -77,7 +77,7 @@ function requestErrorMsg(err: FastifyError, req: FastifyRequest, settings: Setti
 }
 
 // Every failure as the member reads it: an envelope on /api paths, a bare status elsewhere.
-function answerError(settings: Settings, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+function answerError(settings: Settings, err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
   const api = isApi(pathOnly(req.url))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
   if (err.validation) {

@@ -458,6 +458,7 @@ describe('contacts, search and notices', () => {
 
   it('finds members by ID or part of the nickname, with a whole-km distance, never the caller or blocked ones', async () => {
     const me = await member({ nickname: '搜索者星', lat: 23.0, lng: 113.3 })
+    const exact = await member({ nickname: '星' })
     const far = await member({ nickname: '星星点灯', lat: 23.1, lng: 113.3 })
     const blocked = await member({ nickname: '星空' })
     const draft = await member({ nickname: '星光', profile_complete: 0 })
@@ -472,6 +473,8 @@ describe('contacts, search and notices', () => {
         )
       ).body
     const found = (await search('星')).data.list.map((r) => r.id)
+    // The exact nickname leads though older; the rest come newest first, each once.
+    expect(found).toEqual([exact.member.id, percent.member.id, far.member.id])
     expect(found).toContain(far.member.id)
     expect(found).toContain(percent.member.id)
     expect(found).not.toContain(me.member.id)

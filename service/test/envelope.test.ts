@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { ApiEnvelope, Success } from '@morvane/contract'
+import { fail, ok } from '../src/http/envelope'
 import { useService } from './helpers'
 import { CATALOGUE } from '../src/api/catalogue'
 import { endpoints } from '../src/api/routes'
@@ -142,5 +144,21 @@ describe('endpoints for members refuse a missing or forged token', () => {
     const { token, member } = await h.login()
     h.db.members.delete(member.id)
     expect((await h.post('/api/index/binduid', { cid: 'x' }, token)).body.code).toBe(401)
+  })
+})
+
+describe('ok() and fail()', () => {
+  it('build the two sides of the envelope the app narrows on code', () => {
+    const refused = fail('会话不存在')
+    expect(refused).toEqual({ code: 0, msg: '会话不存在', data: null })
+    expect(ok({ id: 3 }, '好')).toEqual({ code: 1, msg: '好', data: { id: 3 } })
+    const typeOnly = (answer: ApiEnvelope<'/api/index/getoneuser'>) => {
+      // @ts-expect-error a refusal cannot stand in for a success
+      const posing: Success<null> = refused
+      // @ts-expect-error an answer's data is the endpoint's only once code says success
+      const nickname: string = answer.data.nickname
+      return [posing, nickname, answer.code === 1 ? answer.data.nickname : answer.msg]
+    }
+    expect(typeof typeOnly).toBe('function')
   })
 })

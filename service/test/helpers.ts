@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import type { Envelope } from '@morvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { WebSocket } from 'ws'
@@ -37,10 +36,20 @@ export interface Harness {
   /** A member created straight through the repository, with a fresh token. */
   login(fields?: Partial<NewMember>): Promise<{ token: string; member: MemberRow }>
   /** POST a JSON body (or nothing) over real HTTP; returns the HTTP status and the parsed body. */
-  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ status: number; body: Envelope<T> }>
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<{ status: number; body: WireEnvelope<T> }>
   /** A real ws client that has received its bindUid frame. */
   connect(): Promise<WsClient>
   close(): Promise<void>
+}
+
+/**
+ * An answer as it came over the wire. Tests check `code` with expect, which does not narrow, so
+ * `data` is typed as the test expects it either way.
+ */
+export interface WireEnvelope<T> {
+  code: number
+  msg: string
+  data: T
 }
 
 export interface WsClient {

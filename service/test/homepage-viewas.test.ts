@@ -1,8 +1,8 @@
 // A member's homepage previewed as another viewer equals, field by field, what a real viewer of
 // that kind receives; previews are refused on others' pages and for blocked members.
-import type { Envelope, Res } from '@morvane/contract'
+import type { Res } from '@morvane/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useService } from './helpers'
+import { useService, type WireEnvelope } from './helpers'
 import type { NewMember } from '../src/db/repos/members'
 
 const h = useService({ env: { MORVANE_MOMENTS_PER_10_MIN: '1000', MORVANE_COMMENTS_PER_MIN: '1000' } })
@@ -25,7 +25,7 @@ async function comment(who: Who, circle: number, msg: string) {
   expect((await h.post('/api/index/setcomments', { circle_id: circle, msg }, who.token)).body.code).toBe(1)
 }
 
-function page(who: Who, fields: Record<string, unknown>): Promise<Envelope<Page>> {
+function page(who: Who, fields: Record<string, unknown>): Promise<WireEnvelope<Page>> {
   return h.post<Page>('/api/index/getpersonalmsg', fields, who.token).then((r) => r.body)
 }
 

@@ -1,8 +1,8 @@
 // Getting in as a hostile member would try it: an unverified account, codes asked for someone
 // else's mobile, wrong names against a known ID number, and many accounts from one address.
 import { describe, expect, it } from 'vitest'
-import { ENDPOINT_PATHS, type Envelope, type LoginUserinfo } from '@morvane/contract'
-import { useService } from './helpers'
+import { ENDPOINT_PATHS, type LoginUserinfo } from '@morvane/contract'
+import { useService, type WireEnvelope } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 import { PROFILE_FIRST_MSG } from '../src/api/endpoint'
 import { COMING_SOON_MSG } from '../src/api/catalogue'
@@ -35,7 +35,7 @@ async function post<T = unknown>(path: string, body: unknown, opts: { token?: st
   if (opts.token) headers.token = opts.token
   if (opts.from) headers['x-forwarded-for'] = opts.from
   const res = await fetch(h.baseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) })
-  return (await res.json()) as Envelope<T>
+  return (await res.json()) as WireEnvelope<T>
 }
 
 const login = (truename: string, id: string, from: string) =>
@@ -195,7 +195,7 @@ describe('failed logins', () => {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${n}` },
           body: JSON.stringify({ truename: '', idnum: idnum() }),
-        }).then((r) => r.json() as Promise<Envelope>)
+        }).then((r) => r.json() as Promise<WireEnvelope<unknown>>)
       await forged(1)
       await forged(2)
       expect((await forged(3)).msg).toMatch(/尝试次数过多/)

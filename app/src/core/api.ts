@@ -1,4 +1,4 @@
-import { CODE_NEED_LOGIN, type EndpointPath, type Envelope, type Res } from '@morvane/contract'
+import { CODE_NEED_LOGIN, type EndpointPath, type Envelope, type OkCode, type Res } from '@morvane/contract'
 import type { Common, LocalStore, Reply, ReqArgs, Settings } from './context'
 import type { Platform } from './platform/types'
 import { LOGIN_PAGE } from './routes'
@@ -7,7 +7,7 @@ export const NET_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = '/api/common/upload'
 
 /** An answer body counts only when it is an envelope: an object with a numeric `code`. */
-export function toEnvelope(body: string): Envelope<unknown> | null {
+export function toEnvelope(body: string): Envelope<unknown, number> | null {
   let value: unknown
   try {
     value = JSON.parse(body)
@@ -18,7 +18,8 @@ export function toEnvelope(body: string): Envelope<unknown> | null {
   const rec = value as Record<string, unknown>
   if (typeof rec.code !== 'number') return null
   const msg = typeof rec.msg === 'string' ? rec.msg : rec.msg === null || rec.msg === undefined ? '' : String(rec.msg)
-  return { code: rec.code, msg, data: rec.data === undefined ? null : rec.data }
+  // Any code but success is a refusal to the callers, whether or not the app knows it.
+  return { code: rec.code, msg, data: rec.data === undefined ? null : rec.data } as Envelope<unknown, number>
 }
 
 /** The stored token as text; anything that is not a text or a number (null, an object) is none. */
@@ -42,7 +43,7 @@ export function createCommon(
   // reset): forget it and go to the login page, pre-filled as after a logout. Once per token, as
   // several requests in flight come back refused together.
   let forgotten = ''
-  function loginGone(sentToken: string, envelope: Envelope<unknown>): void {
+  function loginGone(sentToken: string, envelope: Envelope<unknown, number>): void {
     if (envelope.code !== CODE_NEED_LOGIN || !sentToken || sentToken === forgotten) return
     if (tokenOf(store) !== sentToken) return
     forgotten = sentToken
@@ -50,10 +51,10 @@ export function createCommon(
     void p.nav.relaunch(LOGIN_PAGE)
   }
 
-  function requests<P extends EndpointPath>(path: P, ...args: ReqArgs<P>): Promise<Reply<Res<P>>> {
+  function requests<P extends EndpointPath>(path: P, ...args: ReqArgs<P>): Promise<Reply<Res<P>, OkCode<P>>> {
     const data = args[0]
     // Resolves once with an envelope, or stays pending: callers attach a success continuation only.
-    return new Promise<Reply<Res<P>>>((resolve) => {
+    return new Promise<Reply<Res<P>, OkCode<P>>>((resolve) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' }
       const token = tokenOf(store)
       if (token) headers.token = token
@@ -72,8 +73,8 @@ export function createCommon(
             return
           }
           loginGone(token, envelope)
-          // The contract vouches for the shape of `data`; the envelope itself was checked above.
-          resolve({ statusCode: res.status, data: envelope as Envelope<Res<P>> })
+          // The contract vouches for the shape of a success's `data`; the envelope itself was checked above.
+          resolve({ statusCode: res.status, data: envelope as Envelope<Res<P>, OkCode<P>> })
         },
         (e: unknown) => console.debug(`request ${path}: no answer`, e),
       )

@@ -1,4 +1,4 @@
-import type { EndpointPath, Envelope, Req, Res } from '@morvane/contract'
+import type { CODE_OK, EndpointPath, Envelope, OkCode, Req, Res } from '@morvane/contract'
 import type { Platform, Query } from './platform/types'
 
 /** Run-time settings; the served web app reads them from the service at start-up. */
@@ -28,10 +28,10 @@ export interface LocalStore {
   flush(): Promise<void>
 }
 
-/** The reply record of `requests`: its `data` is the envelope. */
-export interface Reply<T> {
+/** The reply record of `requests`: its `data` is the envelope, whose own `data` is typed once `code` says success. */
+export interface Reply<T, C extends number = typeof CODE_OK> {
   statusCode: number
-  data: Envelope<T>
+  data: Envelope<T, C>
 }
 
 /** A request's fields; endpoints without fields may be called without any. */
@@ -45,7 +45,7 @@ export interface Common {
    * Resolves once with the reply; never rejects; stays pending when no answer comes. The path picks
    * the fields to send and the type of the answer's `data` from the contract's catalogue.
    */
-  requests<P extends EndpointPath>(path: P, ...data: ReqArgs<P>): Promise<Reply<Res<P>>>
+  requests<P extends EndpointPath>(path: P, ...data: ReqArgs<P>): Promise<Reply<Res<P>, OkCode<P>>>
   upimg(max?: number): Promise<string[]>
   addimg(path: string): Promise<string>
   /** Uploads one local file; resolves the parsed envelope (or null when no answer). */

@@ -2,7 +2,7 @@
 // Adding an endpoint is one file exporting `endpoint(...)` plus one line in api/routes.ts. The path
 // picks the body's type and the answer's `data` from the contract's catalogue, so the app and the
 // service cannot drift apart on a field without the type check noticing.
-import type { EndpointPath, Envelope, Req, Res } from '@morvane/contract'
+import type { EndpointPath, OkCode, Req, Res, Success } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
 import { bodySchema, type FieldSchema } from '../http/validation'
@@ -23,7 +23,7 @@ export interface Ctx<B, M> {
 }
 
 /** A success carries the endpoint's `data`; a refusal (`fail`) carries null. */
-export type Answer<P extends EndpointPath> = Envelope<Res<P>> | Failure
+export type Answer<P extends EndpointPath> = Success<Res<P>, OkCode<P>> | Failure
 
 type Answered<P extends EndpointPath> = Answer<P> | Promise<Answer<P>>
 

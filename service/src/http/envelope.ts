@@ -1,16 +1,16 @@
 // The answer of every /api/* call: {code, msg, data}.
-import { CODE_FAIL, CODE_NEED_LOGIN, CODE_OK, type Envelope } from '@morvane/contract'
+import { CODE_FAIL, CODE_NEED_LOGIN, CODE_OK, type Refused, type RefusalCode, type Success } from '@morvane/contract'
 
-export function ok<T>(data: T, msg = ''): Envelope<T> {
+export function ok<T>(data: T, msg = ''): Success<T> {
   return { code: CODE_OK, msg, data }
 }
 
 declare const FAILURE: unique symbol
 /** A refusal: typed apart from a success, so `ok(null)` cannot stand in for an endpoint's data. */
-export type Failure = Envelope<null> & { readonly [FAILURE]: true }
+export type Failure = Refused & { data: null; readonly [FAILURE]: true }
 
-export function fail(msg: string, code: number = CODE_FAIL, data: unknown = null): Failure {
-  return { code, msg, data } as Failure
+export function fail(msg: string, code: RefusalCode = CODE_FAIL): Failure {
+  return { code, msg, data: null } as Failure
 }
 
 export const NEED_LOGIN_MSG = '请先登录'
@@ -23,7 +23,7 @@ export function needLogin(): Failure {
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly code: number = CODE_FAIL,
+    readonly code: RefusalCode = CODE_FAIL,
   ) {
     super(message)
     this.name = 'Refusal'

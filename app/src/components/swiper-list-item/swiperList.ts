@@ -2,7 +2,7 @@
 // later), again on every show of the page, after a like and after a deletion.
 import { reactive } from 'vue'
 import type { FilterFields, MomentRecord } from '@morvane/contract'
-import type { AppContext } from '../../core/context'
+import type { AppContext, Reply } from '../../core/context'
 import { buildUrl } from '../../core/query'
 import { pictures } from '../member/memberCard'
 
@@ -57,7 +57,7 @@ export function swiperList(ctx: AppContext, props: SwiperListProps) {
 
   function load() {
     state.loaded = true
-    const answer = (res: { data: { code: number; msg: string; data: MomentRecord[] | null } }) => {
+    const answer = (res: Reply<MomentRecord[] | null>) => {
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       state.datalist = Array.isArray(res.data.data) ? res.data.data : []
     }

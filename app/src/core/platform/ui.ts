@@ -7,12 +7,44 @@ import { uiState } from './uiState'
 
 const ICONS: Record<string, string | undefined> = { success: checkmarkCircle, error: closeCircle }
 
-// One fetch of the overlay code, shared by every overlay after it.
+// One fetch of the overlay code, shared by every overlay after it. A fetch that failed (offline)
+// is tried again by the next overlay instead of refusing every toast from then on.
 let overlayCode: Promise<typeof import('./overlays')> | null = null
-const overlays = () => (overlayCode ??= import('./overlays'))
+export function overlays(load: () => Promise<typeof import('./overlays')> = () => import('./overlays')) {
+  if (!overlayCode) {
+    const code = load()
+    overlayCode = code
+    code.catch(() => {
+      if (overlayCode === code) overlayCode = null
+    })
+  }
+  return overlayCode
+}
+/** Forgets the fetched overlay code (tests). */
+export function forgetOverlays() {
+  overlayCode = null
+}
+
+/**
+ * A toast drawn without the overlay code, for when that code cannot be fetched (the network went
+ * before any overlay was shown): the member still reads what happened, e.g. that the network is gone.
+ */
+function plainToast(title: string, duration: number): () => void {
+  const el = document.createElement('div')
+  el.className = 'mv-toast-plain'
+  el.setAttribute('role', 'status')
+  el.textContent = title
+  document.body.appendChild(el)
+  const timer = setTimeout(() => el.remove(), duration)
+  return () => {
+    clearTimeout(timer)
+    el.remove()
+  }
+}
 
 export function createUi(): UiPort {
   let currentToast: HTMLIonToastElement | null = null
+  let removePlain: (() => void) | null = null
   // Creating a toast takes a moment; only the latest request may reach the screen.
   let toastSeq = 0
   let mask: HTMLDivElement | null = null
@@ -41,6 +73,8 @@ export function createUi(): UiPort {
       const previous = currentToast
       currentToast = null
       void previous?.dismiss()
+      removePlain?.()
+      removePlain = null
       if (opts.mask) blockTouches(opts.duration)
       void overlays()
         .then(({ toasts }) =>
@@ -60,6 +94,10 @@ export function createUi(): UiPort {
           }
           currentToast = t
           return t.present()
+        })
+        .catch((e: unknown) => {
+          console.debug('toast drawn without the overlay code', e)
+          if (mine === toastSeq) removePlain = plainToast(opts.title, opts.duration)
         })
     },
     async dialog(opts) {

@@ -224,25 +224,37 @@ describe('Home: load and show', () => {
     expect(p.ui.badge.get(2)).toBe(badge)
   })
 
-  it('1000 ms after show the card on screen takes circle, nickname and isfocus from the refresh', async () => {
-    const circle = [{ id: 7 }]
-    const { m, p } = await home({
-      list: (data) =>
-        data.limit === undefined
-          ? envelope(0, '', { list: [member(1, { nickname: '新名', isfocus: 1, circle: circle as any })] })
-          : envelope(1, '', { list: [] }),
-    })
-    m.onLoad()
-    await settle()
-    m.onShow()
-    await settle()
-    expect(m.state.swiperList[0].nickname).toBe('m1')
-    await vi.advanceTimersByTimeAsync(1000)
-    const refresh = calls(p, '/api/index/index').find((c) => c.data.limit === undefined)
-    expect(refresh?.data).toEqual({ lat: '', lng: '' })
-    expect(m.state.swiperList[0]).toMatchObject({ nickname: '新名', isfocus: 1, circle })
-    expect(m.state.person.nickname).toBe('新名')
-  })
+  it.each([
+    { code: 1, taken: true },
+    // A refusal promises no data, whatever it carries.
+    { code: 0, taken: false },
+  ])(
+    '1000 ms after show the card on screen takes circle, nickname and isfocus from a refresh answered $code',
+    async ({ code, taken }) => {
+      const circle = [{ id: 7 }]
+      const { m, p } = await home({
+        list: (data) =>
+          data.limit === undefined
+            ? envelope(code, '', { list: [member(1, { nickname: '新名', isfocus: 1, circle: circle as any })] })
+            : envelope(1, '', { list: [] }),
+      })
+      m.onLoad()
+      await settle()
+      m.onShow()
+      await settle()
+      expect(m.state.swiperList[0].nickname).toBe('m1')
+      await vi.advanceTimersByTimeAsync(1000)
+      const refresh = calls(p, '/api/index/index').find((c) => c.data.limit === undefined)
+      expect(refresh?.data).toEqual({ lat: '', lng: '' })
+      if (taken) {
+        expect(m.state.swiperList[0]).toMatchObject({ nickname: '新名', isfocus: 1, circle })
+        expect(m.state.person.nickname).toBe('新名')
+      } else {
+        expect(m.state.swiperList[0]).toMatchObject({ nickname: 'm1', isfocus: 0, circle: [] })
+        expect(m.state.person.nickname).toBe('p1')
+      }
+    },
+  )
 })
 
 describe('Home: logged out', () => {

@@ -142,6 +142,8 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   function cardRefresh() {
     if (!loggedIn()) return
     void $common.requests('/api/index/index', { lat: state.criteria.lat, lng: state.criteria.lng }).then((res) => {
+      // A background refresh: a refusal leaves the card as it is, as the deck's own loads do.
+      if (res.data.code !== 1) return
       const rows = res.data.data?.list
       if (Array.isArray(rows)) deck.takeFresh(rows)
     })

@@ -48,7 +48,8 @@ describe('text bubbles', () => {
   const HOST = 'http://service.test'
   const img = {
     tag: 'img',
-    attrs: { src: `${HOST}/static/img/emoji/emoji_49@2x.png`, alt: '', class: 'kt-emoji' },
+    // Named as the panel names it, so a screen reader says 微笑.
+    attrs: { src: `${HOST}/static/img/emoji/emoji_49@2x.png`, alt: '微笑', class: 'kt-emoji' },
     children: [],
   }
 
@@ -62,6 +63,11 @@ describe('text bubbles', () => {
       'an emoji stored with a relative address',
       '<span>a<img src="/static/img/emoji/emoji_49@2x.png"></span>',
       ['a', img],
+    ],
+    [
+      'an emoji file of our folder the set has no name for, without a name',
+      '<span><img src="/static/img/emoji/emoji_139@2x.png"></span>',
+      [{ ...img, attrs: { ...img.attrs, src: `${HOST}/static/img/emoji/emoji_139@2x.png`, alt: '' } }],
     ],
     ['escaped text as its characters', '<span>1 &lt; 2 &amp; &quot;x&quot;</span>', ['1 < 2 & "x"']],
     ['other markup as plain characters', '<span><b onclick="x()">粗</b></span>', ['<b onclick="x()">粗</b>']],

@@ -1,6 +1,7 @@
 // The chat room's arithmetic and text rules, apart from the screen so they can be checked alone.
 import { CHAT_MESSAGE_TYPES, EMOJI_STATIC_PATH, type ChatEnvelope } from '@morvane/contract'
 import type { SafeNode } from '../../components/richText'
+import { EMOJI_TABLE_A, emojiEntries } from '../../core/emoji'
 
 /** Side of the picture box, in responsive units. */
 export const PICTURE_BOX_UNITS = 350
@@ -88,6 +89,10 @@ function srcOf(tag: string): string | null {
 }
 
 const EMOJI_FILE = /^emoji_\d{1,3}@2x\.png$/
+// A screen reader says the emoji's name, as the panel's button does.
+const EMOJI_NAMES: ReadonlyMap<string, string> = new Map(
+  emojiEntries(EMOJI_TABLE_A).map((e) => [e.url, e.alt.slice(1, -1)]),
+)
 
 /** The emoji picture address to show for an <img> tag, when it is one of ours. */
 function emojiSrc(tag: string, host: string): string | null {
@@ -121,7 +126,8 @@ export function bubbleNodes(markup: string, host: string): SafeNode[] {
       const src = emojiSrc(part, host)
       if (src) {
         flush()
-        out.push({ tag: 'img', attrs: { src, alt: '', class: 'kt-emoji' }, children: [] })
+        const name = EMOJI_NAMES.get(src.slice(src.lastIndexOf('/') + 1)) ?? ''
+        out.push({ tag: 'img', attrs: { src, alt: name, class: 'kt-emoji' }, children: [] })
         continue
       }
     }

@@ -54,6 +54,20 @@ describe('notices screen', () => {
     expect(h.p.nav.moves.at(-1)?.kind).toBe('back')
   })
 
+  it('says so for a tab whose list came back empty, never before it came back or after a refusal', async () => {
+    const h = await ctxWith({
+      '/api/chat/circleinteractive': () => envelope(1, '', { count: 0, list: [] }),
+      '/api/chat/firendinteractive': () => envelope(1, '', { count: 1, list: [friend(1, 0)] }),
+      '/api/chat/sysmsglist': () => envelope(0, '请稍后再试'),
+    })
+    const m = systemListPage(h.ctx)
+    m.onLoad()
+    m.onShow()
+    expect([1, 2, 3].map((t) => m.emptyLine(t as 1 | 2 | 3))).toEqual(['', '', ''])
+    await settle()
+    expect([1, 2, 3].map((t) => m.emptyLine(t as 1 | 2 | 3))).toEqual(['还没有人赞过或评论你的动态', '', ''])
+  })
+
   it('opens the member at once and reloads the current tab once the notice is read; follow back opens nothing', async () => {
     const h = await ctxWith({
       '/api/chat/firendinteractive': () => envelope(1, '', { count: 1, list: [friend(1, 0)] }),

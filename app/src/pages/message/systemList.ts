@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { FriendNotice, InteractionNotice, NoticeList, SystemNotice } from '@morvane/contract'
+import type { Envelope, FriendNotice, InteractionNotice, NoticeList, SystemNotice } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 
 export const TABS = [
@@ -10,6 +10,12 @@ export const TABS = [
 
 type Tab = 1 | 2 | 3
 
+const EMPTY_LINES: Record<Tab, string> = {
+  1: '还没有人赞过或评论你的动态',
+  2: '还没有新的朋友',
+  3: '暂无系统通知',
+}
+
 /** The notices behind the conversation list's notices entry, in three tabs. */
 export function systemListPage(ctx: AppContext) {
   const state = reactive({
@@ -19,10 +25,7 @@ export function systemListPage(ctx: AppContext) {
     system: null as NoticeList<SystemNotice> | null,
   })
 
-  const keep = <T>(
-    data: { code: number; msg: string; data: NoticeList<T> | null },
-    put: (v: NoticeList<T>) => void,
-  ) => {
+  const keep = <T>(data: Envelope<NoticeList<T> | null>, put: (v: NoticeList<T>) => void) => {
     if (data.code !== 1) return ctx.$api.msg(data.msg)
     put({ count: Number(data.data?.count ?? 0), list: data.data?.list ?? [] })
   }
@@ -72,6 +75,11 @@ export function systemListPage(ctx: AppContext) {
       return true
     },
     back: leave,
+    /** A line for a tab whose list came back empty; nothing while it has not come back yet. */
+    emptyLine(tab: Tab): string {
+      const list = (tab === 1 ? state.circle : tab === 2 ? state.friends : state.system)?.list
+      return list && list.length === 0 ? EMPTY_LINES[tab] : ''
+    },
     count(tab: Tab): number {
       return (tab === 1 ? state.circle : tab === 2 ? state.friends : state.system)?.count ?? 0
     },

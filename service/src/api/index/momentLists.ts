@@ -1,5 +1,5 @@
 // The three moment lists share their fields and differ in which moments they hold.
-import type { Envelope, MomentRecord } from '@morvane/contract'
+import type { MomentRecord, Success } from '@morvane/contract'
 import { fail, ok, type Failure } from '../../http/envelope'
 import type { MemberRow } from '../../db/repos/members'
 import type { ListKind } from '../../db/repos/moments'
@@ -14,21 +14,21 @@ export function answerList(
   kind: ListKind,
   body: ListFields,
   emptyAsNull: true,
-): Envelope<MomentRecord[] | null> | Failure
+): Success<MomentRecord[] | null> | Failure
 export function answerList(
   s: Services,
   member: MemberRow,
   kind: ListKind,
   body: ListFields,
   emptyAsNull: false,
-): Envelope<MomentRecord[]> | Failure
+): Success<MomentRecord[]> | Failure
 export function answerList(
   s: Services,
   member: MemberRow,
   kind: ListKind,
   body: ListFields,
   emptyAsNull: boolean,
-): Envelope<MomentRecord[] | null> | Failure {
+): Success<MomentRecord[] | null> | Failure {
   const read = readList(s, member, kind, body)
   if (!read.ok) return fail(read.msg)
   const list = listMoments(s.db, read.query)

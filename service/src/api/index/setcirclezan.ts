@@ -1,5 +1,6 @@
 // Likes a moment not liked yet, takes back the like otherwise. Code 1 means "now liked"; the
 // app counts any other code as an unlike, so a moment that is gone answers with another code too.
+import { CODE_UNLIKED } from '@morvane/contract'
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -7,7 +8,6 @@ import { memberIdOf } from '../../domain/discovery/members'
 import { MSG } from '../../domain/moments/moments'
 import { notify } from '../../domain/notices/notify'
 
-export const CODE_UNLIKED = 2
 export const LIKED_NOTICE = '赞了你的动态'
 
 export default endpoint({

@@ -35,11 +35,18 @@ export function contactsRepo(sqlite: Database.Database) {
     `SELECT ${SHOWN} FROM members m ${NOTE} WHERE m.idcode = @code AND m.id <> @viewer AND ${UNBLOCKED}`,
   )
   // The piece index narrows to members whose nickname holds the text's first one or two
-  // characters; LIKE then checks the whole text. Exact nicknames first, then the newest members.
+  // characters; LIKE then checks the whole text. Exact nicknames first (their own index), then the
+  // newest members: one ordering by both would sort every member holding a common character (a
+  // one-character search over 100,000 members took most of a second).
+  const byExactName = sqlite.prepare(
+    `SELECT ${SHOWN} FROM members m INDEXED BY members_nickname ${NOTE}
+      WHERE m.nickname = @exact AND m.id <> @viewer AND ${UNBLOCKED}
+      ORDER BY m.id DESC LIMIT @limit`,
+  )
   const byName = sqlite.prepare(
     `SELECT ${SHOWN} FROM member_name_grams g JOIN members m ON m.id = g.member_id ${NOTE}
       WHERE g.gram = @gram AND m.nickname LIKE @pattern ESCAPE '\\' AND m.id <> @viewer AND ${UNBLOCKED}
-      ORDER BY (m.nickname = @exact) DESC, g.member_id DESC LIMIT @limit`,
+      ORDER BY g.member_id DESC LIMIT @limit`,
   )
   const shownName = sqlite
     .prepare(`SELECT coalesce(n.note, m.nickname) FROM members m ${NOTE} WHERE m.id = @id`)
@@ -62,8 +69,9 @@ export function contactsRepo(sqlite: Database.Database) {
       if (/^\d{8}$/.test(text)) out.push(...(byIdcode.all({ viewer, code: text }) as ShownRow[]))
       const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
       const gram = [...text.toLowerCase()].slice(0, 2).join('')
-      for (const row of byName.all({ viewer, gram, pattern, exact: text, limit }) as ShownRow[])
-        if (!out.some((r) => r.id === row.id)) out.push(row)
+      const exact = byExactName.all({ viewer, exact: text, limit }) as ShownRow[]
+      const rest = byName.all({ viewer, gram, pattern, limit: limit + exact.length }) as ShownRow[]
+      for (const row of [...exact, ...rest]) if (!out.some((r) => r.id === row.id)) out.push(row)
       return out.slice(0, limit)
     },
     /** The name `viewer` sees for member `id`: their remark, else the nickname. */
