@@ -11,6 +11,7 @@ import { WebSocket } from 'ws'
 const MESSAGES = Number(process.argv[2] ?? 2000)
 const IDLE = Number(process.argv[3] ?? 10_000)
 const IN_FLIGHT = 32
+const RUN = Date.now().toString(36)
 const serverFile = fileURLToPath(new URL('./chat-server.ts', import.meta.url))
 const agent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT })
 
@@ -84,6 +85,8 @@ const text = (i: number) =>
       sorttime: 0,
       userinfo: { uid: 0, username: '', face: '' },
       content: { text: `<span>第${i}条消息</span>`, msgtype: 1, msgstr: `第${i}条消息` },
+      // The app's random client key, which every send of it carries.
+      key: `${RUN}-${i}-${Math.random().toString(36).slice(2, 10)}`,
     },
   })
 

@@ -19,6 +19,7 @@ import { listMoments } from '../service/src/domain/moments/moments'
 const MOMENTS = Number(process.argv[2] ?? 100_000)
 const MEMBERS = Number(process.argv[3] ?? 10_000)
 const RUNS = 40
+const HOT = Number(process.env.MOMENTS_HOT ?? 0)
 const PAGE = 50
 
 const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-moments-'))
@@ -96,6 +97,8 @@ db.transaction(() => {
     insLike.run(m, 1 + Math.floor(rnd() * MEMBERS))
     if (i % 2 === 0) insComment.run(m, 1 + Math.floor(rnd() * MEMBERS))
   }
+  // MOMENTS_HOT=<n>: the newest moment has drawn n comments, as a popular one does.
+  for (let i = 0; i < HOT; i++) insComment.run(MOMENTS, 1 + Math.floor(rnd() * MEMBERS))
 })
 db.sqlite.exec('ANALYZE')
 const seedMs = performance.now() - t0
@@ -153,7 +156,7 @@ function timeBare(offset: number) {
 
 const position = { lat: 23.0, lng: 113.4 }
 console.log(
-  `seeded ${MOMENTS} moments by ${MEMBERS} members (${(seedMs / 1000).toFixed(1)} s); ${RUNS} runs each, ${PAGE} a page`,
+  `seeded ${MOMENTS} moments by ${MEMBERS} members (${(seedMs / 1000).toFixed(1)} s), ${HOT} comments on the newest; ${RUNS} runs each, ${PAGE} a page`,
 )
 console.log('list          page   p50 ms   p95 ms   no-HTTP p50   bare p50   ratio p50   rows   bytes')
 for (const [name, path, kind] of [

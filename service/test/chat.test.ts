@@ -5,6 +5,7 @@ import { dirname } from 'node:path'
 import type { ChatEnvelope, ConversationRecord } from '@morvane/contract'
 import { describe, expect, it } from 'vitest'
 import type { MediaKind } from '../src/db/repos/media'
+import { envelopeOf } from '../src/domain/chat/chat'
 import { friendlyTime } from '../src/domain/chat/message'
 import { useService, type WsClient } from './helpers'
 
@@ -81,7 +82,25 @@ describe('sending a message', () => {
     expect(msg.time).toMatch(/^\d{1,2}:\d{2}$/)
     expect(await bPhone.next('talk')).toEqual({ type: 'talk', msg: r.stored })
     expect(await aTablet.next('talk')).toEqual({ type: 'talk', msg: r.stored })
-    expect(h.db.chat.get(msg.id)).toBeDefined()
+    // The answer is built from what was stored, not read back: history gives the same message.
+    expect(envelopeOf(h.db.chat.get(msg.id)!)).toEqual(r.stored)
+    const got = await h.post<ChatEnvelope[]>('/api/chat/getchatmsg', { user_id: a.member.id }, b.token)
+    expect(got.body.data).toEqual([r.stored])
+  })
+
+  it('hands back the stored row as the table holds it', async () => {
+    const a = await member()
+    const b = await member()
+    const row = h.db.chat.add({
+      senderId: a.member.id,
+      receiverId: b.member.id,
+      kind: 'img',
+      record: '{"type":"img"}',
+      summary: '[图片]',
+      clientKey: 'row-check-key-0001',
+      media: [upload(a.member.id, 'image')],
+    })
+    expect(row).toEqual(h.db.chat.get(row.id))
   })
 
   it.each([
@@ -506,7 +525,24 @@ describe('query plans', () => {
     [
       'marking read',
       `UPDATE chat_messages SET read_at = 1 WHERE receiver_id = 1 AND sender_id = 2 AND read_at IS NULL AND hidden_by_receiver = 0`,
-      'chat_messages_unread',
+      'chat_messages_unread (receiver_id=? AND read_at=? AND sender_id=?)',
+    ],
+    [
+      'recounting a conversation’s unread',
+      `SELECT count(*) FROM chat_messages u WHERE u.receiver_id = 1 AND u.sender_id = 2 AND u.read_at IS NULL AND u.hidden_by_receiver = 0`,
+      'chat_messages_unread (receiver_id=? AND read_at=? AND sender_id=?)',
+    ],
+    [
+      'a resent client key',
+      `SELECT * FROM chat_messages WHERE sender_id = 1 AND client_key = 'k'`,
+      'chat_messages_key (sender_id=? AND client_key=?)',
+    ],
+    // What a member's erase cascades through.
+    ['messages a member sent', `DELETE FROM chat_messages WHERE sender_id = 1`, 'chat_messages_key (sender_id=?)'],
+    [
+      'messages a member received',
+      `DELETE FROM chat_messages WHERE receiver_id = 1`,
+      'chat_messages_unread (receiver_id=?)',
     ],
     [
       'member search by part of the nickname',

@@ -218,7 +218,9 @@ describe('zhuxiao', () => {
     for (const t of tables()) {
       const fks = h.db.sqlite.prepare(`PRAGMA foreign_key_list("${t.name}")`).all() as { table: string; from: string }[]
       const leading = new Set<string>()
-      for (const ix of h.db.sqlite.prepare(`PRAGMA index_list("${t.name}")`).all() as { name: string }[]) {
+      const indexes = h.db.sqlite.prepare(`PRAGMA index_list("${t.name}")`).all() as { name: string; partial: number }[]
+      // A partial index cannot serve the cascade's lookup by the column alone.
+      for (const ix of indexes.filter((i) => i.partial === 0)) {
         const first = h.db.sqlite.prepare(`PRAGMA index_info("${ix.name}")`).all() as { seqno: number; name: string }[]
         const lead = first.find((c) => c.seqno === 0)
         if (lead) leading.add(lead.name)

@@ -4,7 +4,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
-import { coverForSend, dropCover, relayMessage, sendMessage } from '../../domain/chat/chat'
+import { coverForSend, dropCover, readOutgoing, relayMessage, sendMessage } from '../../domain/chat/chat'
 import type { AttemptLimiter } from '../../domain/limits/store'
 import type { Services } from '../../services'
 
@@ -26,8 +26,9 @@ export default endpoint({
     const limiter = limiterOf(s)
     const key = String(member.id)
     const allowNew = !limiter.blocked(key)
-    const cover = allowNew ? await coverForSend(s, member, body.message) : null
-    const sent = sendMessage(s, member, to, body.message, allowNew, cover)
+    const message = readOutgoing(s, body.message)
+    const cover = allowNew ? await coverForSend(s, member, message) : null
+    const sent = sendMessage(s, member, to, message, allowNew, cover)
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
     if (!sent.ok) return fail(sent.msg)
     if (sent.fresh) limiter.fail(key)

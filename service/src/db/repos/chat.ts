@@ -6,6 +6,8 @@ export interface ChatMessageRow {
   id: number
   sender_id: number
   receiver_id: number
+  pair_lo: number
+  pair_hi: number
   kind: ChatMessageType
   record: string
   summary: string
@@ -186,6 +188,7 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     add(n: NewChatMessage): ChatMessageRow {
       return sqlite.transaction(() => {
         const [lo, hi] = pair(n.senderId, n.receiverId)
+        const t = now()
         const id = Number(
           insert.run({
             sender: n.senderId,
@@ -196,13 +199,29 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
             record: n.record,
             summary: n.summary,
             key: n.clientKey,
-            t: now(),
+            t,
           }).lastInsertRowid,
         )
         for (const path of n.media) claim.run(path, id)
         touchThread.run(n.senderId, n.receiverId, id, 0)
         touchThread.run(n.receiverId, n.senderId, id, 1)
-        return byId.get(id) as ChatMessageRow
+        // The row as inserted (the rest are the table's defaults), without reading it back.
+        const row: ChatMessageRow = {
+          id,
+          sender_id: n.senderId,
+          receiver_id: n.receiverId,
+          pair_lo: lo,
+          pair_hi: hi,
+          kind: n.kind,
+          record: n.record,
+          summary: n.summary,
+          client_key: n.clientKey,
+          created_at: t,
+          read_at: null,
+          hidden_by_sender: 0,
+          hidden_by_receiver: 0,
+        }
+        return row
       })()
     },
     /** The newest `limit` messages member `m` sees with `other`, newest first. */

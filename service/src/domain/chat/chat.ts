@@ -11,7 +11,7 @@ import type { Db } from '../../db'
 import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Services } from '../../services'
-import { BAD_MEDIA_MSG, clockTime, parseOutgoing } from './message'
+import { BAD_MEDIA_MSG, clockTime, parseOutgoing, type CleanMessage, type Parsed } from './message'
 import { videoCover } from '../../media/cover'
 import { checkOutreach, guardStored } from '../guard/chat'
 
@@ -29,8 +29,16 @@ export const HISTORY_PAGE = 20
 export const CATCH_UP_PAGE = 100
 
 export function envelopeOf(row: ChatMessageRow): ChatEnvelope {
-  const rest = JSON.parse(row.record) as Omit<ChatMessageRecord, 'id'>
-  return { type: CHAT_ENVELOPE_USER, msg: { id: row.id, ...rest } as ChatMessageRecord }
+  return recordEnvelope(row.id, JSON.parse(row.record) as Omit<ChatMessageRecord, 'id'>)
+}
+
+function recordEnvelope(id: number, rest: Omit<ChatMessageRecord, 'id'>): ChatEnvelope {
+  return { type: CHAT_ENVELOPE_USER, msg: { id, ...rest } as ChatMessageRecord }
+}
+
+/** The `message` field of a send, read once for the cover and the store. */
+export function readOutgoing(s: Pick<Services, 'settings'>, message: string): Parsed<CleanMessage> {
+  return parseOutgoing(message, s.settings.publicBaseUrl)
 }
 
 /** What the member sees unread: messages sent to them and notices not seen from the notices entry. */
@@ -50,7 +58,8 @@ export function sendMessage(
   s: Pick<Services, 'db' | 'settings'>,
   sender: MemberRow,
   receiverId: number | null,
-  message: string,
+  /** The `message` field as readOutgoing read it (or still as text). */
+  message: string | Parsed<CleanMessage>,
   /** False while the sender is over the send limit: only a resend of a stored message is answered. */
   allowNew = true,
   /** The cover the service made for a video message, stored with it. */
@@ -62,7 +71,7 @@ export function sendMessage(
   // Only who the receiver is matters here; their whole row would cost more than the rest of the checks.
   if (receiverId === null || !db.members.isComplete(receiverId)) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
   const receiver = { id: receiverId }
-  const parsed = parseOutgoing(message, s.settings.publicBaseUrl)
+  const parsed = typeof message === 'string' ? readOutgoing(s, message) : message
   if (!parsed.ok) return parsed
   const m = parsed.value
   if (cover && m.type === 'video') {
@@ -110,7 +119,9 @@ export function sendMessage(
       media: m.media.map((x) => x.path),
     })
     const warn = guardStored(db, row, outreach.starts)
-    return { ok: true, envelope: envelopeOf(row), fresh: true, ...(warn.length ? { warn } : {}) }
+    // The record just stored, not read back: the same object the text was made from.
+    const envelope = recordEnvelope(row.id, record as Omit<ChatMessageRecord, 'id'>)
+    return { ok: true, envelope, fresh: true, ...(warn.length ? { warn } : {}) }
   })
 }
 
@@ -166,9 +177,8 @@ export async function sweepChatMedia(s: Pick<Services, 'db' | 'media'>, batch = 
 export async function coverForSend(
   s: Pick<Services, 'db' | 'media' | 'settings'>,
   sender: MemberRow,
-  message: string,
+  parsed: Parsed<CleanMessage>,
 ): Promise<string | null> {
-  const parsed = parseOutgoing(message, '')
   if (!parsed.ok || parsed.value.type !== 'video') return null
   const url = (parsed.value.content as ChatContentByType['video']).url
   if (s.db.chat.isClaimed(url)) return null
