@@ -255,13 +255,8 @@ export interface MomentRecord {
   iszan: Flag
   zannum: number
   type: CommentVisibility
-  /**
-   * The moment's comments the viewer may read; lists use only the count. The three moment lists
-   * carry only the newest of them (see `commentnum`).
-   */
+  /** The moment's comments; lists use only the count. */
   comment: CommentRecord[]
-  /** How many comments the viewer may read on the moment, whether or not `comment` holds them all. */
-  commentnum?: number
   userinfo: MomentAuthor
 }
 

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, useService } from './helpers'
 import { expectIndexed, queryPlan } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
-import { LIST_COMMENTS, LIST_DEPTH_MAX } from '../src/domain/moments/moments'
+import { LIST_DEPTH_MAX } from '../src/domain/moments/moments'
 
 // Limits high enough for the many moments these tests publish; the limits have their own test.
 const h = useService({ env: { MORVANE_MOMENTS_PER_10_MIN: '1000', MORVANE_COMMENTS_PER_MIN: '1000' } })
@@ -377,59 +377,12 @@ describe('likes, comments and their notices', () => {
   })
 
   it('comments by a member the viewer blocked, or who blocked the viewer, are not shown to the viewer', async () => {
-    const near = await member({ nickname: '附近的作者', ...HERE })
-    const id = await publish(near)
+    const id = await publish(author)
     const rude = await member({ nickname: '捣乱' })
     await h.post('/api/index/setcomments', { circle_id: id, msg: '哈哈', to_id: '', hui_id: '' }, rude.token)
     h.db.blocks.block(third.id, rude.id)
     expect((await detail(id, third)).body.data.info.comment).toEqual([])
     expect((await detail(id, fan)).body.data.info.comment).toHaveLength(1)
-  })
-
-  it('the lists carry the newest comments the viewer may read and count them all; detail and homepage keep every one', async () => {
-    const near = await member({ nickname: '附近的作者', ...HERE })
-    const id = await publish(near)
-    const rude = await member({ nickname: '捣乱' })
-    h.db.blocks.block(third.id, rude.id)
-    const say = (who: Who, msg: string) =>
-      h.post('/api/index/setcomments', { circle_id: id, msg, to_id: '', hui_id: '' }, who.token)
-    for (let i = 0; i < LIST_COMMENTS + 2; i++) await say(fan, `第${i}条`)
-    // The newest of all, hidden from the member who blocked its writer: it takes no place there.
-    await say(rude, '哈哈')
-    const listed = async (path: string, who: Who) =>
-      (await h.post<MomentRecord[]>(path, { ...HERE }, who.token)).body.data!.find((m) => m.id === id)!
-    const newest = Array.from({ length: LIST_COMMENTS }, (_, i) => `第${i + 2}条`)
-    for (const path of LISTS) {
-      if (path === '/api/index/focuscirclelist')
-        await h.post('/api/index/focusfirend', { user_id: near.id }, third.token)
-      const m = await listed(path, third)
-      expect([path, m.commentnum, m.comment.map((c) => c.msg)]).toEqual([path, LIST_COMMENTS + 2, newest])
-    }
-    const forFan = await listed('/api/index/worldcirclelist', fan)
-    expect([forFan.commentnum, forFan.comment.at(-1)?.msg]).toEqual([LIST_COMMENTS + 3, '哈哈'])
-    const info = (await detail(id, third)).body.data.info
-    expect(info.comment).toHaveLength(LIST_COMMENTS + 2)
-    const home = await h.post<{ circle: MomentRecord[] }>(
-      '/api/index/getpersonalmsg',
-      { user_id: near.id },
-      third.token,
-    )
-    const onHome = home.body.data.circle.find((m) => m.id === id)!
-    expect([onHome.comment.length, onHome.commentnum]).toEqual([LIST_COMMENTS + 2, LIST_COMMENTS + 2])
-  })
-
-  it('under type 2 the lists count only what the viewer may read', async () => {
-    const id = await publish(author, { type: 2 })
-    for (const who of [fan, fan, third])
-      await h.post('/api/index/setcomments', { circle_id: id, msg: '悄悄话', to_id: '', hui_id: '' }, who.token)
-    const count = async (who: Who) =>
-      (await h.post<MomentRecord[]>('/api/index/worldcirclelist', {}, who.token)).body.data!.find((m) => m.id === id)!
-    const seen = await Promise.all([author, fan, third].map(count))
-    expect(seen.map((m) => [m.commentnum, m.comment.length])).toEqual([
-      [3, 3],
-      [2, 2],
-      [1, 1],
-    ])
   })
 
   it('a comment is deleted by its writer or the moment’s author, by nobody else', async () => {
@@ -628,16 +581,6 @@ describe('list queries', () => {
       // The others walk the moments newest first on their key, cut by LIMIT, never sorted.
       else expect(text, kind).not.toMatch(/TEMP B-TREE/)
     }
-  })
-
-  it('count the lists’ comments and walk one moment’s newest back on the moment index', () => {
-    const { counts, newest } = h.db.moments.listCommentsSql
-    expectIndexed(h.db.sqlite, counts, { viewer: 1, ids: '[1,2,3]' })
-    const plan = expectIndexed(h.db.sqlite, newest, { viewer: 1, namer: 1, moment: 1, per: 10 })
-    const text = plan.map((r) => r.detail).join('\n')
-    expect(text).toMatch(/SEARCH k USING INDEX moment_comments_moment \(moment_id=\?\)/)
-    // Newest first straight off the index, cut by LIMIT: never every comment sorted.
-    expect(text).not.toMatch(/TEMP B-TREE/)
   })
 
   it('find which feed members ever posted off the author index', () => {

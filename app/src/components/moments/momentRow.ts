@@ -7,12 +7,9 @@ export function listLikeText(m: Pick<MomentRecord, 'iszan' | 'zannum'>): string 
   return m.iszan ? '取消' : '赞'
 }
 
-/**
- * The comment control's text: the count, or "评论" while there is none. Lists carry only the
- * newest comments, so the service's count comes first.
- */
-export function listCommentText(m: Pick<MomentRecord, 'comment' | 'commentnum'>): string {
-  const n = typeof m.commentnum === 'number' ? m.commentnum : Array.isArray(m.comment) ? m.comment.length : 0
+/** The comment control's text: the count, or "评论" while there is none. */
+export function listCommentText(m: Pick<MomentRecord, 'comment'>): string {
+  const n = Array.isArray(m.comment) ? m.comment.length : 0
   return n ? String(n) : '评论'
 }
 

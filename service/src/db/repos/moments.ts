@@ -63,12 +63,6 @@ export interface ListQuery {
   offset: number
 }
 
-// A comment the viewer may read: on a moment of type 2 only its author, the writer and the member
-// answered see it; never one between the viewer and someone blocked either way.
-const READABLE_COMMENT = `(c.type <> 2 OR @viewer IN (c.author_id, k.writer_id, k.to_member_id))
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = k.writer_id)
-  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = k.writer_id AND b.blocked_id = @viewer)`
-
 // Who may see an author's moments: the author always; others when neither has blocked the other,
 // the author's audience setting lets them (1 everyone, 2 followers, 3 nobody), the author has not
 // kept this viewer out (lookme) and the viewer has not hidden this author (lookhi).
@@ -234,25 +228,11 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
        LEFT JOIN members t ON t.id = k.to_member_id
        LEFT JOIN member_notes wn ON wn.member_id = @namer AND wn.other_id = w.id
        LEFT JOIN member_notes tn ON tn.member_id = @namer AND tn.other_id = t.id
-      WHERE k.moment_id IN (SELECT value FROM json_each(@ids)) AND ${READABLE_COMMENT}
+      WHERE k.moment_id IN (SELECT value FROM json_each(@ids))
+        AND (c.type <> 2 OR @viewer IN (c.author_id, k.writer_id, k.to_member_id))
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = k.writer_id)
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = k.writer_id AND b.blocked_id = @viewer)
       ORDER BY k.moment_id, k.id`,
-  )
-  // How many each moment has, then the newest @per of one moment walked back on its index.
-  const commentCounts = sqlite.prepare(
-    `SELECT k.moment_id, count(*) AS n FROM moment_comments k JOIN moments c ON c.id = k.moment_id
-      WHERE k.moment_id IN (SELECT value FROM json_each(@ids)) AND ${READABLE_COMMENT}
-      GROUP BY k.moment_id`,
-  )
-  const newestComments = sqlite.prepare(
-    `SELECT k.*, COALESCE(wn.note, w.nickname) AS writer_name, COALESCE(tn.note, t.nickname) AS to_name
-       FROM moment_comments k
-       JOIN moments c ON c.id = k.moment_id
-       JOIN members w ON w.id = k.writer_id
-       LEFT JOIN members t ON t.id = k.to_member_id
-       LEFT JOIN member_notes wn ON wn.member_id = @namer AND wn.other_id = w.id
-       LEFT JOIN member_notes tn ON tn.member_id = @namer AND tn.other_id = t.id
-      WHERE k.moment_id = @moment AND ${READABLE_COMMENT}
-      ORDER BY k.id DESC LIMIT @per`,
   )
 
   const coverOf = sqlite.prepare('SELECT cover_path FROM video_covers WHERE video_path = ?').pluck()
@@ -412,22 +392,6 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
       if (ids.length === 0) return []
       return commentsOf.all({ viewer, namer, ids: JSON.stringify(ids) }) as CommentRow[]
     },
-    /**
-     * The newest `per` (at least 1) of those comments on each moment, oldest first within each,
-     * each with `n`: how many the viewer may read on its moment in all.
-     */
-    newestCommentsFor(viewer: number, ids: number[], per: number, namer = viewer): (CommentRow & { n: number })[] {
-      if (ids.length === 0) return []
-      const counts = commentCounts.all({ viewer, ids: JSON.stringify(ids) }) as { moment_id: number; n: number }[]
-      const out: (CommentRow & { n: number })[] = []
-      for (const { moment_id, n } of counts) {
-        const rows = newestComments.all({ viewer, namer, per, moment: moment_id }) as CommentRow[]
-        for (let i = rows.length - 1; i >= 0; i--) out.push({ ...rows[i], n })
-      }
-      return out
-    },
-    /** The statements of the lists' comments, for their plans. */
-    listCommentsSql: { counts: commentCounts.source, newest: newestComments.source },
 
     coverOf(videoPath: string): string | null {
       return (coverOf.get(videoPath) as string | undefined) ?? null

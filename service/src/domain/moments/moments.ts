@@ -29,12 +29,6 @@ export const PAGE_MAX = 50
 export const LIST_DEPTH_MAX = 5000
 /** What a list asked without paging fields answers: the app reloads the followed and world lists whole. */
 export const UNPAGED_MAX = 200
-/**
- * Comments a moment carries in the three lists, the newest; `commentnum` counts them all. The
- * lists show only the count, and one much-discussed moment made a page ten times its size. An
- * app that counts `comment` itself is still right for any moment with fewer.
- */
-export const LIST_COMMENTS = 10
 /** The moments a homepage or a feed row shows of one member. */
 export const PROFILE_MOMENTS = 20
 export const FEED_MOMENTS = 3
@@ -115,29 +109,15 @@ export function commentRecordOf(r: CommentRow): CommentRecord {
   }
 }
 
-/**
- * Turns listed rows into records with like counts and the comments the viewer may read: all of
- * them, or only the newest `commentsPer` of each where the screen shows just the count.
- */
-export function recordsOf(
-  db: Db,
-  viewer: number,
-  rows: ListedMoment[],
-  namer = viewer,
-  commentsPer?: number,
-): MomentRecord[] {
+/** Turns listed rows into records with like counts and the comments the viewer may read. */
+export function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = viewer): MomentRecord[] {
   const ids = rows.map((r) => r.id)
   const likes = db.moments.likeCounts(viewer, ids)
   const comments = new Map<number, CommentRecord[]>()
-  const counts = new Map<number, number>()
-  const readable = commentsPer
-    ? db.moments.newestCommentsFor(viewer, ids, commentsPer, namer)
-    : db.moments.commentsFor(viewer, ids, namer)
-  for (const c of readable) {
+  for (const c of db.moments.commentsFor(viewer, ids, namer)) {
     let list = comments.get(c.moment_id)
     if (!list) comments.set(c.moment_id, (list = []))
     list.push(commentRecordOf(c))
-    counts.set(c.moment_id, 'n' in c ? (c.n as number) : list.length)
   }
   const now = db.now()
   const today = chinaDate(new Date(now * 1000))
@@ -156,7 +136,6 @@ export function recordsOf(
       zannum: like?.n ?? 0,
       type: r.type,
       comment: comments.get(r.id) ?? [],
-      commentnum: counts.get(r.id) ?? 0,
       userinfo: {
         id: r.author_id,
         avatar: r.a_avatar,
@@ -170,9 +149,7 @@ export function recordsOf(
 
 export function listMoments(db: Db, q: ListQuery): MomentRecord[] {
   if (q.offset >= LIST_DEPTH_MAX) return []
-  // The three lists show a count; an author's own list (homepages, the preview) shows the comments.
-  const per = q.kind === 'author' ? undefined : LIST_COMMENTS
-  return recordsOf(db, q.viewer, db.moments.list(q), q.namer, per)
+  return recordsOf(db, q.viewer, db.moments.list(q), q.namer)
 }
 
 /** The latest moments of one author that the viewer may see (homepages, feed rows, own page). */
