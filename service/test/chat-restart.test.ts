@@ -77,7 +77,7 @@ describe('a service restart in the middle of a burst', () => {
     const bToken = db.sessions.issue(b.id)
     db.close()
 
-    const [http, ws] = [await freePort(), await freePort()]
+    let [http, ws] = [await freePort(), await freePort()]
     let service = await startService(http, ws)
     const send = async (i: number): Promise<boolean> => {
       const message = JSON.stringify({
@@ -112,6 +112,8 @@ describe('a service restart in the middle of a burst', () => {
     if (service.exitCode === null && service.signalCode === null) await new Promise((r) => service.once('exit', r))
     // The kill came in the middle: some sends got no answer (stored or not, the sender cannot tell).
     expect(answered.size).toBeLessThan(50)
+    // Fresh ports: in a busy test run another socket may take the old ones the moment they are free.
+    ;[http, ws] = [await freePort(), await freePort()]
     service = await startService(http, ws)
     try {
       for (const i of burst) if (!answered.has(i) && (await send(i))) answered.add(i)

@@ -127,7 +127,8 @@ describe('the server entry', () => {
     db.meta.set('probe', 'survives')
     db.close()
 
-    const second = await start(dir, http, ws)
+    // Fresh ports: in a busy test run another socket may take the old ones the moment they are free.
+    const second = await start(dir, await freePort(), await freePort())
     expect(await second.stop('SIGINT')).toBe(0)
     const again = open(dir)
     expect(again.applied).toEqual([])
