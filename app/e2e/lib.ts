@@ -528,11 +528,6 @@ export async function openChat(page: Page, baseUrl: string, other: Member): Prom
   await launched(page)
 }
 
-/** The message rows of the chat room on screen (a row has no role of its own). */
-export function messages(page: Page): Locator {
-  return screen(page).locator('[data-part="message"]')
-}
-
 /** The messages of the chat room on screen, found as a screen reader finds them. */
 export function roomMessages(page: Page): Locator {
   return screen(page).getByRole('main', { name: '聊天记录' }).getByRole('article')

@@ -9,9 +9,9 @@ import {
   expectToast,
   goIn,
   longPress,
-  messages,
   openChat,
   post,
+  roomMessages,
   screen,
   tabBar,
   textMessage,
@@ -40,7 +40,7 @@ export const tests: E2eTest[] = [
 
       await goIn(page, baseUrl, b)
       await openChat(page, baseUrl, a)
-      await expect(messages(page)).toHaveCount(1)
+      await expect(roomMessages(page)).toHaveCount(1)
       await expect(bar(page).getByText(OFFAPP_TEXT)).toBeVisible()
       const closed = page.waitForResponse((r) => r.url().endsWith('/api/chat/closewarning'))
       await bar(page).getByRole('button', { name: '知道了' }).tap()
@@ -51,7 +51,7 @@ export const tests: E2eTest[] = [
       const { page: other } = await phone('tablet')
       await goIn(other, baseUrl, b)
       await openChat(other, baseUrl, a)
-      await expect(messages(other)).toHaveCount(1)
+      await expect(roomMessages(other)).toHaveCount(1)
       await expect(bar(other)).toHaveCount(0)
       await screenshot('closed-everywhere')
     },
