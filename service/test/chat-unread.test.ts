@@ -156,6 +156,37 @@ describe('unread total', () => {
     db.close()
   })
 
+  it('matches the count through a long mixed run of sends, reads, deletes, blocks and cancellations', () => {
+    const db = fresh()
+    const members = [...world(db).ids, ...world(db).ids]
+    const { send } = world(db)
+    let x = 12345
+    const pick = <T>(list: T[]): T => {
+      x = (x * 1103515245 + 12345) % 2 ** 31
+      return list[x % list.length]
+    }
+    for (let n = 0; n < 400; n++) {
+      const live = members.filter((id) => db.members.get(id))
+      if (live.length < 2) break
+      const a = pick(live)
+      const b = pick(live.filter((id) => id !== a))
+      const op = pick(['send', 'send', 'send', 'read', 'one', 'thread', 'block', 'unblock', 'erase'] as const)
+      if (op === 'send') send(a, b)
+      else if (op === 'read') db.chat.markRead(a, b)
+      else if (op === 'one') {
+        const m = db.chat.latest(a, b, 5)
+        if (m.length) db.chat.hideOne(a, pick(m).id)
+      } else if (op === 'thread') {
+        const t = db.chat.threads(a, 50)
+        if (t.length) db.chat.hideThread(a, pick(t).id)
+      } else if (op === 'block') db.blocks.block(a, b)
+      else if (op === 'unblock') db.blocks.unblock(a, b)
+      else if (n % 7 === 0) db.erase.erase(a)
+      for (const id of live) if (db.members.get(id)) expect(unreadTotal(db, id), `step ${n} ${op}`).toBe(oracle(db, id))
+    }
+    db.close()
+  })
+
   it('is counted for the conversations already stored when the database is upgraded', () => {
     const db = fresh()
     const w = world(db)
