@@ -37,6 +37,8 @@ async function startService(http: number, ws: number): Promise<ChildProcess> {
       MORVANE_LOG_LEVEL: 'warn',
       MORVANE_DEMO_MEMBERS: '0',
       MORVANE_ID_KEY: KEY,
+      // Sixty sends of one member within a minute: this test is about keeping them, not limiting them.
+      MORVANE_CHAT_SENDS_PER_MINUTE: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -79,6 +81,8 @@ describe('a service restart in the middle of a burst', () => {
 
     let [http, ws] = [await freePort(), await freePort()]
     let service = await startService(http, ws)
+    // Why a send was not taken, so a failure below says so.
+    const refusals: string[] = []
     const send = async (i: number): Promise<boolean> => {
       const message = JSON.stringify({
         type: 'user',
@@ -95,8 +99,11 @@ describe('a service restart in the middle of a burst', () => {
           body: JSON.stringify({ user_id: b.id, message }),
           signal: AbortSignal.timeout(15_000),
         })
-        return ((await res.json()) as { code: number }).code === 1
-      } catch {
+        const body = (await res.json()) as { code: number; msg: string }
+        if (body.code !== 1) refusals.push(`${i}: ${res.status} ${body.msg}`)
+        return body.code === 1
+      } catch (e) {
+        refusals.push(`${i}: no answer (${String(e)})`)
         return false // no answer: the app sends it again after the channel reopens
       }
     }
@@ -116,10 +123,11 @@ describe('a service restart in the middle of a burst', () => {
     ;[http, ws] = [await freePort(), await freePort()]
     service = await startService(http, ws)
     try {
+      refusals.length = 0
       for (const i of burst) if (!answered.has(i) && (await send(i))) answered.add(i)
       // Everything answered before the kill is kept; resending what was stored already adds nothing.
-      for (const i of burst.slice(0, 10)) expect(await send(i)).toBe(true)
-      expect(answered.size).toBe(50)
+      for (const i of burst.slice(0, 10)) expect(await send(i), refusals.join('; ')).toBe(true)
+      expect(answered.size, refusals.join('; ')).toBe(50)
       const res = await fetch(`http://127.0.0.1:${http}/api/chat/getchatmsg`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: bToken },
