@@ -249,6 +249,9 @@ export function feedPageSql(
     order = 'm.created_at DESC, m.id DESC'
   }
   if (via) from = `members m INDEXED BY ${via}`
+  // Counting everyone in reach walks the grid index, which holds every filtered column: no
+  // member's row is read to find that it fails the filters.
+  else if (countUpTo !== undefined && radiusKm === null && !q.city) from = 'members m INDEXED BY members_near'
   if (countUpTo !== undefined) {
     delete p.offset
     delete p.limit
