@@ -355,7 +355,8 @@ describe('broad filters that together keep few members', () => {
       'age, height and weight',
       { age: { min: 25, max: 40 }, height: { min: 170, max: 180 }, weight: { min: 50, max: 60 } },
     ],
-    ['income and education', { income: { min: 25, max: null }, education: 6 }],
+    ['income from and education', { income: { min: 25, max: null }, education: 6 }],
+    ['income up to and status', { income: { min: null, max: 12 }, marriagestatus: 1 }],
     [
       'height from, weight up to and status',
       { height: { min: 175, max: null }, weight: { min: null, max: 55 }, marriagestatus: 2 },
