@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../service/src/app'
 import { DB_FILE, open } from '../service/src/db'
-import { sendMessage } from '../service/src/domain/chat/chat'
+import { sendMessage, unreadTotal } from '../service/src/domain/chat/chat'
 import { Hub } from '../service/src/realtime/hub'
 import { loadSettings } from '../service/src/settings'
 
@@ -17,6 +17,8 @@ const MEMBERS = Number(process.argv[3] ?? 2000)
 const PLANTED = Number(process.argv[4] ?? 200_000)
 // Each planted member talks with this many others.
 const PARTNERS = 20
+// One member with this many conversations, for the unread total every received message pushes.
+const BUSY = Number(process.env.BENCH_BUSY_CONVERSATIONS ?? 10_000)
 
 let seq = 0
 const text = () =>
@@ -168,6 +170,35 @@ async function main() {
     })
     if (!res.body.includes('"code":0')) throw new Error(res.body)
   })
+  // A member in BUSY conversations, half of them with something unread.
+  const busy = db.transaction(() => {
+    const mk = (k: string) =>
+      db.members.create({
+        truename_enc: 'x',
+        idnum_enc: 'x',
+        idnum_hash: `bench-busy-${k}`,
+        gender: 0,
+        birth_date: '1990-01-01',
+        nickname: `忙碌${k}`,
+        profile_complete: 1,
+      }).id
+    const hub = mk('hub')
+    for (let k = 0; k < BUSY; k++) {
+      const other = mk(String(k))
+      const [from, to] = k % 2 ? [hub, other] : [other, hub]
+      db.chat.add({
+        senderId: from,
+        receiverId: to,
+        kind: 'text',
+        record: '{}',
+        summary: '你好',
+        clientKey: null,
+        media: [],
+      })
+    }
+    return hub
+  })
+  await timed(`unreadTotal (${BUSY})`, () => unreadTotal(db, busy))
   await app.close()
   db.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -113,11 +113,8 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     `UPDATE chat_messages SET read_at = ? WHERE receiver_id = ? AND sender_id = ? AND read_at IS NULL
        AND hidden_by_receiver = 0`,
   )
-  const unreadAll = sqlite
-    .prepare(
-      `SELECT coalesce(sum(t.unread), 0) FROM chat_threads t WHERE t.member_id = ? AND t.unread > 0 AND ${UNBLOCKED}`,
-    )
-    .pluck()
+  // Kept by triggers with every change to a conversation's count or a block (see chat_unread).
+  const unreadAll = sqlite.prepare('SELECT total FROM chat_unread WHERE member_id = ?').pluck()
   const hideAsSender = sqlite.prepare(
     `UPDATE chat_messages SET hidden_by_sender = 1
       WHERE pair_lo = @lo AND pair_hi = @hi AND sender_id = @m AND id <= @upto AND hidden_by_sender = 0`,
@@ -256,8 +253,9 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
         return readFrom.run(now(), memberId, otherId).changes
       })()
     },
+    /** Unread messages over the conversations the member sees (none with a block either way). */
     unreadMessages(memberId: number): number {
-      return unreadAll.get(memberId) as number
+      return (unreadAll.get(memberId) as number | undefined) ?? 0
     },
     /** Hides one message on the member's side; null when the member does not see it. */
     hideOne(memberId: number, messageId: number): { other: number } | null {
