@@ -105,6 +105,18 @@ async function run(n: number) {
       ['page 999999999 of 50, past the feed’s depth', { ...at, page: 999_999_999, limit: 50 }],
       ['city 广州市·番禺区, page 1 of 20', { ...at, type: 2, city: '广州市·番禺区', page: 1, limit: 20 }],
       ['nearby, age 25-30, page 1 of 20', { ...at, type: 1, age: '25-30', page: 1, limit: 20 }],
+      [
+        'nearby, age 20-30 + education + marriage status, page 1 of 20',
+        { ...at, type: 1, age: '20-30', education: 3, marriagestatus: 1, page: 1, limit: 20 },
+      ],
+      [
+        'age 20-30 + height + weight, page 1 of 20',
+        { ...at, age: '20-30', height: '170-180', weight: '50-60', page: 1, limit: 20 },
+      ],
+      [
+        'nearby, income from 25 + education + marriage status, page 1 of 20',
+        { ...at, type: 1, income: '25-9999', education: 6, marriagestatus: 2, page: 1, limit: 20 },
+      ],
       ['a filter nobody matches (height 199-200), page 1 of 20', { ...at, height: '199-200', page: 1, limit: 20 }],
       ['nearby, a filter nobody matches', { ...at, type: 1, age: '69-70', education: 6, page: 1, limit: 20 }],
       ['List page (asks 10000)', { ...at, page: 1, limit: 10000 }],

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { open } from '../src/db'
 import { feedPageSql, ONE_ROW_SQL, type FeedQuery } from '../src/db/repos/feed'
 import { cellLatitudes, snap } from '../src/domain/discovery/geo'
+import type { Criteria } from '../src/domain/discovery/criteria'
 import { expectIndexed } from './queryPlan'
 
 function plantedDb() {
@@ -304,6 +305,132 @@ describe('a filter few members match', () => {
       const nobody = { ...criteria, height: { min: 199, max: 200 } }
       expect(feedPage(db, { viewer, criteria: nobody, origin, offset: 0, limit: 20 }, db.now())).toEqual([])
       expect(feedPage(db, { viewer, criteria: nobody, origin: null, offset: 0, limit: 20 }, db.now())).toEqual([])
+    }
+  })
+})
+
+describe('broad filters that together keep few members', () => {
+  // Each filter alone keeps far more than a page's sorting budget; together they keep a few.
+  async function world() {
+    const { db, add } = plantedDb()
+    let seed = 23
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    const set = db.sqlite.prepare(
+      `UPDATE members SET birth_date = @birth, height = @height, weight = @weight, startmoney = @start,
+         endmoney = @end, marriagestatus = @marriage, education = @education WHERE id = @id`,
+    )
+    for (let i = 0; i < 1600; i++) {
+      const far = i % 9 === 0
+      const m = add(far ? 40 + rnd() : 22.9 + (rnd() - 0.5) * 0.8, far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8)
+      const none = i % 31 === 0
+      set.run({
+        id: m.id,
+        birth: `${1980 + Math.floor(rnd() * 24)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-15`,
+        height: none ? null : 150 + Math.floor(rnd() * 40),
+        weight: none ? null : 45 + Math.floor(rnd() * 40),
+        start: none ? null : 5,
+        end: none ? null : 10 + Math.floor(rnd() * 20),
+        marriage: 1 + Math.floor(rnd() * 3),
+        education: 1 + Math.floor(rnd() * 6),
+      })
+    }
+    for (let i = 0; i < 10; i++) add(null, null)
+    const viewer = db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'viewer',
+      gender: 1,
+      birth_date: '1990-01-01',
+      lat: 22.9,
+      lng: 113.3,
+      profile_complete: 1,
+    })
+    return { db, viewer }
+  }
+
+  const COMBOS: [string, Partial<Criteria>][] = [
+    ['age, education and status', { age: { min: 20, max: 30 }, education: 3, marriagestatus: 1 }],
+    ['education and status', { education: 2, marriagestatus: 3 }],
+    [
+      'age, height and weight',
+      { age: { min: 25, max: 40 }, height: { min: 170, max: 180 }, weight: { min: 50, max: 60 } },
+    ],
+    ['income from and education', { income: { min: 25, max: null }, education: 6 }],
+    ['income up to and status', { income: { min: null, max: 12 }, marriagestatus: 1 }],
+    [
+      'height from, weight up to and status',
+      { height: { min: 175, max: null }, weight: { min: null, max: 55 }, marriagestatus: 2 },
+    ],
+    [
+      'a combination nobody matches',
+      { age: { min: 20, max: 21 }, education: 1, marriagestatus: 1, height: { min: 185, max: 189 } },
+    ],
+  ]
+
+  it.each(COMBOS)('%s: every page in the order of ordering every member kept', async (_name, c) => {
+    const { feedPage, birthBounds } = await import('../src/domain/discovery/feed')
+    const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
+    const { db, viewer } = await world()
+    const origin = { lat: 22.9, lng: 113.3 }
+    const criteria: Criteria = { ...NO_CRITERIA, ...c }
+    for (const [type, withinKm] of [
+      [0, null],
+      [1, 100],
+    ] as const) {
+      const everyone = db.feed
+        .page(
+          {
+            ...BASE,
+            viewerId: viewer.id,
+            origin: snap(origin),
+            withinKm,
+            ...birthBounds(criteria.age, db.now()),
+            height: criteria.height,
+            weight: criteria.weight,
+            income: criteria.income,
+            marriagestatus: criteria.marriagestatus,
+            education: criteria.education,
+            limit: 10_000,
+          },
+          withinKm,
+        )
+        .map((r) => r.id)
+      const paged: number[] = []
+      for (let page = 0; page * 5 < everyone.length + 5; page++)
+        paged.push(
+          ...feedPage(
+            db,
+            { viewer, criteria: { ...criteria, type }, origin, offset: page * 5, limit: 5 },
+            db.now(),
+          ).map((r) => r.id),
+        )
+      expect(paged, `type ${type}`).toEqual(everyone)
+    }
+  })
+
+  it('are counted and paged on the grid index alone', async () => {
+    const { birthBounds } = await import('../src/domain/discovery/feed')
+    const { db } = await world()
+    const origin = snap({ lat: 22.9, lng: 113.3 })
+    for (const [name, c] of COMBOS) {
+      const q: FeedQuery = {
+        ...BASE,
+        origin,
+        withinKm: 100,
+        ...birthBounds(c.age ?? null, db.now()),
+        height: c.height ?? null,
+        weight: c.weight ?? null,
+        income: c.income ?? null,
+        marriagestatus: c.marriagestatus ?? null,
+        education: c.education ?? null,
+      }
+      for (const radius of [5, 100, null])
+        for (const countUpTo of [100, undefined]) {
+          if (radius === null && countUpTo === undefined) continue
+          const b = feedPageSql(q, radius, cellLatitudes, countUpTo)
+          const plan = expectIndexed(db.sqlite, b.sql, b.params, ['members']).map((p) => p.detail)
+          expect(plan.join('\n'), `${name}, ${radius} km`).toMatch(/COVERING INDEX members_near/)
+        }
     }
   })
 })

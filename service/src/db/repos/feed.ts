@@ -145,7 +145,12 @@ const NARROW = {
   marriagestatus: 'members_marriage',
   education: 'members_education',
 } as const
-export type NarrowIndex = (typeof NARROW)[keyof typeof NARROW]
+export type NarrowIndex = (typeof NARROW)[keyof typeof NARROW] | 'members_income_from'
+
+/** The index of one filter for this query: a lower bound on income seeks on the span's top. */
+function indexOf(q: FeedQuery, key: keyof typeof NARROW): NarrowIndex {
+  return key === 'income' && q.income?.min != null ? 'members_income_from' : NARROW[key]
+}
 
 const NO_FILTER = {
   bornAfter: null,
@@ -180,9 +185,10 @@ export function narrowCountSql(q: FeedQuery, cap: number): { index: NarrowIndex;
     if (!one) continue
     const params: Params = { gender: q.gender, cap }
     const where = ['m.profile_complete = 1', 'm.gender = @gender', ...filters(one, params)]
+    const index = indexOf(q, key)
     out.push({
-      index: NARROW[key],
-      sql: `SELECT count(*) FROM (SELECT 1 FROM members m INDEXED BY ${NARROW[key]} WHERE ${where.join(' AND ')} LIMIT @cap)`,
+      index,
+      sql: `SELECT count(*) FROM (SELECT 1 FROM members m INDEXED BY ${index} WHERE ${where.join(' AND ')} LIMIT @cap)`,
       params,
     })
   }
@@ -249,6 +255,9 @@ export function feedPageSql(
     order = 'm.created_at DESC, m.id DESC'
   }
   if (via) from = `members m INDEXED BY ${via}`
+  // Counting everyone in reach walks the grid index, which holds every filtered column: no
+  // member's row is read to find that it fails the filters.
+  else if (countUpTo !== undefined && radiusKm === null && !q.city) from = 'members m INDEXED BY members_near'
   if (countUpTo !== undefined) {
     delete p.offset
     delete p.limit
