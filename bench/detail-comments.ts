@@ -64,7 +64,7 @@ const commenters = Array.from({ length: 40 }, (_, i) =>
     truename_enc: crypto.encrypt(`评论者${i}`),
     idnum_enc: crypto.encrypt(`c${i}`),
     idnum_hash: `bench-commenter-${i}`,
-    gender: i % 2,
+    gender: i % 2 ? 1 : 0,
     birth_date: '1992-03-01',
     nickname: `评论的人${i + 1}`,
     profile_complete: 1,

@@ -193,7 +193,7 @@ describe('a long thread', () => {
     const { m } = await page(answering(n))
     vi.advanceTimersByTime(STEP_MS * 10)
     n.count = 301
-    m.send({ content: '新的', pingl: 1 })
+    m.send({ type: 'text', content: '新的', pingl: 1 })
     await settle()
     expect(ids(m.shownComments())).toEqual(ids(thread(301)))
 

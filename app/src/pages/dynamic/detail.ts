@@ -104,8 +104,9 @@ export function detailPage(ctx: AppContext) {
         timers.add(t)
         return
       }
-      show(res.data.data.info)
-      state.index = Math.max(0, Math.min(2, Number(state.info.type) - 1))
+      const info = res.data.data.info
+      show(info)
+      state.index = Math.max(0, Math.min(2, Number(info.type) - 1))
     })
   }
 
