@@ -4,7 +4,7 @@
 // answered (the input bar turned to reply to it), every comment in the page, and the longest main
 // thread task on the way. Prints every run and the medians.
 // Needs the built app (npm run build) and Debian's chromium.
-// Run: npx tsx bench/detail-comments.ts [comments] [runs]
+// Run: npx tsx bench/detail-comments.ts [comments] [runs] [CPU slow-down, e.g. 4 for a mid phone]
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,6 +18,7 @@ import { loadSettings } from '../service/src/settings'
 
 const COMMENTS = Number(process.argv[2] ?? 1000)
 const RUNS = Number(process.argv[3] ?? 5)
+const SLOW = Number(process.argv[4] ?? 1)
 const dir = mkdtempSync(join(tmpdir(), 'morvane-bench-detail-'))
 const settings = loadSettings({
   MORVANE_DATA_DIR: dir,
@@ -196,6 +197,7 @@ try {
       permissions: ['geolocation'],
     })
     const page = await context.newPage()
+    if (SLOW > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: SLOW })
     const r = await once(page)
     runs.push(r)
     console.log(
@@ -215,6 +217,6 @@ const median = (k: keyof Run) => {
   return s[Math.floor(s.length / 2)].toFixed(0)
 }
 console.log(
-  `\n${COMMENTS} comments, ${RUNS} runs, medians from the finger leaving the moment: first comment ${median('first')} ms, interactive ${median('interactive')} ms (finger to reply ${median('reply')} ms), every comment in the page ${median('whole')} ms, longest task ${median('longest')} ms`,
+  `\n${COMMENTS} comments, ${RUNS} runs, CPU ${SLOW}× slower, medians from the finger leaving the moment: first comment ${median('first')} ms, interactive ${median('interactive')} ms (finger to reply ${median('reply')} ms), every comment in the page ${median('whole')} ms, longest task ${median('longest')} ms`,
 )
 console.log(`screenshot: ${join(tmpdir(), 'detail-comments.png')}`)

@@ -36,7 +36,7 @@ export function mapLink(app: 0 | 1 | 2, os: 'android' | 'ios', lat: string, lng:
 /** Comments drawn with the moment: more than a phone screen holds under the card. */
 export const FIRST_COMMENTS = 20
 /** Comments added per step after that, each step in its own task so taps and frames get in between. */
-export const MORE_COMMENTS = 80
+export const MORE_COMMENTS = 25
 /** The pause between steps, about a frame. */
 export const STEP_MS = 16
 
