@@ -171,6 +171,8 @@ describe('a long thread', () => {
     '/api/index/circleinfo': () => envelope(1, '', { info: info({ comment: thread(n.count) }) }),
   })
   const ids = (list: CommentRecord[]) => list.map((c) => c.id)
+  /** Time enough for n comments to be drawn, step by step. */
+  const stepsFor = (n: number) => STEP_MS * Math.ceil(n / MORE_COMMENTS)
 
   it('draws the first screenful at once and the rest step by step, in order, until every comment is drawn', async () => {
     const { m } = await page(answering({ count: 934 }))
@@ -178,7 +180,7 @@ describe('a long thread', () => {
     expect(m.commentText()).toBe('934')
     vi.advanceTimersByTime(STEP_MS)
     expect(m.shownComments()).toHaveLength(FIRST_COMMENTS + MORE_COMMENTS)
-    vi.advanceTimersByTime(STEP_MS * 20)
+    vi.advanceTimersByTime(stepsFor(934))
     expect(ids(m.shownComments())).toEqual(ids(thread(934)))
   })
 
@@ -191,7 +193,7 @@ describe('a long thread', () => {
   it('a reload keeps what was drawn: a whole thread shows a new comment at once, a partial one goes on filling', async () => {
     const n = { count: 300 }
     const { m } = await page(answering(n))
-    vi.advanceTimersByTime(STEP_MS * 10)
+    vi.advanceTimersByTime(stepsFor(300))
     n.count = 301
     m.send({ type: 'text', content: '新的', pingl: 1 })
     await settle()
@@ -203,7 +205,7 @@ describe('a long thread', () => {
     fresh.m.like()
     await settle()
     expect(fresh.m.shownComments()).toHaveLength(drawn)
-    vi.advanceTimersByTime(STEP_MS * 10)
+    vi.advanceTimersByTime(stepsFor(301))
     expect(fresh.m.shownComments()).toHaveLength(301)
   })
 
