@@ -5,7 +5,7 @@ import type { CommentRecord, MomentDetail } from '@morvane/contract'
 import type { HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
-import { GONE, NO_MAP_APP, detailPage, mapLink } from './detail'
+import { FIRST_COMMENTS, GONE, MORE_COMMENTS, NO_MAP_APP, STEP_MS, detailPage, mapLink } from './detail'
 
 const comments: CommentRecord[] = [
   { id: 11, type: '1', msg: '真好[微笑]', pinguser: { id: 5, nickname: '小芳' } },
@@ -156,6 +156,64 @@ describe('moment actions', () => {
     expect(p.nav.moves).toEqual([])
     vi.advanceTimersByTime(500)
     expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+})
+
+describe('a long thread', () => {
+  const thread = (n: number): CommentRecord[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: 100 + i,
+      type: '1' as const,
+      msg: `第${i + 1}条`,
+      pinguser: { id: i % 2 ? 9 : 5, nickname: i % 2 ? '我' : '小芳' },
+    }))
+  const answering = (n: { count: number }) => ({
+    '/api/index/circleinfo': () => envelope(1, '', { info: info({ comment: thread(n.count) }) }),
+  })
+  const ids = (list: CommentRecord[]) => list.map((c) => c.id)
+  /** Time enough for n comments to be drawn, step by step. */
+  const stepsFor = (n: number) => STEP_MS * Math.ceil(n / MORE_COMMENTS)
+
+  it('draws the first screenful at once and the rest step by step, in order, until every comment is drawn', async () => {
+    const { m } = await page(answering({ count: 934 }))
+    expect(ids(m.shownComments())).toEqual(ids(thread(FIRST_COMMENTS)))
+    expect(m.commentText()).toBe('934')
+    vi.advanceTimersByTime(STEP_MS)
+    expect(m.shownComments()).toHaveLength(FIRST_COMMENTS + MORE_COMMENTS)
+    vi.advanceTimersByTime(stepsFor(934))
+    expect(ids(m.shownComments())).toEqual(ids(thread(934)))
+  })
+
+  it('short threads are whole from the start', async () => {
+    const { m } = await page(answering({ count: FIRST_COMMENTS }))
+    expect(m.shownComments()).toHaveLength(FIRST_COMMENTS)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a reload keeps what was drawn: a whole thread shows a new comment at once, a partial one goes on filling', async () => {
+    const n = { count: 300 }
+    const { m } = await page(answering(n))
+    vi.advanceTimersByTime(stepsFor(300))
+    n.count = 301
+    m.send({ type: 'text', content: '新的', pingl: 1 })
+    await settle()
+    expect(ids(m.shownComments())).toEqual(ids(thread(301)))
+
+    const fresh = await page(answering(n))
+    vi.advanceTimersByTime(STEP_MS)
+    const drawn = fresh.m.shownComments().length
+    fresh.m.like()
+    await settle()
+    expect(fresh.m.shownComments()).toHaveLength(drawn)
+    vi.advanceTimersByTime(stepsFor(301))
+    expect(fresh.m.shownComments()).toHaveLength(301)
+  })
+
+  it('leaving the page stops the filling', async () => {
+    const { m } = await page(answering({ count: 934 }))
+    m.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(m.shownComments()).toHaveLength(FIRST_COMMENTS)
   })
 })
 

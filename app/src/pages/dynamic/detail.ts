@@ -33,6 +33,13 @@ export function mapLink(app: 0 | 1 | 2, os: 'android' | 'ios', lat: string, lng:
   return encodeURI(link)
 }
 
+/** Comments drawn with the moment: more than a phone screen holds under the card. */
+export const FIRST_COMMENTS = 20
+/** Comments added per step after that, each step in its own task so taps and frames get in between. */
+export const MORE_COMMENTS = 25
+/** The pause between steps, about a frame. */
+export const STEP_MS = 16
+
 export interface InputBarHandle {
   setfocus(): void
   focusBox?(): void
@@ -53,10 +60,38 @@ export function detailPage(ctx: AppContext) {
     delMomentOpen: false,
     visibilityOpen: false,
     keyboardHeight: 0,
+    /** How many comments are drawn; grows step by step until every one is. */
+    shown: 0,
   })
   let input: InputBarHandle | null = null
   let stopKeyboard: (() => void) | null = null
   const timers = new Set<unknown>()
+  let growing: unknown = null
+
+  function stopGrowing() {
+    if (growing !== null) p.timers.clearTimeout(growing)
+    growing = null
+  }
+  // A long thread is drawn a step at a time, so the first screenful shows at once and the
+  // page answers a finger while the rest fills in below.
+  function grow() {
+    growing = null
+    const total = state.info?.comment?.length ?? 0
+    if (state.shown >= total) return
+    state.shown = Math.min(total, state.shown + MORE_COMMENTS)
+    if (state.shown < total) growing = p.timers.setTimeout(grow, STEP_MS)
+  }
+  function show(info: MomentDetail) {
+    const before = state.info?.comment?.length ?? 0
+    // After a reload the member's place stays drawn; a thread that was whole stays whole,
+    // so a comment just sent shows at once at its end.
+    const whole = state.info !== null && state.shown >= before
+    state.info = info
+    const total = info.comment?.length ?? 0
+    stopGrowing()
+    state.shown = whole ? total : Math.min(total, Math.max(FIRST_COMMENTS, state.shown))
+    if (state.shown < total) growing = p.timers.setTimeout(grow, STEP_MS)
+  }
 
   function load() {
     void $common.requests('/api/index/circleinfo', { circle_id: state.circle_id }).then((res) => {
@@ -69,8 +104,9 @@ export function detailPage(ctx: AppContext) {
         timers.add(t)
         return
       }
-      state.info = res.data.data.info
-      state.index = Math.max(0, Math.min(2, Number(state.info.type) - 1))
+      const info = res.data.data.info
+      show(info)
+      state.index = Math.max(0, Math.min(2, Number(info.type) - 1))
     })
   }
 
@@ -93,6 +129,11 @@ export function detailPage(ctx: AppContext) {
       if (n) return String(n)
       return state.info?.iszan ? '取消' : '赞'
     },
+    /** The comments drawn so far, in the order given. */
+    shownComments(): CommentRecord[] {
+      const all = state.info?.comment ?? []
+      return state.shown >= all.length ? all : all.slice(0, state.shown)
+    },
     commentText(): string {
       const n = state.info?.comment?.length ?? 0
       return n ? String(n) : '评论'
@@ -114,6 +155,7 @@ export function detailPage(ctx: AppContext) {
     },
     onUnload() {
       stopKeyboard?.()
+      stopGrowing()
       for (const t of timers) p.timers.clearTimeout(t)
     },
     openMember(id: number | undefined) {
