@@ -22,7 +22,19 @@ function plantedDb() {
       lng,
       profile_complete: 1,
     })
-  return { db, add }
+  // The man looking, standing at a position of his own.
+  const viewerAt = (lat: number, lng: number) =>
+    db.members.create({
+      truename_enc: 'x',
+      idnum_enc: 'x',
+      idnum_hash: 'viewer',
+      gender: 1,
+      birth_date: '1990-01-01',
+      lat,
+      lng,
+      profile_complete: 1,
+    })
+  return { db, add, viewerAt }
 }
 
 const BASE: FeedQuery = {
@@ -192,23 +204,14 @@ describe('pages far from everyone', () => {
   it('come in the same order as ordering every member, page after page', async () => {
     const { feedPage } = await import('../src/domain/discovery/feed')
     const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
-    const { db, add } = plantedDb()
+    const { db, add, viewerAt } = plantedDb()
     let seed = 7
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     // A city 2,900 km away, a few members on the road between, some without a position.
     for (let i = 0; i < 400; i++) add(22.9 + (rnd() - 0.5) * 0.6, 113.3 + (rnd() - 0.5) * 0.6)
     for (let i = 0; i < 40; i++) add(30 + rnd() * 10, 90 + rnd() * 20)
     for (let i = 0; i < 10; i++) add(null, null)
-    const viewer = db.members.create({
-      truename_enc: 'x',
-      idnum_enc: 'x',
-      idnum_hash: 'viewer',
-      gender: 1,
-      birth_date: '1990-01-01',
-      lat: 43.825,
-      lng: 87.617,
-      profile_complete: 1,
-    })
+    const viewer = viewerAt(43.825, 87.617)
     const origin = { lat: 43.825, lng: 87.617 }
     const women = db.sqlite.prepare('SELECT count(*) FROM members WHERE gender = 0').pluck().get() as number
     const everyone = db.feed
@@ -252,7 +255,7 @@ describe('a filter few members match', () => {
   it('pages in the same order as ordering every member it keeps, and a filter nobody matches answers nobody', async () => {
     const { feedPage } = await import('../src/domain/discovery/feed')
     const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
-    const { db, add } = plantedDb()
+    const { db, add, viewerAt } = plantedDb()
     let seed = 11
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     const tall: number[] = []
@@ -263,16 +266,7 @@ describe('a filter few members match', () => {
       db.sqlite.prepare('UPDATE members SET height = ? WHERE id = ?').run(height, m.id)
       if (height >= 190) tall.push(m.id)
     }
-    const viewer = db.members.create({
-      truename_enc: 'x',
-      idnum_enc: 'x',
-      idnum_hash: 'viewer',
-      gender: 1,
-      birth_date: '1990-01-01',
-      lat: 22.9,
-      lng: 113.3,
-      profile_complete: 1,
-    })
+    const viewer = viewerAt(22.9, 113.3)
     const origin = { lat: 22.9, lng: 113.3 }
     for (const [type, withinKm] of [
       [0, null],
@@ -312,7 +306,7 @@ describe('a filter few members match', () => {
 describe('broad filters that together keep few members', () => {
   // Each filter alone keeps far more than a page's sorting budget; together they keep a few.
   async function world() {
-    const { db, add } = plantedDb()
+    const { db, add, viewerAt } = plantedDb()
     let seed = 23
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     const set = db.sqlite.prepare(
@@ -335,16 +329,7 @@ describe('broad filters that together keep few members', () => {
       })
     }
     for (let i = 0; i < 10; i++) add(null, null)
-    const viewer = db.members.create({
-      truename_enc: 'x',
-      idnum_enc: 'x',
-      idnum_hash: 'viewer',
-      gender: 1,
-      birth_date: '1990-01-01',
-      lat: 22.9,
-      lng: 113.3,
-      profile_complete: 1,
-    })
+    const viewer = viewerAt(22.9, 113.3)
     return { db, viewer }
   }
 
