@@ -55,6 +55,10 @@ export function loginPage(ctx: AppContext) {
 
   return {
     state,
+    /** The number is the one an earlier login left on this phone (so the field shows it masked). */
+    get idRemembered() {
+      return state.idnum !== '' && state.idnum === state.idnum_old
+    },
     /** The invitation field shows only on a device without an earlier login. */
     get showInvite() {
       return !state.name_old && !state.idnum_old

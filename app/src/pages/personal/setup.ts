@@ -29,9 +29,6 @@ export const LOGOUT_KEYS = [
   'tabnum',
 ] as const
 
-/** What cancelling the account forgets: the same, with the login flag instead of the badge count. */
-export const CANCEL_KEYS = [...LOGOUT_KEYS.filter((k) => k !== 'tabnum'), 'loginNo'] as const
-
 export const LOGIN_ROUTE = '/pages/login/login'
 
 /** The cancellation dialog's own texts. */
@@ -118,8 +115,10 @@ export function setupPage(ctx: AppContext) {
         return
       }
       state.cancelling = { open: false, error: '' }
+      // The member is gone for good: nothing of theirs stays on the phone, not even the name and
+      // ID number the login page would fill in. Forgotten before the login page reads the store.
+      store.clear()
       void p.nav.open(LOGIN_ROUTE)
-      for (const key of CANCEL_KEYS) store.remove(key)
       timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))
     },
     async logout() {
