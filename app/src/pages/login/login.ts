@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { contactService } from '../../core/customerService'
 import { isIdNumber } from '../../core/idcard'
 
 export interface LoginState {
@@ -83,10 +84,9 @@ export function loginPage(ctx: AppContext) {
     openAgreement(which: 'userXie' | 'yinCe') {
       void p.nav.open(`pages/login/${which}`)
     },
-    async contactService() {
-      const services = await p.app.shareServices()
-      if (!services.includes('weixin')) return
-      await p.app.openCustomerService({ corpId: ctx.settings.kefuCorpId, url: ctx.settings.kefuUrl })
+    /** The customer-service chat when there is one this phone can open, our help page otherwise. */
+    contactService() {
+      return contactService(ctx)
     },
     async login() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return

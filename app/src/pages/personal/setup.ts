@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { MomentAudience } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { contactService } from '../../core/customerService'
 
 /** Who sees my moments, in picker order; the position plus one is the value sent. */
 export const AUDIENCES: readonly { id: MomentAudience; text: string }[] = [
@@ -74,10 +75,10 @@ export function setupPage(ctx: AppContext) {
     feedback() {
       void p.nav.open('/pages/personal/adviseFankui')
     },
-    async contactService() {
-      const services = await p.app.shareServices()
-      if (!services.includes('weixin')) return
-      await p.app.openCustomerService({ corpId: ctx.settings.kefuCorpId, url: ctx.settings.kefuUrl })
+    /** The customer-service chat when there is one this phone can open, our help page otherwise. */
+    contactService() {
+      // A member who is in already most likely wants to reach us.
+      return contactService(ctx, 'contact')
     },
     setVisibility(position: number) {
       if (!(position >= 0 && position < AUDIENCES.length)) return
