@@ -7,7 +7,7 @@ import { mediaStore } from './media/store'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
-import { sweepChatMedia } from './domain/chat/chat'
+import { startSweeps } from './sweeps'
 import { loadSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })
   const port = (app.server.address() as { port: number }).port
+  const stopSweeps = startSweeps(app.services, app.log)
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping')
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
+    stopSweeps()
     hub.stop()
     await realtime.close()
     await app.close()
@@ -53,12 +55,6 @@ async function main(): Promise<void> {
   // Announced only once a stop signal is handled: a supervisor may send one as soon as it reads this.
   console.log(`Morvane is running at http://localhost:${port}`)
   console.log(`Real-time channel at ws://localhost:${wsPort}`)
-  // Files of chat messages removed with a cancelled account, or left by an interrupted delete.
-  const sweep = () =>
-    void sweepChatMedia({ db, media }).catch((e: unknown) => app.log.warn({ err: e }, 'chat media sweep failed'))
-  sweep()
-  const sweeper = setInterval(sweep, 10 * 60_000)
-  sweeper.unref()
 }
 
 main().catch((e: unknown) => {
