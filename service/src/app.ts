@@ -125,6 +125,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
+    // A request that reaches a stopping service is still served (the database is open until the
+    // end) and its answer closes the connection, rather than a bare 503 the app cannot read.
+    return503OnClosing: false,
     // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
