@@ -1,7 +1,9 @@
 // Housekeeping of the running service, each on its own timer: tokens left unused past the idle
-// time (with their live connections), and the files of chat messages that are gone.
+// time (with their live connections), the files of chat messages that are gone, and files that
+// no record names.
 import { sweepChatMedia } from './domain/chat/chat'
 import { sweepIdleTokens } from './domain/account/tokens'
+import { sweepOrphanMedia } from './media/orphans'
 import type { Services } from './services'
 
 export interface SweepLog {
@@ -18,6 +20,8 @@ const SWEEPS: readonly Sweep[] = [
   { name: 'idle tokens', everyMs: 60_000, run: sweepIdleTokens },
   // Files of messages removed with a cancelled account, or left by an interrupted delete.
   { name: 'chat media', everyMs: 10 * 60_000, run: sweepChatMedia },
+  // Files no record names (a crash between file and record, an erasure that raced an upload).
+  { name: 'orphan media', everyMs: 60 * 60_000, run: sweepOrphanMedia },
 ]
 
 /** Runs every sweep once now and then on its timer; answers the stop. */

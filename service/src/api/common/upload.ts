@@ -124,7 +124,12 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       await s.media.discard(saved.path)
       return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
     }
-    s.db.media.addUpload({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
+    const row = { path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size }
+    if (!s.db.media.addUpload(row)) {
+      // The account was cancelled while its file was being made: nothing of it stays.
+      await s.media.discard(saved.path)
+      return needLogin()
+    }
     return ok({ url: saved.path }, UPLOAD_OK)
   })
 })
