@@ -69,6 +69,17 @@ export interface SpawnedService {
  * moment they are free) and resolves once it says it is running.
  */
 export async function spawnService(dataDir: string, env: Record<string, string> = {}): Promise<SpawnedService> {
+  // Another file's service may take a port between our look and our child's bind: new ports then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOnce(dataDir, env)
+    } catch (e) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(e))) throw e
+    }
+  }
+}
+
+async function spawnOnce(dataDir: string, env: Record<string, string>): Promise<SpawnedService> {
   const httpPort = await freePort()
   let wsPort = await freePort()
   while (wsPort === httpPort) wsPort = await freePort()
