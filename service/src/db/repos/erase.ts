@@ -14,8 +14,7 @@ const MEDIA_STEP = 'DELETE FROM media WHERE owner_id = ? RETURNING path'
 
 const STEPS: readonly Step[] = [
   // The other member keeps the conversation, ended; the member's id leaves it with the member row.
-  // Its messages go, and message ids can be handed out again, so it points at none (and sinks
-  // below the live conversations).
+  // Its messages go, so it points at none (and sinks below the live conversations).
   { table: 'chat_threads', sql: 'UPDATE chat_threads SET ended_at = @t, unread = 0, last_id = 0 WHERE other_id = @id' },
   { table: 'members', sql: 'DELETE FROM members WHERE id = @id' },
 ]
