@@ -93,7 +93,13 @@ describe('the migration to sequences that never go back', () => {
     const sqlite = before()
     plant(sqlite)
     const was = shape(sqlite)
-    expect(migrate(sqlite)).toContain(REBUILT)
+    // Up to the rebuild only: later migrations change the schema on purpose.
+    expect(
+      migrate(
+        sqlite,
+        readMigrations().filter((m) => m.version <= REBUILT),
+      ),
+    ).toContain(REBUILT)
     expect(shape(sqlite)).toEqual(was)
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
     expect(sqlite.pragma('foreign_key_check')).toEqual([])

@@ -4,7 +4,16 @@
 // the sender's consecutive texts: the end of the earlier ones is kept, normalised, and read
 // joined to the next.
 import { readFlat, readText, type Reading } from './normalise'
-import { ALL_OF_RULES, NEGATION, NOT_NEGATING, RULES, THIRD_PARTY, TURNED_DOWN, type RiskKind, type Rule } from './rules'
+import {
+  ALL_OF_RULES,
+  NEGATION,
+  NOT_NEGATING,
+  RULES,
+  THIRD_PARTY,
+  TURNED_DOWN,
+  type RiskKind,
+  type Rule,
+} from './rules'
 
 export type { RiskKind } from './rules'
 export { readText } from './normalise'

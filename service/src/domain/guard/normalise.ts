@@ -37,7 +37,7 @@ const VARIANTS: Record<string, string> = { 帐: '账' }
 const EAST_ASIAN = /[\u2e80-\u9fff\uf900-\ufaff\uff66-\uff9f\u3000-\u303f\u3040-\u30ff\u31f0-\u31ff\uac00-\ud7af]/u
 const FOLD = new Map<string, string>()
 for (const [from, to] of confusablesMap as Map<string, string>) {
-  if (!/^[A-Za-z0-9]$/.test(to) || EAST_ASIAN.test(from) || /^[\x00-\x7f]+$/.test(from)) continue
+  if (!/^[A-Za-z0-9]$/.test(to) || EAST_ASIAN.test(from) || from.charCodeAt(0) < 0x80) continue
   if (!/^[\p{L}\p{N}]$/u.test(from)) continue // symbols such as ❤ are separators, not letters
   FOLD.set(from, to.toLowerCase())
   const lower = from.toLowerCase()
