@@ -1,7 +1,7 @@
 // The service in the foreground: HTTP (app, API, media) and the real-time channel on its own port.
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
-import { open } from './db'
+import { openDataDir } from './datadir'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
@@ -15,7 +15,15 @@ async function main(): Promise<void> {
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db } = open(settings.dataDir)
+  const { db, checked } = openDataDir(settings.dataDir, {
+    startEmpty: settings.startEmpty,
+    checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
+  })
+  if (!checked && db.members.count() > 0)
+    console.warn(
+      `The database is larger than MORVANE_DB_CHECK_MAX_MB (${settings.dbCheckMaxMb} MB) and was not checked ` +
+        'for damage at this start: run npm run check-db.',
+    )
   db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
