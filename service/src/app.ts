@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -23,7 +24,7 @@ import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
-import { loggerOptions, pathOnly, requestLogging } from './log'
+import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { Hub, hubOptionsOf } from './realtime/hub'
 import { unreadTotal } from './domain/chat/chat'
@@ -37,7 +38,9 @@ export interface AppDeps {
   db?: Db
   hub?: Hub
   media?: MediaStore
-  /** Where log lines go (tests capture them); stdout by default. */
+  /** The service's logger, shared with what runs before and beside the app. */
+  log?: FastifyBaseLogger
+  /** Where log lines go when no logger is given (tests capture them); stdout by default. */
   logStream?: NodeJS.WritableStream
   /** The bound WebSocket port, when it differs from the setting (port 0). */
   wsPort?: () => number
@@ -100,10 +103,9 @@ function answerError(settings: Settings, err: FastifyError | Refusal, req: Fasti
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream),
-    // A line per request costs as much as a small answer; refusals and failures are logged where
-    // they are answered, and debug brings every request back.
-    logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
+    loggerInstance: deps.log ?? createLogger(settings.logLevel, deps.logStream),
+    // Fastify's own two lines per request are replaced by one of ours (logRequest).
+    logController: new LogController({ disableRequestLogging: true }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
     bodyLimit: 1024 * 1024,
@@ -162,6 +164,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
+  app.addHook('onResponse', (req, reply, done) => {
+    logRequest(req, reply)
+    done()
+  })
+  app.addHook('onRequestAbort', (req, done) => {
+    logAbortedRequest(req)
+    done()
+  })
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.

@@ -8,14 +8,24 @@ import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
 import { sweepChatMedia } from './domain/chat/chat'
-import { loadSettings } from './settings'
+import { loadSettings, settingsWarnings } from './settings'
+import { createLogger } from './log'
+import type { FastifyBaseLogger } from 'fastify'
+
+// Until the settings are read, the log level is the default.
+let log: FastifyBaseLogger = createLogger('info')
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
+  log = createLogger(settings.logLevel)
+  for (const w of settingsWarnings(settings)) log.warn(w)
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db } = open(settings.dataDir)
+  const { db } = open(settings.dataDir, {
+    onMigration: (m, ms) =>
+      log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`),
+  })
   db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
@@ -24,7 +34,7 @@ async function main(): Promise<void> {
 
   let wsPort = settings.wsPort
   const hub = new Hub(hubOptionsOf(settings))
-  const app = await buildApp(settings, { db, hub, media, wsPort: () => wsPort })
+  const app = await buildApp(settings, { db, hub, media, log, wsPort: () => wsPort })
   hub.setLog(app.log)
   const realtime = await startRealtime(hub, {
     port: settings.wsPort,
@@ -50,9 +60,16 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+  // Started by a launcher (npm start, npm run serve): when it goes, so does the service.
+  if (process.channel) {
+    process.channel.unref()
+    process.once('disconnect', () => void stop('launcher gone'))
+  }
   // Announced only once a stop signal is handled: a supervisor may send one as soon as it reads this.
-  console.log(`Morvane is running at http://localhost:${port}`)
-  console.log(`Real-time channel at ws://localhost:${wsPort}`)
+  // It is what supervisors wait for, so it is written whatever the log level.
+  const announce = log.child({}, { level: 'info' })
+  announce.info({ port, wsPort }, `Morvane is running at http://localhost:${port}`)
+  announce.info(`Real-time channel at ws://localhost:${wsPort}`)
   // Files of chat messages removed with a cancelled account, or left by an interrupted delete.
   const sweep = () =>
     void sweepChatMedia({ db, media }).catch((e: unknown) => app.log.warn({ err: e }, 'chat media sweep failed'))
@@ -62,6 +79,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error('Morvane could not start:', e instanceof Error ? e.message : e)
+  log.fatal(`Morvane could not start: ${e instanceof Error ? e.message : String(e)}`)
   process.exit(1)
 })
