@@ -7,7 +7,7 @@ import { mediaStore } from './media/store'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
-import { sweepChatMedia } from './domain/chat/chat'
+import { startSweeps } from './sweeps'
 import { loadSettings, settingsWarnings } from './settings'
 import { createLogger } from './log'
 import type { FastifyBaseLogger } from 'fastify'
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   wsPort = realtime.port
   await app.listen({ port: settings.httpPort, host: settings.host })
   const port = (app.server.address() as { port: number }).port
+  const stopSweeps = startSweeps(app.services, app.log)
   let closing = false
   const stop = async (signal: string) => {
     if (closing) return
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping')
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
+    stopSweeps()
     hub.stop()
     await realtime.close()
     await app.close()
@@ -70,12 +72,6 @@ async function main(): Promise<void> {
   const announce = log.child({}, { level: 'info' })
   announce.info({ port, wsPort }, `Morvane is running at http://localhost:${port}`)
   announce.info(`Real-time channel at ws://localhost:${wsPort}`)
-  // Files of chat messages removed with a cancelled account, or left by an interrupted delete.
-  const sweep = () =>
-    void sweepChatMedia({ db, media }).catch((e: unknown) => app.log.warn({ err: e }, 'chat media sweep failed'))
-  sweep()
-  const sweeper = setInterval(sweep, 10 * 60_000)
-  sweeper.unref()
 }
 
 main().catch((e: unknown) => {

@@ -11,6 +11,7 @@ import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/
 import type { Services } from '../services'
 import { TOO_FAST_MSG } from '../domain/limits/rates'
 import { logLimit } from '../log'
+import { memberIdOfToken } from '../domain/account/tokens'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
@@ -59,12 +60,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return undefined
 }
 
-/** How long a token may go unused. */
-export const idleSecondsOf = (s: Services) => s.settings.tokenIdleDays * 86_400
-
 /** The member a request's token names, or null. */
 export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
-  const id = s.db.sessions.resolve(tokenOf(req), idleSecondsOf(s))
+  const id = memberIdOfToken(s, tokenOf(req))
   return id === null ? null : (s.db.members.get(id) ?? null)
 }
 

@@ -22,7 +22,18 @@ export async function videoCover(
   try {
     await firstFrame(file, frame)
     const stored = await s.media.savePicture(await readFile(frame))
-    s.db.media.add({ path: stored.path, owner_id: rec.owner_id, kind: 'image', mime: stored.mime, size: stored.size })
+    const row = {
+      path: stored.path,
+      owner_id: rec.owner_id,
+      kind: 'image' as const,
+      mime: stored.mime,
+      size: stored.size,
+    }
+    if (!s.db.media.add(row)) {
+      // The owner's account went while the cover was made.
+      await s.media.discard(stored.path)
+      return null
+    }
     return stored.path
   } finally {
     await rm(frame, { force: true })

@@ -215,8 +215,9 @@ export class Hub {
     return n
   }
 
-  /** Closes every connection of the member (the account is gone). */
+  /** Closes every connection of the member and forgets what they sent (the account is gone). */
   closeMember(memberId: number, code = 4001, reason = 'account closed'): number {
+    this.memberFrames.forget(String(memberId))
     const set = this.byMember.get(memberId)
     if (!set) return 0
     const conns = [...set]

@@ -2,8 +2,9 @@
 // before the file. The content decides what it is (the first bytes, not the name or the declared
 // type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
-import { idleSecondsOf, rawEndpoint, tooFast } from '../endpoint'
+import { rawEndpoint, tooFast } from '../endpoint'
 import { logLimit } from '../../log'
+import { memberIdOfToken } from '../../domain/account/tokens'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
 import { FileTooLarge, type Stored } from '../../media/store'
@@ -37,7 +38,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     // The token comes in the header or as a form field before the file; a file part that arrives
     // without a valid one is refused there and then, before a byte of it touches the disk.
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
-    let memberId = header === null ? null : s.db.sessions.resolve(header, idleSecondsOf(s))
+    let memberId = header === null ? null : memberIdOfToken(s, header)
     if (header !== null && memberId === null) return refuseLogin(reply)
     if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
@@ -61,7 +62,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       for await (const part of req.parts({ limits: { fileSize: cap, files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
-            memberId = s.db.sessions.resolve(part.value, idleSecondsOf(s))
+            memberId = memberIdOfToken(s, part.value)
             if (memberId === null) return refuseLogin(reply)
             if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
           }
@@ -125,7 +126,12 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       await s.media.discard(saved.path)
       return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
     }
-    s.db.media.addUpload({ path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size })
+    const row = { path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size }
+    if (!s.db.media.addUpload(row)) {
+      // The account was cancelled while its file was being made: nothing of it stays.
+      await s.media.discard(saved.path)
+      return needLogin()
+    }
     return ok({ url: saved.path }, UPLOAD_OK)
   })
 })

@@ -12,11 +12,12 @@ import { userinfoOf } from '../../domain/account/view'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
 import { logLimit, type LimitName } from '../../log'
+import { tokensEnded } from '../../domain/account/tokens'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
 function newSession(s: Services, memberId: number): string {
   const token = s.db.sessions.issue(memberId)
-  for (const hash of s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token)) s.hub.unbindSession(hash)
+  tokensEnded(s, s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
   return token
 }
 
