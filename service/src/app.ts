@@ -24,8 +24,14 @@ import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
+<<<<<<< HEAD
 import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
+=======
+import { settleUnreadBodies } from './http/unread'
+import { loggerOptions, pathOnly, requestLogging } from './log'
+>>>>>>> main
 import { mediaStore, type MediaStore } from './media/store'
+import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
 import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
@@ -80,9 +86,21 @@ function requestErrorMsg(err: FastifyError, req: FastifyRequest, settings: Setti
 }
 
 // Every failure as the member reads it: an envelope on /api paths, a bare status elsewhere.
-function answerError(settings: Settings, err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
+function answerError(
+  settings: Settings,
+  err: FastifyError | Refusal,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  outOfSpace: (err: unknown) => void,
+) {
   const api = isApi(pathOnly(req.url))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+  if (isOutOfSpace(err)) {
+    outOfSpace(err)
+    return api
+      ? reply.code(200).send(fail(OUT_OF_SPACE_MSG))
+      : reply.code(507).send({ message: 'Insufficient Storage' })
+  }
   if (err.validation) {
     const msg =
       err.validationContext === 'body' || err.validationContext === undefined
@@ -102,13 +120,28 @@ function answerError(settings: Settings, err: FastifyError | Refusal, req: Fasti
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+<<<<<<< HEAD
   const app = Fastify({
     loggerInstance: deps.log ?? createLogger(settings.logLevel, deps.logStream),
     // Fastify's own two lines per request are replaced by one of ours (logRequest).
     logController: new LogController({ disableRequestLogging: true }),
+=======
+  const outOfSpace = spaceAlarm({
+    error: (obj, msg) => app.log.error(obj, msg),
+    debug: (obj, msg) => app.log.debug(obj, msg),
+  })
+  const app: FastifyInstance = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.logStream),
+    // A line per request costs as much as a small answer; refusals and failures are logged where
+    // they are answered, and debug brings every request back.
+    logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
+>>>>>>> main
     // What the router refuses before any route runs (a path that is not valid URL encoding).
-    frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
+    frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
+    // A request that reaches a stopping service is still served (the database is open until the
+    // end) and its answer closes the connection, rather than a bare 503 the app cannot read.
+    return503OnClosing: false,
     // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
@@ -163,6 +196,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (req.body === undefined || req.body === null) req.body = {}
   })
 
+<<<<<<< HEAD
   app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
   app.addHook('onResponse', (req, reply, done) => {
     logRequest(req, reply)
@@ -172,6 +206,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logAbortedRequest(req)
     done()
   })
+=======
+  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply, outOfSpace))
+  settleUnreadBodies(app)
+>>>>>>> main
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.

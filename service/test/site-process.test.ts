@@ -184,7 +184,7 @@ describe('a start stopped by a signal', () => {
     const tree = [site.npm.pid!, ...descendants(site.npm.pid!)]
     process.kill(launcherOf(tree), 'SIGKILL')
     await expectAllGone(site, tree.slice(1))
-    expect(site.out()).toMatch(/"signal":"launcher gone","msg":"stopping"/)
+    expect(site.out()).toMatch(/"msg":"the launcher is gone"[^\n]*\n[^\n]*"signal":"SIGTERM","msg":"stopping"/)
     tryKill(site.npm.pid!, 'SIGKILL')
   }, 60_000)
 

@@ -92,6 +92,12 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void {
       if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
     },
+    /** Folds the whole write-ahead log into the database file (a stop: the next start reads one file). */
+    checkpoint(): void {
+      checkpointer?.stop()
+      checkpointer = null
+      if (sqlite.open && !sqlite.memory) sqlite.pragma('wal_checkpoint(TRUNCATE)')
+    },
     close(): void {
       checkpointer?.stop()
       if (sqlite.open) sqlite.close()

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { MediaStore, Stored } from './store'
+import { toolFault } from './space'
 
 const run = promisify(execFile)
 
@@ -47,10 +48,10 @@ export async function voiceToMp3(media: MediaStore, stored: Stored): Promise<Sto
       ],
       { timeout: 60_000, maxBuffer: 1 << 20 },
     )
-  } catch {
+  } catch (e) {
     await media.discard(stored.path)
     await media.discard(stored.path.replace(/[^/]+$/, name))
-    throw new VoiceRefused(VOICE_UNREADABLE_MSG)
+    throw toolFault(e) ?? new VoiceRefused(VOICE_UNREADABLE_MSG)
   }
   await media.discard(stored.path)
   await chmod(output, 0o600) // media files are the service user's alone, like every other upload

@@ -356,6 +356,9 @@ export class Hub {
 
 export interface RealtimeServer {
   port: number
+  /** Takes no new connections; the open ones carry on. */
+  stopAccepting(): void
+  /** Closes every connection with 1001 (going away), cutting those that do not answer within a second. */
   close(): Promise<void>
 }
 
@@ -385,14 +388,22 @@ export function startRealtime(
     wss.once('listening', () => {
       wss.off('error', reject)
       wss.on('error', () => {})
+      let closed: Promise<void> | null = null
+      const stopAccepting = () => {
+        closed ??= new Promise<void>((done) => wss.close(() => done()))
+      }
       resolve({
         port: (wss.address() as AddressInfo).port,
-        close: () =>
-          new Promise<void>((done) => {
-            hub.closeAll()
+        stopAccepting,
+        close: async () => {
+          stopAccepting()
+          hub.stop()
+          const cut = setTimeout(() => {
             for (const ws of wss.clients) ws.terminate()
-            wss.close(() => done())
-          }),
+          }, CLOSE_GRACE_MS)
+          await closed
+          clearTimeout(cut)
+        },
       })
     })
   })

@@ -11,6 +11,7 @@ import { FileTooLarge, type Stored } from '../../media/store'
 import { voiceToMp3, VoiceRefused } from '../../media/voice'
 import { PictureRefused } from '../../media/pictures'
 import { VideoRefused } from '../../media/video'
+import { isOutOfSpace } from '../../media/space'
 
 export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
@@ -93,6 +94,8 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       }
     } catch (e) {
       await discard()
+      // A write that did not fit tears the request down with it: the disk's fault, said as such.
+      if (isOutOfSpace(e)) throw e
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return fail(left < cap && e instanceof FileTooLarge ? DAILY_BYTES_MSG : tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
