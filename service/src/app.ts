@@ -24,12 +24,8 @@ import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
-<<<<<<< HEAD
-import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
-=======
 import { settleUnreadBodies } from './http/unread'
-import { loggerOptions, pathOnly, requestLogging } from './log'
->>>>>>> main
+import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
@@ -120,22 +116,14 @@ function answerError(
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-<<<<<<< HEAD
-  const app = Fastify({
-    loggerInstance: deps.log ?? createLogger(settings.logLevel, deps.logStream),
-    // Fastify's own two lines per request are replaced by one of ours (logRequest).
-    logController: new LogController({ disableRequestLogging: true }),
-=======
   const outOfSpace = spaceAlarm({
     error: (obj, msg) => app.log.error(obj, msg),
     debug: (obj, msg) => app.log.debug(obj, msg),
   })
   const app: FastifyInstance = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream),
-    // A line per request costs as much as a small answer; refusals and failures are logged where
-    // they are answered, and debug brings every request back.
-    logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
->>>>>>> main
+    loggerInstance: deps.log ?? createLogger(settings.logLevel, deps.logStream),
+    // Fastify's own two lines per request are replaced by one of ours (logRequest).
+    logController: new LogController({ disableRequestLogging: true }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
@@ -196,8 +184,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (req.body === undefined || req.body === null) req.body = {}
   })
 
-<<<<<<< HEAD
-  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
+  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply, outOfSpace))
+  settleUnreadBodies(app)
   app.addHook('onResponse', (req, reply, done) => {
     logRequest(req, reply)
     done()
@@ -206,10 +194,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logAbortedRequest(req)
     done()
   })
-=======
-  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply, outOfSpace))
-  settleUnreadBodies(app)
->>>>>>> main
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.
