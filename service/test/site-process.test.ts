@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { open, openSqlite } from '../src/db'
 import { repoRoot } from '../src/settings'
-import { freePort } from './ports'
+import { freePort } from './spawned'
 
 async function waitFor(cond: () => boolean, ms: number, why: () => string) {
   const end = Date.now() + ms
