@@ -143,6 +143,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await media.ensure()
   const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
   const limits = memoryStore()
+  const wsPort = deps.wsPort ?? (() => settings.wsPort)
+  const hosts = allowedHosts(settings)
+  const siteOf = siteCache(settings, hosts, wsPort)
   const s: Services = {
     settings,
     db,
@@ -152,7 +155,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     account: createAccount(settings, db, idCrypto),
     limits,
     rates: createRates(settings.rates, limits),
-    wsPort: deps.wsPort ?? (() => settings.wsPort),
+    wsPort,
+    addressesOf: (req) => siteOf(req).addresses,
   }
   app.decorate('services', s)
   hub.provideUnread((memberId) => unreadTotal(db, memberId))
@@ -197,8 +201,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.
-  const hosts = allowedHosts(settings)
-  const siteOf = siteCache(settings, hosts, s.wsPort)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(siteOf(req).headers)
     done()

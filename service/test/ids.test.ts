@@ -93,8 +93,15 @@ describe('the migration to sequences that never go back', () => {
     const sqlite = before()
     plant(sqlite)
     const was = shape(sqlite)
-    expect(migrate(sqlite)).toContain(REBUILT)
+    // Only this migration: later ones may change the shape on purpose.
+    expect(
+      migrate(
+        sqlite,
+        readMigrations().filter((m) => m.version <= REBUILT),
+      ),
+    ).toEqual([REBUILT])
     expect(shape(sqlite)).toEqual(was)
+    migrate(sqlite)
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
     expect(sqlite.pragma('foreign_key_check')).toEqual([])
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)

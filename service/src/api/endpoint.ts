@@ -31,6 +31,8 @@ type Answered<P extends EndpointPath> = Answer<P> | Promise<Answer<P>>
 
 export interface Endpoint {
   path: string
+  /** The body fields it reads, by name. */
+  fields: readonly string[]
   register(app: FastifyInstance, s: Services): void
 }
 
@@ -83,6 +85,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
   const hasBody = def.fields !== undefined
   return {
     path: def.path,
+    fields: Object.keys(def.fields ?? {}),
     register(app, s) {
       const members = new WeakMap<FastifyRequest, MemberRow | null>()
       app.post(def.path, {
@@ -131,5 +134,5 @@ export function openEndpoint<P extends EndpointPath, const R extends keyof Req<P
 
 /** For endpoints that are not a JSON body (the multipart upload). */
 export function rawEndpoint(path: EndpointPath, register: (app: FastifyInstance, s: Services) => void): Endpoint {
-  return { path, register }
+  return { path, fields: [], register }
 }

@@ -1,6 +1,7 @@
 // The real-time channel: connections, their binding to members, setnum pushes and the talk relay.
 // A connection is bound to a member only through /api/index/binduid, which checks the token;
-// the app's login frame carries a bare uid that proves nothing, so it never binds.
+// the app's login frame carries a bare uid that proves nothing, so it never binds: it is answered
+// with the connection's bindUid again, for a client that missed the first one.
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -286,7 +287,10 @@ export class Hub {
         this.send(conn, PONG_FRAME)
         break
       case 'login':
-        this.log.debug({ cid: conn.cid, uid: known.uid }, 'login frame (binding waits for binduid)')
+        // A client that opened the channel before it had a token asks again for its id here; it
+        // binds, as always, only by calling binduid with that id and its token.
+        this.log.debug({ cid: conn.cid }, 'login frame: bindUid sent again (binding waits for binduid)')
+        this.send(conn, frameText({ type: 'bindUid', cid: conn.cid }))
         break
     }
   }

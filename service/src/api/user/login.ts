@@ -3,7 +3,9 @@
 // valid, so a member may stay logged in on several devices, up to a number past which the least
 // recently used are revoked.
 import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
+import { randomInt } from 'node:crypto'
 import { openEndpoint } from '../endpoint'
+import { GRID_SHIFT_COUNT } from '../../domain/discovery/geo'
 import { field } from '../../http/validation'
 import { fail } from '../../http/envelope'
 import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
@@ -97,6 +99,8 @@ export default openEndpoint({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
         idnum_hash: hash,
+        // Nobody, not even the member, learns where their own cell edges lie.
+        grid_shift: randomInt(GRID_SHIFT_COUNT),
         gender: card.gender,
         birth_date: `${card.birth.year}-${pad(card.birth.month)}-${pad(card.birth.day)}`,
         inviter_id: inviter?.id ?? null,
