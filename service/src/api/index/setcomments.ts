@@ -2,6 +2,7 @@
 // always the writer of `to_id`; a `hui_id` naming anyone else is refused, so nobody can send a
 // notice to a member the thread does not hold.
 import { endpoint, type Answer } from '../endpoint'
+import { logLimit } from '../../log'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
@@ -25,9 +26,9 @@ export default endpoint({
   },
   required: ['circle_id', 'msg'],
   labels: { circle_id: '动态', msg: '评论内容', to_id: '回复的评论', hui_id: '回复的用户', key: '提交编号' },
-  handler: ({ body, member, s }) =>
+  handler: ({ body, member, req, s }) =>
     postOnce<Answer<'/api/index/setcomments'>>(s.db, member.id, 'comment', body.key, () => {
-      const done = addComment(s, member.id, body)
+      const done = addComment(s, member.id, body, () => logLimit(req.log, 'comments', member.id))
       if (!done.ok) return { answer: fail(done.msg) }
       return {
         answer: ok(null, MSG.commented),
@@ -43,6 +44,7 @@ function addComment(
   s: Pick<Services, 'db' | 'settings'>,
   memberId: number,
   body: { circle_id: Numeric; msg: string; to_id?: Numeric; hui_id?: Numeric },
+  overLimit: () => void,
 ): Added {
   const db = s.db
   const refuse = (msg: string): Added => ({ ok: false, msg })
@@ -53,8 +55,10 @@ function addComment(
   const text = dropHiddenMarks(String(body.msg)).trim()
   if (text === '') return refuse(MSG.commentEmpty)
   if (charCount(text) > MAX_COMMENT) return refuse(MSG.commentLong)
-  if (db.moments.writtenSince(memberId, db.now() - 60).comments >= s.settings.moments.commentsPerMinute)
+  if (db.moments.writtenSince(memberId, db.now() - 60).comments >= s.settings.moments.commentsPerMinute) {
+    overLimit()
     return refuse(MSG.tooManyComments)
+  }
 
   let replyTo: number | null = null
   let toMember: number | null = null
