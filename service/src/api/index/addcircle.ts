@@ -1,5 +1,6 @@
 // Publishes a moment: text, the member's own pictures or one own video, a place, and who may comment.
 import { endpoint } from '../endpoint'
+import { logLimit } from '../../log'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkPublish, MSG } from '../../domain/moments/moments'
@@ -16,11 +17,13 @@ export default endpoint({
     vtype: field.text(8),
   },
   labels: { title: '内容', address: '位置', type: '评论权限', images: '图片', videofile: '视频' },
-  handler: ({ body, member, s }) => {
+  handler: ({ body, member, req, s }) => {
     const checked = checkPublish(s.db, member.id, body)
     if (!checked.ok) return fail(checked.msg)
-    if (s.db.moments.writtenSince(member.id, s.db.now() - 600).moments >= s.settings.moments.perTenMinutes)
+    if (s.db.moments.writtenSince(member.id, s.db.now() - 600).moments >= s.settings.moments.perTenMinutes) {
+      logLimit(req.log, 'moments', member.id)
       return fail(MSG.tooManyMoments)
+    }
     const moment = s.db.moments.create(checked.moment)
     return ok({ id: moment.id }, MSG.published)
   },

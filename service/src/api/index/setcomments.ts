@@ -2,6 +2,7 @@
 // always the writer of `to_id`; a `hui_id` naming anyone else is refused, so nobody can send a
 // notice to a member the thread does not hold.
 import { endpoint } from '../endpoint'
+import { logLimit } from '../../log'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
@@ -16,7 +17,7 @@ export default endpoint({
   fields: { circle_id: field.text(32), msg: field.text(10_000), to_id: field.text(32), hui_id: field.text(32) },
   required: ['circle_id', 'msg'],
   labels: { circle_id: '动态', msg: '评论内容', to_id: '回复的评论', hui_id: '回复的用户' },
-  handler: ({ body, member, s }) => {
+  handler: ({ body, member, req, s }) => {
     const db = s.db
     const id = memberIdOf(body.circle_id)
     const moment = id === null ? undefined : db.moments.visibleTo(member.id, id)
@@ -25,8 +26,10 @@ export default endpoint({
     const text = dropHiddenMarks(String(body.msg)).trim()
     if (text === '') return fail(MSG.commentEmpty)
     if (charCount(text) > MAX_COMMENT) return fail(MSG.commentLong)
-    if (db.moments.writtenSince(member.id, db.now() - 60).comments >= s.settings.moments.commentsPerMinute)
+    if (db.moments.writtenSince(member.id, db.now() - 60).comments >= s.settings.moments.commentsPerMinute) {
+      logLimit(req.log, 'comments', member.id)
       return fail(MSG.tooManyComments)
+    }
 
     let replyTo: number | null = null
     let toMember: number | null = null
