@@ -95,7 +95,8 @@ describe('MORVANE_SMS_SENDER=http', () => {
         .trim()
         .split('\n')
         .map((l) => JSON.parse(l) as Record<string, unknown>)
-        .findLast((l) => l.msg === 'sms delivery failed')
+        .filter((l) => l.msg === 'sms delivery failed')
+        .at(-1)
       expect(line).toMatchObject({ level: 50, reason, member: member.id })
       // Not counted against the resend interval: asking again at once reaches the gateway.
       answer = (res) => res.writeHead(200).end('{"code":0}')
