@@ -20,6 +20,7 @@ import { momentsRepo } from './repos/moments'
 import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
+import { postKeysRepo } from './repos/postKeys'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
 
@@ -84,6 +85,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     chat: chatRepo(sqlite, now),
     contacts: contactsRepo(sqlite),
     guard: guardRepo(sqlite, now),
+    postKeys: postKeysRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()
