@@ -39,12 +39,12 @@ function before(victim: Position) {
   return distanceKm(e.mean, victim) * 1000
 }
 
-function after(victim: Position) {
+async function after(victim: Position) {
   let clock = 1_700_000_000
   const { db } = open(':memory:', { now: () => clock })
   let n = 0
-  const add = (gender: 0 | 1, p: Position) =>
-    db.members.create({
+  const add = async (gender: 0 | 1, p: Position) =>
+    await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `h${n++}`,
@@ -55,16 +55,16 @@ function after(victim: Position) {
       lng: p.lng,
       located_at: clock,
     })
-  const v = add(0, victim)
-  let a: MemberRow = add(1, GZ)
+  const v = await add(0, victim)
+  let a: MemberRow = await add(1, GZ)
   const seen: [Position, number][] = []
   for (let i = 0; i < 60; i++) {
     const ang = (i / 60) * 2 * Math.PI
     const r = 0.4 + (i % 6) * 0.5
     clock += Math.ceil(3600 / DEFAULT_POSITION_LIMITS.movesPerHour)
-    a = locate(db, a, km(r * Math.cos(ang), r * Math.sin(ang)), clock, DEFAULT_POSITION_LIMITS).row
+    a = (await locate(db, a, km(r * Math.cos(ang), r * Math.sin(ang)), clock, DEFAULT_POSITION_LIMITS)).row
     const origin = positionOf(a)
-    const row = feedPage(db, { viewer: a, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, clock).find(
+    const row = (await feedPage(db, { viewer: a, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, clock)).find(
       (x) => x.id === v.id,
     )
     if (row) seen.push([origin!, summaryOf(row, origin, clock).distance!])
@@ -79,7 +79,9 @@ const victims: [string, Position][] = [
   ['elsewhere', km(-0.737, 0.211)],
 ]
 for (const [name, p] of victims)
-  console.log(`victim at ${name}: best estimate error before ${before(p).toFixed(1)} m, after ${after(p).toFixed(0)} m`)
+  console.log(
+    `victim at ${name}: best estimate error before ${before(p).toFixed(1)} m, after ${(await after(p)).toFixed(0)} m`,
+  )
 // Averaged over spots spread through one cell.
 let sum = 0
 let worst = 0
@@ -87,7 +89,7 @@ const spots = 25
 for (let i = 0; i < spots; i++) {
   const c = snap(GZ)
   const p = { lat: c.lat + ((i % 5) - 2) * 0.0018, lng: c.lng + (Math.floor(i / 5) - 2) * 0.0019 }
-  const e = after(p)
+  const e = await after(p)
   sum += e
   worst = Math.max(worst, e)
 }

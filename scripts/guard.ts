@@ -10,5 +10,5 @@ if (raw !== undefined && !/^[1-9]\d{0,3}$/.test(raw)) {
   process.exit(2)
 }
 const { db } = open(loadSettings().dataDir)
-for (const line of reviewLines(mostWarnedAbout(db, raw === undefined ? 20 : Number(raw)))) console.log(line)
-db.close()
+for (const line of reviewLines(await mostWarnedAbout(db, raw === undefined ? 20 : Number(raw)))) console.log(line)
+await db.close()

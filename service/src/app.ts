@@ -15,6 +15,7 @@ import Fastify, {
 import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
+import { DbBusyError } from './db/gate'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
 import { createRates } from './domain/limits/rates'
@@ -77,9 +78,21 @@ function requestErrorMsg(err: FastifyError, req: FastifyRequest, settings: Setti
 }
 
 // Every failure as the member reads it: an envelope on /api paths, a bare status elsewhere.
-function answerError(settings: Settings, err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
+function answerError(
+  settings: Settings,
+  err: FastifyError | Refusal | DbBusyError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) {
   const api = isApi(pathOnly(req.url))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+  if (err instanceof DbBusyError) {
+    // Another connection (a backup, an operator's shell) kept the database locked for too long.
+    req.log.warn('database locked, request refused')
+    return api
+      ? reply.code(503).header('retry-after', '1').send(fail(SERVER_ERROR_MSG))
+      : reply.code(503).send({ message: 'Service Unavailable' })
+  }
   if (err.validation) {
     const msg =
       err.validationContext === 'body' || err.validationContext === undefined
@@ -105,7 +118,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // they are answered, and debug brings every request back.
     logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
-    frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
+    frameworkErrors: (err, req, reply) => void answerError(settings, err, req, reply),
     bodyLimit: 1024 * 1024,
     // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
@@ -118,7 +131,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const hub = deps.hub ?? new Hub(hubOptionsOf(settings))
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
-  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
+  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed()))
   const limits = memoryStore()
   const s: Services = {
     settings,
@@ -133,14 +146,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
   app.decorate('services', s)
   hub.provideUnread((memberId) => unreadTotal(db, memberId))
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  if (ownsDb) app.addHook('onClose', () => db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
   const jsonParse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
-    jsonParse(req, body as string, done)
+    void jsonParse(req, body as string, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
-  const idKey = ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())
+  const idKey = ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed())
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     hub.stop()
     await realtime.close()
     await app.close()
-    db.close()
+    await db.close()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))

@@ -63,8 +63,8 @@ describe('a service restart in the middle of a burst', () => {
     // Two complete members, straight in the database before the first start.
     const { db } = open(dir)
     const sealed = createIdCrypto(Buffer.from(KEY, 'hex')).encrypt('测试')
-    const mk = (i: number) =>
-      db.members.create({
+    const mk = async (i: number) =>
+      await db.members.create({
         truename_enc: sealed,
         idnum_enc: sealed,
         idnum_hash: `restart-${i}`,
@@ -73,11 +73,11 @@ describe('a service restart in the middle of a burst', () => {
         nickname: `会员${i}`,
         profile_complete: 1,
       })
-    const a = mk(1)
-    const b = mk(2)
-    const aToken = db.sessions.issue(a.id)
-    const bToken = db.sessions.issue(b.id)
-    db.close()
+    const a = await mk(1)
+    const b = await mk(2)
+    const aToken = await db.sessions.issue(a.id)
+    const bToken = await db.sessions.issue(b.id)
+    await db.close()
 
     let [http, ws] = [await freePort(), await freePort()]
     let service = await startService(http, ws)

@@ -20,8 +20,8 @@ function world() {
   let clock = 1_700_000_000
   const { db } = open(':memory:', { now: () => clock })
   let n = 0
-  const member = (f: Partial<NewMember> = {}) =>
-    db.members.create({
+  const member = async (f: Partial<NewMember> = {}) =>
+    await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `h${n++}`,
@@ -66,15 +66,15 @@ describe('a stored position changes only at a plausible speed and so often an ho
         [3600, km(7.2), 'new'],
       ],
     ],
-  ])('%s', (_name, start, steps) => {
+  ])('%s', async (_name, start, steps) => {
     const w = world()
-    let m: MemberRow = w.member(start ? { lat: start.lat, lng: start.lng, located_at: w.now() } : {})
+    let m: MemberRow = await w.member(start ? { lat: start.lat, lng: start.lng, located_at: w.now() } : {})
     for (const [wait, to, kept] of steps) {
       w.tick(wait)
       const before = positionOf(m)
-      const r = locate(w.db, m, to, w.now(), LIMITS)
+      const r = await locate(w.db, m, to, w.now(), LIMITS)
       expect(r.kept).toBe(kept)
-      m = w.db.members.get(m.id)!
+      m = (await w.db.members.get(m.id))!
       expect(r.row).toEqual(m)
       expect(positionOf(m)).toEqual(kept === 'new' ? to : before)
     }
@@ -86,9 +86,9 @@ describe('a stored position changes only at a plausible speed and so often an ho
 })
 
 /** What the attacker reads of the victim from where the attacker is kept: the shown distance, or null when not listed. */
-function readDistance(db: Db, attacker: MemberRow, victimId: number, now: number): number | null {
+async function readDistance(db: Db, attacker: MemberRow, victimId: number, now: number): Promise<number | null> {
   const origin = positionOf(attacker)
-  const rows = feedPage(db, { viewer: attacker, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, now)
+  const rows = await feedPage(db, { viewer: attacker, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, now)
   const row = rows.find((r) => r.id === victimId)
   return row ? summaryOf(row, origin, now).distance : null
 }
@@ -97,10 +97,10 @@ function readDistance(db: Db, attacker: MemberRow, victimId: number, now: number
  * The attacker walks a ring of places around the victim as fast as the limits allow and keeps
  * every candidate spot (on a 25 m lattice over 8 km square) that explains every distance read.
  */
-function attack(victimAt: Position) {
+async function attack(victimAt: Position) {
   const w = world()
-  const victim = w.member({ gender: 0, lat: victimAt.lat, lng: victimAt.lng, located_at: w.now() })
-  let attacker = w.member({ gender: 1, lat: GZ.lat, lng: GZ.lng, located_at: w.now() })
+  const victim = await w.member({ gender: 0, lat: victimAt.lat, lng: victimAt.lng, located_at: w.now() })
+  let attacker = await w.member({ gender: 1, lat: GZ.lat, lng: GZ.lng, located_at: w.now() })
   const seen: [Position, number][] = []
   const stops: Position[] = []
   for (let i = 0; i < 36; i++) {
@@ -111,9 +111,9 @@ function attack(victimAt: Position) {
   for (const stop of stops) {
     // Waits as little as the budget and the speed allow, then reads.
     w.tick(Math.ceil(3600 / DEFAULT_POSITION_LIMITS.movesPerHour))
-    const moved = locate(w.db, attacker, stop, w.now(), DEFAULT_POSITION_LIMITS)
+    const moved = await locate(w.db, attacker, stop, w.now(), DEFAULT_POSITION_LIMITS)
     attacker = moved.row
-    const d = readDistance(w.db, attacker, victim.id, w.now())
+    const d = await readDistance(w.db, attacker, victim.id, w.now())
     if (d !== null) seen.push([positionOf(attacker)!, d])
   }
   let candidates: Position[] = []
@@ -135,8 +135,8 @@ describe('reading distances while walking around a member', () => {
     ['at a cell corner', km(0.49, 0.49)],
     ['near a cell centre', snap(km(0.2, -0.3))],
     ['anywhere', km(-0.737, 0.211)],
-  ])('cannot place her more finely than her 1 km cell (%s)', (_name, at) => {
-    const r = attack(at)
+  ])('cannot place her more finely than her 1 km cell (%s)', async (_name, at) => {
+    const r = await attack(at)
     expect(r.reads).toBeGreaterThan(20)
     // Every spot of her cell explains every answer, so no estimate can tell them apart.
     const cell = snap(at)

@@ -62,9 +62,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 export const idleSecondsOf = (s: Services) => s.settings.tokenIdleDays * 86_400
 
 /** The member a request's token names, or null. */
-export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
-  const id = s.db.sessions.resolve(tokenOf(req), idleSecondsOf(s))
-  return id === null ? null : (s.db.members.get(id) ?? null)
+export async function memberOf(req: FastifyRequest, s: Services): Promise<MemberRow | null> {
+  const id = await s.db.sessions.resolve(tokenOf(req), idleSecondsOf(s))
+  return id === null ? null : ((await s.db.members.get(id)) ?? null)
 }
 
 /** A member over their request rate: HTTP 429 with the envelope the app reads. */
@@ -73,8 +73,8 @@ export function tooFast(reply: FastifyReply) {
 }
 
 /** For raw endpoints: the member behind the token, or a 401 refusal answered as an envelope. */
-export function needMember(req: FastifyRequest, s: Services): MemberRow {
-  const member = memberOf(req, s)
+export async function needMember(req: FastifyRequest, s: Services): Promise<MemberRow> {
+  const member = await memberOf(req, s)
   if (!member) throw new Refusal(NEED_LOGIN_MSG, CODE_NEED_LOGIN)
   return member
 }
@@ -98,7 +98,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         // Who is asking is settled before what they sent is checked, so a stranger learns nothing
         // about an endpoint's fields.
         preValidation: async (req, reply) => {
-          const member = memberOf(req, s)
+          const member = await memberOf(req, s)
           if (needsMember && !member) return reply.send(needLogin())
           if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)

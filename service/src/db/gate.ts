@@ -14,11 +14,18 @@ export class DbBusyError extends Error {
   }
 }
 
+/** Another connection holds the lock (SQLITE_BUSY and its extended codes). */
 export const isBusy = (e: unknown): boolean =>
   typeof e === 'object' &&
   e !== null &&
   typeof (e as { code?: unknown }).code === 'string' &&
-  /^SQLITE_(BUSY|LOCKED)/.test((e as { code: string }).code)
+  (e as { code: string }).code.startsWith('SQLITE_BUSY')
+
+/**
+ * SQLite's own wait for a lock blocks the event loop, so it is kept this short; longer waits are
+ * the gate's, asynchronous, with every other request still served meanwhile.
+ */
+export const BUSY_TIMEOUT_MS = 5
 
 export interface GateOptions {
   /** Longest total wait for the write lock held by another connection, in ms. */
@@ -46,6 +53,7 @@ export class SqliteGate {
     opts: GateOptions = {},
   ) {
     this.busyWaitMs = opts.busyWaitMs ?? 5000
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   }
 
   /** Whether the caller runs inside the open transaction (so it must not wait for the gate). */
@@ -54,8 +62,10 @@ export class SqliteGate {
     return held !== null && held.open && this.scopes.getStore() === held
   }
 
-  private async free(): Promise<void> {
-    while (this.holder !== null && !this.ownsGate()) await new Promise<void>((r) => this.waiters.push(r))
+  // Waiters re-check the gate when woken and claim it in the same turn: any await between the
+  // check and the work would let another transaction in.
+  private released(): Promise<void> {
+    return new Promise<void>((r) => this.waiters.push(r))
   }
 
   private release(): void {
@@ -66,10 +76,8 @@ export class SqliteGate {
   /** Wraps one synchronous repository method as an async one that keeps out of others' transactions. */
   op<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => Promise<T> {
     return async (...args: A): Promise<T> => {
-      if (this.holder !== null) {
-        if (this.ownsGate()) return fn(...args)
-        await this.free()
-      }
+      if (this.ownsGate()) return fn(...args)
+      while (this.holder !== null) await this.released()
       return this.retry(() => fn(...args))
     }
   }
@@ -89,7 +97,7 @@ export class SqliteGate {
         if (Date.now() >= deadline) throw new DbBusyError()
       }
       await sleep(backoff(attempt))
-      await this.free()
+      while (this.holder !== null) await this.released()
     }
   }
 
@@ -99,7 +107,7 @@ export class SqliteGate {
     const scope: Scope = { open: true, depth: 0 }
     const deadline = Date.now() + this.busyWaitMs
     for (let attempt = 0; ; attempt++) {
-      await this.free()
+      while (this.holder !== null) await this.released()
       this.holder = scope
       try {
         // Taking the write lock first means a busy database refuses before any work is done.

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
+import type { Async } from './async'
 import { SqliteGate } from './gate'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
@@ -24,11 +25,15 @@ import { permissionsRepo } from './repos/permissions'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
 
+export type { Async } from './async'
+
 export const DB_FILE = 'morvane.db'
 
 export interface OpenOptions {
   /** Clock in unix seconds; tests may fix it. */
   now?: () => number
+  /** Longest wait for a write lock another connection holds, in ms, before a call is refused. */
+  busyWaitMs?: number
 }
 
 export function unixNow(): number {
@@ -55,13 +60,9 @@ export function openSqlite(dataDir: string): Database.Database {
     sqlite.pragma('synchronous = NORMAL')
   }
   sqlite.pragma('foreign_keys = ON')
+  // Migrations and tools wait for the lock here; the service's own calls wait in the gate.
   sqlite.pragma('busy_timeout = 5000')
   return sqlite
-}
-
-/** A repository as callers see it: every method answers a promise, whatever store is behind it. */
-export type Async<R> = {
-  [K in keyof R]: R[K] extends (...args: infer A) => infer T ? (...args: A) => Promise<Awaited<T>> : R[K]
 }
 
 function asyncRepo<R extends object>(gate: SqliteGate, repo: R): Async<R> {
@@ -112,7 +113,7 @@ export interface Db extends Repos {
 
 export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db {
   const now = opts.now ?? unixNow
-  const gate = new SqliteGate(sqlite)
+  const gate = new SqliteGate(sqlite, { busyWaitMs: opts.busyWaitMs })
   const repo = <R extends object>(r: R) => asyncRepo(gate, r)
   let checkpointer: Checkpointer | null = null
   const db: Db = {

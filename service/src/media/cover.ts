@@ -14,7 +14,7 @@ export async function videoCover(
   videoPath: string,
   memberId?: number,
 ): Promise<string | null> {
-  const rec = s.db.media.get(videoPath)
+  const rec = await s.db.media.get(videoPath)
   const file = s.media.fileOf(videoPath)
   if (!rec || rec.kind !== 'video' || !file) return null
   if (memberId !== undefined && rec.owner_id !== memberId) return null
@@ -22,7 +22,13 @@ export async function videoCover(
   try {
     await firstFrame(file, frame)
     const stored = await s.media.savePicture(await readFile(frame))
-    s.db.media.add({ path: stored.path, owner_id: rec.owner_id, kind: 'image', mime: stored.mime, size: stored.size })
+    await s.db.media.add({
+      path: stored.path,
+      owner_id: rec.owner_id,
+      kind: 'image',
+      mime: stored.mime,
+      size: stored.size,
+    })
     return stored.path
   } finally {
     await rm(frame, { force: true })

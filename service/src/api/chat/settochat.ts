@@ -28,7 +28,7 @@ export default endpoint({
     const allowNew = !limiter.blocked(key)
     const message = readOutgoing(s, body.message)
     const cover = allowNew ? await coverForSend(s, member, message) : null
-    const sent = sendMessage(s, member, to, message, allowNew, cover)
+    const sent = await sendMessage(s, member, to, message, allowNew, cover)
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
     if (!sent.ok) return fail(sent.msg)
     if (sent.fresh) limiter.fail(key)

@@ -16,12 +16,12 @@ export default endpoint({
     vtype: field.text(8),
   },
   labels: { title: '内容', address: '位置', type: '评论权限', images: '图片', videofile: '视频' },
-  handler: ({ body, member, s }) => {
-    const checked = checkPublish(s.db, member.id, body)
+  handler: async ({ body, member, s }) => {
+    const checked = await checkPublish(s.db, member.id, body)
     if (!checked.ok) return fail(checked.msg)
-    if (s.db.moments.writtenSince(member.id, s.db.now() - 600).moments >= s.settings.moments.perTenMinutes)
+    if ((await s.db.moments.writtenSince(member.id, s.db.now() - 600)).moments >= s.settings.moments.perTenMinutes)
       return fail(MSG.tooManyMoments)
-    const moment = s.db.moments.create(checked.moment)
+    const moment = await s.db.moments.create(checked.moment)
     return ok({ id: moment.id }, MSG.published)
   },
 })

@@ -15,27 +15,27 @@ export default endpoint({
   fields: { circle_id: field.text(32), msg: field.text(10_000), to_id: field.text(32), hui_id: field.text(32) },
   required: ['circle_id', 'msg'],
   labels: { circle_id: '动态', msg: '评论内容', to_id: '回复的评论', hui_id: '回复的用户' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const db = s.db
     const id = memberIdOf(body.circle_id)
-    const moment = id === null ? undefined : db.moments.visibleTo(member.id, id)
+    const moment = id === null ? undefined : await db.moments.visibleTo(member.id, id)
     if (!moment) return fail(MSG.gone)
     if (moment.type === 3) return fail(MSG.commentsClosed)
     const text = String(body.msg).trim()
     if (text === '') return fail(MSG.commentEmpty)
     if (charCount(text) > MAX_COMMENT) return fail(MSG.commentLong)
-    if (db.moments.writtenSince(member.id, db.now() - 60).comments >= s.settings.moments.commentsPerMinute)
+    if ((await db.moments.writtenSince(member.id, db.now() - 60)).comments >= s.settings.moments.commentsPerMinute)
       return fail(MSG.tooManyComments)
 
     let replyTo: number | null = null
     let toMember: number | null = null
     const toRaw = String(body.to_id ?? '').trim()
     if (toRaw !== '' && toRaw !== '0') {
-      const target = db.moments.comment(memberIdOf(toRaw) ?? 0)
+      const target = await db.moments.comment(memberIdOf(toRaw) ?? 0)
       const readable =
         target &&
         target.moment_id === moment.id &&
-        db.moments.commentsFor(member.id, [moment.id]).some((c) => c.id === target.id)
+        (await db.moments.commentsFor(member.id, [moment.id])).some((c) => c.id === target.id)
       if (!target || !readable) return fail(MSG.replyGone)
       const huiRaw = String(body.hui_id ?? '').trim()
       if (huiRaw !== '' && huiRaw !== '0' && memberIdOf(huiRaw) !== target.writer_id) return fail('回复对象不正确')
@@ -44,11 +44,17 @@ export default endpoint({
     }
 
     const preview = [...text].slice(0, PREVIEW).join('') + (charCount(text) > PREVIEW ? '…' : '')
-    db.transaction(() => {
-      db.moments.addComment({ momentId: moment.id, writerId: member.id, replyTo, toMemberId: toMember, msg: text })
+    await db.transaction(async (tx) => {
+      await tx.moments.addComment({
+        momentId: moment.id,
+        writerId: member.id,
+        replyTo,
+        toMemberId: toMember,
+        msg: text,
+      })
     })
     if (toMember !== null)
-      notify(s, {
+      await notify(s, {
         memberId: toMember,
         kind: 'circle',
         actorId: member.id,
@@ -56,7 +62,7 @@ export default endpoint({
         message: `回复了你的评论：${preview}`,
       })
     if (toMember !== moment.author_id)
-      notify(s, {
+      await notify(s, {
         memberId: moment.author_id,
         kind: 'circle',
         actorId: member.id,

@@ -19,12 +19,12 @@ export default endpoint({
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
     const acc = s.account
-    const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
+    const issued = await acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
     if (!issued.ok) return fail(issued.msg)
     try {
       await acc.sender.send({ mobile, event: 'register', code: issued.code })
     } catch (e) {
-      acc.codes.withdraw(issued.id)
+      await acc.codes.withdraw(issued.id)
       req.log.error({ type: e instanceof Error ? e.name : typeof e }, 'sms delivery failed')
       return fail(SMS_MESSAGES.failed)
     }

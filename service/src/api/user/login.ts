@@ -13,9 +13,10 @@ import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
-function newSession(s: Services, memberId: number): string {
-  const token = s.db.sessions.issue(memberId)
-  for (const hash of s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token)) s.hub.unbindSession(hash)
+async function newSession(s: Services, memberId: number): Promise<string> {
+  const token = await s.db.sessions.issue(memberId)
+  for (const hash of await s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
+    s.hub.unbindSession(hash)
   return token
 }
 
@@ -33,7 +34,7 @@ export default openEndpoint({
   path: '/api/user/login',
   fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
   labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },
-  handler: ({ body, req, s }) => {
+  handler: async ({ body, req, s }) => {
     const acc = s.account
     const address = req.ip
     const idText = (body.idnum ?? '').trim().toUpperCase()
@@ -62,12 +63,12 @@ export default openEndpoint({
     const card = parsed.card
     const hash = s.idCrypto.lookupHash(card.number)
 
-    const known = s.db.members.byIdnumHash(hash)
+    const known = await s.db.members.byIdnumHash(hash)
     if (known) {
       if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
       acc.byPair.clear(`${address} ${hash}`)
-      s.db.members.update(known.id, { last_login_at: now })
-      const token = newSession(s, known.id)
+      await s.db.members.update(known.id, { last_login_at: now })
+      const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
       return {
         code: complete ? CODE_OK : CODE_NEW_MEMBER,
@@ -80,10 +81,10 @@ export default openEndpoint({
     if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
     if (acc.registrations.blocked(address)) return fail(REGISTRATIONS_MSG)
     const code = (body.tuicode ?? '').trim()
-    const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
+    const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
-    const member = s.db.transaction(() => {
-      const m = s.db.members.create({
+    const member = await s.db.transaction(async (tx) => {
+      const m = await tx.members.create({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
         idnum_hash: hash,
@@ -92,7 +93,7 @@ export default openEndpoint({
         inviter_id: inviter?.id ?? null,
         last_login_at: now,
       })
-      return { m, token: newSession(s, m.id) }
+      return { m, token: await newSession(s, m.id) }
     })
     acc.byPair.clear(`${address} ${hash}`)
     acc.registrations.fail(address)

@@ -8,9 +8,9 @@ export const LOGGED_OUT_MSG = '已退出登录'
 
 export default endpoint({
   path: '/api/user/logout',
-  handler: ({ req, s }) => {
+  handler: async ({ req, s }) => {
     const token = tokenOf(req)!
-    s.db.sessions.revoke(token)
+    await s.db.sessions.revoke(token)
     s.hub.unbindSession(hashToken(token))
     return ok(null, LOGGED_OUT_MSG)
   },

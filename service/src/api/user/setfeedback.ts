@@ -23,7 +23,7 @@ export default endpoint({
   fields: { note: field.text(4000), image: field.text(2000) },
   required: ['note'],
   labels: { note: '反馈内容', image: '图片' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const note = body.note.normalize('NFC').trim()
     if (note === '') return fail(FEEDBACK_MESSAGES.empty)
     if (HIDDEN_CHARS.test(note)) return fail(FEEDBACK_MESSAGES.badChars)
@@ -32,13 +32,13 @@ export default endpoint({
     const images = raw === '' ? [] : raw.split(',').map((p) => p.trim())
     if (images.length > FEEDBACK_IMAGES_MAX) return fail(FEEDBACK_MESSAGES.tooMany)
     for (const path of images) {
-      const rec = path === '' ? undefined : s.db.media.get(path)
+      const rec = path === '' ? undefined : await s.db.media.get(path)
       if (!rec || rec.owner_id !== member.id || rec.kind !== 'image') return fail(FEEDBACK_MESSAGES.badImage)
     }
-    if (s.db.feedback.countSince(member.id, s.db.now() - 86_400) >= FEEDBACK_DAILY_MAX) {
+    if ((await s.db.feedback.countSince(member.id, s.db.now() - 86_400)) >= FEEDBACK_DAILY_MAX) {
       return fail(FEEDBACK_MESSAGES.tooOften)
     }
-    s.db.feedback.add(member.id, note, images)
+    await s.db.feedback.add(member.id, note, images)
     return ok(null, FEEDBACK_MESSAGES.saved)
   },
 })

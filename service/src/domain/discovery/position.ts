@@ -29,20 +29,20 @@ function sameCell(a: Position, b: Position): boolean {
 }
 
 /** Applies the position the phone sent (null: none) to the member and answers the member as kept. */
-export function locate(
+export async function locate(
   db: Db,
   member: MemberRow,
   given: Position | null,
   now: number,
   limits: PositionLimits,
-): Located {
+): Promise<Located> {
   if (!given) return { row: member, kept: 'same' }
   const old = positionOf(member)
   if (old && sameCell(old, given)) {
     // Moving inside a cell changes no distance, so it costs nothing of the hour's budget.
     if (member.located_at !== null && now - member.located_at < SEEN_REFRESH_S) return { row: member, kept: 'same' }
-    db.members.update(member.id, { lat: given.lat, lng: given.lng, located_at: now })
-    return { row: db.members.get(member.id) ?? member, kept: 'same' }
+    await db.members.update(member.id, { lat: given.lat, lng: given.lng, located_at: now })
+    return { row: (await db.members.get(member.id)) ?? member, kept: 'same' }
   }
   if (old) {
     const hours = Math.max(0, now - (member.located_at ?? 0)) / HOUR_S
@@ -53,6 +53,6 @@ export function locate(
   const moves = (fresh ? 0 : member.moves) + 1
   if (old && moves > limits.movesPerHour) return { row: member, kept: 'too-often' }
   const patch = { lat: given.lat, lng: given.lng, located_at: now, moves_since: movesSince, moves }
-  db.members.update(member.id, patch)
-  return { row: db.members.get(member.id) ?? member, kept: 'new' }
+  await db.members.update(member.id, patch)
+  return { row: (await db.members.get(member.id)) ?? member, kept: 'new' }
 }

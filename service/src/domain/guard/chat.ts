@@ -29,17 +29,17 @@ export function chinaDay(unixSeconds: number): number {
 export type Outreach = { ok: false; msg: string } | { ok: true; starts: boolean }
 
 /** Whether `sender` may write to `receiverId`: only a new account starting a new conversation is limited. */
-export function checkOutreach(
+export async function checkOutreach(
   s: { db: Db; settings: Pick<Settings, 'guard'> },
   sender: MemberRow,
   receiverId: number,
-): Outreach {
+): Promise<Outreach> {
   const { db } = s
-  if (db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
+  if (await db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
   const { newAccountDays, newConversationsPerDay } = s.settings.guard
   const t = db.now()
   const isNew = t - sender.created_at < newAccountDays * DAY
-  if (isNew && newConversationsPerDay > 0 && db.guard.startsSince(sender.id, t - DAY) >= newConversationsPerDay)
+  if (isNew && newConversationsPerDay > 0 && (await db.guard.startsSince(sender.id, t - DAY)) >= newConversationsPerDay)
     return { ok: false, msg: outreachLimitMsg(newConversationsPerDay) }
   return { ok: true, starts: true }
 }
@@ -49,18 +49,18 @@ export function checkOutreach(
  * counts each matching kind against the sender, and answers the warnings due to the receiver
  * (once per sender and kind a day).
  */
-export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatWarning[] {
-  if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
+export async function guardStored(db: Db, row: ChatMessageRow, starts: boolean): Promise<ChatWarning[]> {
+  if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
   if (row.kind !== 'text') return []
   const plain = plainOf(row)
   const own = detectRisks(plain)
-  const risks = [...own, ...detectSplitRisks(earlierRun(db, row), plain, own)].sort(
+  const risks = [...own, ...detectSplitRisks(await earlierRun(db, row), plain, own)].sort(
     (x, y) => KIND_ORDER.indexOf(x.kind) - KIND_ORDER.indexOf(y.kind),
   )
   const warnings: ChatWarning[] = []
   for (const risk of risks) {
-    db.guard.countMatch(row.sender_id, risk.kind)
-    const due = db.guard.warn({
+    await db.guard.countMatch(row.sender_id, risk.kind)
+    const due = await db.guard.warn({
       messageId: row.id,
       kind: risk.kind,
       receiverId: row.receiver_id,
@@ -86,9 +86,9 @@ function storedPlainOf(row: Pick<ChatMessageRow, 'record'>): string {
 
 // The sender's texts just before this one as the receiver sees them, oldest first: a reply,
 // another kind or an older message ends the run.
-function earlierRun(db: Db, row: ChatMessageRow): string[] {
+async function earlierRun(db: Db, row: ChatMessageRow): Promise<string[]> {
   const run: string[] = []
-  for (const prev of db.chat.before(row.receiver_id, row.sender_id, row.id, SPLIT_MESSAGES - 1)) {
+  for (const prev of await db.chat.before(row.receiver_id, row.sender_id, row.id, SPLIT_MESSAGES - 1)) {
     if (prev.sender_id !== row.sender_id || prev.kind !== 'text' || row.created_at - prev.created_at > SPLIT_SECONDS)
       break
     run.unshift(storedPlainOf(prev))
@@ -97,11 +97,16 @@ function earlierRun(db: Db, row: ChatMessageRow): string[] {
 }
 
 /** `viewerId`'s copy of a page of messages: warnings only on messages the viewer received. */
-export function withWarnings(db: Db, viewerId: number, rows: ChatMessageRow[], list: ChatEnvelope[]): ChatEnvelope[] {
+export async function withWarnings(
+  db: Db,
+  viewerId: number,
+  rows: ChatMessageRow[],
+  list: ChatEnvelope[],
+): Promise<ChatEnvelope[]> {
   const received = rows.filter((r) => r.receiver_id === viewerId).map((r) => r.id)
   if (!received.length) return list
   const byMessage = new Map<number, ChatWarning[]>()
-  for (const w of db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
+  for (const w of await db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
     const got = byMessage.get(w.message_id) ?? []
     got.push({ kind: w.kind, text: WARNING_TEXT[w.kind] })
     byMessage.set(w.message_id, got)

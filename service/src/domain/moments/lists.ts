@@ -40,12 +40,12 @@ export type ListRead = { ok: true; query: ListQuery } | { ok: false; msg: string
  * page n is always the n-th run of PAGE_MAX: pages neither overlap nor skip. Without any paging
  * field the newest UNPAGED_MAX come, which is what "the whole list" can be at city size.
  */
-export function readList(
+export async function readList(
   s: Pick<Services, 'db' | 'settings'>,
   viewer: MemberRow,
   kind: ListKind,
   body: ListFields,
-): ListRead {
+): Promise<ListRead> {
   const pos = parsePosition(body.lat, body.lng)
   if (!pos.ok) return { ok: false, msg: pos.msg }
   const crit = parseCriteria(body)
@@ -56,7 +56,7 @@ export function readList(
   if (limitAsked === undefined) return { ok: false, msg: '每页数量不正确' }
   const limit = page === null && limitAsked === null ? UNPAGED_MAX : Math.min(limitAsked ?? PAGE_MAX, PAGE_MAX)
   // As on Home: "near" is measured from the position kept, which a sent one moves only plausibly.
-  const origin = positionOf(locate(s.db, viewer, pos.position, s.db.now(), s.settings.feed).row)
+  const origin = positionOf((await locate(s.db, viewer, pos.position, s.db.now(), s.settings.feed)).row)
   return {
     ok: true,
     query: {

@@ -3,9 +3,9 @@ import type { NewNotice } from '../../db/repos/notices'
 import type { Services } from '../../services'
 
 /** Stores a notice for `n.memberId` and pushes their new unread count; never to oneself. */
-export function notify(s: Pick<Services, 'db' | 'hub'>, n: NewNotice): number | null {
+export async function notify(s: Pick<Services, 'db' | 'hub'>, n: NewNotice): Promise<number | null> {
   if (n.actorId !== undefined && n.actorId !== null && n.actorId === n.memberId) return null
-  const id = s.db.notices.add(n)
+  const id = await s.db.notices.add(n)
   void s.hub.pushUnread(n.memberId)
   return id
 }
