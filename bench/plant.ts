@@ -37,10 +37,10 @@ export async function plant(dir: string, n: number): Promise<{ db: Db; plantMs: 
   const insert = db.sqlite.prepare(
     `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar,
        height, weight, startmoney, endmoney, marriagestatus, education, homecity, nowcity, bio, images, tags,
-       lat, lng, located_at, profile_complete, created_at, updated_at)
+       lat, lng, grid_shift, located_at, profile_complete, created_at, updated_at)
      VALUES (@idcode, @sealed, @sealed, @hash, @gender, @birth, @nickname, @avatar, @height, @weight, @start, @end,
        @marriage, @education, '湖南省/长沙市/岳麓区', @nowcity, '认真找对象，希望遇到对的人。', @images, '旅行,美食,电影',
-       @lat, @lng, @now, 1, @created, @created)`,
+       @lat, @lng, @shift, @now, 1, @created, @created)`,
   )
   const t0 = performance.now()
   const cosLat = Math.cos((PANYU.lat * Math.PI) / 180)
@@ -67,6 +67,8 @@ export async function plant(dir: string, n: number): Promise<{ db: Db; plantMs: 
         images: [1, 2, 3].map((k) => `/media/20240101/${hex(k)}.jpg`).join(','),
         lat: PANYU.lat + (r * Math.cos(a)) / 111.32,
         lng: PANYU.lng + (r * Math.sin(a)) / (111.32 * cosLat),
+        // Every member's own grid, as registration draws it.
+        shift: Math.floor(rnd() * 64),
         now,
         created: now - Math.floor(rnd() * 365 * 86400),
       })

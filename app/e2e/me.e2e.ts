@@ -154,6 +154,13 @@ export const tests: E2eTest[] = [
       const oldToken = (await loggedOut).headers().token
       await arrived(page, 'pages/login/login')
       await expect(screen(page).getByPlaceholder('请输入你的姓名')).toHaveValue(mine.name)
+      // Whoever picks up the phone does not read the whole ID number; the member's finger shows it.
+      const idField = screen(page).getByRole('textbox', { name: '身份证号码' })
+      await expect(idField).toHaveValue(`${mine.idnum.slice(0, 3)}***********${mine.idnum.slice(-4)}`)
+      await idField.tap()
+      await expect(idField).toHaveValue(mine.idnum)
+      await screen(page).getByRole('heading').first().tap()
+      await expect(idField).toHaveValue(/^\d{3}\*{11}/)
       const refused = await post(baseUrl, '/api/index/mymsginfo', {}, oldToken)
       expect(refused.code, 'the logged-out token still works').toBe(401)
       await noToast(page)
@@ -183,6 +190,11 @@ export const tests: E2eTest[] = [
       await cancelDialog.getByRole('button', { name: '确定' }).tap()
       await arrived(page, 'pages/login/login')
       await expectToast(page, '注销成功')
+      // Nothing of the erased member is left on the phone to fill the form with.
+      await expect(screen(page).getByPlaceholder('请输入你的姓名')).toHaveValue('')
+      await expect(screen(page).getByRole('textbox', { name: '身份证号码' })).toHaveValue('')
+      await expect(screen(page).getByRole('textbox', { name: '邀请码' })).toBeVisible()
+      await screenshot('cancelled')
 
       // Gone for her: not on her Home, and the homepage refuses.
       const herToken = await post(baseUrl, '/api/user/login', { truename: her.name, idnum: her.idnum, tuicode: '' })

@@ -280,6 +280,8 @@ export class FakeApp {
   readonly settingsOpened: string[] = []
   readonly customerService: { corpId: string; url: string }[] = []
   services: string[] = ['weixin']
+  /** What opening the customer-service chat answers (false: the phone could not). */
+  customerServiceOpens = true
   size = { width: 390, height: 844, statusBarHeight: 44 }
   private fg: (() => void)[] = []
   private bg: (() => void)[] = []
@@ -309,7 +311,7 @@ export class FakeApp {
   }
   openCustomerService(opts: { corpId: string; url: string }) {
     this.customerService.push(opts)
-    return Promise.resolve(true)
+    return Promise.resolve(this.customerServiceOpens)
   }
   window() {
     return { ...this.size }

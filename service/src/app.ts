@@ -24,8 +24,10 @@ import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
+import { settleUnreadBodies } from './http/unread'
 import { loggerOptions, pathOnly, requestLogging } from './log'
 import { mediaStore, type MediaStore } from './media/store'
+import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
 import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
@@ -83,6 +85,7 @@ function answerError(
   err: FastifyError | Refusal | DbBusyError,
   req: FastifyRequest,
   reply: FastifyReply,
+  outOfSpace: (err: unknown) => void,
 ) {
   const api = isApi(pathOnly(req.url))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
@@ -92,6 +95,12 @@ function answerError(
     return api
       ? reply.code(503).header('retry-after', '1').send(fail(SERVER_ERROR_MSG))
       : reply.code(503).send({ message: 'Service Unavailable' })
+  }
+  if (isOutOfSpace(err)) {
+    outOfSpace(err)
+    return api
+      ? reply.code(200).send(fail(OUT_OF_SPACE_MSG))
+      : reply.code(507).send({ message: 'Insufficient Storage' })
   }
   if (err.validation) {
     const msg =
@@ -112,14 +121,21 @@ function answerError(
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const outOfSpace = spaceAlarm({
+    error: (obj, msg) => app.log.error(obj, msg),
+    debug: (obj, msg) => app.log.debug(obj, msg),
+  })
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     // A line per request costs as much as a small answer; refusals and failures are logged where
     // they are answered, and debug brings every request back.
     logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
-    frameworkErrors: (err, req, reply) => void answerError(settings, err, req, reply),
+    frameworkErrors: (err, req, reply) => void answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
+    // A request that reaches a stopping service is still served (the database is open until the
+    // end) and its answer closes the connection, rather than a bare 503 the app cannot read.
+    return503OnClosing: false,
     // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
@@ -133,6 +149,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await media.ensure()
   const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed()))
   const limits = memoryStore()
+  const wsPort = deps.wsPort ?? (() => settings.wsPort)
+  const hosts = allowedHosts(settings)
+  const siteOf = siteCache(settings, hosts, wsPort)
   const s: Services = {
     settings,
     db,
@@ -142,11 +161,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     account: createAccount(settings, db, idCrypto),
     limits,
     rates: createRates(settings.rates, limits),
-    wsPort: deps.wsPort ?? (() => settings.wsPort),
+    wsPort,
+    addressesOf: (req) => siteOf(req).addresses,
   }
   app.decorate('services', s)
-  hub.provideUnread((memberId) => unreadTotal(db, memberId))
-  if (ownsDb) app.addHook('onClose', () => db.close())
+  hub.provideUnread(async (memberId) => await unreadTotal(db, memberId))
+  if (ownsDb) app.addHook('onClose', async () => await db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
   const jsonParse = app.getDefaultJsonParser('error', 'error')
@@ -174,12 +194,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (req.body === undefined || req.body === null) req.body = {}
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
+  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply, outOfSpace))
+  settleUnreadBodies(app)
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.
-  const hosts = allowedHosts(settings)
-  const siteOf = siteCache(settings, hosts, s.wsPort)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(siteOf(req).headers)
     done()

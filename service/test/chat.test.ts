@@ -79,7 +79,8 @@ describe('sending a message', () => {
     expect(msg.userinfo).toEqual({
       uid: a.member.id,
       username: '阿明',
-      face: '/media/20260101/aaaaaaaaaaaaaaaaaaaaaa.jpg',
+      // Absolute, from the request's own host when no public address is set.
+      face: h.baseUrl + '/media/20260101/aaaaaaaaaaaaaaaaaaaaaa.jpg',
     })
     expect(msg.id).not.toBe(999)
     expect(msg.sorttime).toBeGreaterThan(1_700_000_000)

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { open } from '../src/db'
 import { feedPageSql, ONE_ROW_SQL, type FeedQuery } from '../src/db/repos/feed'
-import { cellLatitudes, snap } from '../src/domain/discovery/geo'
+import { cellAt, cellLatitudes, snap } from '../src/domain/discovery/geo'
 import type { Criteria } from '../src/domain/discovery/criteria'
 import { expectIndexed } from './queryPlan'
 
@@ -195,8 +195,12 @@ describe('members stored before the grid', () => {
       )
       .run()
     migrate(sqlite, all)
-    const row = sqlite.prepare('SELECT cell_lat, cell_lng, updated_at FROM members').get() as Record<string, number>
-    const want = snap({ lat: 22.937, lng: 113.384 })
+    const row = sqlite.prepare('SELECT cell_lat, cell_lng, grid_shift, updated_at FROM members').get() as Record<
+      string,
+      number
+    >
+    // Each in a grid of its own, drawn when the shift came.
+    const want = cellAt({ lat: 22.937, lng: 113.384 }, row.grid_shift)
     expect(Math.abs(row.cell_lat - want.lat) + Math.abs(row.cell_lng - want.lng)).toBeLessThan(1e-9)
     expect(row.updated_at).toBe(0)
   })
@@ -226,7 +230,11 @@ describe('pages far from everyone', () => {
     const paged: number[] = []
     for (let page = 0; page * 20 < women + 20; page++) {
       const ids = (
-        await feedPage(db, { viewer, criteria: NO_CRITERIA, origin, offset: page * 20, limit: 20 }, db.now())
+        await feedPage(
+          db,
+          { viewer, criteria: NO_CRITERIA, origin: snap(origin), offset: page * 20, limit: 20 },
+          db.now(),
+        )
       ).map((r) => r.id)
       paged.push(...ids)
     }
@@ -301,13 +309,15 @@ describe('a filter few members match', () => {
       const paged: number[] = []
       for (let page = 0; page * 20 < everyone.length + 20; page++)
         paged.push(
-          ...(await feedPage(db, { viewer, criteria, origin, offset: page * 20, limit: 20 }, db.now())).map(
-            (r) => r.id,
-          ),
+          ...(
+            await feedPage(db, { viewer, criteria, origin: snap(origin), offset: page * 20, limit: 20 }, db.now())
+          ).map((r) => r.id),
         )
       expect(paged, `type ${type}`).toEqual(everyone)
       const nobody = { ...criteria, height: { min: 199, max: 200 } }
-      expect(await feedPage(db, { viewer, criteria: nobody, origin, offset: 0, limit: 20 }, db.now())).toEqual([])
+      expect(
+        await feedPage(db, { viewer, criteria: nobody, origin: snap(origin), offset: 0, limit: 20 }, db.now()),
+      ).toEqual([])
       expect(await feedPage(db, { viewer, criteria: nobody, origin: null, offset: 0, limit: 20 }, db.now())).toEqual([])
     }
   })
@@ -399,7 +409,7 @@ describe('broad filters that together keep few members', () => {
           ...(
             await feedPage(
               db,
-              { viewer, criteria: { ...criteria, type }, origin, offset: page * 5, limit: 5 },
+              { viewer, criteria: { ...criteria, type }, origin: snap(origin), offset: page * 5, limit: 5 },
               db.now(),
             )
           ).map((r) => r.id),

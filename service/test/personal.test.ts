@@ -260,8 +260,8 @@ describe('setfeedback', () => {
     ['seven pictures', () => ({ note: 'x', image: pics.slice(0, 7).join(',') }), '最多上传6张图片'],
     ['another member’s picture', () => ({ note: 'x', image: strangers }), '图片无效，请重新上传'],
     ['an empty path in the list', () => ({ note: 'x', image: `${pics[0]},` }), '图片无效，请重新上传'],
-    ['a terminal escape', () => ({ note: '建议\u001b[2J', image: '' }), '反馈内容不能包含控制字符或不可见字符'],
-    ['a right-to-left override', () => ({ note: '建\u202e议', image: '' }), '反馈内容不能包含控制字符或不可见字符'],
+    // Hidden marks are dropped (see trust-marks), so a text of nothing else is empty.
+    ['a text of invisible marks only', () => ({ note: '\u202e\u200b\u001b', image: '' }), '请输入反馈内容'],
   ])('refuses %s and stores nothing', async (_n, body, msg) => {
     const before = (await h.db.feedback.byMember(me.id)).length
     const res = await h.post('/api/user/setfeedback', body(), me.token)

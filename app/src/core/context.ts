@@ -24,6 +24,8 @@ export interface LocalStore {
   get<T = unknown>(key: string): T | ''
   set(key: string, value: unknown): void
   remove(key: string): void
+  /** Forgets every key, secrets included (an erased account leaves nothing of itself behind). */
+  clear(): void
   /** Resolves when every write so far has reached the device. */
   flush(): Promise<void>
 }

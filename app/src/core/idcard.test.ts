@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdNumber } from './idcard'
+import { isIdNumber, maskIdNumber } from './idcard'
 
 // A well-formed base: region 440113, born 1990-05-17, sequence 123, last 4.
 const base = '440113199005171234'
@@ -53,5 +53,16 @@ describe('isIdNumber', () => {
 
   it.each([[null], [undefined], [4401131990051712], [{}]])('rejects a non-text %s', (value) => {
     expect(isIdNumber(value)).toBe(false)
+  })
+})
+
+describe('maskIdNumber', () => {
+  it.each([
+    [base, '440***********1234'],
+    ['44011319900517123X', '440***********123X'],
+    ['1234567', '*******'],
+    ['', ''],
+  ])('%j shows as %j', (idnum, shown) => {
+    expect(maskIdNumber(idnum)).toBe(shown)
   })
 })

@@ -66,6 +66,20 @@ describe('local store', () => {
     expect(storage.secure.size + storage.plain.size).toBe(0)
   })
 
+  it('clear forgets every key on the device, secrets and keys written before this start included', async () => {
+    const storage = new FakeStorage()
+    storage.plain.set('name', '"李雷"')
+    storage.secure.set('idnum', '"44011319900101123X"')
+    const store = await createStore(storage)
+    store.set('token', 't')
+    store.set('content', '草稿')
+    store.clear()
+    await store.flush()
+    expect([store.get('name'), store.get('idnum'), store.get('token'), store.get('content')]).toEqual(['', '', '', ''])
+    expect(storage.secure.size + storage.plain.size).toBe(0)
+    expect((await createStore(storage)).get('idnum')).toBe('')
+  })
+
   it('hands out copies, so changing a read list changes nothing stored', async () => {
     const store = await createStore(new FakeStorage())
     store.set('oldQian', ['a'])

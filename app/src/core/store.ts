@@ -73,6 +73,11 @@ export async function createStore(storage: StoragePort): Promise<LocalStore> {
       if (isSecureKey(key)) persist(`removing ${key}`, () => storage.secureRemove(key))
       else persist(`removing ${key}`, () => storage.remove(key))
     },
+    clear() {
+      for (const key of [...memory.keys()]) store.remove(key)
+      // Secrets kept from an earlier start that this one could not read are gone too.
+      for (const key of SECURE_KEYS) if (!memory.has(key)) persist(`removing ${key}`, () => storage.secureRemove(key))
+    },
     flush() {
       return tail
     },

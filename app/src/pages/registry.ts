@@ -77,6 +77,10 @@ const BUILT: Record<string, ScreenDef> = {
     model: () => import('./login/webview').then((m) => m.webviewPage),
     view: () => import('./login/webview.vue'),
   },
+  'pages/login/help': {
+    model: () => import('./login/help').then((m) => m.helpPage),
+    view: () => import('./login/help.vue'),
+  },
   'pages/login/myinfo': {
     model: () => import('./login/myinfo').then((m) => m.myinfoPage),
     view: () => import('./login/myinfo.vue'),

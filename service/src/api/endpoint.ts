@@ -10,6 +10,7 @@ import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
 import { TOO_FAST_MSG } from '../domain/limits/rates'
+import { memberIdOfToken } from '../domain/account/tokens'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
@@ -29,6 +30,8 @@ type Answered<P extends EndpointPath> = Answer<P> | Promise<Answer<P>>
 
 export interface Endpoint {
   path: string
+  /** The body fields it reads, by name. */
+  fields: readonly string[]
   register(app: FastifyInstance, s: Services): void
 }
 
@@ -58,12 +61,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return undefined
 }
 
-/** How long a token may go unused. */
-export const idleSecondsOf = (s: Services) => s.settings.tokenIdleDays * 86_400
-
 /** The member a request's token names, or null. */
 export async function memberOf(req: FastifyRequest, s: Services): Promise<MemberRow | null> {
-  const id = await s.db.sessions.resolve(tokenOf(req), idleSecondsOf(s))
+  const id = await memberIdOfToken(s, tokenOf(req))
   return id === null ? null : ((await s.db.members.get(id)) ?? null)
 }
 
@@ -83,6 +83,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
   const hasBody = def.fields !== undefined
   return {
     path: def.path,
+    fields: Object.keys(def.fields ?? {}),
     register(app, s) {
       const members = new WeakMap<FastifyRequest, MemberRow | null>()
       app.post(def.path, {
@@ -131,5 +132,5 @@ export function openEndpoint<P extends EndpointPath, const R extends keyof Req<P
 
 /** For endpoints that are not a JSON body (the multipart upload). */
 export function rawEndpoint(path: EndpointPath, register: (app: FastifyInstance, s: Services) => void): Endpoint {
-  return { path, register }
+  return { path, fields: [], register }
 }

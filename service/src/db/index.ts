@@ -108,6 +108,8 @@ export interface Db extends Repos {
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
   /** Moves WAL checkpoints off the event loop (the running service; tests leave them inline). */
   checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void
+  /** Folds the whole write-ahead log into the database file (a stop: the next start reads one file). */
+  checkpoint(): Promise<void>
   close(): Promise<void>
 }
 
@@ -139,10 +141,15 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     contacts: repo(contactsRepo(sqlite)),
     guard: repo(guardRepo(sqlite, now)),
     transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      return gate.transaction(() => fn(db))
+      return gate.transaction(async () => await fn(db))
     },
     checkpointInBackground(opts) {
       if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
+    },
+    async checkpoint(): Promise<void> {
+      checkpointer?.stop()
+      checkpointer = null
+      if (sqlite.open && !sqlite.memory) sqlite.pragma('wal_checkpoint(TRUNCATE)')
     },
     async close(): Promise<void> {
       checkpointer?.stop()

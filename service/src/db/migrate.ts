@@ -12,6 +12,16 @@ export interface Migration {
   sql: string
 }
 
+// A file that rebuilds a table others point at says so on its first line: dropping the old table
+// with foreign keys on would delete every row that points at it.
+const FOREIGN_KEYS_OFF = /^-- migrate: foreign-keys off\s*$/m
+
+/** Whether the migration runs with foreign keys off (and checked before it commits). */
+export function needsForeignKeysOff(m: Migration): boolean {
+  const first = m.sql.split('\n', 1)[0]
+  return FOREIGN_KEYS_OFF.test(first)
+}
+
 export function readMigrations(dir = migrationsDir): Migration[] {
   const list: Migration[] = []
   for (const file of readdirSync(dir)) {
@@ -40,11 +50,27 @@ export function migrate(sqlite: Database.Database, migrations = readMigrations()
   const applied: number[] = []
   for (const m of migrations) {
     if (done.has(m.version)) continue
-    sqlite.transaction(() => {
-      sqlite.exec(m.sql)
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
-    })()
+    const keysOff = needsForeignKeysOff(m)
+    const wereOn = keysOff && sqlite.pragma('foreign_keys', { simple: true }) === 1
+    // The pragma does nothing inside a transaction, so it goes around it.
+    if (wereOn) sqlite.pragma('foreign_keys = OFF')
+    try {
+      sqlite.transaction(() => {
+        sqlite.exec(m.sql)
+        if (keysOff) refuseBrokenReferences(sqlite, m)
+        record.run(m.version, m.name, Math.floor(Date.now() / 1000))
+      })()
+    } finally {
+      if (wereOn) sqlite.pragma('foreign_keys = ON')
+    }
     applied.push(m.version)
   }
   return applied
+}
+
+function refuseBrokenReferences(sqlite: Database.Database, m: Migration): void {
+  const broken = sqlite.pragma('foreign_key_check') as { table: string; parent: string }[]
+  if (broken.length === 0) return
+  const where = [...new Set(broken.map((b) => `${b.table} → ${b.parent}`))].join(', ')
+  throw new Error(`migration ${m.version}-${m.name} would leave ${broken.length} broken references (${where})`)
 }

@@ -22,13 +22,18 @@ export async function videoCover(
   try {
     await firstFrame(file, frame)
     const stored = await s.media.savePicture(await readFile(frame))
-    await s.db.media.add({
+    const row = {
       path: stored.path,
       owner_id: rec.owner_id,
-      kind: 'image',
+      kind: 'image' as const,
       mime: stored.mime,
       size: stored.size,
-    })
+    }
+    if (!(await s.db.media.add(row))) {
+      // The owner's account went while the cover was made.
+      await s.media.discard(stored.path)
+      return null
+    }
     return stored.path
   } finally {
     await rm(frame, { force: true })

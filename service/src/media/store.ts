@@ -175,6 +175,8 @@ export function mediaStore(dataDir: string, clock: () => Date = () => new Date()
 
   return {
     root,
+    /** Where uploads and tools write before a file is placed. */
+    tmpDir: tmp,
     async ensure(): Promise<void> {
       await mkdir(root, { recursive: true, mode: 0o700 })
       await mkdir(tmp, { recursive: true, mode: 0o700 })

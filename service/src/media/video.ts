@@ -3,6 +3,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
+import { toolFault } from './space'
 
 const run = promisify(execFile)
 
@@ -19,8 +20,8 @@ async function ffmpegRun(args: string[]): Promise<void> {
       timeout: 120_000,
       maxBuffer: 1 << 20,
     })
-  } catch {
-    throw new VideoRefused(VIDEO_UNREADABLE_MSG)
+  } catch (e) {
+    throw toolFault(e) ?? new VideoRefused(VIDEO_UNREADABLE_MSG)
   }
 }
 

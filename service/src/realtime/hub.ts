@@ -1,6 +1,7 @@
 // The real-time channel: connections, their binding to members, setnum pushes and the talk relay.
 // A connection is bound to a member only through /api/index/binduid, which checks the token;
-// the app's login frame carries a bare uid that proves nothing, so it never binds.
+// the app's login frame carries a bare uid that proves nothing, so it never binds: it is answered
+// with the connection's bindUid again, for a client that missed the first one.
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -215,8 +216,9 @@ export class Hub {
     return n
   }
 
-  /** Closes every connection of the member (the account is gone). */
+  /** Closes every connection of the member and forgets what they sent (the account is gone). */
   closeMember(memberId: number, code = 4001, reason = 'account closed'): number {
+    this.memberFrames.forget(String(memberId))
     const set = this.byMember.get(memberId)
     if (!set) return 0
     const conns = [...set]
@@ -285,7 +287,10 @@ export class Hub {
         this.send(conn, PONG_FRAME)
         break
       case 'login':
-        this.log.debug({ cid: conn.cid, uid: known.uid }, 'login frame (binding waits for binduid)')
+        // A client that opened the channel before it had a token asks again for its id here; it
+        // binds, as always, only by calling binduid with that id and its token.
+        this.log.debug({ cid: conn.cid }, 'login frame: bindUid sent again (binding waits for binduid)')
+        this.send(conn, frameText({ type: 'bindUid', cid: conn.cid }))
         break
     }
   }
@@ -355,6 +360,9 @@ export class Hub {
 
 export interface RealtimeServer {
   port: number
+  /** Takes no new connections; the open ones carry on. */
+  stopAccepting(): void
+  /** Closes every connection with 1001 (going away), cutting those that do not answer within a second. */
   close(): Promise<void>
 }
 
@@ -384,14 +392,22 @@ export function startRealtime(
     wss.once('listening', () => {
       wss.off('error', reject)
       wss.on('error', () => {})
+      let closed: Promise<void> | null = null
+      const stopAccepting = () => {
+        closed ??= new Promise<void>((done) => wss.close(() => done()))
+      }
       resolve({
         port: (wss.address() as AddressInfo).port,
-        close: () =>
-          new Promise<void>((done) => {
-            hub.closeAll()
+        stopAccepting,
+        close: async () => {
+          stopAccepting()
+          hub.stop()
+          const cut = setTimeout(() => {
             for (const ws of wss.clients) ws.terminate()
-            wss.close(() => done())
-          }),
+          }, CLOSE_GRACE_MS)
+          await closed
+          clearTimeout(cut)
+        },
       })
     })
   })

@@ -1,12 +1,14 @@
 // The demo world, planted once into a brand-new database (see seed/hook.ts for when): members
 // with complete profiles around Panyu, their avatars and galleries imported through the same
 // media store as uploads, so they are served like any member's pictures.
+import { randomInt } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Db } from '../db'
 import type { IdCrypto } from '../domain/idsealing'
 import { chinaDate } from '../domain/account/idnumber'
+import { GRID_SHIFT_COUNT } from '../domain/discovery/geo'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'
@@ -118,6 +120,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         truename_enc: tools.idCrypto.encrypt(p.truename),
         idnum_enc: tools.idCrypto.encrypt(p.idnum),
         idnum_hash: tools.idCrypto.lookupHash(p.idnum),
+        grid_shift: randomInt(GRID_SHIFT_COUNT),
         gender: p.gender,
         birth_date: `${p.birth.year}-${pad(p.birth.month)}-${pad(p.birth.day)}`,
         nickname: p.nickname,

@@ -70,9 +70,13 @@ describe('login checks', () => {
     page.onLoad()
     expect(page.state).toMatchObject({ name: '李四', idnum: '440113199403181234', code: 'INV9', type: false })
     expect(page.showInvite).toBe(false)
+    // The remembered number shows masked; once changed it is the member's own typing again.
+    expect(page.idRemembered).toBe(true)
     page.toggleConsent()
     await page.login()
     expect(h.p.http.calls()[0].data).toEqual({ truename: '李四', idnum: '440113199403181234', tuicode: 'INV9' })
+    page.state.idnum = '44011319940318123'
+    expect(page.idRemembered).toBe(false)
   })
 
   it('a first use shows the invitation field with empty fields', async () => {
@@ -80,6 +84,7 @@ describe('login checks', () => {
     const page = loginPage(h.ctx)
     page.onLoad()
     expect(page.showInvite).toBe(true)
+    expect(page.idRemembered).toBe(false)
     expect(page.state).toMatchObject({ name: '', idnum: '', code: '', type: false })
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { contactService } from '../../core/customerService'
 import { isIdNumber } from '../../core/idcard'
 
 export interface LoginState {
@@ -55,6 +56,10 @@ export function loginPage(ctx: AppContext) {
 
   return {
     state,
+    /** The number is the one an earlier login left on this phone (so the field shows it masked). */
+    get idRemembered() {
+      return state.idnum !== '' && state.idnum === state.idnum_old
+    },
     /** The invitation field shows only on a device without an earlier login. */
     get showInvite() {
       return !state.name_old && !state.idnum_old
@@ -79,10 +84,9 @@ export function loginPage(ctx: AppContext) {
     openAgreement(which: 'userXie' | 'yinCe') {
       void p.nav.open(`pages/login/${which}`)
     },
-    async contactService() {
-      const services = await p.app.shareServices()
-      if (!services.includes('weixin')) return
-      await p.app.openCustomerService({ corpId: ctx.settings.kefuCorpId, url: ctx.settings.kefuUrl })
+    /** The customer-service chat when there is one this phone can open, our help page otherwise. */
+    contactService() {
+      return contactService(ctx)
     },
     async login() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
-import { CANCEL_KEYS, LOGOUT_KEYS, setupPage } from './setup'
+import { LOGOUT_KEYS, setupPage } from './setup'
 
 // Everything a logged-in phone may hold.
 const FULL_STORE: Record<string, unknown> = {
@@ -110,21 +110,22 @@ describe('logout', () => {
 })
 
 describe('cancelling the account', () => {
-  it('on success forgets exactly the cancellation keys and says so over the login page a second later', async () => {
+  it('on success forgets everything, name and ID number too, before the login page opens; says so a second later', async () => {
+    let seenByLogin: unknown[] = []
     const { m, p, ctx } = await open()
+    const open_ = p.nav.open.bind(p.nav)
+    p.nav.open = (url: string) => {
+      seenByLogin = [ctx.store.get('name'), ctx.store.get('idnum')]
+      return open_(url)
+    }
     m.cancelAccount()
     expect(m.state.cancelling).toEqual({ open: true, error: '' })
     await m.confirmCancel()
     await settle()
     expect(m.state.cancelling.open).toBe(false)
     expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
-    expect(left(ctx).sort()).toEqual(
-      Object.keys(FULL_STORE)
-        .filter((k) => !CANCEL_KEYS.includes(k as never))
-        .sort(),
-    )
-    expect(left(ctx)).toContain('tabnum')
-    expect(left(ctx)).not.toContain('loginNo')
+    expect(seenByLogin).toEqual(['', ''])
+    expect(left(ctx)).toEqual([])
     expect(p.ui.texts).toEqual([])
     vi.advanceTimersByTime(1000)
     expect(p.ui.texts).toEqual(['注销成功'])

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { MomentAudience } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { contactService } from '../../core/customerService'
 
 /** Who sees my moments, in picker order; the position plus one is the value sent. */
 export const AUDIENCES: readonly { id: MomentAudience; text: string }[] = [
@@ -28,9 +29,6 @@ export const LOGOUT_KEYS = [
   'imageshow',
   'tabnum',
 ] as const
-
-/** What cancelling the account forgets: the same, with the login flag instead of the badge count. */
-export const CANCEL_KEYS = [...LOGOUT_KEYS.filter((k) => k !== 'tabnum'), 'loginNo'] as const
 
 export const LOGIN_ROUTE = '/pages/login/login'
 
@@ -77,10 +75,10 @@ export function setupPage(ctx: AppContext) {
     feedback() {
       void p.nav.open('/pages/personal/adviseFankui')
     },
-    async contactService() {
-      const services = await p.app.shareServices()
-      if (!services.includes('weixin')) return
-      await p.app.openCustomerService({ corpId: ctx.settings.kefuCorpId, url: ctx.settings.kefuUrl })
+    /** The customer-service chat when there is one this phone can open, our help page otherwise. */
+    contactService() {
+      // A member who is in already most likely wants to reach us.
+      return contactService(ctx, 'contact')
     },
     setVisibility(position: number) {
       if (!(position >= 0 && position < AUDIENCES.length)) return
@@ -118,8 +116,10 @@ export function setupPage(ctx: AppContext) {
         return
       }
       state.cancelling = { open: false, error: '' }
+      // The member is gone for good: nothing of theirs stays on the phone, not even the name and
+      // ID number the login page would fill in. Forgotten before the login page reads the store.
+      store.clear()
       void p.nav.open(LOGIN_ROUTE)
-      for (const key of CANCEL_KEYS) store.remove(key)
       timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))
     },
     async logout() {

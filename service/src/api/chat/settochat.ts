@@ -21,14 +21,14 @@ export default endpoint({
   fields: { user_id: field.text(32), message: field.text(200_000, 1) },
   required: ['user_id', 'message'],
   labels: { user_id: '用户', message: '消息' },
-  handler: async ({ body, member, s }) => {
+  handler: async ({ body, member, req, s }) => {
     const to = memberIdOf(body.user_id)
     const limiter = limiterOf(s)
     const key = String(member.id)
     const allowNew = !limiter.blocked(key)
     const message = readOutgoing(s, body.message)
     const cover = allowNew ? await coverForSend(s, member, message) : null
-    const sent = await sendMessage(s, member, to, message, allowNew, cover)
+    const sent = await sendMessage(s, member, to, message, allowNew, cover, s.addressesOf(req).imgUrl)
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
     if (!sent.ok) return fail(sent.msg)
     if (sent.fresh) limiter.fail(key)

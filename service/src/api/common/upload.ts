@@ -2,13 +2,15 @@
 // before the file. The content decides what it is (the first bytes, not the name or the declared
 // type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
-import { idleSecondsOf, rawEndpoint, tooFast } from '../endpoint'
+import { rawEndpoint, tooFast } from '../endpoint'
+import { memberIdOfToken } from '../../domain/account/tokens'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
 import { FileTooLarge, type Stored } from '../../media/store'
 import { voiceToMp3, VoiceRefused } from '../../media/voice'
 import { PictureRefused } from '../../media/pictures'
 import { VideoRefused } from '../../media/video'
+import { isOutOfSpace } from '../../media/space'
 
 export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
@@ -36,7 +38,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     // The token comes in the header or as a form field before the file; a file part that arrives
     // without a valid one is refused there and then, before a byte of it touches the disk.
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
-    let memberId = header === null ? null : await s.db.sessions.resolve(header, idleSecondsOf(s))
+    let memberId = header === null ? null : await memberIdOfToken(s, header)
     if (header !== null && memberId === null) return refuseLogin(reply)
     if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
@@ -60,7 +62,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       for await (const part of req.parts({ limits: { fileSize: cap, files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
-            memberId = await s.db.sessions.resolve(part.value, idleSecondsOf(s))
+            memberId = await memberIdOfToken(s, part.value)
             if (memberId === null) return refuseLogin(reply)
             if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
           }
@@ -88,6 +90,8 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       }
     } catch (e) {
       await discard()
+      // A write that did not fit tears the request down with it: the disk's fault, said as such.
+      if (isOutOfSpace(e)) throw e
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return fail(left < cap && e instanceof FileTooLarge ? DAILY_BYTES_MSG : tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
@@ -120,13 +124,12 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       await s.media.discard(saved.path)
       return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
     }
-    await s.db.media.addUpload({
-      path: saved.path,
-      owner_id: memberId,
-      kind: saved.kind,
-      mime: saved.mime,
-      size: saved.size,
-    })
+    const row = { path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size }
+    if (!(await s.db.media.addUpload(row))) {
+      // The account was cancelled while its file was being made: nothing of it stays.
+      await s.media.discard(saved.path)
+      return needLogin()
+    }
     return ok({ url: saved.path }, UPLOAD_OK)
   })
 })

@@ -5,8 +5,7 @@ import { LIST_FIELDS, LIST_LABELS } from './listFields'
 import { fail, ok } from '../../http/envelope'
 import { parseCriteria } from '../../domain/discovery/criteria'
 import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf } from '../../domain/discovery/feed'
-import { parsePosition, positionOf } from '../../domain/discovery/geo'
-import { locate } from '../../domain/discovery/position'
+import { measureFrom } from '../../domain/discovery/position'
 import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
 
 export default endpoint({
@@ -14,8 +13,6 @@ export default endpoint({
   fields: LIST_FIELDS,
   labels: LIST_LABELS,
   handler: async ({ body, member, s }) => {
-    const pos = parsePosition(body.lat, body.lng)
-    if (!pos.ok) return fail(pos.msg)
     const crit = parseCriteria(body)
     if (!crit.ok) return fail(crit.msg)
     const paging = parsePaging(body.page, body.limit)
@@ -23,9 +20,9 @@ export default endpoint({
 
     const db = s.db
     const now = db.now()
-    // Distances are read from the position kept, never from one merely sent.
-    const viewer = (await locate(db, member, pos.position, now, s.settings.feed)).row
-    const origin = positionOf(viewer)
+    const at = await measureFrom(s, member, body.lat, body.lng)
+    if (!at.ok) return fail(at.msg)
+    const { viewer, origin } = at
     const { page, limit, given } = paging.paging
     const rows = await feedPage(db, { viewer, criteria: crit.criteria, origin, offset: (page - 1) * limit, limit }, now)
     if (!given) {

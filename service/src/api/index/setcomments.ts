@@ -7,6 +7,7 @@ import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
 import { charCount, MAX_COMMENT, MSG } from '../../domain/moments/moments'
 import { notify } from '../../domain/notices/notify'
+import { dropHiddenMarks } from '../../domain/text/marks'
 
 const PREVIEW = 30
 
@@ -21,7 +22,7 @@ export default endpoint({
     const moment = id === null ? undefined : await db.moments.visibleTo(member.id, id)
     if (!moment) return fail(MSG.gone)
     if (moment.type === 3) return fail(MSG.commentsClosed)
-    const text = String(body.msg).trim()
+    const text = dropHiddenMarks(String(body.msg)).trim()
     if (text === '') return fail(MSG.commentEmpty)
     if (charCount(text) > MAX_COMMENT) return fail(MSG.commentLong)
     if ((await db.moments.writtenSince(member.id, db.now() - 60)).comments >= s.settings.moments.commentsPerMinute)

@@ -3,7 +3,9 @@
 // valid, so a member may stay logged in on several devices, up to a number past which the least
 // recently used are revoked.
 import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
+import { randomInt } from 'node:crypto'
 import { openEndpoint } from '../endpoint'
+import { GRID_SHIFT_COUNT } from '../../domain/discovery/geo'
 import { field } from '../../http/validation'
 import { fail } from '../../http/envelope'
 import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
@@ -11,12 +13,12 @@ import { normalizeName } from '../../domain/account/person'
 import { userinfoOf } from '../../domain/account/view'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
+import { tokensEnded } from '../../domain/account/tokens'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
 async function newSession(s: Services, memberId: number): Promise<string> {
   const token = await s.db.sessions.issue(memberId)
-  for (const hash of await s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
-    s.hub.unbindSession(hash)
+  tokensEnded(s, await s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
   return token
 }
 
@@ -88,6 +90,8 @@ export default openEndpoint({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
         idnum_hash: hash,
+        // Nobody, not even the member, learns where their own cell edges lie.
+        grid_shift: randomInt(GRID_SHIFT_COUNT),
         gender: card.gender,
         birth_date: `${card.birth.year}-${pad(card.birth.month)}-${pad(card.birth.day)}`,
         inviter_id: inviter?.id ?? null,

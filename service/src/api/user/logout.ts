@@ -2,16 +2,14 @@
 // member's counts and messages. Other devices of the member stay logged in.
 import { endpoint, tokenOf } from '../endpoint'
 import { ok } from '../../http/envelope'
-import { hashToken } from '../../db/repos/sessions'
+import { revokeToken } from '../../domain/account/tokens'
 
 export const LOGGED_OUT_MSG = '已退出登录'
 
 export default endpoint({
   path: '/api/user/logout',
   handler: async ({ req, s }) => {
-    const token = tokenOf(req)!
-    await s.db.sessions.revoke(token)
-    s.hub.unbindSession(hashToken(token))
+    await revokeToken(s, tokenOf(req)!)
     return ok(null, LOGGED_OUT_MSG)
   },
 })

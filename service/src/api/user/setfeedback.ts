@@ -2,7 +2,7 @@
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { HIDDEN_CHARS } from '../index/setcomplaints'
+import { dropHiddenMarks } from '../../domain/text/marks'
 
 export const FEEDBACK_MAX = 500
 export const FEEDBACK_IMAGES_MAX = 6
@@ -15,7 +15,6 @@ export const FEEDBACK_MESSAGES = {
   tooMany: `最多上传${FEEDBACK_IMAGES_MAX}张图片`,
   badImage: '图片无效，请重新上传',
   tooOften: '今天的反馈已经很多了，请明天再试',
-  badChars: '反馈内容不能包含控制字符或不可见字符',
 } as const
 
 export default endpoint({
@@ -24,9 +23,8 @@ export default endpoint({
   required: ['note'],
   labels: { note: '反馈内容', image: '图片' },
   handler: async ({ body, member, s }) => {
-    const note = body.note.normalize('NFC').trim()
+    const note = dropHiddenMarks(body.note.normalize('NFC')).trim()
     if (note === '') return fail(FEEDBACK_MESSAGES.empty)
-    if (HIDDEN_CHARS.test(note)) return fail(FEEDBACK_MESSAGES.badChars)
     if ([...note].length > FEEDBACK_MAX) return fail(FEEDBACK_MESSAGES.tooLong)
     const raw = (body.image ?? '').trim()
     const images = raw === '' ? [] : raw.split(',').map((p) => p.trim())

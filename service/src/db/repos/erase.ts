@@ -8,18 +8,20 @@ interface Step {
   sql: string
 }
 
+// Uploads only lose their owner on a member delete (demo pictures have none), so go explicitly.
+// The paths come from the delete itself: an upload recorded a moment before is among them.
+const MEDIA_STEP = 'DELETE FROM media WHERE owner_id = ? RETURNING path'
+
 const STEPS: readonly Step[] = [
-  // Uploads only lose their owner on a member delete (demo pictures have none), so go explicitly.
-  { table: 'media', sql: 'DELETE FROM media WHERE owner_id = @id' },
   // The other member keeps the conversation, ended; the member's id leaves it with the member row.
-  // Its messages go, and message ids can be handed out again, so it points at none (and sinks
-  // below the live conversations).
+  // Its messages go, so it points at none (and sinks below the live conversations).
   { table: 'chat_threads', sql: 'UPDATE chat_threads SET ended_at = @t, unread = 0, last_id = 0 WHERE other_id = @id' },
   { table: 'members', sql: 'DELETE FROM members WHERE id = @id' },
 ]
 
 export function eraseRepo(sqlite: Database.Database, now: () => number) {
   const steps = STEPS.map((s) => ({ table: s.table, stmt: sqlite.prepare(s.sql) }))
+  const media = sqlite.prepare(MEDIA_STEP).pluck()
   // Members who have a conversation with this one (their rows go with the member).
   const partners = sqlite
     .prepare('SELECT DISTINCT member_id FROM chat_threads WHERE other_id = ? ORDER BY member_id')
@@ -48,13 +50,16 @@ export function eraseRepo(sqlite: Database.Database, now: () => number) {
     partnersOf(memberId: number): number[] {
       return partners.all(memberId) as number[]
     },
-    /** Runs every step in one transaction; the rows removed per step's table. */
-    erase(memberId: number): Record<string, number> {
+    /**
+     * Runs every step in one transaction; answers the rows removed per step's table and the media
+     * paths whose records went, for their files to follow.
+     */
+    erase(memberId: number): { rows: Record<string, number>; paths: string[] } {
       return sqlite.transaction(() => {
-        const removed: Record<string, number> = {}
-        for (const s of steps)
-          removed[s.table] = (removed[s.table] ?? 0) + s.stmt.run({ id: memberId, t: now() }).changes
-        return removed
+        const paths = media.all(memberId) as string[]
+        const rows: Record<string, number> = { media: paths.length }
+        for (const s of steps) rows[s.table] = (rows[s.table] ?? 0) + s.stmt.run({ id: memberId, t: now() }).changes
+        return { rows, paths }
       })()
     },
   }

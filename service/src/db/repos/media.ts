@@ -12,10 +12,25 @@ export interface MediaRow {
   created_at: number
 }
 
+const rowOf = (r: Omit<MediaRow, 'created_at'>) => ({
+  path: r.path,
+  owner: r.owner_id,
+  kind: r.kind,
+  mime: r.mime,
+  size: r.size,
+})
+
 export function mediaRepo(sqlite: Database.Database, now: () => number) {
+  // An owner erased while their file was being made gets no row (and the caller drops the file),
+  // rather than a foreign-key failure after the file is on disk.
   const insert = sqlite.prepare(
-    'INSERT INTO media (path, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO media (path, owner_id, kind, mime, size, created_at)
+     SELECT @path, @owner, @kind, @mime, @size, @t
+     WHERE @owner IS NULL OR EXISTS (SELECT 1 FROM members WHERE id = @owner)`,
   )
+  const ownerExists = sqlite.prepare('SELECT 1 FROM members WHERE id = ?').pluck()
+  const none = sqlite.prepare('SELECT NOT EXISTS (SELECT 1 FROM media)').pluck()
+  const inDay = sqlite.prepare('SELECT path FROM media WHERE path > ? AND path < ?').pluck()
   const get = sqlite.prepare('SELECT * FROM media WHERE path = ?')
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
   const ownedAll = sqlite.prepare('SELECT path FROM media WHERE owner_id = ?').pluck()
@@ -41,23 +56,35 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
   const today = () => Math.floor((now() + 8 * 3600) / 86_400)
 
   return {
-    add(rec: Omit<MediaRow, 'created_at'>): MediaRow {
+    /** Records a stored file; null when its owner no longer exists (no row is written). */
+    add(rec: Omit<MediaRow, 'created_at'>): MediaRow | null {
       const t = now()
-      insert.run(rec.path, rec.owner_id, rec.kind, rec.mime, rec.size, t)
-      return { ...rec, created_at: t }
+      const { changes } = insert.run({ ...rowOf(rec), t })
+      return changes === 1 ? { ...rec, created_at: t } : null
     },
-    /** A new upload of the member, recorded with its day's count for the quota. */
-    addUpload(rec: Omit<MediaRow, 'created_at'> & { owner_id: number }): MediaRow {
+    /** A new upload of the member, recorded with its day's count; null when the member is gone. */
+    addUpload(rec: Omit<MediaRow, 'created_at'> & { owner_id: number }): MediaRow | null {
       const t = now()
-      sqlite.transaction(() => {
+      return sqlite.transaction(() => {
+        if (ownerExists.get(rec.owner_id) !== 1) return null
         countDay.run(rec.owner_id, today(), rec.size)
-        insert.run(rec.path, rec.owner_id, rec.kind, rec.mime, rec.size, t)
+        insert.run({ ...rowOf(rec), t })
+        return { ...rec, created_at: t }
       })()
-      return { ...rec, created_at: t }
     },
-    /** An upload of the member refused for its content, counted for the day. */
+    /** An upload of the member refused for its content, counted for the day (not for one gone). */
     countRefusedUpload(memberId: number): void {
-      countRefused.run(memberId, today())
+      sqlite.transaction(() => {
+        if (ownerExists.get(memberId) === 1) countRefused.run(memberId, today())
+      })()
+    },
+    /** Whether no file at all is recorded. */
+    isEmpty(): boolean {
+      return none.get() === 1
+    },
+    /** Every recorded path in one day folder of the store ("20260101"). */
+    pathsInDay(day: string): string[] {
+      return inDay.all(`/media/${day}/`, `/media/${day}0`) as string[]
     },
     /** Files and bytes the member uploaded today, and uploads refused for their content. */
     uploadedToday(memberId: number): { files: number; bytes: number; refused: number } {

@@ -29,7 +29,8 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
   const find = sqlite.prepare('SELECT member_id, last_seen FROM sessions WHERE token_hash = ?')
   const touch = sqlite.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
   const revoke = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const revokeAll = sqlite.prepare('DELETE FROM sessions WHERE member_id = ?')
+  const revokeAll = sqlite.prepare('DELETE FROM sessions WHERE member_id = ? RETURNING token_hash').pluck()
+  const expired = sqlite.prepare('DELETE FROM sessions WHERE last_seen < ? RETURNING token_hash').pluck()
   const beyond = sqlite
     .prepare(
       `SELECT token_hash FROM sessions WHERE member_id = ?
@@ -48,9 +49,10 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
     },
     /**
      * The member a token belongs to, or null for a missing, malformed or unknown token, or one
-     * unused for longer than `maxIdleSeconds` (which is then forgotten; other devices' tokens live on).
+     * unused for longer than `maxIdleSeconds` (which is then forgotten, and `expired` told its hash;
+     * other devices' tokens live on).
      */
-    resolve(token: unknown, maxIdleSeconds = DEFAULT_IDLE_SECONDS): number | null {
+    resolve(token: unknown, maxIdleSeconds = DEFAULT_IDLE_SECONDS, expired?: (hash: string) => void): number | null {
       if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
       const h = hashToken(token)
       const row = find.get(h) as { member_id: number; last_seen: number } | undefined
@@ -58,6 +60,7 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
       const t = now()
       if (t - row.last_seen > maxIdleSeconds) {
         bestEffort(() => revoke.run(h))
+        expired?.(h)
         return null
       }
       // Only write when a minute has passed, so busy members don't turn every read into a write.
@@ -78,8 +81,13 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
         return gone
       })()
     },
-    revokeMember(memberId: number): void {
-      revokeAll.run(memberId)
+    /** Revokes every token of the member; answers their hashes. */
+    revokeMember(memberId: number): string[] {
+      return revokeAll.all(memberId) as string[]
+    },
+    /** Forgets every token unused for longer than `maxIdleSeconds`; answers their hashes. */
+    expire(maxIdleSeconds = DEFAULT_IDLE_SECONDS): string[] {
+      return expired.all(now() - maxIdleSeconds) as string[]
     },
   }
 }

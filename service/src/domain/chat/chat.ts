@@ -64,6 +64,8 @@ export async function sendMessage(
   allowNew = true,
   /** The cover the service made for a video message, stored with it. */
   cover: string | null = null,
+  /** Where the media host is, as the request's addresses give it: the sender's face is absolute. */
+  imgBase: string = s.settings.publicImgUrl || s.settings.publicBaseUrl,
 ): Promise<SendResult> {
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
@@ -104,7 +106,7 @@ export async function sendMessage(
       userinfo: {
         uid: sender.id,
         username: sender.nickname,
-        face: sender.avatar ? (s.settings.publicImgUrl || s.settings.publicBaseUrl) + sender.avatar : '',
+        face: sender.avatar ? imgBase + sender.avatar : '',
       },
       content: m.content,
       ...(m.key ? { key: m.key } : {}),

@@ -3,8 +3,8 @@
 // Rules:
 // - Only complete profiles of the other gender (a marriage-minded app pairs men and women), never
 //   the viewer, never a member either side has blocked.
-// - Distance is measured from the viewer's stored position (the one just sent, when it was
-//   believed), between grid cells on both ends. A member whose distance is unknown (no position on
+// - Distance is measured from the viewer's kept cell (moved by the position just sent, when it
+//   was believed), between the kept cell centres on both ends. A member whose distance is unknown (no position on
 //   either side) reads `distance` null and ranks after every member whose distance is known.
 // - People nearby (type 1) keeps members within NEARBY_KM; without any viewer position it cannot
 //   tell who is near, so it narrows nothing and the list is ordered newest first.
@@ -22,7 +22,7 @@ import type { MemberRow } from '../../db/repos/members'
 import { chinaDate } from '../account/idnumber'
 import { ownProfileOf, profileOf, splitList } from '../account/view'
 import type { Criteria, Range } from './criteria'
-import { shownDistanceKm, snap, type Position } from './geo'
+import { keptCellOf, shownDistanceKm, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
@@ -98,7 +98,7 @@ const SORT_FACTOR = 20
 export interface FeedAsk {
   viewer: MemberRow
   criteria: Criteria
-  /** The viewer's stored position. */
+  /** The centre of the viewer's kept cell. */
   origin: Position | null
   offset: number
   limit: number
@@ -108,7 +108,7 @@ export interface FeedAsk {
 export async function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): Promise<FeedRow[]> {
   if (ask.offset >= FEED_DEPTH_MAX) return []
   const c = ask.criteria
-  const cell = ask.origin ? snap(ask.origin) : null
+  const cell = ask.origin
   const nearby = c.type === 1 && cell !== null
   const q: FeedQuery = {
     viewerId: ask.viewer.id,
@@ -177,7 +177,7 @@ export async function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): Promis
 
 export function summaryOf(row: FeedRow, origin: Position | null, nowSeconds: number): MemberSummary {
   const p = profileOf(row, nowSeconds)
-  const at = row.cell_lat === null || row.cell_lng === null ? null : { lat: row.cell_lat, lng: row.cell_lng }
+  const at = keptCellOf(row)
   return {
     ...p,
     images: splitList(row.images),

@@ -14,11 +14,15 @@ export interface BucketRule {
 /** A token bucket per key: each call takes one token, refused while the bucket is empty. */
 export interface Bucket {
   take(key: string): boolean
+  /** Drops what `key` has used, as if it had never asked. */
+  forget(key: string): void
 }
 
 export interface LimitStore {
   window(rule: WindowRule): AttemptLimiter
   bucket(rule: BucketRule): Bucket
+  /** Drops `key` from every limiter of the store (a member who is gone). */
+  forget(key: string): void
 }
 
 export class MemoryBucket implements Bucket {
@@ -46,6 +50,10 @@ export class MemoryBucket implements Bucket {
     return true
   }
 
+  forget(key: string): void {
+    this.levels.delete(key)
+  }
+
   private refilled(level: { tokens: number; at: number }, t: number): number {
     return Math.min(this.rule.burst, level.tokens + (Math.max(0, t - level.at) / 1000) * this.rule.perSecond)
   }
@@ -63,8 +71,17 @@ export class MemoryBucket implements Bucket {
 
 /** The one-process store; `now` in milliseconds. */
 export function memoryStore(now: () => number = Date.now): LimitStore {
+  const made: { clear(key: string): void }[] = []
+  const keep = <T extends { clear(key: string): void }>(l: T): T => (made.push(l), l)
   return {
-    window: (rule) => new MemoryLimiter(rule, now),
-    bucket: (rule) => new MemoryBucket(rule, now),
+    window: (rule) => keep(new MemoryLimiter(rule, now)),
+    bucket: (rule) => {
+      const b = new MemoryBucket(rule, now)
+      keep({ clear: (key) => b.forget(key) })
+      return b
+    },
+    forget(key) {
+      for (const l of made) l.clear(key)
+    },
   }
 }

@@ -14,6 +14,7 @@ import type { CommentRow, ListQuery, ListedMoment, MomentRow } from '../../db/re
 import type { Services } from '../../services'
 import { ageOn, chinaDate } from '../account/idnumber'
 import { birthOf, splitList } from '../account/view'
+import { dropHiddenMarks } from '../text/marks'
 
 export const MAX_TITLE = 1000
 export const MAX_PICTURES = 20
@@ -176,9 +177,11 @@ export interface PublishFields {
 
 /** Checks a new moment: only the author's own uploads, pictures or one video, bounded text. */
 export async function checkPublish(db: Db, authorId: number, f: PublishFields): Promise<PublishResult> {
-  const title = (f.title ?? '').trim()
+  const title = dropHiddenMarks(f.title ?? '').trim()
   if (charCount(title) > MAX_TITLE) return { ok: false, msg: MSG.titleLong }
-  const address = (f.address ?? '').trim()
+  const address = dropHiddenMarks(f.address ?? '')
+    .replace(/\n/g, ' ')
+    .trim()
   if (charCount(address) > MAX_ADDRESS) return { ok: false, msg: MSG.addressLong }
   const typeText = f.type === undefined || f.type === '' ? '1' : String(f.type).trim()
   if (!/^[123]$/.test(typeText)) return { ok: false, msg: MSG.type }

@@ -1,0 +1,48 @@
+// Housekeeping of the running service, each on its own timer: tokens left unused past the idle
+// time (with their live connections), the files of chat messages that are gone, and files that
+// no record names.
+import { sweepChatMedia } from './domain/chat/chat'
+import { sweepIdleTokens } from './domain/account/tokens'
+import { sweepOrphanMedia } from './media/orphans'
+import type { Services } from './services'
+
+export interface SweepLog {
+  warn(obj: object, msg?: string): void
+}
+
+interface Sweep {
+  name: string
+  everyMs: number
+  run(s: Services): unknown
+}
+
+const SWEEPS: readonly Sweep[] = [
+  { name: 'idle tokens', everyMs: 60_000, run: sweepIdleTokens },
+  // Files of messages removed with a cancelled account, or left by an interrupted delete.
+  { name: 'chat media', everyMs: 10 * 60_000, run: sweepChatMedia },
+  // Files no record names (a crash between file and record, an erasure that raced an upload).
+  { name: 'orphan media', everyMs: 60 * 60_000, run: sweepOrphanMedia },
+]
+
+/** Runs every sweep once now and then on its timer; answers the stop. */
+export function startSweeps(s: Services, log: SweepLog): () => void {
+  const timers: NodeJS.Timeout[] = []
+  for (const sweep of SWEEPS) {
+    let running = false
+    const tick = () => {
+      if (running) return // a slow sweep is not stacked on itself
+      running = true
+      Promise.resolve()
+        .then(() => sweep.run(s))
+        .catch((e: unknown) => log.warn({ err: e }, `${sweep.name} sweep failed`))
+        .finally(() => {
+          running = false
+        })
+    }
+    tick()
+    const t = setInterval(tick, sweep.everyMs)
+    t.unref()
+    timers.push(t)
+  }
+  return () => timers.forEach(clearInterval)
+}
