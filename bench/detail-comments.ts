@@ -61,18 +61,20 @@ const writer = await db.members.create({
 })
 // Forty commenters, so names vary along the thread; every fifth line a reply with an emoji.
 const commenters = await Promise.all(
-  Array.from({ length: 40 }, (_, i) =>
-    db.members.create({
-      truename_enc: crypto.encrypt(`评论者${i}`),
-      idnum_enc: crypto.encrypt(`c${i}`),
-      idnum_hash: `bench-commenter-${i}`,
-      gender: i % 2 ? 1 : 0,
-      birth_date: '1992-03-01',
-      nickname: `评论的人${i + 1}`,
-      profile_complete: 1,
-      lat: 22.94,
-      lng: 113.38,
-    }),
+  Array.from(
+    { length: 40 },
+    async (_, i) =>
+      await db.members.create({
+        truename_enc: crypto.encrypt(`评论者${i}`),
+        idnum_enc: crypto.encrypt(`c${i}`),
+        idnum_hash: `bench-commenter-${i}`,
+        gender: i % 2 ? 1 : 0,
+        birth_date: '1992-03-01',
+        nickname: `评论的人${i + 1}`,
+        profile_complete: 1,
+        lat: 22.94,
+        lng: 113.38,
+      }),
   ),
 )
 const momentId = await db.moments.create({

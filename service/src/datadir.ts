@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { createDb, DB_FILE, openSqlite, type Db } from './db'
-import { migrate } from './db/migrate'
+import { migrate, type OnMigration } from './db/migrate'
 import { ID_KEY_FILE } from './secrets'
 import { SEED_KEY } from './seed/hook'
 import { OUTBOX_FILE } from './sms'
@@ -14,6 +14,8 @@ export interface StartChecks {
   startEmpty: boolean
   /** Files up to this size get a quick check at every start; larger ones are left to check-db. */
   checkMaxBytes: number
+  /** Told of each migration as it is applied (the service logs them). */
+  onMigration?: OnMigration
 }
 
 export interface Opened {
@@ -95,7 +97,7 @@ export async function openDataDir(dataDir: string, checks: StartChecks): Promise
       if (problems[0]?.quick_check !== 'ok')
         throw damaged(file, problems.map((p) => p.quick_check.replace(/\s+/g, ' ')).join('; '))
     }
-    const applied = migrate(sqlite)
+    const applied = migrate(sqlite, undefined, checks.onMigration)
     const db = createDb(sqlite)
     // A file that holds no member and was never started by the service (a script made it).
     if (left.length > 0 && (await db.members.count()) === 0 && (await db.meta.get(SEED_KEY)) === undefined)

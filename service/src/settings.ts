@@ -142,3 +142,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
   }
 }
+
+/** What an operator should hear about the settings before the first request. */
+export function settingsWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.trustProxy !== '' && (settings.host === '0.0.0.0' || settings.host === '::' || settings.host === ''))
+    warnings.push(
+      `listening on all addresses (MORVANE_HOST=${settings.host || '0.0.0.0'}) while MORVANE_TRUST_PROXY is set: ` +
+        'both ports can be reached around the proxy; set MORVANE_HOST=127.0.0.1 (or the address the proxy uses)',
+    )
+  return warnings
+}

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
 import type { Async } from './async'
 import { SqliteGate } from './gate'
-import { migrate } from './migrate'
+import { migrate, type OnMigration } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
 import { contactsRepo } from './repos/contacts'
@@ -22,6 +22,7 @@ import { momentsRepo } from './repos/moments'
 import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
+import { postKeysRepo } from './repos/postKeys'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
 
@@ -34,6 +35,8 @@ export interface OpenOptions {
   now?: () => number
   /** Longest wait for a write lock another connection holds, in ms, before a call is refused. */
   busyWaitMs?: number
+  /** Told of each migration as it is applied (the service logs them). */
+  onMigration?: OnMigration
 }
 
 export function unixNow(): number {
@@ -92,6 +95,7 @@ export interface Repos {
   chat: Async<ReturnType<typeof chatRepo>>
   contacts: Async<ReturnType<typeof contactsRepo>>
   guard: Async<ReturnType<typeof guardRepo>>
+  postKeys: Async<ReturnType<typeof postKeysRepo>>
 }
 
 export interface Db extends Repos {
@@ -140,8 +144,9 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     chat: repo(chatRepo(sqlite, now)),
     contacts: repo(contactsRepo(sqlite)),
     guard: repo(guardRepo(sqlite, now)),
+    postKeys: repo(postKeysRepo(sqlite, now)),
     transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-      return gate.transaction(async () => await fn(db))
+      return gate.transaction(() => fn(db))
     },
     checkpointInBackground(opts) {
       if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
@@ -162,6 +167,12 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
 /** Opens and migrates: what the server and the tests use. `fresh` tells whether the file was new. */
 export function open(dataDir: string, opts: OpenOptions = {}): { db: Db; applied: number[] } {
   const sqlite = openSqlite(dataDir)
-  const applied = migrate(sqlite)
+  let applied: number[]
+  try {
+    applied = migrate(sqlite, undefined, opts.onMigration)
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
   return { db: createDb(sqlite, opts), applied }
 }

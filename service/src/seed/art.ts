@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto'
 import { access, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { join, relative } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { repoRoot } from '../settings'
 import {
   BACKDROPS,
   CLOTH,
@@ -129,8 +129,9 @@ export async function drawDemoArt(
   return { avatars, portraits, scenes, sceneThemes: jobs.map((j) => j.theme) }
 }
 
+// Read from the source tree, which the built service (bundled elsewhere) ships beside it too.
 const SOURCES = ['art.ts', 'art/portrait.mjs', 'art/scenes.mjs', 'art/random.mjs'].map((f) =>
-  fileURLToPath(new URL(f, import.meta.url)),
+  join(repoRoot, 'service', 'src', 'seed', f),
 )
 
 /** Kept worlds nobody started from for this long are removed when another is drawn. */

@@ -7,6 +7,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
 import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { logLimit } from '../../log'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
@@ -20,7 +21,10 @@ export default endpoint({
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
     const acc = s.account
     const issued = await acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
-    if (!issued.ok) return fail(issued.msg)
+    if (!issued.ok) {
+      if (issued.msg !== SMS_MESSAGES.badEvent) logLimit(req.log, 'sms', member.id)
+      return fail(issued.msg)
+    }
     try {
       await acc.sender.send({ mobile, event: 'register', code: issued.code })
     } catch (e) {

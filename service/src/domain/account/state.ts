@@ -48,7 +48,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
         maxAttempts: limits.smsMaxAttempts,
       },
       now,
-      (fn) => db.transaction(() => fn()),
+      async (fn) => await db.transaction(() => fn()),
     ),
     sender: createSmsSender(settings.smsSender, settings.dataDir, ms),
     now,
