@@ -142,21 +142,16 @@ describe('text-message codes belong to the member and the mobile', () => {
     const victim = await register()
     const attacker = await register()
     const m = mobile()
-    const send = (token: string) => post('/api/sms/send', { mobile: m, event: 'register' }, { token })
-    for (let i = 0; i < 3; i++) {
-      expect((await send(attacker.token)).code).toBe(1)
-      advance(61)
-    }
-    expect((await send(attacker.token)).code).toBe(0)
-    expect((await send(victim.token)).code).toBe(1)
-    // A second account reaches the per-mobile ceiling only after sending more than the victim needs.
-    const second = await register()
+    const send = (who: { token: string; from: string }) =>
+      post('/api/sms/send', { mobile: m, event: 'register' }, { token: who.token, from: who.from })
     for (let i = 0; i < 2; i++) {
+      expect((await send(attacker)).code).toBe(1)
       advance(61)
-      expect((await send(second.token)).code).toBe(1)
     }
-    advance(61)
-    expect((await send(victim.token)).code).toBe(0)
+    // Two a day from one address to one mobile, whichever account asks there.
+    expect((await send(attacker)).code).toBe(0)
+    expect((await send({ ...(await register()), from: attacker.from })).code).toBe(0)
+    expect((await send(victim)).code).toBe(1)
   })
 })
 

@@ -6,7 +6,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
-import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
@@ -18,11 +18,20 @@ export default endpoint({
   handler: async ({ body, member, req, s }) => {
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
+    const event = (body.event ?? '').trim()
+    // Login codes are the service's to send (the step-up at login), never a member's to ask for.
+    if (event !== 'register') return fail(SMS_MESSAGES.badEvent)
     const acc = s.account
-    const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
+    const asker = {
+      memberId: member.id,
+      address: addressKey(s, req.ip),
+      incomplete: member.profile_complete !== 1,
+      holder: member.profile_complete === 1 && member.mobile === mobile,
+    }
+    const issued = acc.codes.issue(asker, mobile, event)
     if (!issued.ok) return fail(issued.msg)
     try {
-      await acc.sender.send({ mobile, event: 'register', code: issued.code })
+      await acc.sender.send({ mobile, event, code: issued.code })
     } catch (e) {
       acc.codes.withdraw(issued.id)
       req.log.error({ type: e instanceof Error ? e.name : typeof e }, 'sms delivery failed')

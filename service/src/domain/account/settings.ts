@@ -22,8 +22,17 @@ export interface AccountSettings {
   smsResend: number
   /** Codes per member and mobile per calendar day. */
   smsDailyCap: number
-  /** Codes per mobile per calendar day over all members: a ceiling well above one member's allowance. */
+  /** Codes per mobile per calendar day over all members and addresses. */
   smsMobileDailyCap: number
+  /** Codes one client address may have sent to one mobile per day. */
+  smsMobileAddressDailyCap: number
+  /** The last codes of a mobile's day, kept for addresses that have not asked for it yet. */
+  smsMobileReserve: number
+  /** Codes asked from one client address per hour and per day. */
+  smsAddressHourCap: number
+  smsAddressDailyCap: number
+  /** Codes per day for an account that has not completed its profile. */
+  smsIncompleteDailyCap: number
   /** Codes one member may ask for per calendar day, over all mobiles. */
   smsMemberDailyCap: number
   /** Wrong guesses before a code is spent. */
@@ -47,7 +56,12 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
     smsTtl: int(env, 'MORVANE_SMS_TTL', 300, 1, 86_400),
     smsResend: int(env, 'MORVANE_SMS_RESEND', 60, 0, 86_400),
     smsDailyCap: int(env, 'MORVANE_SMS_DAILY_CAP', 10, 1, 1_000_000),
-    smsMobileDailyCap: int(env, 'MORVANE_SMS_MOBILE_DAILY_CAP', 50, 1, 1_000_000),
+    smsMobileDailyCap: int(env, 'MORVANE_SMS_MOBILE_DAILY_CAP', 10, 1, 1_000_000),
+    smsMobileAddressDailyCap: int(env, 'MORVANE_SMS_MOBILE_ADDRESS_DAILY_CAP', 2, 1, 1_000_000),
+    smsMobileReserve: int(env, 'MORVANE_SMS_MOBILE_RESERVE', 3, 0, 1_000_000),
+    smsAddressHourCap: int(env, 'MORVANE_SMS_ADDRESS_HOUR_CAP', 10, 1, 1_000_000),
+    smsAddressDailyCap: int(env, 'MORVANE_SMS_ADDRESS_DAILY_CAP', 30, 1, 1_000_000),
+    smsIncompleteDailyCap: int(env, 'MORVANE_SMS_INCOMPLETE_DAILY_CAP', 3, 1, 1_000_000),
     smsMemberDailyCap: int(env, 'MORVANE_SMS_MEMBER_DAILY_CAP', 20, 1, 1_000_000),
     smsMaxAttempts: int(env, 'MORVANE_SMS_MAX_ATTEMPTS', 5, 1, 1000),
     demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 10_000),
