@@ -261,9 +261,13 @@ export interface Endpoints {
   '/api/user/getblacklist': Endpoint<NoFields, { list: BlacklistEntry[] }>
   /** Tag choices in three groups. */
   '/api/user/gettargslist': Endpoint<NoFields, TagGroups>
-  /** Logs in by legal name and ID number, registering an unknown person (code 201 until the profile is complete). */
+  /**
+   * Logs in by legal name and ID number, registering an unknown person (code 201 until the profile
+   * is complete). After repeated failures for the number the answer is CODE_STEP_UP, and the login
+   * is sent again with `code`, the text-message code.
+   */
   '/api/user/login': Endpoint<
-    { truename: string; idnum: string; tuicode: string },
+    { truename: string; idnum: string; tuicode: string; code?: string },
     { userinfo: LoginUserinfo },
     typeof CODE_OK | typeof CODE_NEW_MEMBER
   >

@@ -12,6 +12,8 @@ const h = useService({
   env: {
     MORVANE_TRUST_PROXY: '127.0.0.1',
     MORVANE_LOGIN_FAILS_PER_ID: '5',
+    // The code asked after failures from many addresses is tried in trust-login.
+    MORVANE_LOGIN_FAILS_BEFORE_CODE: '1000',
     MORVANE_LOGIN_FAILS_PER_ADDRESS: '8',
     MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '3',
     MORVANE_PROFILES_PER_ADDRESS_DAY: '2',

@@ -8,6 +8,8 @@ export interface AccountSettings {
    * so nobody can lock a member out from elsewhere.
    */
   loginFailsPerId: number
+  /** Failed logins for one ID number over all addresses within the window, past which a login also needs a code. */
+  loginFailsBeforeCode: number
   /** Failed logins per client address within the window; correct logins of known members still pass. */
   loginFailsPerAddress: number
   /** New members registered from one client address per hour. */
@@ -49,6 +51,7 @@ export interface AccountSettings {
 export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
   return {
     loginFailsPerId: int(env, 'MORVANE_LOGIN_FAILS_PER_ID', 5, 1, 1_000_000),
+    loginFailsBeforeCode: int(env, 'MORVANE_LOGIN_FAILS_BEFORE_CODE', 3, 1, 1_000_000),
     loginFailsPerAddress: int(env, 'MORVANE_LOGIN_FAILS_PER_ADDRESS', 20, 1, 1_000_000),
     registrationsPerAddressHour: int(env, 'MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR', 10, 1, 1_000_000),
     profilesPerAddressDay: int(env, 'MORVANE_PROFILES_PER_ADDRESS_DAY', 20, 1, 1_000_000),

@@ -13,6 +13,8 @@ export interface Account {
   limits: AccountSettings
   /** Failures per (client address, ID number). */
   byPair: AttemptLimiter
+  /** Failures per ID number over every address (keyed hash): past them a login needs a text-message code. */
+  byNumber: AttemptLimiter
   byAddress: AttemptLimiter
   /** Registrations per address per hour, completed profiles per address per day (counted as "failures"). */
   registrations: AttemptLimiter
@@ -33,6 +35,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
   return {
     limits,
     byPair: store.window({ max: limits.loginFailsPerId, windowMs }),
+    byNumber: store.window({ max: limits.loginFailsBeforeCode, windowMs }),
     byAddress: store.window({ max: limits.loginFailsPerAddress, windowMs }),
     registrations: store.window({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }),
     completions: store.window({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }),
