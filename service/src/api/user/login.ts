@@ -12,6 +12,7 @@ import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
 import { normalizeName } from '../../domain/account/person'
 import { maskMobile, userinfoOf } from '../../domain/account/view'
 import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
+import { IDENTITY_MESSAGES } from '../../domain/account/identity'
 import type { MemberRow } from '../../db/repos/members'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
@@ -76,6 +77,7 @@ export const LOGIN_MESSAGES = {
   underage: `未满${MIN_AGE}周岁，暂不能注册`,
   /** Any failure of a login that needs the code: a wrong name reads the same as a wrong code. */
   stepUpFailed: '验证码错误或已失效，请重新获取',
+  justTaken: '该身份证号码刚刚完成注册，请重新登录',
 } as const
 
 export const stepUpMsg = (masked: string) => `为了你的账号安全，请输入发送到 ${masked} 的验证码`
@@ -148,6 +150,14 @@ export default openEndpoint({
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
     if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
     if (acc.registrations.blocked(address)) return fail(REGISTRATIONS_MSG)
+    if (acc.identity) {
+      // Only on the real-name service's yes: a number is not taken by whoever types it first.
+      const verdict = await acc.identity.confirm(name.name, card.number)
+      if (verdict === 'unreachable') return fail(IDENTITY_MESSAGES.unreachable)
+      if (verdict === 'no') return refuse(IDENTITY_MESSAGES.no)
+      // The same number may have been registered while the check was under way.
+      if (s.db.members.byIdnumHash(hash)) return fail(LOGIN_MESSAGES.justTaken)
+    }
     const code = (body.tuicode ?? '').trim()
     const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,6 +1,7 @@
 // Limits of getting in, read with the other settings (settings.ts) from MORVANE_* variables.
 
 import { intSetting as int } from '../../intSetting'
+import { checkIdentityUrl } from './identity'
 
 export interface AccountSettings {
   /**
@@ -39,6 +40,8 @@ export interface AccountSettings {
   smsMemberDailyCap: number
   /** Wrong guesses before a code is spent. */
   smsMaxAttempts: number
+  /** The real-name check asked before a registration (domain/account/identity.ts); url "" for none. */
+  identityCheck: { url: string; token: string; timeoutMs: number }
   /** Members the demo world plants into an empty database; 0 plants none. */
   demoMembers: number
   /**
@@ -49,6 +52,8 @@ export interface AccountSettings {
 }
 
 export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
+  const identityUrl = (env.MORVANE_IDENTITY_CHECK_URL ?? '').trim()
+  if (identityUrl !== '') checkIdentityUrl(identityUrl)
   return {
     loginFailsPerId: int(env, 'MORVANE_LOGIN_FAILS_PER_ID', 5, 1, 1_000_000),
     loginFailsBeforeCode: int(env, 'MORVANE_LOGIN_FAILS_BEFORE_CODE', 3, 1, 1_000_000),
@@ -67,6 +72,11 @@ export function loadAccountSettings(env: NodeJS.ProcessEnv): AccountSettings {
     smsIncompleteDailyCap: int(env, 'MORVANE_SMS_INCOMPLETE_DAILY_CAP', 3, 1, 1_000_000),
     smsMemberDailyCap: int(env, 'MORVANE_SMS_MEMBER_DAILY_CAP', 20, 1, 1_000_000),
     smsMaxAttempts: int(env, 'MORVANE_SMS_MAX_ATTEMPTS', 5, 1, 1000),
+    identityCheck: {
+      url: identityUrl,
+      token: (env.MORVANE_IDENTITY_CHECK_TOKEN ?? '').trim(),
+      timeoutMs: int(env, 'MORVANE_IDENTITY_CHECK_TIMEOUT_MS', 5000, 100, 60_000),
+    },
     demoMembers: int(env, 'MORVANE_DEMO_MEMBERS', 300, 0, 10_000),
     demoArtCache: (env.MORVANE_DEMO_ART_CACHE ?? '').trim(),
   }

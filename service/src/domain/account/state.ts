@@ -8,6 +8,7 @@ import { memoryStore } from '../limits/store'
 import type { AttemptLimiter } from './limiter'
 import type { AccountSettings } from './settings'
 import { SmsCodes } from './smscode'
+import { createIdentityCheck, type IdentityCheck } from './identity'
 
 export interface Account {
   limits: AccountSettings
@@ -21,6 +22,8 @@ export interface Account {
   completions: AttemptLimiter
   codes: SmsCodes
   sender: SmsSender
+  /** The real-name check, when one is set up. */
+  identity: IdentityCheck | null
   /** The service clock in unix seconds (the database's, so tests can move it). */
   now(): number
 }
@@ -58,6 +61,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
       now,
     ),
     sender: createSmsSender(settings.smsSender, settings.dataDir, ms),
+    identity: createIdentityCheck(limits.identityCheck),
     now,
   }
 }
