@@ -116,6 +116,15 @@ export interface ProfileFields {
   homecity: string
 }
 
+/** Multipart form fields of `/api/user/claim`; the photo of the ID card is the part named `file`. */
+export interface ClaimFields {
+  /** Legal name as on the card. */
+  truename: string
+  idnum: string
+  /** A mobile the operators can reach the claimant on. */
+  mobile: string
+}
+
 /** Multipart form fields of `/api/common/upload`; the file itself is the part named `file`. */
 export interface UploadFields {
   token: string
@@ -271,6 +280,11 @@ export interface Endpoints {
     { userinfo: LoginUserinfo },
     typeof CODE_OK | typeof CODE_NEW_MEMBER
   >
+  /**
+   * A claim on an ID number someone else registered, sent without a login as multipart: these
+   * fields, then a photo of the ID card as the part named UPLOAD_FILE_FIELD.
+   */
+  '/api/user/claim': Endpoint<ClaimFields, NoData>
   /** Logs this device out: revokes the token sent with it and unbinds the device's real-time connections. */
   '/api/user/logout': Endpoint<NoFields, NoData>
   /** Who may see the member's moments. */
@@ -351,6 +365,7 @@ export const ENDPOINT_PATHS = [
   '/api/index/shangjia',
   '/api/index/worldcirclelist',
   '/api/sms/send',
+  '/api/user/claim',
   '/api/user/edituserinfo',
   '/api/user/getblacklist',
   '/api/user/gettargslist',

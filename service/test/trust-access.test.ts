@@ -64,6 +64,8 @@ describe('only members with a complete profile', () => {
     '/api/index/mymsginfo',
     '/api/index/shangjia',
     '/api/sms/send',
+    // A claim on a taken number comes from someone who cannot log in at all.
+    '/api/user/claim',
     '/api/user/login',
     '/api/user/setinformation',
   ])

@@ -6,6 +6,7 @@ import { startCheckpointer, type Checkpointer } from './checkpoint'
 import { migrate } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
+import { claimsRepo } from './repos/claims'
 import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
 import { eraseRepo } from './repos/erase'
@@ -82,6 +83,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     chat: chatRepo(sqlite, now),
     contacts: contactsRepo(sqlite),
     guard: guardRepo(sqlite, now),
+    claims: claimsRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()

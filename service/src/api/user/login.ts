@@ -13,6 +13,7 @@ import { normalizeName } from '../../domain/account/person'
 import { maskMobile, userinfoOf } from '../../domain/account/view'
 import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
 import { IDENTITY_MESSAGES } from '../../domain/account/identity'
+import { mayRegister } from '../../domain/account/claims'
 import type { MemberRow } from '../../db/repos/members'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
@@ -150,6 +151,8 @@ export default openEndpoint({
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
     if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
     if (acc.registrations.blocked(address)) return fail(REGISTRATIONS_MSG)
+    // A number an operator gave back to its holder after a claim registers only under their name.
+    if (!mayRegister(s, hash, name.name)) return refuse(LOGIN_MESSAGES.nameMismatch)
     if (acc.identity) {
       // Only on the real-name service's yes: a number is not taken by whoever types it first.
       const verdict = await acc.identity.confirm(name.name, card.number)
