@@ -1,16 +1,49 @@
-// The chat guard's cost on each stored text: detectRisks on short everyday messages, on the
-// longest allowed text, and on a long text written around the patterns (a character, then a
-// separator), plus the whole guard step (plain text, detect, count, warn) on an in-memory database.
+// The chat guard: how well it reads, and what it costs.
+// Reading: precision and recall per kind and per family on the labelled table the rules are tuned
+// on (service/test/guard-lines.tsv) and, apart, on lines they are never tuned on
+// (bench/guard-unseen.tsv). Cost: detectRisks on short everyday messages, on the longest allowed
+// text, and on a long text written around the patterns (a character, then a separator), plus the
+// whole guard step (plain text, kept end of earlier texts, detect, count, warn) on an in-memory
+// database.
 // Run: npx tsx bench/guard.ts [rounds]
 import { open } from '../service/src/db'
 import { cleanTextMarkup } from '../service/src/domain/chat/message'
-import { detectRisks } from '../service/src/domain/guard/detect'
+import { detectRisks, guardText } from '../service/src/domain/guard/detect'
 import { guardStored } from '../service/src/domain/guard/chat'
+import { loadLines, score } from '../service/test/guardTable'
 
 const ROUNDS = Number(process.argv[2] ?? 20_000)
-const SHORT = ['你平时喜欢做什么？', '周六下午三点见可以吗', '加我微信聊吧', '带你一起投资稳赚', '我在银行上班']
+const SHORT = [
+  '你平时喜欢做什么？',
+  '周六下午三点见可以吗',
+  '加我微信聊吧',
+  '带你一起投资稳赚',
+  '我在银行上班',
+  '我今天去gym了，好累',
+]
 const LONG = '今天天气很好我们去公园散步吧'.repeat(143).slice(0, 2000)
 const SPACED = [...'今天天气很好我们去公园散步吧'.repeat(72)].join(' ').slice(0, 2000)
+const MIXED = 'ok我们明天见hhh'.repeat(200).slice(0, 2000)
+
+function report(title: string, path: string) {
+  const lines = loadLines(new URL(path, import.meta.url).pathname)
+  const s = score(lines)
+  console.log(`${title}: ${lines.length} lines`)
+  for (const k of s.kinds)
+    console.log(
+      `  ${k.kind.padEnd(7)} precision ${k.precision.toFixed(3)}  recall ${k.recall.toFixed(3)}  (${k.truePositives} right, ${k.falsePositives} false alarms, ${k.falseNegatives} missed)`,
+    )
+  for (const f of s.families.sort((a, b) => a.label.localeCompare(b.label) || a.family.localeCompare(b.family))) {
+    const what = f.label === 'none' ? 'left quiet' : 'warned as labelled'
+    console.log(
+      `  ${`${f.label}/${f.family}`.padEnd(26)} ${String(f.right).padStart(3)}/${String(f.lines).padEnd(3)} ${what}`,
+    )
+  }
+  console.log('')
+}
+
+report('Tuned table', '../service/test/guard-lines.tsv')
+report('Unseen lines', './guard-unseen.tsv')
 
 function perCall(label: string, fn: (i: number) => void, rounds: number) {
   for (let i = 0; i < Math.min(200, rounds); i++) fn(i) // warm up
@@ -23,6 +56,8 @@ function perCall(label: string, fn: (i: number) => void, rounds: number) {
 perCall('detect, short messages', (i) => detectRisks(SHORT[i % SHORT.length]), ROUNDS)
 perCall('detect, 2000 characters', () => detectRisks(LONG), Math.ceil(ROUNDS / 10))
 perCall('detect, 2000 characters with separators', () => detectRisks(SPACED), Math.ceil(ROUNDS / 10))
+perCall('detect, 2000 characters mixing Latin letters', () => detectRisks(MIXED), Math.ceil(ROUNDS / 10))
+perCall('short text joined to earlier texts', (i) => guardText('你好呀我是小王今天', SHORT[i % SHORT.length]), ROUNDS)
 
 const { db } = open(':memory:')
 const ids = [1, 2, 3].map(
@@ -49,7 +84,7 @@ const rows = SHORT.map((t) =>
 )
 perCall('guard step on a stored message', (i) => guardStored(db, rows[i % rows.length], false), ROUNDS)
 // The same after two 2000-character texts of the same sender: a phrase split over messages is
-// looked for across them.
+// looked for across their kept end.
 const longRun = [LONG, SPACED, LONG].map((t) =>
   db.chat.add({
     senderId: ids[0],

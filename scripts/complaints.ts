@@ -1,11 +1,10 @@
 // Open complaints and feedback: `npm run complaints` lists them, `npm run complaints -- handle 12`
 // marks complaint 12 handled and sends its complainant a notice.
-import { open } from '../service/src/db'
+import { openData } from './data'
 import { handleComplaint, openItems } from '../service/src/domain/chat/operator'
-import { loadSettings } from '../service/src/settings'
 
 const [command, rawId] = process.argv.slice(2)
-const { db } = open(loadSettings().dataDir)
+const db = openData()
 let code = 0
 if (command === undefined || command === 'list') {
   const items = openItems(db)

@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -24,7 +25,7 @@ import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
 import { settleUnreadBodies } from './http/unread'
-import { loggerOptions, pathOnly, requestLogging } from './log'
+import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
@@ -39,7 +40,9 @@ export interface AppDeps {
   db?: Db
   hub?: Hub
   media?: MediaStore
-  /** Where log lines go (tests capture them); stdout by default. */
+  /** The service's logger, shared with what runs before and beside the app. */
+  log?: FastifyBaseLogger
+  /** Where log lines go when no logger is given (tests capture them); stdout by default. */
   logStream?: NodeJS.WritableStream
   /** The bound WebSocket port, when it differs from the setting (port 0). */
   wsPort?: () => number
@@ -118,10 +121,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     debug: (obj, msg) => app.log.debug(obj, msg),
   })
   const app: FastifyInstance = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream),
-    // A line per request costs as much as a small answer; refusals and failures are logged where
-    // they are answered, and debug brings every request back.
-    logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
+    loggerInstance: deps.log ?? createLogger(settings.logLevel, deps.logStream),
+    // Fastify's own two lines per request are replaced by one of ours (logRequest).
+    logController: new LogController({ disableRequestLogging: true }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
     frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
@@ -188,6 +190,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply, outOfSpace))
   settleUnreadBodies(app)
+  app.addHook('onResponse', (req, reply, done) => {
+    logRequest(req, reply)
+    done()
+  })
+  app.addHook('onRequestAbort', (req, done) => {
+    logAbortedRequest(req)
+    done()
+  })
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.

@@ -4,9 +4,11 @@
 import { mkdirSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { open, type Db } from './db'
+import { createLogger } from './log'
+import type { Db } from './db'
+import { openDataDir } from './datadir'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
@@ -36,11 +38,24 @@ export interface RunningService {
 }
 
 /** Opens the data folder and starts both listeners; resolves once both take connections. */
-export async function startService(settings: Settings): Promise<RunningService> {
+export async function startService(
+  settings: Settings,
+  log: FastifyBaseLogger = createLogger(settings.logLevel),
+): Promise<RunningService> {
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db } = open(settings.dataDir)
+  const { db, checked } = openDataDir(settings.dataDir, {
+    startEmpty: settings.startEmpty,
+    checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
+    onMigration: (m, ms) =>
+      log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`),
+  })
+  if (!checked && db.members.count() > 0)
+    log.warn(
+      `The database is larger than MORVANE_DB_CHECK_MAX_MB (${settings.dbCheckMaxMb} MB) and was not checked ` +
+        'for damage at this start: run npm run check-db.',
+    )
   db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
@@ -53,6 +68,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
     db,
     hub,
     media,
+    log,
     wsPort: () => wsPort,
   })
   hub.setLog(app.log)

@@ -78,6 +78,10 @@ export interface Settings {
   guard: GuardSettings
   /** Request rates and upload quotas per member (domain/limits/settings.ts). */
   rates: RateSettings
+  /** Start on an empty database although the data folder holds an earlier one's key or files. */
+  startEmpty: boolean
+  /** Database files up to this many MB are checked for damage at every start; 0: never at start. */
+  dbCheckMaxMb: number
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -134,5 +138,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     moments: loadMomentSettings(env),
     guard: loadGuardSettings(env),
     rates: loadRateSettings(env),
+    startEmpty: int(env, 'MORVANE_START_EMPTY', 0, 0, 1) === 1,
+    dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
   }
+}
+
+/** What an operator should hear about the settings before the first request. */
+export function settingsWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.trustProxy !== '' && (settings.host === '0.0.0.0' || settings.host === '::' || settings.host === ''))
+    warnings.push(
+      `listening on all addresses (MORVANE_HOST=${settings.host || '0.0.0.0'}) while MORVANE_TRUST_PROXY is set: ` +
+        'both ports can be reached around the proxy; set MORVANE_HOST=127.0.0.1 (or the address the proxy uses)',
+    )
+  return warnings
 }

@@ -143,6 +143,16 @@ describe('the migration to sequences that never go back', () => {
     sqlite.close()
   })
 
+  it('is refused whole on tables with a column it does not copy, which would be lost', () => {
+    const sqlite = before()
+    plant(sqlite)
+    sqlite.exec('ALTER TABLE members ADD COLUMN added_later INTEGER NOT NULL DEFAULT 7')
+    const was = shape(sqlite)
+    expect(() => migrate(sqlite)).toThrow(/rebuilt_tables_have_columns_this_migration_does_not_copy/)
+    expect(shape(sqlite)).toEqual(was)
+    sqlite.close()
+  })
+
   it('is refused whole when the rebuild would leave a reference pointing nowhere', () => {
     const sqlite = before()
     plant(sqlite)

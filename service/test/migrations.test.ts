@@ -52,6 +52,25 @@ describe('migrations', () => {
     sqlite.close()
   })
 
+  it('goes forward only: a database a newer build upgraded is refused, naming both versions', () => {
+    const dir = tempDir()
+    writeFileSync(join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);')
+    writeFileSync(join(dir, '002-b.sql'), 'CREATE TABLE b (x INTEGER);')
+    const sqlite = openSqlite(':memory:')
+    const seen: string[] = []
+    migrate(sqlite, readMigrations(dir), (m) => seen.push(`${m.version}-${m.name}`))
+    expect(seen).toEqual(['1-a', '2-b'])
+    // A newer build added 3; this one knows 1 and 2 only.
+    sqlite.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (3, 'c', 0)").run()
+    expect(() => migrate(sqlite, readMigrations(dir))).toThrow(
+      /database is at schema version 3, newer than this build knows \(2\)/,
+    )
+    // A build that knows 3 goes on as usual.
+    writeFileSync(join(dir, '003-c.sql'), 'CREATE TABLE c (x INTEGER);')
+    expect(migrate(sqlite, readMigrations(dir))).toEqual([])
+    sqlite.close()
+  })
+
   it('refuses two files with one number', () => {
     const dir = tempDir()
     writeFileSync(join(dir, '001-a.sql'), '')

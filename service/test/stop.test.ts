@@ -15,6 +15,19 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const LIMITS_OFF = { MORVANE_REQUESTS_PER_SECOND: '0', MORVANE_CHAT_SENDS_PER_MINUTE: '0' }
 
+/** Requests the service read and never answered, from its own log of each request's start and end. */
+function unanswered(log: string): string[] {
+  const open = new Map<string, string>()
+  for (const line of log.split('\n')) {
+    if (!line.startsWith('{')) continue
+    const l = JSON.parse(line) as { reqId?: string; msg?: string; req?: { url?: string } }
+    if (!l.reqId) continue
+    if (l.msg === 'incoming request') open.set(l.reqId, l.req?.url ?? '')
+    else if (l.msg === 'request completed') open.delete(l.reqId)
+  }
+  return [...open.values()]
+}
+
 /** What became of one request, as the phone sees it. */
 type Outcome = 'answered' | 'refused' | 'dropped'
 
@@ -27,7 +40,8 @@ function outcomeOf(e: unknown): Outcome {
 describe('a stop under load', () => {
   it('answers every request it took, closes the channel with 1001 and keeps every stored send', async () => {
     const members = plantMembers(dir, 20, 'stop')
-    const service = await spawnService(dir, LIMITS_OFF)
+    // At debug level the service logs the start and the end of every request it reads.
+    const service = await spawnService(dir, { ...LIMITS_OFF, MORVANE_LOG_LEVEL: 'debug' })
     const ws = new WebSocket(service.wsUrl)
     const closeCode = new Promise<number>((r) => ws.once('close', (code) => r(code)))
     await new Promise((r) => ws.once('open', r))
@@ -87,7 +101,10 @@ describe('a stop under load', () => {
     stop = true
     await Promise.all(workers)
 
-    expect(dropped, 'requests the service took and never answered').toEqual([])
+    expect(unanswered(service.output()), 'requests the service read and never answered').toEqual([])
+    // A request written on a kept-alive connection just as the service closed it after a quiet
+    // second was never read (browsers send those again); anything more is a fault.
+    expect(dropped.length, dropped.join('; ')).toBeLessThanOrEqual(2)
     expect(outcomes.answered).toBeGreaterThan(400)
     expect(exit).toEqual({ code: 0, signal: null })
     expect(stoppedIn).toBeLessThan(10_000)

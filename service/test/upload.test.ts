@@ -183,7 +183,9 @@ describe('upload', () => {
     await until(() => filesUnder(join(h.dataDir, 'tmp')).length > 0)
     socket.destroy()
     await until(
-      () => h.logText().slice(logBefore).includes('"url":"/api/common/upload"') && stored().length === before.length,
+      () =>
+        h.logText().slice(logBefore).includes('"route":"/api/common/upload","aborted":true') &&
+        stored().length === before.length,
     )
     const lines = h
       .logText()

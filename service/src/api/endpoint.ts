@@ -10,6 +10,7 @@ import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
 import { TOO_FAST_MSG } from '../domain/limits/rates'
+import { logLimit } from '../log'
 import { memberIdOfToken } from '../domain/account/tokens'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
@@ -68,7 +69,8 @@ export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
 }
 
 /** A member over their request rate: HTTP 429 with the envelope the app reads. */
-export function tooFast(reply: FastifyReply) {
+export function tooFast(reply: FastifyReply, memberId?: number) {
+  logLimit(reply.log, 'requests', memberId)
   return reply.code(429).header('retry-after', '1').send(fail(TOO_FAST_MSG))
 }
 
@@ -101,7 +103,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         preValidation: async (req, reply) => {
           const member = memberOf(req, s)
           if (needsMember && !member) return reply.send(needLogin())
-          if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply)
+          if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply, member.id)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
             return reply.send(fail(PROFILE_FIRST_MSG))
           members.set(req, member)

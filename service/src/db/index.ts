@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
-import { migrate } from './migrate'
+import { migrate, type OnMigration } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
 import { claimsRepo } from './repos/claims'
@@ -21,6 +21,7 @@ import { momentsRepo } from './repos/moments'
 import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
+import { postKeysRepo } from './repos/postKeys'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
 
@@ -29,6 +30,8 @@ export const DB_FILE = 'morvane.db'
 export interface OpenOptions {
   /** Clock in unix seconds; tests may fix it. */
   now?: () => number
+  /** Told of each migration as it is applied (the service logs them). */
+  onMigration?: OnMigration
 }
 
 export function unixNow(): number {
@@ -84,6 +87,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
     contacts: contactsRepo(sqlite),
     guard: guardRepo(sqlite, now),
     claims: claimsRepo(sqlite, now),
+    postKeys: postKeysRepo(sqlite, now),
     /** Runs fn in one transaction (nested calls become savepoints). */
     transaction<T>(fn: () => T): T {
       return sqlite.transaction(fn)()
@@ -110,6 +114,12 @@ export type Db = ReturnType<typeof createDb>
 /** Opens and migrates: what the server and the tests use. `fresh` tells whether the file was new. */
 export function open(dataDir: string, opts: OpenOptions = {}): { db: Db; applied: number[] } {
   const sqlite = openSqlite(dataDir)
-  const applied = migrate(sqlite)
+  let applied: number[]
+  try {
+    applied = migrate(sqlite, undefined, opts.onMigration)
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
   return { db: createDb(sqlite, opts), applied }
 }

@@ -3,6 +3,7 @@
 // type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
 import { rawEndpoint, tooFast } from '../endpoint'
+import { logLimit } from '../../log'
 import { memberIdOfToken } from '../../domain/account/tokens'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
@@ -40,7 +41,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
     let memberId = header === null ? null : memberIdOfToken(s, header)
     if (header !== null && memberId === null) return refuseLogin(reply)
-    if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
+    if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
     // What is left of today's quota, or the refusal when nothing is.
     const room = (id: number): { bytes: number } | { refused: string } => {
@@ -64,7 +65,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
             memberId = memberIdOfToken(s, part.value)
             if (memberId === null) return refuseLogin(reply)
-            if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
+            if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
           }
           continue
         }
@@ -76,7 +77,10 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         sawFile = true
         if (memberId === null) return refuseLogin(reply)
         const r = room(memberId)
-        if ('refused' in r) return refuseAndClose(reply, r.refused)
+        if ('refused' in r) {
+          logLimit(req.log, 'uploads', memberId)
+          return refuseAndClose(reply, r.refused)
+        }
         left = r.bytes
         try {
           stored = await s.media.saveStream(file.file, Math.min(cap, left))
@@ -121,6 +125,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     // Another upload of the member may have finished meanwhile.
     const r = room(memberId)
     if ('refused' in r || saved.size > r.bytes) {
+      logLimit(req.log, 'uploads', memberId)
       await s.media.discard(saved.path)
       return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
     }
@@ -147,7 +152,7 @@ function refuseAndClose(reply: FastifyReply, msg: string) {
   return reply.send(fail(msg))
 }
 
-function refuseTooFast(reply: FastifyReply) {
+function refuseTooFast(reply: FastifyReply, memberId: number) {
   reply.header('connection', 'close')
-  return tooFast(reply)
+  return tooFast(reply, memberId)
 }

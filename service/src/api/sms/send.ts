@@ -7,6 +7,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
 import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
+import { logLimit } from '../../log'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
@@ -29,7 +30,10 @@ export default endpoint({
       holder: member.profile_complete === 1 && member.mobile === mobile,
     }
     const issued = acc.codes.issue(asker, mobile, event)
-    if (!issued.ok) return fail(issued.msg)
+    if (!issued.ok) {
+      if (issued.msg !== SMS_MESSAGES.badEvent) logLimit(req.log, 'sms', member.id)
+      return fail(issued.msg)
+    }
     try {
       await acc.sender.send({ mobile, event, code: issued.code })
     } catch (e) {

@@ -17,6 +17,7 @@ import { mayRegister } from '../../domain/account/claims'
 import type { MemberRow } from '../../db/repos/members'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
+import { logLimit, type LimitName } from '../../log'
 import { tokensEnded } from '../../domain/account/tokens'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
@@ -96,13 +97,17 @@ export default openEndpoint({
     // hashes, so not even memory holds the number in clear for long.
     const idKey = idText === '' ? null : s.idCrypto.lookupHash(idText)
     const pairKey = idKey === null ? null : `${address} ${idKey}`
-    if (pairKey !== null && acc.byPair.blocked(pairKey)) return fail(tooManyMsg(acc.limits.loginFailWindow))
+    const tooMany = (limit: LimitName) => {
+      logLimit(req.log, limit)
+      return fail(tooManyMsg(acc.limits.loginFailWindow))
+    }
+    if (pairKey !== null && acc.byPair.blocked(pairKey)) return tooMany('login-fails-per-id')
     // An address over its limit (many members behind one carrier NAT, or someone trying many
     // numbers) still lets known members in with their right name; everything else is refused.
     const addressBlocked = acc.byAddress.blocked(address)
     const refuse = (msg: string) => {
       if (pairKey !== null) acc.byPair.fail(pairKey)
-      if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
+      if (addressBlocked) return tooMany('login-fails-per-address')
       acc.byAddress.fail(address)
       return fail(msg)
     }
@@ -141,6 +146,7 @@ export default openEndpoint({
       s.db.members.update(known.id, { last_login_at: now })
       const token = newSession(s, known.id)
       const complete = known.profile_complete === 1
+      req.log.info({ member: known.id }, 'login')
       return {
         code: complete ? CODE_OK : CODE_NEW_MEMBER,
         msg: complete ? LOGIN_MESSAGES.welcome : LOGIN_MESSAGES.incomplete,
@@ -149,8 +155,11 @@ export default openEndpoint({
     }
 
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
-    if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
-    if (acc.registrations.blocked(address)) return fail(REGISTRATIONS_MSG)
+    if (addressBlocked) return tooMany('login-fails-per-address')
+    if (acc.registrations.blocked(address)) {
+      logLimit(req.log, 'registrations-per-address')
+      return fail(REGISTRATIONS_MSG)
+    }
     // A number an operator gave back to its holder after a claim registers only under their name.
     if (!mayRegister(s, hash, name.name)) return refuse(LOGIN_MESSAGES.nameMismatch)
     if (acc.identity) {
@@ -180,6 +189,7 @@ export default openEndpoint({
     })
     acc.byPair.clear(`${address} ${hash}`)
     acc.registrations.fail(address)
+    req.log.info({ member: member.m.id, invited: inviter !== undefined }, 'registration')
     return {
       code: CODE_NEW_MEMBER,
       msg: LOGIN_MESSAGES.registered,

@@ -3,6 +3,7 @@
 // taken comes last, told only to whoever holds its code. The code is spent in the same
 // transaction that writes the profile, and a refusal writes nothing.
 import { endpoint } from '../endpoint'
+import { logLimit } from '../../log'
 import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -35,7 +36,10 @@ export default endpoint({
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
     const acc = s.account
     // Before the code is checked, so a refusal here costs no guess.
-    if (acc.completions.blocked(req.ip)) return fail(COMPLETIONS_MSG)
+    if (acc.completions.blocked(req.ip)) {
+      logLimit(req.log, 'profiles-per-address', member.id)
+      return fail(COMPLETIONS_MSG)
+    }
     const checked = checkProfile(body)
     if (!checked.ok) return fail(checked.msg)
     const p = checked.profile

@@ -1,21 +1,19 @@
 // The guard's part in sending and reading chat: the brake on new accounts writing to many
 // strangers, and private warnings to a receiver whose conversation turns to money or leaves the
-// app. The sender is never told, nothing is blocked, and the text is read, never kept or logged.
+// app. The sender is never told, nothing is blocked, and the text is read, never logged; only the
+// normalised end of a sender's latest texts is kept, for minutes, to read a phrase split over texts.
 import type { ChatEnvelope, ChatWarning, TextMessage } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Settings } from '../../settings'
 import { cleanTextMarkup } from '../chat/message'
-import { detectRisks, detectSplitRisks, WARNING_TEXT } from './detect'
+import { guardText, WARNING_TEXT } from './detect'
 
 const DAY = 86_400
 
-/** A phrase split over messages is looked for in the sender's last few, sent close together. */
-export const SPLIT_MESSAGES = 3
+/** A phrase split over texts is looked for in the sender's texts sent within this of each other. */
 export const SPLIT_SECONDS = 600
-
-const KIND_ORDER = ['money', 'offapp']
 
 export function outreachLimitMsg(perDay: number): string {
   return `新注册的账号24小时内最多与${perDay}位新会员开始聊天，请先和已在聊的会员继续聊吧`
@@ -47,18 +45,19 @@ export function checkOutreach(
 /**
  * Called in the send's transaction once the message is stored: records a started conversation,
  * counts each matching kind against the sender, and answers the warnings due to the receiver
- * (once per sender and kind a day).
+ * (once per sender and kind a day). The sender's texts are read as one run until the other
+ * writes back or ten minutes pass; only their normalised end is kept between texts.
  */
 export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatWarning[] {
   if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
+  // Any message back ends the other's run of texts.
+  db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
-  const plain = plainOf(row)
-  const own = detectRisks(plain)
-  const risks = [...own, ...detectSplitRisks(earlierRun(db, row), plain, own)].sort(
-    (x, y) => KIND_ORDER.indexOf(x.kind) - KIND_ORDER.indexOf(y.kind),
-  )
+  const tail = db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
+  const read = guardText(tail, plainOf(row))
+  db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
-  for (const risk of risks) {
+  for (const risk of read.risks) {
     db.guard.countMatch(row.sender_id, risk.kind)
     const due = db.guard.warn({
       messageId: row.id,
@@ -73,27 +72,15 @@ export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatW
   return warnings
 }
 
+// The text a member reads, emoji pictures left out: a text with a picture is still read.
 function plainOf(row: Pick<ChatMessageRow, 'record'>): string {
   const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
   return cleanTextMarkup(content.text, '').plain
 }
 
-// The plain text the send stored beside the markup (an emoji-only message has none).
-function storedPlainOf(row: Pick<ChatMessageRow, 'record'>): string {
-  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
-  return content.msgtype === 2 ? '' : String(content.msgstr ?? '')
-}
-
-// The sender's texts just before this one as the receiver sees them, oldest first: a reply,
-// another kind or an older message ends the run.
-function earlierRun(db: Db, row: ChatMessageRow): string[] {
-  const run: string[] = []
-  for (const prev of db.chat.before(row.receiver_id, row.sender_id, row.id, SPLIT_MESSAGES - 1)) {
-    if (prev.sender_id !== row.sender_id || prev.kind !== 'text' || row.created_at - prev.created_at > SPLIT_SECONDS)
-      break
-    run.unshift(storedPlainOf(prev))
-  }
-  return run
+/** Drops the kept ends of texts gone stale, so no piece of a text is kept longer than needed. */
+export function forgetStaleTails(s: { db: Db }): number {
+  return s.db.guard.forgetTails(s.db.now() - SPLIT_SECONDS)
 }
 
 /** `viewerId`'s copy of a page of messages: warnings only on messages the viewer received. */
