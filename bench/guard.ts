@@ -6,6 +6,7 @@
 // whole guard step (plain text, kept end of earlier texts, detect, count, warn) on an in-memory
 // database.
 // Run: npx tsx bench/guard.ts [rounds]
+import { readFileSync } from 'node:fs'
 import { open } from '../service/src/db'
 import { cleanTextMarkup } from '../service/src/domain/chat/message'
 import { detectRisks, guardText } from '../service/src/domain/guard/detect'
@@ -57,6 +58,33 @@ perCall('detect, short messages', (i) => detectRisks(SHORT[i % SHORT.length]), R
 perCall('detect, 2000 characters', () => detectRisks(LONG), Math.ceil(ROUNDS / 10))
 perCall('detect, 2000 characters with separators', () => detectRisks(SPACED), Math.ceil(ROUNDS / 10))
 perCall('detect, 2000 characters mixing Latin letters', () => detectRisks(MIXED), Math.ceil(ROUNDS / 10))
+// A hostile sender's worst: 2000-character texts of a few of the patterns' own characters
+// repeated at random, where a pattern that backtracks would cost most. Each is timed three times
+// and its best kept, so a collection pause is not counted as the text's cost.
+{
+  const rules = readFileSync(new URL('../service/src/domain/guard/rules.ts', import.meta.url), 'utf8')
+  const alphabet = [...new Set([...rules].filter((c) => /[\u4e00-\u9fffa-z0-9]/.test(c))), ' ', '.', '，', '@', ':']
+  let seed = 7
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31)
+  let worst = 0
+  let worstOf = ''
+  const texts = Math.ceil(ROUNDS / 10)
+  for (let n = 0; n < texts; n++) {
+    const pick = Array.from({ length: 1 + (next() % 6) }, () => alphabet[next() % alphabet.length])
+    let text = ''
+    while (text.length < 2000) text += pick[next() % pick.length]
+    let us = Infinity
+    for (let k = 0; k < 3; k++) {
+      const t0 = process.hrtime.bigint()
+      detectRisks(text)
+      us = Math.min(us, Number(process.hrtime.bigint() - t0) / 1000)
+    }
+    if (us > worst) [worst, worstOf] = [us, pick.join('')]
+  }
+  console.log(
+    `${`detect, worst of ${texts} hostile 2000-character texts`.padEnd(44)} ${worst.toFixed(1).padStart(8)} µs (${JSON.stringify(worstOf)})`,
+  )
+}
 perCall('short text joined to earlier texts', (i) => guardText('你好呀我是小王今天', SHORT[i % SHORT.length]), ROUNDS)
 
 const { db } = open(':memory:')

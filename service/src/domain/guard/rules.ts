@@ -119,7 +119,9 @@ export const RULES: Rule[] = [
         'usdt|泰达币|数字货币|虚拟币|加密货币|比特币|以太坊|币圈|bitcoin|币安|火币|欧易|okx|binance|挖矿',
         '(?<![a-z])(?:btc|eth)(?![a-z])',
         '(?:玩|做|炒|搞|买)币|新币|上交易所',
-        '\\d{2,}u(?![a-z])',
+        // Every pattern that opens on a repeat starts at the beginning of its run, or a long run
+        // would be read again from each of its places.
+        '(?<!\\d)\\d{2,}u(?![a-z])',
       ].join('|'),
     ),
   },
@@ -250,7 +252,7 @@ export const RULES: Rule[] = [
     reason: '外部链接',
     form: 'link',
     pattern: re(
-      'https?:|www\\.|(?<![a-z])t\\.me|[a-z0-9-]{2,}\\.(?:com|cn|net|org|io|me|top|xyz|vip|cc|app|link|club|site|shop|ly|info|biz|tk|co)(?![a-z])',
+      'https?:|www\\.|(?<![a-z])t\\.me|(?<![a-z0-9-])[a-z0-9-]{2,}\\.(?:com|cn|net|org|io|me|top|xyz|vip|cc|app|link|club|site|shop|ly|info|biz|tk|co)(?![a-z])',
     ),
     plain: true,
   },
