@@ -8,6 +8,7 @@ import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
 import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
 import { logLimit } from '../../log'
+import { SmsGatewayError } from '../../sms/http'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
@@ -38,7 +39,9 @@ export default endpoint({
       await acc.sender.send({ mobile, event, code: issued.code })
     } catch (e) {
       acc.codes.withdraw(issued.id)
-      req.log.error({ type: e instanceof Error ? e.name : typeof e }, 'sms delivery failed')
+      // The gateway's reason is safe to log; the mobile and the code never are.
+      const reason = e instanceof SmsGatewayError ? e.reason : undefined
+      req.log.error({ type: e instanceof Error ? e.name : typeof e, reason, member: member.id }, 'sms delivery failed')
       return fail(SMS_MESSAGES.failed)
     }
     return ok(null, SMS_MESSAGES.sent)

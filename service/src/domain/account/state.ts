@@ -60,7 +60,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
       },
       now,
     ),
-    sender: createSmsSender(settings.smsSender, settings.dataDir, ms),
+    sender: createSmsSender(settings.sms, settings.dataDir, ms),
     identity: createIdentityCheck(limits.identityCheck),
     now,
   }
