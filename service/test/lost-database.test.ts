@@ -136,7 +136,7 @@ describe('a start on a lost or damaged database', () => {
 })
 
 describe('a start that goes ahead', () => {
-  it('on a new folder, on a database that has no members yet, and on purpose with MORVANE_START_EMPTY', () => {
+  it('on a new folder, on a database that has no members yet, after a first start cut short, and on purpose', () => {
     // Nothing there yet: the very first start.
     const fresh = temp()
     openDataDir(fresh, CHECKS).db.close()
@@ -149,6 +149,11 @@ describe('a start that goes ahead', () => {
     const second = openDataDir(quiet, CHECKS)
     expect(second.checked).toBe(true)
     second.db.close()
+    // A first start stopped (Ctrl-C) after making its key, before its demo world was planted.
+    const stopped = temp()
+    openDataDir(stopped, CHECKS).db.close()
+    writeFileSync(join(stopped, ID_KEY_FILE), '11'.repeat(32))
+    openDataDir(stopped, CHECKS).db.close()
     // Lost, and started over on purpose.
     const over = used()
     rmSync(dbOf(over))
