@@ -32,7 +32,7 @@ async function until(cond: () => boolean, ms = 5000) {
 }
 
 async function phone(token: string) {
-  const h = await makeCtx({ store: { token, avatar: COMPLETE.avatar, loginNo: 1, name: '张三' } })
+  const h = await makeCtx({ store: { token, avatar: COMPLETE.avatar, loginNo: true, name: '张三' } })
   h.p.http.passThrough(service.baseUrl)
   return h
 }
@@ -77,6 +77,6 @@ describe('Me against the service', () => {
       res = await service.post('/api/index/mymsginfo', {}, token)
     }
     expect(res.body.code).toBe(401)
-    expect([h.ctx.store.get('token'), h.ctx.store.get('name'), h.ctx.store.get('loginNo')]).toEqual(['', '张三', 1])
+    expect([h.ctx.store.get('token'), h.ctx.store.get('name'), h.ctx.store.get('loginNo')]).toEqual(['', '张三', true])
   })
 })
