@@ -50,6 +50,12 @@ const claimFiles = () => {
   return existsSync(dir) ? readdirSync(dir) : []
 }
 
+/** The pending claim on a number. */
+async function claimOn(id: string) {
+  for (const c of await listClaims(s(), { limit: 200 })) if ((await getClaim(s(), c.id))!.idnum === id) return c
+  throw new Error('no claim on that number')
+}
+
 /** A number registered by a squatter, and its holder's refused login. */
 async function squatted() {
   const id = idnum()
@@ -75,12 +81,12 @@ describe('a claim on a taken number', () => {
     expect(stored.includes(Buffer.from('Exif'))).toBe(false)
     expect((await fetch(`${h.baseUrl}/media/${row.photo as string}`)).status).toBe(404)
     // Nothing changed for the member who holds the number.
-    expect(h.db.members.get(squatterId)).toBeDefined()
+    expect(await h.db.members.get(squatterId)).toBeDefined()
     expect((await login('冒名人', id)).code).toBe(201)
     // What the operators read.
-    const listed = listClaims(s()).find((c) => c.id === row.id)
+    const listed = (await listClaims(s())).find((c) => c.id === row.id)
     expect(listed).toMatchObject({ status: 'pending' })
-    expect(getClaim(s(), row.id as number)).toMatchObject({
+    expect(await getClaim(s(), row.id as number)).toMatchObject({
       truename: '林本人',
       idnum: id,
       mobile: m,
@@ -93,16 +99,15 @@ describe('a claim on a taken number', () => {
   it('upheld: the squatter is erased and the number registers under the holder’s name alone', async () => {
     const { id, squatterId } = await squatted()
     expect((await claim({ truename: '林本人', idnum: id, mobile: mobile() }, await cardPhoto())).code).toBe(1)
-    const pending = listClaims(s(), { limit: 200 })
-    const mine = pending.find((c) => getClaim(s(), c.id)!.idnum === id)!
+    const mine = await claimOn(id)
     const files = claimFiles().length
     expect(await decideClaim(s(), mine.id, { outcome: 'upheld', by: 'op-li', note: '照片与姓名一致' })).toEqual({
       ok: true,
       erasedMemberId: squatterId,
     })
-    expect(h.db.members.get(squatterId)).toBeUndefined()
+    expect(await h.db.members.get(squatterId)).toBeUndefined()
     expect(claimFiles()).toHaveLength(files - 1)
-    expect(getClaim(s(), mine.id)).toMatchObject({ status: 'upheld', decidedBy: 'op-li', hasPhoto: false })
+    expect(await getClaim(s(), mine.id)).toMatchObject({ status: 'upheld', decidedBy: 'op-li', hasPhoto: false })
     // Nobody else takes it in between; the holder registers.
     expect((await login('冒名人', id)).msg).toBe('姓名与身份证号码不匹配')
     expect((await login('林本人', id)).code).toBe(201)
@@ -112,12 +117,12 @@ describe('a claim on a taken number', () => {
   it('rejected: everything stays as it was, and the photo goes', async () => {
     const { id, squatterId } = await squatted()
     expect((await claim({ truename: '林本人', idnum: id, mobile: mobile() }, await cardPhoto())).code).toBe(1)
-    const mine = listClaims(s(), { limit: 200 }).find((c) => getClaim(s(), c.id)!.idnum === id)!
+    const mine = await claimOn(id)
     expect(await decideClaim(s(), mine.id, { outcome: 'rejected', by: 'op-wang' })).toEqual({
       ok: true,
       erasedMemberId: null,
     })
-    expect(h.db.members.get(squatterId)).toBeDefined()
+    expect(await h.db.members.get(squatterId)).toBeDefined()
     expect(await claimPhoto(s(), mine.id)).toBeNull()
     expect((await decideClaim(s(), mine.id, { outcome: 'upheld', by: '' })).ok).toBe(false)
   })

@@ -54,7 +54,7 @@ afterAll(async () => {
 
 const login = (truename: string, id: string) =>
   h.post<{ userinfo: { id: number } }>('/api/user/login', { truename, idnum: id, tuicode: '' })
-const registered = (id: string) => h.db.members.byIdnumHash(h.idCrypto.lookupHash(id)) !== undefined
+const registered = async (id: string) => (await h.db.members.byIdnumHash(h.idCrypto.lookupHash(id))) !== undefined
 
 describe('registration with a real-name check', () => {
   it('goes through on its yes, with the name and number sent once and the token as a bearer', async () => {
@@ -79,7 +79,7 @@ describe('registration with a real-name check', () => {
       code: 0,
       msg: '身份信息核验未通过，请核对姓名与身份证号码',
     })
-    expect(registered(id)).toBe(false)
+    expect(await registered(id)).toBe(false)
     expect((await login('吴本人', id)).body.code).toBe(201)
   })
 
@@ -92,7 +92,7 @@ describe('registration with a real-name check', () => {
     const id = idnum()
     people.set(id, '郑某')
     expect((await login('郑某', id)).body).toMatchObject({ code: 0, msg: '暂时无法验证身份，请稍后再试' })
-    expect(registered(id)).toBe(false)
+    expect(await registered(id)).toBe(false)
     mode = 'table'
   })
 

@@ -32,7 +32,7 @@ async function holder() {
   const m = mobile()
   const r = await login('陈真名', id, freshAddress())
   expect(r.code).toBe(201)
-  h.db.members.update(r.data.userinfo.id, { profile_complete: 1, mobile: m })
+  await h.db.members.update(r.data.userinfo.id, { profile_complete: 1, mobile: m })
   return { id, mobile: m, memberId: r.data.userinfo.id }
 }
 

@@ -30,7 +30,7 @@ export default endpoint({
       incomplete: member.profile_complete !== 1,
       holder: member.profile_complete === 1 && member.mobile === mobile,
     }
-    const issued = acc.codes.issue(asker, mobile, event)
+    const issued = await acc.codes.issue(asker, mobile, event)
     if (!issued.ok) {
       if (issued.msg !== SMS_MESSAGES.badEvent) logLimit(req.log, 'sms', member.id)
       return fail(issued.msg)
@@ -38,7 +38,7 @@ export default endpoint({
     try {
       await acc.sender.send({ mobile, event, code: issued.code })
     } catch (e) {
-      acc.codes.withdraw(issued.id)
+      await acc.codes.withdraw(issued.id)
       // The gateway's reason is safe to log; the mobile and the code never are.
       const reason = e instanceof SmsGatewayError ? e.reason : undefined
       req.log.error({ type: e instanceof Error ? e.name : typeof e, reason, member: member.id }, 'sms delivery failed')

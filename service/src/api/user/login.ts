@@ -21,9 +21,9 @@ import { logLimit, type LimitName } from '../../log'
 import { tokensEnded } from '../../domain/account/tokens'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
-function newSession(s: Services, memberId: number): string {
-  const token = s.db.sessions.issue(memberId)
-  tokensEnded(s, s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
+async function newSession(s: Services, memberId: number): Promise<string> {
+  const token = await s.db.sessions.issue(memberId)
+  tokensEnded(s, await s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
   return token
 }
 
@@ -47,23 +47,23 @@ async function stepUp(
   const mobile = member.mobile
   if (code !== '') {
     if (!rightName) return fail(LOGIN_MESSAGES.stepUpFailed)
-    const checked = acc.codes.check(member.id, mobile, 'login', code)
+    const checked = await acc.codes.check(member.id, mobile, 'login', code)
     if (!checked.ok) return fail(LOGIN_MESSAGES.stepUpFailed)
-    acc.codes.consume(checked.id)
+    await acc.codes.consume(checked.id)
     return 'passed'
   }
   const masked = maskMobile(mobile)
   const answer = failWith(CODE_STEP_UP, stepUpMsg(masked), { mobile: masked } satisfies StepUp)
   if (!rightName) return answer
   const asker = { memberId: member.id, address: addressKey(s, address), incomplete: false, holder: true }
-  const issued = acc.codes.issue(asker, mobile, 'login')
+  const issued = await acc.codes.issue(asker, mobile, 'login')
   // Within the resend wait the code already sent still stands; past a cap none goes, and the
   // answer still reads as for a wrong name, so no cap tells a guesser that a name was right.
   if (!issued.ok) return answer
   try {
     await acc.sender.send({ mobile, event: 'login', code: issued.code })
   } catch {
-    acc.codes.withdraw(issued.id)
+    await acc.codes.withdraw(issued.id)
     return fail(SMS_MESSAGES.failed)
   }
   return answer
@@ -121,7 +121,7 @@ export default openEndpoint({
     const card = parsed.card
     const hash = s.idCrypto.lookupHash(card.number)
 
-    const known = s.db.members.byIdnumHash(hash)
+    const known = await s.db.members.byIdnumHash(hash)
     if (known) {
       const rightName = s.idCrypto.decrypt(known.truename_enc) === name.name
       // Failures also count per number over every address: past a few, the name alone no longer
@@ -143,8 +143,8 @@ export default openEndpoint({
       }
       acc.byNumber.clear(hash)
       acc.byPair.clear(`${address} ${hash}`)
-      s.db.members.update(known.id, { last_login_at: now })
-      const token = newSession(s, known.id)
+      await s.db.members.update(known.id, { last_login_at: now })
+      const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
       req.log.info({ member: known.id }, 'login')
       return {
@@ -161,20 +161,20 @@ export default openEndpoint({
       return fail(REGISTRATIONS_MSG)
     }
     // A number an operator gave back to its holder after a claim registers only under their name.
-    if (!mayRegister(s, hash, name.name)) return refuse(LOGIN_MESSAGES.nameMismatch)
+    if (!(await mayRegister(s, hash, name.name))) return refuse(LOGIN_MESSAGES.nameMismatch)
     if (acc.identity) {
       // Only on the real-name service's yes: a number is not taken by whoever types it first.
       const verdict = await acc.identity.confirm(name.name, card.number)
       if (verdict === 'unreachable') return fail(IDENTITY_MESSAGES.unreachable)
       if (verdict === 'no') return refuse(IDENTITY_MESSAGES.no)
       // The same number may have been registered while the check was under way.
-      if (s.db.members.byIdnumHash(hash)) return fail(LOGIN_MESSAGES.justTaken)
+      if (await s.db.members.byIdnumHash(hash)) return fail(LOGIN_MESSAGES.justTaken)
     }
     const code = (body.tuicode ?? '').trim()
-    const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
+    const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
-    const member = s.db.transaction(() => {
-      const m = s.db.members.create({
+    const member = await s.db.transaction(async (tx) => {
+      const m = await tx.members.create({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
         idnum_hash: hash,
@@ -185,7 +185,7 @@ export default openEndpoint({
         inviter_id: inviter?.id ?? null,
         last_login_at: now,
       })
-      return { m, token: newSession(s, m.id) }
+      return { m, token: await newSession(s, m.id) }
     })
     acc.byPair.clear(`${address} ${hash}`)
     acc.registrations.fail(address)

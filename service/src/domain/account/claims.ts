@@ -62,13 +62,13 @@ export async function submitClaim(
   c: { truename: string; idnum: string; mobile: string; photo: Buffer },
 ): Promise<SubmitResult> {
   const hash = s.idCrypto.lookupHash(c.idnum)
-  if (s.db.claims.pendingFor(hash) >= PENDING_PER_NUMBER) return { ok: false, msg: CLAIM_MESSAGES.pending }
+  if ((await s.db.claims.pendingFor(hash)) >= PENDING_PER_NUMBER) return { ok: false, msg: CLAIM_MESSAGES.pending }
   const picture = await reencode(c.photo)
   const name = `${randomBytes(16).toString('base64url')}.${picture.ext}`
   await mkdir(join(s.settings.dataDir, CLAIMS_DIR), { recursive: true, mode: 0o700 })
   await writeFile(photoFile(s, name), picture.data, { mode: 0o600 })
   try {
-    const id = s.db.claims.add({
+    const id = await s.db.claims.add({
       idnum_hash: hash,
       truename_enc: s.idCrypto.encrypt(c.truename),
       idnum_enc: s.idCrypto.encrypt(c.idnum),
@@ -86,23 +86,23 @@ function summary(r: ClaimRow): ClaimSummary {
   return { id: r.id, status: r.status, createdAt: r.created_at, decidedAt: r.decided_at }
 }
 
-export function listClaims(
+export async function listClaims(
   s: S,
   q: { status?: ClaimStatus; after?: { at: number; id: number } | null; limit?: number } = {},
-): ClaimSummary[] {
+): Promise<ClaimSummary[]> {
   const limit = Math.min(Math.max(q.limit ?? 50, 1), 200)
-  return s.db.claims.list(q.status ?? 'pending', q.after ?? null, limit).map(summary)
+  return (await s.db.claims.list(q.status ?? 'pending', q.after ?? null, limit)).map(summary)
 }
 
-export function getClaim(s: S, id: number): Claim | undefined {
-  const r = s.db.claims.get(id)
+export async function getClaim(s: S, id: number): Promise<Claim | undefined> {
+  const r = await s.db.claims.get(id)
   if (!r) return undefined
   return {
     ...summary(r),
     truename: s.idCrypto.decrypt(r.truename_enc),
     idnum: s.idCrypto.decrypt(r.idnum_enc),
     mobile: r.mobile,
-    holderId: s.db.members.byIdnumHash(r.idnum_hash)?.id ?? null,
+    holderId: (await s.db.members.byIdnumHash(r.idnum_hash))?.id ?? null,
     hasPhoto: r.photo !== '',
     decidedBy: r.decided_by,
     note: r.note,
@@ -111,7 +111,7 @@ export function getClaim(s: S, id: number): Claim | undefined {
 
 /** The photo of a pending claim; null once decided (it is deleted then). */
 export async function claimPhoto(s: S, id: number): Promise<Buffer | null> {
-  const r = s.db.claims.get(id)
+  const r = await s.db.claims.get(id)
   if (!r || r.photo === '') return null
   return readFile(photoFile(s, r.photo))
 }
@@ -123,14 +123,14 @@ export async function decideClaim(
   id: number,
   d: { outcome: 'upheld' | 'rejected'; by: string; note?: string },
 ): Promise<DecideResult> {
-  const r = s.db.claims.get(id)
+  const r = await s.db.claims.get(id)
   if (!r) return { ok: false, msg: 'no such claim' }
   if (r.status !== 'pending') return { ok: false, msg: `already ${r.status}` }
   if (d.by.trim() === '') return { ok: false, msg: 'an operator must be named' }
-  const holder = d.outcome === 'upheld' ? (s.db.members.byIdnumHash(r.idnum_hash) ?? null) : null
+  const holder = d.outcome === 'upheld' ? ((await s.db.members.byIdnumHash(r.idnum_hash)) ?? null) : null
   // The decision first: once upheld, the number is kept for the claimant before the holder goes.
-  if (!s.db.claims.decide(id, d.outcome, d.by.trim(), (d.note ?? '').trim()))
-    return { ok: false, msg: 'decided meanwhile' }
+  const decided = await s.db.claims.decide(id, d.outcome, d.by.trim(), (d.note ?? '').trim())
+  if (!decided) return { ok: false, msg: 'decided meanwhile' }
   if (holder) await eraseMember(s, holder.id)
   await rm(photoFile(s, r.photo), { force: true })
   return { ok: true, erasedMemberId: holder?.id ?? null }
@@ -140,7 +140,7 @@ export async function decideClaim(
  * Whether `truename` may register the number: after an upheld claim only the claimant's name
  * may, so nobody takes the number again between the erasure and the holder's registration.
  */
-export function mayRegister(s: S, idnumHash: string, truename: string): boolean {
-  const upheld = s.db.claims.upheldFor(idnumHash)
+export async function mayRegister(s: S, idnumHash: string, truename: string): Promise<boolean> {
+  const upheld = await s.db.claims.upheldFor(idnumHash)
   return !upheld || s.idCrypto.decrypt(upheld.truename_enc) === truename
 }

@@ -30,21 +30,21 @@ export interface SmsCodeRow {
 /** Storage of sent codes (implemented by the sms repository). Times are unix seconds. */
 export interface SmsCodeStore {
   /** The latest code this member asked for this mobile. */
-  latest(memberId: number, mobile: string, event: string): SmsCodeRow | undefined
+  latest(memberId: number, mobile: string, event: string): Promise<SmsCodeRow | undefined>
   /** Codes sent to this mobile since `since`, for any member. */
-  countSince(mobile: string, since: number): number
+  countSince(mobile: string, since: number): Promise<number>
   /** Codes this member asked for this mobile since `since`. */
-  countPairSince(memberId: number, mobile: string, since: number): number
+  countPairSince(memberId: number, mobile: string, since: number): Promise<number>
   /** Codes this member asked for since `since`, to any mobile. */
-  countByMemberSince(memberId: number, since: number): number
+  countByMemberSince(memberId: number, since: number): Promise<number>
   /** Codes asked for from this address since `since`, by anyone, to any mobile. */
-  countByAddressSince(address: string, since: number): number
+  countByAddressSince(address: string, since: number): Promise<number>
   /** Codes asked for this mobile from this address since `since`, by anyone. */
-  countMobileAddressSince(mobile: string, address: string, since: number): number
-  insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): number
-  remove(id: number): void
-  addAttempt(id: number): void
-  markUsed(id: number, at: number): void
+  countMobileAddressSince(mobile: string, address: string, since: number): Promise<number>
+  insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): Promise<number>
+  remove(id: number): Promise<void>
+  addAttempt(id: number): Promise<void>
+  markUsed(id: number, at: number): Promise<void>
 }
 
 export interface SmsRules {
@@ -131,6 +131,8 @@ export class SmsCodes {
     private readonly crypto: IdCrypto,
     private readonly rules: SmsRules,
     private readonly now: () => number,
+    /** Runs a read-then-write as one step, so two requests at once cannot both pass a check. */
+    private readonly atomically: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => fn(),
   ) {}
 
   private digestOf(mobile: string, event: string, code: string): string {
@@ -139,68 +141,78 @@ export class SmsCodes {
   }
 
   /** Stores a fresh code unless the pair is within its resend interval or a cap is reached. */
-  issue(asker: Asker, mobile: string, event: string): IssueResult {
+  async issue(asker: Asker, mobile: string, event: string): Promise<IssueResult> {
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return { ok: false, msg: SMS_MESSAGES.badEvent }
+    return this.atomically(() => this.issueNow(asker, mobile, event))
+  }
+
+  private async issueNow(asker: Asker, mobile: string, event: string): Promise<IssueResult> {
     const { memberId, address } = asker
     const r = this.rules
     const s = this.store
     const now = this.now()
-    const last = s.latest(memberId, mobile, event)
+    const last = await s.latest(memberId, mobile, event)
     if (last && now - last.createdAt < r.resend) {
       return { ok: false, msg: resendMessage(r.resend - (now - last.createdAt)) }
     }
-    if (s.countByAddressSince(address, now - 3600) >= r.addressHourCap) return { ok: false, msg: SMS_MESSAGES.address }
+    if ((await s.countByAddressSince(address, now - 3600)) >= r.addressHourCap)
+      return { ok: false, msg: SMS_MESSAGES.address }
     const today = chinaDayStart(now)
-    if (s.countByAddressSince(address, today) >= r.addressDailyCap) return { ok: false, msg: SMS_MESSAGES.address }
-    const memberToday = s.countByMemberSince(memberId, today)
+    if ((await s.countByAddressSince(address, today)) >= r.addressDailyCap)
+      return { ok: false, msg: SMS_MESSAGES.address }
+    const memberToday = await s.countByMemberSince(memberId, today)
     if (
-      s.countPairSince(memberId, mobile, today) >= r.dailyCap ||
+      (await s.countPairSince(memberId, mobile, today)) >= r.dailyCap ||
       memberToday >= r.memberDailyCap ||
       (asker.incomplete && memberToday >= r.incompleteDailyCap)
     ) {
       return { ok: false, msg: SMS_MESSAGES.daily }
     }
     if (!asker.holder) {
-      const fromHere = s.countMobileAddressSince(mobile, address, today)
-      const all = s.countSince(mobile, today)
+      const fromHere = await s.countMobileAddressSince(mobile, address, today)
+      const all = await s.countSince(mobile, today)
       // An address that already reached this mobile today may not take the reserve.
       const ceiling = fromHere > 0 ? r.mobileDailyCap - r.mobileReserve : r.mobileDailyCap
       if (fromHere >= r.mobileAddressDailyCap || all >= ceiling) return { ok: false, msg: SMS_MESSAGES.daily }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = this.store.insert({
+    const id = await s.insert({
       memberId,
       mobile,
       event,
       digest: this.digestOf(mobile, event, code),
       createdAt: now,
-      expiresAt: now + this.rules.ttl,
+      expiresAt: now + r.ttl,
       address,
     })
     return { ok: true, id, code }
   }
 
   /** A code that could not be delivered must not count against the member's sends. */
-  withdraw(id: number): void {
-    this.store.remove(id)
+  async withdraw(id: number): Promise<void> {
+    await this.store.remove(id)
   }
 
   /** Checks the latest code for this member and mobile; a wrong guess is counted. Does not consume. */
-  check(memberId: number, mobile: string, event: string, code: string): CheckResult {
-    const row = this.store.latest(memberId, mobile, event)
+  check(memberId: number, mobile: string, event: string, code: string): Promise<CheckResult> {
+    return this.atomically(() => this.checkNow(memberId, mobile, event, code))
+  }
+
+  private async checkNow(memberId: number, mobile: string, event: string, code: string): Promise<CheckResult> {
+    const row = await this.store.latest(memberId, mobile, event)
     if (!row) return { ok: false, msg: SMS_MESSAGES.none }
     if (row.usedAt !== null) return { ok: false, msg: SMS_MESSAGES.used }
     if (this.now() >= row.expiresAt) return { ok: false, msg: SMS_MESSAGES.expired }
     if (row.attempts >= this.rules.maxAttempts) return { ok: false, msg: SMS_MESSAGES.tooMany }
     if (!/^\d{6}$/.test(code) || !same(row.digest, this.digestOf(mobile, event, code))) {
-      this.store.addAttempt(row.id)
+      await this.store.addAttempt(row.id)
       return { ok: false, msg: row.attempts + 1 >= this.rules.maxAttempts ? SMS_MESSAGES.tooMany : SMS_MESSAGES.wrong }
     }
     return { ok: true, id: row.id }
   }
 
-  consume(id: number): void {
-    this.store.markUsed(id, this.now())
+  async consume(id: number): Promise<void> {
+    await this.store.markUsed(id, this.now())
   }
 }
 
