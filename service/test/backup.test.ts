@@ -55,11 +55,11 @@ describe('a backup during a stream of writes', () => {
   let a: PlantedMember
   let b: PlantedMember
 
-  beforeAll(() => {
+  beforeAll(async () => {
     mkdirSync(live, { mode: 0o700 })
     // The key as a file in the data folder, as a site without MORVANE_ID_KEY keeps it.
     writeFileSync(join(live, ID_KEY_FILE), SPAWNED_ID_KEY + '\n', { mode: 0o600 })
-    ;[a, b] = plantMembers(live, 2, 'backup')
+    ;[a, b] = await plantMembers(live, 2, 'backup')
   })
 
   it('restores every message acknowledged before it began, and the media they name', async () => {
