@@ -21,7 +21,7 @@ export default endpoint({
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
     const acc = s.account
-    const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
+    const issued = await acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
     if (!issued.ok) {
       if (issued.msg !== SMS_MESSAGES.badEvent) logLimit(req.log, 'sms', member.id)
       return fail(issued.msg)
@@ -29,7 +29,7 @@ export default endpoint({
     try {
       await acc.sender.send({ mobile, event: 'register', code: issued.code })
     } catch (e) {
-      acc.codes.withdraw(issued.id)
+      await acc.codes.withdraw(issued.id)
       // The gateway's reason is safe to log; the mobile and the code never are.
       const reason = e instanceof SmsGatewayError ? e.reason : undefined
       req.log.error({ type: e instanceof Error ? e.name : typeof e, reason, member: member.id }, 'sms delivery failed')

@@ -48,6 +48,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
         maxAttempts: limits.smsMaxAttempts,
       },
       now,
+      (fn) => db.transaction(() => fn()),
     ),
     sender: createSmsSender(settings.sms, settings.dataDir, ms),
     now,
