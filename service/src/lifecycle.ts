@@ -11,6 +11,7 @@ import type { Db } from './db'
 import { openDataDir } from './datadir'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
+import { buildOpsApp, type ReadinessCheck } from './ops/server'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
@@ -29,6 +30,8 @@ export interface RunningService {
   db: Db
   httpPort: number
   wsPort: number
+  /** The operators' port (health, readiness, metrics), when MORVANE_OPS_PORT opened one. */
+  opsPort: number | null
   /**
    * Stops taking connections, finishes the requests in flight (at most `timeoutMs`), closes the
    * real-time connections with 1001, checkpoints and closes the database. Called again, it
@@ -45,13 +48,13 @@ export async function startService(
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db, checked } = openDataDir(settings.dataDir, {
+  const { db, checked } = await openDataDir(settings.dataDir, {
     startEmpty: settings.startEmpty,
     checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
     onMigration: (m, ms) =>
       log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`),
   })
-  if (!checked && db.members.count() > 0)
+  if (!checked && (await db.members.count()) > 0)
     log.warn(
       `The database is larger than MORVANE_DB_CHECK_MAX_MB (${settings.dbCheckMaxMb} MB) and was not checked ` +
         'for damage at this start: run npm run check-db.',
@@ -59,7 +62,7 @@ export async function startService(
   db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
-  const idKey = ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())
+  const idKey = ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed())
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
@@ -84,9 +87,12 @@ export async function startService(
   const httpPort = (app.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
+  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db))
+  if (ops) await ops.listen({ port: settings.opsPort!, host: settings.opsHost })
+  const opsPort = ops ? (ops.server.address() as { port: number }).port : null
 
   let stopping: Promise<void> | null = null
-  const drain = ({ timeoutMs = DRAIN_MS } = {}): Promise<void> => {
+  const drain = async ({ timeoutMs = DRAIN_MS } = {}): Promise<void> => {
     stopping ??= (async () => {
       const started = Date.now()
       stopSweeps()
@@ -105,14 +111,15 @@ export async function startService(
         clearTimeout(cut)
       }
       await realtime.close()
-      db.checkpoint()
-      db.close()
+      await ops?.close()
+      await db.checkpoint()
+      await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
     })()
     return stopping
   }
 
-  return { app, db, httpPort, wsPort, drain }
+  return { app, db, httpPort, wsPort, opsPort, drain }
 }
 
 /**
@@ -188,4 +195,9 @@ export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, ex
     process.off('SIGINT', on)
     process.off('SIGTERM', on)
   }
+}
+
+/** What must answer for this process to take traffic. */
+export function readinessOf(db: Db): ReadinessCheck[] {
+  return [{ name: 'database', check: () => db.ping() }]
 }

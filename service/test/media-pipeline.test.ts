@@ -112,7 +112,7 @@ describe('pictures', () => {
       .png()
       .toFile(file)
     const old = await h.app.services.media.importFile(file)
-    h.db.media.add({ path: old!.path, owner_id: member.id, kind: 'image', mime: old!.mime, size: old!.size })
+    await h.db.media.add({ path: old!.path, owner_id: member.id, kind: 'image', mime: old!.mime, size: old!.size })
     const thumbFile = h.app.services.media.fileOf(thumbOf(old!.path))!
     // Stored before thumbnails were made: the picture alone.
     rmSync(thumbFile)
@@ -268,7 +268,7 @@ describe('videos', () => {
     const r = await upload(token, makeClip(), 'v.mp4')
     const cover = await videoCover(h.app.services, r.data!.url)
     expect(cover).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.jpg$/)
-    expect(h.db.media.isOwnedBy(cover!, member.id)).toBe(true)
+    expect(await h.db.media.isOwnedBy(cover!, member.id)).toBe(true)
     const meta = await sharp((await get(cover!)).body).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 48])
     expect((await get(thumbOf(cover!))).status).toBe(200)
@@ -289,7 +289,7 @@ describe('a cancelled account', () => {
     const other = (await upload(theirs, await phoneJpeg(), 'b.jpg')).data!.url
     expect(await deleteMemberMedia(h.app.services, member.id)).toBe(1)
     for (const path of [own, thumbOf(own)]) expect((await get(path)).status).toBe(404)
-    expect(h.db.media.get(own)).toBeUndefined()
+    expect(await h.db.media.get(own)).toBeUndefined()
     expect((await get(other)).status).toBe(200)
   })
 })

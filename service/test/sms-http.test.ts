@@ -70,7 +70,9 @@ describe('MORVANE_SMS_SENDER=http', () => {
       params: { code: expect.stringMatching(/^\d{6}$/) },
       event: 'register',
     })
-    expect(h.app.services.account.codes.check(member.id, m, 'register', body.params.code)).toMatchObject({ ok: true })
+    expect(await h.app.services.account.codes.check(member.id, m, 'register', body.params.code)).toMatchObject({
+      ok: true,
+    })
     for (const secret of [SECRET, body.params.code, m]) expect(h.logText()).not.toContain(secret)
   })
 
@@ -103,7 +105,7 @@ describe('MORVANE_SMS_SENDER=http', () => {
       expect((await send(token, m)).body).toMatchObject({ code: 1, msg: SMS_MESSAGES.sent })
       expect(posted).toHaveLength(2)
       const code = posted[1].body.params.code
-      expect(h.app.services.account.codes.check(member.id, m, 'register', code)).toMatchObject({ ok: true })
+      expect(await h.app.services.account.codes.check(member.id, m, 'register', code)).toMatchObject({ ok: true })
       for (const secret of [SECRET, m, posted[0].body.params.code]) expect(h.logText()).not.toContain(secret)
     },
   )

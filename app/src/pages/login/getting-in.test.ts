@@ -188,8 +188,8 @@ describe('the real-time channel after an in-app login', () => {
     const idnum = freshId()
     if (known) {
       await service.post('/api/user/login', { truename: '陈静', idnum })
-      const row = service.db.members.byIdnumHash(service.idCrypto.lookupHash(idnum))!
-      service.db.members.update(row.id, { profile_complete: 1, nickname: '陈静' })
+      const row = (await service.db.members.byIdnumHash(service.idCrypto.lookupHash(idnum)))!
+      await service.db.members.update(row.id, { profile_complete: 1, nickname: '陈静' })
     }
     const h = await makeCtx()
     wire(h)
@@ -206,7 +206,7 @@ describe('the real-time channel after an in-app login', () => {
     const token = h.ctx.store.get('token')
     await until(() => h.ctx.store.get('tabnum') !== '')
     expect(h.ctx.store.get('tabnum')).toBe(0)
-    const member = service.db.sessions.resolve(token)!
+    const member = (await service.db.sessions.resolve(token))!
     expect(service.hub.connectionsOf(member)).toBe(1)
     // The refused binding before the login did not send the member anywhere.
     expect(h.p.nav.moves.filter((m) => m.url === 'pages/login/login')).toEqual([])

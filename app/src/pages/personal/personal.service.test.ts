@@ -53,7 +53,7 @@ describe('Me against the service', () => {
     await edit.confirmSave()
     await until(() => h.ctx.store.get('biaoqian') === '')
 
-    expect(service.db.members.get(member.id)).toMatchObject({
+    expect(await service.db.members.get(member.id)).toMatchObject({
       nickname: '雨后彩虹',
       tags: '读书,旅行',
       bio: '周末喜欢去图书馆',
