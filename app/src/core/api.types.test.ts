@@ -39,9 +39,8 @@ describe('typed requests', () => {
 
   it('types data only once code says success', async () => {
     const { ctx, p } = await makeCtx()
-    p.http.route(
-      { '/api/user/login': () => envelope(201, '请完善资料', { userinfo: { id: 7 } }) },
-      () => envelope(0, '用户不存在', null),
+    p.http.route({ '/api/user/login': () => envelope(201, '请完善资料', { userinfo: { id: 7 } }) }, () =>
+      envelope(0, '用户不存在', null),
     )
     const { $common } = ctx
     const one = await $common.requests('/api/index/getoneuser', { uid: 3 })
