@@ -53,8 +53,8 @@ function world() {
   const clock = { now: 1_700_000_000 }
   const { db } = open(':memory:', { now: () => clock.now })
   let n = 0
-  const add = (gender: 0 | 1, p: Position | null, grid_shift = 0) =>
-    db.members.create({
+  const add = async (gender: 0 | 1, p: Position | null, grid_shift = 0) =>
+    await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `h${n++}`,
@@ -75,20 +75,20 @@ function walkingBefore(victim: Position) {
   return distanceKm(e.mean, victim) * 1000
 }
 
-function walkingAfter(victim: Position) {
+async function walkingAfter(victim: Position) {
   const { db, clock, add } = world()
-  const v = add(0, victim)
-  let a: MemberRow = add(1, GZ)
+  const v = await add(0, victim)
+  let a: MemberRow = await add(1, GZ)
   const seen: [Position, number][] = []
   for (let i = 0; i < 60; i++) {
     const ang = (i / 60) * 2 * Math.PI
     const r = 0.4 + (i % 6) * 0.5
     clock.now += Math.ceil(3600 / DEFAULT_POSITION_LIMITS.movesPerHour)
-    a = locate(db, a, km(r * Math.cos(ang), r * Math.sin(ang)), clock.now, DEFAULT_POSITION_LIMITS).row
+    a = (await locate(db, a, km(r * Math.cos(ang), r * Math.sin(ang)), clock.now, DEFAULT_POSITION_LIMITS)).row
     const origin = keptCellOf(a)
-    const row = feedPage(db, { viewer: a, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, clock.now).find(
-      (x) => x.id === v.id,
-    )
+    const row = (
+      await feedPage(db, { viewer: a, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, clock.now)
+    ).find((x) => x.id === v.id)
     if (row) seen.push([origin!, summaryOf(row, origin, clock.now).distance!])
   }
   const e = estimate(seen, (f, c, d) => Math.max(1, Math.round(distanceKm(f, snap(c)))) === d, 0.025)
@@ -153,14 +153,15 @@ function jitterBefore(spot: Position, fixes: Position[]): number {
 }
 
 /** After: the service's own code, the attacker's three accounts on Home and search from anywhere. */
-function jitterAfter(spot: Position, fixes: Position[], shift: number): number {
+async function jitterAfter(spot: Position, fixes: Position[], shift: number): Promise<number> {
   const { db, clock, add } = world()
   const s = { db, settings: { feed: DEFAULT_POSITION_LIMITS } }
-  let victim: MemberRow = add(0, null, shift)
-  const accounts: MemberRow[] = [0, 1, 2].map((i) => add(1, km(1.2 * i - 1.2, 0.8, spot), randomInt(GRID_SHIFT_COUNT)))
+  let victim: MemberRow = await add(0, null, shift)
+  const accounts: MemberRow[] = []
+  for (const i of [0, 1, 2]) accounts.push(await add(1, km(1.2 * i - 1.2, 0.8, spot), randomInt(GRID_SHIFT_COUNT)))
   const seen: [Position, number][] = []
-  const read = (a: MemberRow) => {
-    const v = db.members.get(victim.id)!
+  const read = async (a: MemberRow) => {
+    const v = (await db.members.get(victim.id))!
     const origin = keptCellOf(a)
     const d = shownDistanceKm(origin, keptCellOf(v))
     if (origin && d !== null) seen.push([origin, d])
@@ -171,22 +172,22 @@ function jitterAfter(spot: Position, fixes: Position[], shift: number): number {
   const steps = 3 * DEFAULT_POSITION_LIMITS.movesPerHour
   for (let i = 0; i < steps; i++) {
     clock.now += Math.ceil(3600 / DEFAULT_POSITION_LIMITS.movesPerHour)
-    if (i < fixes.length) victim = locate(db, victim, fixes[i], clock.now, DEFAULT_POSITION_LIMITS).row
+    if (i < fixes.length) victim = (await locate(db, victim, fixes[i], clock.now, DEFAULT_POSITION_LIMITS)).row
     for (let k = 0; k < accounts.length; k++) {
       const ang = ((i * 3 + k) / steps) * 2 * Math.PI * 3
       const r = 0.3 + ((i + k) % 7) * 0.35
-      const home = measureFrom(
+      const home = await measureFrom(
         s,
         accounts[k],
         km(r * Math.cos(ang), r * Math.sin(ang), spot).lat,
         km(r * Math.cos(ang), r * Math.sin(ang), spot).lng,
       )
       if (home.ok) accounts[k] = home.viewer
-      read(accounts[k])
+      await read(accounts[k])
       for (const probe of [spot, km(0.3, 0, spot), km(0, -0.3, spot)]) {
-        const searched = measureFrom(s, accounts[k], probe.lat, probe.lng)
+        const searched = await measureFrom(s, accounts[k], probe.lat, probe.lng)
         if (searched.ok) accounts[k] = searched.viewer
-        read(accounts[k])
+        await read(accounts[k])
       }
     }
   }
@@ -226,7 +227,7 @@ const victims: [string, Position][] = [
 console.log('walking around her')
 for (const [name, p] of victims)
   console.log(
-    `  victim at ${name}: best estimate error before ${walkingBefore(p).toFixed(1)} m, after ${walkingAfter(p).toFixed(0)} m`,
+    `  victim at ${name}: best estimate error before ${walkingBefore(p).toFixed(1)} m, after ${(await walkingAfter(p)).toFixed(0)} m`,
   )
 // Averaged over spots spread through one cell.
 let sum = 0
@@ -235,7 +236,7 @@ const spots = 25
 for (let i = 0; i < spots; i++) {
   const c = snap(GZ)
   const p = { lat: c.lat + ((i % 5) - 2) * 0.0018, lng: c.lng + (Math.floor(i / 5) - 2) * 0.0019 }
-  const e = walkingAfter(p)
+  const e = await walkingAfter(p)
   sum += e
   worst = Math.max(worst, e)
 }
@@ -254,7 +255,7 @@ for (const edgeM of [5, 10, 20, 35, 50])
       before.push(jitterBefore(spotOld, fixesAround(spotOld)))
       const shift = randomInt(GRID_SHIFT_COUNT)
       const spot = spotNear(near, shift, edgeM, corner)
-      after.push(jitterAfter(spot, fixesAround(spot), shift))
+      after.push(await jitterAfter(spot, fixesAround(spot), shift))
     }
 console.log(`  ${before.length} spots, before: ${summary(before)}`)
 console.log(`  ${after.length} spots, after:  ${summary(after)}`)

@@ -333,7 +333,12 @@ async function launchBrowser() {
   const { chromium } = await import('playwright-core')
   const executablePath = process.env.CHROMIUM_PATH || findChromium()
   if (!executablePath) throw new Error('chromium not found on PATH')
-  const browserArgs = ['--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required']
+  // The proxy test's certificate is one it makes itself; no test here reaches a site of someone else.
+  const browserArgs = [
+    '--disable-dev-shm-usage',
+    '--autoplay-policy=no-user-gesture-required',
+    '--ignore-certificate-errors',
+  ]
   if (typeof process.getuid === 'function' && process.getuid() === 0) browserArgs.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath, headless: true, args: browserArgs })
   if (slow > 1) slowDown(browser)

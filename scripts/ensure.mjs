@@ -1,5 +1,6 @@
 // Installs what a fresh clone is missing: npm packages (when the lock file changed since the last
-// install) and, for the browser tests, Debian's chromium and CJK fonts. Node built-ins only, since
+// install) and, for the browser tests, Debian's chromium, CJK fonts, and nginx and openssl for the
+// test that puts the site behind a TLS proxy. Node built-ins only, since
 // this runs before node_modules exists.
 import { createHash } from 'node:crypto'
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -72,10 +73,14 @@ export function findChromium() {
   return null
 }
 
+const hasNginx = () => onPath('nginx') || existsSync('/usr/sbin/nginx')
+
 export function ensureBrowser() {
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+  if (!hasNginx()) missing.push('nginx')
+  if (!onPath('openssl')) missing.push('openssl')
   if (missing.length === 0) return
   if (process.getuid?.() !== 0 || !onPath('apt-get')) {
     throw new Error(

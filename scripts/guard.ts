@@ -9,5 +9,5 @@ if (raw !== undefined && !/^[1-9]\d{0,3}$/.test(raw)) {
   process.exit(2)
 }
 const db = openData()
-for (const line of reviewLines(mostWarnedAbout(db, raw === undefined ? 20 : Number(raw)))) console.log(line)
-db.close()
+for (const line of reviewLines(await mostWarnedAbout(db, raw === undefined ? 20 : Number(raw)))) console.log(line)
+await db.close()

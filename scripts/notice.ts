@@ -17,7 +17,7 @@ if (!text || (at !== -1 && !to)) {
   process.exit(2)
 }
 const db = openData()
-const result = sendServiceNotice(db, { pushUnread() {} }, text, to)
-db.close()
+const result = await sendServiceNotice(db, { pushUnread() {} }, text, to)
+await db.close()
 console.log(result.text)
 process.exit(result.ok ? 0 : 1)

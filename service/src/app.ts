@@ -16,6 +16,7 @@ import Fastify, {
 import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
+import { DbBusyError } from './db/gate'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
 import { createRates } from './domain/limits/rates'
@@ -84,13 +85,20 @@ function requestErrorMsg(err: FastifyError, req: FastifyRequest, settings: Setti
 // Every failure as the member reads it: an envelope on /api paths, a bare status elsewhere.
 function answerError(
   settings: Settings,
-  err: FastifyError | Refusal,
+  err: FastifyError | Refusal | DbBusyError,
   req: FastifyRequest,
   reply: FastifyReply,
   outOfSpace: (err: unknown) => void,
 ) {
   const api = isApi(pathOnly(req.url))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+  if (err instanceof DbBusyError) {
+    // Another connection (a backup, an operator's shell) kept the database locked for too long.
+    req.log.warn('database locked, request refused')
+    return api
+      ? reply.code(503).header('retry-after', '1').send(fail(SERVER_ERROR_MSG))
+      : reply.code(503).send({ message: 'Service Unavailable' })
+  }
   if (isOutOfSpace(err)) {
     outOfSpace(err)
     return api
@@ -125,7 +133,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // Fastify's own two lines per request are replaced by one of ours (logRequest).
     logController: new LogController({ disableRequestLogging: true }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
-    frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply, outOfSpace),
+    frameworkErrors: (err, req, reply) => void answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
     // A request that reaches a stopping service is still served (the database is open until the
     // end) and its answer closes the connection, rather than a bare 503 the app cannot read.
@@ -141,7 +149,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const hub = deps.hub ?? new Hub(hubOptionsOf(settings))
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
-  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
+  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed()))
   const limits = memoryStore()
   const wsPort = deps.wsPort ?? (() => settings.wsPort)
   const hosts = allowedHosts(settings)
@@ -159,15 +167,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     addressesOf: (req) => siteOf(req).addresses,
   }
   app.decorate('services', s)
-  hub.provideUnread((memberId) => unreadTotal(db, memberId))
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  hub.provideUnread(async (memberId) => await unreadTotal(db, memberId))
+  if (ownsDb) app.addHook('onClose', async () => await db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
   const jsonParse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
-    jsonParse(req, body as string, done)
+    void jsonParse(req, body as string, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))

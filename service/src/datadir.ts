@@ -27,6 +27,9 @@ export interface Opened {
 
 export const START_EMPTY_SETTING = 'MORVANE_START_EMPTY'
 
+/** Meta key set when a start made the database file itself (a first start, or one on purpose). */
+export const CREATED_KEY = 'created'
+
 /** The database file is not one SQLite can read whole. */
 export class DamagedDatabase extends Error {}
 
@@ -76,7 +79,7 @@ const sqliteCode = (e: unknown) => (e as { code?: string }).code ?? ''
 const isDamage = (e: unknown) => /^SQLITE_(CORRUPT|NOTADB)/.test(sqliteCode(e))
 
 /** Opens, checks and migrates the service's database, or refuses with what is wrong. */
-export function openDataDir(dataDir: string, checks: StartChecks): Opened {
+export async function openDataDir(dataDir: string, checks: StartChecks): Promise<Opened> {
   const file = join(dataDir, DB_FILE)
   const size = existsSync(file) ? statSync(file).size : -1
   const left = checks.startEmpty ? [] : dataLeftIn(dataDir)
@@ -99,9 +102,11 @@ export function openDataDir(dataDir: string, checks: StartChecks): Opened {
     }
     const applied = migrate(sqlite, undefined, checks.onMigration)
     const db = createDb(sqlite)
-    // A file that holds no member and was never started by the service (a script made it).
-    if (left.length > 0 && db.members.count() === 0 && db.meta.get(SEED_KEY) === undefined)
-      throw lost(file, 'holds no members', left)
+    // A first start stopped before its demo world was planted finds its own file again.
+    if (size <= 0) await db.meta.set(CREATED_KEY, new Date().toISOString())
+    // A file that holds no member and that no start of the service made (something else did).
+    const ours = (await db.meta.get(SEED_KEY)) !== undefined || (await db.meta.get(CREATED_KEY)) !== undefined
+    if (left.length > 0 && (await db.members.count()) === 0 && !ours) throw lost(file, 'holds no members', left)
     return { db, applied, checked }
   } catch (e) {
     sqlite.close()

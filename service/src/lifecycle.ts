@@ -45,13 +45,13 @@ export async function startService(
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db, checked } = openDataDir(settings.dataDir, {
+  const { db, checked } = await openDataDir(settings.dataDir, {
     startEmpty: settings.startEmpty,
     checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
     onMigration: (m, ms) =>
       log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`),
   })
-  if (!checked && db.members.count() > 0)
+  if (!checked && (await db.members.count()) > 0)
     log.warn(
       `The database is larger than MORVANE_DB_CHECK_MAX_MB (${settings.dbCheckMaxMb} MB) and was not checked ` +
         'for damage at this start: run npm run check-db.',
@@ -59,7 +59,7 @@ export async function startService(
   db.checkpointInBackground()
   const media = mediaStore(settings.dataDir)
   await media.ensure()
-  const idKey = ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed())
+  const idKey = ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed())
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
@@ -86,7 +86,7 @@ export async function startService(
   const stopSweeps = startSweeps(app.services, app.log)
 
   let stopping: Promise<void> | null = null
-  const drain = ({ timeoutMs = DRAIN_MS } = {}): Promise<void> => {
+  const drain = async ({ timeoutMs = DRAIN_MS } = {}): Promise<void> => {
     stopping ??= (async () => {
       const started = Date.now()
       stopSweeps()
@@ -105,8 +105,8 @@ export async function startService(
         clearTimeout(cut)
       }
       await realtime.close()
-      db.checkpoint()
-      db.close()
+      await db.checkpoint()
+      await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
     })()
     return stopping

@@ -7,8 +7,8 @@ import { loadMomentSettings, type MomentSettings } from './domain/moments/settin
 import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
 import { loadRateSettings, type RateSettings } from './domain/limits/settings'
 import { intSetting as int } from './intSetting'
-
-export type SmsSenderKind = 'outbox'
+import { SMS_SENDERS, type SmsSenderKind, type SmsSettings } from './sms'
+import { loadHttpSmsSettings } from './sms/http'
 
 export interface Settings {
   httpPort: number
@@ -33,7 +33,8 @@ export interface Settings {
    * data dir, creating it on first start (see ensureIdKey).
    */
   idKey: string
-  smsSender: SmsSenderKind
+  /** How codes are delivered, and the gateway's address and credentials (sms/). */
+  sms: SmsSettings
   /** The built web app; served when the folder exists. */
   appDist: string
   /** The app's packaged emoji pictures, served under /static/img/emoji/. */
@@ -95,8 +96,9 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'MORVANE_DATA_DIR') || join(repoRoot, 'data'))
   const listing = int(env, 'MORVANE_LISTING', 1, 0, 1) as 0 | 1
-  const sms = text(env, 'MORVANE_SMS_SENDER', 'outbox')
-  if (sms !== 'outbox') throw new Error(`MORVANE_SMS_SENDER must be "outbox", got "${sms}"`)
+  const sender = text(env, 'MORVANE_SMS_SENDER') || 'outbox'
+  if (!(SMS_SENDERS as readonly string[]).includes(sender))
+    throw new Error(`MORVANE_SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${sender}"`)
   return {
     httpPort: int(env, 'MORVANE_HTTP_PORT', 8080, 0, 65535),
     wsPort: int(env, 'MORVANE_WS_PORT', 7272, 0, 65535),
@@ -111,7 +113,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kefuUrl: text(env, 'MORVANE_KEFU_URL'),
     downloadUrl: text(env, 'MORVANE_DOWNLOAD_URL'),
     idKey: text(env, 'MORVANE_ID_KEY'),
-    smsSender: sms,
+    sms: {
+      sender: sender as SmsSenderKind,
+      http: loadHttpSmsSettings(env, sender === 'http'),
+    },
     appDist: resolve(text(env, 'MORVANE_APP_DIST') || join(repoRoot, 'app', 'dist')),
     emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),

@@ -210,7 +210,7 @@ describe('warnings', () => {
       await send(h, scammer.token, t.member.id, 'QQ 8886666')
     }
     await send(h, quiet.token, targets[0].member.id, '加我微信')
-    const top = mostWarnedAbout(h.db, 100)
+    const top = await mostWarnedAbout(h.db, 100)
     const mine = top.find((i) => i.member.startsWith('可疑的人'))!
     // Every match counts, also those past the day's warning; three members were warned.
     expect(mine).toMatchObject({ money: 6, offapp: 3, warned: 3 })
@@ -295,7 +295,7 @@ describe('a phrase split over messages', () => {
     expect(tail.length).toBeLessThanOrEqual(48)
     expect(tail).not.toContain(' ')
     vi.setSystemTime(new Date('2026-12-23T02:11:00Z'))
-    expect(forgetStaleTails(h)).toBeGreaterThanOrEqual(1)
+    expect(await forgetStaleTails(h)).toBeGreaterThanOrEqual(1)
     expect(kept.get(a.member.id, b.member.id)).toBeUndefined()
   })
 
@@ -307,7 +307,9 @@ describe('a phrase split over messages', () => {
     await send(h, a.token, b.member.id, '款')
     const frames = await talkFrames(bPhone)
     expect(frames.map((f) => kindsOf(f.msg))).toEqual([[], ['money']])
-    expect(h.db.guard.mostWarned(1000).find((r) => r.member_id === a.member.id)?.reasons).toContain('拆成几条发送')
+    expect((await h.db.guard.mostWarned(1000)).find((r) => r.member_id === a.member.id)?.reasons).toContain(
+      '拆成几条发送',
+    )
   })
 })
 

@@ -14,7 +14,7 @@ const startService = () => spawnService(dir, { MORVANE_CHAT_SENDS_PER_MINUTE: '0
 
 describe('a service restart in the middle of a burst', () => {
   it('loses and doubles nothing when the sender retries unanswered messages with their keys', async () => {
-    const [a, b] = plantMembers(dir, 2, 'restart')
+    const [a, b] = await plantMembers(dir, 2, 'restart')
     const aToken = a.token
     const bToken = b.token
     let service = await startService()

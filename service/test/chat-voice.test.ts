@@ -50,7 +50,7 @@ describe('voice uploads', () => {
     const r = await upload(token, wav(1))
     expect(r.code).toBe(1)
     expect(r.data!.url).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.mp3$/)
-    expect(h.db.media.get(r.data!.url)).toMatchObject({ kind: 'audio', mime: 'audio/mpeg', owner_id: member.id })
+    expect(await h.db.media.get(r.data!.url)).toMatchObject({ kind: 'audio', mime: 'audio/mpeg', owner_id: member.id })
     expect(files().filter((f) => f.endsWith('.wav'))).toEqual([])
   })
 

@@ -20,8 +20,8 @@ function world() {
   let clock = 1_700_000_000
   const { db } = open(':memory:', { now: () => clock })
   let n = 0
-  const member = (f: Partial<NewMember> = {}) =>
-    db.members.create({
+  const member = async (f: Partial<NewMember> = {}) =>
+    await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `h${n++}`,
@@ -66,15 +66,15 @@ describe('a stored position changes only at a plausible speed and so often an ho
         [3600, km(7.2), 'new'],
       ],
     ],
-  ])('%s', (_name, start, steps) => {
+  ])('%s', async (_name, start, steps) => {
     const w = world()
-    let m: MemberRow = w.member(start ? { lat: start.lat, lng: start.lng, located_at: w.now() } : {})
+    let m: MemberRow = await w.member(start ? { lat: start.lat, lng: start.lng, located_at: w.now() } : {})
     for (const [wait, to, kept] of steps) {
       w.tick(wait)
       const before = positionOf(m)
-      const r = locate(w.db, m, to, w.now(), LIMITS)
+      const r = await locate(w.db, m, to, w.now(), LIMITS)
       expect(r.kept).toBe(kept)
-      m = w.db.members.get(m.id)!
+      m = (await w.db.members.get(m.id))!
       expect(r.row).toEqual(m)
       expect(positionOf(m)).toEqual(kept === 'new' ? to : before)
     }
@@ -100,12 +100,12 @@ describe("a phone's jitter near a cell edge", () => {
     [13, 50, false],
     [41, 5, true],
     [63, 35, true],
-  ])('never flips the kept cell (shift %i, %i m from the edge, corner %s)', (shift, edgeM, corner) => {
+  ])('never flips the kept cell (shift %i, %i m from the edge, corner %s)', async (shift, edgeM, corner) => {
     const w = world()
     const spot = spotNear(shift, edgeM, corner)
     let seed = shift * 31 + edgeM
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
-    let m: MemberRow = w.member({ grid_shift: shift })
+    let m: MemberRow = await w.member({ grid_shift: shift })
     const cells = new Set<string>()
     let crossed = 0
     for (let i = 0; i < 15; i++) {
@@ -118,7 +118,7 @@ describe("a phone's jitter near a cell edge", () => {
       const here = cellAt(fix, shift)
       if (here.lat !== cellAt(spot, shift).lat || here.lng !== cellAt(spot, shift).lng) crossed++
       w.tick(40 + Math.floor(rnd() * 600))
-      m = locate(w.db, m, fix, w.now(), LIMITS).row
+      m = (await locate(w.db, m, fix, w.now(), LIMITS)).row
       cells.add(`${m.cell_lat},${m.cell_lng}`)
     }
     // Close to the edge the scatter does cross it, and the kept cell holds all the same.
@@ -127,27 +127,27 @@ describe("a phone's jitter near a cell edge", () => {
     expect(m.moves).toBe(1)
   })
 
-  it('moves the kept cell once fixes stand clearly inside the next one', () => {
+  it('moves the kept cell once fixes stand clearly inside the next one', async () => {
     const w = world()
     const c = cellAt(GZ, 0)
     const perLng = 1 / 111.19 / Math.cos((c.lat * Math.PI) / 180)
-    let m: MemberRow = w.member({ lat: c.lat, lng: c.lng, located_at: w.now() })
+    let m: MemberRow = await w.member({ lat: c.lat, lng: c.lng, located_at: w.now() })
     const at = (mPastEdge: number): Position => ({ lat: c.lat, lng: c.east + (mPastEdge / 1000) * perLng })
     w.tick(60)
-    expect(locate(w.db, m, at(100), w.now(), LIMITS).kept).toBe('same')
-    m = w.db.members.get(m.id)!
+    expect((await locate(w.db, m, at(100), w.now(), LIMITS)).kept).toBe('same')
+    m = (await w.db.members.get(m.id))!
     expect(positionOf(m)).toEqual({ lat: c.lat, lng: c.lng })
     w.tick(60)
-    const moved = locate(w.db, m, at(200), w.now(), LIMITS)
+    const moved = await locate(w.db, m, at(200), w.now(), LIMITS)
     expect(moved.kept).toBe('new')
     expect(moved.row.cell_lng).toBeGreaterThan(c.east)
   })
 })
 
 /** What the attacker reads of the victim from where the attacker is kept: the shown distance, or null when not listed. */
-function readDistance(db: Db, attacker: MemberRow, victimId: number, now: number): number | null {
+async function readDistance(db: Db, attacker: MemberRow, victimId: number, now: number): Promise<number | null> {
   const origin = keptCellOf(attacker)
-  const rows = feedPage(db, { viewer: attacker, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, now)
+  const rows = await feedPage(db, { viewer: attacker, criteria: NO_CRITERIA, origin, offset: 0, limit: 50 }, now)
   const row = rows.find((r) => r.id === victimId)
   return row ? summaryOf(row, origin, now).distance : null
 }
@@ -156,10 +156,10 @@ function readDistance(db: Db, attacker: MemberRow, victimId: number, now: number
  * The attacker walks a ring of places around the victim as fast as the limits allow and keeps
  * every candidate spot (on a 25 m lattice over 8 km square) that explains every distance read.
  */
-function attack(victimAt: Position) {
+async function attack(victimAt: Position) {
   const w = world()
-  const victim = w.member({ gender: 0, lat: victimAt.lat, lng: victimAt.lng, located_at: w.now() })
-  let attacker = w.member({ gender: 1, lat: GZ.lat, lng: GZ.lng, located_at: w.now() })
+  const victim = await w.member({ gender: 0, lat: victimAt.lat, lng: victimAt.lng, located_at: w.now() })
+  let attacker = await w.member({ gender: 1, lat: GZ.lat, lng: GZ.lng, located_at: w.now() })
   const seen: [Position, number][] = []
   const stops: Position[] = []
   for (let i = 0; i < 36; i++) {
@@ -170,9 +170,9 @@ function attack(victimAt: Position) {
   for (const stop of stops) {
     // Waits as little as the budget and the speed allow, then reads.
     w.tick(Math.ceil(3600 / DEFAULT_POSITION_LIMITS.movesPerHour))
-    const moved = locate(w.db, attacker, stop, w.now(), DEFAULT_POSITION_LIMITS)
+    const moved = await locate(w.db, attacker, stop, w.now(), DEFAULT_POSITION_LIMITS)
     attacker = moved.row
-    const d = readDistance(w.db, attacker, victim.id, w.now())
+    const d = await readDistance(w.db, attacker, victim.id, w.now())
     if (d !== null) seen.push([positionOf(attacker)!, d])
   }
   let candidates: Position[] = []
@@ -194,8 +194,8 @@ describe('reading distances while walking around a member', () => {
     ['at a cell corner', km(0.49, 0.49)],
     ['near a cell centre', snap(km(0.2, -0.3))],
     ['anywhere', km(-0.737, 0.211)],
-  ])('cannot place her more finely than her 1 km cell (%s)', (_name, at) => {
-    const r = attack(at)
+  ])('cannot place her more finely than her 1 km cell (%s)', async (_name, at) => {
+    const r = await attack(at)
     expect(r.reads).toBeGreaterThan(20)
     // Every spot of her cell explains every answer, so no estimate can tell them apart.
     const cell = snap(at)

@@ -28,7 +28,7 @@ describe('the seed hook', () => {
     const dir = temp()
     const { db } = open(dir)
     const seed = vi.fn(async (d: typeof db) => {
-      d.members.create({ ...member, idnum_hash: 'seeded' })
+      await d.members.create({ ...member, idnum_hash: 'seeded' })
     })
     const settings = loadSettings({ MORVANE_DATA_DIR: dir })
     expect(await runSeedHook(db, settings, tools(dir), seed)).toBe('seeded')
@@ -36,17 +36,17 @@ describe('the seed hook', () => {
     db.sqlite.exec('DELETE FROM members')
     expect(await runSeedHook(db, settings, tools(dir), seed)).toBe('done-before')
     expect(seed).toHaveBeenCalledTimes(1)
-    db.close()
+    await db.close()
   })
 
   it('never touches a database that already has members', async () => {
     const dir = temp()
     const { db } = open(dir)
-    db.members.create({ ...member, idnum_hash: 'real' })
+    await db.members.create({ ...member, idnum_hash: 'real' })
     const seed = vi.fn(async () => {})
     expect(await runSeedHook(db, loadSettings({ MORVANE_DATA_DIR: dir }), tools(dir), seed)).toBe('skipped')
     expect(seed).not.toHaveBeenCalled()
-    db.close()
+    await db.close()
   })
 })
 
@@ -124,17 +124,17 @@ describe('the server entry', () => {
     await closed
 
     const { db } = open(dir)
-    db.meta.set('probe', 'survives')
-    db.close()
+    await db.meta.set('probe', 'survives')
+    await db.close()
 
     // Fresh ports: in a busy test run another socket may take the old ones the moment they are free.
     const second = await start(dir, await freePort(), await freePort())
     expect(await second.stop('SIGINT')).toBe(0)
     const again = open(dir)
     expect(again.applied).toEqual([])
-    expect(again.db.meta.get('probe')).toBe('survives')
-    expect(again.db.meta.get('seed')).toMatch(/^seeded /)
-    again.db.close()
+    expect(await again.db.meta.get('probe')).toBe('survives')
+    expect(await again.db.meta.get('seed')).toMatch(/^seeded /)
+    await again.db.close()
   }, 60_000)
 
   it('refuses to start over stored members without their ID key, and makes no new key', async () => {

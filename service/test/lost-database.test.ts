@@ -33,20 +33,20 @@ const temp = () => {
 const CHECKS = { startEmpty: false, checkMaxBytes: 1 << 30 }
 
 /** A data folder as a service leaves it: members, the key file, a picture, the outbox. */
-function used(): string {
+async function used(): Promise<string> {
   const dir = temp()
   const { db } = open(dir)
   for (let i = 0; i < 200; i++)
-    db.members.create({
+    await db.members.create({
       truename_enc: 'x'.repeat(300),
       idnum_enc: 'y',
       idnum_hash: `h${i}`,
       gender: 1,
       birth_date: '1990-01-01',
     })
-  db.meta.set(SEED_KEY, 'seeded')
+  await db.meta.set(SEED_KEY, 'seeded')
   db.sqlite.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  await db.close()
   writeFileSync(join(dir, ID_KEY_FILE), '11'.repeat(32) + '\n')
   mkdirSync(join(dir, 'media', '20260101'), { recursive: true })
   writeFileSync(join(dir, 'media', '20260101', 'aaaaaaaaaaaaaaaaaaaaaa.jpg'), 'x')
@@ -105,8 +105,8 @@ describe('a start on a lost or damaged database', () => {
       refused: DamagedDatabase,
       msg: /is damaged \(it is not a database\)/,
     },
-  ])('is refused when the database is $name', ({ spoil, refused, msg }) => {
-    const dir = used()
+  ])('is refused when the database is $name', async ({ spoil, refused, msg }) => {
+    const dir = await used()
     spoil(dir)
     const size = (() => {
       try {
@@ -117,7 +117,7 @@ describe('a start on a lost or damaged database', () => {
     })()
     let err: unknown
     try {
-      openDataDir(dir, CHECKS).db.close()
+      await (await openDataDir(dir, CHECKS)).db.close()
     } catch (e) {
       err = e
     }
@@ -136,32 +136,37 @@ describe('a start on a lost or damaged database', () => {
 })
 
 describe('a start that goes ahead', () => {
-  it('on a new folder, on a database that has no members yet, and on purpose with MORVANE_START_EMPTY', () => {
+  it('on a new folder, on a database that has no members yet, after a first start cut short, and on purpose', async () => {
     // Nothing there yet: the very first start.
     const fresh = temp()
-    openDataDir(fresh, CHECKS).db.close()
+    await (await openDataDir(fresh, CHECKS)).db.close()
     // Started before with no demo world and nobody registered since.
     const quiet = temp()
-    const first = openDataDir(quiet, CHECKS)
-    first.db.meta.set(SEED_KEY, 'seeded')
-    first.db.close()
+    const first = await openDataDir(quiet, CHECKS)
+    await first.db.meta.set(SEED_KEY, 'seeded')
+    await first.db.close()
     writeFileSync(join(quiet, ID_KEY_FILE), '11'.repeat(32))
-    const second = openDataDir(quiet, CHECKS)
+    const second = await openDataDir(quiet, CHECKS)
     expect(second.checked).toBe(true)
-    second.db.close()
+    await second.db.close()
+    // A first start stopped (Ctrl-C) after making its key, before its demo world was planted.
+    const stopped = temp()
+    await (await openDataDir(stopped, CHECKS)).db.close()
+    writeFileSync(join(stopped, ID_KEY_FILE), '11'.repeat(32))
+    await (await openDataDir(stopped, CHECKS)).db.close()
     // Lost, and started over on purpose.
-    const over = used()
+    const over = await used()
     rmSync(dbOf(over))
-    openDataDir(over, { ...CHECKS, startEmpty: true }).db.close()
+    await (await openDataDir(over, { ...CHECKS, startEmpty: true })).db.close()
   })
 
-  it('leaves a file past the size limit unchecked, for check-db to do', () => {
-    const dir = used()
+  it('leaves a file past the size limit unchecked, for check-db to do', async () => {
+    const dir = await used()
     const copy = temp()
     copyFileSync(dbOf(dir), dbOf(copy))
-    const opened = openDataDir(copy, { ...CHECKS, checkMaxBytes: 1024 })
+    const opened = await openDataDir(copy, { ...CHECKS, checkMaxBytes: 1024 })
     expect(opened.checked).toBe(false)
-    expect(opened.db.members.count()).toBe(200)
-    opened.db.close()
+    expect(await opened.db.members.count()).toBe(200)
+    await opened.db.close()
   })
 })

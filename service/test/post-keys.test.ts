@@ -24,7 +24,7 @@ const momentsOf = (id: number) =>
   h.db.sqlite.prepare('SELECT count(*) FROM moments WHERE author_id = ?').pluck().get(id)
 const commentsBy = (id: number) =>
   h.db.sqlite.prepare('SELECT count(*) FROM moment_comments WHERE writer_id = ?').pluck().get(id)
-const noticesOf = (id: number) => h.db.notices.unread(id, 'circle')
+const noticesOf = async (id: number) => await h.db.notices.unread(id, 'circle')
 
 describe('a post sent again with its key', () => {
   it('publishes one moment and answers the same id, whatever comes between', async () => {
@@ -50,7 +50,7 @@ describe('a post sent again with its key', () => {
     const answers = await Promise.all([1, 2, 3].map(() => h.post('/api/index/setcomments', body, writer.token)))
     for (const a of answers) expect(a.body).toMatchObject({ code: 1, msg: '评论成功' })
     expect(commentsBy(writer.id)).toBe(1)
-    expect(noticesOf(author.id)).toBe(1)
+    expect(await noticesOf(author.id)).toBe(1)
     expect(await ws.next('setnum')).toEqual({ type: 'setnum', num: 1 })
     await expect(ws.next('setnum', 300)).rejects.toThrow()
   })
@@ -60,7 +60,7 @@ describe('a post sent again with its key', () => {
     const body = { note: '希望增加夜间模式', image: '', key: 'feedback-key-1' }
     for (let i = 0; i < 3; i++)
       expect((await h.post('/api/user/setfeedback', body, a.token)).body).toMatchObject({ code: 1 })
-    expect(h.db.feedback.byMember(a.id)).toHaveLength(1)
+    expect(await h.db.feedback.byMember(a.id)).toHaveLength(1)
   })
 
   it('is another post for another member, another kind, or no key at all', async () => {
@@ -72,7 +72,7 @@ describe('a post sent again with its key', () => {
     // Older apps send no key: each post stands on its own, as before.
     await h.post('/api/index/addcircle', moment(), a.token)
     await h.post('/api/index/addcircle', moment(), a.token)
-    expect([momentsOf(a.id), momentsOf(b.id), h.db.feedback.byMember(a.id).length]).toEqual([3, 1, 1])
+    expect([momentsOf(a.id), momentsOf(b.id), (await h.db.feedback.byMember(a.id)).length]).toEqual([3, 1, 1])
   })
 
   it('is judged again after a refusal, and a key of the wrong shape is refused', async () => {
@@ -88,7 +88,7 @@ describe('a post sent again with its key', () => {
   it('goes with the member’s account', async () => {
     const a = await member()
     await h.post('/api/index/addcircle', moment('erased-key-001'), a.token)
-    h.db.erase.erase(a.id)
+    await h.db.erase.erase(a.id)
     const left = h.db.sqlite.prepare('SELECT count(*) FROM post_keys WHERE member_id = ?').pluck().get(a.id)
     expect(left).toBe(0)
   })

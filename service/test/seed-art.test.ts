@@ -112,7 +112,7 @@ describe('a demo world planted with drawn pictures', () => {
       const store = mediaStore(dir)
       expect(await size(store.fileOf(members[0].avatar)!)).toEqual({ format: 'jpeg', width: 1000, height: 1200 })
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -217,8 +217,8 @@ describe('npm run --silent serve', () => {
     expect(site.err()).toBe('')
     // An empty data folder under serve gets no demo members.
     const { db } = open(site.data)
-    expect(db.members.count()).toBe(0)
-    db.close()
+    expect(await db.members.count()).toBe(0)
+    await db.close()
   }, 60_000)
 })
 
@@ -230,7 +230,7 @@ describe('an older build on a newer database', () => {
     db.sqlite
       .prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, 'later', 0)")
       .run(newest + 1)
-    db.close()
+    await db.close()
     const r = spawnSync('npm', ['run', '--silent', 'serve'], {
       cwd: repoRoot,
       env: {

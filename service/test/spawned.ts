@@ -27,14 +27,15 @@ export interface PlantedMember {
 }
 
 /** Complete members with a login each, written before the service first opens the folder. */
-export function plantMembers(dataDir: string, count: number, prefix = 'planted'): PlantedMember[] {
+export async function plantMembers(dataDir: string, count: number, prefix = 'planted'): Promise<PlantedMember[]> {
   const { db } = open(dataDir)
   try {
     const sealed = createIdCrypto(Buffer.from(SPAWNED_ID_KEY, 'hex')).encrypt('测试')
-    return db.transaction(() =>
-      Array.from({ length: count }, (_, i) => {
+    return await db.transaction(async (tx) => {
+      const planted: PlantedMember[] = []
+      for (let i = 0; i < count; i++) {
         const nickname = `会员${i + 1}`
-        const m = db.members.create({
+        const m = await tx.members.create({
           truename_enc: sealed,
           idnum_enc: sealed,
           idnum_hash: `${prefix}-${i}`,
@@ -44,11 +45,12 @@ export function plantMembers(dataDir: string, count: number, prefix = 'planted')
           avatar: '',
           profile_complete: 1,
         })
-        return { id: m.id, token: db.sessions.issue(m.id), nickname }
-      }),
-    )
+        planted.push({ id: m.id, token: await tx.sessions.issue(m.id), nickname })
+      }
+      return planted
+    })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

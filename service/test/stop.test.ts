@@ -39,7 +39,7 @@ function outcomeOf(e: unknown): Outcome {
 
 describe('a stop under load', () => {
   it('answers every request it took, closes the channel with 1001 and keeps every stored send', async () => {
-    const members = plantMembers(dir, 20, 'stop')
+    const members = await plantMembers(dir, 20, 'stop')
     // At debug level the service logs the start and the end of every request it reads.
     const service = await spawnService(dir, { ...LIMITS_OFF, MORVANE_LOG_LEVEL: 'debug' })
     const ws = new WebSocket(service.wsUrl)
@@ -115,15 +115,14 @@ describe('a stop under load', () => {
 
     const { db } = open(dir)
     try {
-      const kept = new Set(
-        storedKeys.filter((key) => {
-          const sender = members[Number(key.split('-')[1]) % members.length]
-          return db.chat.byClientKey(sender.id, key) !== undefined
-        }),
-      )
+      const kept = new Set<string>()
+      for (const key of storedKeys) {
+        const sender = members[Number(key.split('-')[1]) % members.length]
+        if ((await db.chat.byClientKey(sender.id, key)) !== undefined) kept.add(key)
+      }
       expect(kept.size).toBe(storedKeys.length)
     } finally {
-      db.close()
+      await db.close()
     }
   }, 120_000)
 

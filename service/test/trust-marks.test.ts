@@ -36,7 +36,7 @@ describe('texts members write are stored without hidden marks', () => {
       const r = await h.post<string>('/api/chat/settochat', { user_id: b.member.id, message }, a.token)
       expect(r.body.code).toBe(1)
       const sent = JSON.parse(r.body.data) as ChatEnvelope
-      return h.db.chat.get(sent.msg.id)!.record
+      return (await h.db.chat.get(sent.msg.id))!.record
     }
     const raw = await send('text', { text: `<span>${MARKED}</span>`, msgtype: 1, msgstr: MARKED })
     expect(raw).not.toMatch(/[\u200b\u202e\u202c\u2066\u2069\ufeff\u200f]/)
@@ -57,7 +57,7 @@ describe('texts members write are stored without hidden marks', () => {
       a.token,
     )
     expect(made.body.code).toBe(1)
-    const moment = h.db.moments.get(made.body.data.id)!
+    const moment = (await h.db.moments.get(made.body.data.id))!
     expect(moment.title).toBe(CLEAN)
     expect(moment.address).toBe('番禺区')
     const said = await h.post(
@@ -69,7 +69,7 @@ describe('texts members write are stored without hidden marks', () => {
     const stored = h.db.sqlite.prepare('SELECT msg FROM moment_comments WHERE moment_id = ?').pluck().get(moment.id)
     expect(stored).toBe('好看')
     expect((await h.post('/api/user/setfeedback', { note: `建\u202e议\n第二行` }, a.token)).body.code).toBe(1)
-    expect(h.db.feedback.byMember(a.member.id).at(-1)!.note).toBe('建议\n第二行')
+    expect((await h.db.feedback.byMember(a.member.id)).at(-1)!.note).toBe('建议\n第二行')
   })
 
   it('refuses a text that was nothing but marks, and keeps nothing of it', async () => {
@@ -81,6 +81,6 @@ describe('texts members write are stored without hidden marks', () => {
     })
     const r = await h.post('/api/chat/settochat', { user_id: b.member.id, message }, a.token)
     expect(r.body.code).toBe(0)
-    expect(h.db.chat.latest(a.member.id, b.member.id, 5)).toEqual([])
+    expect(await h.db.chat.latest(a.member.id, b.member.id, 5)).toEqual([])
   })
 })

@@ -51,10 +51,10 @@ describe('every endpoint that takes a position', () => {
     const me = await h.login(complete({ lat: GZ.lat, lng: GZ.lng, located_at: h.db.now() }))
     const far = await h.post(path, { ...POSITIONED[path], lat: BEIJING.lat, lng: BEIJING.lng }, me.token)
     expect(far.body.code).toBe(1)
-    expect(positionOf(h.db.members.get(me.member.id)!)).toEqual(GZ)
+    expect(positionOf((await h.db.members.get(me.member.id))!)).toEqual(GZ)
     const step = km(1.5)
     expect((await h.post(path, { ...POSITIONED[path], lat: step.lat, lng: step.lng }, me.token)).body.code).toBe(1)
-    expect(positionOf(h.db.members.get(me.member.id)!)).toEqual(step)
+    expect(positionOf((await h.db.members.get(me.member.id))!)).toEqual(step)
     // A malformed position is refused, as on every other.
     expect((await h.post(path, { ...POSITIONED[path], lat: 'north', lng: 1 }, me.token)).body.msg).toBe(
       '位置信息不正确',
@@ -80,7 +80,7 @@ describe('member search', () => {
     // Standing on her spot (a jump) reads the same; so does every probe point around it.
     expect(await distanceFrom(there)).toBe(11)
     for (const p of [km(10.5, 0.5), km(11.5, -0.5), km(11, 1)]) expect(await distanceFrom(p)).toBe(11)
-    expect(positionOf(h.db.members.get(me.member.id)!)).toEqual(GZ)
+    expect(positionOf((await h.db.members.get(me.member.id))!)).toEqual(GZ)
     // A member with no position reads null, as on Home.
     const nowhere = await h.login(complete({ nickname: '无处' }))
     const r = await h.post<{ list: { distance: number | null }[] }>(
@@ -93,7 +93,7 @@ describe('member search', () => {
 })
 
 describe("each member's own grid", () => {
-  it('gives the same cell in the database as in the code, for every shift', () => {
+  it('gives the same cell in the database as in the code, for every shift', async () => {
     const spots = [
       GZ,
       { lat: -33.8688, lng: 151.2093 },
@@ -102,7 +102,7 @@ describe("each member's own grid", () => {
     ]
     for (let shift = 0; shift < GRID_SHIFT_COUNT; shift++) {
       for (const p of spots) {
-        const m = h.db.members.create({
+        const m = await h.db.members.create({
           truename_enc: 'x',
           idnum_enc: 'x',
           idnum_hash: `grid-${shift}-${p.lat}`,
@@ -130,7 +130,7 @@ describe("each member's own grid", () => {
       })
       expect(r.body.code).toBe(201)
       expect(JSON.stringify(r.body)).not.toMatch(/grid|shift|cell/)
-      shifts.add(h.db.members.get(r.body.data.userinfo.id as number)!.grid_shift)
+      shifts.add((await h.db.members.get(r.body.data.userinfo.id as number))!.grid_shift)
     }
     expect(shifts.size).toBeGreaterThan(2)
   })

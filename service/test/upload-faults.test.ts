@@ -161,7 +161,7 @@ describe('an upload the disk cannot take', () => {
 
   it('closes the connection after a refusal given before the file was read (the day’s quota spent)', async () => {
     const { token } = await h.login({ profile_complete: 1 })
-    vi.spyOn(h.db.media, 'uploadedToday').mockReturnValue({ files: 10_000, bytes: 0, refused: 0 })
+    vi.spyOn(h.db.media, 'uploadedToday').mockResolvedValue({ files: 10_000, bytes: 0, refused: 0 })
     const conn = keepAlive(Number(new URL(h.baseUrl).port))
     try {
       const up = uploadRequest(token, 100_000)

@@ -56,7 +56,7 @@ describe('upload', () => {
     const url: string = r.body.data.url
     // Named by the server from the content (a PNG), never from the client's name or declared type.
     expect(url).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.png$/)
-    expect(h.db.media.isOwnedBy(url, member.id)).toBe(true)
+    expect(await h.db.media.isOwnedBy(url, member.id)).toBe(true)
 
     const res = await fetch(h.baseUrl + url)
     expect(res.status).toBe(200)

@@ -6,30 +6,16 @@
 import { reactive } from 'vue'
 import { isChatEnvelope, type ChatEnvelope } from '@morvane/contract'
 import type { Common, EventBus, LocalStore } from './context'
+import type { OutboxEntry } from './storeSchema'
 import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from './channel'
 
 /** Store key of the messages waiting for the service. */
-export const OUTBOX_KEY = 'outbox'
+export const OUTBOX_KEY = 'outbox' as const
 /** A send with no answer this long counts as failed; its bubble offers sending again. */
 export const SEND_TIMEOUT_MS = 15_000
 
-export type OutboxState = 'sending' | 'failed'
-
-export interface OutboxEntry {
-  /** The message's client key, for good. */
-  key: string
-  /** The member it goes to (their id as text, as the chat room has it). */
-  to: string
-  /** The member who wrote it: another login on this phone never sends it. */
-  from: number
-  /** The outgoing envelope as sent to `/api/chat/settochat` (JSON). */
-  message: string
-  /** What the member typed, given back to the input when the service refuses the message. */
-  draft?: string
-  state: OutboxState
-  /** When it was written (ms). */
-  at: number
-}
+export type { OutboxEntry }
+export type OutboxState = OutboxEntry['state']
 
 export interface Outbox {
   /** Keeps a new message and sends it. */
@@ -52,24 +38,10 @@ export interface OutboxDeps {
   now: () => number
 }
 
-const isEntry = (e: unknown): e is OutboxEntry => {
-  const x = e as Partial<OutboxEntry> | null
-  return (
-    !!x &&
-    typeof x.key === 'string' &&
-    typeof x.to === 'string' &&
-    typeof x.from === 'number' &&
-    typeof x.message === 'string' &&
-    typeof x.at === 'number'
-  )
-}
-
 export function createOutbox({ store, events, common, msg, now }: OutboxDeps): Outbox {
-  const stored = store.get<unknown>(OUTBOX_KEY)
+  const stored = store.get(OUTBOX_KEY)
   // Whatever was on its way when the app closed has no answer coming: it shows as failed.
-  const entries = reactive<OutboxEntry[]>(
-    (Array.isArray(stored) ? stored.filter(isEntry) : []).map((e) => ({ ...e, state: 'failed' as const })),
-  )
+  const entries = reactive<OutboxEntry[]>((stored || []).map((e) => ({ ...e, state: 'failed' as const })))
   const inFlight = new Set<string>()
 
   const me = (): number => {

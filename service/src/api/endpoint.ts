@@ -63,9 +63,9 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** The member a request's token names, or null. */
-export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
-  const id = memberIdOfToken(s, tokenOf(req))
-  return id === null ? null : (s.db.members.get(id) ?? null)
+export async function memberOf(req: FastifyRequest, s: Services): Promise<MemberRow | null> {
+  const id = await memberIdOfToken(s, tokenOf(req))
+  return id === null ? null : ((await s.db.members.get(id)) ?? null)
 }
 
 /** A member over their request rate: HTTP 429 with the envelope the app reads. */
@@ -75,8 +75,8 @@ export function tooFast(reply: FastifyReply, memberId?: number) {
 }
 
 /** For raw endpoints: the member behind the token, or a 401 refusal answered as an envelope. */
-export function needMember(req: FastifyRequest, s: Services): MemberRow {
-  const member = memberOf(req, s)
+export async function needMember(req: FastifyRequest, s: Services): Promise<MemberRow> {
+  const member = await memberOf(req, s)
   if (!member) throw new Refusal(NEED_LOGIN_MSG, CODE_NEED_LOGIN)
   return member
 }
@@ -101,7 +101,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         // Who is asking is settled before what they sent is checked, so a stranger learns nothing
         // about an endpoint's fields.
         preValidation: async (req, reply) => {
-          const member = memberOf(req, s)
+          const member = await memberOf(req, s)
           if (needsMember && !member) return reply.send(needLogin())
           if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply, member.id)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)

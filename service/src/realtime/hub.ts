@@ -92,6 +92,8 @@ const quiet: HubLog = { debug() {}, warn() {} }
 export class Hub {
   private readonly byCid = new Map<string, Conn>()
   private readonly byMember = new Map<number, Set<Conn>>()
+  /** Bound connections by the login (token hash) that bound them. */
+  private readonly bySession = new Map<string, Set<Conn>>()
   private readonly byAddress = new Map<string, number>()
   private readonly maxPerAddress: number
   private readonly maxPerMember: number
@@ -198,7 +200,7 @@ export class Hub {
       }
       set.add(conn)
     }
-    conn.session = session
+    this.setSession(conn, session)
     const num = await this.countFor(memberId)
     // A logout may have unbound it while the count was read.
     if (this.byCid.has(cid) && conn.memberId === memberId) this.send(conn, frameText({ type: 'setnum', num }))
@@ -207,13 +209,9 @@ export class Hub {
 
   /** Unbinds the connections a login bound (logout): they stay open but carry nothing of the member. */
   unbindSession(session: string): number {
-    let n = 0
-    for (const conn of this.byCid.values()) {
-      if (conn.session !== session) continue
-      this.unlink(conn)
-      n++
-    }
-    return n
+    const conns = [...(this.bySession.get(session) ?? [])]
+    for (const conn of conns) this.unlink(conn)
+    return conns.length
   }
 
   /** Closes every connection of the member and forgets what they sent (the account is gone). */
@@ -332,7 +330,21 @@ export class Hub {
     set?.delete(conn)
     if (set && set.size === 0) this.byMember.delete(conn.memberId)
     conn.memberId = null
-    conn.session = null
+    this.setSession(conn, null)
+  }
+
+  private setSession(conn: Conn, session: string | null): void {
+    if (conn.session === session) return
+    if (conn.session !== null) {
+      const set = this.bySession.get(conn.session)
+      set?.delete(conn)
+      if (set && set.size === 0) this.bySession.delete(conn.session)
+    }
+    conn.session = session
+    if (session === null) return
+    let set = this.bySession.get(session)
+    if (!set) this.bySession.set(session, (set = new Set()))
+    set.add(conn)
   }
 
   private drop(conn: Conn): void {

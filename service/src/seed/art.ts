@@ -108,9 +108,13 @@ export async function drawDemoArt(
   const avatars = await inBatches(people, (p, i) =>
     draw(tallAvatarSvg(p, AVATAR_WIDTH), join(dir, `avatar-${String(i + 1).padStart(4, '0')}.jpg`)),
   )
-  const portraits = await inBatches(people, (p, i) =>
+  const portraits = await inBatches(people, async (p, i) =>
     members[i].portrait
-      ? draw(portraitPhoto(rng(4000 + i), p), join(dir, `portrait-${String(i + 1).padStart(4, '0')}.jpg`), density)
+      ? await draw(
+          portraitPhoto(rng(4000 + i), p),
+          join(dir, `portrait-${String(i + 1).padStart(4, '0')}.jpg`),
+          density,
+        )
       : Promise.resolve(null),
   )
   // Interleaved by theme, so a run of consecutive scenes is varied.

@@ -30,7 +30,7 @@ export default endpoint({
     const allowNew = !limiter.blocked(key)
     const message = readOutgoing(s, body.message)
     const cover = allowNew ? await coverForSend(s, member, message) : null
-    const sent = sendMessage(s, member, to, message, allowNew, cover, s.addressesOf(req).imgUrl)
+    const sent = await sendMessage(s, member, to, message, allowNew, cover, s.addressesOf(req).imgUrl)
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
     if (!sent.ok) {
       if (sent.msg === TOO_FAST_MSG) logLimit(req.log, 'chat-sends', member.id)

@@ -39,13 +39,13 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     // The token comes in the header or as a form field before the file; a file part that arrives
     // without a valid one is refused there and then, before a byte of it touches the disk.
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
-    let memberId = header === null ? null : memberIdOfToken(s, header)
+    let memberId = header === null ? null : await memberIdOfToken(s, header)
     if (header !== null && memberId === null) return refuseLogin(reply)
     if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
     // What is left of today's quota, or the refusal when nothing is.
-    const room = (id: number): { bytes: number } | { refused: string } => {
-      const used = s.db.media.uploadedToday(id)
+    const room = async (id: number): Promise<{ bytes: number } | { refused: string }> => {
+      const used = await s.db.media.uploadedToday(id)
       if (refusedUploadsPerDay > 0 && used.refused >= refusedUploadsPerDay) return { refused: DAILY_REFUSED_MSG }
       if (uploadsPerDay > 0 && used.files >= uploadsPerDay) return { refused: DAILY_FILES_MSG }
       if (uploadBytesPerDay > 0 && used.bytes >= uploadBytesPerDay) return { refused: DAILY_BYTES_MSG }
@@ -63,7 +63,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       for await (const part of req.parts({ limits: { fileSize: cap, files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
-            memberId = memberIdOfToken(s, part.value)
+            memberId = await memberIdOfToken(s, part.value)
             if (memberId === null) return refuseLogin(reply)
             if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
           }
@@ -76,7 +76,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         }
         sawFile = true
         if (memberId === null) return refuseLogin(reply)
-        const r = room(memberId)
+        const r = await room(memberId)
         if ('refused' in r) {
           logLimit(req.log, 'uploads', memberId)
           return refuseAndClose(reply, r.refused)
@@ -90,7 +90,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         }
         if (!stored && !refusal) refusal = UNSUPPORTED
         // A file that could not be read still cost the reading.
-        if (refusal) s.db.media.countRefusedUpload(memberId)
+        if (refusal) await s.db.media.countRefusedUpload(memberId)
       }
     } catch (e) {
       await discard()
@@ -117,20 +117,20 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       saved = await voiceToMp3(s.media, saved)
     } catch (e) {
       if (e instanceof VoiceRefused) {
-        s.db.media.countRefusedUpload(memberId)
+        await s.db.media.countRefusedUpload(memberId)
         return fail(e.message)
       }
       throw e
     }
     // Another upload of the member may have finished meanwhile.
-    const r = room(memberId)
+    const r = await room(memberId)
     if ('refused' in r || saved.size > r.bytes) {
       logLimit(req.log, 'uploads', memberId)
       await s.media.discard(saved.path)
       return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
     }
     const row = { path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size }
-    if (!s.db.media.addUpload(row)) {
+    if (!(await s.db.media.addUpload(row))) {
       // The account was cancelled while its file was being made: nothing of it stays.
       await s.media.discard(saved.path)
       return needLogin()

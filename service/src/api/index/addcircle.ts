@@ -19,15 +19,15 @@ export default endpoint({
     key: field.text(64),
   },
   labels: { title: '内容', address: '位置', type: '评论权限', images: '图片', videofile: '视频', key: '提交编号' },
-  handler: ({ body, member, req, s }) =>
-    postOnce<Answer<'/api/index/addcircle'>>(s.db, member.id, 'moment', body.key, () => {
-      const checked = checkPublish(s.db, member.id, body)
+  handler: async ({ body, member, req, s }) =>
+    await postOnce<Answer<'/api/index/addcircle'>>(s.db, member.id, 'moment', body.key, async () => {
+      const checked = await checkPublish(s.db, member.id, body)
       if (!checked.ok) return { answer: fail(checked.msg) }
-      if (s.db.moments.writtenSince(member.id, s.db.now() - 600).moments >= s.settings.moments.perTenMinutes) {
+      if ((await s.db.moments.writtenSince(member.id, s.db.now() - 600)).moments >= s.settings.moments.perTenMinutes) {
         logLimit(req.log, 'moments', member.id)
         return { answer: fail(MSG.tooManyMoments) }
       }
-      const moment = s.db.moments.create(checked.moment)
+      const moment = await s.db.moments.create(checked.moment)
       return { answer: ok({ id: moment.id }, MSG.published) }
     }),
 })

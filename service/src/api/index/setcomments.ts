@@ -26,9 +26,9 @@ export default endpoint({
   },
   required: ['circle_id', 'msg'],
   labels: { circle_id: '动态', msg: '评论内容', to_id: '回复的评论', hui_id: '回复的用户', key: '提交编号' },
-  handler: ({ body, member, req, s }) =>
-    postOnce<Answer<'/api/index/setcomments'>>(s.db, member.id, 'comment', body.key, () => {
-      const done = addComment(s, member.id, body, () => logLimit(req.log, 'comments', member.id))
+  handler: async ({ body, member, req, s }) =>
+    await postOnce<Answer<'/api/index/setcomments'>>(s.db, member.id, 'comment', body.key, async () => {
+      const done = await addComment(s, member.id, body, () => logLimit(req.log, 'comments', member.id))
       if (!done.ok) return { answer: fail(done.msg) }
       return {
         answer: ok(null, MSG.commented),
@@ -40,22 +40,22 @@ export default endpoint({
 type Added = { ok: true; notified: number[] } | { ok: false; msg: string }
 
 /** Checks and stores the comment and its notices, inside the caller's transaction. */
-function addComment(
+async function addComment(
   s: Pick<Services, 'db' | 'settings'>,
   memberId: number,
   body: { circle_id: Numeric; msg: string; to_id?: Numeric; hui_id?: Numeric },
   overLimit: () => void,
-): Added {
+): Promise<Added> {
   const db = s.db
   const refuse = (msg: string): Added => ({ ok: false, msg })
   const id = memberIdOf(body.circle_id)
-  const moment = id === null ? undefined : db.moments.visibleTo(memberId, id)
+  const moment = id === null ? undefined : await db.moments.visibleTo(memberId, id)
   if (!moment) return refuse(MSG.gone)
   if (moment.type === 3) return refuse(MSG.commentsClosed)
   const text = dropHiddenMarks(String(body.msg)).trim()
   if (text === '') return refuse(MSG.commentEmpty)
   if (charCount(text) > MAX_COMMENT) return refuse(MSG.commentLong)
-  if (db.moments.writtenSince(memberId, db.now() - 60).comments >= s.settings.moments.commentsPerMinute) {
+  if ((await db.moments.writtenSince(memberId, db.now() - 60)).comments >= s.settings.moments.commentsPerMinute) {
     overLimit()
     return refuse(MSG.tooManyComments)
   }
@@ -64,11 +64,11 @@ function addComment(
   let toMember: number | null = null
   const toRaw = String(body.to_id ?? '').trim()
   if (toRaw !== '' && toRaw !== '0') {
-    const target = db.moments.comment(memberIdOf(toRaw) ?? 0)
+    const target = await db.moments.comment(memberIdOf(toRaw) ?? 0)
     const readable =
       target &&
       target.moment_id === moment.id &&
-      db.moments.commentsFor(memberId, [moment.id]).some((c) => c.id === target.id)
+      (await db.moments.commentsFor(memberId, [moment.id])).some((c) => c.id === target.id)
     if (!target || !readable) return refuse(MSG.replyGone)
     const huiRaw = String(body.hui_id ?? '').trim()
     if (huiRaw !== '' && huiRaw !== '0' && memberIdOf(huiRaw) !== target.writer_id) return refuse('回复对象不正确')
@@ -77,14 +77,14 @@ function addComment(
   }
 
   const preview = [...text].slice(0, PREVIEW).join('') + (charCount(text) > PREVIEW ? '…' : '')
-  db.moments.addComment({ momentId: moment.id, writerId: memberId, replyTo, toMemberId: toMember, msg: text })
+  await db.moments.addComment({ momentId: moment.id, writerId: memberId, replyTo, toMemberId: toMember, msg: text })
   const notices = [
     ...(toMember !== null ? [{ to: toMember, message: `回复了你的评论：${preview}` }] : []),
     ...(toMember !== moment.author_id ? [{ to: moment.author_id, message: `评论了你的动态：${preview}` }] : []),
   ]
   const notified: number[] = []
   for (const n of notices) {
-    const stored = storeNotice(db, {
+    const stored = await storeNotice(db, {
       memberId: n.to,
       kind: 'circle',
       actorId: memberId,

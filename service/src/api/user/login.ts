@@ -17,9 +17,9 @@ import { logLimit, type LimitName } from '../../log'
 import { tokensEnded } from '../../domain/account/tokens'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
-function newSession(s: Services, memberId: number): string {
-  const token = s.db.sessions.issue(memberId)
-  tokensEnded(s, s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
+async function newSession(s: Services, memberId: number): Promise<string> {
+  const token = await s.db.sessions.issue(memberId)
+  tokensEnded(s, await s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
   return token
 }
 
@@ -37,7 +37,7 @@ export default openEndpoint({
   path: '/api/user/login',
   fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
   labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },
-  handler: ({ body, req, s }) => {
+  handler: async ({ body, req, s }) => {
     const acc = s.account
     const address = req.ip
     const idText = (body.idnum ?? '').trim().toUpperCase()
@@ -70,12 +70,12 @@ export default openEndpoint({
     const card = parsed.card
     const hash = s.idCrypto.lookupHash(card.number)
 
-    const known = s.db.members.byIdnumHash(hash)
+    const known = await s.db.members.byIdnumHash(hash)
     if (known) {
       if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
       acc.byPair.clear(`${address} ${hash}`)
-      s.db.members.update(known.id, { last_login_at: now })
-      const token = newSession(s, known.id)
+      await s.db.members.update(known.id, { last_login_at: now })
+      const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
       req.log.info({ member: known.id }, 'login')
       return {
@@ -92,10 +92,10 @@ export default openEndpoint({
       return fail(REGISTRATIONS_MSG)
     }
     const code = (body.tuicode ?? '').trim()
-    const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
+    const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
-    const member = s.db.transaction(() => {
-      const m = s.db.members.create({
+    const member = await s.db.transaction(async (tx) => {
+      const m = await tx.members.create({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
         idnum_hash: hash,
@@ -106,7 +106,7 @@ export default openEndpoint({
         inviter_id: inviter?.id ?? null,
         last_login_at: now,
       })
-      return { m, token: newSession(s, m.id) }
+      return { m, token: await newSession(s, m.id) }
     })
     acc.byPair.clear(`${address} ${hash}`)
     acc.registrations.fail(address)

@@ -24,13 +24,13 @@ export default endpoint({
   fields: { note: field.text(4000), image: field.text(2000), key: field.text(64) },
   required: ['note'],
   labels: { note: '反馈内容', image: '图片', key: '提交编号' },
-  handler: ({ body, member, s }) =>
-    postOnce<Answer<'/api/user/setfeedback'>>(s.db, member.id, 'feedback', body.key, () => ({
-      answer: save(s, member.id, body),
+  handler: async ({ body, member, s }) =>
+    await postOnce<Answer<'/api/user/setfeedback'>>(s.db, member.id, 'feedback', body.key, async () => ({
+      answer: await save(s, member.id, body),
     })),
 })
 
-function save(s: Pick<Services, 'db'>, memberId: number, body: { note: string; image?: string }) {
+async function save(s: Pick<Services, 'db'>, memberId: number, body: { note: string; image?: string }) {
   const note = dropHiddenMarks(body.note.normalize('NFC')).trim()
   if (note === '') return fail(FEEDBACK_MESSAGES.empty)
   if ([...note].length > FEEDBACK_MAX) return fail(FEEDBACK_MESSAGES.tooLong)
@@ -38,12 +38,12 @@ function save(s: Pick<Services, 'db'>, memberId: number, body: { note: string; i
   const images = raw === '' ? [] : raw.split(',').map((p) => p.trim())
   if (images.length > FEEDBACK_IMAGES_MAX) return fail(FEEDBACK_MESSAGES.tooMany)
   for (const path of images) {
-    const rec = path === '' ? undefined : s.db.media.get(path)
+    const rec = path === '' ? undefined : await s.db.media.get(path)
     if (!rec || rec.owner_id !== memberId || rec.kind !== 'image') return fail(FEEDBACK_MESSAGES.badImage)
   }
-  if (s.db.feedback.countSince(memberId, s.db.now() - 86_400) >= FEEDBACK_DAILY_MAX) {
+  if ((await s.db.feedback.countSince(memberId, s.db.now() - 86_400)) >= FEEDBACK_DAILY_MAX) {
     return fail(FEEDBACK_MESSAGES.tooOften)
   }
-  s.db.feedback.add(memberId, note, images)
+  await s.db.feedback.add(memberId, note, images)
   return ok(null, FEEDBACK_MESSAGES.saved)
 }

@@ -32,7 +32,7 @@ export default endpoint({
     mobile: '手机号',
     code: '验证码',
   },
-  handler: ({ body, member, req, s }) => {
+  handler: async ({ body, member, req, s }) => {
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
     const acc = s.account
     // Before the code is checked, so a refusal here costs no guess.
@@ -44,17 +44,17 @@ export default endpoint({
     if (!checked.ok) return fail(checked.msg)
     const p = checked.profile
 
-    const media = isMediaPath(p.avatar) ? s.db.media.get(p.avatar) : undefined
+    const media = isMediaPath(p.avatar) ? await s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
-    const code = acc.codes.check(member.id, p.mobile, 'register', p.code)
+    const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
     // Only after the code: whether a mobile is taken is told to its holder alone.
-    const owner = s.db.members.byMobile(p.mobile)
+    const owner = await s.db.members.byMobile(p.mobile)
     if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
 
-    s.db.transaction(() => {
-      acc.codes.consume(code.id)
-      s.db.members.update(member.id, {
+    await s.db.transaction(async (tx) => {
+      await acc.codes.consume(code.id)
+      await tx.members.update(member.id, {
         nickname: p.nickname,
         avatar: p.avatar,
         height: p.height,
@@ -70,7 +70,7 @@ export default endpoint({
       })
     })
     acc.completions.fail(req.ip)
-    systemNotice(s, member.id, WELCOME_TEXT)
+    await systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
   },
 })

@@ -31,13 +31,13 @@ const HOUR_S = 3600
 export type Located = { row: MemberRow; kept: 'new' | 'same' | 'too-fast' | 'too-often' }
 
 /** Applies the position the phone sent (null: none) to the member and answers the member as kept. */
-export function locate(
+export async function locate(
   db: Db,
   member: MemberRow,
   given: Position | null,
   now: number,
   limits: PositionLimits,
-): Located {
+): Promise<Located> {
   if (!given) return { row: member, kept: 'same' }
   const old = positionOf(member)
   if (old) {
@@ -48,8 +48,8 @@ export function locate(
       // as seen, so the kept position never creeps towards the edge it hovers at.
       if (member.located_at !== null && now - member.located_at < SEEN_REFRESH_S) return { row: member, kept: 'same' }
       const patch = outside === 0 ? { lat: given.lat, lng: given.lng, located_at: now } : { located_at: now }
-      db.members.update(member.id, patch)
-      return { row: db.members.get(member.id) ?? member, kept: 'same' }
+      await db.members.update(member.id, patch)
+      return { row: (await db.members.get(member.id)) ?? member, kept: 'same' }
     }
     const hours = Math.max(0, now - (member.located_at ?? 0)) / HOUR_S
     if (distanceKm(old, given) > Math.max(JITTER_KM, limits.maxKmh * hours)) return { row: member, kept: 'too-fast' }
@@ -59,8 +59,8 @@ export function locate(
   const moves = (fresh ? 0 : member.moves) + 1
   if (old && moves > limits.movesPerHour) return { row: member, kept: 'too-often' }
   const patch = { lat: given.lat, lng: given.lng, located_at: now, moves_since: movesSince, moves }
-  db.members.update(member.id, patch)
-  return { row: db.members.get(member.id) ?? member, kept: 'new' }
+  await db.members.update(member.id, patch)
+  return { row: (await db.members.get(member.id)) ?? member, kept: 'new' }
 }
 
 export type Measured =
@@ -78,14 +78,14 @@ export type Measured =
  * position moves the kept one only within the speed and hourly limits, and the answer is always
  * measured from the kept cell, never from the position merely sent.
  */
-export function measureFrom(
+export async function measureFrom(
   s: Pick<Services, 'db'> & { settings: Pick<Settings, 'feed'> },
   member: MemberRow,
   rawLat: unknown,
   rawLng: unknown,
-): Measured {
+): Promise<Measured> {
   const pos = parsePosition(rawLat, rawLng)
   if (!pos.ok) return { ok: false, msg: pos.msg }
-  const viewer = locate(s.db, member, pos.position, s.db.now(), s.settings.feed).row
+  const viewer = (await locate(s.db, member, pos.position, s.db.now(), s.settings.feed)).row
   return { ok: true, viewer, origin: keptCellOf(viewer) }
 }

@@ -27,17 +27,17 @@ export function chinaDay(unixSeconds: number): number {
 export type Outreach = { ok: false; msg: string } | { ok: true; starts: boolean }
 
 /** Whether `sender` may write to `receiverId`: only a new account starting a new conversation is limited. */
-export function checkOutreach(
+export async function checkOutreach(
   s: { db: Db; settings: Pick<Settings, 'guard'> },
   sender: MemberRow,
   receiverId: number,
-): Outreach {
+): Promise<Outreach> {
   const { db } = s
-  if (db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
+  if (await db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
   const { newAccountDays, newConversationsPerDay } = s.settings.guard
   const t = db.now()
   const isNew = t - sender.created_at < newAccountDays * DAY
-  if (isNew && newConversationsPerDay > 0 && db.guard.startsSince(sender.id, t - DAY) >= newConversationsPerDay)
+  if (isNew && newConversationsPerDay > 0 && (await db.guard.startsSince(sender.id, t - DAY)) >= newConversationsPerDay)
     return { ok: false, msg: outreachLimitMsg(newConversationsPerDay) }
   return { ok: true, starts: true }
 }
@@ -48,18 +48,18 @@ export function checkOutreach(
  * (once per sender and kind a day). The sender's texts are read as one run until the other
  * writes back or ten minutes pass; only their normalised end is kept between texts.
  */
-export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatWarning[] {
-  if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
+export async function guardStored(db: Db, row: ChatMessageRow, starts: boolean): Promise<ChatWarning[]> {
+  if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
   // Any message back ends the other's run of texts.
-  db.guard.endTail(row.receiver_id, row.sender_id)
+  await db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
-  const tail = db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
+  const tail = await db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
   const read = guardText(tail, plainOf(row))
-  db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
+  await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
   for (const risk of read.risks) {
-    db.guard.countMatch(row.sender_id, risk.kind)
-    const due = db.guard.warn({
+    await db.guard.countMatch(row.sender_id, risk.kind)
+    const due = await db.guard.warn({
       messageId: row.id,
       kind: risk.kind,
       receiverId: row.receiver_id,
@@ -79,16 +79,21 @@ function plainOf(row: Pick<ChatMessageRow, 'record'>): string {
 }
 
 /** Drops the kept ends of texts gone stale, so no piece of a text is kept longer than needed. */
-export function forgetStaleTails(s: { db: Db }): number {
-  return s.db.guard.forgetTails(s.db.now() - SPLIT_SECONDS)
+export async function forgetStaleTails(s: { db: Db }): Promise<number> {
+  return await s.db.guard.forgetTails(s.db.now() - SPLIT_SECONDS)
 }
 
 /** `viewerId`'s copy of a page of messages: warnings only on messages the viewer received. */
-export function withWarnings(db: Db, viewerId: number, rows: ChatMessageRow[], list: ChatEnvelope[]): ChatEnvelope[] {
+export async function withWarnings(
+  db: Db,
+  viewerId: number,
+  rows: ChatMessageRow[],
+  list: ChatEnvelope[],
+): Promise<ChatEnvelope[]> {
   const received = rows.filter((r) => r.receiver_id === viewerId).map((r) => r.id)
   if (!received.length) return list
   const byMessage = new Map<number, ChatWarning[]>()
-  for (const w of db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
+  for (const w of await db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
     const got = byMessage.get(w.message_id) ?? []
     got.push({ kind: w.kind, text: WARNING_TEXT[w.kind] })
     byMessage.set(w.message_id, got)

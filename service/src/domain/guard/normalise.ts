@@ -98,8 +98,10 @@ const NUMERALS: Record<string, string> = {
   玖: '9',
 }
 const NUMERAL = /[零〇一幺壹二两贰三叁参四肆五伍六陆七柒八捌九玖]/g
-// A run of digits and the letter o holding at least three digits: the o's are zeros.
-const O_RUN = /[0-9o]*\d[0-9o]*\d[0-9o]*\d[0-9o]*/g
+// In a run of digits and the letter o holding at least three digits, the o's are zeros. Runs
+// are taken whole and counted, so a long run costs one pass, not one per starting place.
+const O_RUN = /[0-9o]+/g
+const zeros = (run: string) => (run.replace(/o/g, '').length >= 3 ? run.replace(/o/g, '0') : run)
 
 function isHan(code: number): boolean {
   return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || code === 0x3007
@@ -167,7 +169,7 @@ export function readFlat(flat: string, join?: number): Reading {
 }
 
 function withForms(flat: string, cuts: number[], gaps: number[], link: string, join?: number): Reading {
-  const digits = flat.replace(NUMERAL, (c) => NUMERALS[c]).replace(O_RUN, (run) => run.replace(/o/g, '0'))
+  const digits = flat.replace(NUMERAL, (c) => NUMERALS[c]).replace(O_RUN, zeros)
   const reading: Reading = { flat, cuts, gaps, digits, link, pinyin: null, typed: null }
   if (join !== undefined) reading.join = { at: join, pinyinAt: join }
   if (/[a-z]{2}/.test(flat)) pinyinOf(reading)
@@ -177,6 +179,8 @@ function withForms(flat: string, cuts: number[], gaps: number[], link: string, j
 // Each character's most common reading, looked up once: the pinyin matched is what the writer
 // typed, so the Chinese characters around it only need their everyday reading.
 const PINYIN = new Map<string, string>()
+// The converter loads its tables on first use: at start, not on a member's message.
+pinyin('中', { toneType: 'none' })
 
 function pinyinOfChar(c: string): string {
   let p = PINYIN.get(c)

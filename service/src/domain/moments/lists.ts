@@ -39,12 +39,12 @@ export type ListRead = { ok: true; query: ListQuery } | { ok: false; msg: string
  * page n is always the n-th run of PAGE_MAX: pages neither overlap nor skip. Without any paging
  * field the newest UNPAGED_MAX come, which is what "the whole list" can be at city size.
  */
-export function readList(
+export async function readList(
   s: Pick<Services, 'db' | 'settings'>,
   viewer: MemberRow,
   kind: ListKind,
   body: ListFields,
-): ListRead {
+): Promise<ListRead> {
   const crit = parseCriteria(body)
   if (!crit.ok) return { ok: false, msg: crit.msg }
   const page = whole(body.page)
@@ -53,7 +53,7 @@ export function readList(
   if (limitAsked === undefined) return { ok: false, msg: '每页数量不正确' }
   const limit = page === null && limitAsked === null ? UNPAGED_MAX : Math.min(limitAsked ?? PAGE_MAX, PAGE_MAX)
   // As on Home: "near" is measured from the cell kept, which a sent position moves only plausibly.
-  const at = measureFrom(s, viewer, body.lat, body.lng)
+  const at = await measureFrom(s, viewer, body.lat, body.lng)
   if (!at.ok) return { ok: false, msg: at.msg }
   const origin = at.origin
   return {

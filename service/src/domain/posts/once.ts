@@ -23,22 +23,22 @@ export interface Run<A extends Answered> {
  * Runs `run` in one transaction unless the member's `key` already has an answer, which is then
  * given instead. Without a key (older apps) the post runs as before.
  */
-export function postOnce<A extends Answered>(
+export async function postOnce<A extends Answered>(
   db: Db,
   memberId: number,
   kind: PostKind,
   key: string | undefined,
-  run: () => Run<A>,
-): A | Failure {
+  run: () => Promise<Run<A>>,
+): Promise<A | Failure> {
   const k = key === undefined || key === '' ? null : key
   if (k !== null && !CHAT_KEY_PATTERN.test(k)) return fail(BAD_POST_KEY_MSG)
-  const done = db.transaction((): Run<A> & { fresh: boolean } => {
+  const done = await db.transaction(async (tx): Promise<Run<A> & { fresh: boolean }> => {
     if (k !== null) {
-      const stored = db.postKeys.answer(memberId, kind, k)
+      const stored = await tx.postKeys.answer(memberId, kind, k)
       if (stored !== undefined) return { answer: JSON.parse(stored) as A, fresh: false }
     }
-    const r = run()
-    if (k !== null && r.answer.code === 1) db.postKeys.add(memberId, kind, k, JSON.stringify(r.answer))
+    const r = await run()
+    if (k !== null && r.answer.code === 1) await tx.postKeys.add(memberId, kind, k, JSON.stringify(r.answer))
     return { ...r, fresh: true }
   })
   if (done.fresh) done.after?.()
