@@ -113,7 +113,10 @@ export const STORE_KEYS = {
 
   // Chat
   guardClosed: plain(isNumbers, 'ids of messages whose safety warnings this phone closed (the newest 200)'),
-  outbox: plain(isOutbox, 'chat messages sent and not yet stored by the service, each with its client key; gone at logout'),
+  outbox: plain(
+    isOutbox,
+    'chat messages sent and not yet stored by the service, each with its client key; gone at logout',
+  ),
 } satisfies Record<string, KeyDef<unknown>>
 
 export type StoreSchema = {
