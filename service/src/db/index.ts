@@ -8,6 +8,7 @@ import { SqliteGate } from './gate'
 import { migrate, type OnMigration } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
+import { claimsRepo } from './repos/claims'
 import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
 import { eraseRepo } from './repos/erase'
@@ -95,6 +96,7 @@ export interface Repos {
   chat: Async<ReturnType<typeof chatRepo>>
   contacts: Async<ReturnType<typeof contactsRepo>>
   guard: Async<ReturnType<typeof guardRepo>>
+  claims: Async<ReturnType<typeof claimsRepo>>
   postKeys: Async<ReturnType<typeof postKeysRepo>>
 }
 
@@ -144,6 +146,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     chat: repo(chatRepo(sqlite, now)),
     contacts: repo(contactsRepo(sqlite)),
     guard: repo(guardRepo(sqlite, now)),
+    claims: repo(claimsRepo(sqlite, now)),
     postKeys: repo(postKeysRepo(sqlite, now)),
     transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       return gate.transaction(() => fn(db))
