@@ -116,6 +116,10 @@ export interface Db extends Repos {
   checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void
   /** Folds the whole write-ahead log into the database file (a stop: the next start reads one file). */
   checkpoint(): Promise<void>
+  /** Resolves when the database answers a query (readiness). */
+  ping(): Promise<void>
+  /** Connections in use and idle, and callers waiting for one. */
+  poolStats(): { used: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -154,6 +158,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     checkpointInBackground(opts) {
       if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
     },
+    ping: gate.op(() => void sqlite.prepare('SELECT 1').get()),
+    poolStats: () => gate.stats(),
     async checkpoint(): Promise<void> {
       checkpointer?.stop()
       checkpointer = null
