@@ -56,7 +56,8 @@ async function page(routes: Record<string, (d: any) => HttpResponse> = {}, store
     h.p.http
       .calls()
       .filter((c) => c.path === '/api/index/setcomments')
-      .map((c) => c.data)
+      // Each comment's client key is the posting module's (core/posting.test.ts).
+      .map(({ data: { key: _key, ...fields } }) => fields)
   return { ...h, m, focused, sent }
 }
 
