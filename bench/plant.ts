@@ -3,7 +3,7 @@
 // Run alone to keep a planted folder for later runs: npx tsx bench/plant.ts <data dir> [members]
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { open, type Db } from '../service/src/db'
+import { open, type SqliteDb } from '../service/src/db'
 import { makeIdNumber } from '../service/src/domain/account/idnumber'
 import { createIdCrypto } from '../service/src/domain/idsealing'
 
@@ -27,7 +27,7 @@ function rng(seed: number) {
   }
 }
 
-export async function plant(dir: string, n: number): Promise<{ db: Db; plantMs: number }> {
+export async function plant(dir: string, n: number): Promise<{ db: SqliteDb; plantMs: number }> {
   const { db } = open(dir)
   const crypto = createIdCrypto(Buffer.from(ID_KEY, 'hex'))
   // One sealed value for every planted name and number: the service checks its key against it.

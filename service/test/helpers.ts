@@ -9,11 +9,12 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildApp } from '../src/app'
-import { open, type Db } from '../src/db'
+import type { Db } from '../src/db'
 import type { MemberRow, NewMember } from '../src/db/repos/members'
 import { createIdCrypto, type IdCrypto } from '../src/domain/idsealing'
 import { Hub, startRealtime, type HubOptions, type RealtimeServer } from '../src/realtime/hub'
 import { loadSettings, type Settings } from '../src/settings'
+import { openTestDb, testBus } from './store'
 
 export interface BuildOptions {
   /** Extra environment for loadSettings (MORVANE_* names). */
@@ -137,8 +138,10 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       done()
     },
   })
-  const { db } = open(dataDir)
-  const hub = new Hub(opts.hub)
+  const db = await openTestDb(dataDir)
+  // A bus the test gave is the test's to close.
+  const ownBus = opts.hub?.bus ? undefined : testBus()
+  const hub = new Hub({ ...opts.hub, bus: opts.hub?.bus ?? ownBus })
   const realtime: RealtimeServer = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
   const app = await buildApp(settings, { db, hub, logStream, wsPort: () => realtime.port })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -191,6 +194,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       hub.stop()
       await realtime.close()
       await app.close()
+      await ownBus?.close()
       await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { thumbOf, type LoginUserinfo, type OwnProfile } from '@morvane/contract'
 import { useService } from './helpers'
+import { storedBytes } from './schema'
 import { png } from './account-helpers'
 import { runSeedHook } from '../src/seed/hook'
 import { DEMO_TAGS, demoMembers, PANYU, RADIUS_KM } from '../src/seed/world'
@@ -70,7 +71,7 @@ beforeAll(async () => {
     picturesDir: pictures,
   })
   expect(result).toBe('seeded')
-  members = h.db.sqlite.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
+  members = await h.db.raw.all<MemberRow>('SELECT * FROM members ORDER BY id')
 })
 
 describe('the demo world', () => {
@@ -211,11 +212,8 @@ describe('the demo world', () => {
     })
   })
 
-  it('keeps ID numbers and names out of the database file', () => {
-    h.db.sqlite.pragma('wal_checkpoint(TRUNCATE)')
-    const bytes = readdirSync(h.dataDir)
-      .filter((n) => n.startsWith('morvane.db'))
-      .map((n) => readFileSync(join(h.dataDir, n)))
+  it('keeps ID numbers and names out of the database file', async () => {
+    const bytes = await storedBytes(h.db, h.dataDir)
     for (const p of demoMembers(20, today)) {
       for (const b of bytes) {
         expect(b.includes(Buffer.from(p.idnum))).toBe(false)

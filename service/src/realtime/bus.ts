@@ -43,15 +43,16 @@ export interface BusLog {
  * Redis pub/sub. Each process tags what it sends and skips its own. While Redis is away ioredis
  * keeps reconnecting and subscribes again; what is published meanwhile waits in its queue. Chat
  * messages are stored before they are relayed, so a frame lost here is caught up on the next bind.
+ * Services that share a Redis but not their members (tests side by side) each take a channel.
  */
-export function redisBus(url: string, log?: BusLog): Bus {
+export function redisBus(url: string, log?: BusLog, channel = BUS_CHANNEL): Bus {
   const origin = randomBytes(8).toString('hex')
   const opts = { maxRetriesPerRequest: null, lazyConnect: false }
   const pub = new Redis(url, opts)
   const sub = new Redis(url, opts)
   const handlers: ((msg: BusMessage) => void)[] = []
   for (const c of [pub, sub]) c.on('error', (err: Error) => log?.warn({ err: err.message }, 'redis bus'))
-  void sub.subscribe(BUS_CHANNEL).catch((err: unknown) => log?.warn({ err: String(err) }, 'redis bus subscribe'))
+  void sub.subscribe(channel).catch((err: unknown) => log?.warn({ err: String(err) }, 'redis bus subscribe'))
   sub.on('message', (_channel: string, text: string) => {
     let parsed: { o: string; m: BusMessage }
     try {
@@ -64,7 +65,7 @@ export function redisBus(url: string, log?: BusLog): Bus {
   })
   return {
     publish(msg) {
-      pub.publish(BUS_CHANNEL, JSON.stringify({ o: origin, m: msg })).catch((err: unknown) => {
+      pub.publish(channel, JSON.stringify({ o: origin, m: msg })).catch((err: unknown) => {
         log?.warn({ err: String(err) }, 'redis bus publish')
       })
     },
