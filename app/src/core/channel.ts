@@ -7,6 +7,11 @@ import { NET_TIMEOUT_MS } from './api'
 export const MESSAGE_EVENT = 'xiaoxilailou'
 /** Raised when a connection opens, so open screens can catch up on what they missed meanwhile. */
 export const CHANNEL_OPEN_EVENT = 'channel-open'
+/**
+ * Raised with `{ num }` whenever the service sends the unread count: something in the member's
+ * conversations or notices changed (a message, a read elsewhere, a partner's account erased).
+ */
+export const UNREAD_EVENT = 'unread-changed'
 export const NO_NETWORK_MSG = '未连接任何网络'
 
 export interface Channel {
@@ -68,6 +73,7 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
       case 'setnum':
         store.set('tabnum', known.num)
         setMessagesBadge(p.ui, known.num)
+        events.emit(UNREAD_EVENT, { num: known.num })
         return
       case 'bindUid':
         // The answer is of no interest, failure included.

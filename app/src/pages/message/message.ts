@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ContactRecord, ConversationRecord } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
-import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
+import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT, UNREAD_EVENT } from '../../core/channel'
 import { emojiCodec } from '../../core/emoji'
 import { rounds } from '../../core/latest'
 
@@ -58,13 +58,16 @@ export function messagePage(ctx: AppContext) {
     if ((frame as { type?: unknown })?.type === 'talk') loadChats()
   }
 
-  // A reopened channel may have missed talk frames while it was down.
+  // A reopened channel may have missed talk frames while it was down; a new unread count says the
+  // conversations changed without a talk frame (read on another phone, a partner's account erased).
   const onReopen = () => loadChats()
+  const onUnread = () => loadChats()
 
   function stopListening() {
     if (!visible) return
     ctx.events.off(MESSAGE_EVENT, onFrame)
     ctx.events.off(CHANNEL_OPEN_EVENT, onReopen)
+    ctx.events.off(UNREAD_EVENT, onUnread)
     visible = false
   }
 
@@ -81,6 +84,7 @@ export function messagePage(ctx: AppContext) {
       if (!visible) {
         ctx.events.on(MESSAGE_EVENT, onFrame)
         ctx.events.on(CHANNEL_OPEN_EVENT, onReopen)
+        ctx.events.on(UNREAD_EVENT, onUnread)
         visible = true
       }
       loadContacts(0)
