@@ -8,7 +8,7 @@
 // - Comments on a moment of type 2 are read only by the moment's author, the comment's writer and
 //   the member a reply answers; type 3 takes no new comments.
 import { rm } from 'node:fs/promises'
-import type { CommentRecord, Flag, MomentRecord } from '@morvane/contract'
+import { MOMENT_ADDRESS_MAX, type CommentRecord, type Flag, type MomentRecord } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { CommentRow, ListQuery, ListedMoment, MomentRow } from '../../db/repos/moments'
 import type { Services } from '../../services'
@@ -17,7 +17,7 @@ import { birthOf, splitList } from '../account/view'
 
 export const MAX_TITLE = 1000
 export const MAX_PICTURES = 20
-export const MAX_ADDRESS = 200
+export const MAX_ADDRESS = MOMENT_ADDRESS_MAX
 export const MAX_COMMENT = 500
 /** Moments in one page of a list. */
 export const PAGE_MAX = 50
