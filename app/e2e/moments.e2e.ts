@@ -109,7 +109,15 @@ export const tests: E2eTest[] = [
       ).toHaveCount(2)
       await screenshot('followed-list')
       await expectAccessible(page, 'followed moments')
-      await expectAccessible(page, 'followed moments')
+      // The world grid, his and hers.
+      await top.getByRole('navigation', { name: '动态列表' }).getByRole('button', { name: '世界' }).tap()
+      const worldPane = top.getByRole('region', { name: '世界', exact: true })
+      await expect(worldPane).toBeInViewport({ ratio: 0.99 })
+      await expect(worldPane.getByRole('article').filter({ hasText: text }).first()).toBeVisible()
+      await screenshot('world')
+      await expectAccessible(page, 'world moments')
+      await top.getByRole('navigation', { name: '动态列表' }).getByRole('button', { name: '关注' }).tap()
+      await expect(first).toBeInViewport()
 
       // Detail: comment, reply to her comment, like, delete his comment.
       await first.getByText(text, { exact: true }).tap()
