@@ -217,7 +217,10 @@ export const tests: E2eTest[] = [
       await launched(page)
       const again = screen(page)
       await expect(again.getByPlaceholder('请输入你的姓名')).toHaveValue(name)
-      await expect(again.getByPlaceholder('请输入你的身份证')).toHaveValue(idnum)
+      // The remembered number is masked until the member's finger is in the field.
+      await expect(again.getByPlaceholder('请输入你的身份证')).toHaveValue(
+        `${idnum.slice(0, 3)}***********${idnum.slice(-4)}`,
+      )
       await expect(again.getByPlaceholder('邀请码(非必填项)')).toHaveCount(0)
       await screenshot('login-prefilled')
       await page.getByRole('checkbox', { name: CONSENT }).tap()
