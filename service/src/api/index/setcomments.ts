@@ -5,7 +5,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
-import { charCount, MAX_COMMENT, MSG } from '../../domain/moments/moments'
+import { charCount, commentPreview, MAX_COMMENT, MSG } from '../../domain/moments/moments'
 import { notify } from '../../domain/notices/notify'
 
 const PREVIEW = 30
@@ -43,7 +43,7 @@ export default endpoint({
       toMember = target.writer_id
     }
 
-    const preview = [...text].slice(0, PREVIEW).join('') + (charCount(text) > PREVIEW ? '…' : '')
+    const preview = commentPreview(text, PREVIEW)
     db.transaction(() => {
       db.moments.addComment({ momentId: moment.id, writerId: member.id, replyTo, toMemberId: toMember, msg: text })
     })

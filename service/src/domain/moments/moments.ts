@@ -61,6 +61,19 @@ export const MSG = {
   tooManyComments: '评论太频繁，请稍后再试',
 } as const
 
+/**
+ * The first `max` characters of a comment, as a notice quotes it: never ending inside an emoji
+ * name, which would show as a bracketed fragment where the whole one is drawn as a picture.
+ */
+export function commentPreview(text: string, max: number): string {
+  const chars = [...text]
+  if (chars.length <= max) return text
+  let head = chars.slice(0, max)
+  const open = head.lastIndexOf('[')
+  if (open > head.lastIndexOf(']') && /^\[[^[\]()|]*\]/.test(chars.slice(open).join(''))) head = head.slice(0, open)
+  return head.join('') + '…'
+}
+
 /** Characters as a member counts them (an emoji is one). */
 export function charCount(text: string): number {
   return [...text].length
