@@ -12,6 +12,7 @@ import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { appendEmoji, emojiCodec, responsiveUnit } from '../../core/emoji'
 import { clientKey, clockText, fitSize, isShown, mergeById, PICTURE_BOX_UNITS, voiceLength } from './chatRules'
 import { warningBar } from './warningBar'
+import { chatOpeners } from './openers'
 
 export const TOO_SHORT_MSG = '说话时间过短'
 export const COPIED_MSG = '复制成功'
@@ -76,6 +77,7 @@ export function ktChatPage(ctx: AppContext) {
   // Sends without an answer yet, by client key: sent again with the same key when the channel reopens.
   const pending = new Map<string, string>()
   const guard = warningBar(ctx, () => state.uid)
+  const openers = chatOpeners(ctx, () => state.uid)
   // Typed text by client key until answered: a refused send gives it back to an empty input.
   const typed = new Map<string, string>()
 
@@ -119,6 +121,7 @@ export function ktChatPage(ctx: AppContext) {
       const newest = list.length ? list[list.length - 1].msg.id : 0
       const later = state.msgList.filter((e) => e.msg.id > newest)
       state.msgList = mergeById(list, later)
+      if (!state.msgList.length) openers.offer()
       scrollTo('end')
     })
   }
@@ -298,6 +301,12 @@ export function ktChatPage(ctx: AppContext) {
     codec,
     box,
     guard,
+    openers,
+    /** A tapped opener goes into the text box, to be changed or sent like anything typed. */
+    useOpener(text: string) {
+      state.voiceMode = false
+      state.text = text
+    },
     onLoad(query: Query) {
       ctx.store.set('yulan', false)
       state.uid = query.uid ?? ''
