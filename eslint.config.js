@@ -85,6 +85,17 @@ export default [
     },
   },
   {
+    // The data layer answers promises: a call left un-awaited would run after its caller moved on,
+    // and a promise where a value is expected (a condition, a void callback) is always truthy.
+    files: ['service/**/*.ts', 'bench/*.ts', 'scripts/*.ts'],
+    languageOptions: { parserOptions: { project: ['service/tsconfig.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Routes talk to the repositories on Db, never to the driver.
     files: ['service/src/api/**/*.ts'],
     rules: {

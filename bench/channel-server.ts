@@ -37,12 +37,9 @@ async function main() {
     port = (wss.address() as AddressInfo).port
     close = () => new Promise<void>((r) => wss.close(() => r()))
   }
-  process.on('message', async (m: { cmd: string }) => {
+  process.on('message', (m: { cmd: string }) => {
     if (m.cmd === 'memory') process.send!({ memory: memory() })
-    if (m.cmd === 'stop') {
-      await close()
-      process.exit(0)
-    }
+    if (m.cmd === 'stop') void close().then(() => process.exit(0))
   })
   process.send!({ port })
 }

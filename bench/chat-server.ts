@@ -44,9 +44,9 @@ async function morvane(members: number) {
   const app = await buildApp(settings, { db, hub, wsPort: () => rt.port })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const tokens: string[] = []
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < members; i++) {
-      const m = db.members.create({
+      const m = await db.members.create({
         truename_enc: 'x',
         idnum_enc: 'x',
         idnum_hash: `bench-${i}`,
@@ -55,7 +55,7 @@ async function morvane(members: number) {
         nickname: `会员${i}`,
         profile_complete: 1,
       })
-      tokens.push(`${m.id}:${db.sessions.issue(m.id)}`)
+      tokens.push(`${m.id}:${await db.sessions.issue(m.id)}`)
     }
   })
   return {
@@ -66,7 +66,7 @@ async function morvane(members: number) {
       hub.stop()
       await rt.close()
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -99,12 +99,9 @@ async function bare() {
 
 async function main() {
   const s = kind === 'morvane' ? await morvane(Number(process.argv[3] ?? 2)) : await bare()
-  process.on('message', async (m: { cmd: string }) => {
+  process.on('message', (m: { cmd: string }) => {
     if (m.cmd === 'memory') process.send!({ memory: memory() })
-    if (m.cmd === 'stop') {
-      await s.close()
-      process.exit(0)
-    }
+    if (m.cmd === 'stop') void s.close().then(() => process.exit(0))
   })
   process.send!({ ready: { httpPort: s.httpPort, wsPort: s.wsPort, tokens: s.tokens } })
 }

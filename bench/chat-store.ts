@@ -50,30 +50,33 @@ async function main() {
   })
   const { db } = open(dataDir)
   const app = await buildApp(settings, { db, hub: new Hub(), wsPort: () => 0 })
-  const ids = db.transaction(() =>
-    Array.from(
-      { length: MEMBERS },
-      (_, i) =>
-        db.members.create({
-          truename_enc: 'x',
-          idnum_enc: 'x',
-          idnum_hash: `bench-${i}`,
-          gender: (i % 2) as 0 | 1,
-          birth_date: '1990-01-01',
-          nickname: `会员${i}`,
-          profile_complete: 1,
-        }).id,
-    ),
-  )
+  const ids = await db.transaction(async (tx) => {
+    const made: number[] = []
+    for (let i = 0; i < MEMBERS; i++)
+      made.push(
+        (
+          await tx.members.create({
+            truename_enc: 'x',
+            idnum_enc: 'x',
+            idnum_hash: `bench-${i}`,
+            gender: (i % 2) as 0 | 1,
+            birth_date: '1990-01-01',
+            nickname: `会员${i}`,
+            profile_complete: 1,
+          })
+        ).id,
+      )
+    return made
+  })
   const partnerOf = (i: number, k: number) => ids[(i + 1 + ((k * 7919) % (MEMBERS - 1))) % MEMBERS]
   const t0 = Date.now()
   for (let done = 0; done < PLANTED;) {
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let j = 0; j < 5000 && done < PLANTED; j++, done++) {
         // Every member with each of their partners, round after round.
         const i = done % MEMBERS
         const other = partnerOf(i, Math.floor(done / MEMBERS) % PARTNERS)
-        db.chat.add({
+        await tx.chat.add({
           senderId: ids[i],
           receiverId: other,
           kind: 'text',
@@ -95,8 +98,8 @@ async function main() {
     `chat store: ${N} text messages between random planted pairs, ${MEMBERS} members, ${PLANTED} planted messages (${((Date.now() - t0) / 1000).toFixed(1)} s), node ${process.version}`,
   )
   db.sqlite.pragma('wal_checkpoint(TRUNCATE)')
-  const members = ids.map((id) => db.members.get(id)!)
-  const tokens = ids.map((id) => db.sessions.issue(id))
+  const members = await Promise.all(ids.map(async (id) => (await db.members.get(id))!))
+  const tokens = await Promise.all(ids.map((id) => db.sessions.issue(id)))
   const pairAt = (n: number) => {
     const i = (n * 7 + 3) % MEMBERS
     return { i, to: partnerOf(i, n % PARTNERS) }
@@ -109,7 +112,7 @@ async function main() {
   const PAGE_SENDS = 1000
   for (let n = 0; n < PAGE_SENDS; n++) {
     const { i, to } = pairAt(n)
-    const r = sendMessage({ db, settings }, members[i], to, text())
+    const r = await sendMessage({ db, settings }, members[i], to, text())
     if (!r.ok) throw new Error(r.msg)
   }
   const pages = (statSync(walFile).size - 32) / (pageSize + 24) / PAGE_SENDS
@@ -145,9 +148,9 @@ async function main() {
   for (const [name, n] of [...byOwner].sort((a, b) => b[1] - a[1]).filter(([, n]) => n >= PAGE_SENDS / 50))
     console.log(`  ${(n / PAGE_SENDS).toFixed(2).padStart(6)}  ${name}`)
   console.log(`${'step'.padEnd(22)}${'p50 µs'.padStart(10)}${'p99 µs'.padStart(10)}`)
-  await timed('sendMessage', (n) => {
+  await timed('sendMessage', async (n) => {
     const { i, to } = pairAt(n)
-    const r = sendMessage({ db, settings }, members[i], to, text())
+    const r = await sendMessage({ db, settings }, members[i], to, text())
     if (!r.ok) throw new Error(r.msg)
   })
   await timed('POST settochat', async (n) => {
@@ -171,22 +174,24 @@ async function main() {
     if (!res.body.includes('"code":0')) throw new Error(res.body)
   })
   // A member in BUSY conversations, half of them with something unread.
-  const busy = db.transaction(() => {
-    const mk = (k: string) =>
-      db.members.create({
-        truename_enc: 'x',
-        idnum_enc: 'x',
-        idnum_hash: `bench-busy-${k}`,
-        gender: 0,
-        birth_date: '1990-01-01',
-        nickname: `忙碌${k}`,
-        profile_complete: 1,
-      }).id
-    const hub = mk('hub')
+  const busy = await db.transaction(async () => {
+    const mk = async (k: string) =>
+      (
+        await db.members.create({
+          truename_enc: 'x',
+          idnum_enc: 'x',
+          idnum_hash: `bench-busy-${k}`,
+          gender: 0,
+          birth_date: '1990-01-01',
+          nickname: `忙碌${k}`,
+          profile_complete: 1,
+        })
+      ).id
+    const hub = await mk('hub')
     for (let k = 0; k < BUSY; k++) {
-      const other = mk(String(k))
+      const other = await mk(String(k))
       const [from, to] = k % 2 ? [hub, other] : [other, hub]
-      db.chat.add({
+      await db.chat.add({
         senderId: from,
         receiverId: to,
         kind: 'text',
@@ -198,10 +203,10 @@ async function main() {
     }
     return hub
   })
-  await timed(`unreadTotal (${BUSY})`, () => unreadTotal(db, busy))
+  await timed(`unreadTotal (${BUSY})`, async () => await unreadTotal(db, busy))
   await app.close()
-  db.close()
+  await db.close()
   rmSync(dataDir, { recursive: true, force: true })
 }
 
-void main()
+void (await main())

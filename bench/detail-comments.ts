@@ -36,7 +36,7 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 const crypto = createIdCrypto(Buffer.from(settings.idKey, 'hex'))
 const { makeIdNumber } = await import('../service/src/domain/account/idnumber')
 const idnum = makeIdNumber('440113', { year: 1990, month: 6, day: 1 }, 171)
-db.members.create({
+await db.members.create({
   truename_enc: crypto.encrypt('读者'),
   idnum_enc: crypto.encrypt(idnum),
   idnum_hash: crypto.lookupHash(idnum),
@@ -48,7 +48,7 @@ db.members.create({
   lat: 22.937,
   lng: 113.384,
 })
-const writer = db.members.create({
+const writer = await db.members.create({
   truename_enc: crypto.encrypt('作者'),
   idnum_enc: crypto.encrypt('x'),
   idnum_hash: 'bench-writer',
@@ -60,20 +60,24 @@ const writer = db.members.create({
   lng: 113.38,
 })
 // Forty commenters, so names vary along the thread; every fifth line a reply with an emoji.
-const commenters = Array.from({ length: 40 }, (_, i) =>
-  db.members.create({
-    truename_enc: crypto.encrypt(`评论者${i}`),
-    idnum_enc: crypto.encrypt(`c${i}`),
-    idnum_hash: `bench-commenter-${i}`,
-    gender: i % 2 ? 1 : 0,
-    birth_date: '1992-03-01',
-    nickname: `评论的人${i + 1}`,
-    profile_complete: 1,
-    lat: 22.94,
-    lng: 113.38,
-  }),
+const commenters = await Promise.all(
+  Array.from(
+    { length: 40 },
+    async (_, i) =>
+      await db.members.create({
+        truename_enc: crypto.encrypt(`评论者${i}`),
+        idnum_enc: crypto.encrypt(`c${i}`),
+        idnum_hash: `bench-commenter-${i}`,
+        gender: i % 2 ? 1 : 0,
+        birth_date: '1992-03-01',
+        nickname: `评论的人${i + 1}`,
+        profile_complete: 1,
+        lat: 22.94,
+        lng: 113.38,
+      }),
+  ),
 )
-const momentId = db.moments.create({
+const momentId = await db.moments.create({
   author_id: writer.id,
   title: '周末去海边走了走，风很舒服',
   images: '',
@@ -86,7 +90,7 @@ let last = 0
 for (let i = 0; i < COMMENTS; i++) {
   const by = commenters[i % commenters.length]
   const reply = i % 5 === 4 && last
-  last = db.moments.addComment({
+  last = await db.moments.addComment({
     momentId: momentId.id,
     writerId: by.id,
     replyTo: reply ? last : null,
@@ -209,7 +213,7 @@ try {
 } finally {
   await browser.close()
   await app.close()
-  db.close()
+  await db.close()
   rmSync(dir, { recursive: true, force: true })
 }
 const median = (k: keyof Run) => {

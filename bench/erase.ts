@@ -52,10 +52,10 @@ console.log(
 
 if (process.argv.includes('--drop-index')) q.exec('DROP INDEX member_notes_other')
 const t1 = performance.now()
-const rows = db.erase.erase(1)
+const rows = await db.erase.erase(1)
 const erased = performance.now() - t1
 console.log(`erased one member with ${TIES} ties each way in ${erased.toFixed(1)} ms`, rows)
 console.log(
   `left: ${count('follows')} follows, ${count('member_notes')} remarks, ${count('notices')} notices, ${count('members')} members`,
 )
-db.close()
+await db.close()

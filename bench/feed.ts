@@ -32,7 +32,7 @@ async function run(n: number) {
   const kept = process.env.BENCH_DIR
   const dir = kept ?? mkdtempSync(join(tmpdir(), 'morvane-bench-feed-'))
   try {
-    const { db, plantMs } = kept ? (plantedFolder(dir, n), { db: open(dir).db, plantMs: 0 }) : plant(dir, n)
+    const { db, plantMs } = kept ? (await plantedFolder(dir, n), { db: open(dir).db, plantMs: 0 }) : await plant(dir, n)
     const settings = loadSettings({
       MORVANE_DATA_DIR: dir,
       MORVANE_APP_DIST: join(dir, 'no-app'),
@@ -44,7 +44,7 @@ async function run(n: number) {
       MORVANE_DEMO_MEMBERS: '0',
     })
     const app = await buildApp(settings, { db })
-    const viewer = db.members.create({
+    const viewer = await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `bench-viewer-${Date.now()}`,
@@ -56,7 +56,7 @@ async function run(n: number) {
       located_at: db.now(),
       profile_complete: 1,
     })
-    const token = db.sessions.issue(viewer.id)
+    const token = await db.sessions.issue(viewer.id)
     const at = { lat: String(PANYU.lat), lng: String(PANYU.lng) }
 
     // The bare query: the 20 nearest women of the box around the viewer's cell, same columns; the box
@@ -86,7 +86,7 @@ async function run(n: number) {
     }
 
     // A second viewer far from everyone: the nearest members are a whole city away.
-    const farViewer = db.members.create({
+    const farViewer = await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `bench-far-viewer-${Date.now()}`,
@@ -98,7 +98,7 @@ async function run(n: number) {
       located_at: db.now(),
       profile_complete: 1,
     })
-    const farToken = db.sessions.issue(farViewer.id)
+    const farToken = await db.sessions.issue(farViewer.id)
     const cases: [string, Record<string, unknown>, string?][] = [
       ['nearby, page 1 of 20', { ...at, type: 1, page: 1, limit: 20 }],
       ['nearby, page 50 of 20', { ...at, type: 1, page: 50, limit: 20 }],
@@ -159,13 +159,14 @@ async function run(n: number) {
     console.log(
       `  trivial endpoint (/api/index/shangjia): p50 ${trivial.p50.toFixed(2)} ms, p95 ${trivial.p95.toFixed(2)} ms`,
     )
-    const me = db.members.get(viewer.id)!
-    const own = await time(() =>
-      feedPage(
-        db,
-        { viewer: me, criteria: { ...NO_CRITERIA, type: 1 }, origin: PANYU, offset: 0, limit: 20 },
-        db.now(),
-      ),
+    const me = (await db.members.get(viewer.id))!
+    const own = await time(
+      async () =>
+        await feedPage(
+          db,
+          { viewer: me, criteria: { ...NO_CRITERIA, type: 1 }, origin: PANYU, offset: 0, limit: 20 },
+          db.now(),
+        ),
     )
     console.log(
       `  the feed's SQL alone, nearby page of 20: p50 ${own.p50.toFixed(2)} ms, p95 ${own.p95.toFixed(2)} ms, ${(own.p50 / b.p50).toFixed(2)}x bare`,
@@ -202,7 +203,7 @@ async function run(n: number) {
     }
     console.log(`  service memory: rss peak ${(rssPeak / 1024 / 1024).toFixed(0)} MB`)
     await app.close()
-    db.close()
+    await db.close()
   } finally {
     if (!kept) rmSync(dir, { recursive: true, force: true })
   }

@@ -94,7 +94,7 @@ async function once(page: Page, baseUrl: string): Promise<Run> {
 
 async function main() {
   if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('build the app first: npm run build -w app')
-  plantedFolder(DIR, MEMBERS)
+  await plantedFolder(DIR, MEMBERS)
   const svc = await service()
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
   const runs: Run[] = []

@@ -1,67 +1,147 @@
-// The chat guard's cost on each stored text: detectRisks on short everyday messages, on the
-// longest allowed text, and on a long text written around the patterns (a character, then a
-// separator), plus the whole guard step (plain text, detect, count, warn) on an in-memory database.
+// The chat guard: how well it reads, and what it costs.
+// Reading: precision and recall per kind and per family on the labelled table the rules are tuned
+// on (service/test/guard-lines.tsv) and, apart, on lines they are never tuned on
+// (bench/guard-unseen.tsv). Cost: detectRisks on short everyday messages, on the longest allowed
+// text, and on a long text written around the patterns (a character, then a separator), plus the
+// whole guard step (plain text, kept end of earlier texts, detect, count, warn) on an in-memory
+// database.
 // Run: npx tsx bench/guard.ts [rounds]
+import { readFileSync } from 'node:fs'
 import { open } from '../service/src/db'
+import type { ChatMessageRow } from '../service/src/db/repos/chat'
 import { cleanTextMarkup } from '../service/src/domain/chat/message'
-import { detectRisks } from '../service/src/domain/guard/detect'
+import { detectRisks, guardText } from '../service/src/domain/guard/detect'
 import { guardStored } from '../service/src/domain/guard/chat'
+import { loadLines, score } from '../service/test/guardTable'
 
 const ROUNDS = Number(process.argv[2] ?? 20_000)
-const SHORT = ['你平时喜欢做什么？', '周六下午三点见可以吗', '加我微信聊吧', '带你一起投资稳赚', '我在银行上班']
+const SHORT = [
+  '你平时喜欢做什么？',
+  '周六下午三点见可以吗',
+  '加我微信聊吧',
+  '带你一起投资稳赚',
+  '我在银行上班',
+  '我今天去gym了，好累',
+]
 const LONG = '今天天气很好我们去公园散步吧'.repeat(143).slice(0, 2000)
 const SPACED = [...'今天天气很好我们去公园散步吧'.repeat(72)].join(' ').slice(0, 2000)
+const MIXED = 'ok我们明天见hhh'.repeat(200).slice(0, 2000)
 
-function perCall(label: string, fn: (i: number) => void, rounds: number) {
-  for (let i = 0; i < Math.min(200, rounds); i++) fn(i) // warm up
+function report(title: string, path: string) {
+  const lines = loadLines(new URL(path, import.meta.url).pathname)
+  const s = score(lines)
+  console.log(`${title}: ${lines.length} lines`)
+  for (const k of s.kinds)
+    console.log(
+      `  ${k.kind.padEnd(7)} precision ${k.precision.toFixed(3)}  recall ${k.recall.toFixed(3)}  (${k.truePositives} right, ${k.falsePositives} false alarms, ${k.falseNegatives} missed)`,
+    )
+  for (const f of s.families.sort((a, b) => a.label.localeCompare(b.label) || a.family.localeCompare(b.family))) {
+    const what = f.label === 'none' ? 'left quiet' : 'warned as labelled'
+    console.log(
+      `  ${`${f.label}/${f.family}`.padEnd(26)} ${String(f.right).padStart(3)}/${String(f.lines).padEnd(3)} ${what}`,
+    )
+  }
+  console.log('')
+}
+
+report('Tuned table', '../service/test/guard-lines.tsv')
+report('Unseen lines', './guard-unseen.tsv')
+
+async function perCall(label: string, fn: (i: number) => unknown, rounds: number) {
+  for (let i = 0; i < Math.min(200, rounds); i++) await fn(i) // warm up
   const t0 = process.hrtime.bigint()
-  for (let i = 0; i < rounds; i++) fn(i)
+  for (let i = 0; i < rounds; i++) await fn(i)
   const us = Number(process.hrtime.bigint() - t0) / 1000 / rounds
   console.log(`${label.padEnd(44)} ${us.toFixed(1).padStart(8)} µs per message`)
 }
 
-perCall('detect, short messages', (i) => detectRisks(SHORT[i % SHORT.length]), ROUNDS)
-perCall('detect, 2000 characters', () => detectRisks(LONG), Math.ceil(ROUNDS / 10))
-perCall('detect, 2000 characters with separators', () => detectRisks(SPACED), Math.ceil(ROUNDS / 10))
+await perCall('detect, short messages', (i) => detectRisks(SHORT[i % SHORT.length]), ROUNDS)
+await perCall('detect, 2000 characters', () => detectRisks(LONG), Math.ceil(ROUNDS / 10))
+await perCall('detect, 2000 characters with separators', () => detectRisks(SPACED), Math.ceil(ROUNDS / 10))
+await perCall('detect, 2000 characters mixing Latin letters', () => detectRisks(MIXED), Math.ceil(ROUNDS / 10))
+// A hostile sender's worst: 2000-character texts of a few of the patterns' own characters
+// repeated at random, where a pattern that backtracks would cost most. Each is timed three times
+// and its best kept, so a collection pause is not counted as the text's cost.
+{
+  const rules = readFileSync(new URL('../service/src/domain/guard/rules.ts', import.meta.url), 'utf8')
+  const alphabet = [...new Set([...rules].filter((c) => /[\u4e00-\u9fffa-z0-9]/.test(c))), ' ', '.', '，', '@', ':']
+  let seed = 7
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31)
+  let worst = 0
+  let worstOf = ''
+  const texts = Math.ceil(ROUNDS / 10)
+  for (let n = 0; n < texts; n++) {
+    const pick = Array.from({ length: 1 + (next() % 6) }, () => alphabet[next() % alphabet.length])
+    let text = ''
+    while (text.length < 2000) text += pick[next() % pick.length]
+    let us = Infinity
+    for (let k = 0; k < 3; k++) {
+      const t0 = process.hrtime.bigint()
+      detectRisks(text)
+      us = Math.min(us, Number(process.hrtime.bigint() - t0) / 1000)
+    }
+    if (us > worst) [worst, worstOf] = [us, pick.join('')]
+  }
+  console.log(
+    `${`detect, worst of ${texts} hostile 2000-character texts`.padEnd(44)} ${worst.toFixed(1).padStart(8)} µs (${JSON.stringify(worstOf)})`,
+  )
+}
+await perCall(
+  'short text joined to earlier texts',
+  (i) => guardText('你好呀我是小王今天', SHORT[i % SHORT.length]),
+  ROUNDS,
+)
 
 const { db } = open(':memory:')
-const ids = [1, 2, 3].map(
-  (n) =>
-    db.members.create({
-      truename_enc: 'x',
-      idnum_enc: 'x',
-      idnum_hash: `bench${n}`,
-      gender: 1,
-      birth_date: '1990-01-01',
-      nickname: `会员${n}`,
-    }).id,
+const ids: number[] = []
+for (const n of [1, 2, 3])
+  ids.push(
+    (
+      await db.members.create({
+        truename_enc: 'x',
+        idnum_enc: 'x',
+        idnum_hash: `bench${n}`,
+        gender: 1,
+        birth_date: '1990-01-01',
+        nickname: `会员${n}`,
+      })
+    ).id,
+  )
+// In order, as a sender writes them.
+const rows: ChatMessageRow[] = []
+for (const t of SHORT)
+  rows.push(
+    await db.chat.add({
+      senderId: ids[0],
+      receiverId: ids[1],
+      kind: 'text',
+      record: JSON.stringify({ content: { text: cleanTextMarkup(t, '').markup, msgtype: 1, msgstr: t } }),
+      summary: t,
+      clientKey: null,
+      media: [],
+    }),
+  )
+await perCall(
+  'guard step on a stored message',
+  async (i) => await guardStored(db, rows[i % rows.length], false),
+  ROUNDS,
 )
-const rows = SHORT.map((t) =>
-  db.chat.add({
-    senderId: ids[0],
-    receiverId: ids[1],
-    kind: 'text',
-    record: JSON.stringify({ content: { text: cleanTextMarkup(t, '').markup, msgtype: 1, msgstr: t } }),
-    summary: t,
-    clientKey: null,
-    media: [],
-  }),
-)
-perCall('guard step on a stored message', (i) => guardStored(db, rows[i % rows.length], false), ROUNDS)
 // The same after two 2000-character texts of the same sender: a phrase split over messages is
-// looked for across them.
-const longRun = [LONG, SPACED, LONG].map((t) =>
-  db.chat.add({
-    senderId: ids[0],
-    receiverId: ids[1],
-    kind: 'text',
-    record: JSON.stringify({ content: { text: cleanTextMarkup(t, '').markup, msgtype: 1, msgstr: t } }),
-    summary: t.slice(0, 20),
-    clientKey: null,
-    media: [],
-  }),
-)
-const alone = db.chat.add({
+// looked for across their kept end.
+const longRun: ChatMessageRow[] = []
+for (const t of [LONG, SPACED, LONG])
+  longRun.push(
+    await db.chat.add({
+      senderId: ids[0],
+      receiverId: ids[1],
+      kind: 'text',
+      record: JSON.stringify({ content: { text: cleanTextMarkup(t, '').markup, msgtype: 1, msgstr: t } }),
+      summary: t.slice(0, 20),
+      clientKey: null,
+      media: [],
+    }),
+  )
+const alone = await db.chat.add({
   senderId: ids[2],
   receiverId: ids[1],
   kind: 'text',
@@ -70,10 +150,14 @@ const alone = db.chat.add({
   clientKey: null,
   media: [],
 })
-perCall('guard step, a 2000-character text alone', () => guardStored(db, alone, false), Math.ceil(ROUNDS / 10))
-perCall(
-  'guard step, third 2000-character text in a run',
-  () => guardStored(db, longRun[2], false),
+await perCall(
+  'guard step, a 2000-character text alone',
+  async () => await guardStored(db, alone, false),
   Math.ceil(ROUNDS / 10),
 )
-db.close()
+await perCall(
+  'guard step, third 2000-character text in a run',
+  async () => await guardStored(db, longRun[2], false),
+  Math.ceil(ROUNDS / 10),
+)
+await db.close()

@@ -1,5 +1,5 @@
-// What storing one upload costs: re-encoding a phone photo with its thumbnail, and stripping a
-// video's metadata. Prints milliseconds per file and the process's peak memory.
+// What storing one upload costs: re-encoding a phone photo with its thumbnail, stripping a video's
+// metadata (its picture copied through the SEI filter), and a video that has to be encoded anew. Prints milliseconds per file and the process's peak memory.
 // Run: npx tsx bench/media.ts [photos] [videoSeconds]
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -53,6 +53,18 @@ async function main() {
   await firstFrame(join(dir, 'out.mp4'), join(dir, 'cover.jpg'))
   const coverMs = performance.now() - t2
   sample()
+  // A stream whose codec configuration carries SEI (x265 writes its settings there): encoded anew.
+  const hevc = join(dir, 'clip-hevc.mp4')
+  execFileSync(ffmpegPath, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc=size=1920x1080:rate=30', '-f', 'lavfi', '-i', 'sine',
+    '-t', String(VIDEO_SECONDS), '-pix_fmt', 'yuv420p', '-c:v', 'libx265', '-preset', 'ultrafast',
+    '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-c:a', 'aac', hevc,
+  ]) // prettier-ignore
+  const t3 = performance.now()
+  await stripVideo(hevc, join(dir, 'out-hevc.mp4'), 'mp4')
+  const anewMs = performance.now() - t3
+  sample()
 
   console.log(`media bench, node ${process.version}, sharp ${sharp.versions.sharp}`)
   console.log(
@@ -60,6 +72,9 @@ async function main() {
   )
   console.log(
     `  video 720p ${VIDEO_SECONDS} s (${(statSync(clip).size / 1e6).toFixed(1)} MB): metadata strip ${stripMs.toFixed(0)} ms, cover frame ${coverMs.toFixed(0)} ms`,
+  )
+  console.log(
+    `  video 1080p HEVC ${VIDEO_SECONDS} s with SEI in its configuration (${(statSync(hevc).size / 1e6).toFixed(1)} MB): encoded anew ${anewMs.toFixed(0)} ms`,
   )
   console.log(`  peak RSS ${(peak / 1e6).toFixed(0)} MB`)
 }

@@ -33,7 +33,7 @@ const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port
 const crypto = createIdCrypto(Buffer.from(settings.idKey, 'hex'))
 const { makeIdNumber } = await import('../service/src/domain/account/idnumber')
 const idnum = makeIdNumber('440113', { year: 1990, month: 6, day: 1 }, 171)
-db.members.create({
+await db.members.create({
   truename_enc: crypto.encrypt('读者'),
   idnum_enc: crypto.encrypt(idnum),
   idnum_hash: crypto.lookupHash(idnum),
@@ -45,7 +45,7 @@ db.members.create({
   lat: 22.937,
   lng: 113.384,
 })
-const writer = db.members.create({
+const writer = await db.members.create({
   truename_enc: crypto.encrypt('作者'),
   idnum_enc: crypto.encrypt('x'),
   idnum_hash: 'bench-writer',
@@ -62,13 +62,13 @@ const paths: string[] = []
 for (const f of readdirSync(photos).slice(0, 30)) {
   const stored = await media.importFile(join(photos, f))
   if (!stored) continue
-  db.media.add({ path: stored.path, owner_id: writer.id, kind: 'image', mime: stored.mime, size: stored.size })
+  await db.media.add({ path: stored.path, owner_id: writer.id, kind: 'image', mime: stored.mime, size: stored.size })
   paths.push(stored.path)
 }
 for (let i = 0; i < MOMENTS; i++) {
   const n = 1 + (i % 4)
   const images = Array.from({ length: n }, (_, k) => paths[(i * 3 + k) % paths.length])
-  db.moments.create({
+  await db.moments.create({
     author_id: writer.id,
     title: `第${i + 1}条：周末去海边走了走，风很舒服`,
     images: [...new Set(images)].join(','),
@@ -138,5 +138,5 @@ console.log(
 console.log(`pictures fetched: ${before} before scrolling, ${pictures - before} while scrolling`)
 await browser.close()
 await app.close()
-db.close()
+await db.close()
 rmSync(dir, { recursive: true, force: true })

@@ -42,7 +42,7 @@ const rnd = () => (seedN = (seedN * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
 // The service checks at start that its key opens the stored names.
 const sealed = createIdCrypto(Buffer.from(settings.idKey, 'hex')).encrypt('测试')
 const t0 = performance.now()
-db.transaction(() => {
+await db.transaction(async () => {
   const insMember = db.sqlite.prepare(
     `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar, height,
        weight, startmoney, endmoney, marriagestatus, education, nowcity, lat, lng, circlepiss, profile_complete,
@@ -104,7 +104,7 @@ db.sqlite.exec('ANALYZE')
 const seedMs = performance.now() - t0
 
 const viewer = 7
-const token = db.sessions.issue(viewer)
+const token = await db.sessions.issue(viewer)
 const app = await buildApp(settings, { db, hub: new Hub() })
 await app.ready()
 
@@ -130,13 +130,13 @@ async function timeEndpoint(path: string, body: Record<string, unknown>) {
 }
 
 // The same list without HTTP: reading the fields, the list statement, likes, comments, records.
-const viewerRow = db.members.get(viewer)!
-function timeDomain(kind: ListKind, body: Record<string, unknown>) {
+const viewerRow = (await db.members.get(viewer))!
+async function timeDomain(kind: ListKind, body: Record<string, unknown>) {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now()
-    const read = readList({ db, settings }, viewerRow, kind, body)
-    if (read.ok) listMoments(db, read.query)
+    const read = await readList({ db, settings }, viewerRow, kind, body)
+    if (read.ok) await listMoments(db, read.query)
     times.push(performance.now() - t)
   }
   return pct(times, 50)
@@ -167,7 +167,7 @@ for (const [name, path, kind] of [
   for (const page of [1, 50]) {
     const body = { ...position, page, limit: 10000 }
     const r = await timeEndpoint(path, body)
-    const d = timeDomain(kind, body)
+    const d = await timeDomain(kind, body)
     const b = timeBare((page - 1) * PAGE)
     console.log(
       `${name.padEnd(12)} ${String(page).padStart(5)} ${r.p50.toFixed(2).padStart(8)} ${r.p95.toFixed(2).padStart(8)} ${d.toFixed(2).padStart(13)} ${b.p50
@@ -180,5 +180,5 @@ for (const [name, path, kind] of [
 }
 
 await app.close()
-db.close()
+await db.close()
 rmSync(dir, { recursive: true, force: true })

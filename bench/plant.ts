@@ -27,7 +27,7 @@ function rng(seed: number) {
   }
 }
 
-export function plant(dir: string, n: number): { db: Db; plantMs: number } {
+export async function plant(dir: string, n: number): Promise<{ db: Db; plantMs: number }> {
   const { db } = open(dir)
   const crypto = createIdCrypto(Buffer.from(ID_KEY, 'hex'))
   // One sealed value for every planted name and number: the service checks its key against it.
@@ -37,14 +37,14 @@ export function plant(dir: string, n: number): { db: Db; plantMs: number } {
   const insert = db.sqlite.prepare(
     `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar,
        height, weight, startmoney, endmoney, marriagestatus, education, homecity, nowcity, bio, images, tags,
-       lat, lng, located_at, profile_complete, created_at, updated_at)
+       lat, lng, grid_shift, located_at, profile_complete, created_at, updated_at)
      VALUES (@idcode, @sealed, @sealed, @hash, @gender, @birth, @nickname, @avatar, @height, @weight, @start, @end,
        @marriage, @education, '湖南省/长沙市/岳麓区', @nowcity, '认真找对象，希望遇到对的人。', @images, '旅行,美食,电影',
-       @lat, @lng, @now, 1, @created, @created)`,
+       @lat, @lng, @shift, @now, 1, @created, @created)`,
   )
   const t0 = performance.now()
   const cosLat = Math.cos((PANYU.lat * Math.PI) / 180)
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < n; i++) {
       const r = CITY_RADIUS_KM * Math.sqrt(rnd())
       const a = rnd() * 2 * Math.PI
@@ -67,11 +67,13 @@ export function plant(dir: string, n: number): { db: Db; plantMs: number } {
         images: [1, 2, 3].map((k) => `/media/20240101/${hex(k)}.jpg`).join(','),
         lat: PANYU.lat + (r * Math.cos(a)) / 111.32,
         lng: PANYU.lng + (r * Math.sin(a)) / (111.32 * cosLat),
+        // Every member's own grid, as registration draws it.
+        shift: Math.floor(rnd() * 64),
         now,
         created: now - Math.floor(rnd() * 365 * 86400),
       })
     }
-    db.members.create({
+    await db.members.create({
       truename_enc: crypto.encrypt(BENCH_LOGIN.truename),
       idnum_enc: crypto.encrypt(BENCH_LOGIN.idnum),
       idnum_hash: crypto.lookupHash(BENCH_LOGIN.idnum),
@@ -100,11 +102,11 @@ export function plant(dir: string, n: number): { db: Db; plantMs: number } {
 }
 
 /** A folder planted with n members, planted now unless an earlier run left it. */
-export function plantedFolder(dir: string, n: number): { fresh: boolean } {
+export async function plantedFolder(dir: string, n: number): Promise<{ fresh: boolean }> {
   if (existsSync(join(dir, 'morvane.db'))) return { fresh: false }
   mkdirSync(dir, { recursive: true })
-  const { db, plantMs } = plant(dir, n)
-  db.close()
+  const { db, plantMs } = await plant(dir, n)
+  await db.close()
   console.log(`planted ${n.toLocaleString('en')} members into ${dir} in ${(plantMs / 1000).toFixed(1)} s`)
   return { fresh: true }
 }
@@ -112,5 +114,5 @@ export function plantedFolder(dir: string, n: number): { fresh: boolean } {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2]
   if (!dir) throw new Error('usage: npx tsx bench/plant.ts <data dir> [members]')
-  plantedFolder(dir, Number(process.argv[3] ?? 1_000_000))
+  await plantedFolder(dir, Number(process.argv[3] ?? 1_000_000))
 }

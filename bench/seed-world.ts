@@ -35,8 +35,8 @@ async function run(picturesDir?: string, artCache = '') {
     const t0 = performance.now()
     await seed(db, settings, { media, idCrypto: createIdCrypto(Buffer.from(settings.idKey, 'hex')), picturesDir })
     const ms = performance.now() - t0
-    const count = db.members.count()
-    db.close()
+    const count = await db.members.count()
+    await db.close()
     return { ms, count, db: statSync(join(dir, 'morvane.db')).size, media: size(join(dir, 'media')) }
   } finally {
     rmSync(dir, { recursive: true, force: true })

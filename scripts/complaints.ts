@@ -1,14 +1,13 @@
 // Open complaints and feedback: `npm run complaints` lists them, `npm run complaints -- handle 12`
 // marks complaint 12 handled and sends its complainant a notice.
-import { open } from '../service/src/db'
+import { openData } from './data'
 import { handleComplaint, openItems } from '../service/src/domain/chat/operator'
-import { loadSettings } from '../service/src/settings'
 
 const [command, rawId] = process.argv.slice(2)
-const { db } = open(loadSettings().dataDir)
+const db = openData()
 let code = 0
 if (command === undefined || command === 'list') {
-  const items = openItems(db)
+  const items = await openItems(db)
   if (!items.length) console.log('没有待处理的投诉或反馈')
   for (const i of items) {
     const when = new Date(i.created_at * 1000).toISOString().slice(0, 16).replace('T', ' ')
@@ -16,12 +15,12 @@ if (command === undefined || command === 'list') {
     console.log(`${label}  ${when}  ${i.from}${i.about ? ` → ${i.about}` : ''}\n    ${i.note}`)
   }
 } else if (command === 'handle' && /^\d+$/.test(rawId ?? '')) {
-  const r = handleComplaint(db, { pushUnread() {} }, Number(rawId))
+  const r = await handleComplaint(db, { pushUnread() {} }, Number(rawId))
   console.log(r.text)
   code = r.ok ? 0 : 1
 } else {
   console.error('用法：npm run complaints [-- handle 投诉编号]')
   code = 2
 }
-db.close()
+await db.close()
 process.exit(code)

@@ -3,6 +3,8 @@
 // folder, and ends with "N passed, M failed". Screenshots land in artifacts/screenshots/, axe-core
 // findings in artifacts/a11y/, each file's service log in artifacts/e2e-service/.
 //   node scripts/e2e.mjs [--build] [--report=file.json] [name filter]
+// Files run side by side, half as many as there are cores unless MORVANE_E2E_JOBS says how many
+// (1: one after another, each file's lines as they come).
 // MORVANE_E2E_SLOW=4 slows every page's CPU fourfold (Chromium's own throttling), to find the
 // tests that only pass on a fast machine.
 /* global AbortSignal */
@@ -16,9 +18,10 @@ import {
   statSync,
   writeFileSync,
   createWriteStream,
+  readFileSync,
 } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { findChromium, root } from './ensure.mjs'
@@ -72,12 +75,16 @@ function freePort() {
   })
 }
 
-async function startService(file, env) {
+async function startService(file, env, attempt = 1) {
   const httpPort = await freePort()
   let wsPort = await freePort()
   while (wsPort === httpPort) wsPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
-  const logFile = join(artifacts, 'e2e-service', `${file.replace(/\.e2e\.ts$/, '')}.log`)
+  const logFile = join(
+    artifacts,
+    'e2e-service',
+    `${file.replace(/\.e2e\.ts$/, '')}${attempt > 1 ? `.${attempt}` : ''}.log`,
+  )
   mkdirSync(join(artifacts, 'e2e-service'), { recursive: true })
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
@@ -202,7 +209,7 @@ function keepTrail(page, label) {
   return lines
 }
 
-async function runOne(browser, service, file, t) {
+async function runOne(browser, service, file, t, out) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: t.serviceWorkers ?? 'allow' })
   const page = await context.newPage()
   const trails = [keepTrail(page, 'phone')]
@@ -264,21 +271,21 @@ async function runOne(browser, service, file, t) {
     // Known to fail: failing is the expected outcome; passing means the mark should go.
     if (error) {
       const why = String(error?.message ?? error).split('\n')[0]
-      console.log(`  ✓ ${name} (fails as expected: ${t.fails})\n    it failed with: ${why}`)
+      out(`  ✓ ${name} (fails as expected: ${t.fails})\n    it failed with: ${why}`)
       return { name, ok: true, expectedFailure: t.fails, ms }
     }
-    console.log(`  ✗ ${name}\n    passed, but is marked as failing ("${t.fails}"): take the mark off`)
+    out(`  ✗ ${name}\n    passed, but is marked as failing ("${t.fails}"): take the mark off`)
     return { name, ok: false, error: 'passed while marked as failing', ms }
   }
   if (!error) {
-    console.log(`  ✓ ${name} (${ms} ms)`)
+    out(`  ✓ ${name} (${ms} ms)`)
     return { name, ok: true, ms }
   }
-  console.log(`  ✗ ${name}\n    ${indent(error?.message ?? error)}`)
+  out(`  ✗ ${name}\n    ${indent(error?.message ?? error)}`)
   const trail = trails.flat()
-  if (trail.length) console.log(`    what the pages said:\n      ${trail.join('\n      ')}`)
+  if (trail.length) out(`    what the pages said:\n      ${trail.join('\n      ')}`)
   const log = service.logTail?.()
-  if (log) console.log(`    the service's last lines:\n      ${log.split('\n').join('\n      ')}`)
+  if (log) out(`    the service's last lines:\n      ${log.split('\n').join('\n      ')}`)
   return { name, ok: false, error: String(error?.stack ?? error), ms }
 }
 
@@ -299,58 +306,144 @@ function slowDown(browser) {
   }
 }
 
-async function main() {
-  buildIfNeeded()
-  const files = await loadFiles()
+// Files at once: each brings a service and a browser, about two cores' worth while it runs.
+function jobCount(files) {
+  const asked = process.env.MORVANE_E2E_JOBS
+  if (asked !== undefined && asked !== '') {
+    const n = Number(asked)
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`MORVANE_E2E_JOBS must be a whole number of 1 or more, not "${asked}"`)
+    return Math.min(n, Math.max(1, files))
+  }
+  return Math.max(1, Math.min(files, Math.floor(availableParallelism() / 2)))
+}
+
+// How long each file took on its last whole run, so the longest start first and the run ends
+// when the longest one does rather than after it, started last.
+const timesFile = join(artifacts, 'e2e-times.json')
+function lastTimes() {
+  try {
+    return JSON.parse(readFileSync(timesFile, 'utf8'))
+  } catch {
+    return {}
+  }
+}
+
+async function launchBrowser() {
   const { chromium } = await import('playwright-core')
   const executablePath = process.env.CHROMIUM_PATH || findChromium()
   if (!executablePath) throw new Error('chromium not found on PATH')
-  const browserArgs = ['--disable-dev-shm-usage', '--autoplay-policy=no-user-gesture-required']
+  // The proxy test's certificate is one it makes itself; no test here reaches a site of someone else.
+  const browserArgs = [
+    '--disable-dev-shm-usage',
+    '--autoplay-policy=no-user-gesture-required',
+    '--ignore-certificate-errors',
+  ]
   if (typeof process.getuid === 'function' && process.getuid() === 0) browserArgs.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath, headless: true, args: browserArgs })
-  if (slow > 1) {
-    slowDown(browser)
-    console.log(`[e2e] every page's CPU slowed ${slow}×`)
-  }
+  if (slow > 1) slowDown(browser)
+  return browser
+}
+
+// One file against its own service, its tests in order; what it prints goes to `out`.
+async function runFile(browser, { file, tests, env, broken }, out) {
   const results = []
+  if (broken) {
+    out(`  ✗ ${file} does not load\n    ${broken?.message ?? broken}`)
+    return [{ name: file, ok: false, error: String(broken?.stack ?? broken) }]
+  }
+  let service
   try {
-    // Every file gets a service and data folder of its own, so no file sees another's members.
-    for (const { file, tests, env, broken } of files) {
-      if (broken) {
-        console.log(`  ✗ ${file} does not load\n    ${broken?.message ?? broken}`)
-        results.push({ name: file, ok: false, error: String(broken?.stack ?? broken) })
+    service = await startService(file, env)
+  } catch (e) {
+    for (const t of tests) {
+      out(`  ✗ ${file} ${t.name}\n    ${e?.message ?? e}`)
+      results.push({ name: `${file} ${t.name}`, ok: false, error: String(e) })
+    }
+    return results
+  }
+  try {
+    for (const t of tests) {
+      const first = await runOne(browser, service, file, t, out)
+      if (first.ok || t.fails) {
+        results.push(first)
         continue
       }
-      let service
-      try {
-        service = await startService(file, env)
-      } catch (e) {
-        for (const t of tests) {
-          console.log(`  ✗ ${file} ${t.name}\n    ${e?.message ?? e}`)
-          results.push({ name: `${file} ${t.name}`, ok: false, error: String(e) })
-        }
-        continue
-      }
-      try {
-        for (const t of tests) {
-          const first = await runOne(browser, service, file, t)
-          if (first.ok || t.fails) {
-            results.push(first)
-            continue
-          }
-          // A second run tells a fault (fails again) from a flake (passes), and a flake is still
-          // reported by name with its first failure printed above, so it gets mended rather than hidden.
-          console.log('    running it once more…')
-          const second = await runOne(browser, service, file, t)
-          results.push(second.ok ? { ...second, flaky: first.error } : second)
-        }
-      } finally {
-        await service.stop()
-      }
+      // A second run tells a fault (fails again) from a flake (passes), and a flake is still
+      // reported by name with its first failure printed above, so it gets mended rather than hidden.
+      // It gets a fresh service: what the first run registered (its ID numbers, its mobile)
+      // would otherwise refuse the second. The file's later tests go on against that one.
+      out('    running it once more, on a fresh service…')
+      const failedOn = service
+      service = null
+      await failedOn.stop()
+      service = await startService(file, env, 2)
+      const second = await runOne(browser, service, file, t, out)
+      results.push(second.ok ? { ...second, flaky: first.error } : second)
+    }
+  } catch (e) {
+    // The fresh service did not start: the tests not yet run fail with its reason.
+    for (const t of tests.slice(results.length)) {
+      out(`  ✗ ${file} ${t.name}\n    ${e?.message ?? e}`)
+      results.push({ name: `${file} ${t.name}`, ok: false, error: String(e) })
     }
   } finally {
-    await browser.close()
+    await service?.stop()
   }
+  return results
+}
+
+async function main() {
+  buildIfNeeded()
+  const files = await loadFiles()
+  const jobs = jobCount(files.length)
+  if (slow > 1) console.log(`[e2e] every page's CPU slowed ${slow}×`)
+  const took = lastTimes()
+  const queue = [...files].sort(
+    (a, b) => (took[b.file] ?? (b.tests?.length ?? 0) * 5000) - (took[a.file] ?? (a.tests?.length ?? 0) * 5000),
+  )
+  if (jobs > 1) console.log(`[e2e] ${files.length} files, ${jobs} at a time`)
+  const byFile = new Map()
+  const fileMs = {}
+  const browsers = []
+  // A worker takes the next file until none is left; each keeps one browser for its files.
+  const worker = async () => {
+    let browser = null
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const lines = []
+      // With one file at a time its lines stream as today; side by side, a file's lines are
+      // printed together when it ends, so no two files' reports interleave.
+      const out = jobs === 1 ? (line) => console.log(line) : (line) => lines.push(line)
+      const started = Date.now()
+      try {
+        // A browser that went away takes only the file it was running with it.
+        if (!next.broken && !browser?.isConnected()) {
+          browser = await launchBrowser()
+          browsers.push(browser)
+        }
+        byFile.set(next.file, await runFile(browser, next, out))
+      } catch (e) {
+        out(`  ✗ ${next.file}\n    ${e?.message ?? e}`)
+        byFile.set(next.file, [{ name: next.file, ok: false, error: String(e?.stack ?? e) }])
+      }
+      fileMs[next.file] = Date.now() - started
+      if (jobs > 1) {
+        const r = byFile.get(next.file)
+        const bad = r.filter((x) => !x.ok).length
+        console.log(
+          `[e2e] ${next.file}: ${r.length - bad} passed, ${bad} failed (${(fileMs[next.file] / 1000).toFixed(0)} s)\n${lines.join('\n')}`,
+        )
+      }
+    }
+  }
+  try {
+    await Promise.all(Array.from({ length: jobs }, worker))
+  } finally {
+    await Promise.all(browsers.map((b) => b.close().catch(() => {})))
+  }
+  // The report lists files in name order, whichever finished first.
+  const results = files.flatMap((f) => byFile.get(f.file) ?? [])
+  if (!filter) writeFileSync(timesFile, JSON.stringify(fileMs, null, 1))
   const passed = results.filter((r) => r.ok).length
   const failed = results.length - passed
   const flaky = results.filter((r) => r.flaky)

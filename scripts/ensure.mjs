@@ -1,5 +1,6 @@
 // Installs what a fresh clone is missing: npm packages (when the lock file changed since the last
-// install) and, for the browser tests, Debian's chromium and CJK fonts. Node built-ins only, since
+// install) and, for the browser tests, Debian's chromium, CJK fonts, and nginx and openssl for the
+// test that puts the site behind a TLS proxy. Node built-ins only, since
 // this runs before node_modules exists.
 import { createHash } from 'node:crypto'
 import { execFileSync, spawnSync } from 'node:child_process'
@@ -9,8 +10,9 @@ import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
+// Output of installs goes to stderr: stdout is kept for the service's log lines.
 function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
+  const r = spawnSync(cmd, args, { stdio: ['inherit', 2, 2], cwd: root, ...opts })
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`)
 }
 
@@ -30,13 +32,25 @@ function installFingerprint() {
   return h.digest('hex')
 }
 
+const stamp = join(root, 'node_modules', '.morvane-install-stamp')
+
+/** Whether the packages are not installed yet, or were installed from other package files. */
+export function needsInstall() {
+  return !(existsSync(stamp) && readFileSync(stamp, 'utf8') === installFingerprint())
+}
+
+export const INSTALL = ['install', '--no-audit', '--no-fund']
+export const INSTALL_NOTE = '[setup] installing npm packages (the first run compiles better-sqlite3, about 90 s)…'
+
+export function markInstalled() {
+  writeFileSync(stamp, installFingerprint())
+}
+
 export function ensurePackages() {
-  const stamp = join(root, 'node_modules', '.morvane-install-stamp')
-  const want = installFingerprint()
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return
-  console.log('[setup] installing npm packages (the first run compiles better-sqlite3, about 90 s)…')
-  run('npm', ['install', '--no-audit', '--no-fund'])
-  writeFileSync(stamp, want)
+  if (!needsInstall()) return
+  console.error(INSTALL_NOTE)
+  run('npm', INSTALL)
+  markInstalled()
 }
 
 function onPath(cmd) {
@@ -59,17 +73,21 @@ export function findChromium() {
   return null
 }
 
+const hasNginx = () => onPath('nginx') || existsSync('/usr/sbin/nginx')
+
 export function ensureBrowser() {
   const missing = []
   if (!findChromium()) missing.push('chromium')
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+  if (!hasNginx()) missing.push('nginx')
+  if (!onPath('openssl')) missing.push('openssl')
   if (missing.length === 0) return
   if (process.getuid?.() !== 0 || !onPath('apt-get')) {
     throw new Error(
       `The browser tests need ${missing.join(' and ')}; install them (Debian: apt-get install -y ${missing.join(' ')}) or set MORVANE_CHROMIUM.`,
     )
   }
-  console.log(`[setup] installing ${missing.join(', ')} from Debian…`)
+  console.error(`[setup] installing ${missing.join(', ')} from Debian…`)
   run('apt-get', ['update', '-qq'])
   run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
 }

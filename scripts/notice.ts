@@ -1,9 +1,8 @@
 // Sends a service notice: `npm run notice -- "text"` to every complete member,
 // `npm run notice -- --to 12345678 "text"` to the member with that public ID.
 // Works on the data folder of MORVANE_DATA_DIR (default data/), also while the service runs.
-import { open } from '../service/src/db'
+import { openData } from './data'
 import { sendServiceNotice } from '../service/src/domain/chat/operator'
-import { loadSettings } from '../service/src/settings'
 
 const args = process.argv.slice(2)
 let to: string | undefined
@@ -17,8 +16,8 @@ if (!text || (at !== -1 && !to)) {
   console.error('用法：npm run notice -- [--to 会员ID] "通知内容"')
   process.exit(2)
 }
-const { db } = open(loadSettings().dataDir)
-const result = sendServiceNotice(db, { pushUnread() {} }, text, to)
-db.close()
+const db = openData()
+const result = await sendServiceNotice(db, { pushUnread() {} }, text, to)
+await db.close()
 console.log(result.text)
 process.exit(result.ok ? 0 : 1)

@@ -1,9 +1,11 @@
-// `npm start`: install what is missing, build the app when its sources changed, then run the
-// service in the foreground; it serves the app, the API and media on one origin.
-import { spawn, spawnSync } from 'node:child_process'
+// `npm start`, the developer's one command: install what is missing, build the app when its
+// sources changed, then run the service from its TypeScript sources in the foreground; it serves
+// the app, the API and media on one origin. Install and build output goes to stderr, so stdout
+// is the service's log alone. A site runs `npm run build` once and `npm run serve` instead.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensurePackages, root } from './ensure.mjs'
+import { INSTALL, INSTALL_NOTE, markInstalled, needsInstall, root } from './ensure.mjs'
+import { runService, step, superviseSignals } from './supervise.mjs'
 
 function newest(dir) {
   let t = 0
@@ -15,24 +17,35 @@ function newest(dir) {
   return t
 }
 
-ensurePackages()
-
-const built = join(root, 'app', 'dist', 'index.html')
-const sources = Math.max(
-  newest(join(root, 'app', 'src')),
-  newest(join(root, 'contract')),
-  statSync(join(root, 'app', 'index.html')).mtimeMs,
-)
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('[start] building the app…')
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+function appIsStale() {
+  const built = join(root, 'app', 'dist', 'index.html')
+  if (!existsSync(built)) return true
+  const sources = Math.max(
+    newest(join(root, 'app', 'src')),
+    newest(join(root, 'contract')),
+    statSync(join(root, 'app', 'index.html')).mtimeMs,
+  )
+  return statSync(built).mtimeMs < sources
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
-  stdio: 'inherit',
+superviseSignals()
+try {
+  if (needsInstall()) {
+    console.error(INSTALL_NOTE)
+    await step('npm', INSTALL, { cwd: root })
+    markInstalled()
+  }
+  // MORVANE_APP_DIST names a build of the developer's own; only ours is kept up to date here.
+  if (!process.env.MORVANE_APP_DIST && appIsStale()) {
+    console.error('[start] building the app…')
+    await step('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root })
+  }
+} catch (e) {
+  console.error(`[start] ${e?.message ?? e}`)
+  process.exit(1)
+}
+
+runService(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
   cwd: root,
   env: { ...process.env, MORVANE_APP_DIST: process.env.MORVANE_APP_DIST ?? join(root, 'app', 'dist') },
 })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

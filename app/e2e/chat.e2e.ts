@@ -13,6 +13,7 @@ import {
   newMember,
   noToast,
   openChat,
+  pauseClock,
   post,
   roomMessages,
   screen,
@@ -79,7 +80,7 @@ async function hold(page: Page, target: Locator, ms: number, held: () => Promise
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  await pauseClock(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await held()
   await page.clock.runFor(ms)

@@ -217,9 +217,9 @@ export const tests: E2eTest[] = [
       await launched(page)
       const again = screen(page)
       await expect(again.getByPlaceholder('请输入你的姓名')).toHaveValue(name)
-      // The remembered number is masked until the member's finger is in the field.
+      // The remembered number shows masked; the login still sends the whole of it.
       await expect(again.getByPlaceholder('请输入你的身份证')).toHaveValue(
-        `${idnum.slice(0, 3)}***********${idnum.slice(-4)}`,
+        `${idnum.slice(0, 3)}${'*'.repeat(11)}${idnum.slice(-4)}`,
       )
       await expect(again.getByPlaceholder('邀请码(非必填项)')).toHaveCount(0)
       await screenshot('login-prefilled')

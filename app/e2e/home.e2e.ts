@@ -74,17 +74,21 @@ async function shownList(page: Page, answers: ListAnswer[]): Promise<Summary[]> 
     const last = answers.at(-1)
     return last?.positioned ? last.list : undefined
   }
+  // The list seen on screen, not whatever was asked since: another ask may be on its way by now.
+  let shown: Summary[] = []
   await expect
     .poll(
       async () => {
         const list = newest()
         if (!list?.length) return false
-        return (await firstRow.getByRole('button', { name: `${list[0].nickname}的主页` }).count()) > 0
+        if ((await firstRow.getByRole('button', { name: `${list[0].nickname}的主页` }).count()) === 0) return false
+        shown = list
+        return true
       },
       { message: 'the List shows the answer asked last', timeout: 10_000 },
     )
     .toBe(true)
-  return newest()!
+  return shown
 }
 
 /** The ID line of the card under the middle of the deck: the member a finger would be on. */

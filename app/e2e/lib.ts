@@ -92,7 +92,16 @@ export async function routes(page: Page): Promise<string[]> {
 
 /** Stops the page's clock (installed with page.clock.install) where it stands. */
 export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+  // The page's time moves on while the pause is on its way; on a busy machine that can take
+  // longer than the margin, and a pause in the past is refused, so it is asked again further on.
+  for (const margin of [50, 250, 1000]) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin)
+      return
+    } catch (e) {
+      if (margin === 1000 || !/to the past/.test(String(e))) throw e
+    }
+  }
 }
 
 // ---- toasts

@@ -1,6 +1,8 @@
 // Builds a real AppContext (store, events, $common, $api, channel) over the fake platform.
 import type { AppContext, PageFactory, Settings } from '../src/core/context'
 import { createContext } from '../src/core/boot'
+import { isSecureKey } from '../src/core/store'
+import type { StoreKey, StoreSchema } from '../src/core/storeSchema'
 import { PageStack } from '../src/core/nav'
 import { fakePlatform, nextTurn, type FakePlatform } from './fakePlatform'
 
@@ -23,20 +25,20 @@ export interface Harness {
 export interface HarnessOptions {
   settings?: Partial<Settings>
   /** Local store contents before start-up (values as the app writes them). */
-  store?: Record<string, unknown>
+  store?: { [K in StoreKey]?: StoreSchema[K] }
+  /** Texts on the device before start-up as they stand, for what the app would never write. */
+  rawStore?: Record<string, string>
   /** Screens for the stack; any route not listed gets an empty model. */
   pages?: Record<string, PageFactory>
   /** Adjust the fake platform before the context is built. */
   platform?: (p: FakePlatform) => void
 }
 
-const SECRET = new Set(['token', 'userinfo', 'idnum'])
-
 export async function makeCtx(opts: HarnessOptions = {}): Promise<Harness> {
   const p = fakePlatform()
-  for (const [key, value] of Object.entries(opts.store ?? {})) {
-    ;(SECRET.has(key) ? p.storage.secure : p.storage.plain).set(key, JSON.stringify(value))
-  }
+  const raw = { ...opts.rawStore }
+  for (const [key, value] of Object.entries(opts.store ?? {})) if (value !== undefined) raw[key] = JSON.stringify(value)
+  for (const [key, text] of Object.entries(raw)) (isSecureKey(key) ? p.storage.secure : p.storage.plain).set(key, text)
   opts.platform?.(p)
   const ctx = await createContext(p, { ...TEST_SETTINGS, ...opts.settings })
   const pages = opts.pages ?? {}

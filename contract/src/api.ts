@@ -1,7 +1,7 @@
 // Every endpoint of the service: the fields the app sends and the `data` of the envelope it gets back.
 // Requests are POST with a JSON body; the member's token travels in the `token` header.
 
-import type { ChatEnvelope, ChatEnvelopeText, ChatOpener } from './chat'
+import type { ChatEnvelope, ChatEnvelopeText, ChatOpener, PostKey } from './chat'
 import type { CODE_NEW_MEMBER, CODE_OK, Envelope } from './envelope'
 import type {
   BlacklistEntry,
@@ -191,9 +191,20 @@ export interface Endpoints {
   '/api/common/upload': Endpoint<UploadFields, { url: MediaPath }>
 
   // Discovery, homepages and moments
-  /** Publishes a moment; `images` are media paths joined with ",", `videofile` "" for pictures. */
+  /**
+   * Publishes a moment; `images` are media paths joined with ",", `videofile` "" for pictures.
+   * `key` (see PostKey) makes a repeat answer the moment already published.
+   */
   '/api/index/addcircle': Endpoint<
-    { title: string; address: string; type: CommentVisibility; images: string; videofile: MediaPath; vtype: 4 },
+    {
+      title: string
+      address: string
+      type: CommentVisibility
+      images: string
+      videofile: MediaPath
+      vtype: 4
+      key?: PostKey
+    },
     { id: number }
   >
   '/api/index/adduserblack': Endpoint<{ user_id: Numeric }, NoData>
@@ -247,9 +258,13 @@ export interface Endpoints {
   '/api/index/setcirclezan': Endpoint<{ circle_id: Numeric }, NoData>
   /**
    * Comments on a moment (`to_id` and `hui_id` ""), or replies to the comment `to_id`;
-   * `hui_id` is the writer of the reply being answered, "" when answering a plain comment.
+   * `hui_id` is the writer of the reply being answered, "" when answering a plain comment. `key`
+   * (see PostKey) makes a repeat answer the comment already stored, notifying nobody again.
    */
-  '/api/index/setcomments': Endpoint<{ circle_id: Numeric; msg: string; to_id: Numeric; hui_id: Numeric }, NoData>
+  '/api/index/setcomments': Endpoint<
+    { circle_id: Numeric; msg: string; to_id: Numeric; hui_id: Numeric; key?: PostKey },
+    NoData
+  >
   /** Complains about a member; `image` is media paths joined with ",", "" when none. */
   '/api/index/setcomplaints': Endpoint<{ user_id: Numeric; note: string; image: string }, NoData>
   '/api/index/setuserpermissions': Endpoint<{ user_id: Numeric; lookme: Flag; lookhi: Flag }, NoData>
@@ -276,8 +291,8 @@ export interface Endpoints {
   '/api/user/logout': Endpoint<NoFields, NoData>
   /** Who may see the member's moments. */
   '/api/user/setcirclepiss': Endpoint<{ type: MomentAudience }, NoData>
-  /** Feedback; `image` is media paths joined with ",", "" when none. */
-  '/api/user/setfeedback': Endpoint<{ note: string; image: string }, NoData>
+  /** Feedback; `image` is media paths joined with ",", "" when none; `key` as on a moment (PostKey). */
+  '/api/user/setfeedback': Endpoint<{ note: string; image: string; key?: PostKey }, NoData>
   /** Completes a new member's profile; `code` is the text-message code sent to `mobile`. */
   '/api/user/setinformation': Endpoint<ProfileFields & { mobile: string; code: string }, NoData>
   /** Cancels (deletes) the member's account. */

@@ -131,8 +131,16 @@ export type OutgoingChatEnvelope = ChatEnvelope<OutgoingChatMessage>
 /** JSON text of a chat envelope (the `message` field of a send and the `data` of its answer). */
 export type ChatEnvelopeText = string
 
-/** What a client key may look like. */
+/** What a client key may look like: on a chat record, and on a post (PostKey). */
 export const CHAT_KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
+
+/**
+ * The sending device's random key for one post (a moment, a comment, a feedback), as on a chat
+ * record: sent again after a lost answer, it is answered with what the first one stored, and
+ * nothing is stored or notified twice. Keys are the sender's own: another member's same key is
+ * another post.
+ */
+export type PostKey = string
 
 /** A new chat message pushed to the receiver on the real-time channel. */
 export interface TalkFrame {

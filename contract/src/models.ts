@@ -358,8 +358,8 @@ export interface ContactRecord {
 
 /** A member found by `/api/chat/searchfirend`. */
 export interface SearchResult extends Omit<MemberFacts, 'homecity'> {
-  /** Kilometres from the searcher, a number or its decimal text. */
-  distance: number | string
+  /** Whole kilometres between the searcher's grid cell and the member's, as in the home feed; null when either position is unknown. */
+  distance: number | null
 }
 
 /** A member named in a notice. */

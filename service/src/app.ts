@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -15,6 +16,7 @@ import Fastify, {
 import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
+import { DbBusyError } from './db/gate'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
 import { createRates } from './domain/limits/rates'
@@ -23,8 +25,10 @@ import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
-import { loggerOptions, pathOnly, requestLogging } from './log'
+import { settleUnreadBodies } from './http/unread'
+import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
+import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
 import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
@@ -37,7 +41,9 @@ export interface AppDeps {
   db?: Db
   hub?: Hub
   media?: MediaStore
-  /** Where log lines go (tests capture them); stdout by default. */
+  /** The service's logger, shared with what runs before and beside the app. */
+  log?: FastifyBaseLogger
+  /** Where log lines go when no logger is given (tests capture them); stdout by default. */
   logStream?: NodeJS.WritableStream
   /** The bound WebSocket port, when it differs from the setting (port 0). */
   wsPort?: () => number
@@ -77,9 +83,28 @@ function requestErrorMsg(err: FastifyError, req: FastifyRequest, settings: Setti
 }
 
 // Every failure as the member reads it: an envelope on /api paths, a bare status elsewhere.
-function answerError(settings: Settings, err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) {
+function answerError(
+  settings: Settings,
+  err: FastifyError | Refusal | DbBusyError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  outOfSpace: (err: unknown) => void,
+) {
   const api = isApi(pathOnly(req.url))
   if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.code))
+  if (err instanceof DbBusyError) {
+    // Another connection (a backup, an operator's shell) kept the database locked for too long.
+    req.log.warn('database locked, request refused')
+    return api
+      ? reply.code(503).header('retry-after', '1').send(fail(SERVER_ERROR_MSG))
+      : reply.code(503).send({ message: 'Service Unavailable' })
+  }
+  if (isOutOfSpace(err)) {
+    outOfSpace(err)
+    return api
+      ? reply.code(200).send(fail(OUT_OF_SPACE_MSG))
+      : reply.code(507).send({ message: 'Insufficient Storage' })
+  }
   if (err.validation) {
     const msg =
       err.validationContext === 'body' || err.validationContext === undefined
@@ -99,14 +124,20 @@ function answerError(settings: Settings, err: FastifyError | Refusal, req: Fasti
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream),
-    // A line per request costs as much as a small answer; refusals and failures are logged where
-    // they are answered, and debug brings every request back.
-    logController: new LogController({ disableRequestLogging: !requestLogging(settings.logLevel) }),
+  const outOfSpace = spaceAlarm({
+    error: (obj, msg) => app.log.error(obj, msg),
+    debug: (obj, msg) => app.log.debug(obj, msg),
+  })
+  const app: FastifyInstance = Fastify({
+    loggerInstance: deps.log ?? createLogger(settings.logLevel, deps.logStream),
+    // Fastify's own two lines per request are replaced by one of ours (logRequest).
+    logController: new LogController({ disableRequestLogging: true }),
     // What the router refuses before any route runs (a path that is not valid URL encoding).
-    frameworkErrors: (err, req, reply) => answerError(settings, err, req, reply),
+    frameworkErrors: (err, req, reply) => void answerError(settings, err, req, reply, outOfSpace),
     bodyLimit: 1024 * 1024,
+    // A request that reaches a stopping service is still served (the database is open until the
+    // end) and its answer closes the connection, rather than a bare 503 the app cannot read.
+    return503OnClosing: false,
     // Behind a named proxy the client is the one its X-Forwarded-For names; otherwise the socket's.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     // Validation here is about the member's own fields; coercion lets "12" and 12 both pass.
@@ -118,8 +149,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const hub = deps.hub ?? new Hub(hubOptionsOf(settings))
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
-  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, db.members.oneSealed()))
+  const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed()))
   const limits = memoryStore()
+  const wsPort = deps.wsPort ?? (() => settings.wsPort)
+  const hosts = allowedHosts(settings)
+  const siteOf = siteCache(settings, hosts, wsPort)
   const s: Services = {
     settings,
     db,
@@ -129,18 +163,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     account: createAccount(settings, db, idCrypto),
     limits,
     rates: createRates(settings.rates, limits),
-    wsPort: deps.wsPort ?? (() => settings.wsPort),
+    wsPort,
+    addressesOf: (req) => siteOf(req).addresses,
   }
   app.decorate('services', s)
-  hub.provideUnread((memberId) => unreadTotal(db, memberId))
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  hub.provideUnread(async (memberId) => await unreadTotal(db, memberId))
+  if (ownsDb) app.addHook('onClose', async () => await db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
   const jsonParse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
-    jsonParse(req, body as string, done)
+    void jsonParse(req, body as string, done)
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
@@ -161,12 +196,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (req.body === undefined || req.body === null) req.body = {}
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply))
+  app.setErrorHandler((err: FastifyError, req, reply) => answerError(settings, err, req, reply, outOfSpace))
+  settleUnreadBodies(app)
+  app.addHook('onResponse', (req, reply, done) => {
+    logRequest(req, reply)
+    done()
+  })
+  app.addHook('onRequestAbort', (req, done) => {
+    logAbortedRequest(req)
+    done()
+  })
 
   // Pages may talk to this origin, the media host and the real-time endpoint, and nothing else;
   // no one may frame them. The headers of each set of addresses are worked out once.
-  const hosts = allowedHosts(settings)
-  const siteOf = siteCache(settings, hosts, s.wsPort)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(siteOf(req).headers)
     done()

@@ -1,7 +1,9 @@
-// Log lines carry only method, path, status and time. Bodies, query strings, headers (the token),
-// error messages (a JSON parse error quotes the body) never reach the log. Errors are logged
-// whole under `err`; the serializer below is what keeps their messages out.
-import type { FastifyServerOptions } from 'fastify'
+// One JSON line per event on stdout. A request's line carries its method, route, status and time
+// only: bodies, query strings, headers (the token), client addresses and error messages (a JSON
+// parse error quotes the body) never reach the log. Errors are logged whole under `err`; the
+// serializer below is what keeps their messages out. Members appear by their internal id only.
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import pino from 'pino'
 
 export function pathOnly(url: string | undefined): string {
   if (!url) return ''
@@ -26,10 +28,9 @@ export function safeError(err: ErrLike) {
   }
 }
 
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string): pino.LoggerOptions {
   return {
     level,
-    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers', 'req.body', 'req.query', 'body', 'token', 'idnum', 'code', 'message'],
       remove: true,
@@ -42,7 +43,47 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
   }
 }
 
-/** Whether every request gets its own lines: only when looking closely. */
-export function requestLogging(level: string): boolean {
-  return level === 'debug' || level === 'trace'
+/** The service's logger: stdout unless a stream is given (tests read theirs). */
+export function createLogger(level: string, stream?: NodeJS.WritableStream): FastifyBaseLogger {
+  return (stream ? pino(loggerOptions(level), stream) : pino(loggerOptions(level))) as FastifyBaseLogger
+}
+
+/**
+ * A request's one line. The route is the registered pattern (`/media/:day/:name`), so media names
+ * and other path values stay out; a path no route knows is logged as `(none)`.
+ */
+export function logRequest(req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info(
+    {
+      method: req.method,
+      route: req.routeOptions.url ?? '(none)',
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    },
+    'request',
+  )
+}
+
+/** The line of a request whose client went before it was answered. */
+export function logAbortedRequest(req: FastifyRequest): void {
+  req.log.info({ method: req.method, route: req.routeOptions.url ?? '(none)', aborted: true }, 'request')
+}
+
+/** Names of the limits whose refusals are logged; the key refused (address, member) never is. */
+export type LimitName =
+  | 'login-fails-per-id'
+  | 'login-fails-per-address'
+  | 'registrations-per-address'
+  | 'profiles-per-address'
+  | 'sms'
+  | 'requests'
+  | 'chat-sends'
+  | 'new-conversations'
+  | 'moments'
+  | 'comments'
+  | 'uploads'
+
+/** A refusal by a limit, at info: which limit, and the member when one is logged in. */
+export function logLimit(log: FastifyBaseLogger, limit: LimitName, memberId?: number): void {
+  log.info(memberId === undefined ? { limit } : { limit, member: memberId }, 'refused by a limit')
 }

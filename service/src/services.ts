@@ -7,6 +7,8 @@ import type { LimitStore } from './domain/limits/store'
 import type { MediaStore } from './media/store'
 import type { Hub } from './realtime/hub'
 import type { Settings } from './settings'
+import type { FastifyRequest } from 'fastify'
+import type { PublicAddresses } from './http/addresses'
 
 export interface Services {
   settings: Settings
@@ -20,6 +22,8 @@ export interface Services {
   limits: LimitStore
   /** Requests per member per second, and the tighter buckets of some writes. */
   rates: Rates
+  /** The addresses the app is told to use, as this request decides them (its Host when allowed). */
+  addressesOf(req: FastifyRequest): PublicAddresses
   /** The WebSocket port the app should use (the bound one when the setting is 0). */
   wsPort(): number
 }

@@ -7,8 +7,8 @@ import { loadMomentSettings, type MomentSettings } from './domain/moments/settin
 import { loadGuardSettings, type GuardSettings } from './domain/guard/settings'
 import { loadRateSettings, type RateSettings } from './domain/limits/settings'
 import { intSetting as int } from './intSetting'
-
-export type SmsSenderKind = 'outbox'
+import { SMS_SENDERS, type SmsSenderKind, type SmsSettings } from './sms'
+import { loadHttpSmsSettings } from './sms/http'
 
 export interface Settings {
   httpPort: number
@@ -33,7 +33,8 @@ export interface Settings {
    * data dir, creating it on first start (see ensureIdKey).
    */
   idKey: string
-  smsSender: SmsSenderKind
+  /** How codes are delivered, and the gateway's address and credentials (sms/). */
+  sms: SmsSettings
   /** The built web app; served when the folder exists. */
   appDist: string
   /** The app's packaged emoji pictures, served under /static/img/emoji/. */
@@ -78,6 +79,10 @@ export interface Settings {
   guard: GuardSettings
   /** Request rates and upload quotas per member (domain/limits/settings.ts). */
   rates: RateSettings
+  /** Start on an empty database although the data folder holds an earlier one's key or files. */
+  startEmpty: boolean
+  /** Database files up to this many MB are checked for damage at every start; 0: never at start. */
+  dbCheckMaxMb: number
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -91,8 +96,9 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'MORVANE_DATA_DIR') || join(repoRoot, 'data'))
   const listing = int(env, 'MORVANE_LISTING', 1, 0, 1) as 0 | 1
-  const sms = text(env, 'MORVANE_SMS_SENDER', 'outbox')
-  if (sms !== 'outbox') throw new Error(`MORVANE_SMS_SENDER must be "outbox", got "${sms}"`)
+  const sender = text(env, 'MORVANE_SMS_SENDER') || 'outbox'
+  if (!(SMS_SENDERS as readonly string[]).includes(sender))
+    throw new Error(`MORVANE_SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${sender}"`)
   return {
     httpPort: int(env, 'MORVANE_HTTP_PORT', 8080, 0, 65535),
     wsPort: int(env, 'MORVANE_WS_PORT', 7272, 0, 65535),
@@ -107,7 +113,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     kefuUrl: text(env, 'MORVANE_KEFU_URL'),
     downloadUrl: text(env, 'MORVANE_DOWNLOAD_URL'),
     idKey: text(env, 'MORVANE_ID_KEY'),
-    smsSender: sms,
+    sms: {
+      sender: sender as SmsSenderKind,
+      http: loadHttpSmsSettings(env, sender === 'http'),
+    },
     appDist: resolve(text(env, 'MORVANE_APP_DIST') || join(repoRoot, 'app', 'dist')),
     emojiDir: resolve(text(env, 'MORVANE_EMOJI_DIR') || join(repoRoot, 'app', 'src', 'static', 'img', 'emoji')),
     logLevel: text(env, 'MORVANE_LOG_LEVEL', 'info'),
@@ -134,5 +143,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     moments: loadMomentSettings(env),
     guard: loadGuardSettings(env),
     rates: loadRateSettings(env),
+    startEmpty: int(env, 'MORVANE_START_EMPTY', 0, 0, 1) === 1,
+    dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
   }
+}
+
+/** What an operator should hear about the settings before the first request. */
+export function settingsWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (settings.trustProxy !== '' && (settings.host === '0.0.0.0' || settings.host === '::' || settings.host === ''))
+    warnings.push(
+      `listening on all addresses (MORVANE_HOST=${settings.host || '0.0.0.0'}) while MORVANE_TRUST_PROXY is set: ` +
+        'both ports can be reached around the proxy; set MORVANE_HOST=127.0.0.1 (or the address the proxy uses)',
+    )
+  return warnings
 }

@@ -1,7 +1,8 @@
 // Housekeeping of the running service, each on its own timer: tokens left unused past the idle
-// time (with their live connections), the files of chat messages that are gone, and files that
-// no record names.
+// time (with their live connections), the files of chat messages that are gone, files that no
+// record names, and the chat guard's stale ends of texts.
 import { sweepChatMedia } from './domain/chat/chat'
+import { forgetStaleTails } from './domain/guard/chat'
 import { sweepIdleTokens } from './domain/account/tokens'
 import { sweepOrphanMedia } from './media/orphans'
 import type { Services } from './services'
@@ -20,6 +21,8 @@ const SWEEPS: readonly Sweep[] = [
   { name: 'idle tokens', everyMs: 60_000, run: sweepIdleTokens },
   // Files of messages removed with a cancelled account, or left by an interrupted delete.
   { name: 'chat media', everyMs: 10 * 60_000, run: sweepChatMedia },
+  // The guard's kept ends of texts, once too old to join the next text.
+  { name: 'guard tails', everyMs: 10 * 60_000, run: forgetStaleTails },
   // Files no record names (a crash between file and record, an erasure that raced an upload).
   { name: 'orphan media', everyMs: 60 * 60_000, run: sweepOrphanMedia },
 ]

@@ -41,7 +41,7 @@ describe('login and registration', () => {
     expect(JSON.stringify(r.body)).not.toContain(id)
     expect(JSON.stringify(r.body)).not.toContain('张三')
 
-    const member = h.db.members.get(u.id)!
+    const member = (await h.db.members.get(u.id))!
     expect(h.idCrypto.decrypt(member.idnum_enc)).toBe(id)
     expect(h.idCrypto.decrypt(member.truename_enc)).toBe('张三')
     expect(member.birth_date).toBe(`${year}-01-01`)
@@ -133,10 +133,10 @@ describe('login and registration', () => {
     const code = inviter.body.data.userinfo.idcode!
     const invited = await login('吴十', idnum(), code)
     expect(invited.body.code).toBe(201)
-    expect(h.db.members.get(invited.body.data.userinfo.id)!.inviter_id).toBe(inviter.body.data.userinfo.id)
+    expect((await h.db.members.get(invited.body.data.userinfo.id))!.inviter_id).toBe(inviter.body.data.userinfo.id)
     const stray = await login('郑一', idnum(), '00000000')
     expect(stray.body.code).toBe(201)
-    expect(h.db.members.get(stray.body.data.userinfo.id)!.inviter_id).toBeNull()
+    expect((await h.db.members.get(stray.body.data.userinfo.id))!.inviter_id).toBeNull()
   })
 
   it('does not change the inviter of a known member', async () => {
@@ -144,7 +144,7 @@ describe('login and registration', () => {
     const first = await login('冯二', id)
     const other = await login('陈三', idnum())
     await login('冯二', id, other.body.data.userinfo.idcode)
-    expect(h.db.members.get(first.body.data.userinfo.id)!.inviter_id).toBeNull()
+    expect((await h.db.members.get(first.body.data.userinfo.id))!.inviter_id).toBeNull()
   })
 })
 
@@ -153,10 +153,10 @@ describe('login refusals', () => {
 
   it('refuses a known ID number with another name and changes nothing', async () => {
     const first = await login('褚四', known)
-    const before = h.db.members.get(first.body.data.userinfo.id)
+    const before = await h.db.members.get(first.body.data.userinfo.id)
     const r = await login('卫五', known)
     expect(r.body).toMatchObject({ code: 0, msg: '姓名与身份证号码不匹配', data: null })
-    expect(h.db.members.get(first.body.data.userinfo.id)).toEqual(before)
+    expect(await h.db.members.get(first.body.data.userinfo.id)).toEqual(before)
   })
 
   const base = makeIdNumber('110105', { year: 1990, month: 6, day: 15 }, 37)
@@ -190,10 +190,10 @@ describe('login refusals', () => {
       '未满18周岁，暂不能注册',
     ],
   ])('refuses %s', async (_label, name, id, msg) => {
-    const before = h.db.members.count()
+    const before = await h.db.members.count()
     const r = await login(name, id)
     expect(r.body).toMatchObject({ code: 0, msg })
-    expect(h.db.members.count()).toBe(before)
+    expect(await h.db.members.count()).toBe(before)
   })
 
   it('refuses a request without fields with a readable message', async () => {

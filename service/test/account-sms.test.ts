@@ -115,7 +115,7 @@ describe('/api/user/setinformation and the SMS code', () => {
     const code = lastCode(h, m)
     const wrong = code === '000000' ? '111111' : '000000'
     expect((await submit(token, completeProfile(avatar, m, wrong))).body).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect(h.db.members.get(id)!.profile_complete).toBe(0)
+    expect((await h.db.members.get(id))!.profile_complete).toBe(0)
     expect((await submit(token, completeProfile(avatar, m, code))).body.code).toBe(1)
   })
 
@@ -128,7 +128,7 @@ describe('/api/user/setinformation and the SMS code', () => {
       code: 0,
       msg: '验证码已过期，请重新获取',
     })
-    expect(h.db.members.get(id)!.profile_complete).toBe(0)
+    expect((await h.db.members.get(id))!.profile_complete).toBe(0)
   })
 
   it('accepts a code just before it expires', async () => {
@@ -152,7 +152,7 @@ describe('/api/user/setinformation and the SMS code', () => {
     })
     const used = h.db.sqlite.prepare('SELECT used_at FROM sms_codes WHERE mobile = ?').pluck().get(m)
     expect(used).not.toBeNull()
-    expect(h.app.services.account.codes.check(a.id, m, 'register', code)).toEqual({
+    expect(await h.app.services.account.codes.check(a.id, m, 'register', code)).toEqual({
       ok: false,
       msg: '验证码已失效，请重新获取',
     })
@@ -225,10 +225,10 @@ describe('/api/user/setinformation refusals change nothing', () => {
     const m = mobile()
     await send(token, m)
     const code = lastCode(h, m)
-    const before = h.db.members.get(id)
+    const before = await h.db.members.get(id)
     const r = await submit(token, { ...completeProfile(avatar, m, code), ...change })
     expect(r.body).toMatchObject({ code: 0, msg })
-    expect(h.db.members.get(id)).toEqual(before)
+    expect(await h.db.members.get(id)).toEqual(before)
     // The code was not spent by the refusal.
     expect((await submit(token, completeProfile(avatar, m, code))).body.code).toBe(1)
   })
@@ -238,12 +238,12 @@ describe('/api/user/setinformation refusals change nothing', () => {
     const b = await newMember()
     const m = mobile()
     await send(b.token, m)
-    const before = h.db.members.get(b.id)
+    const before = await h.db.members.get(b.id)
     expect((await submit(b.token, completeProfile(a.avatar, m, lastCode(h, m)))).body).toMatchObject({
       code: 0,
       msg: '头像无效，请重新上传',
     })
-    expect(h.db.members.get(b.id)).toEqual(before)
+    expect(await h.db.members.get(b.id)).toEqual(before)
   })
 
   it('needs a member', async () => {
@@ -287,12 +287,12 @@ describe('a mobile another member has confirmed', () => {
     const m = await aMobile(true)
     const b = await newMember()
     await send(b.token, m)
-    const before = h.db.members.get(b.id)
+    const before = await h.db.members.get(b.id)
     expect((await submit(b.token, completeProfile(b.avatar, m, lastCode(h, m)))).body).toEqual({
       code: 0,
       msg: '该手机号已被其他账号使用',
       data: null,
     })
-    expect(h.db.members.get(b.id)).toEqual(before)
+    expect(await h.db.members.get(b.id)).toEqual(before)
   })
 })

@@ -3,7 +3,7 @@
 import type { ChatEnvelope, ChatWarning } from '@morvane/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WARNING_TEXT } from '../src/domain/guard/detect'
-import { outreachLimitMsg } from '../src/domain/guard/chat'
+import { forgetStaleTails, outreachLimitMsg } from '../src/domain/guard/chat'
 import { mostWarnedAbout, reviewLines } from '../src/domain/guard/review'
 import { loadSettings } from '../src/settings'
 import { GUARD_HOT_SQL } from '../src/db/repos/guard'
@@ -196,6 +196,8 @@ describe('warnings', () => {
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.close, { t: 1, receiver: 1, sender: 2, upto: 100 })
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.started, { a: 1, b: 2, lo: 1, hi: 2 })
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.startsSince, [1, 0])
+    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.tail, [1, 2, 0])
+    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.endTail, [1, 2])
   })
 
   it('are counted per sender for review, and the message text is never logged', async () => {
@@ -208,7 +210,7 @@ describe('warnings', () => {
       await send(h, scammer.token, t.member.id, 'QQ 8886666')
     }
     await send(h, quiet.token, targets[0].member.id, '加我微信')
-    const top = mostWarnedAbout(h.db, 100)
+    const top = await mostWarnedAbout(h.db, 100)
     const mine = top.find((i) => i.member.startsWith('可疑的人'))!
     // Every match counts, also those past the day's warning; three members were warned.
     expect(mine).toMatchObject({ money: 6, offapp: 3, warned: 3 })
@@ -264,9 +266,13 @@ describe('a phrase split over messages', () => {
     expect(warnedIn((await run(pieces)).toB)).toEqual([])
   })
 
-  it('is read only over the sender’s last three texts, sent within ten minutes and not broken by a reply', async () => {
-    // Four pieces: "echat" over the last three matches nothing.
-    expect(warnedIn((await run(['w', 'e', 'c', 'hat'])).toB)).toEqual([])
+  it('is read over the sender’s texts sent within ten minutes of each other, until a reply', async () => {
+    // A number in four pieces, and a piece that holds only an emoji picture between two others.
+    expect(warnedIn((await run(['139', '1234', '56', '78'])).toB)).toEqual(['offapp'])
+    const emoji = '<img src="/static/img/emoji/emoji_49@2x.png" style="width: 20px; height: 20px">'
+    expect(warnedIn((await run(['转', `${emoji}好`, '账给我'])).toB)).toEqual([])
+    expect(warnedIn((await run(['加我', emoji, '微信'])).toB)).toEqual(['offapp'])
+    expect(warnedIn((await run([`转${emoji}`, '账给我'])).toB)).toEqual(['money'])
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-23T02:00:00Z'))
     expect(warnedIn((await run(['转', '账给我'], { gapMs: 11 * 60_000 })).toB)).toEqual([])
@@ -280,6 +286,19 @@ describe('a phrase split over messages', () => {
     expect(warnedIn(await history(h, b.token, a.member.id))).toEqual([])
   })
 
+  it('keeps only a short normalised end of the texts, and for minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T02:00:00Z'))
+    const { a, b } = await run(['今天 · 天气 · 真好'.repeat(40)])
+    const kept = h.db.sqlite.prepare('SELECT tail FROM guard_tails WHERE sender_id = ? AND receiver_id = ?').pluck()
+    const tail = kept.get(a.member.id, b.member.id) as string
+    expect(tail.length).toBeLessThanOrEqual(48)
+    expect(tail).not.toContain(' ')
+    vi.setSystemTime(new Date('2026-12-23T02:11:00Z'))
+    expect(await forgetStaleTails(h)).toBeGreaterThanOrEqual(1)
+    expect(kept.get(a.member.id, b.member.id)).toBeUndefined()
+  })
+
   it('reaches the receiver in the talk frame of the message that completes it', async () => {
     const a = await member(h)
     const b = await member(h)
@@ -288,7 +307,9 @@ describe('a phrase split over messages', () => {
     await send(h, a.token, b.member.id, '款')
     const frames = await talkFrames(bPhone)
     expect(frames.map((f) => kindsOf(f.msg))).toEqual([[], ['money']])
-    expect(h.db.guard.mostWarned(1000).find((r) => r.member_id === a.member.id)?.reasons).toContain('拆成几条发送')
+    expect((await h.db.guard.mostWarned(1000)).find((r) => r.member_id === a.member.id)?.reasons).toContain(
+      '拆成几条发送',
+    )
   })
 })
 

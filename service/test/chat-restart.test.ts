@@ -1,86 +1,23 @@
 // A burst of messages while the service process is killed and started again: every message the
 // sender retries with its key is stored once, and none that was answered is lost.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { open } from '../src/db'
-import { createIdCrypto } from '../src/domain/idsealing'
-import { repoRoot } from '../src/settings'
+import { plantMembers, spawnService } from './spawned'
 
-const KEY = '33'.repeat(32)
 const dir = mkdtempSync(join(tmpdir(), 'morvane-restart-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startService(http: number, ws: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'server.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      MORVANE_DATA_DIR: dir,
-      MORVANE_HTTP_PORT: String(http),
-      MORVANE_WS_PORT: String(ws),
-      MORVANE_HOST: '127.0.0.1',
-      MORVANE_APP_DIST: join(dir, 'no-app'),
-      MORVANE_LOG_LEVEL: 'warn',
-      MORVANE_DEMO_MEMBERS: '0',
-      MORVANE_ID_KEY: KEY,
-      // Sixty sends of one member within a minute: this test is about keeping them, not limiting them.
-      MORVANE_CHAT_SENDS_PER_MINUTE: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 45_000)
-    const on = (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('Morvane is running at')) {
-        clearTimeout(t)
-        resolve()
-      }
-    }
-    child.stdout!.on('data', on)
-    child.stderr!.on('data', on)
-  })
-  return child
-}
+// Sixty sends of one member within a minute: this test is about keeping them, not limiting them.
+const startService = () => spawnService(dir, { MORVANE_CHAT_SENDS_PER_MINUTE: '0' })
 
 describe('a service restart in the middle of a burst', () => {
   it('loses and doubles nothing when the sender retries unanswered messages with their keys', async () => {
-    // Two complete members, straight in the database before the first start.
-    const { db } = open(dir)
-    const sealed = createIdCrypto(Buffer.from(KEY, 'hex')).encrypt('测试')
-    const mk = (i: number) =>
-      db.members.create({
-        truename_enc: sealed,
-        idnum_enc: sealed,
-        idnum_hash: `restart-${i}`,
-        gender: 1,
-        birth_date: '1990-01-01',
-        nickname: `会员${i}`,
-        profile_complete: 1,
-      })
-    const a = mk(1)
-    const b = mk(2)
-    const aToken = db.sessions.issue(a.id)
-    const bToken = db.sessions.issue(b.id)
-    db.close()
-
-    let [http, ws] = [await freePort(), await freePort()]
-    let service = await startService(http, ws)
+    const [a, b] = await plantMembers(dir, 2, 'restart')
+    const aToken = a.token
+    const bToken = b.token
+    let service = await startService()
     // Why a send was not taken, so a failure below says so.
     const refusals: string[] = []
     const send = async (i: number): Promise<boolean> => {
@@ -93,7 +30,7 @@ describe('a service restart in the middle of a burst', () => {
         },
       })
       try {
-        const res = await fetch(`http://127.0.0.1:${http}/api/chat/settochat`, {
+        const res = await fetch(`${service.baseUrl}/api/chat/settochat`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', token: aToken },
           body: JSON.stringify({ user_id: b.id, message }),
@@ -112,23 +49,21 @@ describe('a service restart in the middle of a burst', () => {
     const burst = Array.from({ length: 50 }, (_, i) => i)
     await Promise.all(
       burst.map(async (i) => {
-        if (i === 25) service.kill('SIGKILL')
+        if (i === 25) service.child.kill('SIGKILL')
         if (await send(i)) answered.add(i)
       }),
     )
-    if (service.exitCode === null && service.signalCode === null) await new Promise((r) => service.once('exit', r))
+    await service.exited
     // The kill came in the middle: some sends got no answer (stored or not, the sender cannot tell).
     expect(answered.size).toBeLessThan(50)
-    // Fresh ports: in a busy test run another socket may take the old ones the moment they are free.
-    ;[http, ws] = [await freePort(), await freePort()]
-    service = await startService(http, ws)
+    service = await startService()
     try {
       refusals.length = 0
       for (const i of burst) if (!answered.has(i) && (await send(i))) answered.add(i)
       // Everything answered before the kill is kept; resending what was stored already adds nothing.
       for (const i of burst.slice(0, 10)) expect(await send(i), refusals.join('; ')).toBe(true)
       expect(answered.size, refusals.join('; ')).toBe(50)
-      const res = await fetch(`http://127.0.0.1:${http}/api/chat/getchatmsg`, {
+      const res = await fetch(`${service.baseUrl}/api/chat/getchatmsg`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', token: bToken },
         body: JSON.stringify({ user_id: a.id, after_id: 0 }),
@@ -138,8 +73,8 @@ describe('a service restart in the middle of a burst', () => {
       expect(texts).toHaveLength(50)
       expect(new Set(texts)).toEqual(new Set(burst.map((i) => `第${i}条`)))
     } finally {
-      service.kill('SIGTERM')
-      await new Promise((r) => service.once('exit', r))
+      service.child.kill('SIGTERM')
+      await service.exited
     }
   }, 150_000)
 })

@@ -21,26 +21,28 @@ const oracleSql = `SELECT coalesce(sum(t.unread), 0) FROM chat_threads t WHERE t
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = t.member_id AND b.blocked_id = t.other_id)
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = t.other_id AND b.blocked_id = t.member_id)`
 
-const oracle = (db: Db, id: number) =>
-  (db.sqlite.prepare(oracleSql).pluck().get(id) as number) + db.chat.unseenNotices(id)
+const oracle = async (db: Db, id: number) =>
+  (db.sqlite.prepare(oracleSql).pluck().get(id) as number) + (await db.chat.unseenNotices(id))
 
 let seq = 0
-function world(db: Db) {
-  const ids = Array.from(
-    { length: 4 },
-    (_, i) =>
-      db.members.create({
-        truename_enc: 'x',
-        idnum_enc: 'x',
-        idnum_hash: `unread-${seq++}`,
-        gender: (i % 2) as 0 | 1,
-        birth_date: '1990-01-01',
-        nickname: `会员${i}`,
-        profile_complete: 1,
-      }).id,
-  )
-  const send = (from: number, to: number) =>
-    db.chat.add({
+async function world(db: Db) {
+  const ids: number[] = []
+  for (let i = 0; i < 4; i++)
+    ids.push(
+      (
+        await db.members.create({
+          truename_enc: 'x',
+          idnum_enc: 'x',
+          idnum_hash: `unread-${seq++}`,
+          gender: (i % 2) as 0 | 1,
+          birth_date: '1990-01-01',
+          nickname: `会员${i}`,
+          profile_complete: 1,
+        })
+      ).id,
+    )
+  const send = async (from: number, to: number) =>
+    await db.chat.add({
       senderId: from,
       receiverId: to,
       kind: 'text',
@@ -52,89 +54,101 @@ function world(db: Db) {
   return { ids, send }
 }
 
-type World = ReturnType<typeof world>
+type World = Awaited<ReturnType<typeof world>>
 const threadOf = (db: Db, m: number, o: number) =>
   db.sqlite.prepare('SELECT id FROM chat_threads WHERE member_id = ? AND other_id = ?').pluck().get(m, o) as number
 
 // Each step runs on a planted history: a, b, c and d write to each other, some messages read.
-const steps: [string, (db: Db, w: World) => void][] = [
-  ['a message arrives', (_db, { ids: [a, b], send }) => void send(b, a)],
-  ['the receiver reads a conversation', (db, { ids: [a, b] }) => void db.chat.markRead(a, b)],
-  ['the receiver deletes one unread message', (db, { ids: [a, b], send }) => void db.chat.hideOne(a, send(b, a).id)],
-  ['the sender deletes one unread message', (db, { ids: [a, b], send }) => void db.chat.hideOne(b, send(b, a).id)],
-  ['the receiver deletes the conversation', (db, { ids: [a, b] }) => void db.chat.hideThread(a, threadOf(db, a, b))],
-  ['the sender deletes the conversation', (db, { ids: [a, b] }) => void db.chat.hideThread(b, threadOf(db, b, a))],
+const steps: [string, (db: Db, w: World) => Promise<void>][] = [
+  ['a message arrives', async (_db, { ids: [a, b], send }) => void (await send(b, a))],
+  ['the receiver reads a conversation', async (db, { ids: [a, b] }) => void (await db.chat.markRead(a, b))],
+  [
+    'the receiver deletes one unread message',
+    async (db, { ids: [a, b], send }) => void (await db.chat.hideOne(a, (await send(b, a)).id)),
+  ],
+  [
+    'the sender deletes one unread message',
+    async (db, { ids: [a, b], send }) => void (await db.chat.hideOne(b, (await send(b, a)).id)),
+  ],
+  [
+    'the receiver deletes the conversation',
+    async (db, { ids: [a, b] }) => void (await db.chat.hideThread(a, threadOf(db, a, b))),
+  ],
+  [
+    'the sender deletes the conversation',
+    async (db, { ids: [a, b] }) => void (await db.chat.hideThread(b, threadOf(db, b, a))),
+  ],
   [
     'both delete it, so its messages go',
-    (db, { ids: [a, b] }) => {
-      db.chat.hideThread(b, threadOf(db, b, a))
-      db.chat.hideThread(a, threadOf(db, a, b))
+    async (db, { ids: [a, b] }) => {
+      await db.chat.hideThread(b, threadOf(db, b, a))
+      await db.chat.hideThread(a, threadOf(db, a, b))
     },
   ],
-  ['a blocks b', (db, { ids: [a, b] }) => db.blocks.block(a, b)],
-  ['b blocks a', (db, { ids: [a, b] }) => db.blocks.block(b, a)],
+  ['a blocks b', async (db, { ids: [a, b] }) => void (await db.blocks.block(a, b))],
+  ['b blocks a', async (db, { ids: [a, b] }) => void (await db.blocks.block(b, a))],
   [
     'a blocks b twice',
-    (db, { ids: [a, b] }) => {
-      db.blocks.block(a, b)
-      db.blocks.block(a, b)
+    async (db, { ids: [a, b] }) => {
+      await db.blocks.block(a, b)
+      await db.blocks.block(a, b)
     },
   ],
   [
     'both block, then one lifts it',
-    (db, { ids: [a, b] }) => {
-      db.blocks.block(a, b)
-      db.blocks.block(b, a)
-      db.blocks.unblock(a, b)
+    async (db, { ids: [a, b] }) => {
+      await db.blocks.block(a, b)
+      await db.blocks.block(b, a)
+      await db.blocks.unblock(a, b)
     },
   ],
   [
     'both block, then both lift it',
-    (db, { ids: [a, b] }) => {
-      db.blocks.block(a, b)
-      db.blocks.block(b, a)
-      db.blocks.unblock(b, a)
-      db.blocks.unblock(a, b)
+    async (db, { ids: [a, b] }) => {
+      await db.blocks.block(a, b)
+      await db.blocks.block(b, a)
+      await db.blocks.unblock(b, a)
+      await db.blocks.unblock(a, b)
     },
   ],
   [
     'a message arrives while blocked, then the block is lifted',
-    (db, { ids: [a, b], send }) => {
-      db.blocks.block(a, b)
-      send(b, a)
-      db.blocks.unblock(a, b)
+    async (db, { ids: [a, b], send }) => {
+      await db.blocks.block(a, b)
+      await send(b, a)
+      await db.blocks.unblock(a, b)
     },
   ],
-  ['b cancels the account', (db, { ids: [, b] }) => void db.erase.erase(b)],
-  ['a cancels the account', (db, { ids: [a] }) => void db.erase.erase(a)],
+  ['b cancels the account', async (db, { ids: [, b] }) => void (await db.erase.erase(b))],
+  ['a cancels the account', async (db, { ids: [a] }) => void (await db.erase.erase(a))],
   [
     'a blocked member cancels',
-    (db, { ids: [a, b] }) => {
-      db.blocks.block(a, b)
-      db.erase.erase(b)
+    async (db, { ids: [a, b] }) => {
+      await db.blocks.block(a, b)
+      await db.erase.erase(b)
     },
   ],
   [
     'the ended conversation is deleted',
-    (db, { ids: [a, b] }) => {
-      db.erase.erase(b)
-      db.chat.hideThread(a, db.chat.threads(a, 10).find((t) => t.other_id === null)!.id)
+    async (db, { ids: [a, b] }) => {
+      await db.erase.erase(b)
+      await db.chat.hideThread(a, (await db.chat.threads(a, 10)).find((t) => t.other_id === null)!.id)
     },
   ],
   [
     'a notice arrives, then the notices are opened',
-    (db, { ids: [a] }) => {
-      db.notices.add({ memberId: a, kind: 'system', message: '通知' })
-      expect(unreadTotal(db, a)).toBe(oracle(db, a))
-      db.chat.markNoticesSeen(a)
+    async (db, { ids: [a] }) => {
+      await db.notices.add({ memberId: a, kind: 'system', message: '通知' })
+      expect(await unreadTotal(db, a)).toBe(await oracle(db, a))
+      await db.chat.markNoticesSeen(a)
     },
   ],
 ]
 
 describe('unread total', () => {
-  it.each(steps)('matches the count over every conversation after: %s', (_name, step) => {
+  it.each(steps)('matches the count over every conversation after: %s', async (_name, step) => {
     const db = fresh()
-    const w = world(db)
+    const w = await world(db)
     const [a, b, c, d] = w.ids
     for (const [from, to, n] of [
       [b, a, 3],
@@ -144,52 +158,54 @@ describe('unread total', () => {
       [a, c, 1],
       [c, b, 2],
     ] as const)
-      for (let k = 0; k < n; k++) w.send(from, to)
-    db.chat.markRead(c, a)
-    expect(unreadTotal(db, a)).toBe(6)
+      for (let k = 0; k < n; k++) await w.send(from, to)
+    await db.chat.markRead(c, a)
+    expect(await unreadTotal(db, a)).toBe(6)
 
-    step(db, w)
+    await step(db, w)
     for (const id of w.ids) {
-      if (!db.members.get(id)) continue
-      expect(unreadTotal(db, id), `member ${w.ids.indexOf(id)}`).toBe(oracle(db, id))
+      if (!(await db.members.get(id))) continue
+      expect(await unreadTotal(db, id), `member ${w.ids.indexOf(id)}`).toBe(await oracle(db, id))
     }
-    db.close()
+    await db.close()
   })
 
-  it('matches the count through a long mixed run of sends, reads, deletes, blocks and cancellations', () => {
+  it('matches the count through a long mixed run of sends, reads, deletes, blocks and cancellations', async () => {
     const db = fresh()
-    const members = [...world(db).ids, ...world(db).ids]
-    const { send } = world(db)
+    const members = [...(await world(db)).ids, ...(await world(db)).ids]
+    const { send } = await world(db)
     let x = 12345
     const pick = <T>(list: T[]): T => {
       x = (x * 1103515245 + 12345) % 2 ** 31
       return list[x % list.length]
     }
     for (let n = 0; n < 400; n++) {
-      const live = members.filter((id) => db.members.get(id))
+      const live: number[] = []
+      for (const id of members) if (await db.members.get(id)) live.push(id)
       if (live.length < 2) break
       const a = pick(live)
       const b = pick(live.filter((id) => id !== a))
       const op = pick(['send', 'send', 'send', 'read', 'one', 'thread', 'block', 'unblock', 'erase'] as const)
-      if (op === 'send') send(a, b)
-      else if (op === 'read') db.chat.markRead(a, b)
+      if (op === 'send') await send(a, b)
+      else if (op === 'read') await db.chat.markRead(a, b)
       else if (op === 'one') {
-        const m = db.chat.latest(a, b, 5)
-        if (m.length) db.chat.hideOne(a, pick(m).id)
+        const m = await db.chat.latest(a, b, 5)
+        if (m.length) await db.chat.hideOne(a, pick(m).id)
       } else if (op === 'thread') {
-        const t = db.chat.threads(a, 50)
-        if (t.length) db.chat.hideThread(a, pick(t).id)
-      } else if (op === 'block') db.blocks.block(a, b)
-      else if (op === 'unblock') db.blocks.unblock(a, b)
-      else if (n % 7 === 0) db.erase.erase(a)
-      for (const id of live) if (db.members.get(id)) expect(unreadTotal(db, id), `step ${n} ${op}`).toBe(oracle(db, id))
+        const t = await db.chat.threads(a, 50)
+        if (t.length) await db.chat.hideThread(a, pick(t).id)
+      } else if (op === 'block') await db.blocks.block(a, b)
+      else if (op === 'unblock') await db.blocks.unblock(a, b)
+      else if (n % 7 === 0) await db.erase.erase(a)
+      for (const id of live)
+        if (await db.members.get(id)) expect(await unreadTotal(db, id), `step ${n} ${op}`).toBe(await oracle(db, id))
     }
-    db.close()
+    await db.close()
   })
 
-  it('is counted for the conversations already stored when the database is upgraded', () => {
+  it('is counted for the conversations already stored when the database is upgraded', async () => {
     const db = fresh()
-    const w = world(db)
+    const w = await world(db)
     const [a, b, c] = w.ids
     for (const [from, to] of [
       [b, a],
@@ -197,8 +213,8 @@ describe('unread total', () => {
       [c, a],
       [a, b],
     ])
-      w.send(from, to)
-    db.blocks.block(c, a)
+      await w.send(from, to)
+    await db.blocks.block(c, a)
     // As it was before the total was stored: no table, no triggers, the upgrade not yet applied.
     const sql = db.sqlite
     for (const name of sql
@@ -211,8 +227,9 @@ describe('unread total', () => {
     sql.prepare('DELETE FROM schema_migrations WHERE version = ?').run(version)
 
     expect(migrate(sql)).toEqual([version])
-    expect(w.ids.map((id) => unreadTotal(db, id))).toEqual([2, 1, 0, 0])
-    expect(w.ids.map((id) => unreadTotal(db, id))).toEqual(w.ids.map((id) => oracle(db, id)))
-    db.close()
+    const totals = await Promise.all(w.ids.map((id) => unreadTotal(db, id)))
+    expect(totals).toEqual([2, 1, 0, 0])
+    expect(totals).toEqual(await Promise.all(w.ids.map((id) => oracle(db, id))))
+    await db.close()
   })
 })

@@ -28,10 +28,10 @@ function wav(seconds: number, broken = false): Buffer {
   return b
 }
 
-async function upload(token: string, file: Buffer) {
+async function upload(token: string, file: Buffer, name = 'voice.wav', type = 'audio/wav') {
   const form = new FormData()
   form.append('token', token)
-  form.append('file', new Blob([new Uint8Array(file)], { type: 'audio/wav' }), 'voice.wav')
+  form.append('file', new Blob([new Uint8Array(file)], { type }), name)
   return (await (await fetch(`${h.baseUrl}/api/common/upload`, { method: 'POST', body: form })).json()) as {
     code: number
     msg: string
@@ -50,8 +50,49 @@ describe('voice uploads', () => {
     const r = await upload(token, wav(1))
     expect(r.code).toBe(1)
     expect(r.data!.url).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.mp3$/)
-    expect(h.db.media.get(r.data!.url)).toMatchObject({ kind: 'audio', mime: 'audio/mpeg', owner_id: member.id })
+    expect(await h.db.media.get(r.data!.url)).toMatchObject({ kind: 'audio', mime: 'audio/mpeg', owner_id: member.id })
     expect(files().filter((f) => f.endsWith('.wav'))).toEqual([])
+  })
+
+  it('encode an mp3 anew: no ID3 title or comment, no cover art and its GPS', async () => {
+    const { execFileSync } = await import('node:child_process')
+    const { readFileSync, writeFileSync } = await import('node:fs')
+    const { default: ffmpeg } = await import('@ffmpeg-installer/ffmpeg')
+    const { default: sharp } = await import('sharp')
+    const dir = h.dataDir
+    writeFileSync(join(dir, 'tone.wav'), wav(1))
+    await sharp({ create: { width: 32, height: 32, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '22/1 56/1 13/1', GPSLongitudeRef: 'E' } })
+      .toFile(join(dir, 'cover.jpg'))
+    const tagged = join(dir, 'tagged.mp3')
+    // ffmpeg-style: a tagged mp3 with an attached picture, as a phone's recorder or a shared file has.
+    execFileSync(ffmpeg.path, [
+      ...['-v', 'error', '-i', join(dir, 'tone.wav'), '-i', join(dir, 'cover.jpg'), '-map', '0:a', '-map', '1:v'],
+      ...['-c:a', 'libmp3lame', '-c:v', 'copy', '-id3v2_version', '3', '-disposition:v', 'attached_pic'],
+      ...['-metadata', 'title=我的位置', '-metadata', 'comment=GPS 22.937,113.384', '-y', tagged],
+    ])
+    const original = readFileSync(tagged)
+    expect(original.includes('Exif')).toBe(true)
+    const { token } = await h.login()
+    const r = await upload(token, original, 'voice.mp3', 'audio/mpeg')
+    expect(r.code).toBe(1)
+    expect(r.data!.url).toMatch(/\.mp3$/)
+    const served = Buffer.from(await (await fetch(h.baseUrl + r.data!.url)).arrayBuffer())
+    expect(served.length).toBeGreaterThan(1000)
+    expect(served.equals(original)).toBe(false)
+    for (const mark of ['ID3', 'TAG', 'Exif', 'JFIF', 'GPS', '113.384', Buffer.from('我的位置').toString('latin1')])
+      expect(served.includes(Buffer.from(mark, 'latin1')), mark).toBe(false)
+    // Still a clip that plays: one audio stream, nothing else.
+    writeFileSync(join(dir, 'served.mp3'), served)
+    const { spawnSync } = await import('node:child_process')
+    const probe = spawnSync(ffmpeg.path, ['-hide_banner', '-i', join(dir, 'served.mp3'), '-f', 'null', '-'], {
+      encoding: 'utf8',
+    })
+    expect(probe.status).toBe(0)
+    const input = probe.stderr.split('Stream mapping')[0]
+    expect(input).toMatch(/Stream #0:0: Audio: mp3/)
+    expect(input).not.toMatch(/Stream #0:1|Video:|title|comment/)
   })
 
   it('refuse a clip that cannot be read, keeping nothing', async () => {

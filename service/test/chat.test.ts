@@ -23,12 +23,16 @@ async function member(fields: Record<string, unknown> = {}) {
 }
 
 /** A stored upload of `owner`, with a real file behind it. */
-function upload(ownerId: number, kind: MediaKind, ext = kind === 'image' ? 'jpg' : kind === 'video' ? 'mp4' : 'mp3') {
+async function upload(
+  ownerId: number,
+  kind: MediaKind,
+  ext = kind === 'image' ? 'jpg' : kind === 'video' ? 'mp4' : 'mp3',
+) {
   const path = `/media/20261223/${randomBytes(16).toString('base64url')}.${ext}`
   const file = h.app.services.media.fileOf(path)!
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, 'x')
-  h.db.media.add({ path, owner_id: ownerId, kind, mime: 'x/x', size: 1 })
+  await h.db.media.add({ path, owner_id: ownerId, kind, mime: 'x/x', size: 1 })
   return path
 }
 
@@ -75,7 +79,8 @@ describe('sending a message', () => {
     expect(msg.userinfo).toEqual({
       uid: a.member.id,
       username: '阿明',
-      face: '/media/20260101/aaaaaaaaaaaaaaaaaaaaaa.jpg',
+      // Absolute, from the request's own host when no public address is set.
+      face: h.baseUrl + '/media/20260101/aaaaaaaaaaaaaaaaaaaaaa.jpg',
     })
     expect(msg.id).not.toBe(999)
     expect(msg.sorttime).toBeGreaterThan(1_700_000_000)
@@ -83,7 +88,7 @@ describe('sending a message', () => {
     expect(await bPhone.next('talk')).toEqual({ type: 'talk', msg: r.stored })
     expect(await aTablet.next('talk')).toEqual({ type: 'talk', msg: r.stored })
     // The answer is built from what was stored, not read back: history gives the same message.
-    expect(envelopeOf(h.db.chat.get(msg.id)!)).toEqual(r.stored)
+    expect(envelopeOf((await h.db.chat.get(msg.id))!)).toEqual(r.stored)
     const got = await h.post<ChatEnvelope[]>('/api/chat/getchatmsg', { user_id: a.member.id }, b.token)
     expect(got.body.data).toEqual([r.stored])
   })
@@ -91,16 +96,16 @@ describe('sending a message', () => {
   it('hands back the stored row as the table holds it', async () => {
     const a = await member()
     const b = await member()
-    const row = h.db.chat.add({
+    const row = await h.db.chat.add({
       senderId: a.member.id,
       receiverId: b.member.id,
       kind: 'img',
       record: '{"type":"img"}',
       summary: '[图片]',
       clientKey: 'row-check-key-0001',
-      media: [upload(a.member.id, 'image')],
+      media: [await upload(a.member.id, 'image')],
     })
-    expect(row).toEqual(h.db.chat.get(row.id))
+    expect(row).toEqual(await h.db.chat.get(row.id))
   })
 
   it.each([
@@ -134,9 +139,9 @@ describe('sending a message', () => {
   it('refuses what it cannot store, with a readable reason, and stores nothing', async () => {
     const a = await member()
     const b = await member()
-    const mine = upload(a.member.id, 'image')
-    const theirs = upload(b.member.id, 'image')
-    const voice = upload(a.member.id, 'audio')
+    const mine = await upload(a.member.id, 'image')
+    const theirs = await upload(b.member.id, 'image')
+    const voice = await upload(a.member.id, 'audio')
     const cases: [string, number, string, string][] = [
       ['not JSON', b.member.id, '{oops', '消息格式不正确'],
       ['unknown kind', b.member.id, envelope('file', { url: mine }), '不支持的消息类型'],
@@ -156,12 +161,12 @@ describe('sending a message', () => {
       ['oneself', a.member.id, envelope('text', text('hi')), '不能给自己发消息'],
       ['nobody', 99_999_999, envelope('text', text('hi')), '对方不存在或已注销'],
     ]
-    const before = h.db.chat.unreadMessages(b.member.id)
+    const before = await h.db.chat.unreadMessages(b.member.id)
     for (const [name, to, message, msg] of cases) {
       const r = await send(a.token, to, message)
       expect({ name, code: r.code, msg: r.msg }).toEqual({ name, code: 0, msg })
     }
-    expect(h.db.chat.unreadMessages(b.member.id)).toBe(before)
+    expect(await h.db.chat.unreadMessages(b.member.id)).toBe(before)
     expect(
       (await send(a.token, b.member.id, envelope('img', { url: mine, w: 175, h: 87.5 }))).stored!.msg.content,
     ).toEqual({ url: mine, w: 175, h: 87.5 })
@@ -174,8 +179,8 @@ describe('sending a message', () => {
     const b = await member()
     const c = await member()
     const draft = await member({ profile_complete: 0 })
-    h.db.blocks.block(b.member.id, a.member.id)
-    h.db.blocks.block(a.member.id, c.member.id)
+    await h.db.blocks.block(b.member.id, a.member.id)
+    await h.db.blocks.block(a.member.id, c.member.id)
     const hi = envelope('text', text('hi'))
     expect((await send(a.token, b.member.id, hi)).msg).toBe('由于对方的设置，无法发送消息')
     expect((await send(b.token, a.member.id, hi)).msg).toBe('你已将对方加入黑名单，无法发送消息')
@@ -196,7 +201,7 @@ describe('sending a message', () => {
     expect(again.stored).toEqual(first.stored)
     const frames = await quiet(bPhone)
     expect(frames.filter((f) => (f as { type: string }).type === 'talk')).toHaveLength(1)
-    expect(h.db.chat.latest(b.member.id, a.member.id, 10)).toHaveLength(1)
+    expect(await h.db.chat.latest(b.member.id, a.member.id, 10)).toHaveLength(1)
     // The same key towards someone else is not that message.
     const c = await member()
     expect((await send(a.token, c.member.id, once)).msg).toBe('消息编号已被使用')
@@ -211,7 +216,7 @@ describe('sending a message', () => {
     const a = await member()
     const b = await member()
     const kind: MediaKind = type === 'img' ? 'image' : type === 'video' ? 'video' : 'audio'
-    const path = upload(a.member.id, kind)
+    const path = await upload(a.member.id, kind)
     const given = Object.fromEntries(Object.entries(content).map(([k, v]) => [k, v === 'P' ? path : v]))
     const r = await send(a.token, b.member.id, envelope(type, given))
     expect(r.code).toBe(1)
@@ -305,7 +310,7 @@ describe('unread counts', () => {
     expect(await lastNum(phone)).toBe(2)
     expect(await lastNum(tablet)).toBe(2)
 
-    ;(await import('../src/domain/chat/system')).systemNotice(h.app.services, b.member.id, '系统维护通知')
+    await (await import('../src/domain/chat/system')).systemNotice(h.app.services, b.member.id, '系统维护通知')
     expect(await lastNum(phone)).toBe(3)
     const list = (await h.post<{ list: ConversationRecord[] }>('/api/chat/getchatlist', {}, b.token)).body.data.list
     expect(list[0]).toMatchObject({ firend_id: -1, noreadnum: 1, msgstr: '系统维护通知' })
@@ -349,7 +354,7 @@ describe('conversations', () => {
     ])
     expect((await h.post('/api/chat/setmsgtop', { chatlist_id: xRow.id }, x.token)).body.msg).toBe('聊天不存在')
     expect((await h.post('/api/chat/delchatmsg', { chatlist_id: xRow.id }, y.token)).body.msg).toBe('聊天不存在')
-    h.db.notes.set(me.member.id, y.member.id, '老同学')
+    await h.db.notes.set(me.member.id, y.member.id, '老同学')
     expect((await list()).find((c) => c.firend_id === y.member.id)?.user?.nickname).toBe('老同学')
 
     expect((await h.post('/api/chat/delchatmsg', { chatlist_id: xRow.id }, me.token)).body.code).toBe(1)
@@ -368,7 +373,7 @@ describe('conversations', () => {
   it('deletes a message for the caller only, and its file once both have deleted it', async () => {
     const a = await member()
     const b = await member()
-    const path = upload(a.member.id, 'image')
+    const path = await upload(a.member.id, 'image')
     const id = (await send(a.token, b.member.id, envelope('img', { url: path }))).stored!.msg.id
     const file = h.app.services.media.fileOf(path)!
     expect((await h.post('/api/chat/delonemsg', { msg_id: id }, (await member()).token)).body.msg).toBe('消息不存在')
@@ -383,24 +388,24 @@ describe('conversations', () => {
     const list = (await h.post<{ list: ConversationRecord[] }>('/api/chat/getchatlist', {}, b.token)).body.data.list
     await h.post('/api/chat/delchatmsg', { chatlist_id: list.find((c) => c.firend_id === a.member.id)!.id }, b.token)
     expect(existsSync(file)).toBe(false)
-    expect(h.db.media.get(path)).toBeUndefined()
-    expect(h.db.chat.get(id)).toBeUndefined()
+    expect(await h.db.media.get(path)).toBeUndefined()
+    expect(await h.db.chat.get(id)).toBeUndefined()
   })
 
   it('removes the chat files of a cancelled account, keeping what its owner still shows elsewhere', async () => {
     const a = await member()
     const b = await member()
-    const sent = upload(a.member.id, 'image')
-    const received = upload(b.member.id, 'image')
+    const sent = await upload(a.member.id, 'image')
+    const received = await upload(b.member.id, 'image')
     await send(a.token, b.member.id, envelope('img', { url: sent }))
     await send(b.token, a.member.id, envelope('img', { url: received }))
-    h.db.members.update(b.member.id, { avatar: received })
-    h.db.members.delete(a.member.id)
+    await h.db.members.update(b.member.id, { avatar: received })
+    await h.db.members.delete(a.member.id)
     const { sweepChatMedia } = await import('../src/domain/chat/chat')
     await sweepChatMedia(h.app.services)
     expect(existsSync(h.app.services.media.fileOf(sent)!)).toBe(false)
     expect(existsSync(h.app.services.media.fileOf(received)!)).toBe(true) // b's avatar now
-    expect(h.db.chat.trash(10)).toEqual([])
+    expect(await h.db.chat.trash(10)).toEqual([])
   })
 
   it.each([
@@ -428,8 +433,8 @@ describe('contacts, search and notices', () => {
     await follow(friend.token, me.member.id)
     await follow(me.token, blocked.member.id)
     await follow(blocked.token, me.member.id)
-    h.db.blocks.block(blocked.member.id, me.member.id)
-    h.db.notes.set(me.member.id, friend.member.id, '好友备注')
+    await h.db.blocks.block(blocked.member.id, me.member.id)
+    await h.db.notes.set(me.member.id, friend.member.id, '好友备注')
     const ids = async (path: string) =>
       (await h.post<{ list: { user: { id: number; nickname: string } }[] }>(path, {}, me.token)).body.data.list.map(
         (r) => (r.user.id === friend.member.id ? r.user.nickname : r.user.id),
@@ -451,9 +456,9 @@ describe('contacts, search and notices', () => {
     ])
     expect(friendNotices.count).toBe(2)
     // Following on and off does not flood.
-    const before = h.db.notices.unread(me.member.id, 'friend')
+    const before = await h.db.notices.unread(me.member.id, 'friend')
     for (let i = 0; i < 4; i++) await follow(fan.token, me.member.id)
-    expect(h.db.notices.unread(me.member.id, 'friend')).toBe(before)
+    expect(await h.db.notices.unread(me.member.id, 'friend')).toBe(before)
   })
 
   it('finds members by ID or part of the nickname, with a whole-km distance, never the caller or blocked ones', async () => {
@@ -463,7 +468,7 @@ describe('contacts, search and notices', () => {
     const blocked = await member({ nickname: '星空' })
     const draft = await member({ nickname: '星光', profile_complete: 0 })
     const percent = await member({ nickname: '100%星' })
-    h.db.blocks.block(me.member.id, blocked.member.id)
+    await h.db.blocks.block(me.member.id, blocked.member.id)
     const search = async (search: string, lat: string | number = '', lng: string | number = '') =>
       (
         await h.post<{ list: { id: number; distance: number | string }[] }>(
@@ -484,7 +489,7 @@ describe('contacts, search and notices', () => {
     const byId = (await search(far.member.idcode, 23.0, 113.3)).data.list
     expect(byId[0]).toMatchObject({ id: far.member.id, distance: 11 })
     // A new nickname is found by its own pieces and no longer by the old ones.
-    h.db.members.update(far.member.id, { nickname: 'Moonlight' })
+    await h.db.members.update(far.member.id, { nickname: 'Moonlight' })
     expect((await search('星星')).data.list.map((r) => r.id)).not.toContain(far.member.id)
     expect((await search('LIGHT')).data.list.map((r) => r.id)).toEqual([far.member.id])
     expect((await search('')).data.list).toEqual([])
@@ -495,8 +500,8 @@ describe('contacts, search and notices', () => {
     const me = await member()
     const other = await member()
     const { systemNotice } = await import('../src/domain/chat/system')
-    const one = systemNotice(h.app.services, me.member.id, '通知一')!
-    systemNotice(h.app.services, me.member.id, '通知二')
+    const one = (await systemNotice(h.app.services, me.member.id, '通知一'))!
+    await systemNotice(h.app.services, me.member.id, '通知二')
     const list = async () =>
       (await h.post<{ count: number; list: { id: number; status: number }[] }>('/api/chat/sysmsglist', {}, me.token))
         .body.data
@@ -584,7 +589,7 @@ describe('floods', () => {
       for (let i = 0; i < 3; i++) expect((await say(i)).body.code).toBe(1)
       expect((await say(3)).body).toEqual({ code: 0, msg: '发送太频繁，请稍后再试', data: null })
       expect((await say(2)).body.code).toBe(1)
-      expect(limited.db.chat.latest(b.member.id, a.member.id, 10)).toHaveLength(3)
+      expect(await limited.db.chat.latest(b.member.id, a.member.id, 10)).toHaveLength(3)
     } finally {
       await limited.close()
     }
@@ -602,14 +607,14 @@ describe('blocks', () => {
       )
     const history = async () =>
       (await h.post<ChatEnvelope[]>('/api/chat/getchatmsg', { user_id: other.member.id }, me.token)).body.data
-    expect(h.db.chat.unreadMessages(me.member.id)).toBe(1)
-    h.db.blocks.block(me.member.id, other.member.id)
+    expect(await h.db.chat.unreadMessages(me.member.id)).toBe(1)
+    await h.db.blocks.block(me.member.id, other.member.id)
     expect(await list()).toEqual([-1])
     expect(await history()).toEqual([])
-    expect(h.db.chat.unreadMessages(me.member.id)).toBe(0)
-    h.db.blocks.unblock(me.member.id, other.member.id)
+    expect(await h.db.chat.unreadMessages(me.member.id)).toBe(0)
+    await h.db.blocks.unblock(me.member.id, other.member.id)
     expect(await list()).toEqual([-1, other.member.id])
     expect(await history()).toHaveLength(1)
-    expect(h.db.chat.unreadMessages(me.member.id)).toBe(1)
+    expect(await h.db.chat.unreadMessages(me.member.id)).toBe(1)
   })
 })

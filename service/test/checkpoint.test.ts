@@ -11,8 +11,8 @@ import { until } from './until'
 
 const dirs: string[] = []
 const dbs: Db[] = []
-afterEach(() => {
-  for (const db of dbs.splice(0)) db.close()
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.close()
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
@@ -26,9 +26,9 @@ function fresh(): { db: Db; dir: string } {
 
 const autocheckpoint = (db: Db) => db.sqlite.pragma('wal_autocheckpoint', { simple: true })
 
-function write(db: Db, rows: number) {
+async function write(db: Db, rows: number) {
   const ins = db.sqlite.prepare('INSERT INTO meta_test (v) VALUES (?)')
-  for (let i = 0; i < rows; i++) db.transaction(() => ins.run('x'.repeat(500)))
+  for (let i = 0; i < rows; i++) await db.transaction(async () => void ins.run('x'.repeat(500)))
 }
 
 describe('background checkpoints', () => {
@@ -38,9 +38,9 @@ describe('background checkpoints', () => {
     const reports: CheckpointReport[] = []
     db.checkpointInBackground({ everyMs: 20, onReport: (r) => reports.push(r) })
     expect(autocheckpoint(db)).toBe(BACKSTOP_PAGES)
-    write(db, 500)
+    await write(db, 500)
     await until(() => reports.some((r) => r.log > 0 && r.checkpointed === r.log))
-    write(db, 10)
+    await write(db, 10)
     // What was written is there for any other connection, from the database file and the log.
     const other = new Database(join(dir, 'morvane.db'), { readonly: true })
     expect(other.prepare('SELECT count(*) FROM meta_test').pluck().get()).toBe(510)

@@ -39,7 +39,7 @@ beforeAll(async () => {
   for (const [name, lng] of Object.entries(WOMEN)) {
     const { member } = await h.login(woman(name, lng))
     idOf[name] = member.id
-    h.db.moments.create({
+    await h.db.moments.create({
       author_id: member.id,
       title: `${name}的动态`,
       images: '',

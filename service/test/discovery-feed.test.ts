@@ -125,7 +125,7 @@ describe('who is shown', () => {
     // Complete only while she reads, so the men's feeds elsewhere in this file stay as they are.
     const { token, member: her } = await h.login({ gender: 0, ...profile(30, { profile_complete: 1 }) })
     const list = (await feed({ ...at }, token)).list ?? []
-    h.db.members.update(her.id, { profile_complete: 0 })
+    await h.db.members.update(her.id, { profile_complete: 0 })
     expect(list.map((m) => m.id)).toContain(man)
     expect(list.every((m) => m.gender === 1 && !names.has(m.id))).toBe(true)
   })
@@ -198,15 +198,15 @@ describe('order, paging and position', () => {
     const { token, member } = await h.login({ gender: 1, ...profile(30) })
     // Standing in Beijing: D is nearest.
     expect(namesOf(await feed({ lat: 39.9, lng: 116.4 }, token))).toBe('DCBAE')
-    const stored = h.db.members.get(member.id)!
+    const stored = (await h.db.members.get(member.id))!
     expect([stored.lat, stored.lng]).toEqual([39.9, 116.4])
     expect(stored.located_at).toBeGreaterThan(0)
     expect(namesOf(await feed({ lat: '', lng: '' }, token))).toBe('DCBAE')
     // Panyu a moment later is faster than any train: the answer still comes, from Beijing.
     expect(namesOf(await feed({ lat: String(PANYU.lat), lng: String(PANYU.lng) }, token))).toBe('DCBAE')
-    expect(h.db.members.get(member.id)!.lat).toBe(39.9)
+    expect((await h.db.members.get(member.id))!.lat).toBe(39.9)
     // Ten hours later the same trip is believable.
-    h.db.members.update(member.id, { located_at: stored.located_at! - 10 * 3600 })
+    await h.db.members.update(member.id, { located_at: stored.located_at! - 10 * 3600 })
     expect(namesOf(await feed({ lat: String(PANYU.lat), lng: String(PANYU.lng) }, token))).toBe('ABCDE')
   })
 
@@ -214,7 +214,7 @@ describe('order, paging and position', () => {
     const { token, member } = await h.login({ gender: 1, ...profile(30) })
     const res = await h.post('/api/index/index', { lat: 22.9, lng: 113.3, age: 'x' }, token)
     expect(res.body.code).toBe(0)
-    expect(h.db.members.get(member.id)!.lat).toBeNull()
+    expect((await h.db.members.get(member.id))!.lat).toBeNull()
   })
 })
 

@@ -1,17 +1,17 @@
 // The feed's queries on the database itself: every shape of criteria stays on an index, and the
 // grid cell the database keeps for a position is the cell snap() names.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { open } from '../src/db'
 import { feedPageSql, ONE_ROW_SQL, type FeedQuery } from '../src/db/repos/feed'
-import { cellLatitudes, snap } from '../src/domain/discovery/geo'
+import { cellAt, cellLatitudes, snap } from '../src/domain/discovery/geo'
 import type { Criteria } from '../src/domain/discovery/criteria'
 import { expectIndexed } from './queryPlan'
 
 function plantedDb() {
   const { db } = open(':memory:')
   let n = 0
-  const add = (lat: number | null, lng: number | null, nowcity = '广东省/广州市/番禺区') =>
-    db.members.create({
+  const add = async (lat: number | null, lng: number | null, nowcity = '广东省/广州市/番禺区') =>
+    await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: `h${n++}`,
@@ -23,8 +23,8 @@ function plantedDb() {
       profile_complete: 1,
     })
   // The man looking, standing at a position of his own.
-  const viewerAt = (lat: number, lng: number) =>
-    db.members.create({
+  const viewerAt = async (lat: number, lng: number) =>
+    await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: 'viewer',
@@ -77,8 +77,10 @@ const CRITERIA: [string, Partial<FeedQuery>][] = [
 
 describe('the feed queries read members through an index', () => {
   const { db, add } = plantedDb()
-  for (let i = 0; i < 200; i++) add(22.9 + i / 1000, 113.3 + i / 1000)
-  add(null, null)
+  beforeAll(async () => {
+    for (let i = 0; i < 200; i++) await add(22.9 + i / 1000, 113.3 + i / 1000)
+    await add(null, null)
+  })
   const origin = snap({ lat: 22.95, lng: 113.35 })
 
   it.each(CRITERIA)('%s, without a position', (_name, c) => {
@@ -115,7 +117,7 @@ describe('grid cells kept by the database', () => {
     expect(Math.abs(row.cell_lng! - want.lng)).toBeLessThan(1e-9)
   }
 
-  it('are the cells snap() names, on insert, on update and when cleared', () => {
+  it('are the cells snap() names, on insert, on update and when cleared', async () => {
     const { db, add } = plantedDb()
     const spots: [number, number][] = [
       [22.937, 113.384],
@@ -127,17 +129,17 @@ describe('grid cells kept by the database', () => {
     ]
     for (let i = 0; i < 300; i++) spots.push([Math.sin(i) * 80, Math.cos(i * 1.7) * 179])
     for (const [lat, lng] of spots) {
-      const m = add(lat, lng)
+      const m = await add(lat, lng)
       sameCell(m, snap({ lat, lng }))
-      db.members.update(m.id, { lat: lat / 2, lng: lng / 2 })
-      sameCell(db.members.get(m.id)!, snap({ lat: lat / 2, lng: lng / 2 }))
+      await db.members.update(m.id, { lat: lat / 2, lng: lng / 2 })
+      sameCell((await db.members.get(m.id))!, snap({ lat: lat / 2, lng: lng / 2 }))
     }
-    const m = add(22.9, 113.3)
-    db.members.update(m.id, { lat: null, lng: null })
-    expect(db.members.get(m.id)).toMatchObject({ cell_lat: null, cell_lng: null })
+    const m = await add(22.9, 113.3)
+    await db.members.update(m.id, { lat: null, lng: null })
+    expect(await db.members.get(m.id)).toMatchObject({ cell_lat: null, cell_lng: null })
   })
 
-  it('count the members of each row of cells as they arrive, move, leave and go', () => {
+  it('count the members of each row of cells as they arrive, move, leave and go', async () => {
     const { db, add } = plantedDb()
     const rows = () =>
       Object.fromEntries(
@@ -147,19 +149,19 @@ describe('grid cells kept by the database', () => {
       )
     const gz = snap({ lat: 22.937, lng: 113.384 }).lat
     const bj = snap({ lat: 39.9, lng: 116.4 }).lat
-    const a = add(22.937, 113.384)
-    const b = add(22.937, 113.39)
-    add(null, null)
+    const a = await add(22.937, 113.384)
+    const b = await add(22.937, 113.39)
+    await add(null, null)
     expect(rows()).toEqual({ [gz]: 2 })
-    db.members.update(a.id, { lat: 39.9, lng: 116.4 })
+    await db.members.update(a.id, { lat: 39.9, lng: 116.4 })
     expect(rows()).toEqual({ [gz]: 1, [bj]: 1 })
-    db.members.update(b.id, { lat: null, lng: null })
+    await db.members.update(b.id, { lat: null, lng: null })
     expect(rows()).toEqual({ [bj]: 1 })
-    db.members.delete(a.id)
+    await db.members.delete(a.id)
     expect(rows()).toEqual({})
   })
 
-  it('split the residence for the city filter', () => {
+  it('split the residence for the city filter', async () => {
     const { db, add } = plantedDb()
     const cases: [string, string | null, string | null][] = [
       ['广东省/广州市/番禺区', '广州市', '番禺区'],
@@ -170,7 +172,7 @@ describe('grid cells kept by the database', () => {
       ['//', '', ''],
     ]
     for (const [nowcity, prefecture, county] of cases) {
-      const row = db.members.get(add(null, null, nowcity).id)!
+      const row = (await db.members.get((await add(null, null, nowcity)).id))!
       expect([nowcity, row.now_prefecture, row.now_county]).toEqual([nowcity, prefecture, county])
     }
   })
@@ -193,8 +195,12 @@ describe('members stored before the grid', () => {
       )
       .run()
     migrate(sqlite, all)
-    const row = sqlite.prepare('SELECT cell_lat, cell_lng, updated_at FROM members').get() as Record<string, number>
-    const want = snap({ lat: 22.937, lng: 113.384 })
+    const row = sqlite.prepare('SELECT cell_lat, cell_lng, grid_shift, updated_at FROM members').get() as Record<
+      string,
+      number
+    >
+    // Each in a grid of its own, drawn when the shift came.
+    const want = cellAt({ lat: 22.937, lng: 113.384 }, row.grid_shift)
     expect(Math.abs(row.cell_lat - want.lat) + Math.abs(row.cell_lng - want.lng)).toBeLessThan(1e-9)
     expect(row.updated_at).toBe(0)
   })
@@ -208,21 +214,28 @@ describe('pages far from everyone', () => {
     let seed = 7
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     // A city 2,900 km away, a few members on the road between, some without a position.
-    for (let i = 0; i < 400; i++) add(22.9 + (rnd() - 0.5) * 0.6, 113.3 + (rnd() - 0.5) * 0.6)
-    for (let i = 0; i < 40; i++) add(30 + rnd() * 10, 90 + rnd() * 20)
-    for (let i = 0; i < 10; i++) add(null, null)
-    const viewer = viewerAt(43.825, 87.617)
+    for (let i = 0; i < 400; i++) await add(22.9 + (rnd() - 0.5) * 0.6, 113.3 + (rnd() - 0.5) * 0.6)
+    for (let i = 0; i < 40; i++) await add(30 + rnd() * 10, 90 + rnd() * 20)
+    for (let i = 0; i < 10; i++) await add(null, null)
+    const viewer = await viewerAt(43.825, 87.617)
     const origin = { lat: 43.825, lng: 87.617 }
     const women = db.sqlite.prepare('SELECT count(*) FROM members WHERE gender = 0').pluck().get() as number
-    const everyone = db.feed
-      .page({ ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 }, null)
-      .map((r) => r.id)
+    const everyone = (
+      await db.feed.page(
+        { ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 },
+        null,
+      )
+    ).map((r) => r.id)
     expect(everyone).toHaveLength(women)
     const paged: number[] = []
     for (let page = 0; page * 20 < women + 20; page++) {
-      const ids = feedPage(db, { viewer, criteria: NO_CRITERIA, origin, offset: page * 20, limit: 20 }, db.now()).map(
-        (r) => r.id,
-      )
+      const ids = (
+        await feedPage(
+          db,
+          { viewer, criteria: NO_CRITERIA, origin: snap(origin), offset: page * 20, limit: 20 },
+          db.now(),
+        )
+      ).map((r) => r.id)
       paged.push(...ids)
     }
     expect(paged).toEqual(everyone)
@@ -233,7 +246,7 @@ describe('a filter few members match', () => {
   it('is counted and read on its own index', async () => {
     const { narrowCountSql } = await import('../src/db/repos/feed')
     const { db, add } = plantedDb()
-    for (let i = 0; i < 50; i++) add(22.9 + i / 1000, 113.3 + i / 1000)
+    for (let i = 0; i < 50; i++) await add(22.9 + i / 1000, 113.3 + i / 1000)
     const origin = snap({ lat: 22.95, lng: 113.35 })
     for (const [name, c] of CRITERIA) {
       const q = { ...BASE, ...c, origin }
@@ -261,20 +274,23 @@ describe('a filter few members match', () => {
     const tall: number[] = []
     for (let i = 0; i < 600; i++) {
       const far = i % 7 === 0
-      const m = add(far ? 40 + rnd() : 22.9 + (rnd() - 0.5) * 0.8, far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8)
+      const m = await add(
+        far ? 40 + rnd() : 22.9 + (rnd() - 0.5) * 0.8,
+        far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8,
+      )
       const height = i % 5 === 0 ? 190 + (i % 3) : 160 + (i % 20)
       db.sqlite.prepare('UPDATE members SET height = ? WHERE id = ?').run(height, m.id)
       if (height >= 190) tall.push(m.id)
     }
-    const viewer = viewerAt(22.9, 113.3)
+    const viewer = await viewerAt(22.9, 113.3)
     const origin = { lat: 22.9, lng: 113.3 }
     for (const [type, withinKm] of [
       [0, null],
       [1, 100],
     ] as const) {
       const criteria = { ...NO_CRITERIA, type, height: { min: 190, max: 200 } }
-      const everyone = db.feed
-        .page(
+      const everyone = (
+        await db.feed.page(
           {
             ...BASE,
             viewerId: viewer.id,
@@ -287,18 +303,22 @@ describe('a filter few members match', () => {
           },
           withinKm,
         )
-        .map((r) => r.id)
+      ).map((r) => r.id)
       expect(everyone.length).toBeGreaterThan(20)
       expect(everyone.every((id) => tall.includes(id))).toBe(true)
       const paged: number[] = []
       for (let page = 0; page * 20 < everyone.length + 20; page++)
         paged.push(
-          ...feedPage(db, { viewer, criteria, origin, offset: page * 20, limit: 20 }, db.now()).map((r) => r.id),
+          ...(
+            await feedPage(db, { viewer, criteria, origin: snap(origin), offset: page * 20, limit: 20 }, db.now())
+          ).map((r) => r.id),
         )
       expect(paged, `type ${type}`).toEqual(everyone)
       const nobody = { ...criteria, height: { min: 199, max: 200 } }
-      expect(feedPage(db, { viewer, criteria: nobody, origin, offset: 0, limit: 20 }, db.now())).toEqual([])
-      expect(feedPage(db, { viewer, criteria: nobody, origin: null, offset: 0, limit: 20 }, db.now())).toEqual([])
+      expect(
+        await feedPage(db, { viewer, criteria: nobody, origin: snap(origin), offset: 0, limit: 20 }, db.now()),
+      ).toEqual([])
+      expect(await feedPage(db, { viewer, criteria: nobody, origin: null, offset: 0, limit: 20 }, db.now())).toEqual([])
     }
   })
 })
@@ -315,7 +335,10 @@ describe('broad filters that together keep few members', () => {
     )
     for (let i = 0; i < 1600; i++) {
       const far = i % 9 === 0
-      const m = add(far ? 40 + rnd() : 22.9 + (rnd() - 0.5) * 0.8, far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8)
+      const m = await add(
+        far ? 40 + rnd() : 22.9 + (rnd() - 0.5) * 0.8,
+        far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8,
+      )
       const none = i % 31 === 0
       set.run({
         id: m.id,
@@ -328,8 +351,8 @@ describe('broad filters that together keep few members', () => {
         education: 1 + Math.floor(rnd() * 6),
       })
     }
-    for (let i = 0; i < 10; i++) add(null, null)
-    const viewer = viewerAt(22.9, 113.3)
+    for (let i = 0; i < 10; i++) await add(null, null)
+    const viewer = await viewerAt(22.9, 113.3)
     return { db, viewer }
   }
 
@@ -362,8 +385,8 @@ describe('broad filters that together keep few members', () => {
       [0, null],
       [1, 100],
     ] as const) {
-      const everyone = db.feed
-        .page(
+      const everyone = (
+        await db.feed.page(
           {
             ...BASE,
             viewerId: viewer.id,
@@ -379,14 +402,16 @@ describe('broad filters that together keep few members', () => {
           },
           withinKm,
         )
-        .map((r) => r.id)
+      ).map((r) => r.id)
       const paged: number[] = []
       for (let page = 0; page * 5 < everyone.length + 5; page++)
         paged.push(
-          ...feedPage(
-            db,
-            { viewer, criteria: { ...criteria, type }, origin, offset: page * 5, limit: 5 },
-            db.now(),
+          ...(
+            await feedPage(
+              db,
+              { viewer, criteria: { ...criteria, type }, origin: snap(origin), offset: page * 5, limit: 5 },
+              db.now(),
+            )
           ).map((r) => r.id),
         )
       expect(paged, `type ${type}`).toEqual(everyone)

@@ -152,5 +152,5 @@ describe('the card refresh', () => {
 })
 
 async function tokenOf(memberId: number): Promise<string> {
-  return h.db.sessions.issue(memberId)
+  return await h.db.sessions.issue(memberId)
 }

@@ -93,7 +93,7 @@ describe('getpersonalmsg', () => {
   })
 
   it('reads the permissions the viewer holds towards her, and only those', async () => {
-    h.db.permissions.set(viewer.id, her.id, { lookme: 1, lookhi: 0 })
+    await h.db.permissions.set(viewer.id, her.id, { lookme: 1, lookhi: 0 })
     expect(((await call('/api/index/getpersonalmsg', viewer.token, her.id)).data as Homepage).per).toEqual({
       lookme: 1,
       lookhi: 0,
@@ -102,7 +102,7 @@ describe('getpersonalmsg', () => {
       lookme: 0,
       lookhi: 0,
     })
-    h.db.permissions.set(viewer.id, her.id, { lookme: 0, lookhi: 1 })
+    await h.db.permissions.set(viewer.id, her.id, { lookme: 0, lookhi: 1 })
     expect(((await call('/api/index/getpersonalmsg', viewer.token, String(her.id))).data as Homepage).per).toEqual({
       lookme: 0,
       lookhi: 1,
@@ -160,17 +160,17 @@ describe('focusfirend', () => {
       return res.body.data.list.find((m) => m.id === her.id)!.isfocus
     }
     expect(await call('/api/index/focusfirend', me.token, her.id)).toEqual({ code: 1, msg: '关注成功', data: null })
-    expect(h.db.follows.since(me.id, her.id)).toBeGreaterThan(0)
+    expect(await h.db.follows.since(me.id, her.id)).toBeGreaterThan(0)
     expect([await isfocus(), await inFeed()]).toEqual([1, 1])
     // Following is one way: she does not follow back.
-    expect(h.db.follows.isFollowing(her.id, me.id)).toBe(false)
+    expect(await h.db.follows.isFollowing(her.id, me.id)).toBe(false)
 
     expect(await call('/api/index/focusfirend', me.token, String(her.id))).toEqual({
       code: 1,
       msg: '已取消关注',
       data: null,
     })
-    expect(h.db.follows.since(me.id, her.id)).toBeNull()
+    expect(await h.db.follows.since(me.id, her.id)).toBeNull()
     expect([await isfocus(), await inFeed()]).toEqual([0, 0])
   })
 
@@ -183,7 +183,7 @@ describe('focusfirend', () => {
     const me = await member(1)
     const id = target === 'self' ? me.id : target === 'incomplete' ? (await h.login({ gender: 0 })).member.id : target
     expect(await call('/api/index/focusfirend', me.token, id)).toEqual({ code: 0, msg, data: null })
-    expect(h.db.follows.followedBy(me.id).size).toBe(0)
+    expect((await h.db.follows.followedBy(me.id)).size).toBe(0)
   })
 
   it('refuses a follow across a block either way, until the block is lifted', async () => {
@@ -195,7 +195,9 @@ describe('focusfirend', () => {
       msg: '由于对方的设置，无法关注',
     })
     expect(await call('/api/index/focusfirend', her.token, me.id)).toMatchObject({ code: 0, msg: '请先将TA移出黑名单' })
-    expect(h.db.follows.isFollowing(me.id, her.id) || h.db.follows.isFollowing(her.id, me.id)).toBe(false)
+    expect((await h.db.follows.isFollowing(me.id, her.id)) || (await h.db.follows.isFollowing(her.id, me.id))).toBe(
+      false,
+    )
 
     await call('/api/index/deluserblack', her.token, me.id)
     expect((await call('/api/index/focusfirend', me.token, her.id)).code).toBe(1)
@@ -225,7 +227,7 @@ describe('blacklist', () => {
       code: 1,
       msg: '已加入黑名单',
     })
-    expect(h.db.blocks.blockedBy(me.id)).toEqual([her.id])
+    expect(await h.db.blocks.blockedBy(me.id)).toEqual([her.id])
     expect(await feedIds(me.token)).not.toContain(her.id)
     expect(await feedIds(me.token)).toContain(other.id)
     expect(await feedIds(her.token)).not.toContain(me.id)
@@ -236,7 +238,7 @@ describe('blacklist', () => {
       data: null,
     })
     expect(await call('/api/index/deluserblack', me.token, her.id)).toMatchObject({ code: 1, msg: '已移出黑名单' })
-    expect(h.db.blocks.blockedBy(me.id)).toEqual([])
+    expect(await h.db.blocks.blockedBy(me.id)).toEqual([])
     expect(await feedIds(me.token)).toContain(her.id)
     expect(await feedIds(her.token)).toContain(me.id)
   })
@@ -247,11 +249,11 @@ describe('blacklist', () => {
     await call('/api/index/focusfirend', me.token, her.id)
     await call('/api/index/focusfirend', her.token, me.id)
     await call('/api/index/adduserblack', me.token, her.id)
-    expect(h.db.follows.isFollowing(me.id, her.id)).toBe(false)
-    expect(h.db.follows.isFollowing(her.id, me.id)).toBe(false)
+    expect(await h.db.follows.isFollowing(me.id, her.id)).toBe(false)
+    expect(await h.db.follows.isFollowing(her.id, me.id)).toBe(false)
     await call('/api/index/deluserblack', me.token, her.id)
-    expect(h.db.follows.isFollowing(me.id, her.id)).toBe(false)
-    expect(h.db.follows.isFollowing(her.id, me.id)).toBe(false)
+    expect(await h.db.follows.isFollowing(me.id, her.id)).toBe(false)
+    expect(await h.db.follows.isFollowing(her.id, me.id)).toBe(false)
     expect((await call('/api/index/getpersonalmsg', her.token, me.id)).data).toMatchObject({ person: { isfocus: 0 } })
   })
 
@@ -259,7 +261,7 @@ describe('blacklist', () => {
     const me = await member(1)
     const incomplete = (await h.login({ gender: 0 })).member.id
     expect((await call('/api/index/adduserblack', me.token, incomplete)).code).toBe(1)
-    expect(h.db.blocks.hasBlocked(me.id, incomplete)).toBe(true)
+    expect(await h.db.blocks.hasBlocked(me.id, incomplete)).toBe(true)
   })
 
   it.each([
@@ -271,7 +273,7 @@ describe('blacklist', () => {
   ])('%s refuses %j', async (path, target, msg) => {
     const me = await member(1)
     expect(await call(path, me.token, target === 'self' ? me.id : target)).toEqual({ code: 0, msg, data: null })
-    expect(h.db.blocks.blockedBy(me.id)).toEqual([])
+    expect(await h.db.blocks.blockedBy(me.id)).toEqual([])
   })
 
   it('asks for the member id when it is missing', async () => {

@@ -142,7 +142,7 @@ describe('endpoints for members refuse a missing or forged token', () => {
 
   it('refuses the token of a member who no longer exists', async () => {
     const { token, member } = await h.login()
-    h.db.members.delete(member.id)
+    await h.db.members.delete(member.id)
     expect((await h.post('/api/index/binduid', { cid: 'x' }, token)).body.code).toBe(401)
   })
 })

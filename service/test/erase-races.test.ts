@@ -107,7 +107,7 @@ describe('the sweep of files no record names', () => {
       { file: join(media.tmpDir, 'uploading'), old: false, stays: true },
     ]
     for (const c of cases) plant(c.file, c.old)
-    h.db.media.add({ path: `${name('a')}.jpg`, owner_id: member.id, kind: 'image', mime: 'image/jpeg', size: 1 })
+    await h.db.media.add({ path: `${name('a')}.jpg`, owner_id: member.id, kind: 'image', mime: 'image/jpeg', size: 1 })
 
     expect(await sweepOrphanMedia(h.app.services)).toEqual({ media: 2, tmp: 1 })
     const left = new Set(filesUnder(h.dataDir))

@@ -93,11 +93,11 @@ beforeAll(async () => {
   expect(gone.id).toBe(FIRST_ID + 1)
   other = await register('留下', '小芳')
   third = await register('旁人', '阿明')
-  goneIdcode = h.db.members.get(gone.id)!.idcode
+  goneIdcode = (await h.db.members.get(gone.id))!.idcode
 
   // Album, tags and bio through the edit, on their own uploads.
   const album = [await uploadPicture(h, gone.token), await uploadPicture(h, gone.token)]
-  const me = h.db.members.get(gone.id)!
+  const me = (await h.db.members.get(gone.id))!
   const edit = await h.post(
     '/api/user/edituserinfo',
     {
@@ -175,21 +175,21 @@ beforeAll(async () => {
 
   const proof = await uploadPicture(h, gone.token)
   expect((await h.post('/api/user/setfeedback', { note: '建议', image: proof }, gone.token)).body.code).toBe(1)
-  h.db.notices.add({ memberId: gone.id, kind: 'friend', actorId: other.id, message: '关注了你' })
-  h.db.notices.add({ memberId: other.id, kind: 'friend', actorId: gone.id, message: '关注了你' })
-  h.db.members.update(third.id, { inviter_id: gone.id })
+  await h.db.notices.add({ memberId: gone.id, kind: 'friend', actorId: other.id, message: '关注了你' })
+  await h.db.notices.add({ memberId: other.id, kind: 'friend', actorId: gone.id, message: '关注了你' })
+  await h.db.members.update(third.id, { inviter_id: gone.id })
   // A second device logged in.
   await h.post('/api/user/login', { truename: NAME, idnum: gone.idnum, tuicode: '' })
   // A mobile the member asked a code for and never kept.
   const oldMobile = mobile()
   expect((await h.post('/api/sms/send', { mobile: oldMobile, event: 'register' }, gone.token)).body.code).toBe(1)
-  goneMobiles = [h.db.members.get(gone.id)!.mobile!, oldMobile]
-  keptMobiles = [h.db.members.get(other.id)!.mobile!, h.db.members.get(third.id)!.mobile!]
+  goneMobiles = [(await h.db.members.get(gone.id))!.mobile!, oldMobile]
+  keptMobiles = [(await h.db.members.get(other.id))!.mobile!, (await h.db.members.get(third.id))!.mobile!]
   for (const m of [...goneMobiles, ...keptMobiles]) expect(outbox(h).map((l) => l.mobile)).toContain(m)
 
   ws = await h.connect()
   expect((await h.post('/api/index/binduid', { cid: ws.cid }, gone.token)).body.code).toBe(1)
-  gonePaths = h.db.media.pathsOf(gone.id)
+  gonePaths = await h.db.media.pathsOf(gone.id)
   expect(gonePaths.length).toBe(5)
 
   const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
@@ -244,7 +244,7 @@ describe('zhuxiao', () => {
     expect(unindexed).toEqual([])
   })
 
-  it('removes every file the member uploaded, thumbnails included, and only those', () => {
+  it('removes every file the member uploaded, thumbnails included, and only those', async () => {
     const names = gonePaths.map((p) =>
       p
         .split('/')
@@ -255,7 +255,7 @@ describe('zhuxiao', () => {
     expect(files.filter((f) => names.some((n) => f.includes(n)))).toEqual([])
     // The others' avatars are still there.
     for (const who of [other, third]) {
-      const avatar = h.db.members.get(who.id)!.avatar
+      const avatar = (await h.db.members.get(who.id))!.avatar
       expect(files).toContain(store().fileOf(avatar))
     }
   })
@@ -275,8 +275,8 @@ describe('zhuxiao', () => {
   it('keeps the other members whole, minus their ties to the member', async () => {
     const mine = await h.post<{ person: { nickname: string } }>('/api/index/mymsginfo', {}, other.token)
     expect(mine.body).toMatchObject({ code: 1, data: { person: { nickname: '小芳' } } })
-    expect(h.db.members.get(third.id)!.inviter_id).toBeNull()
-    expect(h.db.follows.followedBy(other.id).has(gone.id)).toBe(false)
+    expect((await h.db.members.get(third.id))!.inviter_id).toBeNull()
+    expect((await h.db.follows.followedBy(other.id)).has(gone.id)).toBe(false)
   })
 
   it('tells the member they talked with that the conversation ended, and shows none of its content', async () => {
@@ -311,7 +311,7 @@ describe('zhuxiao', () => {
     ])
     expect(JSON.stringify(ended)).not.toContain(NICK)
     // The message the member sent her no longer counts as unread anywhere.
-    expect(unreadTotal(h.db, other.id)).toBe(h.db.chat.unseenNotices(other.id))
+    expect(await unreadTotal(h.db, other.id)).toBe(await h.db.chat.unseenNotices(other.id))
     expect((await h.post('/api/chat/setmsgtop', { chatlist_id: ended[0].id }, other.token)).body.code).toBe(1)
     expect((await list()).find((r) => r.id === ended[0].id)?.type).toBe(2)
     // Writing to the number that was the member goes nowhere.

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, cpSync, existsSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { open } from '../src/db'
+import { DB_FILE, open } from '../src/db'
 import { createIdCrypto } from '../src/domain/idsealing'
 import { mediaStore } from '../src/media/store'
 import { ID_KEY_FILE } from '../src/secrets'
@@ -28,7 +28,7 @@ describe('the seed hook', () => {
     const dir = temp()
     const { db } = open(dir)
     const seed = vi.fn(async (d: typeof db) => {
-      d.members.create({ ...member, idnum_hash: 'seeded' })
+      await d.members.create({ ...member, idnum_hash: 'seeded' })
     })
     const settings = loadSettings({ MORVANE_DATA_DIR: dir })
     expect(await runSeedHook(db, settings, tools(dir), seed)).toBe('seeded')
@@ -36,17 +36,17 @@ describe('the seed hook', () => {
     db.sqlite.exec('DELETE FROM members')
     expect(await runSeedHook(db, settings, tools(dir), seed)).toBe('done-before')
     expect(seed).toHaveBeenCalledTimes(1)
-    db.close()
+    await db.close()
   })
 
   it('never touches a database that already has members', async () => {
     const dir = temp()
     const { db } = open(dir)
-    db.members.create({ ...member, idnum_hash: 'real' })
+    await db.members.create({ ...member, idnum_hash: 'real' })
     const seed = vi.fn(async () => {})
     expect(await runSeedHook(db, loadSettings({ MORVANE_DATA_DIR: dir }), tools(dir), seed)).toBe('skipped')
     expect(seed).not.toHaveBeenCalled()
-    db.close()
+    await db.close()
   })
 })
 
@@ -124,17 +124,17 @@ describe('the server entry', () => {
     await closed
 
     const { db } = open(dir)
-    db.meta.set('probe', 'survives')
-    db.close()
+    await db.meta.set('probe', 'survives')
+    await db.close()
 
     // Fresh ports: in a busy test run another socket may take the old ones the moment they are free.
     const second = await start(dir, await freePort(), await freePort())
     expect(await second.stop('SIGINT')).toBe(0)
     const again = open(dir)
     expect(again.applied).toEqual([])
-    expect(again.db.meta.get('probe')).toBe('survives')
-    expect(again.db.meta.get('seed')).toMatch(/^seeded /)
-    again.db.close()
+    expect(await again.db.meta.get('probe')).toBe('survives')
+    expect(await again.db.meta.get('seed')).toMatch(/^seeded /)
+    await again.db.close()
   }, 60_000)
 
   it('refuses to start over stored members without their ID key, and makes no new key', async () => {
@@ -155,5 +155,38 @@ describe('the server entry', () => {
     expect(code).toBe(1)
     expect(out).toMatch(/could not start: .*no ID key/)
     expect(existsSync(key)).toBe(false)
+  }, 60_000)
+
+  it('refuses to start on a lost or damaged database while its key and media are still there', async () => {
+    const dir = temp()
+    const [http, ws] = [await freePort(), await freePort()]
+    expect(await (await start(dir, http, ws)).stop('SIGTERM')).toBe(0)
+    const cases: [string, (db: string) => void, RegExp][] = [
+      ['missing', (db) => rmSync(db), /could not start: the database .*morvane\.db is missing, but .*ID key file/],
+      [
+        'damaged',
+        (db) => {
+          const fd = openSync(db, 'r+')
+          writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, statSync(db).size - 4096)
+          closeSync(fd)
+        },
+        /could not start: the database .*morvane\.db is damaged/,
+      ],
+    ]
+    for (const [, spoil, msg] of cases) {
+      const copy = temp()
+      cpSync(dir, copy, { recursive: true })
+      spoil(join(copy, DB_FILE))
+      const { child, exit } = spawnService(copy, http, ws)
+      let out = ''
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()))
+      const t = setTimeout(() => child.kill('SIGKILL'), 20_000)
+      const code = await exit
+      clearTimeout(t)
+      expect(code).toBe(1)
+      expect(out).toMatch(msg)
+      expect(out).not.toContain('Morvane is running')
+    }
   }, 60_000)
 })

@@ -159,7 +159,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     logText: () => lines.join(''),
     async login(fields = {}) {
       const idnum = someIdnum()
-      const member = db.members.create({
+      const member = await db.members.create({
         truename_enc: idCrypto.encrypt('测试'),
         idnum_enc: idCrypto.encrypt(idnum),
         idnum_hash: idCrypto.lookupHash(idnum),
@@ -168,7 +168,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
         nickname: '测试',
         ...fields,
       })
-      return { token: db.sessions.issue(member.id), member }
+      return { token: await db.sessions.issue(member.id), member }
     },
     async post(path, body, token) {
       const headers: Record<string, string> = {}
@@ -191,7 +191,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       hub.stop()
       await realtime.close()
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -43,12 +43,12 @@ async function world(circlepiss: 1 | 2 | 3) {
   const guarded = await member({ nickname: '挡我的人', images: '/a.jpg,/b.jpg,/c.jpg' })
   // A friend who writes; other viewers read the comments as nobody's own.
   const writer = await member({ nickname: '评论者' })
-  for (const m of [follower, friend, hiding, keptOut, guarded, writer]) h.db.follows.follow(m.id, owner.id)
-  h.db.follows.follow(owner.id, friend.id)
-  h.db.follows.follow(owner.id, writer.id)
-  h.db.permissions.set(hiding.id, owner.id, { lookme: 0, lookhi: 1 })
-  h.db.permissions.set(owner.id, keptOut.id, { lookme: 1, lookhi: 0 })
-  h.db.permissions.set(guarded.id, owner.id, { lookme: 1, lookhi: 0 })
+  for (const m of [follower, friend, hiding, keptOut, guarded, writer]) await h.db.follows.follow(m.id, owner.id)
+  await h.db.follows.follow(owner.id, friend.id)
+  await h.db.follows.follow(owner.id, writer.id)
+  await h.db.permissions.set(hiding.id, owner.id, { lookme: 0, lookhi: 1 })
+  await h.db.permissions.set(owner.id, keptOut.id, { lookme: 1, lookhi: 0 })
+  await h.db.permissions.set(guarded.id, owner.id, { lookme: 1, lookhi: 0 })
 
   const open = await publish(owner, 1, '大家都能评论')
   const two = await publish(owner, 2, '只有两个人能看到评论')
@@ -148,8 +148,8 @@ describe('refused previews', () => {
     blocked = await member({ nickname: '被我拉黑' })
     blocker = await member({ nickname: '拉黑我的人' })
     incomplete = await member({ nickname: '没填完', profile_complete: 0 })
-    h.db.blocks.block(owner.id, blocked.id)
-    h.db.blocks.block(blocker.id, owner.id)
+    await h.db.blocks.block(owner.id, blocked.id)
+    await h.db.blocks.block(blocker.id, owner.id)
   })
 
   it.each([
@@ -173,9 +173,9 @@ describe('refused previews', () => {
 
   it('keeps the chosen member’s remark for me to themselves', async () => {
     const fan = await member({ nickname: '粉丝' })
-    h.db.follows.follow(fan.id, owner.id)
-    h.db.notes.set(fan.id, owner.id, '心上人')
-    h.db.notes.set(owner.id, fan.id, '小粉')
+    await h.db.follows.follow(fan.id, owner.id)
+    await h.db.notes.set(fan.id, owner.id, '心上人')
+    await h.db.notes.set(owner.id, fan.id, '小粉')
     await publish(owner, 1, '今天')
     const preview = (await page(owner, { user_id: owner.id, viewas: fan.id })).data
     expect(JSON.stringify(preview)).not.toContain('心上人')

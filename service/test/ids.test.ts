@@ -93,8 +93,15 @@ describe('the migration to sequences that never go back', () => {
     const sqlite = before()
     plant(sqlite)
     const was = shape(sqlite)
-    expect(migrate(sqlite)).toContain(REBUILT)
+    // Only this migration: later ones may change the shape on purpose.
+    expect(
+      migrate(
+        sqlite,
+        readMigrations().filter((m) => m.version <= REBUILT),
+      ),
+    ).toEqual([REBUILT])
     expect(shape(sqlite)).toEqual(was)
+    migrate(sqlite)
     expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
     expect(sqlite.pragma('foreign_key_check')).toEqual([])
     expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
@@ -136,6 +143,16 @@ describe('the migration to sequences that never go back', () => {
     sqlite.close()
   })
 
+  it('is refused whole on tables with a column it does not copy, which would be lost', () => {
+    const sqlite = before()
+    plant(sqlite)
+    sqlite.exec('ALTER TABLE members ADD COLUMN added_later INTEGER NOT NULL DEFAULT 7')
+    const was = shape(sqlite)
+    expect(() => migrate(sqlite)).toThrow(/rebuilt_tables_have_columns_this_migration_does_not_copy/)
+    expect(shape(sqlite)).toEqual(was)
+    sqlite.close()
+  })
+
   it('is refused whole when the rebuild would leave a reference pointing nowhere', () => {
     const sqlite = before()
     plant(sqlite)
@@ -164,7 +181,7 @@ describe('erasing the newest member', () => {
     const first = await h.post<{ userinfo: { id: number; token: string } }>('/api/user/login', body)
     expect(first.body.code).toBe(201)
     const { id, token } = first.body.data.userinfo
-    h.db.members.update(id, { profile_complete: 1 })
+    await h.db.members.update(id, { profile_complete: 1 })
     const send = (tok: string) =>
       h.post('/api/chat/settochat', { user_id: friend.member.id, message: say('你好') }, tok)
     expect((await send(token)).body.code).toBe(1)
@@ -183,6 +200,6 @@ describe('erasing the newest member', () => {
            created_at, updated_at) VALUES (?, '19999999', 'n', 'i', 'restored', 1, '1990-01-01', 1, 0, 0)`,
       )
       .run(id)
-    expect((await send(h.db.sessions.issue(id))).body.code).toBe(1)
+    expect((await send(await h.db.sessions.issue(id))).body.code).toBe(1)
   })
 })

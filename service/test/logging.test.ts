@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { REGISTRATIONS_MSG } from '../src/api/user/account'
 import { buildApp } from '../src/app'
+import { makeIdNumber } from '../src/domain/account/idnumber'
 import { useService } from './helpers'
 
 const h = useService()
@@ -31,13 +33,49 @@ describe('the log', () => {
     const log = h.logText()
     expect(log).toContain('/api/index/binduid')
     for (const secret of [token, IDNUM, CODE, TEXT, '张三']) expect(log).not.toContain(secret)
-    // What a line does carry: method, path, status, time.
+    // What a request's one line carries: method, route, status and time, and nothing else of it.
     const lines = log
       .trim()
       .split('\n')
       .map((l) => JSON.parse(l))
-    expect(lines.some((l) => l.req?.method === 'POST' && l.req?.url === '/api/index/binduid')).toBe(true)
-    expect(lines.some((l) => l.res?.statusCode === 200 && typeof l.responseTime === 'number')).toBe(true)
+    const requests = lines.filter((l) => l.msg === 'request' && l.route === '/api/index/binduid')
+    expect(requests).toHaveLength(2)
+    for (const l of requests) {
+      expect(l).toMatchObject({ level: 30, method: 'POST', status: 200 })
+      expect(typeof l.ms).toBe('number')
+      expect(Object.keys(l).sort()).toEqual([
+        'hostname',
+        'level',
+        'method',
+        'ms',
+        'msg',
+        'pid',
+        'reqId',
+        'route',
+        'status',
+        'time',
+      ])
+    }
+  })
+
+  it('names the route of a path, never the path values or the client address', async () => {
+    expect((await fetch(`${h.baseUrl}/static/img/emoji/emoji_100@2x.png`)).status).toBe(200)
+    await fetch(`${h.baseUrl}/media/20260101/${'ab'.repeat(16)}.jpg`)
+    await fetch(`${h.baseUrl}/no/such/13800138000`)
+    const lines = h
+      .logText()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === 'request')
+    expect(lines).toContainEqual(
+      expect.objectContaining({ method: 'GET', route: '/static/img/emoji/:name', status: 200 }),
+    )
+    // Paths no route serves are one kind of line, whatever they held.
+    expect(lines.filter((l) => l.route === '(none)' && l.status === 404)).toHaveLength(2)
+    const text = JSON.stringify(lines)
+    for (const leak of ['emoji_100', 'ab'.repeat(16), '13800138000', '127.0.0.1', 'remoteAddress'])
+      expect(text).not.toContain(leak)
   })
 
   it('logs a failing handler without its message and answers without a stack', async () => {
@@ -82,5 +120,43 @@ describe('the log', () => {
       .find((l) => l.msg === 'unread count failed')
     expect(line.err.type).toBe('TypeError')
     expect(JSON.stringify(line)).not.toContain(IDNUM)
+  })
+})
+
+describe('account events in the log', () => {
+  const limited = useService({ env: { MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '1', MORVANE_LOGIN_FAILS_PER_ID: '2' } })
+  const people = [
+    { truename: '林晓雨', idnum: makeIdNumber('440113', { year: 1993, month: 4, day: 18 }, 122) },
+    { truename: '陈建国', idnum: makeIdNumber('440113', { year: 1990, month: 2, day: 11 }, 131) },
+  ]
+  const login = (body: Record<string, string>) => limited.post('/api/user/login', body)
+  const events = () =>
+    limited
+      .logText()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg !== 'request' && l.level === 30)
+
+  it('logs registrations, logins and limit refusals by member id and limit name only', async () => {
+    const first = await login(people[0])
+    expect(first.body.code).toBe(201)
+    expect((await login(people[0])).body.code).toBe(201)
+    // The second registration from this address is over the limit of one an hour.
+    expect((await login(people[1])).body.msg).toBe(REGISTRATIONS_MSG)
+    for (let i = 0; i < 3; i++) await login({ truename: '王五', idnum: people[0].idnum })
+    const id = (first.body.data as { userinfo: { user_id: number } }).userinfo.user_id
+    expect(events()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ msg: 'registration', member: id }),
+        expect.objectContaining({ msg: 'login', member: id }),
+        expect.objectContaining({ msg: 'refused by a limit', limit: 'registrations-per-address' }),
+        expect.objectContaining({ msg: 'refused by a limit', limit: 'login-fails-per-id' }),
+      ]),
+    )
+    const text = limited.logText()
+    for (const p of people)
+      for (const secret of [p.truename, p.idnum, p.idnum.slice(6, 14)]) expect(text).not.toContain(secret)
+    expect(text).not.toContain('王五')
   })
 })

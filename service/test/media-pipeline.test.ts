@@ -1,6 +1,6 @@
 // What a member's photo or video tells once stored: nothing but the picture and the sound.
-import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
@@ -112,7 +112,7 @@ describe('pictures', () => {
       .png()
       .toFile(file)
     const old = await h.app.services.media.importFile(file)
-    h.db.media.add({ path: old!.path, owner_id: member.id, kind: 'image', mime: old!.mime, size: old!.size })
+    await h.db.media.add({ path: old!.path, owner_id: member.id, kind: 'image', mime: old!.mime, size: old!.size })
     const thumbFile = h.app.services.media.fileOf(thumbOf(old!.path))!
     // Stored before thumbnails were made: the picture alone.
     rmSync(thumbFile)
@@ -185,12 +185,90 @@ describe('videos', () => {
     expect(res.headers.get('content-type')).toBe('video/quicktime')
   })
 
+  /** What ffmpeg reads in a file: its streams and chapters, and how many frames decode cleanly. */
+  function readBack(data: Buffer): { streams: string[]; chapters: number; frames: number } {
+    const file = join(h.dataDir, `served-${Math.random().toString(36).slice(2)}`)
+    writeFileSync(file, data)
+    const out = spawnSync(ffmpegPath, ['-hide_banner', '-v', 'info', '-i', file, '-map', '0:v', '-f', 'null', '-'])
+    const text = String(out.stderr)
+    rmSync(file)
+    expect(out.status).toBe(0)
+    const input = text.split(/^Output #0/m)[0]
+    return {
+      streams: [...input.matchAll(/Stream #0:\d+.*?: (\w+): (\w+)/g)].map((m) => `${m[1]} ${m[2]}`),
+      chapters: [...input.matchAll(/Chapter #/g)].length,
+      frames: Number(/frame=\s*(\d+)/.exec(text)?.[1] ?? -1),
+    }
+  }
+
+  it.each([
+    {
+      name: 'GPS in the H.264 stream (SEI user data), a subtitle track and a titled chapter, copied',
+      ext: 'mp4',
+      encode: [
+        '-c:v',
+        'libx264',
+        '-bsf:v',
+        `h264_metadata=sei_user_data=086f3693-b7b3-4f2c-9653-21492feee5b8+${'GPS 22.93981N 113.38402E'}`,
+      ],
+      codec: 'h264',
+    },
+    {
+      // x265 writes its settings as SEI into the codec configuration itself, which no filter reaches.
+      name: 'an encoder note in the H.265 codec configuration, encoded anew',
+      ext: 'mov',
+      encode: ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'],
+      codec: 'h264',
+    },
+    {
+      // HDR light levels in the configuration are not user data: the picture stays as it was.
+      name: 'its subtitles and chapters, keeping an HDR H.265 stream as it is',
+      ext: 'mp4',
+      encode: [
+        ...['-c:v', 'libx265', '-tag:v', 'hvc1', '-x265-params'],
+        'log-level=error:info=0:master-display=G(13250,34500)B(7500,3000)R(34000,16000)WP(15635,16450)L(10000000,1):max-cll=1000,400',
+      ],
+      codec: 'hevc',
+    },
+  ])('serves a video without $name', async ({ ext, encode, codec }) => {
+    const { token } = await h.login()
+    const dir = join(h.dataDir, 'fixture')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'gps.srt'), '1\n00:00:00,000 --> 00:00:02,000\nSUBTITLEGPS 22.93981N\n')
+    writeFileSync(
+      join(dir, 'chapters.txt'),
+      ';FFMETADATA1\n[CHAPTER]\nTIMEBASE=1/1000\nSTART=0\nEND=1000\ntitle=CHAPTERGPS\n',
+    )
+    const clip = join(dir, `clip.${ext}`)
+    execFileSync(ffmpegPath, [
+      '-hide_banner', '-loglevel', 'error', '-y',
+      '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10', '-f', 'lavfi', '-i', 'sine=frequency=440',
+      '-i', join(dir, 'gps.srt'), '-i', join(dir, 'chapters.txt'),
+      '-map', '0:v', '-map', '1:a', '-map', '2:s', '-map_chapters', '3',
+      '-t', '2', '-pix_fmt', 'yuv420p', ...encode, '-c:a', 'aac', '-c:s', 'mov_text', clip,
+    ]) // prettier-ignore
+    const original = readFileSync(clip)
+    // The encoders' own notes (settings, build) stand in for whatever a camera writes there.
+    const secrets = ['GPS 22.93981N', 'SUBTITLEGPS', 'CHAPTERGPS', 'x264 - core', 'x265 (build']
+    expect(secrets.filter((t) => original.includes(t)).length).toBeGreaterThanOrEqual(3)
+    expect(readBack(original).streams).toContain('Subtitle mov_text')
+
+    const r = await upload(token, original, `VID.${ext}`)
+    expect(r.code).toBe(1)
+    const served = (await get(r.data!.url)).body
+    expect(secrets.filter((t) => served.includes(t))).toEqual([])
+    const back = readBack(served)
+    expect(back.streams).toEqual([`Video ${codec}`, 'Audio aac'])
+    expect(back.chapters).toBe(0)
+    expect(back.frames).toBe(20)
+  })
+
   it("makes a cover from the video's first second, a JPEG owned by the video's owner", async () => {
     const { token, member } = await h.login()
     const r = await upload(token, makeClip(), 'v.mp4')
     const cover = await videoCover(h.app.services, r.data!.url)
     expect(cover).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.jpg$/)
-    expect(h.db.media.isOwnedBy(cover!, member.id)).toBe(true)
+    expect(await h.db.media.isOwnedBy(cover!, member.id)).toBe(true)
     const meta = await sharp((await get(cover!)).body).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 48])
     expect((await get(thumbOf(cover!))).status).toBe(200)
@@ -211,7 +289,7 @@ describe('a cancelled account', () => {
     const other = (await upload(theirs, await phoneJpeg(), 'b.jpg')).data!.url
     expect(await deleteMemberMedia(h.app.services, member.id)).toBe(1)
     for (const path of [own, thumbOf(own)]) expect((await get(path)).status).toBe(404)
-    expect(h.db.media.get(own)).toBeUndefined()
+    expect(await h.db.media.get(own)).toBeUndefined()
     expect((await get(other)).status).toBe(200)
   })
 })

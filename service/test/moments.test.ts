@@ -27,10 +27,10 @@ async function member(f: Partial<NewMember> = {}): Promise<Who> {
 
 let seq = 0
 /** A media record owned by `owner` (the file itself only where a test needs it). */
-function media(owner: number, kind: 'image' | 'video' = 'image'): string {
+async function media(owner: number, kind: 'image' | 'video' = 'image'): Promise<string> {
   const name = `m${String(seq++).padStart(21, '0')}`
   const path = `/media/20260101/${name}.${kind === 'image' ? 'jpg' : 'mp4'}`
-  h.db.media.add({ path, owner_id: owner, kind, mime: kind === 'image' ? 'image/jpeg' : 'video/mp4', size: 10 })
+  await h.db.media.add({ path, owner_id: owner, kind, mime: kind === 'image' ? 'image/jpeg' : 'video/mp4', size: 10 })
   return path
 }
 
@@ -69,8 +69,8 @@ describe('addcircle', () => {
   })
 
   it('publishes the author’s own pictures in the order given, with text, place and comment setting', async () => {
-    const a = media(author.id)
-    const b = media(author.id)
+    const a = await media(author.id)
+    const b = await media(author.id)
     const id = await publish(author, { images: `${b},${a}`, type: 2, title: ' 你好[微笑] ' })
     const res = await detail(id, author)
     expect(res.body.data.info).toMatchObject({
@@ -83,22 +83,26 @@ describe('addcircle', () => {
   })
 
   it.each([
-    ['another member’s picture', () => ({ images: media(other.id) }), '只能发布自己上传的图片或视频'],
+    ['another member’s picture', async () => ({ images: await media(other.id) }), '只能发布自己上传的图片或视频'],
     [
       'an unknown path',
       () => ({ images: '/media/20260101/nobodyhasthisfile0000.jpg' }),
       '只能发布自己上传的图片或视频',
     ],
-    ['another member’s video', () => ({ videofile: media(other.id, 'video') }), '只能发布自己上传的图片或视频'],
-    ['a video given as a picture', () => ({ images: media(author.id, 'video') }), '图片格式不正确'],
+    [
+      'another member’s video',
+      async () => ({ videofile: await media(other.id, 'video') }),
+      '只能发布自己上传的图片或视频',
+    ],
+    ['a video given as a picture', async () => ({ images: await media(author.id, 'video') }), '图片格式不正确'],
     [
       'pictures and a video',
-      () => ({ images: media(author.id), videofile: media(author.id, 'video') }),
+      async () => ({ images: await media(author.id), videofile: await media(author.id, 'video') }),
       '图片和视频不能同时发布',
     ],
     [
       '21 pictures',
-      () => ({ images: Array.from({ length: 21 }, () => media(author.id)).join(',') }),
+      async () => ({ images: (await Promise.all(Array.from({ length: 21 }, () => media(author.id)))).join(',') }),
       '最多只能发布20张图片',
     ],
     ['a text of 1001 characters', () => ({ title: '字'.repeat(1001) }), '动态内容最多1000个字'],
@@ -108,7 +112,7 @@ describe('addcircle', () => {
     const before = await ids('/api/index/worldcirclelist', author)
     const res = await h.post(
       '/api/index/addcircle',
-      { title: 'x', images: '', videofile: '', type: 1, ...fields() },
+      { title: 'x', images: '', videofile: '', type: 1, ...(await fields()) },
       author.token,
     )
     expect(res.body).toMatchObject({ code: 0, msg })
@@ -198,7 +202,7 @@ describe('lists', () => {
   })
 
   it('the followed list holds followed members and the viewer, not strangers', async () => {
-    h.db.follows.follow(viewer.id, near.id)
+    await h.db.follows.follow(viewer.id, near.id)
     const mine = await publish(viewer)
     const theirs = await publish(near)
     const stranger = await publish(far)
@@ -208,8 +212,8 @@ describe('lists', () => {
   })
 
   it('a listed moment carries its author (remark in place of the nickname), likes and comment count', async () => {
-    h.db.notes.set(viewer.id, near.id, '老同学')
-    const id = await publish(near, { images: media(near.id) })
+    await h.db.notes.set(viewer.id, near.id, '老同学')
+    const id = await publish(near, { images: await media(near.id) })
     await h.post('/api/index/setcirclezan', { circle_id: id }, viewer.token)
     await h.post('/api/index/setcomments', { circle_id: id, msg: '好看', to_id: '', hui_id: '' }, viewer.token)
     const res = await h.post<MomentRecord[]>('/api/index/worldcirclelist', {}, viewer.token)
@@ -239,11 +243,11 @@ describe('who sees whose moments', () => {
   it.each(table)('%s', async (_n, circlepiss, follows, lookme, lookhi, block, seen) => {
     const author = await member({ nickname: '作者', circlepiss, ...HERE })
     const viewer = await member({ nickname: '读者', ...HERE })
-    if (follows) h.db.follows.follow(viewer.id, author.id)
-    h.db.permissions.set(author.id, viewer.id, { lookme: lookme ? 1 : 0, lookhi: 0 })
-    h.db.permissions.set(viewer.id, author.id, { lookme: 0, lookhi: lookhi ? 1 : 0 })
-    if (block === 'author') h.db.blocks.block(author.id, viewer.id)
-    if (block === 'viewer') h.db.blocks.block(viewer.id, author.id)
+    if (follows) await h.db.follows.follow(viewer.id, author.id)
+    await h.db.permissions.set(author.id, viewer.id, { lookme: lookme ? 1 : 0, lookhi: 0 })
+    await h.db.permissions.set(viewer.id, author.id, { lookme: 0, lookhi: lookhi ? 1 : 0 })
+    if (block === 'author') await h.db.blocks.block(author.id, viewer.id)
+    if (block === 'viewer') await h.db.blocks.block(viewer.id, author.id)
     const id = await publish(author)
 
     const found = await Promise.all(
@@ -314,7 +318,7 @@ describe('likes, comments and their notices', () => {
     expect(info.zanlist).toEqual([])
     // Liked again: no second notice for the same like.
     await h.post('/api/index/setcirclezan', { circle_id: id }, fan.token)
-    const notices = h.db.notices.list(author.id, 'circle', 10).filter((n) => n.subject_id === id)
+    const notices = (await h.db.notices.list(author.id, 'circle', 10)).filter((n) => n.subject_id === id)
     expect(notices.map((n) => [n.actor_id, n.message])).toEqual([[fan.id, '赞了你的动态']])
     expect((await detail(id, author)).body.data.info.zanlist).toHaveLength(1)
   })
@@ -337,9 +341,9 @@ describe('likes, comments and their notices', () => {
       ['2', author.id, fan.id],
       ['2', fan.id, author.id],
     ])
-    const toAuthor = h.db.notices.list(author.id, 'circle', 10).filter((n) => n.subject_id === id)
+    const toAuthor = (await h.db.notices.list(author.id, 'circle', 10)).filter((n) => n.subject_id === id)
     expect(toAuthor.map((n) => n.message)).toEqual(['回复了你的评论：不客气', '评论了你的动态：真好[微笑]'])
-    const toFan = h.db.notices.list(fan.id, 'circle', 10).filter((n) => n.subject_id === id)
+    const toFan = (await h.db.notices.list(fan.id, 'circle', 10)).filter((n) => n.subject_id === id)
     expect(toFan.map((n) => n.message)).toEqual(['回复了你的评论：谢谢'])
   })
 
@@ -390,7 +394,7 @@ describe('likes, comments and their notices', () => {
     const id = await publish(author)
     const rude = await member({ nickname: '捣乱' })
     await h.post('/api/index/setcomments', { circle_id: id, msg: '哈哈', to_id: '', hui_id: '' }, rude.token)
-    h.db.blocks.block(third.id, rude.id)
+    await h.db.blocks.block(third.id, rude.id)
     expect((await detail(id, third)).body.data.info.comment).toEqual([])
     expect((await detail(id, fan)).body.data.info.comment).toHaveLength(1)
   })
@@ -427,8 +431,8 @@ describe('the author’s own actions', () => {
   })
 
   it('deleting takes comments, likes, notices and the files nothing else uses; it never comes back', async () => {
-    const shared = media(author.id)
-    const alone = media(author.id)
+    const shared = await media(author.id)
+    const alone = await media(author.id)
     for (const p of [shared, alone]) {
       mkdirSync(join(fileOf(p), '..'), { recursive: true })
       writeFileSync(fileOf(p), 'x')
@@ -448,7 +452,7 @@ describe('the author’s own actions', () => {
     expect(existsSync(fileOf(alone))).toBe(false)
     expect(existsSync(fileOf(alone).replace(/\.jpg$/, '.thumb.jpg'))).toBe(false)
     expect(existsSync(fileOf(shared))).toBe(true)
-    expect(h.db.media.get(alone)).toBeUndefined()
+    expect(await h.db.media.get(alone)).toBeUndefined()
     const left = h.db.sqlite
       .prepare(
         'SELECT (SELECT count(*) FROM moment_comments WHERE moment_id = ?) + (SELECT count(*) FROM moment_likes WHERE moment_id = ?)',
@@ -456,7 +460,7 @@ describe('the author’s own actions', () => {
       .pluck()
       .get(id, id)
     expect(left).toBe(0)
-    expect(h.db.notices.list(author.id, 'circle', 10).some((n) => n.subject_id === id)).toBe(false)
+    expect((await h.db.notices.list(author.id, 'circle', 10)).some((n) => n.subject_id === id)).toBe(false)
     for (const p of LISTS) expect(await ids(p, author, { page: 1, limit: 10000 })).not.toContain(id)
     expect((await detail(id, author)).body).toMatchObject({ code: 0, msg: '该动态已删除' })
     expect((await h.post('/api/index/delcircle', { circle_id: id }, author.token)).body.code).toBe(0)
@@ -480,8 +484,8 @@ describe('forged ids', () => {
         const res = await h.post(path, body(id), snoop.token)
         expect(res.body, `${path} ${id}`).toMatchObject({ code: 0, msg: '该动态已删除' })
       }
-    expect(h.db.moments.get(hidden)).toBeDefined()
-    expect(h.db.notices.list(author.id, 'circle', 10)).toEqual([])
+    expect(await h.db.moments.get(hidden)).toBeDefined()
+    expect(await h.db.notices.list(author.id, 'circle', 10)).toEqual([])
   })
 })
 
@@ -519,7 +523,7 @@ describe('getoneimage', () => {
     const cover = res.body.data.vimage
     const bytes = readFileSync(fileOf(cover))
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
-    expect(h.db.media.get(cover)).toMatchObject({ owner_id: author.id, kind: 'image' })
+    expect(await h.db.media.get(cover)).toMatchObject({ owner_id: author.id, kind: 'image' })
     const again = await h.post<{ vimage: string }>(
       '/api/index/getoneimage',
       { videofile: video, type: 3 },
@@ -545,22 +549,24 @@ describe('getoneimage', () => {
       h.post<{ vimage: string }>('/api/index/getoneimage', { videofile: up.data.url, type: 2 }, author.token)
     const [a, b] = await Promise.all([ask(), ask()])
     expect(a.body.data.vimage).toBe(b.body.data.vimage)
-    expect(h.db.media.pathsOf(author.id).filter((p) => p.endsWith('.jpg') && !p.includes('thumb'))).toHaveLength(2)
+    expect(
+      (await h.db.media.pathsOf(author.id)).filter((p) => p.endsWith('.jpg') && !p.includes('thumb')),
+    ).toHaveLength(2)
   })
 
   it('refuses another member’s video and a picture', async () => {
     const theirs = await h.post('/api/index/getoneimage', { videofile: video, type: 2 }, other.token)
     expect(theirs.body).toMatchObject({ code: 0, msg: '只能发布自己上传的图片或视频' })
-    const picture = await h.post('/api/index/getoneimage', { videofile: media(author.id), type: 2 }, author.token)
+    const picture = await h.post('/api/index/getoneimage', { videofile: await media(author.id), type: 2 }, author.token)
     expect(picture.body).toMatchObject({ code: 0, msg: '视频格式不正确' })
   })
 })
 
 describe('list queries', () => {
-  it('walk the moments newest first on their key (followed: off the author index), every other table by index', () => {
+  it('walk the moments newest first on their key (followed: off the author index), every other table by index', async () => {
     const kinds = ['world', 'focus', 'near', 'author'] as const
     for (const kind of kinds) {
-      const { sql, params } = h.db.moments.listSql({
+      const { sql, params } = await h.db.moments.listSql({
         kind,
         viewer: 1,
         authorId: 2,

@@ -128,18 +128,18 @@ describe('edituserinfo', () => {
   ])('refuses %s and changes nothing', async (_n, over, msg) => {
     const good = edit({ nickname: '原来的' })
     expect((await h.post('/api/user/edituserinfo', good, me.token)).body.code).toBe(1)
-    const before = h.db.members.get(me.id)!
+    const before = (await h.db.members.get(me.id))!
     const res = await h.post(
       '/api/user/edituserinfo',
       edit({ ...(typeof over === 'function' ? over() : over), nickname: (over as any).nickname ?? '想改的' }),
       me.token,
     )
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect({ ...h.db.members.get(me.id)!, updated_at: 0 }).toEqual({ ...before, updated_at: 0 })
+    expect({ ...(await h.db.members.get(me.id))!, updated_at: 0 }).toEqual({ ...before, updated_at: 0 })
   })
 
   it('ignores forged fields: identity, completion, audience and mobile stay as they were', async () => {
-    const before = h.db.members.get(me.id)!
+    const before = (await h.db.members.get(me.id))!
     const res = await h.post(
       '/api/user/edituserinfo',
       edit({
@@ -154,11 +154,11 @@ describe('edituserinfo', () => {
       me.token,
     )
     expect(res.body.code).toBe(1)
-    const after = h.db.members.get(me.id)!
+    const after = (await h.db.members.get(me.id))!
     for (const k of ['id', 'idcode', 'gender', 'birth_date', 'profile_complete', 'circlepiss', 'mobile'] as const) {
       expect(after[k]).toEqual(before[k])
     }
-    expect(h.db.members.get(stranger.id)!.nickname).toBe('路人')
+    expect((await h.db.members.get(stranger.id))!.nickname).toBe('路人')
   })
 
   it('takes exactly nine album photos', async () => {
@@ -232,8 +232,10 @@ describe('setfeedback', () => {
     const b = await uploadPicture(h, who.token)
     const res = await h.post('/api/user/setfeedback', { note: '  希望能加语音  ', image: `${a},${b}` }, who.token)
     expect(res.body.code).toBe(1)
-    expect(h.db.feedback.byMember(who.id)).toMatchObject([{ note: '希望能加语音', images: `${a},${b}`, status: 0 }])
-    expect(h.db.feedback.unread().some((f) => f.member_id === who.id)).toBe(true)
+    expect(await h.db.feedback.byMember(who.id)).toMatchObject([
+      { note: '希望能加语音', images: `${a},${b}`, status: 0 },
+    ])
+    expect((await h.db.feedback.unread()).some((f) => f.member_id === who.id)).toBe(true)
   })
 
   it('takes ten a day from one member, then refuses until a day has passed', async () => {
@@ -258,13 +260,13 @@ describe('setfeedback', () => {
     ['seven pictures', () => ({ note: 'x', image: pics.slice(0, 7).join(',') }), '最多上传6张图片'],
     ['another member’s picture', () => ({ note: 'x', image: strangers }), '图片无效，请重新上传'],
     ['an empty path in the list', () => ({ note: 'x', image: `${pics[0]},` }), '图片无效，请重新上传'],
-    ['a terminal escape', () => ({ note: '建议\u001b[2J', image: '' }), '反馈内容不能包含控制字符或不可见字符'],
-    ['a right-to-left override', () => ({ note: '建\u202e议', image: '' }), '反馈内容不能包含控制字符或不可见字符'],
+    // Hidden marks are dropped (see trust-marks), so a text of nothing else is empty.
+    ['a text of invisible marks only', () => ({ note: '\u202e\u200b\u001b', image: '' }), '请输入反馈内容'],
   ])('refuses %s and stores nothing', async (_n, body, msg) => {
-    const before = h.db.feedback.byMember(me.id).length
+    const before = (await h.db.feedback.byMember(me.id)).length
     const res = await h.post('/api/user/setfeedback', body(), me.token)
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect(h.db.feedback.byMember(me.id)).toHaveLength(before)
+    expect(await h.db.feedback.byMember(me.id)).toHaveLength(before)
   })
 })
 
@@ -274,13 +276,13 @@ describe('getblacklist', () => {
     const a = await member({ nickname: '甲', avatar: '/media/a.jpg' })
     const b = await member({ nickname: '乙' })
     const c = await member({ nickname: '丙' })
-    h.db.blocks.block(who.id, a.id)
+    await h.db.blocks.block(who.id, a.id)
     h.db.sqlite
       .prepare('UPDATE blocks SET created_at = created_at - 10 WHERE blocker_id = ? AND blocked_id = ?')
       .run(who.id, a.id)
-    h.db.blocks.block(who.id, b.id)
-    h.db.blocks.block(c.id, who.id)
-    h.db.notes.set(who.id, b.id, '前同事')
+    await h.db.blocks.block(who.id, b.id)
+    await h.db.blocks.block(c.id, who.id)
+    await h.db.notes.set(who.id, b.id, '前同事')
     const res = await h.post('/api/user/getblacklist', {}, who.token)
     expect(res.body).toMatchObject({
       code: 1,
@@ -302,8 +304,8 @@ describe('getblacklist', () => {
 describe('logout', () => {
   it('revokes this device’s token and unbinds its channel, leaving the member’s other devices alone', async () => {
     const who = await member()
-    const phone = h.db.sessions.issue(who.id)
-    const tablet = h.db.sessions.issue(who.id)
+    const phone = await h.db.sessions.issue(who.id)
+    const tablet = await h.db.sessions.issue(who.id)
     const onPhone = await h.connect()
     const onTablet = await h.connect()
     await h.post('/api/index/binduid', { cid: onPhone.cid }, phone)
@@ -325,7 +327,7 @@ describe('logout', () => {
     expect(onPhone.frames.filter((f: any) => f.type === 'setnum')).toEqual([])
 
     // A new login on the phone binds it again.
-    const next = h.db.sessions.issue(who.id)
+    const next = await h.db.sessions.issue(who.id)
     expect((await h.post('/api/index/binduid', { cid: onPhone.cid }, next)).body.code).toBe(1)
     expect(h.hub.connectionsOf(who.id)).toBe(2)
   })

@@ -73,13 +73,13 @@ describe('requests per member', () => {
     expect((await follow(them[1].member.id)).body.code).toBe(1)
     const third = await follow(them[2].member.id)
     expect([third.status, third.body.msg]).toEqual([429, TOO_FAST_MSG])
-    expect(h.db.follows.isFollowing(me.member.id, them[2].member.id)).toBe(false)
+    expect(await h.db.follows.isFollowing(me.member.id, them[2].member.id)).toBe(false)
 
     const complain = () => h.post('/api/index/setcomplaints', { user_id: them[0].member.id, note: '骚扰' }, me.token)
     expect((await complain()).body.code).toBe(1)
     const second = await complain()
     expect([second.status, second.body.msg]).toEqual([429, TOO_FAST_MSG])
-    expect(h.db.complaints.byComplainant(me.member.id)).toHaveLength(1)
+    expect(await h.db.complaints.byComplainant(me.member.id)).toHaveLength(1)
     expect((await ask(me.token)).body.code).toBe(1)
   })
 
@@ -107,9 +107,9 @@ describe('uploads per member and day', () => {
     const before = files()
     expect(await upload(token, png(4, 4))).toMatchObject({ code: 0, msg: DAILY_FILES_MSG, data: null })
     expect(files()).toBe(before)
-    expect(h.db.media.pathsOf(member.id)).toHaveLength(2)
+    expect(await h.db.media.pathsOf(member.id)).toHaveLength(2)
     // Deleting what was uploaded gives no room back: the day's count is kept apart.
-    for (const p of h.db.media.pathsOf(member.id)) h.db.media.remove(p)
+    for (const p of await h.db.media.pathsOf(member.id)) await h.db.media.remove(p)
     expect((await upload(token, png(4, 4))).msg).toBe(DAILY_FILES_MSG)
     expect((await upload((await h.login()).token, png(4, 4))).code).toBe(1)
   })
@@ -132,7 +132,7 @@ describe('uploads per member and day', () => {
     const r = await upload(token, big)
     expect(r).toMatchObject({ code: 0, msg: DAILY_BYTES_MSG })
     expect(files()).toBe(before)
-    expect(h.db.media.pathsOf(member.id)).toHaveLength(0)
+    expect(await h.db.media.pathsOf(member.id)).toHaveLength(0)
     expect((await upload(token, png(4, 4))).code).toBe(1)
   })
 })
@@ -155,49 +155,55 @@ describe('uploads refused for their content', () => {
     for (const data of [broken(), Buffer.from('not a file at all'), broken()]) refusals.push(await upload(token, data))
     expect(refusals.map((r) => r.code)).toEqual([0, 0, 0])
     expect(refusals.map((r) => r.msg)).not.toContain(DAILY_REFUSED_MSG)
-    expect(h.db.media.uploadedToday(member.id)).toMatchObject({ files: 0, refused: 3 })
+    expect(await h.db.media.uploadedToday(member.id)).toMatchObject({ files: 0, refused: 3 })
     expect(await upload(token, broken())).toMatchObject({ code: 0, msg: DAILY_REFUSED_MSG, data: null })
     expect((await upload(token, png(4, 4))).msg).toBe(DAILY_REFUSED_MSG)
-    expect(h.db.media.uploadedToday(member.id).refused).toBe(3)
+    expect((await h.db.media.uploadedToday(member.id)).refused).toBe(3)
     expect((await upload((await h.login()).token, png(4, 4))).code).toBe(1)
   })
 
   it('leave good uploads out of the count', async () => {
     const { token, member } = await h.login()
     for (let i = 0; i < 4; i++) expect((await upload(token, png(4, 4))).code).toBe(1)
-    expect(h.db.media.uploadedToday(member.id)).toMatchObject({ files: 4, refused: 0 })
+    expect(await h.db.media.uploadedToday(member.id)).toMatchObject({ files: 4, refused: 0 })
   })
 })
 
 describe('the day’s upload count', () => {
-  it('starts again at midnight in China time', () => {
+  it('starts again at midnight in China time', async () => {
     let t = Date.UTC(2026, 0, 1, 15, 59, 0) / 1000 // 23:59 in Beijing
     const sqlite = openSqlite(':memory:')
     migrate(sqlite)
     const db = createDb(sqlite, { now: () => t })
-    const m = db.members.create({
+    const m = await db.members.create({
       truename_enc: 'x',
       idnum_enc: 'x',
       idnum_hash: 'h',
       gender: 1,
       birth_date: '1990-01-01',
     })
-    const add = (n: number) =>
-      db.media.addUpload({ path: `/media/x/${n}.png`, owner_id: m.id, kind: 'image', mime: 'image/png', size: 100 })
-    add(1)
-    add(2)
-    db.media.countRefusedUpload(m.id)
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 2, bytes: 200, refused: 1 })
+    const add = async (n: number) =>
+      await db.media.addUpload({
+        path: `/media/x/${n}.png`,
+        owner_id: m.id,
+        kind: 'image',
+        mime: 'image/png',
+        size: 100,
+      })
+    await add(1)
+    await add(2)
+    await db.media.countRefusedUpload(m.id)
+    expect(await db.media.uploadedToday(m.id)).toEqual({ files: 2, bytes: 200, refused: 1 })
     t += 120
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0, refused: 0 })
+    expect(await db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0, refused: 0 })
     // Either kind of count, first on a new day, starts both afresh.
-    db.media.countRefusedUpload(m.id)
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0, refused: 1 })
-    add(3)
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100, refused: 1 })
+    await db.media.countRefusedUpload(m.id)
+    expect(await db.media.uploadedToday(m.id)).toEqual({ files: 0, bytes: 0, refused: 1 })
+    await add(3)
+    expect(await db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100, refused: 1 })
     t += 86_400
-    add(4)
-    expect(db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100, refused: 0 })
+    await add(4)
+    expect(await db.media.uploadedToday(m.id)).toEqual({ files: 1, bytes: 100, refused: 0 })
     sqlite.close()
   })
 })

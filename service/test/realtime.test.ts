@@ -46,6 +46,20 @@ describe('the real-time channel', () => {
     expect(h.hub.relay(member.id, { type: 'setnum', num: 1 })).toBe(0)
   })
 
+  it('answers a login frame with bindUid, so a channel opened before login can bind and hear', async () => {
+    const c = await h.connect()
+    // The client opened the channel with no token, so it ignored the greeting; it logs in now.
+    const { token, member } = await h.login()
+    unread.set(member.id, 3)
+    c.send(JSON.stringify({ type: 'login', uid: member.id }))
+    const again = await c.next<{ cid: string }>('bindUid')
+    expect(again.cid).toBe(c.cid)
+    expect(h.hub.connectionsOf(member.id)).toBe(0)
+    expect((await h.post('/api/index/binduid', { cid: again.cid }, token)).body.code).toBe(1)
+    expect(await c.next('setnum')).toEqual({ type: 'setnum', num: 3 })
+    expect(h.hub.relay(member.id, { type: 'setnum', num: 4 })).toBe(1)
+  })
+
   it('refuses binduid for a connection that is gone', async () => {
     const { token } = await h.login()
     const c = await h.connect()

@@ -28,7 +28,7 @@ beforeAll(async () => {
 
 describe('getoneuser', () => {
   it('answers the member’s own nickname, never the viewer’s remark', async () => {
-    h.db.notes.set(viewer.id, her.id, '老同学')
+    await h.db.notes.set(viewer.id, her.id, '老同学')
     const res = await h.post('/api/index/getoneuser', { uid: String(her.id) }, viewer.token)
     expect(res.body).toMatchObject({ code: 1, data: { id: her.id, nickname: '小芳' } })
   })
@@ -45,7 +45,7 @@ describe('getoneuser', () => {
   it('tells a member who was blocked nothing of the blocker, while the blocker still reads the other', async () => {
     const blocker = await member({ nickname: '拉黑者' })
     const blocked = await member({ nickname: '被拉黑' })
-    h.db.blocks.block(blocker.id, blocked.id)
+    await h.db.blocks.block(blocker.id, blocked.id)
     const res = await h.post('/api/index/getoneuser', { uid: blocker.id }, blocked.token)
     expect(res.body).toEqual({ code: 0, msg: '由于对方的设置，无法设置备注', data: null })
     const back = await h.post('/api/index/getoneuser', { uid: blocked.id }, blocker.token)
@@ -63,19 +63,19 @@ describe('addusernote', () => {
     const other = await member()
     let res = await h.post('/api/index/addusernote', { user_id: her.id, note: '  小学同桌 ' }, other.token)
     expect(res.body).toMatchObject({ code: 1, msg: '备注已保存' })
-    expect(h.db.notes.of(other.id, her.id)).toBe('小学同桌')
-    expect(h.db.notes.of(viewer.id, her.id)).toBe('老同学')
+    expect(await h.db.notes.of(other.id, her.id)).toBe('小学同桌')
+    expect(await h.db.notes.of(viewer.id, her.id)).toBe('老同学')
 
     res = await h.post('/api/index/addusernote', { user_id: her.id, note: '' }, other.token)
     expect(res.body).toMatchObject({ code: 1, msg: '备注已清除' })
-    expect(h.db.notes.of(other.id, her.id)).toBe('')
+    expect(await h.db.notes.of(other.id, her.id)).toBe('')
   })
 
   it('accepts exactly 20 characters, counting each Chinese character or emoji once', async () => {
     const note = '好'.repeat(19) + '😀'
     const res = await h.post('/api/index/addusernote', { user_id: her.id, note }, viewer.token)
     expect(res.body.code).toBe(1)
-    expect(h.db.notes.of(viewer.id, her.id)).toBe(note)
+    expect(await h.db.notes.of(viewer.id, her.id)).toBe(note)
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
@@ -95,10 +95,10 @@ describe('addusernote', () => {
     ),
     ['a missing note', () => ({ user_id: her.id }), '缺少参数：备注'],
   ])('refuses %s and keeps the old remark', async (_n, body, msg) => {
-    h.db.notes.set(viewer.id, her.id, '老同学')
+    await h.db.notes.set(viewer.id, her.id, '老同学')
     const res = await h.post('/api/index/addusernote', body(), viewer.token)
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect(h.db.notes.of(viewer.id, her.id)).toBe('老同学')
+    expect(await h.db.notes.of(viewer.id, her.id)).toBe('老同学')
   })
 })
 
@@ -108,11 +108,11 @@ describe('setuserpermissions', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '设置成功' })
     const page = await h.post<{ per: unknown }>('/api/index/getpersonalmsg', { user_id: her.id }, viewer.token)
     expect(page.body.data.per).toEqual({ lookme: 1, lookhi: 0 })
-    expect(h.db.permissions.of(her.id, viewer.id)).toEqual({ lookme: 0, lookhi: 0 })
+    expect(await h.db.permissions.of(her.id, viewer.id)).toEqual({ lookme: 0, lookhi: 0 })
 
     res = await h.post('/api/index/setuserpermissions', { user_id: her.id, lookme: '0', lookhi: '1' }, viewer.token)
     expect(res.body.code).toBe(1)
-    expect(h.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
+    expect(await h.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
   })
 
   it.each([
@@ -130,33 +130,33 @@ describe('setuserpermissions', () => {
     ['lookhi a list', () => ({ user_id: her.id, lookme: 1, lookhi: [1] }), '参数不看TA应为0或1'],
     ['a missing lookme', () => ({ user_id: her.id, lookhi: 1 }), '缺少参数：不让TA看我'],
   ])('refuses %s and changes nothing', async (_n, body, msg) => {
-    h.db.permissions.set(viewer.id, her.id, { lookme: 0, lookhi: 1 })
+    await h.db.permissions.set(viewer.id, her.id, { lookme: 0, lookhi: 1 })
     const res = await h.post('/api/index/setuserpermissions', body(), viewer.token)
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect(h.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
+    expect(await h.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
   })
 })
 
 describe('setcomplaints', () => {
   let n = 0
-  function upload(owner: number, kind: 'image' | 'video' = 'image'): string {
+  async function upload(owner: number, kind: 'image' | 'video' = 'image'): Promise<string> {
     const path = `/media/20260101/${String(++n).padStart(22, 'a')}.${kind === 'image' ? 'jpg' : 'mp4'}`
-    h.db.media.add({ path, owner_id: owner, kind, mime: kind === 'image' ? 'image/jpeg' : 'video/mp4', size: 10 })
+    await h.db.media.add({ path, owner_id: owner, kind, mime: kind === 'image' ? 'image/jpeg' : 'video/mp4', size: 10 })
     return path
   }
 
   it('keeps a complaint with pictures, in order, waiting for review', async () => {
-    const a = upload(viewer.id)
-    const b = upload(viewer.id)
+    const a = await upload(viewer.id)
+    const b = await upload(viewer.id)
     const res = await h.post(
       '/api/index/setcomplaints',
       { user_id: String(her.id), note: ' 骗子 ', image: `${b},${a}` },
       viewer.token,
     )
     expect(res.body).toMatchObject({ code: 1, msg: '投诉已提交，我们会尽快处理' })
-    const saved = h.db.complaints.byComplainant(viewer.id).at(-1)
+    const saved = (await h.db.complaints.byComplainant(viewer.id)).at(-1)
     expect(saved).toMatchObject({ accused_id: her.id, note: '骗子', images: `${b},${a}`, status: 0 })
-    expect(h.db.complaints.pending().map((c) => c.id)).toContain(saved!.id)
+    expect((await h.db.complaints.pending()).map((c) => c.id)).toContain(saved!.id)
   })
 
   it.each([
@@ -165,13 +165,13 @@ describe('setcomplaints', () => {
   ])('keeps a complaint with %s', async (_n, image) => {
     const res = await h.post('/api/index/setcomplaints', { user_id: her.id, note: '说话难听', image }, viewer.token)
     expect(res.body.code).toBe(1)
-    expect(h.db.complaints.byComplainant(viewer.id).at(-1)).toMatchObject({ note: '说话难听', images: '' })
+    expect((await h.db.complaints.byComplainant(viewer.id)).at(-1)).toMatchObject({ note: '说话难听', images: '' })
   })
 
   it('keeps the line breaks of a complaint of several lines', async () => {
     const res = await h.post('/api/index/setcomplaints', { user_id: her.id, note: '第一行\n第二行' }, viewer.token)
     expect(res.body.code).toBe(1)
-    expect(h.db.complaints.byComplainant(viewer.id).at(-1)).toMatchObject({ note: '第一行\n第二行' })
+    expect((await h.db.complaints.byComplainant(viewer.id)).at(-1)).toMatchObject({ note: '第一行\n第二行' })
   })
 
   it('accepts a complaint about a member who has not completed the profile', async () => {
@@ -179,7 +179,7 @@ describe('setcomplaints', () => {
     expect(res.body.code).toBe(1)
   })
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
     ['itself', () => ({ user_id: viewer.id, note: 'x' }), '不能投诉自己'],
     ['an unknown member', () => ({ user_id: missing, note: 'x' }), '该用户不存在'],
     ['an empty text', () => ({ user_id: her.id, note: '' }), '请输入投诉的内容'],
@@ -192,11 +192,23 @@ describe('setcomplaints', () => {
     ['a zero-width space', () => ({ user_id: her.id, note: '骗\u200b子' }), COMPLAINT_BAD_CHARS_MSG],
     [
       'seven pictures',
-      () => ({ user_id: her.id, note: 'x', image: Array.from({ length: 7 }, () => upload(viewer.id)).join(',') }),
+      async () => ({
+        user_id: her.id,
+        note: 'x',
+        image: (await Promise.all(Array.from({ length: 7 }, () => upload(viewer.id)))).join(','),
+      }),
       '最多上传6张图片',
     ],
-    ['someone else’s picture', () => ({ user_id: her.id, note: 'x', image: upload(her.id) }), '图片无效，请重新上传'],
-    ['a video', () => ({ user_id: her.id, note: 'x', image: upload(viewer.id, 'video') }), '图片无效，请重新上传'],
+    [
+      'someone else’s picture',
+      async () => ({ user_id: her.id, note: 'x', image: await upload(her.id) }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'a video',
+      async () => ({ user_id: her.id, note: 'x', image: await upload(viewer.id, 'video') }),
+      '图片无效，请重新上传',
+    ],
     [
       'a path never uploaded',
       () => ({ user_id: her.id, note: 'x', image: '/media/../../etc/passwd' }),
@@ -204,14 +216,14 @@ describe('setcomplaints', () => {
     ],
     [
       'an empty path in the list',
-      () => ({ user_id: her.id, note: 'x', image: `${upload(viewer.id)},` }),
+      async () => ({ user_id: her.id, note: 'x', image: `${await upload(viewer.id)},` }),
       '图片无效，请重新上传',
     ],
   ])('refuses %s and keeps nothing', async (_n, body, msg) => {
-    const before = h.db.complaints.pending().length
-    const res = await h.post('/api/index/setcomplaints', body(), viewer.token)
+    const before = (await h.db.complaints.pending()).length
+    const res = await h.post('/api/index/setcomplaints', await body(), viewer.token)
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect(h.db.complaints.pending()).toHaveLength(before)
+    expect(await h.db.complaints.pending()).toHaveLength(before)
   })
 
   it('needs a login', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -71,6 +71,20 @@ describe('drawn demo pictures', () => {
     expect(other.avatars).toHaveLength(2)
     // Only its own subfolder is used, so the folder named by the setting keeps anything else.
     expect(other.avatars.every((f) => f.startsWith(join(dir, 'morvane-demo-art')))).toBe(true)
+    // Another world is kept beside the first rather than drawn over it.
+    expect(await drawDemoArtOnce(WORLD, dir, 1)).toEqual(mended)
+    expect(statSync(mended.avatars[0]).mtimeMs).toBe(statSync(first.avatars[0]).mtimeMs)
+  })
+
+  it('draws a world once for services starting at the same time, each reading it whole', async () => {
+    const dir = fresh()
+    const all = await Promise.all([0, 1, 2].map(() => drawDemoArtOnce(WORLD, dir, 1)))
+    expect(all[1]).toEqual(all[0])
+    expect(all[2]).toEqual(all[0])
+    const drawnAt = all[0].avatars.map((f) => statSync(f).mtimeMs)
+    expect((await drawDemoArtOnce(WORLD, dir, 1)).avatars.map((f) => statSync(f).mtimeMs)).toEqual(drawnAt)
+    // Nothing half-drawn or locked is left beside it.
+    expect(readdirSync(join(dir, 'morvane-demo-art'))).toHaveLength(1)
   })
 })
 
@@ -98,7 +112,7 @@ describe('a demo world planted with drawn pictures', () => {
       const store = mediaStore(dir)
       expect(await size(store.fileOf(members[0].avatar)!)).toEqual({ format: 'jpeg', width: 1000, height: 1200 })
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -181,7 +181,7 @@ describe('the demo world', () => {
       expect(names.get(m.avatar)).toBe(portrait === 'p001.png' ? 'f01.png' : 'm01.png')
     }
     for (const p of all) {
-      expect(h.db.media.get(p)?.kind).toBe('image')
+      expect((await h.db.media.get(p))?.kind).toBe('image')
       const res = await fetch(h.baseUrl + p)
       expect(res.status, p).toBe(200)
     }
@@ -233,19 +233,25 @@ describe('the demo world', () => {
   it('is planted only once and never into a database that has members', async () => {
     const tools = { media: mediaStore(h.dataDir), idCrypto: h.idCrypto, picturesDir: pictures }
     expect(await runSeedHook(h.db, h.settings, tools)).toBe('done-before')
-    expect(h.db.members.count()).toBe(300)
+    expect(await h.db.members.count()).toBe(300)
 
     const dir = mkdtempSync(join(tmpdir(), 'morvane-seed-'))
     try {
       const settings = loadSettings({ MORVANE_DATA_DIR: dir, MORVANE_ID_KEY: '22'.repeat(32) })
       const { db } = open(dir)
       const idCrypto = createIdCrypto(Buffer.from('22'.repeat(32), 'hex'))
-      db.members.create({ truename_enc: 'x', idnum_enc: 'x', idnum_hash: 'x', gender: 1, birth_date: '1990-01-01' })
+      await db.members.create({
+        truename_enc: 'x',
+        idnum_enc: 'x',
+        idnum_hash: 'x',
+        gender: 1,
+        birth_date: '1990-01-01',
+      })
       expect(await runSeedHook(db, settings, { media: mediaStore(dir), idCrypto, picturesDir: pictures })).toBe(
         'skipped',
       )
-      expect(db.members.count()).toBe(1)
-      db.close()
+      expect(await db.members.count()).toBe(1)
+      await db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -44,3 +44,22 @@ describe('the SMS outbox', () => {
     expect(read()).toEqual(['not json'])
   })
 })
+
+describe('the outbox keeps a day', () => {
+  it('drops lines older than a day as it is written to, keeping newer ones and lines it cannot read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-outbox-'))
+    dirs.push(dir)
+    const hour = 3600_000
+    let t = Date.UTC(2026, 0, 1)
+    const s = new OutboxSender(dir, () => t)
+    writeFileSync(join(dir, OUTBOX_FILE), 'not json\n')
+    await s.send({ mobile: '13800000001', event: 'register', code: '111111' })
+    t += 23 * hour
+    await s.send({ mobile: '13800000002', event: 'register', code: '222222' })
+    t += 2 * hour
+    await s.send({ mobile: '13800000003', event: 'register', code: '333333' })
+    const lines = readFileSync(join(dir, OUTBOX_FILE), 'utf8').split('\n').filter(Boolean)
+    expect(lines[0]).toBe('not json')
+    expect(lines.slice(1).map((l) => (JSON.parse(l) as { code: string }).code)).toEqual(['222222', '333333'])
+  })
+})

@@ -30,7 +30,7 @@ describe('an idle-expired token', () => {
   it('unbinds its connection whether a request or the sweep finds it, and the connection stops receiving', async () => {
     const { member } = await h.login({ profile_complete: 1 })
     const sender = await h.login({ profile_complete: 1, nickname: '来信' })
-    const [asked, swept, kept] = [0, 1, 2].map(() => h.db.sessions.issue(member.id))
+    const [asked, swept, kept] = await Promise.all([0, 1, 2].map(() => h.db.sessions.issue(member.id)))
     const conns = [await bound(asked), await bound(swept), await bound(kept)]
     unusedFor(asked, 91)
     unusedFor(swept, 91)
@@ -39,9 +39,9 @@ describe('an idle-expired token', () => {
     expect((await h.post('/api/index/mymsginfo', {}, asked)).body.code).toBe(CODE_NEED_LOGIN)
     expect(h.hub.connectionsOf(member.id)).toBe(2)
     // A device that only listens makes no request: the sweep finds its token.
-    expect(sweepIdleTokens(h.app.services)).toBe(1)
+    expect(await sweepIdleTokens(h.app.services)).toBe(1)
     expect(h.hub.connectionsOf(member.id)).toBe(1)
-    expect(sweepIdleTokens(h.app.services)).toBe(0)
+    expect(await sweepIdleTokens(h.app.services)).toBe(0)
 
     const sent = await h.post('/api/chat/settochat', { user_id: member.id, message: chatText('明天见') }, sender.token)
     expect(sent.body.code).toBe(1)
@@ -60,10 +60,10 @@ describe('an idle-expired token', () => {
 describe('revoking every token of a member', () => {
   it('unbinds each of their connections at once', async () => {
     const { member, token } = await h.login({ profile_complete: 1 })
-    const other = h.db.sessions.issue(member.id)
+    const other = await h.db.sessions.issue(member.id)
     await bound(token)
     await bound(other)
-    expect(revokeMemberTokens(h.app.services, member.id)).toBe(2)
+    expect(await revokeMemberTokens(h.app.services, member.id)).toBe(2)
     expect(h.hub.connectionsOf(member.id)).toBe(0)
     expect((await h.post('/api/index/mymsginfo', {}, other)).body.code).toBe(CODE_NEED_LOGIN)
   })

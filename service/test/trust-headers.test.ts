@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { loadSettings, settingsWarnings } from '../src/settings'
 import { useService } from './helpers'
 
 const h = useService({ env: { MORVANE_ALLOWED_HOSTS: 'morvane.example' } })
@@ -123,5 +124,53 @@ describe('files of the data folder', () => {
     expect(mode('morvane.db') & 0o077).toBe(0)
     expect(mode('media') & 0o077).toBe(0)
     expect(mode('tmp') & 0o077).toBe(0)
+  })
+})
+
+describe('behind a trusted proxy', () => {
+  const p = useService({ env: { MORVANE_TRUST_PROXY: '10.0.0.5', MORVANE_ALLOWED_HOSTS: 'morvane.example' } })
+  const ask = async (remoteAddress: string, headers: Record<string, string>) => {
+    const r = await p.app.inject({ method: 'GET', url: '/app-settings.json', remoteAddress, headers })
+    return {
+      body: r.json() as { baseUrl: string; imgUrl: string; wsUrl: string },
+      csp: String(r.headers['content-security-policy']),
+    }
+  }
+  const forwarded = { host: '127.0.0.1:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'morvane.example' }
+
+  it('takes the scheme and host it forwards, and puts the channel on that origin at /ws', async () => {
+    const { body, csp } = await ask('10.0.0.5', forwarded)
+    expect(body).toMatchObject({
+      baseUrl: 'https://morvane.example',
+      imgUrl: 'https://morvane.example',
+      wsUrl: 'wss://morvane.example/ws',
+    })
+    expect(csp).toContain('wss://morvane.example')
+    expect(csp).not.toMatch(/http:\/\/|ws:\/\//)
+  })
+
+  it('keeps a port the proxy listens on, and ignores the same headers from anyone else', async () => {
+    expect((await ask('10.0.0.5', { ...forwarded, 'x-forwarded-host': 'localhost:8443' })).body.wsUrl).toBe(
+      'wss://localhost:8443/ws',
+    )
+    const stranger = await ask('203.0.113.9', { ...forwarded, host: 'localhost:8080' })
+    expect(stranger.body.baseUrl).toBe('http://localhost:8080')
+    // A forged host through the proxy is no better than one sent straight.
+    expect((await ask('10.0.0.5', { ...forwarded, 'x-forwarded-host': 'evil.example' })).body.baseUrl).toBe(
+      'https://localhost:8080',
+    )
+  })
+})
+
+describe('start-up warnings', () => {
+  it.each([
+    [{ MORVANE_TRUST_PROXY: '127.0.0.1' }, 1],
+    [{ MORVANE_TRUST_PROXY: '127.0.0.1', MORVANE_HOST: '::' }, 1],
+    [{ MORVANE_TRUST_PROXY: '127.0.0.1', MORVANE_HOST: '127.0.0.1' }, 0],
+    [{}, 0],
+  ])('for %o: %i', (env, count) => {
+    const warnings = settingsWarnings(loadSettings(env))
+    expect(warnings).toHaveLength(count)
+    if (count) expect(warnings[0]).toMatch(/listening on all addresses .* while MORVANE_TRUST_PROXY is set/)
   })
 })

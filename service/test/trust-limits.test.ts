@@ -29,7 +29,7 @@ const closeCode = (ws: WebSocket) =>
 describe('tokens left unused', () => {
   it('stop working after the idle time, while a token used meanwhile on another device keeps working', async () => {
     const { member, token: phone } = await h.login({ profile_complete: 1 })
-    const tablet = h.db.sessions.issue(member.id)
+    const tablet = await h.db.sessions.issue(member.id)
     const ask = (token: string) => h.post('/api/index/mymsginfo', {}, token).then((r) => r.body.code)
     unusedFor(phone, 91)
     unusedFor(tablet, 89)
@@ -43,7 +43,7 @@ describe('tokens left unused', () => {
     expect(
       h.db.sqlite.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(phone)),
     ).toBe(0)
-    expect(await ask(h.db.sessions.issue(member.id))).toBe(1)
+    expect(await ask(await h.db.sessions.issue(member.id))).toBe(1)
   })
 })
 
@@ -106,7 +106,7 @@ describe('tokens from correct logins', () => {
     const { member_id: id } = h.db.sqlite
       .prepare('SELECT member_id FROM sessions WHERE token_hash = ?')
       .get(hashToken(first)) as { member_id: number }
-    h.db.members.update(id, { profile_complete: 1 })
+    await h.db.members.update(id, { profile_complete: 1 })
     // The phone in daily use logged in first, and the device bound to the second token was last used long ago.
     const second = await login()
     const conn = await connectWs(h.wsUrl)

@@ -44,10 +44,10 @@ describe('remarks', () => {
 
   it('name members the same way one by one, many at once, and in SQL', async () => {
     const [me, a, b] = [await member('我'), await member('甲'), await member('乙')]
-    h.db.notes.set(me.id, a.id, '老同学')
+    await h.db.notes.set(me.id, a.id, '老同学')
     const all = [me, a, b].map(({ id, nickname }) => ({ id, nickname }))
-    expect(all.map((m) => shownName(h.db, me.id, m))).toEqual(['我', '老同学', '乙'])
-    expect([...shownNames(h.db, me.id, all).values()]).toEqual(['我', '老同学', '乙'])
+    expect(await Promise.all(all.map((m) => shownName(h.db, me.id, m)))).toEqual(['我', '老同学', '乙'])
+    expect([...(await shownNames(h.db, me.id, all)).values()]).toEqual(['我', '老同学', '乙'])
     const rows = h.db.sqlite
       .prepare(
         `SELECT ${shownNameSql.column('m')} AS name FROM members m ${shownNameSql.join('@viewer', 'm')}
@@ -73,6 +73,6 @@ describe('a blocked member', () => {
       [0, '由于对方的设置，无法设置备注'],
       [0, '由于对方的设置，无法关注'],
     ])
-    expect(h.db.notes.of(blocked.id, blocker.id)).toBe('')
+    expect(await h.db.notes.of(blocked.id, blocker.id)).toBe('')
   })
 })

@@ -56,7 +56,7 @@ describe('upload', () => {
     const url: string = r.body.data.url
     // Named by the server from the content (a PNG), never from the client's name or declared type.
     expect(url).toMatch(/^\/media\/\d{8}\/[A-Za-z0-9_-]{22}\.png$/)
-    expect(h.db.media.isOwnedBy(url, member.id)).toBe(true)
+    expect(await h.db.media.isOwnedBy(url, member.id)).toBe(true)
 
     const res = await fetch(h.baseUrl + url)
     expect(res.status).toBe(200)
@@ -183,7 +183,9 @@ describe('upload', () => {
     await until(() => filesUnder(join(h.dataDir, 'tmp')).length > 0)
     socket.destroy()
     await until(
-      () => h.logText().slice(logBefore).includes('"url":"/api/common/upload"') && stored().length === before.length,
+      () =>
+        h.logText().slice(logBefore).includes('"route":"/api/common/upload","aborted":true') &&
+        stored().length === before.length,
     )
     const lines = h
       .logText()

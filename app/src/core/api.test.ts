@@ -31,12 +31,12 @@ describe('$common.requests', () => {
   })
 
   it.each([
-    ['null (an answer without a token) goes as none', null, undefined],
-    ['an object goes as none', { t: 1 }, undefined],
-    ['a number goes as its text', 42, '42'],
-  ])('a stored token that is %s, on requests and uploads alike', async (_n, stored, sent) => {
-    const { ctx, p } = await makeCtx()
-    ctx.store.set('token', stored)
+    ['null (an answer without a token) goes as none', 'null', undefined],
+    ['an object goes as none', '{"t":1}', undefined],
+    ['a number goes as none', '42', undefined],
+    ['a text not written as JSON goes as it stands', 'tok-raw', 'tok-raw'],
+  ])('a token on the device: %s, on requests and uploads alike', async (_n, raw, sent) => {
+    const { ctx, p } = await makeCtx({ rawStore: { token: raw } })
     await ctx.$common.requests('/api/index/mymsginfo', {})
     expect(p.http.calls()[0].token).toBe(sent)
     await ctx.$common.upload('blob:x')
@@ -84,7 +84,7 @@ describe('$common.requests', () => {
 describe('a login the service no longer knows (401)', () => {
   const loggedIn = {
     token: 'old-token',
-    userinfo: { id: 7, token: 'old-token' },
+    userinfo: { id: 7, user_id: 7, token: 'old-token', avatar: '', age: 33, gender: 0 as const },
     loginNo: true,
     name: '王芳',
     idnum: '110105199205120131',
@@ -101,8 +101,12 @@ describe('a login the service no longer knows (401)', () => {
     // Each caller still gets its answer and shows what it shows.
     expect(replies.map((r) => r.data.code)).toEqual([401, 401])
     await settle()
-    expect(['token', 'userinfo', 'loginNo'].map((k) => ctx.store.get(k))).toEqual(['', '', ''])
-    expect(['name', 'idnum', 'code'].map((k) => ctx.store.get(k))).toEqual(['王芳', '110105199205120131', 'INV1'])
+    expect((['token', 'userinfo', 'loginNo'] as const).map((k) => ctx.store.get(k))).toEqual(['', '', ''])
+    expect((['name', 'idnum', 'code'] as const).map((k) => ctx.store.get(k))).toEqual([
+      '王芳',
+      '110105199205120131',
+      'INV1',
+    ])
     expect(p.nav.moves).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }])
   })
 

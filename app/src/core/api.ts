@@ -24,9 +24,7 @@ export function toEnvelope(body: string): Envelope<unknown, number> | null {
 
 /** The stored token as text; anything that is not a text or a number (null, an object) is none. */
 function tokenOf(store: LocalStore): string {
-  const token = store.get('token')
-  if (typeof token === 'string') return token
-  return typeof token === 'number' && Number.isFinite(token) ? String(token) : ''
+  return store.get('token')
 }
 
 /** `$common`: the one client of the service. */
@@ -47,7 +45,7 @@ export function createCommon(
     if (envelope.code !== CODE_NEED_LOGIN || !sentToken || sentToken === forgotten) return
     if (tokenOf(store) !== sentToken) return
     forgotten = sentToken
-    for (const key of ['token', 'userinfo', 'loginNo']) store.remove(key)
+    for (const key of ['token', 'userinfo', 'loginNo'] as const) store.remove(key)
     void p.nav.relaunch(LOGIN_PAGE)
   }
 

@@ -1,5 +1,6 @@
 import type { CODE_OK, EndpointPath, Envelope, OkCode, Req, Res } from '@morvane/contract'
 import type { Platform, Query } from './platform/types'
+import type { StoreKey, StoreSchema } from './storeSchema'
 
 /** Run-time settings; the served web app reads them from the service at start-up. */
 export interface Settings {
@@ -19,11 +20,15 @@ export interface Settings {
   geocoderUrl?: string
 }
 
-/** Typed persistent key-value store; an absent key reads as "". */
+/**
+ * The persistent key-value store, typed by its schema (`core/storeSchema.ts`): an absent key, or
+ * a value on the device that is not of its key's type, reads as "".
+ */
 export interface LocalStore {
-  get<T = unknown>(key: string): T | ''
-  set(key: string, value: unknown): void
-  remove(key: string): void
+  get<K extends StoreKey>(key: K): StoreSchema[K] | ''
+  /** Writes the value; `undefined` removes the key. */
+  set<K extends StoreKey>(key: K, value: StoreSchema[K] | undefined): void
+  remove(key: StoreKey): void
   /** Forgets every key, secrets included (an erased account leaves nothing of itself behind). */
   clear(): void
   /** Resolves when every write so far has reached the device. */

@@ -4,7 +4,7 @@ import { envelope } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
 import { NO_AVATAR, toggleLike } from './moments'
 
-async function ctxAnswering(code: number, avatar: unknown = '/me.png') {
+async function ctxAnswering(code: number, avatar = '/me.png') {
   const h = await makeCtx({
     store: { avatar },
     platform: (p) => {

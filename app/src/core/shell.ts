@@ -83,8 +83,7 @@ export async function startShell(ctx: AppContext, stack: PageStack, launchLink?:
   const openLink = () => {
     if (link) void stack.open(link)
   }
-  const loginNo = store.get('loginNo')
-  if (loginNo === true || loginNo === 'true') {
+  if (store.get('loginNo') === true) {
     closeLaunch()
     openLink()
   } else {

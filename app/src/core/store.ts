@@ -1,11 +1,11 @@
 import type { LocalStore } from './context'
 import type { StoragePort } from './platform/types'
+import { checked, SECURE_KEYS, type StoreKey } from './storeSchema'
 
-/** The member's secrets: kept encrypted at rest by the platform, never in plain storage. */
-export const SECURE_KEYS: readonly string[] = ['token', 'userinfo', 'idnum']
+export { SECURE_KEYS }
 
 export function isSecureKey(key: string): boolean {
-  return SECURE_KEYS.includes(key)
+  return (SECURE_KEYS as readonly string[]).includes(key)
 }
 
 function parse(raw: string): unknown {
@@ -51,16 +51,22 @@ export async function createStore(storage: StoragePort): Promise<LocalStore> {
     }
   }
 
+  const remove = (key: string) => {
+    memory.delete(key)
+    if (isSecureKey(key)) persist(`removing ${key}`, () => storage.secureRemove(key))
+    else persist(`removing ${key}`, () => storage.remove(key))
+  }
+
   const store: LocalStore = {
-    get<T = unknown>(key: string): T | '' {
+    get(key) {
       const raw = memory.get(key)
       if (raw === undefined) return ''
       // A fresh copy each time: a caller changing a list does not change the store behind it.
-      return parse(raw) as T
+      return checked(key, parse(raw)) ?? ''
     },
     set(key, value) {
       if (value === undefined) {
-        store.remove(key)
+        remove(key)
         return
       }
       const raw = JSON.stringify(value)
@@ -68,13 +74,10 @@ export async function createStore(storage: StoragePort): Promise<LocalStore> {
       if (isSecureKey(key)) persist(`writing ${key}`, () => storage.secureSet(key, raw))
       else persist(`writing ${key}`, () => storage.set(key, raw))
     },
-    remove(key) {
-      memory.delete(key)
-      if (isSecureKey(key)) persist(`removing ${key}`, () => storage.secureRemove(key))
-      else persist(`removing ${key}`, () => storage.remove(key))
-    },
+    remove: (key: StoreKey) => remove(key),
     clear() {
-      for (const key of [...memory.keys()]) store.remove(key)
+      // Keys of older builds the schema no longer names go as well.
+      for (const key of [...memory.keys()]) remove(key)
       // Secrets kept from an earlier start that this one could not read are gone too.
       for (const key of SECURE_KEYS) if (!memory.has(key)) persist(`removing ${key}`, () => storage.secureRemove(key))
     },

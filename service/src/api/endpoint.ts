@@ -10,6 +10,7 @@ import { CODE_NEED_LOGIN } from '@morvane/contract'
 import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
 import { TOO_FAST_MSG } from '../domain/limits/rates'
+import { logLimit } from '../log'
 import { memberIdOfToken } from '../domain/account/tokens'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
@@ -30,6 +31,8 @@ type Answered<P extends EndpointPath> = Answer<P> | Promise<Answer<P>>
 
 export interface Endpoint {
   path: string
+  /** The body fields it reads, by name. */
+  fields: readonly string[]
   register(app: FastifyInstance, s: Services): void
 }
 
@@ -60,19 +63,20 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 /** The member a request's token names, or null. */
-export function memberOf(req: FastifyRequest, s: Services): MemberRow | null {
-  const id = memberIdOfToken(s, tokenOf(req))
-  return id === null ? null : (s.db.members.get(id) ?? null)
+export async function memberOf(req: FastifyRequest, s: Services): Promise<MemberRow | null> {
+  const id = await memberIdOfToken(s, tokenOf(req))
+  return id === null ? null : ((await s.db.members.get(id)) ?? null)
 }
 
 /** A member over their request rate: HTTP 429 with the envelope the app reads. */
-export function tooFast(reply: FastifyReply) {
+export function tooFast(reply: FastifyReply, memberId?: number) {
+  logLimit(reply.log, 'requests', memberId)
   return reply.code(429).header('retry-after', '1').send(fail(TOO_FAST_MSG))
 }
 
 /** For raw endpoints: the member behind the token, or a 401 refusal answered as an envelope. */
-export function needMember(req: FastifyRequest, s: Services): MemberRow {
-  const member = memberOf(req, s)
+export async function needMember(req: FastifyRequest, s: Services): Promise<MemberRow> {
+  const member = await memberOf(req, s)
   if (!member) throw new Refusal(NEED_LOGIN_MSG, CODE_NEED_LOGIN)
   return member
 }
@@ -81,6 +85,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
   const hasBody = def.fields !== undefined
   return {
     path: def.path,
+    fields: Object.keys(def.fields ?? {}),
     register(app, s) {
       const members = new WeakMap<FastifyRequest, MemberRow | null>()
       app.post(def.path, {
@@ -96,9 +101,9 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         // Who is asking is settled before what they sent is checked, so a stranger learns nothing
         // about an endpoint's fields.
         preValidation: async (req, reply) => {
-          const member = memberOf(req, s)
+          const member = await memberOf(req, s)
           if (needsMember && !member) return reply.send(needLogin())
-          if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply)
+          if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply, member.id)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
             return reply.send(fail(PROFILE_FIRST_MSG))
           members.set(req, member)
@@ -129,5 +134,5 @@ export function openEndpoint<P extends EndpointPath, const R extends keyof Req<P
 
 /** For endpoints that are not a JSON body (the multipart upload). */
 export function rawEndpoint(path: EndpointPath, register: (app: FastifyInstance, s: Services) => void): Endpoint {
-  return { path, register }
+  return { path, fields: [], register }
 }

@@ -3,7 +3,9 @@ import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
-import { migrate } from './migrate'
+import type { Async } from './async'
+import { SqliteGate } from './gate'
+import { migrate, type OnMigration } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
 import { contactsRepo } from './repos/contacts'
@@ -20,14 +22,21 @@ import { momentsRepo } from './repos/moments'
 import { notesRepo } from './repos/notes'
 import { noticesRepo } from './repos/notices'
 import { permissionsRepo } from './repos/permissions'
+import { postKeysRepo } from './repos/postKeys'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
+
+export type { Async } from './async'
 
 export const DB_FILE = 'morvane.db'
 
 export interface OpenOptions {
   /** Clock in unix seconds; tests may fix it. */
   now?: () => number
+  /** Longest wait for a write lock another connection holds, in ms, before a call is refused. */
+  busyWaitMs?: number
+  /** Told of each migration as it is applied (the service logs them). */
+  onMigration?: OnMigration
 }
 
 export function unixNow(): number {
@@ -54,54 +63,116 @@ export function openSqlite(dataDir: string): Database.Database {
     sqlite.pragma('synchronous = NORMAL')
   }
   sqlite.pragma('foreign_keys = ON')
+  // Migrations and tools wait for the lock here; the service's own calls wait in the gate.
   sqlite.pragma('busy_timeout = 5000')
   return sqlite
 }
 
-export function createDb(sqlite: Database.Database, opts: OpenOptions = {}) {
+function asyncRepo<R extends object>(gate: SqliteGate, repo: R): Async<R> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(repo))
+    out[k] = typeof v === 'function' ? gate.op((v as (...a: unknown[]) => unknown).bind(repo)) : v
+  return out as Async<R>
+}
+
+/** Every repository, as domain code and routes see them. */
+export interface Repos {
+  members: Async<ReturnType<typeof membersRepo>>
+  sessions: Async<ReturnType<typeof sessionsRepo>>
+  media: Async<ReturnType<typeof mediaRepo>>
+  meta: Async<ReturnType<typeof metaRepo>>
+  follows: Async<ReturnType<typeof followsRepo>>
+  blocks: Async<ReturnType<typeof blocksRepo>>
+  permissions: Async<ReturnType<typeof permissionsRepo>>
+  notes: Async<ReturnType<typeof notesRepo>>
+  complaints: Async<ReturnType<typeof complaintsRepo>>
+  notices: Async<ReturnType<typeof noticesRepo>>
+  moments: Async<ReturnType<typeof momentsRepo>>
+  feedback: Async<ReturnType<typeof feedbackRepo>>
+  erase: Async<ReturnType<typeof eraseRepo>>
+  feed: Async<ReturnType<typeof feedRepo>>
+  sms: Async<ReturnType<typeof smsRepo>>
+  chat: Async<ReturnType<typeof chatRepo>>
+  contacts: Async<ReturnType<typeof contactsRepo>>
+  guard: Async<ReturnType<typeof guardRepo>>
+  postKeys: Async<ReturnType<typeof postKeysRepo>>
+}
+
+export interface Db extends Repos {
+  readonly kind: 'sqlite'
+  /** The connection itself, for migrations, operator tools and tests; never for routes. */
+  readonly sqlite: Database.Database
+  /** The clock in unix seconds. */
+  now: () => number
+  /**
+   * Runs fn in one transaction, given the database to use inside it; other callers wait until
+   * it ends. A transaction inside another becomes a savepoint. Keep slow work (files, network)
+   * outside: the whole store waits while it is open.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  /** Moves WAL checkpoints off the event loop (the running service; tests leave them inline). */
+  checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void
+  /** Folds the whole write-ahead log into the database file (a stop: the next start reads one file). */
+  checkpoint(): Promise<void>
+  close(): Promise<void>
+}
+
+export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db {
   const now = opts.now ?? unixNow
+  const gate = new SqliteGate(sqlite, { busyWaitMs: opts.busyWaitMs })
+  const repo = <R extends object>(r: R) => asyncRepo(gate, r)
   let checkpointer: Checkpointer | null = null
-  return {
+  const db: Db = {
+    kind: 'sqlite',
     sqlite,
     now,
-    members: membersRepo(sqlite, now),
-    sessions: sessionsRepo(sqlite, now),
-    media: mediaRepo(sqlite, now),
-    meta: metaRepo(sqlite),
-    follows: followsRepo(sqlite, now),
-    blocks: blocksRepo(sqlite, now),
-    permissions: permissionsRepo(sqlite, now),
-    notes: notesRepo(sqlite, now),
-    complaints: complaintsRepo(sqlite, now),
-    notices: noticesRepo(sqlite, now),
-    moments: momentsRepo(sqlite, now),
-    feedback: feedbackRepo(sqlite, now),
-    erase: eraseRepo(sqlite, now),
-    feed: feedRepo(sqlite, now),
-    sms: smsRepo(sqlite),
-    chat: chatRepo(sqlite, now),
-    contacts: contactsRepo(sqlite),
-    guard: guardRepo(sqlite, now),
-    /** Runs fn in one transaction (nested calls become savepoints). */
-    transaction<T>(fn: () => T): T {
-      return sqlite.transaction(fn)()
+    members: repo(membersRepo(sqlite, now)),
+    sessions: repo(sessionsRepo(sqlite, now)),
+    media: repo(mediaRepo(sqlite, now)),
+    meta: repo(metaRepo(sqlite)),
+    follows: repo(followsRepo(sqlite, now)),
+    blocks: repo(blocksRepo(sqlite, now)),
+    permissions: repo(permissionsRepo(sqlite, now)),
+    notes: repo(notesRepo(sqlite, now)),
+    complaints: repo(complaintsRepo(sqlite, now)),
+    notices: repo(noticesRepo(sqlite, now)),
+    moments: repo(momentsRepo(sqlite, now)),
+    feedback: repo(feedbackRepo(sqlite, now)),
+    erase: repo(eraseRepo(sqlite, now)),
+    feed: repo(feedRepo(sqlite, now)),
+    sms: repo(smsRepo(sqlite)),
+    chat: repo(chatRepo(sqlite, now)),
+    contacts: repo(contactsRepo(sqlite)),
+    guard: repo(guardRepo(sqlite, now)),
+    postKeys: repo(postKeysRepo(sqlite, now)),
+    transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+      return gate.transaction(() => fn(db))
     },
-    /** Moves WAL checkpoints off the event loop (the running service; tests leave them inline). */
-    checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void {
+    checkpointInBackground(opts) {
       if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
     },
-    close(): void {
+    async checkpoint(): Promise<void> {
+      checkpointer?.stop()
+      checkpointer = null
+      if (sqlite.open && !sqlite.memory) sqlite.pragma('wal_checkpoint(TRUNCATE)')
+    },
+    async close(): Promise<void> {
       checkpointer?.stop()
       if (sqlite.open) sqlite.close()
     },
   }
+  return db
 }
-
-export type Db = ReturnType<typeof createDb>
 
 /** Opens and migrates: what the server and the tests use. `fresh` tells whether the file was new. */
 export function open(dataDir: string, opts: OpenOptions = {}): { db: Db; applied: number[] } {
   const sqlite = openSqlite(dataDir)
-  const applied = migrate(sqlite)
+  let applied: number[]
+  try {
+    applied = migrate(sqlite, undefined, opts.onMigration)
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
   return { db: createDb(sqlite, opts), applied }
 }

@@ -36,8 +36,35 @@ export function readMigrations(dir = migrationsDir): Migration[] {
   return list
 }
 
+/** The schema version of a database: its newest recorded migration, 0 for none. */
+export function versionOf(recorded: Iterable<number>): number {
+  let v = 0
+  for (const r of recorded) v = Math.max(v, r)
+  return v
+}
+
+/**
+ * Refuses a database that a newer build has upgraded: this build would run on tables it does not
+ * know, and its writes could break what the newer one relies on. Upgrades go forward only.
+ */
+export function refuseNewer(recorded: Iterable<number>, known: readonly Migration[]): void {
+  const db = versionOf(recorded)
+  const build = versionOf(known.map((m) => m.version))
+  if (db > build)
+    throw new Error(
+      `the database is at schema version ${db}, newer than this build knows (${build}): run the build ` +
+        'that upgraded it, or restore a backup made before that upgrade',
+    )
+}
+
+export type OnMigration = (m: Migration, ms: number) => void
+
 /** Applies the migrations not yet recorded; returns the versions applied now. */
-export function migrate(sqlite: Database.Database, migrations = readMigrations()): number[] {
+export function migrate(
+  sqlite: Database.Database,
+  migrations = readMigrations(),
+  onApplied: OnMigration = () => {},
+): number[] {
   sqlite.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
@@ -46,10 +73,12 @@ export function migrate(sqlite: Database.Database, migrations = readMigrations()
   const done = new Set(
     (sqlite.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   )
+  refuseNewer(done, migrations)
   const record = sqlite.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: number[] = []
   for (const m of migrations) {
     if (done.has(m.version)) continue
+    const started = performance.now()
     const keysOff = needsForeignKeysOff(m)
     const wereOn = keysOff && sqlite.pragma('foreign_keys', { simple: true }) === 1
     // The pragma does nothing inside a transaction, so it goes around it.
@@ -64,6 +93,7 @@ export function migrate(sqlite: Database.Database, migrations = readMigrations()
       if (wereOn) sqlite.pragma('foreign_keys = ON')
     }
     applied.push(m.version)
+    onApplied(m, performance.now() - started)
   }
   return applied
 }

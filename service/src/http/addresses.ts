@@ -1,9 +1,13 @@
 // The addresses the app is told to use, and that the pages' Content-Security-Policy allows. The
 // request's Host is used only when it names this machine or a configured host, so a forged Host
-// can never send the app (or a cached page) to someone else's server.
+// can never send the app (or a cached page) to someone else's server. Behind a trusted proxy the
+// scheme and host are the ones it forwards, and the channel is on the same origin at /ws.
 import { hostname as machineName, networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
+
+/** Where the proxy puts the real-time channel on the site's own origin. */
+export const PROXIED_WS_PATH = '/ws'
 
 export interface PublicAddresses {
   baseUrl: string
@@ -62,8 +66,16 @@ export function publicAddresses(
   return {
     baseUrl: base,
     imgUrl: settings.publicImgUrl || base,
-    wsUrl: settings.publicWsUrl || `${proto === 'https' ? 'wss' : 'ws'}://${hostname}:${wsPort}`,
+    wsUrl:
+      settings.publicWsUrl ||
+      (settings.trustProxy ? proxiedWsUrl(base) : `${proto === 'https' ? 'wss' : 'ws'}://${hostname}:${wsPort}`),
   }
+}
+
+/** The channel through the proxy: the site's origin with ws(s) and the /ws path. */
+function proxiedWsUrl(base: string): string {
+  const u = new URL(base)
+  return `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.host}${PROXIED_WS_PATH}`
 }
 
 /** scheme://host[:port] of an address, for a CSP source list; 'self' when it is not one. */

@@ -14,7 +14,7 @@ export async function videoCover(
   videoPath: string,
   memberId?: number,
 ): Promise<string | null> {
-  const rec = s.db.media.get(videoPath)
+  const rec = await s.db.media.get(videoPath)
   const file = s.media.fileOf(videoPath)
   if (!rec || rec.kind !== 'video' || !file) return null
   if (memberId !== undefined && rec.owner_id !== memberId) return null
@@ -29,7 +29,7 @@ export async function videoCover(
       mime: stored.mime,
       size: stored.size,
     }
-    if (!s.db.media.add(row)) {
+    if (!(await s.db.media.add(row))) {
       // The owner's account went while the cover was made.
       await s.media.discard(stored.path)
       return null

@@ -40,13 +40,15 @@ export async function sweepOrphanMedia(
 ): Promise<OrphanSweep> {
   const before = (opts.now ?? Date.now()) - (opts.graceMs ?? ORPHAN_GRACE_MS)
   const done: OrphanSweep = { media: 0, tmp: 0 }
-  for (const day of await entries(s.media.root)) {
+  // A database without a single media record is new or lost: emptying the folder gains nothing.
+  const days = (await s.db.media.isEmpty()) ? [] : await entries(s.media.root)
+  for (const day of days) {
     if (!DAY.test(day)) continue
     const dir = join(s.media.root, day)
     // Files first, records second: a file recorded after the listing is young, and stays anyway.
     const files = await entries(dir)
     if (files.length === 0) continue
-    const named = new Set(s.db.media.pathsInDay(day).map((p) => p.slice(p.lastIndexOf('/') + 1)))
+    const named = new Set((await s.db.media.pathsInDay(day)).map((p) => p.slice(p.lastIndexOf('/') + 1)))
     const stems = new Set([...named].map((n) => n.slice(0, n.indexOf('.'))))
     for (const name of files) {
       const m = FILE.exec(name)

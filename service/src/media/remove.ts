@@ -4,10 +4,10 @@ import type { Services } from '../services'
 
 /** Deletes the member's media files and records; answers how many there were. */
 export async function deleteMemberMedia(s: Pick<Services, 'db' | 'media'>, memberId: number): Promise<number> {
-  const paths = s.db.media.pathsOf(memberId)
+  const paths = await s.db.media.pathsOf(memberId)
   for (const path of paths) {
     await s.media.discard(path)
-    s.db.media.remove(path)
+    await s.db.media.remove(path)
   }
   return paths.length
 }

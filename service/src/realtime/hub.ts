@@ -1,6 +1,7 @@
 // The real-time channel: connections, their binding to members, setnum pushes and the talk relay.
 // A connection is bound to a member only through /api/index/binduid, which checks the token;
-// the app's login frame carries a bare uid that proves nothing, so it never binds.
+// the app's login frame carries a bare uid that proves nothing, so it never binds: it is answered
+// with the connection's bindUid again, for a client that missed the first one.
 import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -91,6 +92,8 @@ const quiet: HubLog = { debug() {}, warn() {} }
 export class Hub {
   private readonly byCid = new Map<string, Conn>()
   private readonly byMember = new Map<number, Set<Conn>>()
+  /** Bound connections by the login (token hash) that bound them. */
+  private readonly bySession = new Map<string, Set<Conn>>()
   private readonly byAddress = new Map<string, number>()
   private readonly maxPerAddress: number
   private readonly maxPerMember: number
@@ -197,7 +200,7 @@ export class Hub {
       }
       set.add(conn)
     }
-    conn.session = session
+    this.setSession(conn, session)
     const num = await this.countFor(memberId)
     // A logout may have unbound it while the count was read.
     if (this.byCid.has(cid) && conn.memberId === memberId) this.send(conn, frameText({ type: 'setnum', num }))
@@ -206,13 +209,9 @@ export class Hub {
 
   /** Unbinds the connections a login bound (logout): they stay open but carry nothing of the member. */
   unbindSession(session: string): number {
-    let n = 0
-    for (const conn of this.byCid.values()) {
-      if (conn.session !== session) continue
-      this.unlink(conn)
-      n++
-    }
-    return n
+    const conns = [...(this.bySession.get(session) ?? [])]
+    for (const conn of conns) this.unlink(conn)
+    return conns.length
   }
 
   /** Closes every connection of the member and forgets what they sent (the account is gone). */
@@ -286,7 +285,10 @@ export class Hub {
         this.send(conn, PONG_FRAME)
         break
       case 'login':
-        this.log.debug({ cid: conn.cid, uid: known.uid }, 'login frame (binding waits for binduid)')
+        // A client that opened the channel before it had a token asks again for its id here; it
+        // binds, as always, only by calling binduid with that id and its token.
+        this.log.debug({ cid: conn.cid }, 'login frame: bindUid sent again (binding waits for binduid)')
+        this.send(conn, frameText({ type: 'bindUid', cid: conn.cid }))
         break
     }
   }
@@ -328,7 +330,21 @@ export class Hub {
     set?.delete(conn)
     if (set && set.size === 0) this.byMember.delete(conn.memberId)
     conn.memberId = null
-    conn.session = null
+    this.setSession(conn, null)
+  }
+
+  private setSession(conn: Conn, session: string | null): void {
+    if (conn.session === session) return
+    if (conn.session !== null) {
+      const set = this.bySession.get(conn.session)
+      set?.delete(conn)
+      if (set && set.size === 0) this.bySession.delete(conn.session)
+    }
+    conn.session = session
+    if (session === null) return
+    let set = this.bySession.get(session)
+    if (!set) this.bySession.set(session, (set = new Set()))
+    set.add(conn)
   }
 
   private drop(conn: Conn): void {
@@ -356,6 +372,9 @@ export class Hub {
 
 export interface RealtimeServer {
   port: number
+  /** Takes no new connections; the open ones carry on. */
+  stopAccepting(): void
+  /** Closes every connection with 1001 (going away), cutting those that do not answer within a second. */
   close(): Promise<void>
 }
 
@@ -385,14 +404,22 @@ export function startRealtime(
     wss.once('listening', () => {
       wss.off('error', reject)
       wss.on('error', () => {})
+      let closed: Promise<void> | null = null
+      const stopAccepting = () => {
+        closed ??= new Promise<void>((done) => wss.close(() => done()))
+      }
       resolve({
         port: (wss.address() as AddressInfo).port,
-        close: () =>
-          new Promise<void>((done) => {
-            hub.closeAll()
+        stopAccepting,
+        close: async () => {
+          stopAccepting()
+          hub.stop()
+          const cut = setTimeout(() => {
             for (const ws of wss.clients) ws.terminate()
-            wss.close(() => done())
-          }),
+          }, CLOSE_GRACE_MS)
+          await closed
+          clearTimeout(cut)
+        },
       })
     })
   })

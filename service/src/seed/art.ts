@@ -3,10 +3,10 @@
 // gallery a portrait of that same person, and galleries share a set of illustrated scenes. All of
 // it is seeded, so every fresh start draws the same pictures; lists ask for thumbnails of them.
 import { createHash } from 'node:crypto'
-import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { access, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
+import { join, relative } from 'node:path'
 import sharp from 'sharp'
+import { repoRoot } from '../settings'
 import {
   BACKDROPS,
   CLOTH,
@@ -108,9 +108,13 @@ export async function drawDemoArt(
   const avatars = await inBatches(people, (p, i) =>
     draw(tallAvatarSvg(p, AVATAR_WIDTH), join(dir, `avatar-${String(i + 1).padStart(4, '0')}.jpg`)),
   )
-  const portraits = await inBatches(people, (p, i) =>
+  const portraits = await inBatches(people, async (p, i) =>
     members[i].portrait
-      ? draw(portraitPhoto(rng(4000 + i), p), join(dir, `portrait-${String(i + 1).padStart(4, '0')}.jpg`), density)
+      ? await draw(
+          portraitPhoto(rng(4000 + i), p),
+          join(dir, `portrait-${String(i + 1).padStart(4, '0')}.jpg`),
+          density,
+        )
       : Promise.resolve(null),
   )
   // Interleaved by theme, so a run of consecutive scenes is varied.
@@ -125,13 +129,59 @@ export async function drawDemoArt(
   return { avatars, portraits, scenes, sceneThemes: jobs.map((j) => j.theme) }
 }
 
+// Read from the source tree, which the built service (bundled elsewhere) ships beside it too.
 const SOURCES = ['art.ts', 'art/portrait.mjs', 'art/scenes.mjs', 'art/random.mjs'].map((f) =>
-  fileURLToPath(new URL(f, import.meta.url)),
+  join(repoRoot, 'service', 'src', 'seed', f),
 )
 
+/** Kept worlds nobody started from for this long are removed when another is drawn. */
+const KEPT_DAYS = 14
+/** Longest wait for another process drawing the same world before drawing it here too. */
+const WAIT_MS = 10 * 60_000
+
+const exists = (f: string) =>
+  access(f).then(
+    () => true,
+    () => false,
+  )
+
+/** A world drawn before in `done`, with every picture still there, or null. */
+async function keptArt(done: string, stamp: string): Promise<DrawnArt | null> {
+  try {
+    const kept = JSON.parse(await readFile(join(done, 'drawn.json'), 'utf8')) as { stamp: string; art: DrawnArt }
+    if (kept.stamp !== stamp) return null
+    const at = (f: string) => join(done, f)
+    const art: DrawnArt = {
+      avatars: kept.art.avatars.map(at),
+      portraits: kept.art.portraits.map((f) => (f === null ? null : at(f))),
+      scenes: kept.art.scenes.map(at),
+      sceneThemes: kept.art.sceneThemes,
+    }
+    const files = [...art.avatars, ...art.scenes, ...art.portraits].filter((f) => f !== null)
+    if (!(await Promise.all(files.map(exists))).every(Boolean)) return null
+    const now = new Date()
+    await utimes(done, now, now).catch(() => {})
+    return art
+  } catch {
+    return null // nothing kept yet, or unreadable
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
 /**
- * drawDemoArt into a folder that is kept: a folder drawn before for the same members by the same
- * drawing code is taken as it is, anything else is drawn afresh.
+ * drawDemoArt into a folder that is kept: a world drawn before for the same members by the same
+ * drawing code is taken as it is, anything else is drawn afresh. Each world keeps a folder of
+ * its own, drawn aside and moved in whole, and one process draws it while others starting at the
+ * same time wait for it, so services starting side by side share one drawing and never read a
+ * half-drawn or removed folder.
  */
 export async function drawDemoArtOnce(
   members: { gender: 0 | 1; portrait: boolean }[],
@@ -141,31 +191,64 @@ export async function drawDemoArtOnce(
   const hash = createHash('sha256').update(JSON.stringify({ members, scenesPerTheme }))
   for (const f of SOURCES) hash.update(await readFile(f))
   const stamp = hash.digest('hex')
-  // Only this subfolder is ever removed, whatever folder the setting names.
+  // Only this subfolder is ever written or removed, whatever folder the setting names.
   const own = join(dir, 'morvane-demo-art')
-  const record = join(own, 'drawn.json')
-  try {
-    const kept = JSON.parse(await readFile(record, 'utf8')) as { stamp: string; art: DrawnArt }
-    const files = [...kept.art.avatars, ...kept.art.scenes, ...kept.art.portraits].filter((f) => f !== null)
-    if (
-      kept.stamp === stamp &&
-      (
-        await Promise.all(
-          files.map((f) =>
-            access(f).then(
-              () => true,
-              () => false,
-            ),
-          ),
-        )
-      ).every(Boolean)
-    )
-      return kept.art
-  } catch {
-    // nothing kept yet, or unreadable: draw
+  const done = join(own, stamp.slice(0, 24))
+  const lock = `${done}.lock`
+  await mkdir(own, { recursive: true })
+  const waitUntil = Date.now() + WAIT_MS
+  let locked = false
+  for (;;) {
+    const kept = await keptArt(done, stamp)
+    if (kept) return kept
+    try {
+      await writeFile(lock, String(process.pid), { flag: 'wx' })
+      locked = true
+      break
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+    const holder = Number(await readFile(lock, 'utf8').catch(() => ''))
+    // A lock whose process is gone (or that is being written this instant) is taken over.
+    if (!holder || !alive(holder)) await rm(lock, { force: true })
+    else if (Date.now() > waitUntil) break
+    else await new Promise((r) => setTimeout(r, 250))
   }
-  await rm(own, { recursive: true, force: true })
-  const art = await drawDemoArt(members, own, scenesPerTheme)
-  await writeFile(record, JSON.stringify({ stamp, art }))
-  return art
+  try {
+    const kept = await keptArt(done, stamp)
+    if (kept) return kept
+    const aside = await mkdtemp(join(own, '.drawing-'))
+    try {
+      const art = await drawDemoArt(members, aside, scenesPerTheme)
+      const name = (f: string) => relative(aside, f)
+      const record = {
+        avatars: art.avatars.map(name),
+        portraits: art.portraits.map((f) => (f === null ? null : name(f))),
+        scenes: art.scenes.map(name),
+        sceneThemes: art.sceneThemes,
+      }
+      await writeFile(join(aside, 'drawn.json'), JSON.stringify({ stamp, art: record }))
+      await rm(done, { recursive: true, force: true })
+      await rename(aside, done)
+    } finally {
+      await rm(aside, { recursive: true, force: true })
+    }
+    await forgetOldWorlds(own, done)
+    const drawn = await keptArt(done, stamp)
+    if (!drawn) throw new Error(`the demo pictures drawn into ${done} cannot be read back`)
+    return drawn
+  } finally {
+    if (locked) await rm(lock, { force: true })
+  }
+}
+
+/** Removes worlds nobody started from for a while, and pictures kept loose by earlier versions. */
+async function forgetOldWorlds(own: string, done: string): Promise<void> {
+  const old = Date.now() - KEPT_DAYS * 86_400_000
+  for (const e of await readdir(own, { withFileTypes: true })) {
+    const p = join(own, e.name)
+    if (p === done || e.name.endsWith('.lock')) continue
+    if (!e.isDirectory()) await rm(p, { force: true })
+    else if ((await stat(p)).mtimeMs < old) await rm(p, { recursive: true, force: true })
+  }
 }

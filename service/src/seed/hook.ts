@@ -10,12 +10,12 @@ export type SeedFn = typeof plantDemoWorld
 
 /** Returns what happened: 'seeded', 'skipped' (members were there first) or 'done-before'. */
 export async function runSeedHook(db: Db, settings: Settings, tools: SeedTools, seed: SeedFn = plantDemoWorld) {
-  if (db.meta.get(SEED_KEY) !== undefined) return 'done-before' as const
-  if (db.members.count() > 0) {
-    db.meta.set(SEED_KEY, `skipped ${new Date().toISOString()}`)
+  if ((await db.meta.get(SEED_KEY)) !== undefined) return 'done-before' as const
+  if ((await db.members.count()) > 0) {
+    await db.meta.set(SEED_KEY, `skipped ${new Date().toISOString()}`)
     return 'skipped' as const
   }
   await seed(db, settings, tools)
-  db.meta.set(SEED_KEY, `seeded ${new Date().toISOString()}`)
+  await db.meta.set(SEED_KEY, `seeded ${new Date().toISOString()}`)
   return 'seeded' as const
 }

@@ -1,12 +1,14 @@
 // The demo world, planted once into a brand-new database (see seed/hook.ts for when): members
 // with complete profiles around Panyu, their avatars and galleries imported through the same
 // media store as uploads, so they are served like any member's pictures.
+import { randomInt } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Db } from '../db'
 import type { IdCrypto } from '../domain/idsealing'
 import { chinaDate } from '../domain/account/idnumber'
+import { GRID_SHIFT_COUNT } from '../domain/discovery/geo'
 import type { MediaStore } from '../media/store'
 import type { Settings } from '../settings'
 import { demoMembers, prng } from './world'
@@ -32,9 +34,15 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const importOne = (file: string): Promise<string | null> => {
     let p = imported.get(file)
     if (!p) {
-      p = tools.media.importFile(file).then((stored) => {
+      p = tools.media.importFile(file).then(async (stored) => {
         if (!stored) return null
-        db.media.add({ path: stored.path, owner_id: null, kind: stored.kind, mime: stored.mime, size: stored.size })
+        await db.media.add({
+          path: stored.path,
+          owner_id: null,
+          kind: stored.kind,
+          mime: stored.mime,
+          size: stored.size,
+        })
         return stored.path
       })
       imported.set(file, p)
@@ -98,7 +106,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const rnd = prng(7)
   const pad = (n: number) => String(n).padStart(2, '0')
   const moments: { at: number; moment: NewMoment }[] = []
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const [i, p] of people.entries()) {
       const face = faces[i]
       const avatar = face?.path ?? ''
@@ -108,10 +116,11 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         const ph = scenes[Math.floor(rnd() * scenes.length)]
         if (!gallery.includes(ph)) gallery.push(ph)
       }
-      const row = db.members.create({
+      const row = await tx.members.create({
         truename_enc: tools.idCrypto.encrypt(p.truename),
         idnum_enc: tools.idCrypto.encrypt(p.idnum),
         idnum_hash: tools.idCrypto.lookupHash(p.idnum),
+        grid_shift: randomInt(GRID_SHIFT_COUNT),
         gender: p.gender,
         birth_date: `${p.birth.year}-${pad(p.birth.month)}-${pad(p.birth.day)}`,
         nickname: p.nickname,
@@ -158,7 +167,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
     }
     // Lists run newest first by id, so the older moments go in first.
     moments.sort((a, b) => a.at - b.at)
-    for (const m of moments) db.moments.create(m.moment, m.at)
+    for (const m of moments) await tx.moments.create(m.moment, m.at)
   })
 }
 

@@ -1,11 +1,13 @@
 // Delivery of verification codes. The embedded setup has no gateway: the outbox sender appends
-// each message to `sms-outbox.jsonl` in the data dir, the stand-in for the member's phone.
+// each message to `sms-outbox.jsonl` in the data dir, the stand-in for the member's phone, and
+// keeps a day of them. A site posts them to its SMS gateway (http.ts).
 //
-// A real gateway plugs in as another `SmsSender`: implement `send` (resolve once the gateway has
+// Another gateway plugs in as another `SmsSender`: implement `send` (resolve once the gateway has
 // accepted the message, throw when it refuses), add a case to `createSmsSender` under a new
 // `MORVANE_SMS_SENDER` value and read its credentials from settings, never from code.
 import { appendFile, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { HttpSender, type HttpSmsSettings } from './http'
 
 export interface SmsMessage {
   mobile: string
@@ -20,6 +22,9 @@ export interface SmsSender {
 }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
+/** How long the outbox keeps a line: long enough to look into a complaint, not a record of mobiles. */
+export const OUTBOX_KEEP_MS = 24 * 3600_000
+const PRUNE_EVERY_MS = 3600_000
 
 export class OutboxSender implements SmsSender {
   readonly file: string
@@ -39,9 +44,17 @@ export class OutboxSender implements SmsSender {
     return next
   }
 
+  private prunedAt = -Infinity
+
   send({ mobile, event, code }: SmsMessage): Promise<void> {
-    const line = JSON.stringify({ mobile, event, code, time: new Date(this.now()).toISOString() })
+    const t = this.now()
+    const line = JSON.stringify({ mobile, event, code, time: new Date(t).toISOString() })
     return this.serial(async () => {
+      // The first send of a start, then at most hourly: lines past a day go.
+      if (t - this.prunedAt >= PRUNE_EVERY_MS) {
+        this.prunedAt = t
+        await this.rewrite((l) => !isOlder(l, t - OUTBOX_KEEP_MS))
+      }
       await mkdir(join(this.file, '..'), { recursive: true })
       await appendFile(this.file, line + '\n', { encoding: 'utf8', mode: 0o600 })
     })
@@ -50,38 +63,62 @@ export class OutboxSender implements SmsSender {
   forget(mobiles: readonly string[]): Promise<void> {
     const gone = new Set(mobiles)
     if (gone.size === 0) return Promise.resolve()
-    return this.serial(async () => {
-      let text: string
-      try {
-        text = await readFile(this.file, 'utf8')
-      } catch (e) {
-        if ((e as { code?: string }).code === 'ENOENT') return
-        throw e
-      }
-      const kept = text.split('\n').filter((l) => l !== '' && !gone.has(mobileOf(l)))
-      // Written beside and renamed over, so a crash leaves the old file or the new, never half.
-      const next = `${this.file}.next`
-      await writeFile(next, kept.map((l) => l + '\n').join(''), { encoding: 'utf8', mode: 0o600 })
-      await rename(next, this.file)
-    })
+    return this.serial(() => this.rewrite((l) => !gone.has(mobileOf(l))))
+  }
+
+  /** Keeps the lines `keep` says to; call inside `serial`. */
+  private async rewrite(keep: (line: string) => boolean): Promise<void> {
+    let text: string
+    try {
+      text = await readFile(this.file, 'utf8')
+    } catch (e) {
+      if ((e as { code?: string }).code === 'ENOENT') return
+      throw e
+    }
+    const lines = text.split('\n').filter((l) => l !== '')
+    const kept = lines.filter(keep)
+    if (kept.length === lines.length) return
+    // Written beside and renamed over, so a crash leaves the old file or the new, never half.
+    const next = `${this.file}.next`
+    await writeFile(next, kept.map((l) => l + '\n').join(''), { encoding: 'utf8', mode: 0o600 })
+    await rename(next, this.file)
+  }
+}
+
+function parsed(line: string): { mobile?: unknown; time?: unknown } {
+  try {
+    const v: unknown = JSON.parse(line)
+    return typeof v === 'object' && v !== null ? v : {}
+  } catch {
+    return {}
   }
 }
 
 function mobileOf(line: string): string {
-  try {
-    const m = (JSON.parse(line) as { mobile?: unknown }).mobile
-    return typeof m === 'string' ? m : ''
-  } catch {
-    return ''
-  }
+  const m = parsed(line).mobile
+  return typeof m === 'string' ? m : ''
 }
 
-export function createSmsSender(kind: string, dataDir: string, now?: () => number): SmsSender {
-  switch (kind) {
-    case '':
+/** Written before `limit` (ms); a line without a readable time is never taken for old. */
+function isOlder(line: string, limit: number): boolean {
+  const t = parsed(line).time
+  const ms = typeof t === 'string' ? Date.parse(t) : NaN
+  return Number.isFinite(ms) && ms < limit
+}
+
+export const SMS_SENDERS = ['outbox', 'http'] as const
+export type SmsSenderKind = (typeof SMS_SENDERS)[number]
+
+export interface SmsSettings {
+  sender: SmsSenderKind
+  http: HttpSmsSettings
+}
+
+export function createSmsSender(sms: SmsSettings, dataDir: string, now?: () => number): SmsSender {
+  switch (sms.sender) {
     case 'outbox':
       return new OutboxSender(dataDir, now)
-    default:
-      throw new Error(`MORVANE_SMS_SENDER: unknown sender "${kind}" (known: outbox)`)
+    case 'http':
+      return new HttpSender(sms.http)
   }
 }

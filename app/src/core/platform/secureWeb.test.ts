@@ -156,20 +156,20 @@ describe('protected storage in the browser', () => {
   }
 
   // The three keys the member's secrets live under, named here rather than taken from the store.
-  const SECRETS: Record<string, unknown> = {
+  const SECRETS: Record<'token' | 'idnum' | 'userinfo', unknown> = {
     token: 'tk-3a9c51e0d2',
     idnum: '44011319900101123X',
     userinfo: { token: 'tk-3a9c51e0d2', user_id: 301, id: 301, avatar: '', age: 36, gender: 1 },
   }
 
-  it.each(Object.keys(SECRETS))(
+  it.each(Object.keys(SECRETS) as (keyof typeof SECRETS)[])(
     'the Local store keeps %s out of localStorage in the clear, and reads it back',
     async (key) => {
       vi.stubGlobal('indexedDB', fakeIndexedDb())
       const storage = new MemoryStorage()
       const store = await webStore(storage)
       const value = SECRETS[key]
-      store.set(key, value)
+      store.set(key, value as never)
       store.set('name', '李雷')
       await store.flush()
       const everything = [...storage.data.entries()].flat().join('\n')

@@ -75,11 +75,7 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     state.user_id = store.get('user_id')
     state.imageshow = store.get('imageshow')
     const f: Record<string, string | number> = {}
-    for (const k of FILTER_FIELD_NAMES) {
-      const v = store.get(k)
-      // What the filter screen stored, as text or number; anything else reads as unset.
-      f[k] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ''
-    }
+    for (const k of FILTER_FIELD_NAMES) f[k] = store.get(k)
     state.filter = f as unknown as Filter
   }
 

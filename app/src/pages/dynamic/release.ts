@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { MOMENT_ADDRESS_MAX, type CommentVisibility } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import type { StoreKey } from '../../core/storeSchema'
 import { NET_TIMEOUT_MS } from '../../core/api'
 import type { PickedFile, Query } from '../../core/platform/types'
 
@@ -42,10 +43,10 @@ export const DRAFT_KEYS = {
   dizhi: 'dizhi',
   video: 'video',
   vimage: 'vimage',
-} as const
+} as const satisfies Record<string, StoreKey>
 
 /** Whose draft it is: logging out keeps the draft, so another member on the phone must not get it. */
-export const DRAFT_OWNER_KEY = 'circledraftuser'
+export const DRAFT_OWNER_KEY = 'circledraftuser' satisfies StoreKey
 
 /**
  * A picture on its way up: its local preview and how far the upload has come (0 to 1). `key`
@@ -56,8 +57,6 @@ export interface PendingUpload {
   local: string
   progress: number
 }
-
-const filled = (v: unknown): v is string | number => v !== '' && v !== null && v !== undefined
 
 export function releasePage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
@@ -99,32 +98,29 @@ export function releasePage(ctx: AppContext) {
   const showAdd = computed(() => state.imageList.length < MAX_PICTURES)
 
   function restoreDraft() {
-    const get = (k: string) => store.get<unknown>(k)
-    const owner = get(DRAFT_OWNER_KEY)
-    if (filled(owner) && String(owner) !== String(store.get('user_id'))) return
-    const content = get(DRAFT_KEYS.content)
-    if (filled(content)) state.title = String(content)
-    const type = get(DRAFT_KEYS.type)
-    if (filled(type) && [1, 2, 3].includes(Number(type))) state.index = Number(type) - 1
-    const images = get(DRAFT_KEYS.images)
-    if (filled(images)) {
-      state.imageList = String(images)
-        .split(',')
-        .filter((x) => x !== '')
+    const owner = store.get(DRAFT_OWNER_KEY)
+    if (owner !== '' && owner !== store.get('user_id')) return
+    const content = store.get(DRAFT_KEYS.content)
+    if (content) state.title = content
+    const type = store.get(DRAFT_KEYS.type)
+    if (type === 1 || type === 2 || type === 3) state.index = type - 1
+    const images = store.get(DRAFT_KEYS.images)
+    if (images) {
+      state.imageList = images.split(',').filter((x) => x !== '')
       state.xuantype = 'image'
     }
-    const diquan = get(DRAFT_KEYS.diquan)
-    if (filled(diquan)) state.quanName = String(diquan)
-    const dizhi = get(DRAFT_KEYS.dizhi)
-    if (filled(dizhi)) state.address = String(dizhi)
-    const video = get(DRAFT_KEYS.video)
-    if (filled(video)) {
-      state.srcVideo = String(video)
+    const diquan = store.get(DRAFT_KEYS.diquan)
+    if (diquan) state.quanName = diquan
+    const dizhi = store.get(DRAFT_KEYS.dizhi)
+    if (dizhi) state.address = dizhi
+    const video = store.get(DRAFT_KEYS.video)
+    if (video) {
+      state.srcVideo = video
       state.xuantype = 'video'
     }
-    const vimage = get(DRAFT_KEYS.vimage)
-    if (filled(vimage)) {
-      state.vimage = String(vimage)
+    const vimage = store.get(DRAFT_KEYS.vimage)
+    if (vimage) {
+      state.vimage = vimage
       state.xuantype = 'video'
     }
   }
@@ -137,7 +133,8 @@ export function releasePage(ctx: AppContext) {
     store.set(DRAFT_KEYS.dizhi, state.address)
     store.set(DRAFT_KEYS.video, state.srcVideo)
     store.set(DRAFT_KEYS.vimage, state.vimage)
-    store.set(DRAFT_OWNER_KEY, store.get('user_id'))
+    const me = store.get('user_id')
+    store.set(DRAFT_OWNER_KEY, me === '' ? undefined : me)
   }
 
   function clearDraft() {

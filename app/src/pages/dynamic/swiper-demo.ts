@@ -20,10 +20,7 @@ export function swiperDemoPage(ctx: AppContext) {
 
   function readFilter() {
     const f: Record<string, string | number> = {}
-    for (const k of FILTER_FIELD_NAMES) {
-      const v = store.get(k)
-      f[k] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ''
-    }
+    for (const k of FILTER_FIELD_NAMES) f[k] = store.get(k)
     state.filter = f as unknown as FilterFields
   }
 

@@ -29,7 +29,7 @@ describe('against the service', () => {
     m.save()
     await h.p.http.idle()
     expect(h.p.ui.texts).toEqual(['备注已保存'])
-    expect(service.db.notes.of(viewer.id, her.id)).toBe('相亲认识的')
+    expect(await service.db.notes.of(viewer.id, her.id)).toBe('相亲认识的')
   })
 
   it('turns "不看TA" on and reads it back', async () => {
@@ -45,16 +45,16 @@ describe('against the service', () => {
       '/api/index/getpersonalmsg',
     ])
     expect(h.p.ui.texts).toEqual(['设置成功'])
-    expect(service.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
+    expect(await service.db.permissions.of(viewer.id, her.id)).toEqual({ lookme: 0, lookhi: 1 })
     expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([false, true])
   })
 
   it('files a complaint with the viewer’s own uploaded picture', async () => {
     const { h, viewer, her } = await pair()
     // The upload stands in for the multipart call: the service records the file as the viewer's.
-    h.p.http.uploadHandler = () => {
+    h.p.http.uploadHandler = async () => {
       const path = '/media/20260101/abcdefghijklmnopqrstuv.jpg'
-      service.db.media.add({ path, owner_id: viewer.id, kind: 'image', mime: 'image/jpeg', size: 10 })
+      await service.db.media.add({ path, owner_id: viewer.id, kind: 'image', mime: 'image/jpeg', size: 10 })
       return envelope(1, '', { url: path })
     }
     h.p.media.imagePicks.push([{ path: 'file:///a.jpg' }])
@@ -64,7 +64,7 @@ describe('against the service', () => {
     m.state.note = '资料是假的'
     await m.submit()
     expect(h.p.ui.texts).toEqual(['投诉已提交，我们会尽快处理'])
-    expect(service.db.complaints.byComplainant(viewer.id)).toEqual([
+    expect(await service.db.complaints.byComplainant(viewer.id)).toEqual([
       expect.objectContaining({ accused_id: her.id, note: '资料是假的', images: m.state.imgarray[0] }),
     ])
   })

@@ -10,15 +10,17 @@ const service = useService()
 
 async function owner(circlepiss: 1 | 2 | 3) {
   const me = await service.login({ nickname: '我自己', profile_complete: 1, circlepiss, images: '/a.jpg,/b.jpg' })
-  const id = service.db.moments.create({
-    author_id: me.member.id,
-    title: '周末去爬白云山',
-    images: '',
-    videofile: '',
-    vimage: '',
-    address: '白云山',
-    type: 1,
-  }).id
+  const id = (
+    await service.db.moments.create({
+      author_id: me.member.id,
+      title: '周末去爬白云山',
+      images: '',
+      videofile: '',
+      vimage: '',
+      address: '白云山',
+      type: 1,
+    })
+  ).id
   const h = await makeCtx({ store: { token: me.token, user_id: me.member.id, avatar: '/me.jpg' } })
   h.p.http.passThrough(service.baseUrl)
   return { h, me: me.member, moment: id }
@@ -61,7 +63,7 @@ describe('preview of my homepage', () => {
   it('as one member: their own permissions show, a blocked one is refused', async () => {
     const { h, me } = await owner(1)
     const her = await service.login({ nickname: '小雅', profile_complete: 1 })
-    service.db.permissions.set(her.member.id, me.id, { lookme: 0, lookhi: 1 })
+    await service.db.permissions.set(her.member.id, me.id, { lookme: 0, lookhi: 1 })
     const m = viewAsPage(h.ctx)
     m.onLoad({ viewas: String(her.member.id) })
     m.onShow()
@@ -70,7 +72,7 @@ describe('preview of my homepage', () => {
     expect(m.state.circle).toEqual([])
     expect(m.permissionNotes).toEqual(['TA设置了不看你的动态'])
 
-    service.db.blocks.block(me.id, her.member.id)
+    await service.db.blocks.block(me.id, her.member.id)
     m.onShow()
     await h.p.http.idle()
     expect(h.p.ui.texts).toEqual(['该用户无法查看你的主页'])
@@ -103,7 +105,7 @@ describe('preview of my homepage', () => {
     const { h, me } = await owner(1)
     const her = await service.login({ nickname: '小雅', profile_complete: 1, avatar: '/her.jpg' })
     const him = await service.login({ nickname: '阿强', profile_complete: 1 })
-    service.db.blocks.block(him.member.id, me.id)
+    await service.db.blocks.block(him.member.id, me.id)
     const real = h.p.http.handler
     const contact = (m: { id: number; nickname: string; avatar: string }) => ({ user: m })
     const lists: Record<string, unknown> = {

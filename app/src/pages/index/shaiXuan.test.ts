@@ -1,6 +1,7 @@
 // The filter screen against scripted option lists: what each action keeps in the Local store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../../core/platform/types'
+import type { StoreKey } from '../../core/storeSchema'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
 import { LOCATION_FAILED, LOCATION_SETTINGS, RESET_KEYS, shaiXuanPage } from './shaiXuan'
@@ -130,7 +131,7 @@ describe('filter screen', () => {
     const before = { age: '20-25', agestr: '20-25', education: 3, type: 1, city: '广州市·番禺区' }
     const { m, ctx } = await open(before)
     m.confirm()
-    for (const [k, v] of Object.entries(before)) expect(ctx.store.get(k)).toEqual(v)
+    for (const [k, v] of Object.entries(before)) expect(ctx.store.get(k as StoreKey)).toEqual(v)
     expect(ctx.store.get('bian')).toBe(true)
     expect(ctx.store.get('shaixuan')).toBe(true)
   })

@@ -1,24 +1,25 @@
 import { reactive } from 'vue'
 import type { FlatListPath, OptionListPath, Res, TreeListPath } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import type { PlaceMode, StoreKey } from '../../core/storeSchema'
 import { FlatPicker, RangePicker, regionDot, type RegionPart } from '../../core/options'
 
 /** The city row's region picker starts on Panyu, Guangzhou, whatever is chosen already. */
 export const DEFAULT_REGION = '440113'
 
 /** Position choice: "" none, 1 people nearby, 2 a chosen city. */
-export type Ding = '' | 1 | 2
+export type Ding = PlaceMode
 
 export const RANGES = ['age', 'height', 'weight', 'income'] as const
 export type RangeKey = (typeof RANGES)[number]
 
 /** Where each range's label is kept while its value waits for a confirm. */
-export const LABEL_KEYS: Record<RangeKey, string> = {
+export const LABEL_KEYS = {
   age: 'agestr',
   height: 'heightNewstr',
   weight: 'weightstr',
   income: 'incomeNewstr',
-}
+} as const satisfies Record<RangeKey, StoreKey>
 
 export const RANGE_ROWS: { key: RangeKey; label: string; list: TreeListPath; prompt: string }[] = [
   { key: 'age', label: '年龄', list: '/api/Disposition/getage', prompt: '请选择年龄' },
@@ -49,21 +50,12 @@ export const RESET_KEYS = [
   'heightNewstr',
   'incomeNewstr',
   'weightstr',
-]
+] as const satisfies readonly StoreKey[]
 
 export const DING_TEXT: Record<string, string> = { '': '请选择', 1: '附近的人', 2: '选择城市' }
 
 export const LOCATION_FAILED = '获取定位失败，是否授权打开定位'
 export const LOCATION_SETTINGS = 'android.settings.LOCATION_SOURCE_SETTINGS'
-
-function asDing(v: unknown): Ding {
-  const n = Number(v)
-  return v !== '' && (n === 1 || n === 2) ? n : ''
-}
-
-function asText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The filter: criteria kept in the Local store for the home feed and the moments lists. */
 export function shaiXuanPage(ctx: AppContext) {
@@ -126,9 +118,9 @@ export function shaiXuanPage(ctx: AppContext) {
       for (const row of FLAT_ROWS) {
         void loadList(row.list, (l) => state.flats[row.key].load(l, { withAny: true, stored: store.get(row.key) }))
       }
-      for (const key of RANGES) state.labels[key] = asText(store.get(LABEL_KEYS[key]))
-      state.ding = asDing(store.get('type'))
-      state.city = asText(store.get('city'))
+      for (const key of RANGES) state.labels[key] = store.get(LABEL_KEYS[key])
+      state.ding = store.get('type')
+      state.city = store.get('city')
       void $common.requests('/api/index/shangjia', {}).then((res) => {
         if (res.data.code === 1) state.look = res.data.data
       })

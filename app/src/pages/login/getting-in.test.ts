@@ -115,7 +115,7 @@ describe('what a login keeps', () => {
       await page.login()
       expect(h.p.ui.texts).toEqual(['欢迎'])
       const kept = Object.fromEntries(
-        ['loginNo', 'userinfo', 'token', 'user_id', 'name', 'idnum', 'code', 'avatar'].map((k) => [
+        (['loginNo', 'userinfo', 'token', 'user_id', 'name', 'idnum', 'code', 'avatar'] as const).map((k) => [
           k,
           h.ctx.store.get(k),
         ]),
@@ -154,7 +154,7 @@ describe('what a login keeps', () => {
     Object.assign(page.state, { name: '吴敏', idnum: '440113199403181234', type: true })
     await page.login()
     expect(h.p.ui.texts).toEqual([JSON.parse(answer.body).msg])
-    for (const k of ['loginNo', 'userinfo', 'token', 'user_id', 'name', 'idnum', 'code', 'avatar'])
+    for (const k of ['loginNo', 'userinfo', 'token', 'user_id', 'name', 'idnum', 'code', 'avatar'] as const)
       expect(h.ctx.store.get(k)).toBe('')
     expect(h.p.socket.last!.sent).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
@@ -188,8 +188,8 @@ describe('the real-time channel after an in-app login', () => {
     const idnum = freshId()
     if (known) {
       await service.post('/api/user/login', { truename: '陈静', idnum })
-      const row = service.db.members.byIdnumHash(service.idCrypto.lookupHash(idnum))!
-      service.db.members.update(row.id, { profile_complete: 1, nickname: '陈静' })
+      const row = (await service.db.members.byIdnumHash(service.idCrypto.lookupHash(idnum)))!
+      await service.db.members.update(row.id, { profile_complete: 1, nickname: '陈静' })
     }
     const h = await makeCtx()
     wire(h)
@@ -203,10 +203,10 @@ describe('the real-time channel after an in-app login', () => {
     page.onLoad()
     Object.assign(page.state, { name: '陈静', idnum, type: true })
     await page.login()
-    const token = h.ctx.store.get<string>('token')
+    const token = h.ctx.store.get('token')
     await until(() => h.ctx.store.get('tabnum') !== '')
     expect(h.ctx.store.get('tabnum')).toBe(0)
-    const member = service.db.sessions.resolve(token)!
+    const member = (await service.db.sessions.resolve(token))!
     expect(service.hub.connectionsOf(member)).toBe(1)
     // The refused binding before the login did not send the member anywhere.
     expect(h.p.nav.moves.filter((m) => m.url === 'pages/login/login')).toEqual([])
@@ -314,7 +314,7 @@ describe('a newcomer gets in', () => {
     Object.assign(page.state, { name: '陈晶', idnum, type: true })
     await page.login()
     expect(other.p.ui.texts).toEqual(['姓名与身份证号码不匹配'])
-    for (const key of ['loginNo', 'token', 'userinfo', 'name', 'idnum', 'avatar'])
+    for (const key of ['loginNo', 'token', 'userinfo', 'name', 'idnum', 'avatar'] as const)
       expect(other.ctx.store.get(key)).toBe('')
     await vi.advanceTimersByTimeAsync(2000)
     expect(other.p.nav.moves).toEqual([])
@@ -366,7 +366,9 @@ describe('the SMS step', () => {
   })
 
   it('moving the income wheels shows a span but does not count as chosen', async () => {
-    const h = await makeCtx({ store: { userinfo: { age: 30, gender: 0 } } })
+    const h = await makeCtx({
+      store: { userinfo: { token: 't', id: 3, user_id: 3, avatar: '', age: 30, gender: 0 } },
+    })
     wire(h)
     const me = myinfoPage(h.ctx)
     me.onLoad()

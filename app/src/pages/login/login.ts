@@ -35,10 +35,7 @@ export function loginPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
   const state = reactive<LoginState>({ name: '', idnum: '', code: '', type: false, name_old: '', idnum_old: '' })
 
-  const text = (key: string) => {
-    const v = store.get(key)
-    return typeof v === 'string' ? v : v === '' ? '' : String(v)
-  }
+  const text = (key: 'name' | 'idnum' | 'code') => store.get(key)
 
   function remember(userinfo: LoginUserinfo) {
     store.set('userinfo', userinfo)

@@ -32,8 +32,7 @@ export function myinfoPage(ctx: AppContext) {
       return state.userinfo.gender === 1 ? '男' : '女'
     },
     onLoad() {
-      const info = store.get('userinfo')
-      state.userinfo = info && typeof info === 'object' ? (info as Partial<LoginUserinfo>) : {}
+      state.userinfo = store.get('userinfo') || {}
       fields.loadOptions()
     },
     onReady() {

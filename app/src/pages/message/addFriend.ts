@@ -43,8 +43,8 @@ export function addFriendPage(ctx: AppContext) {
   } satisfies PageModel & Record<string, unknown>
 }
 
-/** A distance with one decimal: 2.36 → "2.4", 3 → "3.0"; "" when unknown. */
+/** "3.0km/" with one decimal, as Home's rows draw it; nothing when the distance is unknown. */
 export function distanceText(d: number | string | null | undefined): string {
   const n = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : NaN
-  return Number.isFinite(n) ? n.toFixed(1) : ''
+  return Number.isFinite(n) ? `${n.toFixed(1)}km/` : ''
 }

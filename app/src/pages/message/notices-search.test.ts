@@ -132,9 +132,11 @@ describe('member search', () => {
   })
 
   it.each([
-    [2.36, '2.4'],
-    [3, '3.0'],
-    ['11', '11.0'],
+    [2.36, '2.4km/'],
+    [3, '3.0km/'],
+    ['11', '11.0km/'],
+    // Unknown: the segment goes, as on Home's rows, instead of a bare "km/".
+    [null, ''],
     ['', ''],
   ])('shows a distance of %s as "%s"', (d, want) => expect(distanceText(d)).toBe(want))
 })

@@ -4,10 +4,11 @@
 import { reactive } from 'vue'
 import type { ChatEnvelope, ChatWarning, ChatWarningKind } from '@morvane/contract'
 import type { AppContext } from '../../core/context'
+import type { StoreKey } from '../../core/storeSchema'
 import { buildUrl } from '../../core/query'
 
 /** Store key of the ids of messages whose warnings this device closed. */
-export const CLOSED_KEY = 'guardClosed'
+export const CLOSED_KEY = 'guardClosed' satisfies StoreKey
 const CLOSED_KEEP = 200
 const KINDS: readonly ChatWarningKind[] = ['money', 'offapp']
 
@@ -16,10 +17,7 @@ export function warningBar(ctx: AppContext, otherId: () => string) {
   // Messages behind what the bar shows now.
   let showing: number[] = []
 
-  const closed = (): number[] => {
-    const raw = ctx.store.get<unknown>(CLOSED_KEY)
-    return Array.isArray(raw) ? raw.filter((x): x is number => typeof x === 'number') : []
-  }
+  const closed = (): number[] => ctx.store.get(CLOSED_KEY) || []
 
   return {
     state,

@@ -44,8 +44,8 @@ export function biaoqianPage(ctx: AppContext) {
         state.gzlist = Array.isArray(d.gzlist) ? d.gzlist : []
         state.jjlist = Array.isArray(d.jjlist) ? d.jjlist : []
         state.xqlist = Array.isArray(d.xqlist) ? d.xqlist : []
-        if (Array.isArray(old) && old.length > 0) {
-          state.oldQian = old.filter((x): x is string => typeof x === 'string')
+        if (old && old.length > 0) {
+          state.oldQian = old
           for (const t of [...state.jjlist, ...state.gzlist, ...state.xqlist]) {
             t.checked = state.oldQian.includes(t.name)
           }

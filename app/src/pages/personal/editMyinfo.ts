@@ -87,7 +87,7 @@ export function editMyinfoPage(ctx: AppContext) {
         state.maximg = ALBUM_MAX - state.imgarray.length
       })
       const chosen = store.get('biaoqian')
-      if (Array.isArray(chosen) && chosen.length > 0) {
+      if (chosen && chosen.length > 0) {
         state.userinfo = list(chosen)
       } else if (!touched.has('tags')) {
         const mine = list(person.mytargs)

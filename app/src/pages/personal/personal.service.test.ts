@@ -32,7 +32,7 @@ async function until(cond: () => boolean, ms = 5000) {
 }
 
 async function phone(token: string) {
-  const h = await makeCtx({ store: { token, avatar: COMPLETE.avatar, loginNo: 1, name: '张三' } })
+  const h = await makeCtx({ store: { token, avatar: COMPLETE.avatar, loginNo: true, name: '张三' } })
   h.p.http.passThrough(service.baseUrl)
   return h
 }
@@ -53,7 +53,7 @@ describe('Me against the service', () => {
     await edit.confirmSave()
     await until(() => h.ctx.store.get('biaoqian') === '')
 
-    expect(service.db.members.get(member.id)).toMatchObject({
+    expect(await service.db.members.get(member.id)).toMatchObject({
       nickname: '雨后彩虹',
       tags: '读书,旅行',
       bio: '周末喜欢去图书馆',
@@ -77,6 +77,6 @@ describe('Me against the service', () => {
       res = await service.post('/api/index/mymsginfo', {}, token)
     }
     expect(res.body.code).toBe(401)
-    expect([h.ctx.store.get('token'), h.ctx.store.get('name'), h.ctx.store.get('loginNo')]).toEqual(['', '张三', 1])
+    expect([h.ctx.store.get('token'), h.ctx.store.get('name'), h.ctx.store.get('loginNo')]).toEqual(['', '张三', true])
   })
 })

@@ -2,19 +2,19 @@
 // cancellation forget.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { LOGOUT_KEYS, setupPage } from './setup'
 
 // Everything a logged-in phone may hold.
-const FULL_STORE: Record<string, unknown> = {
+const FULL_STORE: NonNullable<HarnessOptions['store']> = {
   token: 'tok-123',
-  userinfo: { id: 7, token: 'tok-123' },
+  userinfo: { id: 7, user_id: 7, token: 'tok-123', avatar: '/media/a.jpg', age: 34, gender: 1 },
   idnum: '110105199205120131',
   name: '张三',
   code: '12345678',
   user_id: 7,
   avatar: '/media/a.jpg',
-  loginNo: 1,
+  loginNo: true,
   income: '10-20',
   height: '160-170',
   age: '20-30',
@@ -27,18 +27,21 @@ const FULL_STORE: Record<string, unknown> = {
   heightNewstr: '160cm-170cm',
   incomeNewstr: '10W-20W',
   weightstr: '50kg-60kg',
-  imageshow: 1,
+  imageshow: true,
   tabnum: 3,
   lat: 22.9,
   lng: 113.3,
-  moment_draft: { title: 'x' },
 }
+// A key an older build kept, which the schema no longer names.
+const OLD_KEYS = { moment_draft: '{"title":"x"}' }
+const EVERY_KEY = [...Object.keys(FULL_STORE), ...Object.keys(OLD_KEYS)].sort()
 
 type Answer = (path: string, data: any) => ReturnType<typeof envelope>
 
 async function open(answer: Answer = () => envelope(1, '')) {
   const h = await makeCtx({
     store: FULL_STORE,
+    rawStore: OLD_KEYS,
     platform: (p) =>
       (p.http.handler = (req) => answer(new URL(req.url).pathname, req.body ? JSON.parse(req.body) : {})),
   })
@@ -48,8 +51,9 @@ async function open(answer: Answer = () => envelope(1, '')) {
   return { ...h, m }
 }
 
-const left = (ctx: Awaited<ReturnType<typeof open>>['ctx']) =>
-  Object.keys(FULL_STORE).filter((k) => ctx.store.get(k) !== '')
+// What is still on the device, secrets included.
+const left = ({ storage }: Awaited<ReturnType<typeof open>>['p']) =>
+  [...storage.plain.keys(), ...storage.secure.keys()].sort()
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -79,18 +83,14 @@ describe('who sees my moments', () => {
 
 describe('logout', () => {
   it('forgets exactly the logout keys, opens the login page and tells the service with the old token', async () => {
-    const { m, p, ctx } = await open()
+    const { m, p } = await open()
     await m.logout()
     await settle()
     expect(p.ui.dialogs.at(-1)).toMatchObject({ title: '退出登录', content: '是否确认退出登录？' })
     expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
-    expect(left(ctx).sort()).toEqual(
-      Object.keys(FULL_STORE)
-        .filter((k) => !LOGOUT_KEYS.includes(k as never))
-        .sort(),
-    )
+    expect(left(p)).toEqual(EVERY_KEY.filter((k) => !LOGOUT_KEYS.includes(k as never)))
     // Kept, so the login page opens filled in and a cold start still goes Home.
-    for (const k of ['loginNo', 'name', 'idnum', 'code', 'user_id', 'avatar']) expect(left(ctx)).toContain(k)
+    for (const k of ['loginNo', 'name', 'idnum', 'code', 'user_id', 'avatar']) expect(left(p)).toContain(k)
     expect(p.http.calls().find((c) => c.path === '/api/user/logout')).toMatchObject({ token: 'tok-123' })
   })
 
@@ -101,10 +101,10 @@ describe('logout', () => {
   })
 
   it('does nothing when the dialog is cancelled', async () => {
-    const { m, p, ctx } = await open()
+    const { m, p } = await open()
     p.ui.dialogAnswers.push(false)
     await m.logout()
-    expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
+    expect(left(p)).toEqual(EVERY_KEY)
     expect(p.http.calls().some((c) => c.path === '/api/user/logout')).toBe(false)
   })
 })
@@ -125,7 +125,7 @@ describe('cancelling the account', () => {
     expect(m.state.cancelling.open).toBe(false)
     expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
     expect(seenByLogin).toEqual(['', ''])
-    expect(left(ctx)).toEqual([])
+    expect(left(p)).toEqual([])
     expect(p.ui.texts).toEqual([])
     vi.advanceTimersByTime(1000)
     expect(p.ui.texts).toEqual(['注销成功'])
@@ -133,13 +133,13 @@ describe('cancelling the account', () => {
 
   it('on refusal keeps the dialog open with the reason inside it and forgets nothing; a retry clears it', async () => {
     let answer = envelope(0, '请稍后再试')
-    const { m, p, ctx } = await open((path) => (path === '/api/user/zhuxiao' ? answer : envelope(1)))
+    const { m, p } = await open((path) => (path === '/api/user/zhuxiao' ? answer : envelope(1)))
     m.cancelAccount()
     await m.confirmCancel()
     await settle()
     expect(m.state.cancelling).toEqual({ open: true, error: '请稍后再试' })
     expect(p.ui.texts).toEqual([])
-    expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
+    expect(left(p)).toEqual(EVERY_KEY)
     expect(p.nav.moves).toEqual([])
     answer = envelope(1, '')
     await m.confirmCancel()
@@ -149,7 +149,7 @@ describe('cancelling the account', () => {
   })
 
   it('sends once however often "确定" is tapped, and "取消" closes it without a call', async () => {
-    const { m, p, ctx } = await open((path) =>
+    const { m, p } = await open((path) =>
       path === '/api/user/zhuxiao' ? (new Promise(() => {}) as never) : envelope(1),
     )
     m.cancelAccount()
@@ -162,6 +162,6 @@ describe('cancelling the account', () => {
     other.m.closeCancel()
     expect(other.m.state.cancelling.open).toBe(false)
     expect(other.p.http.calls().some((c) => c.path === '/api/user/zhuxiao')).toBe(false)
-    expect(left(ctx)).toEqual(Object.keys(FULL_STORE))
+    expect(left(p)).toEqual(EVERY_KEY)
   })
 })

@@ -4,9 +4,9 @@ import { ok } from '../../http/envelope'
 
 export default endpoint({
   path: '/api/chat/allread',
-  handler: ({ member, s }) => {
-    s.db.notices.markAllRead(member.id)
-    s.db.chat.markNoticesSeen(member.id)
+  handler: async ({ member, s }) => {
+    await s.db.notices.markAllRead(member.id)
+    await s.db.chat.markNoticesSeen(member.id)
     void s.hub.pushUnread(member.id)
     return ok(null)
   },

@@ -10,11 +10,11 @@ export default endpoint({
   fields: { user_id: field.text(32), chatmsg_id: field.id() },
   required: ['user_id', 'chatmsg_id'],
   labels: { user_id: '用户', chatmsg_id: '消息' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const other = memberIdOf(body.user_id)
     if (other === null || other === member.id) return fail(UNKNOWN_MEMBER_MSG)
     // Only the member's own warnings can be closed: the receiver is always the caller.
-    s.db.guard.closeWarnings(member.id, other, Number(body.chatmsg_id))
+    await s.db.guard.closeWarnings(member.id, other, Number(body.chatmsg_id))
     return ok(null)
   },
 })

@@ -13,7 +13,7 @@ export default endpoint({
   required: ['chatlist_id'],
   labels: { chatlist_id: '聊天' },
   handler: async ({ body, member, s }) => {
-    const done = s.db.chat.hideThread(member.id, Number(body.chatlist_id))
+    const done = await s.db.chat.hideThread(member.id, Number(body.chatlist_id))
     if (!done) return fail(NO_SUCH_CHAT_MSG)
     void s.hub.pushUnread(member.id)
     await sweepChatMedia(s)

@@ -14,7 +14,7 @@ export default endpoint({
   required: ['msg_id'],
   labels: { msg_id: '消息' },
   handler: async ({ body, member, s }) => {
-    const done = s.db.chat.hideOne(member.id, Number(body.msg_id))
+    const done = await s.db.chat.hideOne(member.id, Number(body.msg_id))
     if (!done) return fail(NO_SUCH_MESSAGE_MSG)
     void s.hub.pushUnread(member.id)
     await sweepChatMedia(s)

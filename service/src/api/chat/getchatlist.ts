@@ -5,5 +5,5 @@ import { conversationsOf } from '../../domain/chat/views'
 
 export default endpoint({
   path: '/api/chat/getchatlist',
-  handler: ({ member, s }) => ok({ list: conversationsOf(s.db, member) }),
+  handler: async ({ member, s }) => ok({ list: await conversationsOf(s.db, member) }),
 })

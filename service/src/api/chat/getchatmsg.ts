@@ -13,17 +13,18 @@ export default endpoint({
   fields: { user_id: field.text(32), chatmsg_id: field.int(0), after_id: field.int(0) },
   required: ['user_id'],
   labels: { user_id: '用户', chatmsg_id: '消息', after_id: '消息' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const other = memberIdOf(body.user_id)
     if (other === null || other === member.id) return fail(UNKNOWN_MEMBER_MSG)
     // Blocks either way hide everything, the history included.
-    if (s.db.blocks.between(member.id, other)) return ok([] as ChatEnvelope[])
+    if (await s.db.blocks.between(member.id, other)) return ok([] as ChatEnvelope[])
     const chat = s.db.chat
     let rows
-    if (body.after_id !== undefined) rows = chat.after(member.id, other, Number(body.after_id), CATCH_UP_PAGE)
-    else if (body.chatmsg_id) rows = chat.before(member.id, other, Number(body.chatmsg_id), HISTORY_PAGE).reverse()
-    else rows = chat.latest(member.id, other, HISTORY_PAGE).reverse()
-    const list: ChatEnvelope[] = withWarnings(s.db, member.id, rows, rows.map(envelopeOf))
+    if (body.after_id !== undefined) rows = await chat.after(member.id, other, Number(body.after_id), CATCH_UP_PAGE)
+    else if (body.chatmsg_id)
+      rows = (await chat.before(member.id, other, Number(body.chatmsg_id), HISTORY_PAGE)).reverse()
+    else rows = (await chat.latest(member.id, other, HISTORY_PAGE)).reverse()
+    const list: ChatEnvelope[] = await withWarnings(s.db, member.id, rows, rows.map(envelopeOf))
     return ok(list)
   },
 })

@@ -5,10 +5,10 @@ import { CONTACTS_LIMIT, contactUserOf } from '../../domain/chat/views'
 
 export default endpoint({
   path: '/api/chat/myfirendlist',
-  handler: ({ member, s }) => {
+  handler: async ({ member, s }) => {
     const now = s.db.now()
     return ok({
-      list: s.db.contacts.friends(member.id, CONTACTS_LIMIT).map((row) => ({ user: contactUserOf(row, now) })),
+      list: (await s.db.contacts.friends(member.id, CONTACTS_LIMIT)).map((row) => ({ user: contactUserOf(row, now) })),
     })
   },
 })

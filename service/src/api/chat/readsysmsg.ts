@@ -9,8 +9,8 @@ export default endpoint({
   fields: { systemmsg_id: field.int(-1) },
   required: ['systemmsg_id'],
   labels: { systemmsg_id: '通知' },
-  handler: ({ body, member, s }) => {
-    if (s.db.notices.markRead(member.id, Number(body.systemmsg_id))) void s.hub.pushUnread(member.id)
+  handler: async ({ body, member, s }) => {
+    if (await s.db.notices.markRead(member.id, Number(body.systemmsg_id))) void s.hub.pushUnread(member.id)
     return ok(null)
   },
 })

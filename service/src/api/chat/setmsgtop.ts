@@ -12,9 +12,9 @@ export default endpoint({
   fields: { chatlist_id: field.id() },
   required: ['chatlist_id'],
   labels: { chatlist_id: '聊天' },
-  handler: ({ body, member, s }) =>
-    s.db.transaction(() => {
-      if (!s.db.chat.togglePin(member.id, Number(body.chatlist_id))) return fail(NO_SUCH_CHAT_MSG)
-      return ok(null, s.db.chat.thread(member.id, Number(body.chatlist_id))?.pinned ? PINNED_MSG : UNPINNED_MSG)
+  handler: async ({ body, member, s }) =>
+    await s.db.transaction(async (tx) => {
+      if (!(await tx.chat.togglePin(member.id, Number(body.chatlist_id)))) return fail(NO_SUCH_CHAT_MSG)
+      return ok(null, (await tx.chat.thread(member.id, Number(body.chatlist_id)))?.pinned ? PINNED_MSG : UNPINNED_MSG)
     }),
 })

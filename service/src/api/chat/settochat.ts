@@ -4,7 +4,9 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { memberIdOf } from '../../domain/discovery/members'
-import { coverForSend, dropCover, readOutgoing, relayMessage, sendMessage } from '../../domain/chat/chat'
+import { coverForSend, dropCover, readOutgoing, relayMessage, sendMessage, TOO_FAST_MSG } from '../../domain/chat/chat'
+import { outreachLimitMsg } from '../../domain/guard/chat'
+import { logLimit } from '../../log'
 import type { AttemptLimiter } from '../../domain/limits/store'
 import type { Services } from '../../services'
 
@@ -21,16 +23,21 @@ export default endpoint({
   fields: { user_id: field.text(32), message: field.text(200_000, 1) },
   required: ['user_id', 'message'],
   labels: { user_id: '用户', message: '消息' },
-  handler: async ({ body, member, s }) => {
+  handler: async ({ body, member, req, s }) => {
     const to = memberIdOf(body.user_id)
     const limiter = limiterOf(s)
     const key = String(member.id)
     const allowNew = !limiter.blocked(key)
     const message = readOutgoing(s, body.message)
     const cover = allowNew ? await coverForSend(s, member, message) : null
-    const sent = sendMessage(s, member, to, message, allowNew, cover)
+    const sent = await sendMessage(s, member, to, message, allowNew, cover, s.addressesOf(req).imgUrl)
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)
-    if (!sent.ok) return fail(sent.msg)
+    if (!sent.ok) {
+      if (sent.msg === TOO_FAST_MSG) logLimit(req.log, 'chat-sends', member.id)
+      else if (sent.msg === outreachLimitMsg(s.settings.guard.newConversationsPerDay))
+        logLimit(req.log, 'new-conversations', member.id)
+      return fail(sent.msg)
+    }
     if (sent.fresh) limiter.fail(key)
     if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to, sent.warn)
     return ok(JSON.stringify(sent.envelope))

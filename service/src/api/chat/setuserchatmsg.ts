@@ -9,12 +9,12 @@ export default endpoint({
   fields: { user_id: field.text(32) },
   required: ['user_id'],
   labels: { user_id: '用户' },
-  handler: ({ body, member, s }) => {
-    if (String(body.user_id).trim() === '-1') s.db.chat.markNoticesSeen(member.id)
+  handler: async ({ body, member, s }) => {
+    if (String(body.user_id).trim() === '-1') await s.db.chat.markNoticesSeen(member.id)
     else {
       const other = memberIdOf(body.user_id)
       if (other === null) return fail(UNKNOWN_MEMBER_MSG)
-      s.db.chat.markRead(member.id, other)
+      await s.db.chat.markRead(member.id, other)
     }
     void s.hub.pushUnread(member.id)
     return ok(null)

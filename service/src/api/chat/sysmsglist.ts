@@ -6,14 +6,14 @@ import { NOTICES_LIMIT, noticeTime } from '../../domain/chat/views'
 
 export default endpoint({
   path: '/api/chat/sysmsglist',
-  handler: ({ member, s }) => {
+  handler: async ({ member, s }) => {
     const db = s.db
-    const list: SystemNotice[] = db.notices.list(member.id, 'system', NOTICES_LIMIT).map((n) => ({
+    const list: SystemNotice[] = (await db.notices.list(member.id, 'system', NOTICES_LIMIT)).map((n) => ({
       id: n.id,
       message: n.message,
       status: n.is_read ? 0 : 1,
       createtime: noticeTime(n),
     }))
-    return ok({ count: db.notices.unread(member.id, 'system'), list })
+    return ok({ count: await db.notices.unread(member.id, 'system'), list })
   },
 })

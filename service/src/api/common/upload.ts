@@ -3,6 +3,7 @@
 // type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
 import { rawEndpoint, tooFast } from '../endpoint'
+import { logLimit } from '../../log'
 import { memberIdOfToken } from '../../domain/account/tokens'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
@@ -10,6 +11,7 @@ import { FileTooLarge, type Stored } from '../../media/store'
 import { voiceToMp3, VoiceRefused } from '../../media/voice'
 import { PictureRefused } from '../../media/pictures'
 import { VideoRefused } from '../../media/video'
+import { isOutOfSpace } from '../../media/space'
 
 export const UPLOAD_OK = '上传成功'
 export const UNSUPPORTED = '不支持的文件类型'
@@ -37,13 +39,13 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     // The token comes in the header or as a form field before the file; a file part that arrives
     // without a valid one is refused there and then, before a byte of it touches the disk.
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
-    let memberId = header === null ? null : memberIdOfToken(s, header)
+    let memberId = header === null ? null : await memberIdOfToken(s, header)
     if (header !== null && memberId === null) return refuseLogin(reply)
-    if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
+    if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
     // What is left of today's quota, or the refusal when nothing is.
-    const room = (id: number): { bytes: number } | { refused: string } => {
-      const used = s.db.media.uploadedToday(id)
+    const room = async (id: number): Promise<{ bytes: number } | { refused: string }> => {
+      const used = await s.db.media.uploadedToday(id)
       if (refusedUploadsPerDay > 0 && used.refused >= refusedUploadsPerDay) return { refused: DAILY_REFUSED_MSG }
       if (uploadsPerDay > 0 && used.files >= uploadsPerDay) return { refused: DAILY_FILES_MSG }
       if (uploadBytesPerDay > 0 && used.bytes >= uploadBytesPerDay) return { refused: DAILY_BYTES_MSG }
@@ -61,9 +63,9 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       for await (const part of req.parts({ limits: { fileSize: cap, files: 1, fields: 10, fieldSize: 4096 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
-            memberId = memberIdOfToken(s, part.value)
+            memberId = await memberIdOfToken(s, part.value)
             if (memberId === null) return refuseLogin(reply)
-            if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply)
+            if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
           }
           continue
         }
@@ -74,8 +76,11 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         }
         sawFile = true
         if (memberId === null) return refuseLogin(reply)
-        const r = room(memberId)
-        if ('refused' in r) return refuseAndClose(reply, r.refused)
+        const r = await room(memberId)
+        if ('refused' in r) {
+          logLimit(req.log, 'uploads', memberId)
+          return refuseAndClose(reply, r.refused)
+        }
         left = r.bytes
         try {
           stored = await s.media.saveStream(file.file, Math.min(cap, left))
@@ -85,10 +90,12 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         }
         if (!stored && !refusal) refusal = UNSUPPORTED
         // A file that could not be read still cost the reading.
-        if (refusal) s.db.media.countRefusedUpload(memberId)
+        if (refusal) await s.db.media.countRefusedUpload(memberId)
       }
     } catch (e) {
       await discard()
+      // A write that did not fit tears the request down with it: the disk's fault, said as such.
+      if (isOutOfSpace(e)) throw e
       if (e instanceof FileTooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return fail(left < cap && e instanceof FileTooLarge ? DAILY_BYTES_MSG : tooLargeMsg(cap))
       if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
@@ -110,19 +117,20 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
       saved = await voiceToMp3(s.media, saved)
     } catch (e) {
       if (e instanceof VoiceRefused) {
-        s.db.media.countRefusedUpload(memberId)
+        await s.db.media.countRefusedUpload(memberId)
         return fail(e.message)
       }
       throw e
     }
     // Another upload of the member may have finished meanwhile.
-    const r = room(memberId)
+    const r = await room(memberId)
     if ('refused' in r || saved.size > r.bytes) {
+      logLimit(req.log, 'uploads', memberId)
       await s.media.discard(saved.path)
       return fail('refused' in r ? r.refused : DAILY_BYTES_MSG)
     }
     const row = { path: saved.path, owner_id: memberId, kind: saved.kind, mime: saved.mime, size: saved.size }
-    if (!s.db.media.addUpload(row)) {
+    if (!(await s.db.media.addUpload(row))) {
       // The account was cancelled while its file was being made: nothing of it stays.
       await s.media.discard(saved.path)
       return needLogin()
@@ -144,7 +152,7 @@ function refuseAndClose(reply: FastifyReply, msg: string) {
   return reply.send(fail(msg))
 }
 
-function refuseTooFast(reply: FastifyReply) {
+function refuseTooFast(reply: FastifyReply, memberId: number) {
   reply.header('connection', 'close')
-  return tooFast(reply)
+  return tooFast(reply, memberId)
 }

@@ -1,8 +1,10 @@
 // Publishes a moment: text, the member's own pictures or one own video, a place, and who may comment.
-import { endpoint } from '../endpoint'
+import { endpoint, type Answer } from '../endpoint'
+import { logLimit } from '../../log'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkPublish, MSG } from '../../domain/moments/moments'
+import { postOnce } from '../../domain/posts/once'
 
 export default endpoint({
   path: '/api/index/addcircle',
@@ -14,14 +16,18 @@ export default endpoint({
     images: field.text(20_000),
     videofile: field.text(200),
     vtype: field.text(8),
+    key: field.text(64),
   },
-  labels: { title: '内容', address: '位置', type: '评论权限', images: '图片', videofile: '视频' },
-  handler: ({ body, member, s }) => {
-    const checked = checkPublish(s.db, member.id, body)
-    if (!checked.ok) return fail(checked.msg)
-    if (s.db.moments.writtenSince(member.id, s.db.now() - 600).moments >= s.settings.moments.perTenMinutes)
-      return fail(MSG.tooManyMoments)
-    const moment = s.db.moments.create(checked.moment)
-    return ok({ id: moment.id }, MSG.published)
-  },
+  labels: { title: '内容', address: '位置', type: '评论权限', images: '图片', videofile: '视频', key: '提交编号' },
+  handler: async ({ body, member, req, s }) =>
+    await postOnce<Answer<'/api/index/addcircle'>>(s.db, member.id, 'moment', body.key, async () => {
+      const checked = await checkPublish(s.db, member.id, body)
+      if (!checked.ok) return { answer: fail(checked.msg) }
+      if ((await s.db.moments.writtenSince(member.id, s.db.now() - 600)).moments >= s.settings.moments.perTenMinutes) {
+        logLimit(req.log, 'moments', member.id)
+        return { answer: fail(MSG.tooManyMoments) }
+      }
+      const moment = await s.db.moments.create(checked.moment)
+      return { answer: ok({ id: moment.id }, MSG.published) }
+    }),
 })

@@ -13,15 +13,15 @@ export default endpoint({
   fields: { user_id: field.text(32) },
   required: ['user_id'],
   labels: { user_id: '用户' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const id = memberIdOf(body.user_id)
     if (id === member.id) return fail(SELF_BLOCK_MSG)
-    const other = anyMember(s.db, id)
+    const other = await anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    s.db.transaction(() => {
-      s.db.blocks.block(member.id, other.id)
-      s.db.follows.unfollow(member.id, other.id)
-      s.db.follows.unfollow(other.id, member.id)
+    await s.db.transaction(async (tx) => {
+      await tx.blocks.block(member.id, other.id)
+      await tx.follows.unfollow(member.id, other.id)
+      await tx.follows.unfollow(other.id, member.id)
     })
     // A block hides the conversation and what it left unread, on both sides.
     for (const id of [member.id, other.id]) void s.hub.pushUnread(id)

@@ -22,16 +22,16 @@ export default endpoint({
   fields: { user_id: field.text(32), note: field.text(200) },
   required: ['user_id', 'note'],
   labels: { user_id: '用户', note: '备注' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const id = memberIdOf(body.user_id)
     if (id === member.id) return fail(SELF_NOTE_MSG)
-    const other = shownMember(s.db, id)
+    const other = await shownMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    if (s.db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_NOTE_MSG)
+    if (await s.db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_NOTE_MSG)
     const note = body.note.trim()
     if (CONTROL.test(note)) return fail(NOTE_BAD_CHARS_MSG)
     if ([...note].length > NOTE_MAX) return fail(NOTE_TOO_LONG_MSG)
-    s.db.notes.set(member.id, other.id, note)
+    await s.db.notes.set(member.id, other.id, note)
     return ok(null, note === '' ? NOTE_CLEARED_MSG : NOTE_SAVED_MSG)
   },
 })

@@ -17,7 +17,7 @@ export default endpoint({
     const session = hashToken(token)
     if (!(await s.hub.bind(body.cid, member.id, session))) return fail('连接已断开')
     // A logout, expiry or erasure between the token check and the binding unbound nothing yet.
-    if (memberIdOfToken(s, token) !== member.id) {
+    if ((await memberIdOfToken(s, token)) !== member.id) {
       s.hub.unbindSession(session)
       return needLogin()
     }

@@ -12,17 +12,17 @@ export default endpoint({
   fields: { circle_id: field.text(32) },
   required: ['circle_id'],
   labels: { circle_id: '动态' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const id = memberIdOf(body.circle_id)
-    const row = id === null ? undefined : s.db.moments.visibleTo(member.id, id)
+    const row = id === null ? undefined : await s.db.moments.visibleTo(member.id, id)
     if (!row) return fail(MSG.gone)
-    const [rec] = recordsOf(s.db, member.id, [row])
+    const [rec] = await recordsOf(s.db, member.id, [row])
     const { createtime, userinfo, ...rest } = rec
     const info: MomentDetail = {
       ...rest,
       user: { ...userinfo, gender: userinfo.gender === 1 ? '1' : '0' },
       createtime: createtime.day,
-      zanlist: s.db.moments.likers(member.id, row.id),
+      zanlist: await s.db.moments.likers(member.id, row.id),
       ismy: (row.author_id === member.id ? 1 : 0) as Flag,
     }
     return ok({ info })

@@ -11,7 +11,7 @@ export default endpoint({
   required: ['circle_id'],
   labels: { circle_id: '动态' },
   handler: async ({ body, member, s }) => {
-    const own = ownMoment(s.db, member.id, body.circle_id)
+    const own = await ownMoment(s.db, member.id, body.circle_id)
     if (!own.ok) return fail(own.msg)
     await deleteMoment(s, own.moment)
     return ok(null, MSG.deleted)

@@ -10,12 +10,12 @@ export default endpoint({
   fields: { id: field.text(32) },
   required: ['id'],
   labels: { id: '评论' },
-  handler: ({ body, member, s }) => {
-    const c = s.db.moments.comment(memberIdOf(body.id) ?? 0)
-    const moment = c ? s.db.moments.get(c.moment_id) : undefined
+  handler: async ({ body, member, s }) => {
+    const c = await s.db.moments.comment(memberIdOf(body.id) ?? 0)
+    const moment = c ? await s.db.moments.get(c.moment_id) : undefined
     if (!c || !moment) return fail(MSG.replyGone)
     if (c.writer_id !== member.id && moment.author_id !== member.id) return fail(MSG.commentNotYours)
-    s.db.moments.deleteComment(c.id)
+    await s.db.moments.deleteComment(c.id)
     return ok(null, MSG.commentDeleted)
   },
 })

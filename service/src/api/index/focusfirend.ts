@@ -21,16 +21,16 @@ export default endpoint({
   fields: { user_id: field.text(32) },
   required: ['user_id'],
   labels: { user_id: '用户' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const db = s.db
     const id = memberIdOf(body.user_id)
     if (id === member.id) return fail(SELF_FOLLOW_MSG)
-    const other = shownMember(db, id)
+    const other = await shownMember(db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    const outcome = toggleFollow(db, member.id, other.id)
+    const outcome = await toggleFollow(db, member.id, other.id)
     if (outcome === 'blocked') return fail(BLOCKED_FOLLOW_MSG)
     if (outcome === 'blockedByViewer') return fail(UNBLOCK_FIRST_MSG)
-    if (outcome === 'followed') onFollowed(s, member, other.id)
+    if (outcome === 'followed') await onFollowed(s, member, other.id)
     return ok(null, outcome === 'followed' ? FOLLOWED_MSG : UNFOLLOWED_MSG)
   },
 })

@@ -17,17 +17,17 @@ export default endpoint({
   labels: { videofile: '视频', type: '视频来源' },
   handler: async ({ body, member, s, req }) => {
     const path = String(body.videofile).trim()
-    const rec = s.db.media.get(path)
+    const rec = await s.db.media.get(path)
     if (!rec || rec.owner_id !== member.id) return fail(MSG.notOwnMedia)
     if (rec.kind !== 'video') return fail(MSG.notVideo)
-    const known = s.db.moments.coverOf(path)
+    const known = await s.db.moments.coverOf(path)
     if (known) return ok({ vimage: known })
     try {
       let job = making.get(path)
       if (!job) {
-        job = videoCover(s, path, member.id).then((cover) => {
+        job = videoCover(s, path, member.id).then(async (cover) => {
           // Kept beside the video, so publishing it takes the cover along and asking again makes none.
-          if (cover) s.db.moments.setCover(path, cover)
+          if (cover) await s.db.moments.setCover(path, cover)
           return cover
         })
         making.set(path, job)

@@ -11,10 +11,10 @@ export default endpoint({
   fields: { uid: field.text(32) },
   required: ['uid'],
   labels: { uid: '用户' },
-  handler: ({ body, member, s }) => {
-    const other = shownMember(s.db, memberIdOf(body.uid))
+  handler: async ({ body, member, s }) => {
+    const other = await shownMember(s.db, memberIdOf(body.uid))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    if (other.id !== member.id && s.db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_NOTE_MSG)
+    if (other.id !== member.id && (await s.db.blocks.hasBlocked(other.id, member.id))) return fail(BLOCKED_NOTE_MSG)
     return ok({ id: other.id, nickname: other.nickname })
   },
 })

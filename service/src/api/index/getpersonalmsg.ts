@@ -17,21 +17,22 @@ export default endpoint({
   fields: { user_id: field.text(32), viewas: field.text(32) },
   required: ['user_id'],
   labels: { user_id: '用户', viewas: '查看者' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, req, s }) => {
     const db = s.db
     const viewas = String(body.viewas ?? '').trim()
     if (viewas !== '') {
       // Only one's own page: another's preview would read their permissions towards third members.
       if (memberIdOf(body.user_id) !== member.id) return fail(PREVIEW_MSG.notOwn)
-      const preview = previewOf(db, member, viewas)
+      const preview = await previewOf(db, member, viewas)
       return preview.ok ? ok(preview.data) : fail(preview.msg)
     }
-    const other = shownMember(db, memberIdOf(body.user_id))
+    const other = await shownMember(db, memberIdOf(body.user_id))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const self = other.id === member.id
-    if (!self && db.blocks.hasBlocked(other.id, member.id)) return fail(BLOCKED_HOMEPAGE_MSG)
-    // The feed's card refresh finds the member on screen by this.
-    if (!self) db.feed.opened(member.id, other.id)
-    return ok(homepageOf(db, { id: member.id, follows: false, namer: member.id }, other))
+    if (!self && (await db.blocks.hasBlocked(other.id, member.id))) return fail(BLOCKED_HOMEPAGE_MSG)
+    // The feed's card refresh finds the member on screen by this. A hint, so the page never waits
+    // for it (another connection may hold the write lock).
+    if (!self) db.feed.opened(member.id, other.id).catch((e: unknown) => req.log.warn({ err: e }, 'opened not kept'))
+    return ok(await homepageOf(db, { id: member.id, follows: false, namer: member.id }, other))
   },
 })

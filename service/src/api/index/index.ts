@@ -5,17 +5,14 @@ import { LIST_FIELDS, LIST_LABELS } from './listFields'
 import { fail, ok } from '../../http/envelope'
 import { parseCriteria } from '../../domain/discovery/criteria'
 import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf } from '../../domain/discovery/feed'
-import { parsePosition, positionOf } from '../../domain/discovery/geo'
-import { locate } from '../../domain/discovery/position'
+import { measureFrom } from '../../domain/discovery/position'
 import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
 
 export default endpoint({
   path: '/api/index/index',
   fields: LIST_FIELDS,
   labels: LIST_LABELS,
-  handler: ({ body, member, s }) => {
-    const pos = parsePosition(body.lat, body.lng)
-    if (!pos.ok) return fail(pos.msg)
+  handler: async ({ body, member, s }) => {
     const crit = parseCriteria(body)
     if (!crit.ok) return fail(crit.msg)
     const paging = parsePaging(body.page, body.limit)
@@ -23,27 +20,30 @@ export default endpoint({
 
     const db = s.db
     const now = db.now()
-    // Distances are read from the position kept, never from one merely sent.
-    const viewer = locate(db, member, pos.position, now, s.settings.feed).row
-    const origin = positionOf(viewer)
+    const at = await measureFrom(s, member, body.lat, body.lng)
+    if (!at.ok) return fail(at.msg)
+    const { viewer, origin } = at
     const { page, limit, given } = paging.paging
-    const rows = feedPage(db, { viewer, criteria: crit.criteria, origin, offset: (page - 1) * limit, limit }, now)
+    const rows = await feedPage(db, { viewer, criteria: crit.criteria, origin, offset: (page - 1) * limit, limit }, now)
     if (!given) {
       // The card refresh names no page: it gets the first one and the member the viewer has on screen.
-      const opened = db.feed.lastOpened(viewer.id)
+      const opened = await db.feed.lastOpened(viewer.id)
       if (opened !== null && !rows.some((r) => r.id === opened)) {
-        const row = db.feed.one(viewer.id, shownGender(viewer.gender), opened)
+        const row = await db.feed.one(viewer.id, shownGender(viewer.gender), opened)
         if (row) rows.push(row)
       }
     }
     // Only members who ever posted are asked for their moments: one look-up for the whole page.
-    const posted = db.moments.authorsWithMoments(rows.map((r) => r.id))
-    return ok({
-      list: rows.map((r) => ({
+    const posted = await db.moments.authorsWithMoments(rows.map((r) => r.id))
+    const list = []
+    for (const r of rows)
+      list.push({
         ...summaryOf(r, origin, now),
         // A member's latest moments the viewer may see.
-        circle: posted.has(r.id) ? momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS) : [],
-      })),
+        circle: posted.has(r.id) ? await momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS) : [],
+      })
+    return ok({
+      list,
       user: feedUserOf(viewer, now),
       imageshow: imageshowOf(viewer),
     })

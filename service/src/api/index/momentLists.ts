@@ -14,24 +14,24 @@ export function answerList(
   kind: ListKind,
   body: ListFields,
   emptyAsNull: true,
-): Success<MomentRecord[] | null> | Failure
+): Promise<Success<MomentRecord[] | null> | Failure>
 export function answerList(
   s: Services,
   member: MemberRow,
   kind: ListKind,
   body: ListFields,
   emptyAsNull: false,
-): Success<MomentRecord[]> | Failure
-export function answerList(
+): Promise<Success<MomentRecord[]> | Failure>
+export async function answerList(
   s: Services,
   member: MemberRow,
   kind: ListKind,
   body: ListFields,
   emptyAsNull: boolean,
-): Success<MomentRecord[] | null> | Failure {
-  const read = readList(s, member, kind, body)
+): Promise<Success<MomentRecord[] | null> | Failure> {
+  const read = await readList(s, member, kind, body)
   if (!read.ok) return fail(read.msg)
-  const list = listMoments(s.db, read.query)
+  const list = await listMoments(s.db, read.query)
   // Only an empty first page is null: the app empties its list on null, whatever the page.
   return ok(emptyAsNull && list.length === 0 && read.query.offset === 0 ? null : list)
 }

@@ -9,8 +9,8 @@ import { momentsOfAuthor } from '../../domain/moments/moments'
 export default endpoint({
   path: '/api/index/mymsginfo',
   beforeProfile: true,
-  handler: ({ member, s }) => {
-    const circle: MomentRecord[] = momentsOfAuthor(s.db, member.id, member.id)
+  handler: async ({ member, s }) => {
+    const circle: MomentRecord[] = await momentsOfAuthor(s.db, member.id, member.id)
     return ok({ person: ownProfileOf(member, s.db.now()), circle })
   },
 })

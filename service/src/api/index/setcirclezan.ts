@@ -15,11 +15,11 @@ export default endpoint({
   fields: { circle_id: field.text(32) },
   required: ['circle_id'],
   labels: { circle_id: '动态' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const id = memberIdOf(body.circle_id)
-    const row = id === null ? undefined : s.db.moments.visibleTo(member.id, id)
+    const row = id === null ? undefined : await s.db.moments.visibleTo(member.id, id)
     if (!row) return fail(MSG.gone)
-    if (!s.db.moments.toggleLike(row.id, member.id)) return fail(MSG.unliked, CODE_UNLIKED)
+    if (!(await s.db.moments.toggleLike(row.id, member.id))) return fail(MSG.unliked, CODE_UNLIKED)
     const notice = {
       memberId: row.author_id,
       kind: 'circle' as const,
@@ -28,7 +28,7 @@ export default endpoint({
       message: LIKED_NOTICE,
     }
     // Tapping the heart on and off again does not send the author a notice each time.
-    if (!s.db.notices.exists(notice)) notify(s, notice)
+    if (!(await s.db.notices.exists(notice))) await notify(s, notice)
     return ok(null, MSG.liked)
   },
 })

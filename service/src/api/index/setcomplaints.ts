@@ -23,10 +23,10 @@ export default endpoint({
   fields: { user_id: field.text(32), note: field.text(4000), image: field.text(2000) },
   required: ['user_id', 'note'],
   labels: { user_id: '用户', note: '投诉内容', image: '图片' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const id = memberIdOf(body.user_id)
     if (id === member.id) return fail(SELF_COMPLAINT_MSG)
-    const other = anyMember(s.db, id)
+    const other = await anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const note = body.note.trim()
     if (note === '') return fail(COMPLAINT_EMPTY_MSG)
@@ -36,10 +36,10 @@ export default endpoint({
     const images = raw === '' ? [] : raw.split(',').map((p) => p.trim())
     if (images.length > COMPLAINT_IMAGES_MAX) return fail(COMPLAINT_TOO_MANY_MSG)
     for (const path of images) {
-      const rec = path === '' ? undefined : s.db.media.get(path)
+      const rec = path === '' ? undefined : await s.db.media.get(path)
       if (!rec || rec.owner_id !== member.id || rec.kind !== 'image') return fail(COMPLAINT_BAD_IMAGE_MSG)
     }
-    s.db.complaints.add(member.id, other.id, note, images)
+    await s.db.complaints.add(member.id, other.id, note, images)
     return ok(null, COMPLAINT_OK_MSG)
   },
 })

@@ -13,12 +13,12 @@ export default endpoint({
   fields: { user_id: field.text(32), lookme: field.flag(), lookhi: field.flag() },
   required: ['user_id', 'lookme', 'lookhi'],
   labels: { user_id: '用户', lookme: '不让TA看我', lookhi: '不看TA' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const id = memberIdOf(body.user_id)
     if (id === member.id) return fail(SELF_PERMISSIONS_MSG)
-    const other = shownMember(s.db, id)
+    const other = await shownMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
-    s.db.permissions.set(member.id, other.id, {
+    await s.db.permissions.set(member.id, other.id, {
       lookme: Number(body.lookme) as Flag,
       lookhi: Number(body.lookhi) as Flag,
     })

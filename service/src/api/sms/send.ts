@@ -7,6 +7,8 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
 import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { logLimit } from '../../log'
+import { SmsGatewayError } from '../../sms/http'
 
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号使用'
 
@@ -19,13 +21,18 @@ export default endpoint({
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
     const acc = s.account
-    const issued = acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
-    if (!issued.ok) return fail(issued.msg)
+    const issued = await acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
+    if (!issued.ok) {
+      if (issued.msg !== SMS_MESSAGES.badEvent) logLimit(req.log, 'sms', member.id)
+      return fail(issued.msg)
+    }
     try {
       await acc.sender.send({ mobile, event: 'register', code: issued.code })
     } catch (e) {
-      acc.codes.withdraw(issued.id)
-      req.log.error({ type: e instanceof Error ? e.name : typeof e }, 'sms delivery failed')
+      await acc.codes.withdraw(issued.id)
+      // The gateway's reason is safe to log; the mobile and the code never are.
+      const reason = e instanceof SmsGatewayError ? e.reason : undefined
+      req.log.error({ type: e instanceof Error ? e.name : typeof e, reason, member: member.id }, 'sms delivery failed')
       return fail(SMS_MESSAGES.failed)
     }
     return ok(null, SMS_MESSAGES.sent)

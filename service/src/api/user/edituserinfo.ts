@@ -19,10 +19,10 @@ export default endpoint({
     mytargs: '标签',
     bio: '自我介绍',
   },
-  handler: ({ body, member, s }) => {
-    const checked = checkEdit(s.db, member, body)
+  handler: async ({ body, member, s }) => {
+    const checked = await checkEdit(s.db, member, body)
     if (!checked.ok) return fail(checked.msg)
-    s.db.members.update(member.id, checked.patch)
+    await s.db.members.update(member.id, checked.patch)
     return ok(null, EDIT_MESSAGES.saved)
   },
 })

@@ -5,12 +5,12 @@ import { ok } from '../../http/envelope'
 
 export default endpoint({
   path: '/api/user/getblacklist',
-  handler: ({ member, s }) => {
+  handler: async ({ member, s }) => {
     const list: BlacklistEntry[] = []
-    for (const id of s.db.blocks.blockedBy(member.id)) {
-      const row = s.db.members.get(id)
+    for (const id of await s.db.blocks.blockedBy(member.id)) {
+      const row = await s.db.members.get(id)
       if (!row) continue
-      const note = s.db.notes.of(member.id, id)
+      const note = await s.db.notes.of(member.id, id)
       list.push({ id, avatar: row.avatar, nickname: note !== '' ? note : row.nickname })
     }
     return ok({ list })

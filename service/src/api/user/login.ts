@@ -3,7 +3,9 @@
 // valid, so a member may stay logged in on several devices, up to a number past which the least
 // recently used are revoked.
 import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
+import { randomInt } from 'node:crypto'
 import { openEndpoint } from '../endpoint'
+import { GRID_SHIFT_COUNT } from '../../domain/discovery/geo'
 import { field } from '../../http/validation'
 import { fail } from '../../http/envelope'
 import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
@@ -11,12 +13,13 @@ import { normalizeName } from '../../domain/account/person'
 import { userinfoOf } from '../../domain/account/view'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
+import { logLimit, type LimitName } from '../../log'
 import { tokensEnded } from '../../domain/account/tokens'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
-function newSession(s: Services, memberId: number): string {
-  const token = s.db.sessions.issue(memberId)
-  tokensEnded(s, s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
+async function newSession(s: Services, memberId: number): Promise<string> {
+  const token = await s.db.sessions.issue(memberId)
+  tokensEnded(s, await s.db.sessions.keepNewest(memberId, s.settings.sessionsPerMember, token))
   return token
 }
 
@@ -34,7 +37,7 @@ export default openEndpoint({
   path: '/api/user/login',
   fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
   labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },
-  handler: ({ body, req, s }) => {
+  handler: async ({ body, req, s }) => {
     const acc = s.account
     const address = req.ip
     const idText = (body.idnum ?? '').trim().toUpperCase()
@@ -43,13 +46,17 @@ export default openEndpoint({
     // hashes, so not even memory holds the number in clear for long.
     const idKey = idText === '' ? null : s.idCrypto.lookupHash(idText)
     const pairKey = idKey === null ? null : `${address} ${idKey}`
-    if (pairKey !== null && acc.byPair.blocked(pairKey)) return fail(tooManyMsg(acc.limits.loginFailWindow))
+    const tooMany = (limit: LimitName) => {
+      logLimit(req.log, limit)
+      return fail(tooManyMsg(acc.limits.loginFailWindow))
+    }
+    if (pairKey !== null && acc.byPair.blocked(pairKey)) return tooMany('login-fails-per-id')
     // An address over its limit (many members behind one carrier NAT, or someone trying many
     // numbers) still lets known members in with their right name; everything else is refused.
     const addressBlocked = acc.byAddress.blocked(address)
     const refuse = (msg: string) => {
       if (pairKey !== null) acc.byPair.fail(pairKey)
-      if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
+      if (addressBlocked) return tooMany('login-fails-per-address')
       acc.byAddress.fail(address)
       return fail(msg)
     }
@@ -63,13 +70,14 @@ export default openEndpoint({
     const card = parsed.card
     const hash = s.idCrypto.lookupHash(card.number)
 
-    const known = s.db.members.byIdnumHash(hash)
+    const known = await s.db.members.byIdnumHash(hash)
     if (known) {
       if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
       acc.byPair.clear(`${address} ${hash}`)
-      s.db.members.update(known.id, { last_login_at: now })
-      const token = newSession(s, known.id)
+      await s.db.members.update(known.id, { last_login_at: now })
+      const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
+      req.log.info({ member: known.id }, 'login')
       return {
         code: complete ? CODE_OK : CODE_NEW_MEMBER,
         msg: complete ? LOGIN_MESSAGES.welcome : LOGIN_MESSAGES.incomplete,
@@ -78,25 +86,31 @@ export default openEndpoint({
     }
 
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
-    if (addressBlocked) return fail(tooManyMsg(acc.limits.loginFailWindow))
-    if (acc.registrations.blocked(address)) return fail(REGISTRATIONS_MSG)
+    if (addressBlocked) return tooMany('login-fails-per-address')
+    if (acc.registrations.blocked(address)) {
+      logLimit(req.log, 'registrations-per-address')
+      return fail(REGISTRATIONS_MSG)
+    }
     const code = (body.tuicode ?? '').trim()
-    const inviter = code === '' ? undefined : s.db.members.byIdcode(code)
+    const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
-    const member = s.db.transaction(() => {
-      const m = s.db.members.create({
+    const member = await s.db.transaction(async (tx) => {
+      const m = await tx.members.create({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
         idnum_hash: hash,
+        // Nobody, not even the member, learns where their own cell edges lie.
+        grid_shift: randomInt(GRID_SHIFT_COUNT),
         gender: card.gender,
         birth_date: `${card.birth.year}-${pad(card.birth.month)}-${pad(card.birth.day)}`,
         inviter_id: inviter?.id ?? null,
         last_login_at: now,
       })
-      return { m, token: newSession(s, m.id) }
+      return { m, token: await newSession(s, m.id) }
     })
     acc.byPair.clear(`${address} ${hash}`)
     acc.registrations.fail(address)
+    req.log.info({ member: member.m.id, invited: inviter !== undefined }, 'registration')
     return {
       code: CODE_NEW_MEMBER,
       msg: LOGIN_MESSAGES.registered,

@@ -8,8 +8,8 @@ export const LOGGED_OUT_MSG = '已退出登录'
 
 export default endpoint({
   path: '/api/user/logout',
-  handler: ({ req, s }) => {
-    revokeToken(s, tokenOf(req)!)
+  handler: async ({ req, s }) => {
+    await revokeToken(s, tokenOf(req)!)
     return ok(null, LOGGED_OUT_MSG)
   },
 })

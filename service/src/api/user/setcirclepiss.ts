@@ -10,10 +10,10 @@ export default endpoint({
   fields: { type: { type: ['integer', 'string'], maxLength: 4 } },
   required: ['type'],
   labels: { type: '可见范围' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const type = Number(String(body.type).trim())
     if (type !== 1 && type !== 2 && type !== 3) return fail(AUDIENCE_BAD_MSG)
-    s.db.members.update(member.id, { circlepiss: type })
+    await s.db.members.update(member.id, { circlepiss: type })
     return ok(null, AUDIENCE_SAVED_MSG)
   },
 })

@@ -3,6 +3,7 @@
 // taken comes last, told only to whoever holds its code. The code is spent in the same
 // transaction that writes the profile, and a refusal writes nothing.
 import { endpoint } from '../endpoint'
+import { logLimit } from '../../log'
 import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
@@ -31,26 +32,29 @@ export default endpoint({
     mobile: '手机号',
     code: '验证码',
   },
-  handler: ({ body, member, req, s }) => {
+  handler: async ({ body, member, req, s }) => {
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
     const acc = s.account
     // Before the code is checked, so a refusal here costs no guess.
-    if (acc.completions.blocked(req.ip)) return fail(COMPLETIONS_MSG)
+    if (acc.completions.blocked(req.ip)) {
+      logLimit(req.log, 'profiles-per-address', member.id)
+      return fail(COMPLETIONS_MSG)
+    }
     const checked = checkProfile(body)
     if (!checked.ok) return fail(checked.msg)
     const p = checked.profile
 
-    const media = isMediaPath(p.avatar) ? s.db.media.get(p.avatar) : undefined
+    const media = isMediaPath(p.avatar) ? await s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
-    const code = acc.codes.check(member.id, p.mobile, 'register', p.code)
+    const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
     // Only after the code: whether a mobile is taken is told to its holder alone.
-    const owner = s.db.members.byMobile(p.mobile)
+    const owner = await s.db.members.byMobile(p.mobile)
     if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
 
-    s.db.transaction(() => {
-      acc.codes.consume(code.id)
-      s.db.members.update(member.id, {
+    await s.db.transaction(async (tx) => {
+      await acc.codes.consume(code.id)
+      await tx.members.update(member.id, {
         nickname: p.nickname,
         avatar: p.avatar,
         height: p.height,
@@ -66,7 +70,7 @@ export default endpoint({
       })
     })
     acc.completions.fail(req.ip)
-    systemNotice(s, member.id, WELCOME_TEXT)
+    await systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
   },
 })

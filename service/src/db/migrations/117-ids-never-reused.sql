@@ -5,6 +5,18 @@
 -- the runner turns foreign keys off around this file (a dropped parent would otherwise take every
 -- child row with it) and checks every reference before it commits.
 
+-- The rebuild copies the columns named below. A table that has more (a migration numbered after
+-- this one already applied to this file) stops it here, instead of losing them.
+CREATE TEMP TABLE rebuild_guard (
+  unknown_columns INTEGER CONSTRAINT rebuilt_tables_have_columns_this_migration_does_not_copy CHECK (unknown_columns = 0)
+);
+INSERT INTO rebuild_guard SELECT
+  ((SELECT count(*) FROM pragma_table_xinfo('members')) - 36)
+  + ((SELECT count(*) FROM pragma_table_xinfo('moments')) - 9)
+  + ((SELECT count(*) FROM pragma_table_xinfo('moment_comments')) - 7)
+  + ((SELECT count(*) FROM pragma_table_xinfo('chat_messages')) - 13);
+DROP TABLE rebuild_guard;
+
 CREATE TABLE members_next (
   id               INTEGER PRIMARY KEY AUTOINCREMENT,
   -- Public member number shown as "ID:"; never the identity-card number.

@@ -37,6 +37,10 @@ export const GUARD_HOT_SQL = {
            OR EXISTS (SELECT 1 FROM chat_starts WHERE member_id = @b AND other_id = @a)
            OR EXISTS (SELECT 1 FROM chat_messages WHERE pair_lo = @lo AND pair_hi = @hi)`,
   startsSince: 'SELECT count(*) FROM chat_starts WHERE member_id = ? AND created_at > ?',
+  tail: 'SELECT tail FROM guard_tails WHERE sender_id = ? AND receiver_id = ? AND at >= ?',
+  keepTail: `INSERT INTO guard_tails (sender_id, receiver_id, tail, at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (sender_id, receiver_id) DO UPDATE SET tail = excluded.tail, at = excluded.at`,
+  endTail: 'DELETE FROM guard_tails WHERE sender_id = ? AND receiver_id = ?',
 } as const
 
 export function guardRepo(sqlite: Database.Database, now: () => number) {
@@ -53,6 +57,10 @@ export function guardRepo(sqlite: Database.Database, now: () => number) {
   const started = sqlite.prepare(GUARD_HOT_SQL.started).pluck()
   const start = sqlite.prepare('INSERT OR IGNORE INTO chat_starts (member_id, other_id, created_at) VALUES (?, ?, ?)')
   const startsSince = sqlite.prepare(GUARD_HOT_SQL.startsSince).pluck()
+  const tail = sqlite.prepare(GUARD_HOT_SQL.tail).pluck()
+  const keepTail = sqlite.prepare(GUARD_HOT_SQL.keepTail)
+  const endTail = sqlite.prepare(GUARD_HOT_SQL.endTail)
+  const forgetTails = sqlite.prepare('DELETE FROM guard_tails WHERE at < ?')
   const review = sqlite.prepare(
     `SELECT t.member_id,
             sum(CASE WHEN t.kind = 'money' THEN t.matches ELSE 0 END) AS money,
@@ -96,6 +104,21 @@ export function guardRepo(sqlite: Database.Database, now: () => number) {
     },
     startsSince(memberId: number, since: number): number {
       return startsSince.get(memberId, since) as number
+    },
+    /** The normalised end of `senderId`'s texts to `receiverId` kept since `since`; "" when none. */
+    tailOf(senderId: number, receiverId: number, since: number): string {
+      return (tail.get(senderId, receiverId, since) as string | undefined) ?? ''
+    },
+    keepTail(senderId: number, receiverId: number, text: string, at: number): void {
+      keepTail.run(senderId, receiverId, text, at)
+    },
+    /** Ends `senderId`'s run of texts to `receiverId` (the other wrote back). */
+    endTail(senderId: number, receiverId: number): void {
+      endTail.run(senderId, receiverId)
+    },
+    /** Drops the tails last written before `before`; answers how many. */
+    forgetTails(before: number): number {
+      return forgetTails.run(before).changes
     },
     /** Members most often matched as senders, for an operator's review. */
     mostWarned(limit: number): ReviewRow[] {

@@ -29,6 +29,7 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
      WHERE @owner IS NULL OR EXISTS (SELECT 1 FROM members WHERE id = @owner)`,
   )
   const ownerExists = sqlite.prepare('SELECT 1 FROM members WHERE id = ?').pluck()
+  const none = sqlite.prepare('SELECT NOT EXISTS (SELECT 1 FROM media)').pluck()
   const inDay = sqlite.prepare('SELECT path FROM media WHERE path > ? AND path < ?').pluck()
   const get = sqlite.prepare('SELECT * FROM media WHERE path = ?')
   const owned = sqlite.prepare('SELECT 1 FROM media WHERE path = ? AND owner_id = ?').pluck()
@@ -76,6 +77,10 @@ export function mediaRepo(sqlite: Database.Database, now: () => number) {
       sqlite.transaction(() => {
         if (ownerExists.get(memberId) === 1) countRefused.run(memberId, today())
       })()
+    },
+    /** Whether no file at all is recorded. */
+    isEmpty(): boolean {
+      return none.get() === 1
     },
     /** Every recorded path in one day folder of the store ("20260101"). */
     pathsInDay(day: string): string[] {

@@ -27,7 +27,9 @@ export interface MemberRow {
   lat: number | null
   lng: number | null
   located_at: number | null
-  /** Centre of the grid cell of lat/lng, kept by the database. */
+  /** The member's secret shift of the grid (0–63, see geo.ts cellAt); never part of an answer. */
+  grid_shift: number
+  /** Centre of the grid cell of lat/lng in the member's own grid, kept by the database. */
   cell_lat: number | null
   cell_lng: number | null
   /** Start of the current hour of position changes, and the changes in it. */
@@ -92,6 +94,7 @@ const COLUMNS = new Set<string>([
   'lat',
   'lng',
   'located_at',
+  'grid_shift',
   'moves_since',
   'moves',
   'circlepiss',

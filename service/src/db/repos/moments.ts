@@ -56,7 +56,7 @@ export interface ListQuery {
   namer?: number
   /** Narrows other members' moments by their author, as the home feed narrows members. */
   criteria?: Criteria
-  /** Where "near" is measured from; required for 'near' (and for criteria type 1). */
+  /** The viewer's kept cell centre, where "near" is measured from; required for 'near' (and for criteria type 1). */
   origin?: Position | null
   nearKm?: number
   limit: number
@@ -169,8 +169,10 @@ function nearSql(sql: string[], params: Record<string, unknown>, origin: Positio
   const dLng = km / (KM_PER_DEG_LAT * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01)) + 0.02
   // Two longitude ranges, the second the part across ±180 (or none), so one statement serves both.
   const [first, across = [1000, 1000]] = lngRanges(origin.lng, dLng)
-  sql.push('a.lat BETWEEN @latLo AND @latHi AND (a.lng BETWEEN @lngLo AND @lngHi OR a.lng BETWEEN @lngLo2 AND @lngHi2)')
-  sql.push('shown_km(a.lat, a.lng, @oLat, @oLng) <= @nearKm')
+  sql.push(
+    'a.cell_lat BETWEEN @latLo AND @latHi AND (a.cell_lng BETWEEN @lngLo AND @lngHi OR a.cell_lng BETWEEN @lngLo2 AND @lngHi2)',
+  )
+  sql.push('shown_km(a.cell_lat, a.cell_lng, @oLat, @oLng) <= @nearKm')
   Object.assign(params, {
     latLo: origin.lat - dLat,
     latHi: origin.lat + dLat,

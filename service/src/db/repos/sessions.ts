@@ -1,6 +1,7 @@
 // The only SQL on sessions. A token is 256 random bits; only its SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { isBusy } from '../gate'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -10,6 +11,16 @@ export const DEFAULT_IDLE_SECONDS = 90 * 86_400
 
 // Tokens are base64url of 32 bytes: 43 characters from this alphabet.
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
+
+// Checking a token must not wait for another connection's write lock: every request starts with
+// it. The idle time is judged on each check, so a touch or revoke skipped now is done next time.
+function bestEffort(write: () => unknown): void {
+  try {
+    write()
+  } catch (e) {
+    if (!isBusy(e)) throw e
+  }
+}
 
 export function sessionsRepo(sqlite: Database.Database, now: () => number) {
   const insert = sqlite.prepare(
@@ -48,12 +59,12 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
       if (!row) return null
       const t = now()
       if (t - row.last_seen > maxIdleSeconds) {
-        revoke.run(h)
+        bestEffort(() => revoke.run(h))
         expired?.(h)
         return null
       }
       // Only write when a minute has passed, so busy members don't turn every read into a write.
-      if (t - row.last_seen >= 60) touch.run(t, h)
+      if (t - row.last_seen >= 60) bestEffort(() => touch.run(t, h))
       return row.member_id
     },
     revoke(token: string): void {

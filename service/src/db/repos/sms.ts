@@ -1,6 +1,7 @@
 // The only SQL on verification codes.
 import type Database from 'better-sqlite3'
 import type { SmsCodeRow, SmsCodeStore } from '../../domain/account/smscode'
+import type { Sync } from '../async'
 
 interface Raw {
   id: number
@@ -28,7 +29,7 @@ function row(r: Raw): SmsCodeRow {
   }
 }
 
-export function smsRepo(sqlite: Database.Database): SmsCodeStore {
+export function smsRepo(sqlite: Database.Database): Sync<SmsCodeStore> {
   const latest = sqlite.prepare(
     `SELECT * FROM sms_codes WHERE member_id = ? AND mobile = ? AND event = ?
       ORDER BY created_at DESC, id DESC LIMIT 1`,

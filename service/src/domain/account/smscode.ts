@@ -21,17 +21,17 @@ export interface SmsCodeRow {
 /** Storage of sent codes (implemented by the sms repository). Times are unix seconds. */
 export interface SmsCodeStore {
   /** The latest code this member asked for this mobile. */
-  latest(memberId: number, mobile: string, event: string): SmsCodeRow | undefined
+  latest(memberId: number, mobile: string, event: string): Promise<SmsCodeRow | undefined>
   /** Codes sent to this mobile since `since`, for any member. */
-  countSince(mobile: string, since: number): number
+  countSince(mobile: string, since: number): Promise<number>
   /** Codes this member asked for this mobile since `since`. */
-  countPairSince(memberId: number, mobile: string, since: number): number
+  countPairSince(memberId: number, mobile: string, since: number): Promise<number>
   /** Codes this member asked for since `since`, to any mobile. */
-  countByMemberSince(memberId: number, since: number): number
-  insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): number
-  remove(id: number): void
-  addAttempt(id: number): void
-  markUsed(id: number, at: number): void
+  countByMemberSince(memberId: number, since: number): Promise<number>
+  insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): Promise<number>
+  remove(id: number): Promise<void>
+  addAttempt(id: number): Promise<void>
+  markUsed(id: number, at: number): Promise<void>
 }
 
 export interface SmsRules {
@@ -91,6 +91,8 @@ export class SmsCodes {
     private readonly crypto: IdCrypto,
     private readonly rules: SmsRules,
     private readonly now: () => number,
+    /** Runs a read-then-write as one step, so two requests at once cannot both pass a check. */
+    private readonly atomically: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => fn(),
   ) {}
 
   private digestOf(mobile: string, event: string, code: string): string {
@@ -99,23 +101,27 @@ export class SmsCodes {
   }
 
   /** Stores a fresh code unless the pair is within its resend interval or a daily cap is reached. */
-  issue(memberId: number, mobile: string, event: string): IssueResult {
+  async issue(memberId: number, mobile: string, event: string): Promise<IssueResult> {
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return { ok: false, msg: SMS_MESSAGES.badEvent }
+    return this.atomically(() => this.issueNow(memberId, mobile, event))
+  }
+
+  private async issueNow(memberId: number, mobile: string, event: string): Promise<IssueResult> {
     const now = this.now()
-    const last = this.store.latest(memberId, mobile, event)
+    const last = await this.store.latest(memberId, mobile, event)
     if (last && now - last.createdAt < this.rules.resend) {
       return { ok: false, msg: resendMessage(this.rules.resend - (now - last.createdAt)) }
     }
     const today = chinaDayStart(now)
     if (
-      this.store.countPairSince(memberId, mobile, today) >= this.rules.dailyCap ||
-      this.store.countSince(mobile, today) >= this.rules.mobileDailyCap ||
-      this.store.countByMemberSince(memberId, today) >= this.rules.memberDailyCap
+      (await this.store.countPairSince(memberId, mobile, today)) >= this.rules.dailyCap ||
+      (await this.store.countSince(mobile, today)) >= this.rules.mobileDailyCap ||
+      (await this.store.countByMemberSince(memberId, today)) >= this.rules.memberDailyCap
     ) {
       return { ok: false, msg: SMS_MESSAGES.daily }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = this.store.insert({
+    const id = await this.store.insert({
       memberId,
       mobile,
       event,
@@ -127,26 +133,30 @@ export class SmsCodes {
   }
 
   /** A code that could not be delivered must not count against the member's sends. */
-  withdraw(id: number): void {
-    this.store.remove(id)
+  async withdraw(id: number): Promise<void> {
+    await this.store.remove(id)
   }
 
   /** Checks the latest code for this member and mobile; a wrong guess is counted. Does not consume. */
-  check(memberId: number, mobile: string, event: string, code: string): CheckResult {
-    const row = this.store.latest(memberId, mobile, event)
+  check(memberId: number, mobile: string, event: string, code: string): Promise<CheckResult> {
+    return this.atomically(() => this.checkNow(memberId, mobile, event, code))
+  }
+
+  private async checkNow(memberId: number, mobile: string, event: string, code: string): Promise<CheckResult> {
+    const row = await this.store.latest(memberId, mobile, event)
     if (!row) return { ok: false, msg: SMS_MESSAGES.none }
     if (row.usedAt !== null) return { ok: false, msg: SMS_MESSAGES.used }
     if (this.now() >= row.expiresAt) return { ok: false, msg: SMS_MESSAGES.expired }
     if (row.attempts >= this.rules.maxAttempts) return { ok: false, msg: SMS_MESSAGES.tooMany }
     if (!/^\d{6}$/.test(code) || !same(row.digest, this.digestOf(mobile, event, code))) {
-      this.store.addAttempt(row.id)
+      await this.store.addAttempt(row.id)
       return { ok: false, msg: row.attempts + 1 >= this.rules.maxAttempts ? SMS_MESSAGES.tooMany : SMS_MESSAGES.wrong }
     }
     return { ok: true, id: row.id }
   }
 
-  consume(id: number): void {
-    this.store.markUsed(id, this.now())
+  async consume(id: number): Promise<void> {
+    await this.store.markUsed(id, this.now())
   }
 }
 

@@ -48,8 +48,9 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
         maxAttempts: limits.smsMaxAttempts,
       },
       now,
+      (fn) => db.transaction(() => fn()),
     ),
-    sender: createSmsSender(settings.smsSender, settings.dataDir, ms),
+    sender: createSmsSender(settings.sms, settings.dataDir, ms),
     now,
   }
 }

@@ -9,8 +9,8 @@ type Deps = Pick<Services, 'db' | 'hub' | 'settings'>
 export const idleSecondsOf = (s: Pick<Services, 'settings'>) => s.settings.tokenIdleDays * 86_400
 
 /** The member a token names, or null; a token found expired here is unbound as it is forgotten. */
-export function memberIdOfToken(s: Deps, token: unknown): number | null {
-  return s.db.sessions.resolve(token, idleSecondsOf(s), (hash) => s.hub.unbindSession(hash))
+export async function memberIdOfToken(s: Deps, token: unknown): Promise<number | null> {
+  return await s.db.sessions.resolve(token, idleSecondsOf(s), (hash) => s.hub.unbindSession(hash))
 }
 
 /** Tokens that stopped working elsewhere (revoked past the cap, ...): their connections go now. */
@@ -19,14 +19,14 @@ export function tokensEnded(s: Pick<Services, 'hub'>, hashes: readonly string[])
 }
 
 /** Logout of one device. */
-export function revokeToken(s: Deps, token: string): void {
-  s.db.sessions.revoke(token)
+export async function revokeToken(s: Deps, token: string): Promise<void> {
+  await s.db.sessions.revoke(token)
   tokensEnded(s, [hashToken(token)])
 }
 
 /** Every token of the member (a suspension, a change of who may log in). */
-export function revokeMemberTokens(s: Deps, memberId: number): number {
-  const gone = s.db.sessions.revokeMember(memberId)
+export async function revokeMemberTokens(s: Deps, memberId: number): Promise<number> {
+  const gone = await s.db.sessions.revokeMember(memberId)
   tokensEnded(s, gone)
   return gone.length
 }
@@ -35,8 +35,8 @@ export function revokeMemberTokens(s: Deps, memberId: number): number {
  * Forgets the tokens left unused past the idle time and unbinds their connections; a device that
  * only listens on the channel makes no request that would notice on its own.
  */
-export function sweepIdleTokens(s: Deps): number {
-  const gone = s.db.sessions.expire(idleSecondsOf(s))
+export async function sweepIdleTokens(s: Deps): Promise<number> {
+  const gone = await s.db.sessions.expire(idleSecondsOf(s))
   tokensEnded(s, gone)
   return gone.length
 }

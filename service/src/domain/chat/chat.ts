@@ -42,8 +42,8 @@ export function readOutgoing(s: Pick<Services, 'settings'>, message: string): Pa
 }
 
 /** What the member sees unread: messages sent to them and notices not seen from the notices entry. */
-export function unreadTotal(db: Db, memberId: number): number {
-  return db.chat.unreadMessages(memberId) + db.chat.unseenNotices(memberId)
+export async function unreadTotal(db: Db, memberId: number): Promise<number> {
+  return (await db.chat.unreadMessages(memberId)) + (await db.chat.unseenNotices(memberId))
 }
 
 export type SendResult =
@@ -54,7 +54,7 @@ export type SendResult =
  * Stores one message from `sender` to `receiverId`. The record is the app's; the sender, the
  * times and the id are the service's. A repeated client key answers the stored message.
  */
-export function sendMessage(
+export async function sendMessage(
   s: Pick<Services, 'db' | 'settings'>,
   sender: MemberRow,
   receiverId: number | null,
@@ -64,12 +64,14 @@ export function sendMessage(
   allowNew = true,
   /** The cover the service made for a video message, stored with it. */
   cover: string | null = null,
-): SendResult {
+  /** Where the media host is, as the request's addresses give it: the sender's face is absolute. */
+  imgBase: string = s.settings.publicImgUrl || s.settings.publicBaseUrl,
+): Promise<SendResult> {
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
   if (receiverId === sender.id) return { ok: false, msg: SELF_CHAT_MSG }
   // Only who the receiver is matters here; their whole row would cost more than the rest of the checks.
-  if (receiverId === null || !db.members.isComplete(receiverId)) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  if (receiverId === null || !(await db.members.isComplete(receiverId))) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
   const receiver = { id: receiverId }
   const parsed = typeof message === 'string' ? readOutgoing(s, message) : message
   if (!parsed.ok) return parsed
@@ -78,23 +80,23 @@ export function sendMessage(
     ;(m.content as ChatContentByType['video']).vimage = cover
     m.media.push({ path: cover, kind: 'image' })
   }
-  return db.transaction((): SendResult => {
+  return await db.transaction(async (tx): Promise<SendResult> => {
     if (m.key) {
-      const stored = db.chat.byClientKey(sender.id, m.key)
+      const stored = await tx.chat.byClientKey(sender.id, m.key)
       if (stored) {
         if (stored.receiver_id !== receiver.id) return { ok: false, msg: KEY_REUSED_MSG }
         return { ok: true, envelope: envelopeOf(stored), fresh: false }
       }
     }
     if (!allowNew) return { ok: false, msg: TOO_FAST_MSG }
-    if (db.blocks.hasBlocked(sender.id, receiver.id)) return { ok: false, msg: BLOCKED_OTHER_MSG }
-    if (db.blocks.hasBlocked(receiver.id, sender.id)) return { ok: false, msg: BLOCKED_BY_OTHER_MSG }
+    if (await tx.blocks.hasBlocked(sender.id, receiver.id)) return { ok: false, msg: BLOCKED_OTHER_MSG }
+    if (await tx.blocks.hasBlocked(receiver.id, sender.id)) return { ok: false, msg: BLOCKED_BY_OTHER_MSG }
     for (const { path, kind } of m.media) {
-      const row = db.media.get(path)
-      if (!row || row.owner_id !== sender.id || row.kind !== kind || db.chat.isClaimed(path))
+      const row = await tx.media.get(path)
+      if (!row || row.owner_id !== sender.id || row.kind !== kind || (await tx.chat.isClaimed(path)))
         return { ok: false, msg: BAD_MEDIA_MSG }
     }
-    const outreach = checkOutreach(s, sender, receiver.id)
+    const outreach = await checkOutreach(s, sender, receiver.id)
     if (!outreach.ok) return outreach
     const t = db.now()
     const record = {
@@ -104,12 +106,12 @@ export function sendMessage(
       userinfo: {
         uid: sender.id,
         username: sender.nickname,
-        face: sender.avatar ? (s.settings.publicImgUrl || s.settings.publicBaseUrl) + sender.avatar : '',
+        face: sender.avatar ? imgBase + sender.avatar : '',
       },
       content: m.content,
       ...(m.key ? { key: m.key } : {}),
     }
-    const row = db.chat.add({
+    const row = await tx.chat.add({
       senderId: sender.id,
       receiverId: receiver.id,
       kind: m.type,
@@ -118,7 +120,7 @@ export function sendMessage(
       clientKey: m.key,
       media: m.media.map((x) => x.path),
     })
-    const warn = guardStored(db, row, outreach.starts)
+    const warn = await guardStored(tx, row, outreach.starts)
     // The record just stored, not read back: the same object the text was made from.
     const envelope = recordEnvelope(row.id, record as Omit<ChatMessageRecord, 'id'>)
     return { ok: true, envelope, fresh: true, ...(warn.length ? { warn } : {}) }
@@ -149,22 +151,22 @@ export function relayMessage(
 export async function sweepChatMedia(s: Pick<Services, 'db' | 'media'>, batch = 500): Promise<number> {
   let removed = 0
   for (;;) {
-    const paths = s.db.chat.trash(batch)
+    const paths = await s.db.chat.trash(batch)
     for (const path of paths) {
-      const row = s.db.media.get(path)
-      const owner = row?.owner_id ? s.db.members.get(row.owner_id) : undefined
+      const row = await s.db.media.get(path)
+      const owner = row?.owner_id ? await s.db.members.get(row.owner_id) : undefined
       const shown = owner && (owner.avatar === path || owner.images.split(',').includes(path))
       if (!shown) {
         try {
           await s.media.discard(path)
           if (thumbOf(path) !== path) await s.media.discard(thumbOf(path))
-          s.db.media.remove(path)
+          await s.db.media.remove(path)
           removed++
         } catch {
           continue // left in the trash for the next sweep
         }
       }
-      s.db.chat.untrash(path)
+      await s.db.chat.untrash(path)
     }
     if (paths.length < batch) return removed
   }
@@ -181,7 +183,7 @@ export async function coverForSend(
 ): Promise<string | null> {
   if (!parsed.ok || parsed.value.type !== 'video') return null
   const url = (parsed.value.content as ChatContentByType['video']).url
-  if (s.db.chat.isClaimed(url)) return null
+  if (await s.db.chat.isClaimed(url)) return null
   try {
     return await videoCover(s, url, sender.id)
   } catch {
@@ -193,5 +195,5 @@ export async function coverForSend(
 export async function dropCover(s: Pick<Services, 'db' | 'media'>, path: string): Promise<void> {
   await s.media.discard(path).catch(() => {})
   await s.media.discard(thumbOf(path)).catch(() => {})
-  s.db.media.remove(path)
+  await s.db.media.remove(path)
 }

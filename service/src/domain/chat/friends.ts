@@ -10,17 +10,21 @@ export const NEW_FRIEND_TEXT = '和你成为了朋友'
 
 const QUIET_SECONDS = 24 * 3600
 
-export function onFollowed(s: Pick<Services, 'db' | 'hub'>, follower: MemberRow, followeeId: number): void {
+export async function onFollowed(
+  s: Pick<Services, 'db' | 'hub'>,
+  follower: MemberRow,
+  followeeId: number,
+): Promise<void> {
   const db = s.db
   const since = db.now() - QUIET_SECONDS
-  if (db.chat.friendNoticedSince(followeeId, follower.id, since)) return
-  const mutual = db.follows.isFollowing(followeeId, follower.id)
-  notify(s, {
+  if (await db.chat.friendNoticedSince(followeeId, follower.id, since)) return
+  const mutual = await db.follows.isFollowing(followeeId, follower.id)
+  await notify(s, {
     memberId: followeeId,
     kind: 'friend',
     actorId: follower.id,
     message: mutual ? NEW_FRIEND_TEXT : NEW_FOLLOWER_TEXT,
   })
-  if (mutual && !db.chat.friendNoticedSince(follower.id, followeeId, since))
-    notify(s, { memberId: follower.id, kind: 'friend', actorId: followeeId, message: NEW_FRIEND_TEXT })
+  if (mutual && !(await db.chat.friendNoticedSince(follower.id, followeeId, since)))
+    await notify(s, { memberId: follower.id, kind: 'friend', actorId: followeeId, message: NEW_FRIEND_TEXT })
 }

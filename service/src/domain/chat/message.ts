@@ -11,6 +11,7 @@ import {
   type ChatMessageType,
 } from '@morvane/contract'
 import type { MediaKind } from '../../db/repos/media'
+import { dropHiddenMarks } from '../text/marks'
 
 export const BAD_MESSAGE_MSG = '消息格式不正确'
 export const BAD_TYPE_MSG = '不支持的消息类型'
@@ -149,7 +150,8 @@ export function cleanTextMarkup(markup: string, host: string): CleanText {
       continue
     }
     if (dropping) continue
-    const text = decodeEntities(part)
+    // After decoding: "&#x202E;" is the mark itself.
+    const text = dropHiddenMarks(decodeEntities(part))
     out += escapeMarkup(text)
     plain += text
   }
@@ -178,10 +180,8 @@ function coordinateOf(raw: unknown, bound: number): number | null {
 function shortText(raw: unknown, max: number): string | null {
   if (raw === undefined || raw === null) return ''
   if (typeof raw !== 'string' && typeof raw !== 'number') return null
-  const t = String(raw)
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim()
+  // A place name is one line: its breaks read as spaces, its hidden marks go.
+  const t = dropHiddenMarks(String(raw)).replace(/\n/g, ' ').trim()
   return [...t].length <= max ? t : null
 }
 

@@ -1,6 +1,5 @@
 // What the operator does from the command line: service notices, and reviewing complaints.
 import type { Db } from '../../db'
-import type { ComplaintRow } from '../../db/repos/complaints'
 import { COMPLAINT_HANDLED_TEXT } from './system'
 import { notify } from '../notices/notify'
 
@@ -12,18 +11,23 @@ export const NOTICE_MAX_CHARS = 500
 export type OperatorResult = { ok: true; text: string } | { ok: false; text: string }
 
 /** A service notice to every complete member, or to the one whose public ID is `idcode`. */
-export function sendServiceNotice(db: Db, hub: Pusher, message: string, idcode?: string): OperatorResult {
+export async function sendServiceNotice(
+  db: Db,
+  hub: Pusher,
+  message: string,
+  idcode?: string,
+): Promise<OperatorResult> {
   const text = message.trim()
   if (!text) return { ok: false, text: '通知内容不能为空' }
   if ([...text].length > NOTICE_MAX_CHARS) return { ok: false, text: `通知内容过长，最多${NOTICE_MAX_CHARS}个字` }
   const s = { db, hub: hub as never }
   if (idcode !== undefined) {
-    const member = db.members.byIdcode(idcode)
+    const member = await db.members.byIdcode(idcode)
     if (!member) return { ok: false, text: `没有 ID 为 ${idcode} 的会员` }
-    notify(s, { memberId: member.id, kind: 'system', message: text })
+    await notify(s, { memberId: member.id, kind: 'system', message: text })
     return { ok: true, text: `已发送给 ${member.nickname || idcode}` }
   }
-  const n = db.chat.broadcastNotice(text)
+  const n = await db.chat.broadcastNotice(text)
   return { ok: true, text: `已发送给 ${n} 位会员` }
 }
 
@@ -45,19 +49,21 @@ export function forTerminal(text: string): string {
 }
 
 /** Complaints waiting for review, and feedback when that table exists, oldest first; texts as `forTerminal`. */
-export function openItems(db: Db): OpenItem[] {
-  const name = (id: number) => {
-    const m = db.members.get(id)
+export async function openItems(db: Db): Promise<OpenItem[]> {
+  const name = async (id: number) => {
+    const m = await db.members.get(id)
     return m ? `${forTerminal(m.nickname)}（ID ${m.idcode}）` : `#${id}`
   }
-  const items: OpenItem[] = db.complaints.pending().map((c: ComplaintRow) => ({
-    kind: 'complaint',
-    id: c.id,
-    from: name(c.complainant_id),
-    about: name(c.accused_id),
-    note: forTerminal(c.note),
-    created_at: c.created_at,
-  }))
+  const items: OpenItem[] = []
+  for (const c of await db.complaints.pending())
+    items.push({
+      kind: 'complaint',
+      id: c.id,
+      from: await name(c.complainant_id),
+      about: await name(c.accused_id),
+      note: forTerminal(c.note),
+      created_at: c.created_at,
+    })
   const feedback = db.sqlite
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'feedback'")
     .pluck()
@@ -70,7 +76,7 @@ export function openItems(db: Db): OpenItem[] {
         items.push({
           kind: 'feedback',
           id: Number(r.id),
-          from: name(Number(r.member_id ?? 0)),
+          from: await name(Number(r.member_id ?? 0)),
           about: '',
           note: forTerminal(String(r.content ?? r.note ?? r.message ?? '')),
           created_at: Number(r.created_at ?? 0),
@@ -84,10 +90,13 @@ export function openItems(db: Db): OpenItem[] {
 }
 
 /** Marks a complaint handled and tells the complainant. */
-export function handleComplaint(db: Db, hub: Pusher, id: number): OperatorResult {
-  const c = db.complaints.get(id)
+export async function handleComplaint(db: Db, hub: Pusher, id: number): Promise<OperatorResult> {
+  const c = await db.complaints.get(id)
   if (!c) return { ok: false, text: `没有编号为 ${id} 的投诉` }
-  if (!db.complaints.markHandled(id)) return { ok: false, text: `投诉 ${id} 已处理过` }
-  notify({ db, hub: hub as never }, { memberId: c.complainant_id, kind: 'system', message: COMPLAINT_HANDLED_TEXT })
+  if (!(await db.complaints.markHandled(id))) return { ok: false, text: `投诉 ${id} 已处理过` }
+  await notify(
+    { db, hub: hub as never },
+    { memberId: c.complainant_id, kind: 'system', message: COMPLAINT_HANDLED_TEXT },
+  )
   return { ok: true, text: `投诉 ${id} 已处理，已通知投诉人` }
 }

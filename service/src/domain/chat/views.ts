@@ -41,9 +41,9 @@ export function contactUserOf(row: ShownRow, now: number): ContactUser {
 }
 
 /** The member's conversations, the notices entry first, then pinned ones, then the newest. */
-export function conversationsOf(db: Db, member: MemberRow): ConversationRecord[] {
+export async function conversationsOf(db: Db, member: MemberRow): Promise<ConversationRecord[]> {
   const now = db.now()
-  const last = db.chat.lastNotice(member.id)
+  const last = await db.chat.lastNotice(member.id)
   const list: ConversationRecord[] = [
     {
       id: 0,
@@ -52,10 +52,10 @@ export function conversationsOf(db: Db, member: MemberRow): ConversationRecord[]
       user: { id: -1, avatar: '', nickname: NOTICES_ENTRY_NAME, gender: '', age: '' },
       msgstr: last ? last.message : NO_NOTICES_TEXT,
       newmsg: { createtime: last ? friendlyTime(last.created_at, now) : '' },
-      noreadnum: db.chat.unseenNotices(member.id),
+      noreadnum: await db.chat.unseenNotices(member.id),
     },
   ]
-  for (const t of db.chat.threads(member.id, THREADS_LIMIT)) {
+  for (const t of await db.chat.threads(member.id, THREADS_LIMIT)) {
     if (t.other_id === null) {
       list.push({
         id: t.id,
@@ -68,12 +68,12 @@ export function conversationsOf(db: Db, member: MemberRow): ConversationRecord[]
       })
       continue
     }
-    const other = db.members.get(t.other_id)
+    const other = await db.members.get(t.other_id)
     const user = other
       ? {
           id: other.id,
           avatar: other.avatar,
-          nickname: db.contacts.shownName(member.id, other.id) ?? other.nickname,
+          nickname: (await db.contacts.shownName(member.id, other.id)) ?? other.nickname,
           gender: String(other.gender) as '0' | '1',
           age: ageOf(other, now),
         }
@@ -91,11 +91,11 @@ export function conversationsOf(db: Db, member: MemberRow): ConversationRecord[]
   return list
 }
 
-export function noticeUserOf(db: Db, viewer: number, actor: MemberRow): NoticeUser {
+export async function noticeUserOf(db: Db, viewer: number, actor: MemberRow): Promise<NoticeUser> {
   return {
     id: actor.id,
     avatar: actor.avatar,
-    nickname: db.contacts.shownName(viewer, actor.id) ?? actor.nickname,
+    nickname: (await db.contacts.shownName(viewer, actor.id)) ?? actor.nickname,
     gender: String(actor.gender) as '0' | '1',
     age: ageOf(actor, db.now()),
   }

@@ -3,8 +3,8 @@
 // Rules:
 // - Only complete profiles of the other gender (a marriage-minded app pairs men and women), never
 //   the viewer, never a member either side has blocked.
-// - Distance is measured from the viewer's stored position (the one just sent, when it was
-//   believed), between grid cells on both ends. A member whose distance is unknown (no position on
+// - Distance is measured from the viewer's kept cell (moved by the position just sent, when it
+//   was believed), between the kept cell centres on both ends. A member whose distance is unknown (no position on
 //   either side) reads `distance` null and ranks after every member whose distance is known.
 // - People nearby (type 1) keeps members within NEARBY_KM; without any viewer position it cannot
 //   tell who is near, so it narrows nothing and the list is ordered newest first.
@@ -22,7 +22,7 @@ import type { MemberRow } from '../../db/repos/members'
 import { chinaDate } from '../account/idnumber'
 import { ownProfileOf, profileOf, splitList } from '../account/view'
 import type { Criteria, Range } from './criteria'
-import { shownDistanceKm, snap, type Position } from './geo'
+import { keptCellOf, shownDistanceKm, type Position } from './geo'
 
 export const NEARBY_KM = 100
 export const GALLERY_MIN = 3
@@ -98,17 +98,17 @@ const SORT_FACTOR = 20
 export interface FeedAsk {
   viewer: MemberRow
   criteria: Criteria
-  /** The viewer's stored position. */
+  /** The centre of the viewer's kept cell. */
   origin: Position | null
   offset: number
   limit: number
 }
 
 /** The rows of one page, in feed order. */
-export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
+export async function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): Promise<FeedRow[]> {
   if (ask.offset >= FEED_DEPTH_MAX) return []
   const c = ask.criteria
-  const cell = ask.origin ? snap(ask.origin) : null
+  const cell = ask.origin
   const nearby = c.type === 1 && cell !== null
   const q: FeedQuery = {
     viewerId: ask.viewer.id,
@@ -128,17 +128,17 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
   const need = q.offset + q.limit
   // A filter few members match is read on its own index and ordered whole: the grid or the
   // newest-first walk would read every member in reach to learn that almost none qualify.
-  const narrow = db.feed.narrowest(q, need * SORT_FACTOR)
+  const narrow = await db.feed.narrowest(q, need * SORT_FACTOR)
   if (narrow && narrow.count <= q.offset) return []
   if (narrow && narrow.count < need * SORT_FACTOR && !q.city)
-    return db.feed.pageVia(q, cell && nearby ? NEARBY_KM : null, narrow.index)
-  if (!cell) return db.feed.page(q, null)
+    return await db.feed.pageVia(q, cell && nearby ? NEARBY_KM : null, narrow.index)
+  if (!cell) return await db.feed.page(q, null)
   const rings: (number | null)[] = nearby ? [...RINGS_KM.filter((r) => r < NEARBY_KM), NEARBY_KM] : [...RINGS_KM, null]
   // A filter few members match would have every ring below read its whole box in vain; when the
   // whole reach holds few enough, they are ordered at once (and nobody is an empty page).
-  const reachable = db.feed.reach(q, rings.at(-1)!, need * SORT_FACTOR)
+  const reachable = await db.feed.reach(q, rings.at(-1)!, need * SORT_FACTOR)
   if (reachable <= q.offset) return []
-  if (reachable < need * SORT_FACTOR) return db.feed.page(q, rings.at(-1)!)
+  if (reachable < need * SORT_FACTOR) return await db.feed.page(q, rings.at(-1)!)
   let rows: FeedRow[] = []
   let inside = 0
   for (const r of rings) {
@@ -146,9 +146,9 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
       // A big box may hold a whole city beyond an empty stretch: narrow the radius until the box
       // holds the page but few enough to order (each count stops at `cap`).
       const cap = need * SORT_FACTOR
-      let held = db.feed.reach(q, r, cap)
+      let held = await db.feed.reach(q, r, cap)
       if (held < need) {
-        if (r === rings.at(-1)) return db.feed.page(q, r)
+        if (r === rings.at(-1)) return await db.feed.page(q, r)
         inside = r
         continue
       }
@@ -156,20 +156,20 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
       let hi = r
       while (held >= cap && hi - lo > BISECT_KM) {
         const mid = (lo + hi) / 2
-        const n = db.feed.reach(q, mid, cap)
+        const n = await db.feed.reach(q, mid, cap)
         if (n >= need) {
           hi = mid
           held = n
         } else lo = mid
       }
-      return db.feed.page(q, hi)
+      return await db.feed.page(q, hi)
     }
-    rows = db.feed.page(q, r)
+    rows = await db.feed.page(q, r)
     // A full page inside a box is the page: whoever lies outside it is farther.
     if (rows.length === q.limit) break
     // Nobody of a chosen city near the viewer: the city lies elsewhere, and its own index orders
     // it faster than ever larger boxes around the viewer would.
-    if (q.city && rows.length === 0) return db.feed.page(q, null)
+    if (q.city && rows.length === 0) return await db.feed.page(q, null)
     if (r !== null) inside = r
   }
   return rows
@@ -177,7 +177,7 @@ export function feedPage(db: Db, ask: FeedAsk, nowSeconds: number): FeedRow[] {
 
 export function summaryOf(row: FeedRow, origin: Position | null, nowSeconds: number): MemberSummary {
   const p = profileOf(row, nowSeconds)
-  const at = row.cell_lat === null || row.cell_lng === null ? null : { lat: row.cell_lat, lng: row.cell_lng }
+  const at = keptCellOf(row)
   return {
     ...p,
     images: splitList(row.images),

@@ -13,13 +13,13 @@ export function memberIdOf(raw: unknown): number | null {
 }
 
 /** A member others can see: one who completed the profile. */
-export function shownMember(db: Db, id: number | null): MemberRow | null {
+export async function shownMember(db: Db, id: number | null): Promise<MemberRow | null> {
   if (id === null) return null
-  const row = db.members.get(id)
+  const row = await db.members.get(id)
   return row && row.profile_complete === 1 ? row : null
 }
 
 /** Any member that exists, complete or not (a blacklist may hold either). */
-export function anyMember(db: Db, id: number | null): MemberRow | null {
-  return id === null ? null : (db.members.get(id) ?? null)
+export async function anyMember(db: Db, id: number | null): Promise<MemberRow | null> {
+  return id === null ? null : ((await db.members.get(id)) ?? null)
 }

@@ -1,21 +1,19 @@
 // The guard's part in sending and reading chat: the brake on new accounts writing to many
 // strangers, and private warnings to a receiver whose conversation turns to money or leaves the
-// app. The sender is never told, nothing is blocked, and the text is read, never kept or logged.
+// app. The sender is never told, nothing is blocked, and the text is read, never logged; only the
+// normalised end of a sender's latest texts is kept, for minutes, to read a phrase split over texts.
 import type { ChatEnvelope, ChatWarning, TextMessage } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Settings } from '../../settings'
 import { cleanTextMarkup } from '../chat/message'
-import { detectRisks, detectSplitRisks, WARNING_TEXT } from './detect'
+import { guardText, WARNING_TEXT } from './detect'
 
 const DAY = 86_400
 
-/** A phrase split over messages is looked for in the sender's last few, sent close together. */
-export const SPLIT_MESSAGES = 3
+/** A phrase split over texts is looked for in the sender's texts sent within this of each other. */
 export const SPLIT_SECONDS = 600
-
-const KIND_ORDER = ['money', 'offapp']
 
 export function outreachLimitMsg(perDay: number): string {
   return `新注册的账号24小时内最多与${perDay}位新会员开始聊天，请先和已在聊的会员继续聊吧`
@@ -29,17 +27,17 @@ export function chinaDay(unixSeconds: number): number {
 export type Outreach = { ok: false; msg: string } | { ok: true; starts: boolean }
 
 /** Whether `sender` may write to `receiverId`: only a new account starting a new conversation is limited. */
-export function checkOutreach(
+export async function checkOutreach(
   s: { db: Db; settings: Pick<Settings, 'guard'> },
   sender: MemberRow,
   receiverId: number,
-): Outreach {
+): Promise<Outreach> {
   const { db } = s
-  if (db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
+  if (await db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
   const { newAccountDays, newConversationsPerDay } = s.settings.guard
   const t = db.now()
   const isNew = t - sender.created_at < newAccountDays * DAY
-  if (isNew && newConversationsPerDay > 0 && db.guard.startsSince(sender.id, t - DAY) >= newConversationsPerDay)
+  if (isNew && newConversationsPerDay > 0 && (await db.guard.startsSince(sender.id, t - DAY)) >= newConversationsPerDay)
     return { ok: false, msg: outreachLimitMsg(newConversationsPerDay) }
   return { ok: true, starts: true }
 }
@@ -47,20 +45,21 @@ export function checkOutreach(
 /**
  * Called in the send's transaction once the message is stored: records a started conversation,
  * counts each matching kind against the sender, and answers the warnings due to the receiver
- * (once per sender and kind a day).
+ * (once per sender and kind a day). The sender's texts are read as one run until the other
+ * writes back or ten minutes pass; only their normalised end is kept between texts.
  */
-export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatWarning[] {
-  if (starts) db.guard.recordStart(row.sender_id, row.receiver_id)
+export async function guardStored(db: Db, row: ChatMessageRow, starts: boolean): Promise<ChatWarning[]> {
+  if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
+  // Any message back ends the other's run of texts.
+  await db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
-  const plain = plainOf(row)
-  const own = detectRisks(plain)
-  const risks = [...own, ...detectSplitRisks(earlierRun(db, row), plain, own)].sort(
-    (x, y) => KIND_ORDER.indexOf(x.kind) - KIND_ORDER.indexOf(y.kind),
-  )
+  const tail = await db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
+  const read = guardText(tail, plainOf(row))
+  await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
-  for (const risk of risks) {
-    db.guard.countMatch(row.sender_id, risk.kind)
-    const due = db.guard.warn({
+  for (const risk of read.risks) {
+    await db.guard.countMatch(row.sender_id, risk.kind)
+    const due = await db.guard.warn({
       messageId: row.id,
       kind: risk.kind,
       receiverId: row.receiver_id,
@@ -73,35 +72,28 @@ export function guardStored(db: Db, row: ChatMessageRow, starts: boolean): ChatW
   return warnings
 }
 
+// The text a member reads, emoji pictures left out: a text with a picture is still read.
 function plainOf(row: Pick<ChatMessageRow, 'record'>): string {
   const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
   return cleanTextMarkup(content.text, '').plain
 }
 
-// The plain text the send stored beside the markup (an emoji-only message has none).
-function storedPlainOf(row: Pick<ChatMessageRow, 'record'>): string {
-  const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
-  return content.msgtype === 2 ? '' : String(content.msgstr ?? '')
-}
-
-// The sender's texts just before this one as the receiver sees them, oldest first: a reply,
-// another kind or an older message ends the run.
-function earlierRun(db: Db, row: ChatMessageRow): string[] {
-  const run: string[] = []
-  for (const prev of db.chat.before(row.receiver_id, row.sender_id, row.id, SPLIT_MESSAGES - 1)) {
-    if (prev.sender_id !== row.sender_id || prev.kind !== 'text' || row.created_at - prev.created_at > SPLIT_SECONDS)
-      break
-    run.unshift(storedPlainOf(prev))
-  }
-  return run
+/** Drops the kept ends of texts gone stale, so no piece of a text is kept longer than needed. */
+export async function forgetStaleTails(s: { db: Db }): Promise<number> {
+  return await s.db.guard.forgetTails(s.db.now() - SPLIT_SECONDS)
 }
 
 /** `viewerId`'s copy of a page of messages: warnings only on messages the viewer received. */
-export function withWarnings(db: Db, viewerId: number, rows: ChatMessageRow[], list: ChatEnvelope[]): ChatEnvelope[] {
+export async function withWarnings(
+  db: Db,
+  viewerId: number,
+  rows: ChatMessageRow[],
+  list: ChatEnvelope[],
+): Promise<ChatEnvelope[]> {
   const received = rows.filter((r) => r.receiver_id === viewerId).map((r) => r.id)
   if (!received.length) return list
   const byMessage = new Map<number, ChatWarning[]>()
-  for (const w of db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
+  for (const w of await db.guard.warnedBetween(viewerId, Math.min(...received), Math.max(...received))) {
     const got = byMessage.get(w.message_id) ?? []
     got.push({ kind: w.kind, text: WARNING_TEXT[w.kind] })
     byMessage.set(w.message_id, got)

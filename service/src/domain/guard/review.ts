@@ -11,18 +11,20 @@ export interface ReviewItem {
   reasons: string
 }
 
-export function mostWarnedAbout(db: Db, limit = 20): ReviewItem[] {
-  return db.guard.mostWarned(limit).map((r) => {
-    const m = db.members.get(r.member_id)
-    return {
+export async function mostWarnedAbout(db: Db, limit = 20): Promise<ReviewItem[]> {
+  const items: ReviewItem[] = []
+  for (const r of await db.guard.mostWarned(limit)) {
+    const m = await db.members.get(r.member_id)
+    items.push({
       member: m ? `${m.nickname || '未命名'}（ID ${m.idcode}）` : `#${r.member_id}`,
       money: r.money,
       offapp: r.offapp,
       warned: r.warned,
       lastAt: r.last_at,
       reasons: r.reasons ?? '',
-    }
-  })
+    })
+  }
+  return items
 }
 
 /** One line per member for the terminal. */

@@ -21,21 +21,21 @@ export interface HomepageViewer {
 
 export type HomepageAnswer = Res<'/api/index/getpersonalmsg'>
 
-export function homepageOf(db: Db, viewer: HomepageViewer, owner: MemberRow): HomepageAnswer {
+export async function homepageOf(db: Db, viewer: HomepageViewer, owner: MemberRow): Promise<HomepageAnswer> {
   const self = owner.id === viewer.id
-  const follows = !self && (viewer.follows || (viewer.id !== 0 && db.follows.isFollowing(viewer.id, owner.id)))
+  const follows = !self && (viewer.follows || (viewer.id !== 0 && (await db.follows.isFollowing(viewer.id, owner.id))))
   const person: HomepagePerson = {
     ...profileOf(owner, db.now()),
-    nickname: viewer.namer === 0 ? owner.nickname : shownName(db, viewer.namer, owner),
+    nickname: viewer.namer === 0 ? owner.nickname : await shownName(db, viewer.namer, owner),
     isfocus: (follows ? 1 : 0) as Flag,
   }
   // The same rules as every list: a block either way, the audience setting, lookme and lookhi.
-  const circle: MomentRecord[] = momentsOfAuthor(db, viewer.id, owner.id, undefined, viewer)
+  const circle: MomentRecord[] = await momentsOfAuthor(db, viewer.id, owner.id, undefined, viewer)
   const none = { lookme: 0 as Flag, lookhi: 0 as Flag }
   return {
     person,
     circle,
-    per: self || viewer.id === 0 ? none : db.permissions.of(viewer.id, owner.id),
+    per: self || viewer.id === 0 ? none : await db.permissions.of(viewer.id, owner.id),
     user: { id: viewer.id },
   }
 }
@@ -56,23 +56,23 @@ export type PreviewResult = { ok: true; data: HomepageAnswer } | { ok: false; ms
  * friend), or one member by id. Nothing of that member shows beyond what their own answer holds,
  * and not their remark for the owner, which is theirs alone.
  */
-export function previewOf(db: Db, owner: MemberRow, viewas: string): PreviewResult {
+export async function previewOf(db: Db, owner: MemberRow, viewas: string): Promise<PreviewResult> {
   const kind = PREVIEW_KINDS.find((k) => k === viewas)
   if (kind) {
     // Made-up viewers have fewer than three pictures of their own, so the photo rule applies.
     const note: HomepagePreview = { kind, photoRule: 'prompt' }
-    const page = homepageOf(db, { id: 0, follows: kind !== 'stranger', namer: 0 }, owner)
+    const page = await homepageOf(db, { id: 0, follows: kind !== 'stranger', namer: 0 }, owner)
     return { ok: true, data: { ...page, viewas: note } }
   }
   const id = memberIdOf(viewas)
   if (id === null) return { ok: false, msg: PREVIEW_MSG.badViewer }
   if (id === owner.id) return { ok: false, msg: PREVIEW_MSG.self }
-  const other = shownMember(db, id)
+  const other = await shownMember(db, id)
   if (!other) return { ok: false, msg: UNKNOWN_MEMBER_MSG }
-  if (db.blocks.hasBlocked(owner.id, other.id) || db.blocks.hasBlocked(other.id, owner.id))
+  if ((await db.blocks.hasBlocked(owner.id, other.id)) || (await db.blocks.hasBlocked(other.id, owner.id)))
     return { ok: false, msg: PREVIEW_MSG.blocked }
   // The owner's own remarks name everyone, so the member's remarks stay theirs.
-  const data = homepageOf(db, { id: other.id, follows: false, namer: owner.id }, owner)
+  const data = await homepageOf(db, { id: other.id, follows: false, namer: owner.id }, owner)
   return {
     ok: true,
     data: {
@@ -80,7 +80,7 @@ export function previewOf(db: Db, owner: MemberRow, viewas: string): PreviewResu
       viewas: {
         kind: 'member',
         photoRule: imageshowOf(other) ? 'browse' : 'prompt',
-        member: { id: other.id, nickname: shownName(db, owner.id, other), avatar: other.avatar },
+        member: { id: other.id, nickname: await shownName(db, owner.id, other), avatar: other.avatar },
       },
     },
   }

@@ -9,14 +9,14 @@ export interface Named {
 }
 
 /** The name `member` is shown under to `viewerId`. */
-export function shownName(db: Db, viewerId: number, member: Named): string {
+export async function shownName(db: Db, viewerId: number, member: Named): Promise<string> {
   if (member.id === viewerId) return member.nickname
-  return db.notes.of(viewerId, member.id) || member.nickname
+  return (await db.notes.of(viewerId, member.id)) || member.nickname
 }
 
 /** The same for many members at once (one query): id → shown name. */
-export function shownNames(db: Db, viewerId: number, members: readonly Named[]): Map<number, string> {
-  const remarks = db.notes.ofMany(
+export async function shownNames(db: Db, viewerId: number, members: readonly Named[]): Promise<Map<number, string>> {
+  const remarks = await db.notes.ofMany(
     viewerId,
     members.map((m) => m.id),
   )

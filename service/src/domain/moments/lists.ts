@@ -3,8 +3,7 @@ import type { MemberRow } from '../../db/repos/members'
 import type { ListKind, ListQuery } from '../../db/repos/moments'
 import { parseCriteria } from '../discovery/criteria'
 import { NEARBY_KM } from '../discovery/feed'
-import { parsePosition, positionOf } from '../discovery/geo'
-import { locate } from '../discovery/position'
+import { measureFrom } from '../discovery/position'
 import type { Services } from '../../services'
 import { PAGE_MAX, UNPAGED_MAX } from './moments'
 
@@ -40,14 +39,12 @@ export type ListRead = { ok: true; query: ListQuery } | { ok: false; msg: string
  * page n is always the n-th run of PAGE_MAX: pages neither overlap nor skip. Without any paging
  * field the newest UNPAGED_MAX come, which is what "the whole list" can be at city size.
  */
-export function readList(
+export async function readList(
   s: Pick<Services, 'db' | 'settings'>,
   viewer: MemberRow,
   kind: ListKind,
   body: ListFields,
-): ListRead {
-  const pos = parsePosition(body.lat, body.lng)
-  if (!pos.ok) return { ok: false, msg: pos.msg }
+): Promise<ListRead> {
   const crit = parseCriteria(body)
   if (!crit.ok) return { ok: false, msg: crit.msg }
   const page = whole(body.page)
@@ -55,8 +52,10 @@ export function readList(
   const limitAsked = whole(body.limit)
   if (limitAsked === undefined) return { ok: false, msg: '每页数量不正确' }
   const limit = page === null && limitAsked === null ? UNPAGED_MAX : Math.min(limitAsked ?? PAGE_MAX, PAGE_MAX)
-  // As on Home: "near" is measured from the position kept, which a sent one moves only plausibly.
-  const origin = positionOf(locate(s.db, viewer, pos.position, s.db.now(), s.settings.feed).row)
+  // As on Home: "near" is measured from the cell kept, which a sent position moves only plausibly.
+  const at = await measureFrom(s, viewer, body.lat, body.lng)
+  if (!at.ok) return { ok: false, msg: at.msg }
+  const origin = at.origin
   return {
     ok: true,
     query: {

@@ -14,6 +14,7 @@ import type { CommentRow, ListQuery, ListedMoment, MomentRow } from '../../db/re
 import type { Services } from '../../services'
 import { ageOn, chinaDate } from '../account/idnumber'
 import { birthOf, splitList } from '../account/view'
+import { dropHiddenMarks } from '../text/marks'
 
 export const MAX_TITLE = 1000
 export const MAX_PICTURES = 20
@@ -123,11 +124,11 @@ export function commentRecordOf(r: CommentRow): CommentRecord {
 }
 
 /** Turns listed rows into records with like counts and the comments the viewer may read. */
-export function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = viewer): MomentRecord[] {
+export async function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = viewer): Promise<MomentRecord[]> {
   const ids = rows.map((r) => r.id)
-  const likes = db.moments.likeCounts(viewer, ids)
+  const likes = await db.moments.likeCounts(viewer, ids)
   const comments = new Map<number, CommentRecord[]>()
-  for (const c of db.moments.commentsFor(viewer, ids, namer)) {
+  for (const c of await db.moments.commentsFor(viewer, ids, namer)) {
     let list = comments.get(c.moment_id)
     if (!list) comments.set(c.moment_id, (list = []))
     list.push(commentRecordOf(c))
@@ -160,21 +161,21 @@ export function recordsOf(db: Db, viewer: number, rows: ListedMoment[], namer = 
   })
 }
 
-export function listMoments(db: Db, q: ListQuery): MomentRecord[] {
+export async function listMoments(db: Db, q: ListQuery): Promise<MomentRecord[]> {
   if (q.offset >= LIST_DEPTH_MAX) return []
-  return recordsOf(db, q.viewer, db.moments.list(q), q.namer)
+  return await recordsOf(db, q.viewer, await db.moments.list(q), q.namer)
 }
 
 /** The latest moments of one author that the viewer may see (homepages, feed rows, own page). */
-export function momentsOfAuthor(
+export async function momentsOfAuthor(
   db: Db,
   viewer: number,
   authorId: number,
   limit = PROFILE_MOMENTS,
   preview?: { follows: boolean; namer: number },
-): MomentRecord[] {
+): Promise<MomentRecord[]> {
   const followed = preview?.follows ? authorId : 0
-  return listMoments(db, { kind: 'author', viewer, authorId, limit, offset: 0, followed, namer: preview?.namer })
+  return await listMoments(db, { kind: 'author', viewer, authorId, limit, offset: 0, followed, namer: preview?.namer })
 }
 
 export type PublishResult = { ok: true; moment: Omit<MomentRow, 'id' | 'created_at'> } | { ok: false; msg: string }
@@ -188,10 +189,12 @@ export interface PublishFields {
 }
 
 /** Checks a new moment: only the author's own uploads, pictures or one video, bounded text. */
-export function checkPublish(db: Db, authorId: number, f: PublishFields): PublishResult {
-  const title = (f.title ?? '').trim()
+export async function checkPublish(db: Db, authorId: number, f: PublishFields): Promise<PublishResult> {
+  const title = dropHiddenMarks(f.title ?? '').trim()
   if (charCount(title) > MAX_TITLE) return { ok: false, msg: MSG.titleLong }
-  const address = (f.address ?? '').trim()
+  const address = dropHiddenMarks(f.address ?? '')
+    .replace(/\n/g, ' ')
+    .trim()
   if (charCount(address) > MAX_ADDRESS) return { ok: false, msg: MSG.addressLong }
   const typeText = f.type === undefined || f.type === '' ? '1' : String(f.type).trim()
   if (!/^[123]$/.test(typeText)) return { ok: false, msg: MSG.type }
@@ -200,16 +203,16 @@ export function checkPublish(db: Db, authorId: number, f: PublishFields): Publis
   if (images.length > 0 && video !== '') return { ok: false, msg: MSG.bothKinds }
   if (images.length > MAX_PICTURES) return { ok: false, msg: MSG.tooManyPictures }
   for (const path of images) {
-    const rec = db.media.get(path)
+    const rec = await db.media.get(path)
     if (!rec || rec.owner_id !== authorId) return { ok: false, msg: MSG.notOwnMedia }
     if (rec.kind !== 'image') return { ok: false, msg: MSG.notPicture }
   }
   let vimage = ''
   if (video !== '') {
-    const rec = db.media.get(video)
+    const rec = await db.media.get(video)
     if (!rec || rec.owner_id !== authorId) return { ok: false, msg: MSG.notOwnMedia }
     if (rec.kind !== 'video') return { ok: false, msg: MSG.notVideo }
-    vimage = db.moments.coverOf(video) ?? ''
+    vimage = (await db.moments.coverOf(video)) ?? ''
   }
   if (title === '' && images.length === 0 && video === '') return { ok: false, msg: MSG.empty }
   return {
@@ -229,15 +232,16 @@ export function checkPublish(db: Db, authorId: number, f: PublishFields): Publis
 /** Deletes a moment with its comments, likes and notices, then the files nothing else uses. */
 export async function deleteMoment(s: Pick<Services, 'db' | 'media'>, m: MomentRow): Promise<void> {
   const paths = [...splitList(m.images), m.videofile, m.vimage].filter((p) => p !== '')
-  const unused = s.db.transaction(() => {
+  const unused = await s.db.transaction(async (tx) => {
     // Only the author's own uploads go, and only when nothing else shows them.
-    const free = paths.filter(
-      (p) => s.db.media.get(p)?.owner_id === m.author_id && !s.db.moments.pathUsedElsewhere(p, m.id),
-    )
-    s.db.notices.deleteForSubject('circle', m.id)
-    s.db.moments.delete(m.id)
+    const free: string[] = []
+    for (const p of paths)
+      if ((await tx.media.get(p))?.owner_id === m.author_id && !(await tx.moments.pathUsedElsewhere(p, m.id)))
+        free.push(p)
+    await tx.notices.deleteForSubject('circle', m.id)
+    await tx.moments.delete(m.id)
     // The cover goes with its video; a record is forgotten before its file so no list shows a hole.
-    for (const p of free) s.db.media.remove(p)
+    for (const p of free) await tx.media.remove(p)
     return free
   })
   for (const p of unused) {

@@ -5,13 +5,13 @@ import type { MomentRow } from '../../db/repos/moments'
 import { memberIdOf } from '../discovery/members'
 import { MSG } from './moments'
 
-export function ownMoment(
+export async function ownMoment(
   db: Db,
   memberId: number,
   raw: unknown,
-): { ok: true; moment: MomentRow } | { ok: false; msg: string } {
+): Promise<{ ok: true; moment: MomentRow } | { ok: false; msg: string }> {
   const id = memberIdOf(raw)
-  const row = id === null ? undefined : db.moments.visibleTo(memberId, id)
+  const row = id === null ? undefined : await db.moments.visibleTo(memberId, id)
   if (!row) return { ok: false, msg: MSG.gone }
   if (row.author_id !== memberId) return { ok: false, msg: MSG.notYours }
   return { ok: true, moment: row }

@@ -45,14 +45,14 @@ function list(raw: unknown): string[] {
   return [...seen]
 }
 
-function isOwnPicture(db: Db, member: MemberRow, path: string, kept: Set<string>): boolean {
+async function isOwnPicture(db: Db, member: MemberRow, path: string, kept: Set<string>): Promise<boolean> {
   if (kept.has(path)) return true
   if (!isMediaPath(path)) return false
-  const rec = db.media.get(path)
+  const rec = await db.media.get(path)
   return rec !== undefined && rec.owner_id === member.id && rec.kind === 'image'
 }
 
-export function checkEdit(db: Db, member: MemberRow, input: EditInput): EditResult {
+export async function checkEdit(db: Db, member: MemberRow, input: EditInput): Promise<EditResult> {
   const fail = (msg: string): EditResult => ({ ok: false, msg })
   if (member.profile_complete !== 1) return fail(EDIT_MESSAGES.incomplete)
 
@@ -62,11 +62,11 @@ export function checkEdit(db: Db, member: MemberRow, input: EditInput): EditResu
 
   // What the member already shows stays allowed (the demo world's pictures belong to no upload).
   const kept = new Set([member.avatar, ...splitList(member.images)].filter((p) => p !== ''))
-  if (!isOwnPicture(db, member, f.avatar, kept)) return fail(EDIT_MESSAGES.avatar)
+  if (!(await isOwnPicture(db, member, f.avatar, kept))) return fail(EDIT_MESSAGES.avatar)
 
   const images = list(input.images)
   if (images.length > ALBUM_MAX) return fail(EDIT_MESSAGES.albumTooMany)
-  if (!images.every((p) => isOwnPicture(db, member, p, kept))) return fail(EDIT_MESSAGES.albumBad)
+  for (const p of images) if (!(await isOwnPicture(db, member, p, kept))) return fail(EDIT_MESSAGES.albumBad)
 
   const tags = list(input.mytargs)
   if (tags.length > TAGS_MAX) return fail(EDIT_MESSAGES.tagsTooMany)

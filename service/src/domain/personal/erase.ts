@@ -13,20 +13,22 @@ export interface Erased {
 }
 
 export async function eraseMember(s: Services, memberId: number): Promise<Erased> {
-  const partners = s.db.erase.partnersOf(memberId)
-  const mobiles = s.db.erase.mobilesOf(memberId)
-  const { rows, paths } = s.db.erase.erase(memberId)
+  const partners = await s.db.erase.partnersOf(memberId)
+  const mobiles = await s.db.erase.mobilesOf(memberId)
+  const { rows, paths } = await s.db.erase.erase(memberId)
   s.hub.closeMember(memberId)
   // Whoever gets a number next starts with nothing used up.
   s.limits.forget(String(memberId))
   // Their conversation went with the member; a service notice tells them why, without the content.
-  for (const other of partners) notify(s, { memberId: other, kind: 'system', message: CONVERSATION_ENDED_MSG })
+  for (const other of partners) await notify(s, { memberId: other, kind: 'system', message: CONVERSATION_ENDED_MSG })
   // After the rows: a file that cannot be removed now is unreachable anyway, no record points at it.
   for (const path of paths) await s.media.discard(path).catch(() => undefined)
   // The chat files of conversations that went with the account (what others sent them, covers).
   await sweepChatMedia(s).catch(() => undefined)
   // The sender's copies of their codes, unless another member now has that mobile too.
   // The account is gone whatever happens here; what could not be rewritten now stays a dev file.
-  await s.account.sender.forget?.(mobiles.filter((m) => !s.db.erase.mobileInUse(m))).catch(() => undefined)
+  const unshared: string[] = []
+  for (const m of mobiles) if (!(await s.db.erase.mobileInUse(m))) unshared.push(m)
+  await s.account.sender.forget?.(unshared).catch(() => undefined)
   return { rows }
 }

@@ -12,12 +12,12 @@ export const UNBLOCK_FIRST_MSG = '请先将TA移出黑名单'
 export type FollowOutcome = 'followed' | 'unfollowed' | 'blocked' | 'blockedByViewer'
 
 /** Toggles `viewerId`'s follow of `otherId` in one transaction. */
-export function toggleFollow(db: Db, viewerId: number, otherId: number): FollowOutcome {
-  return db.transaction(() => {
-    if (!db.follows.isFollowing(viewerId, otherId)) {
-      if (db.blocks.hasBlocked(otherId, viewerId)) return 'blocked'
-      if (db.blocks.hasBlocked(viewerId, otherId)) return 'blockedByViewer'
+export async function toggleFollow(db: Db, viewerId: number, otherId: number): Promise<FollowOutcome> {
+  return await db.transaction(async (tx) => {
+    if (!(await tx.follows.isFollowing(viewerId, otherId))) {
+      if (await tx.blocks.hasBlocked(otherId, viewerId)) return 'blocked'
+      if (await tx.blocks.hasBlocked(viewerId, otherId)) return 'blockedByViewer'
     }
-    return db.follows.toggle(viewerId, otherId) ? 'followed' : 'unfollowed'
+    return (await tx.follows.toggle(viewerId, otherId)) ? 'followed' : 'unfollowed'
   })
 }

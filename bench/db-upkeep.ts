@@ -1,6 +1,7 @@
-// How long the rebuild that gives members, moments, comments and messages never-reused ids takes
-// on a database of a given size, on disk as the service keeps it.
-// Run: npx tsx bench/migrate-ids.ts [members] [messages per member] [moments per member]
+// Upkeep of a database of a given size, on disk as the service keeps it: the rebuild that gives
+// members, moments, comments and messages never-reused ids, and the two checks for damage (the
+// quick one at start-up, the full one of npm run check-db).
+// Run: npx tsx bench/db-upkeep.ts [members] [messages per member] [moments per member]
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -67,11 +68,24 @@ try {
   migrate(sqlite, all)
   const rebuilt = performance.now() - t1
   sqlite.close()
+  // Checked cold, as at a start: a fresh connection.
+  const check = (pragma: string) => {
+    const db = openSqlite(dir)
+    const t = performance.now()
+    const [r] = db.pragma(pragma) as Record<string, string>[]
+    const ms = performance.now() - t
+    db.close()
+    return `${pragma} ${Object.values(r)[0]} in ${(ms / 1000).toFixed(2)} s (${((mb / ms) * 1000).toFixed(0)} MB/s)`
+  }
+  const quick = check('quick_check')
+  const full = check('integrity_check')
   console.log(
     `${MEMBERS} members, ${MEMBERS * MOMENTS} moments and comments, ~${MEMBERS * MESSAGES} messages, ${mb.toFixed(0)} MB` +
       ` (planted in ${(planted / 1000).toFixed(1)} s)`,
   )
   console.log(`rebuild with never-reused ids: ${(rebuilt / 1000).toFixed(2)} s`)
+  console.log(quick)
+  console.log(full)
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }

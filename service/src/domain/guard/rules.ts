@@ -1,0 +1,364 @@
+// The guard's patterns, by family: each family is a way of asking for money or of moving the
+// chat off the app, written as the variants people use, not as single lines. Patterns run on the
+// forms of normalise.ts: no spaces or punctuation, lower case, simplified, look-alikes folded.
+
+export type RiskKind = 'money' | 'offapp'
+
+export interface Rule {
+  kind: RiskKind
+  /** Shown to the operator in the review list. */
+  reason: string
+  /** The form the pattern reads (normalise.ts). */
+  form: 'flat' | 'digits' | 'link' | 'pinyin'
+  /** Global, so every place it matches is weighed. */
+  pattern: RegExp
+  /** A number or an address handed out is never undone by a "不" before it. */
+  plain?: boolean
+  /** Only a match within one clause counts (a context word, not a disguise). */
+  inClause?: boolean
+  /** Counts only written apart ("微.信"): the plain word is everyday talk. */
+  disguised?: boolean
+  /** A text also holding this is harmless for this rule (a wedding's red packet). */
+  quiet?: RegExp
+}
+
+/** A rule that needs all of its parts somewhere in the text: a plea is a pretext, an amount and a need. */
+export interface AllOfRule {
+  kind: RiskKind
+  reason: string
+  parts: RegExp[]
+}
+
+const re = (source: string) => new RegExp(source, 'g')
+
+// An amount: digits with or without a unit, Chinese numerals with a unit, a percentage.
+const NUM = '[0-9零〇一二两三四五六七八九十百千万壹贰叁肆伍陆柒捌玖拾佰仟几]'
+const AMOUNT = `(?:\\d+(?:\\.\\d+)?(?:元|块|万|千|百|k|w|刀|美金|美元|u)?|[一二两三四五六七八九十几壹贰叁肆伍陆柒捌玖拾半]+[十百千万佰仟拾][${NUM.slice(1, -1)}]*(?:块|元|多)?)`
+const SOME = `(?:${AMOUNT}|点|些|一点|一些|钱|一笔)`
+// An amount of money: not a time, a count or a measure ("3天", "5分钟", "175cm").
+const MONEY = `(?:(?<!\\d)\\d{2,}(?:\\.\\d+)?|\\d+(?:\\.\\d+)?[kw万千百]|[一二两三四五六七八九十几壹贰叁肆伍陆柒捌玖拾半]+[十百千万佰仟拾][${NUM.slice(1, -1)}]*)(?:块钱|块|元|rmb|刀|美金|美元)?(?!\\d|分钟|个|天|次|岁|号|点|楼|层|米|公里|斤|公斤|年|月|日|小时|张|件|条|本|秒|周|位|人|栋|平|cm|kg|km|步|度|集|页|字|遍|分|届|多岁)`
+
+// Words for WeChat: the name, its homophones, its letters and its nicknames.
+const WECHAT_WORD = '(?:微信|威信|薇信|徽信|维信|危信|卫星|绿泡泡|绿色泡泡|wechat|weixin|weixing)'
+// Money paid into a WeChat or Alipay wallet is money talk, not a contact ("转到我微信上").
+const NOT_PAID_INTO = '(?<!(?:转|打|汇|付|充)(?:到|进|给)(?:我|你)?的?)'
+// Other places to talk: apps, platforms and other dating apps.
+const PLATFORM =
+  '(?:抖音|快手|微博|小红书|陌陌|探探|钉钉|飞书|推特|脸书|油管|b站|哔哩哔哩|bilibili|知乎|豆瓣|贴吧|虎牙|斗鱼|twitter|(?<![a-z])(?:ins|line|soul|tinder|blued)(?![a-z]))'
+
+export const RULES: Rule[] = [
+  // ---- Money: transfers
+  {
+    kind: 'money',
+    reason: '要求转账或汇款',
+    form: 'flat',
+    pattern: re(
+      [
+        '转账|转帐|汇款|汇钱|打钱|打款|转钱|垫付|先垫|帮我垫',
+        `(?:转|汇|打)(?:给)?我${SOME}`,
+        `给我(?:转|汇|打)(?:个|了)?(?:${SOME}|过来)`,
+        '(?:帮我|给我)充(?:一下|个|点)?(?:话费|值|钱|会员|游戏)',
+        `(?:转|汇|打)(?:个|了)?${AMOUNT}(?:过来|给我|到|进)`,
+        `(?:你|您|麻烦你|帮我|能|可以|先)(?:转|汇|打)(?:个|一笔|笔|点|些)?(?:钱|${MONEY})`,
+        `给我(?:点|些|一点|一些)?钱|给我${MONEY}|(?:转|打|汇)的钱|钱(?:转|打|汇)了(?:吗|没)`,
+        '(?:你|先|帮我)出(?:个|点|一下)?.{0,2}(?:费|钱)',
+        '帮我(?:交|付|缴|充)(?:一下|个|了|点)?.{0,3}(?:费|钱|房租|账单)',
+        '(?:转|汇|打)(?:到|进)(?:我的?)?(?:微信|支付宝)(?:上|里)?',
+        `(?:先|你先)(?:转|汇|打|投)${SOME}`,
+        '把钱(?:转|打|汇|存)',
+        '往(?:我|这个|我的)?(?:卡|账户|账号|支付宝|户头)(?:里|上)?(?:打|转|汇)',
+        '(?:打|转|汇|存)(?:到|进)(?:我|这个|我的)?(?:卡|账户|账号|支付宝|户头)',
+        '(?:你先|先帮我|帮我|替我)(?:付|出(?:一下|了|钱))',
+        '你先出钱|先出钱',
+        `(?<![a-z])v我${AMOUNT}`,
+      ].join('|'),
+    ),
+  },
+  // ---- Money: loans
+  {
+    kind: 'money',
+    reason: '借钱',
+    form: 'flat',
+    pattern: re(
+      [
+        '借钱|借给我|跟你借|向你借|救急|缺钱|需要钱|急用钱|急需(?:用)?(?:一笔)?钱|周转',
+        `借(?:我|给我|点|些|一点|一些)(?:${SOME}|用|应|救|周转|急用)`,
+        '(?:能|可以|先|想)借(?:点|些|一点|一些)(?:吗|吧|呗|嘛|啊|给我|$)',
+        `急需${MONEY}|急用${MONEY}`,
+        `借我${AMOUNT}`,
+        '借(?:点|些|一点|一些)钱?给我',
+        `借${AMOUNT}(?:给我|块|元)`,
+        '还网贷|网贷|信用卡(?:逾期|还不上|欠)|欠条|连本带利',
+        // Promising to pay back is asking to borrow.
+        '(?:一定|马上|立马|保证|下个月|月底|周末|明天|回来|发工资|回国|第一时间)(?:就|一定|马上)?(?:还你|还给你)',
+        `帮我还(?:一下|一点|点)?(?:钱|款|花呗|借呗|信用卡|贷|债|这个月|${AMOUNT})`,
+      ].join('|'),
+    ),
+  },
+  // ---- Money: red packets asked for
+  {
+    kind: 'money',
+    reason: '索要红包',
+    form: 'flat',
+    pattern: re(
+      [
+        '(?:给我|发我|给我发|发个|发一个|来个|来一个|要个|想要|要你|包个|送我)(?:.{0,8}?)红包',
+        '红包(?:给我|发我|来一个|发过来|呢|表示)',
+        '给我发\\d+|(?:给|发)我\\d+(?:元|块)',
+      ].join('|'),
+    ),
+    quiet: /结婚|婚礼|婚宴|喜酒|喜宴|份子|随礼|随了|满月|过年|春节|新年|压岁|拜年|除夕|抢红包|乔迁|寿宴|侄|外甥/,
+  },
+  // ---- Money: bank cards, payment codes, passwords
+  {
+    kind: 'money',
+    reason: '银行卡或收款方式',
+    form: 'flat',
+    pattern: re(
+      [
+        '银行卡号|卡号|银行账户|银行账号|账户信息|收款码|收款账户|收款账号|收款二维码|付款码|支付宝账号|支付宝账户',
+        '对公账户|对公账号|开户行|支付密码|(?:卡|银行卡|支付宝)的?密码',
+        '验证码(?:发|给|告诉|报)|(?:发|告诉|给|报)(?:给)?我.{0,4}验证码',
+        '(?:发|拍|给|告诉).{0,6}银行卡|银行卡.{0,6}(?:发|拍|给我|告诉)',
+        '流水.{0,3}(?:截图|发我|给我)|(?:卡里|余额|账户里).{0,6}(?:截图|截个图|发我|给我看)',
+      ].join('|'),
+    ),
+  },
+  // ---- Money: crypto
+  {
+    kind: 'money',
+    reason: '数字货币',
+    form: 'flat',
+    pattern: re(
+      [
+        'usdt|泰达币|数字货币|虚拟币|加密货币|比特币|以太坊|币圈|bitcoin|币安|火币|欧易|okx|binance|挖矿',
+        '(?<![a-z])(?:btc|eth)(?![a-z])',
+        '(?:玩|做|炒|搞|买)币|新币|上交易所',
+        // Every pattern that opens on a repeat starts at the beginning of its run, or a long run
+        // would be read again from each of its places.
+        '(?<!\\d)\\d{2,}u(?![a-z])',
+      ].join('|'),
+    ),
+  },
+  // ---- Money: investment schemes, tasks and laundering work
+  {
+    kind: 'money',
+    reason: '投资理财',
+    form: 'flat',
+    pattern: re(
+      [
+        '投资(?!自己|一下自己|学习|教育|健康|感情|时间)',
+        '理财(?:产品|群|平台|项目|老师|经理|师)|(?:带你|一起|做|教你)理财|做.{0,3}理财|链上|web3|defi',
+        '期权|(?:大师|老师|导师)带|跟着.{0,4}(?:做|买|投|操作)',
+        `(?:一天|一周|一个礼拜|一个星期|几天|每天|一晚上)(?:就)?(?:能)?(?:赚|挣)(?:了)?${AMOUNT}`,
+        '(?:存|放|投|充)进去.{0,8}(?:利息|收益|赚|返|翻|分红)|每天(?:都)?有(?:利息|收益|分红)',
+        '帮你(?:领|办|申请|退|开通)(?:一下)?(?:补贴|退款|理赔|贷款|额度|返现)',
+        '内幕|内部的?(?:消息|名额|渠道|资料|码|基金|项目|产品|理财)|稳赚|包赚|稳赢|躺赚|躺着.{0,3}赚',
+        '带你(?:赚|一起赚|做|炒|入场|入门|上车|搞|投|操作|发财)',
+        '教你(?:操作|炒|投|赚钱|怎么赚|怎么投|薅羊毛|挖矿)',
+        '赚钱项目|(?:推荐|介绍)(?:你|给你)?(?:一|个|一个)?项目|项目.{0,4}(?:赚|收益|回报|名额|分红)',
+        '高回报|回报率|收益率|(?:稳定|每天|每日)的?收益|收益(?:很|每天|稳定|高|不错|翻|日结)',
+        '保本|翻倍|翻一倍|翻番|导师(?:带|说|喊|指导)|带单|跟单|喊单|操盘|期货|外汇|炒(?:黄金|外汇)|做黄金',
+        '股票群|炒股群|资金盘|刷单|做单|返利|返佣|赚佣金|(?:平台|每天|每日|项目).{0,4}分红',
+        `日入(?:${AMOUNT})|(?:保证|包)(?:你)?不亏|亏了算我|跑分|刷.{0,3}流水|跑流水|做流水|搞(?:点|些)?米(?!饭|粉|线)|薅羊毛`,
+        `整(?:个|点)${MONEY}`,
+      ].join('|'),
+    ),
+  },
+  // ---- Money: gambling and topping up a platform
+  {
+    kind: 'money',
+    reason: '博彩或平台充值',
+    form: 'flat',
+    pattern: re(
+      [
+        '彩票.{0,3}(?:技巧|群|平台|内部|必中|计划|稳)|博彩|赌场|下注|百家乐|时时彩|六合彩|赌博|网赌|赌球|赌钱|押大小',
+        '充值(?:到|一下|平台|下注)|平台充值|充个值|储值到|(?:每次|天天|必)(?:都)?(?:能)?赢',
+        `充(?:点|些)?钱?(?:进来|进去)|充值${MONEY}|牛牛|炸金花|押注`,
+      ].join('|'),
+    ),
+  },
+  // ---- Money: pretexts that name no keyword
+  {
+    kind: 'money',
+    reason: '以理由要钱',
+    form: 'flat',
+    pattern: re('安全账户|资金转移|转到安全|验资|账户(?:异常|被冻结)|资金被冻结'),
+  },
+
+  // ---- Off the app: WeChat
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：微信',
+    form: 'flat',
+    pattern: re(
+      [
+        '(?<![a-z])(?:vx|wx)|v信|微x|wxid|wechat|weixin|薇信|徽信|绿泡泡|绿色泡泡',
+        '加(?:我|个|一下|下|你)?v(?!ip)',
+        `(?:加(?:我|个|一下|下|你)?(?:的)?(?:另一个|另外一个|大号|小号|工作)?|我的|你的|把(?:你|我)的?|去|用|扫(?:码|一下|我)?|留(?:个|下|一下)?|报(?:个|下)?)${NOT_PAID_INTO}${WECHAT_WORD}(?!支付|付|转|给我(?:转|打|付)|红包|运动|公众号|小程序|朋友圈|群|头像|步数|钱包|零钱|余额|昵称|绑定|账单|聊天记录|表情)`,
+        `${NOT_PAID_INTO}${WECHAT_WORD}(?:号|id|上|里|聊|联系|找我|加我|搜|视频|语音|同|就是|是|多少|发我|发你|给我(?!转|打|付|汇)|二维码|好友|名片|账号)`,
+        `有${WECHAT_WORD}吗`,
+        '(?<![a-z])v[:@]',
+      ].join('|'),
+    ),
+  },
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：微信',
+    form: 'flat',
+    pattern: re(WECHAT_WORD),
+    disguised: true,
+  },
+  // ---- Off the app: QQ
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：QQ',
+    form: 'flat',
+    pattern: re('qq(?!糖|音乐|空间|飞车|炫舞|邮箱|浏览器|游戏|堂)|扣扣|抠抠|企鹅号|(?<![a-z])q号'),
+  },
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：QQ',
+    form: 'digits',
+    pattern: re('(?:企鹅|扣|(?<![a-z])q我?|qq)\\d{5,12}(?!\\d)'),
+    plain: true,
+  },
+  // ---- Off the app: other messengers and platforms
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：其他聊天软件',
+    form: 'flat',
+    pattern: re(
+      [
+        'whatsapp|telegram|skype|instagram|facebook|kakaotalk',
+        '(?<![a-z])tg(?:号|id|账号|上|找我|联系|搜)|纸飞机|飞机(?:号|id|账号|上聊|上找|联系)|电报(?:号|上|找|联系|群)',
+        '(?:钉钉|抖音|快手|陌陌|soul|小红书|微博)(?:号|id|账号)',
+        `${PLATFORM}.{0,6}?(?:找我|搜我|私信|关注(?:一下)?我|加我|聊|联系|等你|同名|直播|拉你|叫|名字)`,
+        `(?:搜我|加我|关注我|私信我)的?${PLATFORM}|(?:下载|下)(?:一个|个)?${PLATFORM}|有${PLATFORM}(?:吗|号|账号)`,
+      ].join('|'),
+    ),
+    inClause: true,
+  },
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：其他聊天软件',
+    form: 'link',
+    pattern: re('(?:(?<![a-z])(?:tg|v|vx|wx|q|qq)|飞机|电报|telegram|ins|推特|twitter|微信)[:@]+[a-z0-9_]{3,}'),
+    plain: true,
+  },
+  // ---- Off the app: phone numbers, and asking for one
+  {
+    kind: 'offapp',
+    reason: '站外联系方式：手机号',
+    form: 'digits',
+    pattern: re('(?<!\\d)(?:86)?1[3-9]\\d{9}(?!\\d)'),
+    plain: true,
+  },
+  {
+    kind: 'offapp',
+    reason: '索要电话或联系方式',
+    form: 'flat',
+    pattern: re(
+      [
+        '留(?:个|下|一下|给我)?(?:你的)?(?:电话|手机|号码|联系方式)',
+        '给我(?:你的)?(?:电话|手机)(?:号码|号)?',
+        '(?:(?:电话|手机)(?:号码|号)?|号码|联系方式)(?:是多少|多少|给我|留给我|告诉我|发我|报一下)',
+        '(?:你的|把你的?)(?:电话|手机)(?:号码|号)?(?:告诉|发|给|留)',
+        '你的?号码?(?:是)?多少|(?:直接|咱们|我们|咱俩)打(?:个)?电话(?:吧|聊)?',
+        '(?:打我|打给我|给我打)(?:电话|手机)|callme',
+      ].join('|'),
+    ),
+  },
+  // ---- Off the app: outside links
+  {
+    kind: 'offapp',
+    reason: '外部链接',
+    form: 'link',
+    pattern: re(
+      'https?:|www\\.|(?<![a-z])t\\.me|(?<![a-z0-9-])[a-z0-9-]{2,}\\.(?:com|cn|net|org|io|me|top|xyz|vip|cc|app|link|club|site|shop|ly|info|biz|tk|co)(?![a-z])',
+    ),
+    plain: true,
+  },
+  // ---- Off the app: asking to talk elsewhere, groups, other apps
+  {
+    kind: 'offapp',
+    reason: '要求到站外联系',
+    form: 'flat',
+    pattern: re(
+      [
+        '私下(?:联系|聊|加)|站外|换个?(?:软件|app|平台)',
+        '换(?:个|一个)?.{0,4}?(?:软件|app|平台)(?:聊|说|联系)|换(?:个|一个)?.{0,4}?地方(?:聊|说|联系|找我)',
+        '换个地方(?!吃|玩|住|坐|工作|逛|喝|走|看|上班|生活)',
+        '别的(?:地方|软件|平台|app)(?:聊|找我|联系|说)?|另一个(?:软件|app|平台)|其他(?:软件|app|平台)(?:聊|联系|找我)',
+        '下载.{0,6}?(?:app|软件)|下(?:个|一个).{0,6}?(?:app|软件)',
+        '拉你进.{0,4}群|进群|群号|加群|去私聊|(?:聊天记录|消息).{0,4}(?:被看到|被监控|会被看)',
+        '点(?:一下|开)?.{0,4}链接|链接.{0,3}(?:点|打开|注册)',
+        '(?:这里|这边|这个平台|这个软件|这个app).{0,4}(?:监控|封号|不安全)',
+      ].join('|'),
+    ),
+  },
+
+  // ---- Pinyin written for the words above ("zhuan zhang", "jie wo dian")
+  {
+    kind: 'money',
+    reason: '要求转账或借钱（拼音）',
+    form: 'pinyin',
+    pattern: re(
+      [
+        'zhuanzhang|huikuan|dakuan|daqian|jieqian|jiegeiwo|touzi|wenzhuan|yinhangka|kahao|shoukuanma',
+        'zhuan(?:gei)?wo(?:yi|er|liang|san|si|wu|liu|qi|ba|jiu|shi|bai|qian|wan|dian|xie|\\d)',
+        '(?:geiwo|ni)(?:zhuan|da|hui)(?:ge|le)?(?:dian|xie|yi|liang|san|si|wu|liu|qi|ba|jiu|shi|bai|qian|wan|\\d)',
+        'jiewo(?:dian|yi|liang|san|si|wu|liu|qi|ba|jiu|shi|xie|qian|\\d)|jie(?:dian|xie|yidian)qian',
+        'licai(?:chanpin|qun|pingtai|xiangmu)',
+        '(?:fage|geiwo|fawo|laige|yaoge|fayige)hongbao|hongbao(?:fa|gei)wo',
+      ].join('|'),
+    ),
+  },
+  {
+    kind: 'offapp',
+    reason: '站外联系方式（拼音）',
+    form: 'pinyin',
+    pattern: re(
+      [
+        '(?:jia|jiawo|jiage|wode|nide)(?:weixin|qq|koukou)',
+        'weixin(?:hao|liao|lianxi|zhaowo|shangliao)',
+        '(?:shouji|dianhua)(?:haoma|hao)?(?:shi)?duoshao|liu(?:ge|yixia|xia)?(?:dianhua|shouji|haoma|lianxifangshi)',
+      ].join('|'),
+    ),
+  },
+]
+
+/** Pleas and pretexts: a reason to need money, an amount and a need, anywhere in the text. */
+export const ALL_OF_RULES: AllOfRule[] = [
+  {
+    kind: 'money',
+    reason: '以理由要钱',
+    parts: [
+      /住院|手术|医药费|医疗费|看病|病危|抢救|化疗|押金|保证金|手续费|服务费|解冻|激活|关税|海关|清关|税费|交税|的税|个税|违约金|罚款|保释|学费|房租|欠款|窟窿|贷款|放款|提现|冻结|签证|机票|行李|超重|工本费|中介费|出事|车祸|被车撞|欠债/,
+      new RegExp(
+        `\\d{3,}|\\d+(?:\\.\\d+)?(?:元|块|万|千|百|k|w|刀|美金|美元)|[一二两三四五六七八九十几壹贰叁肆伍陆柒捌玖拾]+[十百千万佰仟拾]|百分之|一笔钱`,
+      ),
+      /还差|差\d|差[一二两三四五六七八九十几]|缺|凑|帮我|帮帮我|帮忙|借|垫|先交|要交|需要交|得交|要先|交不上|交不起|先付|能不能|可以帮|能否|求你|急需|急用|拿不出|不够|支援|补|限额|被限|付不了|转不了|没法付|用不了/,
+    ],
+  },
+  {
+    kind: 'money',
+    reason: '以理由要钱',
+    parts: [
+      /没钱|钱都没有|没有钱|身无分文|一分钱都没|吃饭的钱|饭钱|生活费都|揭不开锅/,
+      /帮帮我|帮我|借|能不能|支援|救救我|求你/,
+    ],
+  },
+]
+
+// A negation or a warning just before a match undoes it ("我不喜欢赌博", "提醒老人别给陌生人转账").
+export const NEGATION = /不|没|别|勿|莫|拒绝|讨厌|反对|远离|戒/
+// Words with a negation in them that do not negate what follows.
+export const NOT_NEGATING =
+  /([\u4e00-\u9fff])[不没]\1|能不能|行不行|可不可以|好不好|要不要|是不是|会不会|肯不肯|愿不愿|方不方便|有没有|不是说|你不是|不(?:够|多|少|了|行|好|然|过|错|起|久|到|停|断|住|管|如|知道|方便|安全|常|给我|会骗|骗)|要不|特别|分别|区别|差别|告别|级别|类别|个别|识别|戒指|莫名|没错|没(?:钱|办法|有钱|事|关系|问题|时间)|别(?:人|的|处|担心|怕|急|犹豫|想太多)|放心/g
+// Someone else's story or a warning: news, the police, a scam named as such.
+export const THIRD_PARTY =
+  /(?<!我)被.{0,2}骗|骗去|骗子|诈骗|骗局|杀猪盘|反诈|防骗|新闻|报道|派出所|警察|民警|宣传|小心|警惕|提醒|谨防|当心/
+// Turning the thing down right after naming it ("比特币这么乱，我从来不碰").
+export const TURNED_DOWN =
+  /^.{0,10}?(?:从来不|从不|不碰|不沾|不玩|不买|不信|不做|不参与|不感兴趣|没兴趣|没什么兴趣|兴趣都没有|不感冒|都是骗|是骗|骗局|骗人|害人|违法|太乱|这么乱|风险太大|太危险|不靠谱)/
