@@ -199,7 +199,12 @@ export const tests: E2eTest[] = [
       await place.getByRole('button', { name: '发送' }).tap()
       await expect(roomMessages(page)).toHaveCount(5)
       await expect(roomMessages(bPage)).toHaveCount(5)
-      await expect(bRoom.getByRole('button', { name: '位置 天河公园南门' })).toBeVisible()
+      const placeCard = bRoom.getByRole('button', { name: '位置 天河公园南门' })
+      await expect(placeCard).toBeVisible()
+      // Its map picture fills the card edge to edge, with no strip beside it.
+      const [card, map] = [await placeCard.boundingBox(), await placeCard.locator('img').boundingBox()]
+      expect(Math.abs(map!.width - card!.width), 'the map picture is narrower than its card').toBeLessThan(1)
+      await shotB('place')
       await expectAccessible(bPage, 'chat room with a place')
 
       // Both reload and see the same history, each message once.
