@@ -309,5 +309,6 @@ describe('the generator and the pictures', () => {
       expect(parseIdCard(n, today).ok, n).toBe(true)
       expect(demo.has(n)).toBe(false)
     }
-  })
+    // Ten thousand people are made here: seconds alone, far more on a machine busy with the suite.
+  }, 60_000)
 })
