@@ -17,6 +17,8 @@ export const ENTRIES = {
   complaints: 'scripts/complaints.ts',
   guard: 'scripts/guard.ts',
   'check-db': 'scripts/check-db.ts',
+  backup: 'scripts/backup.ts',
+  restore: 'scripts/restore.ts',
 }
 
 /**

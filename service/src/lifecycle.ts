@@ -11,6 +11,7 @@ import type { Db } from './db'
 import { openDataDir } from './datadir'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
+import { buildOpsApp, type ReadinessCheck } from './ops/server'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
@@ -29,6 +30,8 @@ export interface RunningService {
   db: Db
   httpPort: number
   wsPort: number
+  /** The operators' port (health, readiness, metrics), when MORVANE_OPS_PORT opened one. */
+  opsPort: number | null
   /**
    * Stops taking connections, finishes the requests in flight (at most `timeoutMs`), closes the
    * real-time connections with 1001, checkpoints and closes the database. Called again, it
@@ -84,6 +87,9 @@ export async function startService(
   const httpPort = (app.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
+  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db))
+  if (ops) await ops.listen({ port: settings.opsPort!, host: settings.opsHost })
+  const opsPort = ops ? (ops.server.address() as { port: number }).port : null
 
   let stopping: Promise<void> | null = null
   const drain = async ({ timeoutMs = DRAIN_MS } = {}): Promise<void> => {
@@ -105,6 +111,7 @@ export async function startService(
         clearTimeout(cut)
       }
       await realtime.close()
+      await ops?.close()
       await db.checkpoint()
       await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
@@ -112,7 +119,7 @@ export async function startService(
     return stopping
   }
 
-  return { app, db, httpPort, wsPort, drain }
+  return { app, db, httpPort, wsPort, opsPort, drain }
 }
 
 /**
@@ -188,4 +195,9 @@ export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, ex
     process.off('SIGINT', on)
     process.off('SIGTERM', on)
   }
+}
+
+/** What must answer for this process to take traffic. */
+export function readinessOf(db: Db): ReadinessCheck[] {
+  return [{ name: 'database', check: () => db.ping() }]
 }

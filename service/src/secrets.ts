@@ -35,7 +35,7 @@ export function ensureIdKey(setting: string, dataDir: string, sealed?: string): 
     writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
     return key
   }
-  if (sealed !== undefined && !opens(key, sealed)) throw new Error(KEY_MISMATCH)
+  if (sealed !== undefined && !keyOpens(key, sealed)) throw new Error(KEY_MISMATCH)
   return key
 }
 
@@ -46,7 +46,8 @@ const KEY_MISMATCH =
   'the ID key does not open the members stored in the database: use the key that belongs to this ' +
   `data (MORVANE_ID_KEY or the ${ID_KEY_FILE} file in the data dir)`
 
-function opens(key: Buffer, sealed: string): boolean {
+/** Whether `key` opens a value sealed under it (a member's sealed name). */
+export function keyOpens(key: Buffer, sealed: string): boolean {
   try {
     createIdCrypto(key).decrypt(sealed)
     return true

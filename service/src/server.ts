@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     `Morvane is running at http://localhost:${running.httpPort}`,
   )
   announce.info(`Real-time channel at ws://localhost:${running.wsPort}`)
+  if (running.opsPort !== null)
+    announce.info(`Health and metrics at http://${settings.opsHost}:${running.opsPort} (/healthz, /readyz, /metrics)`)
 }
 
 main().catch((e: unknown) => {

@@ -16,6 +16,10 @@ export interface Settings {
   wsPort: number
   /** Address the HTTP server binds to. */
   host: string
+  /** The operators' port (health, readiness, metrics); null: not opened. */
+  opsPort: number | null
+  /** The address the operators' port listens on: this machine only unless set. */
+  opsHost: string
   dataDir: string
   /** The listing flag answered by /api/index/shangjia: 1 on, 0 off. */
   listing: 0 | 1
@@ -103,6 +107,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     httpPort: int(env, 'MORVANE_HTTP_PORT', 8080, 0, 65535),
     wsPort: int(env, 'MORVANE_WS_PORT', 7272, 0, 65535),
     host: text(env, 'MORVANE_HOST', '0.0.0.0'),
+    opsPort: text(env, 'MORVANE_OPS_PORT') === '' ? null : int(env, 'MORVANE_OPS_PORT', 0, 0, 65535),
+    opsHost: text(env, 'MORVANE_OPS_HOST', '127.0.0.1'),
     dataDir,
     listing,
     uploadMaxBytes: int(env, 'MORVANE_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1),

@@ -161,18 +161,18 @@ describe('/api/chat/getopeners', () => {
   it('opens with a recent moment only when the viewer may see it', async () => {
     const me = await member()
     const her = await member()
-    const moment = (f: { address?: string; created?: number }) =>
-      h.db.moments.create(
+    const moment = async (f: { address?: string; created?: number }) =>
+      await h.db.moments.create(
         { author_id: her.id, title: '周末', images: '', videofile: '', vimage: '', address: f.address ?? '', type: 1 },
         f.created,
       )
     const now = h.db.now()
-    moment({ address: '莲花山', created: now - 40 * 86400 })
+    await moment({ address: '莲花山', created: now - 40 * 86400 })
     expect((await openers(me.token, her.id)).body.data.list, 'a moment of forty days ago').toEqual([])
-    moment({ address: '大夫山森林公园' })
+    await moment({ address: '大夫山森林公园' })
     expect(texts((await openers(me.token, her.id)).body.data.list)).toEqual(['看到你去了大夫山森林公园，那里怎么样？'])
     // Her moments for herself only: nothing to open with.
-    h.db.members.update(her.id, { circlepiss: 3 })
+    await h.db.members.update(her.id, { circlepiss: 3 })
     expect((await openers(me.token, her.id)).body.data.list).toEqual([])
   })
 
@@ -180,7 +180,7 @@ describe('/api/chat/getopeners', () => {
     const me = await member({ nowcity: PANYU })
     const her = await member({ nowcity: PANYU })
     expect((await openers(me.token, her.id)).body.data.list).not.toEqual([])
-    h.db.blocks.block(her.id, me.id)
+    await h.db.blocks.block(her.id, me.id)
     expect((await openers(me.token, her.id)).body.data.list).toEqual([])
     expect((await openers(her.token, me.id)).body.data.list).toEqual([])
   })

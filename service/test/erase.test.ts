@@ -147,7 +147,7 @@ beforeAll(async () => {
     await built('/api/index/setcirclezan', { circle_id: hers }, gone.token)
     await built('/api/index/setcomments', { circle_id: hers, msg: WROTE.comment, to_id: '', hui_id: '' }, gone.token)
     // She answers that comment, and writes one of her own beside it.
-    const [theirs] = h.db.moments.commentsFor(other.id, [hers]).filter((c) => c.writer_id === gone.id)
+    const [theirs] = (await h.db.moments.commentsFor(other.id, [hers])).filter((c) => c.writer_id === gone.id)
     await built('/api/index/setcomments', { circle_id: hers, msg: REPLY, to_id: theirs.id, hui_id: '' }, other.token)
     await built('/api/index/setcomments', { circle_id: hers, msg: OWN, to_id: '', hui_id: '' }, other.token)
   }

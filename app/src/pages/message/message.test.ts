@@ -29,7 +29,21 @@ async function open(store: Record<string, unknown> = { avatar: '/media/me.png' }
   m.onReady()
   m.onShow()
   await settle()
-  const talk = () => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: {} }) })
+  const talk = () =>
+    h.ctx.events.emit(MESSAGE_EVENT, {
+      type: 'talk',
+      msg: {
+        type: 'user',
+        msg: {
+          id: 1,
+          time: '9:05',
+          sorttime: 0,
+          type: 'text',
+          userinfo: { uid: 42, username: '', face: '' },
+          content: { text: '你好', msgtype: 1, msgstr: '你好' },
+        },
+      },
+    })
   const listLoads = () => h.p.http.calls().filter((c) => c.path === '/api/chat/getchatlist').length
   return { ...h, m, talk, listLoads }
 }
@@ -47,8 +61,7 @@ describe('Messages tab', () => {
     )
     expect(m.state.chats.map((c) => c.id)).toEqual([0, 5])
     talk()
-    ctx.events.emit(MESSAGE_EVENT, { data: '{"type":"pong"}' })
-    ctx.events.emit(MESSAGE_EVENT, { data: 'not json' })
+    ctx.events.emit(MESSAGE_EVENT, { type: 'error', msg: '操作太频繁，请稍后再试' })
     await settle()
     expect(listLoads()).toBe(2)
     m.onHide()
@@ -59,6 +72,13 @@ describe('Messages tab', () => {
     await settle()
     talk()
     expect(listLoads()).toBe(5) // one handler, however often shown
+  })
+
+  it('reloads the conversations once the channel is bound again, for what came while it was down', async () => {
+    const { ctx, listLoads } = await open()
+    ctx.events.emit('channel-bound', null)
+    await settle()
+    expect(listLoads()).toBe(2)
   })
 
   it('reloads the conversations when the service sends a new unread count, so an erased partner’s row ends at once', async () => {

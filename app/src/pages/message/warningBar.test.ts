@@ -1,7 +1,6 @@
 // The chat room's safety bar against scripted answers: which warnings it shows, closing, reporting.
 import type { ChatEnvelope, ChatWarning } from '@morvane/contract'
 import { describe, expect, it } from 'vitest'
-import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import type { HttpRequest } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx } from '../../../test/harness'
@@ -36,12 +35,15 @@ async function room(history: ChatEnvelope[], store: Record<string, unknown> = {}
     if (path === '/api/chat/getchatmsg') return envelope(1, '', data.after_id !== undefined ? catchUp : history)
     return envelope(1, '')
   }
+  h.ctx.$api.webSinit()
+  h.p.socket.last!.open()
   const m = ktChatPage(h.ctx)
   m.onLoad({ uid: String(OTHER), avatar: '', nickname: '小雨' })
   m.onShow()
   await h.p.http.idle()
-  const frame = (e: unknown) => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: e }) })
-  return { ...h, m, frame, bar: () => m.guard.state.warnings.map((w) => w.kind) }
+  const frame = (e: unknown) => h.p.socket.last!.deliver(JSON.stringify({ type: 'talk', msg: e }))
+  const bound = () => h.p.socket.last!.deliver('{"type":"bindUid","cid":"c1"}')
+  return { ...h, m, frame, bound, bar: () => m.guard.state.warnings.map((w) => w.kind) }
 }
 
 describe('the safety bar', () => {
@@ -58,11 +60,11 @@ describe('the safety bar', () => {
   })
 
   it('shows what live frames and the catch-up bring, with the service’s words', async () => {
-    const { m, frame, bar, ctx, p } = await room([rec(1, OTHER)], {}, [rec(5, OTHER, [MONEY])])
+    const { m, frame, bar, bound, p } = await room([rec(1, OTHER)], {}, [rec(5, OTHER, [MONEY])])
     frame(rec(2, OTHER, [OFFAPP]))
     expect(m.guard.state.warnings).toEqual([OFFAPP])
     // The catch-up after a reconnect adds the money line.
-    ctx.events.emit(CHANNEL_OPEN_EVENT, {})
+    bound()
     await p.http.idle()
     expect(bar()).toEqual(['money', 'offapp'])
   })

@@ -10,9 +10,9 @@ export default endpoint({
   fields: { user_id: field.text(32) },
   required: ['user_id'],
   labels: { user_id: '用户' },
-  handler: ({ body, member, s }) => {
+  handler: async ({ body, member, s }) => {
     const other = memberIdOf(body.user_id)
-    const list = other === null ? null : chatOpeners(s.db, member.id, other)
+    const list = other === null ? null : await chatOpeners(s.db, member.id, other)
     if (!list) return fail(UNKNOWN_MEMBER_MSG)
     return ok({ list })
   },

@@ -181,13 +181,13 @@ export function openersFor(mine: OpenerFacts, theirs: OpenerFacts, moment: Opene
  * The openers `viewerId` is offered towards `otherId`: none for a member who is not there to
  * write to, or when either has blocked the other.
  */
-export function chatOpeners(db: Db, viewerId: number, otherId: number): ChatOpener[] | null {
-  const me = shownMember(db, viewerId)
-  const other = otherId === viewerId ? null : shownMember(db, otherId)
+export async function chatOpeners(db: Db, viewerId: number, otherId: number): Promise<ChatOpener[] | null> {
+  const me = await shownMember(db, viewerId)
+  const other = otherId === viewerId ? null : await shownMember(db, otherId)
   if (!me || !other) return null
-  if (db.blocks.between(viewerId, otherId)) return []
+  if (await db.blocks.between(viewerId, otherId)) return []
   // Their latest moment the viewer may see, by the same rules as every list.
-  const [latest] = db.moments.list({ kind: 'author', viewer: viewerId, authorId: otherId, limit: 1, offset: 0 })
+  const [latest] = await db.moments.list({ kind: 'author', viewer: viewerId, authorId: otherId, limit: 1, offset: 0 })
   const recent = latest && db.now() - latest.created_at <= RECENT_MOMENT_DAYS * 86400 ? latest : null
   const moment = recent
     ? { address: recent.address, pictures: splitList(recent.images).length, video: recent.videofile !== '' }
