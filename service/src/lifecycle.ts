@@ -11,6 +11,7 @@ import type { Db } from './db'
 import { openDataDir } from './datadir'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
+import { localBus, redisBus, type Bus } from './realtime/bus'
 import { buildOpsApp, type ReadinessCheck } from './ops/server'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
@@ -66,7 +67,8 @@ export async function startService(
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const hub = new Hub(hubOptionsOf(settings))
+  const bus = settings.redisUrl ? redisBus(settings.redisUrl, log) : localBus()
+  const hub = new Hub({ ...hubOptionsOf(settings), bus })
   const app = await buildApp(settings, {
     db,
     hub,
@@ -87,7 +89,7 @@ export async function startService(
   const httpPort = (app.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
-  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db))
+  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus))
   if (ops) await ops.listen({ port: settings.opsPort!, host: settings.opsHost })
   const opsPort = ops ? (ops.server.address() as { port: number }).port : null
 
@@ -112,6 +114,7 @@ export async function startService(
       }
       await realtime.close()
       await ops?.close()
+      await bus.close()
       await db.checkpoint()
       await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
@@ -198,6 +201,9 @@ export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, ex
 }
 
 /** What must answer for this process to take traffic. */
-export function readinessOf(db: Db): ReadinessCheck[] {
-  return [{ name: 'database', check: () => db.ping() }]
+export function readinessOf(db: Db, bus: Bus = localBus()): ReadinessCheck[] {
+  return [
+    { name: 'database', check: () => db.ping() },
+    { name: 'bus', check: () => bus.ping() },
+  ]
 }

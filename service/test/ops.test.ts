@@ -5,6 +5,7 @@ import { open } from '../src/db'
 import { readinessOf } from '../src/lifecycle'
 import { createMetrics } from '../src/ops/metrics'
 import { buildOpsApp } from '../src/ops/server'
+import { localBus } from '../src/realtime/bus'
 import { useService } from './helpers'
 
 const h = useService()
@@ -13,8 +14,8 @@ describe('the operators’ port', () => {
   it('answers /healthz, and /readyz 503 with the failing part named until it answers again', async () => {
     const { db } = open(':memory:')
     let down = false
-    const bus = { name: 'bus', check: async () => (down ? Promise.reject(new Error('gone')) : undefined) }
-    const ops = await buildOpsApp(createMetrics(), [...readinessOf(db), bus])
+    const bus = { ...localBus(), ping: async () => (down ? Promise.reject(new Error('gone')) : undefined) }
+    const ops = await buildOpsApp(createMetrics(), readinessOf(db, bus))
     expect((await ops.inject('/healthz')).json()).toEqual({ status: 'ok' })
     expect((await ops.inject('/readyz')).statusCode).toBe(200)
     down = true

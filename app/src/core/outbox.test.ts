@@ -1,6 +1,5 @@
 // The outbox against scripted answers: what it keeps, when it sends again, and what it never does.
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from './platform/types'
 import { envelope, type FakePlatform } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
 import { OUTBOX_KEY } from './outbox'
@@ -31,17 +30,16 @@ async function phone(answer: () => Answer, storage?: FakePlatform['storage'], st
       if (kept !== undefined) p.storage.plain.set(OUTBOX_KEY, kept)
     },
   })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    const data = req.body ? JSON.parse(req.body) : {}
-    if (path !== '/api/chat/settochat') return envelope(1, '')
-    const a = answer()
-    if (a === 'down') throw new Error('connection refused')
-    if (a === 'refuse') return envelope(0, '由于对方的设置，无法发送消息')
-    if (a === 'login') return envelope(401, '请先登录')
-    const sent = JSON.parse(data.message)
-    return envelope(1, '', JSON.stringify({ ...sent, msg: { ...sent.msg, id: nextId++ } }))
-  }
+  h.p.http.route({
+    '/api/chat/settochat': (data) => {
+      const a = answer()
+      if (a === 'down') throw new Error('connection refused')
+      if (a === 'refuse') return envelope(0, '由于对方的设置，无法发送消息')
+      if (a === 'login') return envelope(401, '请先登录')
+      const sent = JSON.parse(data.message)
+      return envelope(1, '', JSON.stringify({ ...sent, msg: { ...sent.msg, id: nextId++ } }))
+    },
+  })
   h.ctx.$api.webSinit()
   h.p.socket.last!.open()
   const sent: string[] = []

@@ -1,8 +1,7 @@
 // The chat room against scripted answers: what it sends, what it shows, live frames, recording.
 import type { ChatEnvelope } from '@morvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
+import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
 import { ktChatPage } from './KT-chat'
 
@@ -23,25 +22,18 @@ const rec = (id: number, uid: number, extra: Record<string, unknown> = {}): Chat
     },
   }) as ChatEnvelope
 
-async function open(
-  history: ChatEnvelope[] = [],
-  answers: Record<string, (d: any) => ReturnType<typeof envelope>> = {},
-) {
+async function open(history: ChatEnvelope[] = [], answers: Routes = {}) {
   let nextId = 100
   const h = await makeCtx({ store: { avatar: '/media/me.png', user_id: ME } })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    const data = req.body ? JSON.parse(req.body) : {}
-    if (answers[path]) return answers[path](data)
-    if (path === '/api/index/mymsginfo')
-      return envelope(1, '', { person: { id: ME, nickname: '我', avatar: '/media/me.png' } })
-    if (path === '/api/chat/getchatmsg') return envelope(1, '', data.after_id !== undefined ? [] : history)
-    if (path === '/api/chat/settochat') {
+  h.p.http.route({
+    '/api/index/mymsginfo': () => envelope(1, '', { person: { id: ME, nickname: '我', avatar: '/media/me.png' } }),
+    '/api/chat/getchatmsg': (data) => envelope(1, '', data.after_id !== undefined ? [] : history),
+    '/api/chat/settochat': (data) => {
       const sent = JSON.parse(data.message)
       return envelope(1, '', JSON.stringify({ ...sent, msg: { ...sent.msg, id: nextId++ } }))
-    }
-    return envelope(1, '')
-  }
+    },
+    ...answers,
+  })
   h.ctx.$api.webSinit()
   h.p.socket.last!.open()
   const m = ktChatPage(h.ctx)

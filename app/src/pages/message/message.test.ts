@@ -1,9 +1,8 @@
 // The Messages tab against scripted answers: loading, live reloads while shown, the menu, opening a chat.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
 import { MESSAGE_EVENT } from '../../core/channel'
 import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { bodyLine, ENDED_CHAT_MSG, messagePage, NEED_AVATAR_MSG, placeLine } from './message'
 
 const chat = (id: number, firend_id: number, type = 1) => ({
@@ -16,15 +15,16 @@ const chat = (id: number, firend_id: number, type = 1) => ({
   noreadnum: 0,
 })
 
-async function open(store: Record<string, unknown> = { avatar: '/media/me.png' }) {
+async function open(store: HarnessOptions['store'] = { avatar: '/media/me.png' }) {
   const h = await makeCtx({ store })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    if (path === '/api/chat/getchatlist')
-      return envelope(1, '', { list: [chat(0, -1), chat(5, 42, 2), { ...chat(6, 43), user: null }] })
-    if (path === '/api/chat/setmsgtop') return envelope(1, '已取消置顶')
-    return envelope(1, '', { list: [] })
-  }
+  h.p.http.route(
+    {
+      '/api/chat/getchatlist': () =>
+        envelope(1, '', { list: [chat(0, -1), chat(5, 42, 2), { ...chat(6, 43), user: null }] }),
+      '/api/chat/setmsgtop': () => envelope(1, '已取消置顶'),
+    },
+    () => envelope(1, '', { list: [] }),
+  )
   const m = messagePage(h.ctx)
   m.onReady()
   m.onShow()
@@ -98,13 +98,13 @@ describe('Messages tab', () => {
   it.each([
     {
       list: 'conversations',
-      path: '/api/chat/getchatlist',
+      path: '/api/chat/getchatlist' as const,
       again: (o: Opened) => o.talk(),
       shown: (o: Opened) => o.m.state.chats,
     },
     {
       list: 'contacts',
-      path: '/api/chat/myfirendlist',
+      path: '/api/chat/myfirendlist' as const,
       again: (o: Opened) => o.m.selectPane(2),
       shown: (o: Opened) => o.m.state.contacts[1],
     },
@@ -112,13 +112,17 @@ describe('Messages tab', () => {
     const o = await open()
     const held: (() => void)[] = []
     let answers = 0
-    o.p.http.handler = (req: HttpRequest) => {
-      if (new URL(req.url).pathname !== path) return envelope(1, '', { list: [] })
-      // The first answer is still on its way when the second is asked for and answered.
-      const list = [chat(++answers, 50 + answers)]
-      if (answers === 1) return new Promise((resolve) => held.push(() => resolve(envelope(1, '', { list })))) as never
-      return envelope(1, '', { list })
-    }
+    o.p.http.route(
+      {
+        [path]: () => {
+          // The first answer is still on its way when the second is asked for and answered.
+          const list = [chat(++answers, 50 + answers)]
+          if (answers === 1) return new Promise((resolve) => held.push(() => resolve(envelope(1, '', { list }))))
+          return envelope(1, '', { list })
+        },
+      },
+      () => envelope(1, '', { list: [] }),
+    )
     again(o)
     again(o)
     await settle()
