@@ -13,7 +13,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
 import { DbBusyError } from './db/gate'
@@ -220,16 +219,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done()
   })
 
-  // Endpoints, then the catalogue paths not built yet.
   const routed = new Set<string>()
   for (const e of endpoints) {
     e.register(app, s)
     routed.add(e.path)
-  }
-  for (const path of CATALOGUE) {
-    if (routed.has(path)) continue
-    app.post(path, async () => fail(COMING_SOON_MSG))
-    routed.add(path)
   }
 
   registerFiles(app, settings, media)

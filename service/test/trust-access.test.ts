@@ -5,7 +5,6 @@ import { ENDPOINT_PATHS, type LoginUserinfo } from '@morvane/contract'
 import { useService, type WireEnvelope } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 import { PROFILE_FIRST_MSG } from '../src/api/endpoint'
-import { COMING_SOON_MSG } from '../src/api/catalogue'
 import { COMPLETIONS_MSG, REGISTRATIONS_MSG } from '../src/api/user/account'
 
 const h = useService({
@@ -77,8 +76,7 @@ describe('only members with a complete profile', () => {
     for (const path of ENDPOINT_PATHS) {
       const r = await post(path, { user_id: other.id }, { token })
       const refused = r.msg === PROFILE_FIRST_MSG && r.code !== 1
-      if (OPEN_BEFORE_PROFILE.has(path) ? refused : !refused && r.msg !== COMING_SOON_MSG)
-        leaks.push(`${path}: ${r.msg}`)
+      if (OPEN_BEFORE_PROFILE.has(path) ? refused : !refused) leaks.push(`${path}: ${r.msg}`)
     }
     expect(leaks).toEqual([])
   })
