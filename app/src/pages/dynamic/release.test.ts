@@ -201,7 +201,15 @@ describe('publish', () => {
     await settle()
     const sent = p.http.calls().filter((c) => c.path === '/api/index/addcircle')
     expect(sent.map((c) => c.data)).toEqual([
-      { title: '今天很开心', address: '全地址', type: 2, images: '/media/a.jpg', videofile: '', vtype: 4 },
+      {
+        title: '今天很开心',
+        address: '全地址',
+        type: 2,
+        images: '/media/a.jpg',
+        videofile: '',
+        vtype: 4,
+        key: expect.stringMatching(/^[A-Za-z0-9]{20}$/),
+      },
     ])
     answer(envelope(1, '发布成功'))
     await settle()

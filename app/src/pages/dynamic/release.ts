@@ -2,6 +2,8 @@
 // in the local store between visits.
 import { computed, reactive } from 'vue'
 import type { CommentVisibility } from '@morvane/contract'
+import { postOnce } from '../../core/posting'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import type { AppContext, PageModel } from '../../core/context'
 import type { StoreKey } from '../../core/storeSchema'
 import { NET_TIMEOUT_MS } from '../../core/api'
@@ -44,6 +46,7 @@ export interface PendingUpload {
 
 export function releasePage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
+  const publishOnce = postOnce(ctx, '/api/index/addcircle')
   const state = reactive({
     title: '',
     imageList: [] as string[],
@@ -313,25 +316,28 @@ export function releasePage(ctx: AppContext) {
       state.publishing = true
       // Without any answer the request gives up after a minute; the member may try again then.
       after(NET_TIMEOUT_MS + 1000, () => (state.publishing = false))
-      void $common
-        .requests('/api/index/addcircle', {
-          title: state.title,
-          address: state.quanName,
-          type: (state.index + 1) as CommentVisibility,
-          images: state.imageList.join(','),
-          videofile: state.xuantype === 'image' ? '' : state.srcVideo,
-          vtype: 4,
-        })
-        .then((res) => {
-          state.publishing = false
-          if (res.data.code !== 1) {
-            $api.msg(res.data.msg)
-            return
-          }
-          state.isCommitted = true
-          clearDraft()
-          leave()
-        })
+      void publishOnce({
+        title: state.title,
+        address: state.quanName,
+        type: (state.index + 1) as CommentVisibility,
+        images: state.imageList.join(','),
+        videofile: state.xuantype === 'image' ? '' : state.srcVideo,
+        vtype: 4,
+      }).then((res) => {
+        state.publishing = false
+        if (res === null) {
+          // Maybe published, maybe not: published again, the same key keeps it one moment.
+          $api.msg(CHECK_NETWORK_MSG)
+          return
+        }
+        if (res.data.code !== 1) {
+          $api.msg(res.data.msg)
+          return
+        }
+        state.isCommitted = true
+        clearDraft()
+        leave()
+      })
     },
   }
 

@@ -42,7 +42,7 @@ describe('feedback', () => {
     m.state.note = '希望加语音'
     await m.submit()
     await settle()
-    expect(sent(p)[0].data).toEqual({ note: '希望加语音', image: '' })
+    expect(sent(p)[0].data).toEqual({ note: '希望加语音', image: '', key: expect.stringMatching(/^[A-Za-z0-9]{20}$/) })
     expect(p.ui.texts).toEqual(['感谢您的反馈'])
     vi.advanceTimersByTime(1000)
     expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../../core/context'
 import { attachedPictures, fitPictures } from '../../components/attachedPictures'
+import { postOnce } from '../../core/posting'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 
 export const MAX_PICTURES = 6
 export const EMPTY_TEXT = '请输入反馈内容'
@@ -16,13 +18,17 @@ export function adviseFankuiPage(ctx: AppContext) {
   const state = reactive({ note: '', imgarray: [] as string[], maximg: MAX_PICTURES, sending: false })
   const pictures = attachedPictures(ctx, state, MAX_PICTURES)
   let leaving: unknown = null
+  const post = postOnce(ctx, '/api/user/setfeedback')
 
   async function send() {
     state.sending = true
-    const res = await $common.requests('/api/user/setfeedback', {
-      note: state.note,
-      image: state.imgarray.join(','),
-    })
+    const res = await post({ note: state.note, image: state.imgarray.join(',') })
+    if (res === null) {
+      // Maybe stored, maybe not: sent again, the same key keeps it one feedback.
+      state.sending = false
+      $api.msg(CHECK_NETWORK_MSG)
+      return
+    }
     $api.msg(res.data.msg)
     if (res.data.code !== 1) {
       state.sending = false
