@@ -1,6 +1,9 @@
 // Emoji travel inside text as tokens such as "[微笑]". Pickers insert tokens; the converters turn
 // the known ones into pictures on the service host, so stored markup shows on any device.
 // Everything here is pure: the host and the screen width come in as arguments.
+// Where tokens become pictures: comments (on the moment's page and in the notices that quote
+// them), chat texts and the conversation previews, all written with a panel that puts them there.
+// A moment's own text is shown as typed, tokens included.
 
 export interface EmojiEntry {
   /** The picture's file name under /static/img/emoji/. */
