@@ -26,6 +26,8 @@ export interface Settings {
   databaseUrl: string
   /** Connections to PostgreSQL per pool (writes and reads each have one) in this process. */
   databasePool: number
+  /** Prefix of every Redis key and channel, so deployments sharing one Redis stay apart. */
+  redisPrefix: string
   dataDir: string
   /** The listing flag answered by /api/index/shangjia: 1 on, 0 off. */
   listing: 0 | 1
@@ -138,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl: redisUrlOf(text(env, 'MORVANE_REDIS_URL')),
     databaseUrl: databaseUrlOf(text(env, 'MORVANE_DATABASE_URL')),
     databasePool: int(env, 'MORVANE_DATABASE_POOL', 10, 1, 1000),
+    redisPrefix: text(env, 'MORVANE_REDIS_PREFIX', 'morvane:'),
     dataDir,
     listing,
     uploadMaxBytes: int(env, 'MORVANE_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1),

@@ -8,13 +8,15 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { WebSocket } from 'ws'
-import { buildApp } from '../src/app'
+import { randomBytes } from 'node:crypto'
+import { buildApp, limitStoreOf } from '../src/app'
 import type { Db } from '../src/db'
 import type { MemberRow, NewMember } from '../src/db/repos/members'
 import { createIdCrypto, type IdCrypto } from '../src/domain/idsealing'
 import { Hub, startRealtime, type HubOptions, type RealtimeServer } from '../src/realtime/hub'
 import { loadSettings, type Settings } from '../src/settings'
-import { openTestDb, testBus } from './store'
+import { redisBus } from '../src/realtime/bus'
+import { openTestDb, testRedisUrl } from './store'
 
 export interface BuildOptions {
   /** Extra environment for loadSettings (MORVANE_* names). */
@@ -121,6 +123,8 @@ function someIdnum(): string {
   return `44011319${70 + Math.floor(n / 10_000)}0101${String(n % 10_000).padStart(4, '0')}`
 }
 
+const quietLog = { warn() {}, info() {} }
+
 export async function build(opts: BuildOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-test-'))
   const settings = loadSettings({
@@ -129,6 +133,10 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     MORVANE_LOG_LEVEL: 'debug',
     MORVANE_ID_KEY: '11'.repeat(32),
     MORVANE_WS_PORT: '0',
+    // The suite runs once more with its limiters and fan-out on Redis when one is named.
+    ...(testRedisUrl() ? { MORVANE_REDIS_URL: testRedisUrl() } : {}),
+    // Each service a test builds keeps its own keys when the limiters are on a shared Redis.
+    MORVANE_REDIS_PREFIX: `test-${randomBytes(6).toString('hex')}:`,
     ...opts.env,
   })
   const lines: string[] = []
@@ -139,11 +147,14 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     },
   })
   const db = await openTestDb(dataDir)
-  // A bus the test gave is the test's to close.
-  const ownBus = opts.hub?.bus ? undefined : testBus()
-  const hub = new Hub({ ...opts.hub, bus: opts.hub?.bus ?? ownBus })
+  const limits = limitStoreOf(settings, quietLog)
+  if (!(await limits.connected(10_000))) throw new Error(`no Redis at ${settings.redisUrl}`)
+  // Fan-out through Redis too when the limiters are there; a bus the test gave is the test's to close.
+  const ownBus =
+    opts.hub?.bus || !settings.redisUrl ? undefined : redisBus(settings.redisUrl, quietLog, settings.redisPrefix)
+  const hub = new Hub({ limits, ...opts.hub, bus: opts.hub?.bus ?? ownBus })
   const realtime: RealtimeServer = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
-  const app = await buildApp(settings, { db, hub, logStream, wsPort: () => realtime.port })
+  const app = await buildApp(settings, { db, hub, limits, logStream, wsPort: () => realtime.port })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   const idCrypto = createIdCrypto(Buffer.from(settings.idKey, 'hex'))
@@ -195,6 +206,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       await realtime.close()
       await app.close()
       await ownBus?.close()
+      await limits.close()
       await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

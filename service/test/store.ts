@@ -6,7 +6,6 @@ import pg from 'pg'
 import { inject } from 'vitest'
 import { open, type Db } from '../src/db'
 import { openPostgres, type PgDb } from '../src/db/pg'
-import { redisBus, type Bus } from '../src/realtime/bus'
 
 export type TestStore = 'sqlite' | 'postgres'
 
@@ -70,8 +69,8 @@ export async function openTestDb(dataDir: string, opts: { now?: () => number } =
   }) as PgDb
 }
 
-/** The real-time bus of one test service: Redis on the PostgreSQL run, on a channel of its own. */
-export function testBus(): Bus | undefined {
-  if (testStore === 'sqlite') return undefined
-  return redisBus(pgTestServer().redisUrl, undefined, `morvane:test:${randomBytes(6).toString('hex')}`)
+/** The Redis of this run, if any: the PostgreSQL run's own, or one named by MORVANE_REDIS_URL. */
+export function testRedisUrl(): string {
+  if (process.env.MORVANE_REDIS_URL) return process.env.MORVANE_REDIS_URL
+  return testStore === 'postgres' ? pgTestServer().redisUrl : ''
 }

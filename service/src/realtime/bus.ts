@@ -32,7 +32,8 @@ export function localBus(): Bus {
   }
 }
 
-export const BUS_CHANNEL = 'morvane:realtime'
+/** The channel under the deployment's Redis prefix. */
+export const BUS_CHANNEL = 'realtime'
 const PING_TIMEOUT_MS = 1000
 
 export interface BusLog {
@@ -43,9 +44,9 @@ export interface BusLog {
  * Redis pub/sub. Each process tags what it sends and skips its own. While Redis is away ioredis
  * keeps reconnecting and subscribes again; what is published meanwhile waits in its queue. Chat
  * messages are stored before they are relayed, so a frame lost here is caught up on the next bind.
- * Services that share a Redis but not their members (tests side by side) each take a channel.
  */
-export function redisBus(url: string, log?: BusLog, channel = BUS_CHANNEL): Bus {
+export function redisBus(url: string, log?: BusLog, prefix = 'morvane:'): Bus {
+  const channel = prefix + BUS_CHANNEL
   const origin = randomBytes(8).toString('hex')
   const opts = { maxRetriesPerRequest: null, lazyConnect: false }
   const pub = new Redis(url, opts)

@@ -34,8 +34,23 @@ export function pgEraseRepo(q: Q, now: () => number): Repos['erase'] {
           'UPDATE chat_threads SET ended_at = $2, unread = 0, last_id = 0 WHERE other_id = $1',
           [memberId, now()],
         )
+        // Answers to the member, or to a comment of theirs, go with what they answer: left behind they
+        // would read as comments on the moment itself, answering nobody.
+        const answers = await q.run(
+          `DELETE FROM moment_comments WHERE to_member_id = $1
+             OR reply_to IN (SELECT id FROM moment_comments WHERE writer_id = $1)`,
+          [memberId],
+        )
         const members = await q.run('DELETE FROM members WHERE id = $1', [memberId])
-        return { rows: { media: paths.length, chat_threads: threads.count, members: members.count }, paths }
+        return {
+          rows: {
+            media: paths.length,
+            chat_threads: threads.count,
+            moment_comments: answers.count,
+            members: members.count,
+          },
+          paths,
+        }
       })
     },
   }

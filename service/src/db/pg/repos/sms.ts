@@ -77,8 +77,7 @@ export function pgSmsRepo(q: Q): Repos['sms'] {
       await q.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1', [id])
     },
     async markUsed(id, at) {
-      const { count: n } = await q.run('UPDATE sms_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [at, id])
-      if (n !== 1) throw new Error('verification code already used')
+      return (await q.run('UPDATE sms_codes SET used_at = $1 WHERE id = $2 AND used_at IS NULL', [at, id])).count === 1
     },
   }
 }
