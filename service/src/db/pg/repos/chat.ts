@@ -80,8 +80,12 @@ export function pgChatRepo(q: Q, now: () => number): Repos['chat'] {
         const id = rows[0].id
         if (n.media.length)
           await q.run('INSERT INTO chat_media (path, message_id) SELECT unnest($1::text[]), $2::bigint', [n.media, id])
-        await q.run(TOUCH_THREAD, [n.senderId, n.receiverId, id, 0])
-        await q.run(TOUCH_THREAD, [n.receiverId, n.senderId, id, 1])
+        // Both rows in member order: two members writing to each other at once then wait for one
+        // another instead of each holding the row the other needs (a deadlock, found after a second).
+        const sender = [n.senderId, n.receiverId, id, 0]
+        const receiver = [n.receiverId, n.senderId, id, 1]
+        for (const row of n.senderId < n.receiverId ? [sender, receiver] : [receiver, sender])
+          await q.run(TOUCH_THREAD, row)
         // The row as inserted (the rest are the table's defaults), without reading it back.
         const row: ChatMessageRow = {
           id,
