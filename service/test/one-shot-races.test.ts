@@ -3,6 +3,7 @@
 // at the database until both are in, then let go together, so they interleave at every await.
 import { describe, expect, it } from 'vitest'
 import { CODE_STEP_UP, type LoginUserinfo } from '@morvane/contract'
+import type { PgDb } from '../src/db/pg'
 import { useService } from './helpers'
 import { until } from './until'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
@@ -17,12 +18,32 @@ function advance(seconds: number) {
   h.db.now = () => clock
 }
 
-/** Starts every request while a transaction holds the database, and lets them go once all wait. */
+/**
+ * Starts every request while a transaction holds the database, and lets them go once all wait:
+ * on SQLite they wait at its gate, on PostgreSQL at the tables the transaction locked.
+ */
 async function together<T>(start: () => Promise<T>[]): Promise<T[]> {
   let started: Promise<T>[] = []
   await h.db.transaction(async () => {
+    if (h.db.kind === 'sqlite') {
+      started = start()
+      await until(() => h.db.poolStats().waiting >= started.length)
+      return
+    }
+    await h.db.raw.run('LOCK TABLE members, sessions IN ACCESS EXCLUSIVE MODE')
     started = start()
-    await until(() => h.db.poolStats().waiting >= started.length)
+    let waiting = 0
+    // Asked on a connection of its own: inside the transaction the view would stay as first read.
+    const count = async () => {
+      const r = await (h.db as PgDb).store.reader.query(
+        "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      )
+      waiting = Number(r.rows[0].count)
+    }
+    await until(() => {
+      void count()
+      return waiting >= started.length
+    })
   })
   return Promise.all(started)
 }
