@@ -11,6 +11,12 @@ export const MESSAGE_EVENT = 'xiaoxilailou'
  * there was none is asked for now, not when the socket opens (before the binding, it is missed).
  */
 export const CHANNEL_BOUND_EVENT = 'channel-bound'
+/**
+ * Raised when the connection closes or is replaced. Frames may have been missed from here on, and
+ * frames of the next connection may come before its binding is answered: until that binding, a
+ * screen cannot tell what it missed.
+ */
+export const CHANNEL_LOST_EVENT = 'channel-lost'
 export const NO_NETWORK_MSG = '未连接任何网络'
 
 export interface Channel {
@@ -91,6 +97,7 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
   }
 
   function webSinit(): void {
+    events.emit(CHANNEL_LOST_EVENT, null)
     if (conn) {
       const old = conn
       conn = null
@@ -111,7 +118,9 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},
-          onClose: () => {},
+          onClose: () => {
+            if (current()) events.emit(CHANNEL_LOST_EVENT, null)
+          },
           onMessage: (data) => {
             if (current()) dispatch(data, current)
           },

@@ -93,6 +93,8 @@ export interface AppEvents {
   xiaoxilailou: TalkFrame | ErrorFrame
   /** The channel is bound to the member: frames flow again, and what came meanwhile can be asked for. */
   'channel-bound': null
+  /** The connection closed or was replaced: frames may be missed until the next binding. */
+  'channel-lost': null
   /** A message of the outbox was stored (its answer, or its echo on the channel). */
   'outbox-sent': { to: string; key: string; envelope: ChatEnvelope }
   /** The service refused a message of the outbox; it has left the outbox. */
