@@ -17,6 +17,11 @@ export const CHANNEL_BOUND_EVENT = 'channel-bound'
  * screen cannot tell what it missed.
  */
 export const CHANNEL_LOST_EVENT = 'channel-lost'
+/**
+ * Raised with `{ num }` whenever the service sends the unread count: something in the member's
+ * conversations or notices changed (a message, a read elsewhere, a partner's account erased).
+ */
+export const UNREAD_EVENT = 'unread-changed'
 export const NO_NETWORK_MSG = '未连接任何网络'
 
 export interface Channel {
@@ -78,6 +83,7 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
       case 'setnum':
         store.set('tabnum', frame.num)
         setMessagesBadge(p.ui, frame.num)
+        events.emit(UNREAD_EVENT, { num: frame.num })
         return
       case 'bindUid':
         void common.requests('/api/index/binduid', { cid: frame.cid }).then(({ data }) => {

@@ -101,14 +101,14 @@ export default openEndpoint({
       logLimit(req.log, limit)
       return fail(tooManyMsg(acc.limits.loginFailWindow))
     }
-    if (pairKey !== null && acc.byPair.blocked(pairKey)) return tooMany('login-fails-per-id')
+    if (pairKey !== null && (await acc.byPair.blocked(pairKey))) return tooMany('login-fails-per-id')
     // An address over its limit (many members behind one carrier NAT, or someone trying many
     // numbers) still lets known members in with their right name; everything else is refused.
-    const addressBlocked = acc.byAddress.blocked(address)
-    const refuse = (msg: string) => {
-      if (pairKey !== null) acc.byPair.fail(pairKey)
+    const addressBlocked = await acc.byAddress.blocked(address)
+    const refuse = async (msg: string) => {
+      if (pairKey !== null) await acc.byPair.fail(pairKey)
       if (addressBlocked) return tooMany('login-fails-per-address')
-      acc.byAddress.fail(address)
+      await acc.byAddress.fail(address)
       return fail(msg)
     }
 
@@ -127,22 +127,22 @@ export default openEndpoint({
       // Failures also count per number over every address: past a few, the name alone no longer
       // logs in, and every answer reads the same whether the name was right, so guessing stops
       // while the holder gets in with the code sent to their confirmed mobile.
-      if (acc.byNumber.blocked(hash)) {
+      if (await acc.byNumber.blocked(hash)) {
         const step = await stepUp(s, known, rightName, (body.code ?? '').trim(), address)
         if (step !== 'passed') {
           if (!rightName) {
-            acc.byNumber.fail(hash)
-            if (pairKey !== null) acc.byPair.fail(pairKey)
-            if (!addressBlocked) acc.byAddress.fail(address)
+            await acc.byNumber.fail(hash)
+            if (pairKey !== null) await acc.byPair.fail(pairKey)
+            if (!addressBlocked) await acc.byAddress.fail(address)
           }
           return step
         }
       } else if (!rightName) {
-        acc.byNumber.fail(hash)
+        await acc.byNumber.fail(hash)
         return refuse(LOGIN_MESSAGES.nameMismatch)
       }
-      acc.byNumber.clear(hash)
-      acc.byPair.clear(`${address} ${hash}`)
+      await acc.byNumber.clear(hash)
+      await acc.byPair.clear(`${address} ${hash}`)
       await s.db.members.update(known.id, { last_login_at: now })
       const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
@@ -156,7 +156,7 @@ export default openEndpoint({
 
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
     if (addressBlocked) return tooMany('login-fails-per-address')
-    if (acc.registrations.blocked(address)) {
+    if (await acc.registrations.blocked(address)) {
       logLimit(req.log, 'registrations-per-address')
       return fail(REGISTRATIONS_MSG)
     }
@@ -187,8 +187,8 @@ export default openEndpoint({
       })
       return { m, token: await newSession(s, m.id) }
     })
-    acc.byPair.clear(`${address} ${hash}`)
-    acc.registrations.fail(address)
+    await acc.byPair.clear(`${address} ${hash}`)
+    await acc.registrations.fail(address)
     req.log.info({ member: member.m.id, invited: inviter !== undefined }, 'registration')
     return {
       code: CODE_NEW_MEMBER,

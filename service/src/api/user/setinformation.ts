@@ -36,7 +36,7 @@ export default endpoint({
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
     const acc = s.account
     // Before the code is checked, so a refusal here costs no guess.
-    if (acc.completions.blocked(req.ip)) {
+    if (await acc.completions.blocked(req.ip)) {
       logLimit(req.log, 'profiles-per-address', member.id)
       return fail(COMPLETIONS_MSG)
     }
@@ -69,7 +69,7 @@ export default endpoint({
         profile_complete: 1,
       })
     })
-    acc.completions.fail(req.ip)
+    await acc.completions.fail(req.ip)
     await systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
   },

@@ -18,7 +18,7 @@ export async function eraseMember(s: Services, memberId: number): Promise<Erased
   const { rows, paths } = await s.db.erase.erase(memberId)
   s.hub.closeMember(memberId)
   // Whoever gets a number next starts with nothing used up.
-  s.limits.forget(String(memberId))
+  await s.limits.forget(String(memberId))
   // Their conversation went with the member; a service notice tells them why, without the content.
   for (const other of partners) await notify(s, { memberId: other, kind: 'system', message: CONVERSATION_ENDED_MSG })
   // After the rows: a file that cannot be removed now is unreachable anyway, no record points at it.
