@@ -65,6 +65,11 @@ describe.each<[string, string, RiskKind[]]>([
   ['a mobile number abroad', '0921 555 777', ['offapp']],
   ['letters for digits', 'I5O 1234 5678', ['offapp']],
   ['LINE as Taiwan calls it', '加我賴啦', ['offapp']],
+  ['paying for the sender', '帮我下个单，钱回头给你', ['money']],
+  ['冲 typed for 充', '冲点话费给我', ['money']],
+  ['a platform invitation', '去我小红书看看', ['offapp']],
+  ['a homophone for Telegram', '菲机：@kk_88', ['offapp']],
+  ['letters for digits beside pinyin', 'wo de dian hua shi 幺三五 零零零零 六六六六', ['offapp']],
 ])('written around the guard: %s', (_family, text, kinds) => {
   it(`${text} is read as ${kinds.join('+')}`, () => expect(detectRisks(text).map((r) => r.kind)).toEqual(kinds))
 })
@@ -91,6 +96,10 @@ describe.each<[string, string, RiskKind[]]>([
   ['a pretext told, nothing asked', '我外公住院了，这周我都在医院', []],
   ['a bill far from a sum', '早上被扣了两百块全勤奖，中午外卖又洒了，下午开了三个会，晚上回家一看房租又要交了', []],
   ['dates close together', '13号、14号、15号、16号、18号我都在，20号回来', []],
+  ['a negation inside the phrase', '陌生人发的链接千万别点', []],
+  ['a question, not a refusal, after it', '内部渠道拿的，你要不要买点', ['money']],
+  ['an impersonation told', '我姨被冒充公安的人骗着把钱转走了', []],
+  ['a word spanning two', '补了张卡，号码还是原来的', []],
 ])('harmless look-alikes: %s', (_family, text, kinds) => {
   it(`${text} is read as ${kinds.join('+') || 'harmless'}`, () =>
     expect(detectRisks(text).map((r) => r.kind)).toEqual(kinds))
@@ -143,6 +152,7 @@ describe('a phrase split over texts', () => {
     ['a number in four pieces', ['139', '1234', '56', '78'], ['offapp']],
     ['a text that is only an emoji between', ['加我', '😊', '微信'], ['offapp']],
     ['a text that is only an emoji picture between', ['一三九', '[害羞]', '零零八八', '七七六六'], ['offapp']],
+    ['a word broken between texts', ['微', '信'], ['offapp']],
     ['innocent neighbours', ['我在银行', '上班'], []],
     ['numbers of a profile', ['我1', '9', '9', '2年的', '身高175'], []],
   ])('across %s', (_n, pieces, kinds) => expect(over(pieces)).toEqual(kinds))

@@ -68,8 +68,10 @@ const WORDS: [RegExp, string][] = [
   [/[钅金]戋/g, '钱'],
   [/贝长/g, '账'],
   [/车专/g, '转'],
+  // 冲 typed for 充 where a top-up is meant.
+  [/冲(?=值|点|个|了?\d|话费|钱)/g, '充'],
 ]
-const HAS_WORD = /储值|亻言|[钅金]戋|贝长|车专/
+const HAS_WORD = /储值|亻言|[钅金]戋|贝长|车专|冲/
 // A heart after a word for WeChat stands for its second character ("薇❤", "V❤").
 const HEART_FOR_XIN = /([微薇威维卫徽魏vV])\s*(?:[❤♥💗💚💓💕💙🧡💛💜🖤🤍❣]\ufe0f?)+(?!\s*信)/gu
 const HAS_HEART = /[❤♥💗💚💓💕💙🧡💛💜🖤🤍❣]/u
@@ -149,9 +151,14 @@ const NUMERAL = /[零〇一幺壹二两贰三叁参四肆五伍六陆七柒八�
 // In a run of digits and the letters o, l and i holding at least three digits, the o's are
 // zeros and the l's and i's ones ("l39 l2O4"). Runs are taken whole and counted, so a long run
 // costs one pass, not one per starting place.
-const O_RUN = /[0-9oli]+/g
-const zeros = (run: string) =>
-  run.replace(/[oli]/g, '').length >= 3 ? run.replace(/o/g, '0').replace(/[li]/g, '1') : run
+// A letter at either end of a run counts only standing apart from other letters ("shi135" is a
+// word and a number, not 1135).
+const O_RUN = /(?:(?<![a-z])[oli]|\d)[0-9oli]*/g
+function zeros(run: string, at: number, text: string): string {
+  const end = /[a-z]/.test(text[at + run.length] ?? '') ? run.replace(/[oli]+$/, '') : run
+  if (end.replace(/[oli]/g, '').length < 3) return run
+  return end.replace(/o/g, '0').replace(/[li]/g, '1') + run.slice(end.length)
+}
 
 function isHan(code: number): boolean {
   return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || code === 0x3007
@@ -218,7 +225,8 @@ export function readText(text: string): Reading {
  * the start of a new one.
  */
 export function readFlat(flat: string, join?: number): Reading {
-  return withForms(flat, [], [], flat, join)
+  // Where one text ends and the next starts, the writer broke the phrase: a gap.
+  return withForms(flat, [], join === undefined ? [] : [join], flat, join)
 }
 
 function withForms(flat: string, cuts: number[], gaps: number[], link: string, join?: number): Reading {
