@@ -1,5 +1,3 @@
-export function freePort(): Promise<number>
-
 export interface PostgresServer {
   port: number
   /** The URL of one database of the server (default: `postgres`). */
