@@ -16,6 +16,7 @@ export const ENTRIES = {
   notice: 'scripts/notice.ts',
   complaints: 'scripts/complaints.ts',
   guard: 'scripts/guard.ts',
+  operator: 'scripts/operator.ts',
   'check-db': 'scripts/check-db.ts',
   backup: 'scripts/backup.ts',
   restore: 'scripts/restore.ts',

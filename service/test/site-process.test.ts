@@ -113,6 +113,7 @@ async function startSite(script: 'serve' | 'start', npmArgs: string[] = []): Pro
     MORVANE_DATA_DIR: data,
     MORVANE_HTTP_PORT: String(http),
     MORVANE_WS_PORT: String(ws),
+    MORVANE_CONSOLE_PORT: '0',
     MORVANE_HOST: '127.0.0.1',
     MORVANE_APP_DIST: appDist(),
     // The developer's start plants a demo world; drawing it is not what these tests are about.
@@ -239,6 +240,7 @@ describe('an older build on a newer database', () => {
         MORVANE_APP_DIST: appDist(),
         MORVANE_HTTP_PORT: '0',
         MORVANE_WS_PORT: '0',
+        MORVANE_CONSOLE_PORT: '0',
       },
       encoding: 'utf8',
       timeout: 30_000,

@@ -6,12 +6,13 @@ import { endpoint } from '../endpoint'
 import { logLimit } from '../../log'
 import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
-import { fail, ok } from '../../http/envelope'
+import { fail, needLogin, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
 import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 import { systemNotice, WELCOME_TEXT } from '../../domain/chat/system'
+import { PHOTO_REJECTED_MSG, photosSaved, rejectedAmong } from '../../domain/operator/photos'
 
 export const PROFILE_MESSAGES = {
   saved: '资料提交成功',
@@ -46,17 +47,21 @@ export default endpoint({
 
     const media = isMediaPath(p.avatar) ? await s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
+    if ((await rejectedAmong(s.db, [p.avatar])).length) return fail(PHOTO_REJECTED_MSG)
     const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
     // Only after the code: whether a mobile is taken is told to its holder alone.
     const owner = await s.db.members.byMobile(p.mobile)
     if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
 
-    await s.db.transaction(async (tx) => {
+    const saved = await s.db.transaction(async (tx) => {
+      // Barred meanwhile (a suspension between the token check and here): nothing is written.
+      if (await tx.moderation.barOf(member.id)) return false
       await acc.codes.consume(code.id)
+      const shown = await photosSaved(tx, s.settings.console.photoReview, member, { avatar: p.avatar, images: [] })
       await tx.members.update(member.id, {
         nickname: p.nickname,
-        avatar: p.avatar,
+        avatar: shown.avatar,
         height: p.height,
         weight: p.weight,
         startmoney: p.startmoney,
@@ -68,7 +73,9 @@ export default endpoint({
         mobile: p.mobile,
         profile_complete: 1,
       })
+      return true
     })
+    if (!saved) return needLogin()
     acc.completions.fail(req.ip)
     await systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
