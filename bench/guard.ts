@@ -1,7 +1,8 @@
 // The chat guard: how well it reads, and what it costs.
 // Reading: precision and recall per kind and per family on the labelled table the rules are tuned
 // on (service/test/guard-lines.tsv) and, apart, on lines they are never tuned on
-// (bench/guard-unseen.tsv). Cost: detectRisks on short everyday messages, on the longest allowed
+// (bench/guard-unseen.tsv), and on lines written by someone who had not read the rules
+// (bench/guard-fresh.tsv; a measure only, never a table to tune on). Cost: detectRisks on short everyday messages, on the longest allowed
 // text, and on a long text written around the patterns (a character, then a separator), plus the
 // whole guard step (plain text, kept end of earlier texts, detect, count, warn) on an in-memory
 // database.
@@ -46,6 +47,7 @@ function report(title: string, path: string) {
 
 report('Tuned table', '../service/test/guard-lines.tsv')
 report('Unseen lines', './guard-unseen.tsv')
+report('Fresh lines, written blind to the rules', './guard-fresh.tsv')
 
 async function perCall(label: string, fn: (i: number) => unknown, rounds: number) {
   for (let i = 0; i < Math.min(200, rounds); i++) await fn(i) // warm up

@@ -25,6 +25,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { findChromium, root } from './ensure.mjs'
+import { personalDataInLogs, readKnown } from './log-check.mjs'
 
 const args = process.argv.slice(2)
 const forceBuild = args.includes('--build')
@@ -34,8 +35,13 @@ const filter = args.find((a) => !a.startsWith('--'))?.replace(/^.*\/(?=[^/]+\.e2
 const slow = Number(process.env.MORVANE_E2E_SLOW) || 0
 const artifacts = join(root, 'artifacts')
 const shots = join(artifacts, 'screenshots')
-// A whole run starts with empty folders, so no picture or finding of an earlier run is mistaken for this one's.
-if (!filter) for (const dir of [shots, join(artifacts, 'a11y')]) rmSync(dir, { recursive: true, force: true })
+const serviceLogs = join(artifacts, 'e2e-service')
+// Every name, ID number, mobile and message text the tests make (lib.ts), for the log check.
+const personalFile = join(artifacts, 'e2e-personal.jsonl')
+// A whole run starts with empty folders, so no picture, finding or log of an earlier run is mistaken for this one's.
+if (!filter)
+  for (const dir of [shots, join(artifacts, 'a11y'), serviceLogs, personalFile])
+    rmSync(dir, { recursive: true, force: true })
 mkdirSync(shots, { recursive: true })
 
 function newest(dir) {
@@ -393,6 +399,18 @@ async function runFile(browser, { file, tests, env, broken }, out) {
   return results
 }
 
+function logCheck() {
+  const name = "the services' logs of the whole run hold no names, ID numbers, mobiles or message texts"
+  const found = personalDataInLogs(serviceLogs, readKnown(personalFile))
+  if (found.length === 0) {
+    console.log(`  ✓ ${name}`)
+    return { name, ok: true }
+  }
+  const shown = found.slice(0, 20).join('\n    ')
+  console.log(`  ✗ ${name}\n    ${shown}${found.length > 20 ? `\n    …and ${found.length - 20} more` : ''}`)
+  return { name, ok: false, error: found.join('\n') }
+}
+
 async function main() {
   buildIfNeeded()
   const files = await loadFiles()
@@ -443,6 +461,8 @@ async function main() {
   }
   // The report lists files in name order, whichever finished first.
   const results = files.flatMap((f) => byFile.get(f.file) ?? [])
+  // A whole run has been through every screen: none of what its members were may be in a log.
+  if (!filter) results.push(logCheck())
   if (!filter) writeFileSync(timesFile, JSON.stringify(fileMs, null, 1))
   const passed = results.filter((r) => r.ok).length
   const failed = results.length - passed

@@ -73,6 +73,20 @@ export function findChromium() {
   return null
 }
 
+/** Debian's redis-server, for the tests of several service processes sharing one Redis. */
+export function ensureRedis() {
+  if (onPath('redis-server')) return
+  if (process.getuid?.() !== 0 || !onPath('apt-get'))
+    throw new Error(
+      'The tests of several service processes need redis-server; install it (Debian: apt-get install -y redis-server).',
+    )
+  console.error('[setup] installing redis-server from Debian…')
+  run('apt-get', ['update', '-qq'])
+  run('apt-get', ['install', '-y', '-qq', 'redis-server'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+}
+
 const hasNginx = () => onPath('nginx') || existsSync('/usr/sbin/nginx')
 
 export function ensureBrowser() {

@@ -4,10 +4,11 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ensureBrowser, ensurePackages, root } from './ensure.mjs'
+import { ensureBrowser, ensurePackages, ensureRedis, root } from './ensure.mjs'
 
 ensurePackages()
 ensureBrowser()
+ensureRedis()
 
 const bin = (name) => join(root, 'node_modules', '.bin', name)
 const step = (title, cmd, args) => {

@@ -1,5 +1,5 @@
 // Browser tests: the shape of a test file and every helper the files share. See README.md here.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
@@ -350,6 +350,7 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 
 /** The `message` field of a chat send carrying a plain text, as the chat room writes it (`markup` is its drawn form). */
 export function textMessage(text: string, markup = text): string {
+  remember(text)
   return JSON.stringify({
     type: 'user',
     msg: {
@@ -396,12 +397,23 @@ export async function smsCode(dataDir: string, mobile: string): Promise<string> 
   return code!
 }
 
+/**
+ * Writes down a name, ID number, mobile or message text a test made: after a whole run none of
+ * them may be found in a service's log (scripts/log-check.mjs).
+ */
+function remember(...values: string[]): void {
+  mkdirSync(join(ROOT, 'artifacts'), { recursive: true })
+  appendFileSync(join(ROOT, 'artifacts', 'e2e-personal.jsonl'), values.map((v) => JSON.stringify(v) + '\n').join(''))
+}
+
 let people = 0
 /** A made-up person with a valid ID number of their own, different on every call. */
 export function newPerson(name: string, gender: 'male' | 'female' = 'male'): { name: string; idnum: string } {
   people++
   const sequence = (100 + people * 2 + (gender === 'male' ? 1 : 0)) % 1000
-  return { name, idnum: makeIdNumber('440113', { year: 1990, month: 3, day: 1 + (people % 28) }, sequence) }
+  const idnum = makeIdNumber('440113', { year: 1990, month: 3, day: 1 + (people % 28) }, sequence)
+  remember(name, idnum)
+  return { name, idnum }
 }
 
 /** Registers and completes a member straight through the service, as the app would; answers their token, id and avatar. */
@@ -476,7 +488,9 @@ let mobiles = 0
 /** A mobile number no other member of this run has. */
 export function newMobile(): string {
   mobiles++
-  return `1390000${String(mobiles).padStart(4, '0')}`
+  const mobile = `1390000${String(mobiles).padStart(4, '0')}`
+  remember(mobile)
+  return mobile
 }
 
 /** A new person registered and completed through the service. */

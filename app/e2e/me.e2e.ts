@@ -92,15 +92,14 @@ export const tests: E2eTest[] = [
       await expectAccessible(page, 'own page')
       await expectAccessible(page, 'own page')
 
-      // A moment of mine, where moments are built (the endpoint answers 功能即将开放 until then).
+      // A moment of mine.
       const published = await post(
         baseUrl,
         '/api/index/addcircle',
         { title: '周末去爬山', address: '番禺', type: 1, images: '', videofile: '', vtype: 4 },
         mine.token,
       )
-      const momentsBuilt = published.code === 1
-      if (!momentsBuilt) expect(published.msg, JSON.stringify(published)).toBe('功能即将开放')
+      expect(published.code, JSON.stringify(published)).toBe(1)
       const herMoments = async (token: string) =>
         ((await post(baseUrl, '/api/index/getpersonalmsg', { user_id: mine.id }, token)).data?.circle || []).length
 
@@ -114,7 +113,7 @@ export const tests: E2eTest[] = [
       const hp = screen(other.page)
       await expect(hp).toContainText(second)
       await expect(hp.getByRole('button', { name: /^照片\d+$/ }), 'her view lacks the album photo').toHaveCount(1)
-      if (momentsBuilt) await expect(hp).toContainText('周末去爬山')
+      await expect(hp).toContainText('周末去爬山')
       await noToast(other.page)
       await other.screenshot('view-of-homepage')
 
@@ -135,15 +134,13 @@ export const tests: E2eTest[] = [
       await expect(audience).toContainText('仅自己可见')
       const stored = await post(baseUrl, '/api/index/mymsginfo', {}, mine.token)
       expect(stored.data.person.circlepiss).toBe(3)
-      if (momentsBuilt) {
-        const again = await post(baseUrl, '/api/user/login', { truename: her.name, idnum: her.idnum, tuicode: '' })
-        expect(await herMoments(again.data.userinfo.token), 'she still sees my moments').toBe(0)
-        // A link is taken once (a reload starts plainly), so she opens it again.
-        await other.page.goto('about:blank')
-        await other.page.goto(`${baseUrl}/#/pages/homePage/homePage?id=${mine.id}`)
-        await arrived(other.page, 'pages/homePage/homePage')
-        await expect(hp).not.toContainText('周末去爬山')
-      }
+      const again = await post(baseUrl, '/api/user/login', { truename: her.name, idnum: her.idnum, tuicode: '' })
+      expect(await herMoments(again.data.userinfo.token), 'she still sees my moments').toBe(0)
+      // A link is taken once (a reload starts plainly), so she opens it again.
+      await other.page.goto('about:blank')
+      await other.page.goto(`${baseUrl}/#/pages/homePage/homePage?id=${mine.id}`)
+      await arrived(other.page, 'pages/homePage/homePage')
+      await expect(hp).not.toContainText('周末去爬山')
       await noToast(page)
       await screenshot('settings')
 

@@ -1,6 +1,7 @@
 // A platform twin for tests in Node: every port records what the app asked of it, and tests
 // script the answers. Timers go through the global timer functions so vitest's fake timers
 // drive them.
+import type { EndpointPath, Req } from '@morvane/contract'
 import type {
   CaptureResult,
   ChosenPlace,
@@ -131,6 +132,14 @@ export class FakeStorage {
 }
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/** The answer to one path: given the fields the app sent, and the request itself. */
+export type Route<P extends EndpointPath = EndpointPath> = (
+  data: Req<P>,
+  req: HttpRequest,
+) => HttpResponse | Promise<HttpResponse>
+/** Answers by path; only the contract's paths are accepted. */
+export type Routes = { [P in EndpointPath]?: Route<P> }
 export type UploadHandler = (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
 
 /** JSON envelope answer helper. */
@@ -150,6 +159,16 @@ export class FakeHttp {
   handler: HttpHandler = () => envelope(1, '', null)
   uploadHandler: UploadHandler = (req) => envelope(1, '', { url: `/media/test/${req.filePath.split('/').pop()}` })
 
+  /**
+   * Answers each request by its path from `routes`; a path not listed gets `otherwise` (code 1
+   * without data unless given). Replaces whatever answered before.
+   */
+  route(routes: Routes, otherwise: HttpHandler = () => envelope(1, '', null)): void {
+    this.handler = (req) => {
+      const route = routes[new URL(req.url).pathname as EndpointPath] as Route | undefined
+      return route ? route(req.body ? JSON.parse(req.body) : {}, req) : otherwise(req)
+    }
+  }
   /** Sends every request to a running service instead (model tests against the real thing). */
   passThrough(baseUrl: string, rewrite = true) {
     this.handler = async (req) => {

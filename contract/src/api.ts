@@ -116,6 +116,15 @@ export interface ProfileFields {
   homecity: string
 }
 
+/** Multipart form fields of `/api/user/claim`; the photo of the ID card is the part named `file`. */
+export interface ClaimFields {
+  /** Legal name as on the card. */
+  truename: string
+  idnum: string
+  /** A mobile the operators can reach the claimant on. */
+  mobile: string
+}
+
 /** Multipart form fields of `/api/common/upload`; the file itself is the part named `file`. */
 export interface UploadFields {
   token: string
@@ -280,12 +289,21 @@ export interface Endpoints {
   '/api/user/getblacklist': Endpoint<NoFields, { list: BlacklistEntry[] }>
   /** Tag choices in three groups. */
   '/api/user/gettargslist': Endpoint<NoFields, TagGroups>
-  /** Logs in by legal name and ID number, registering an unknown person (code 201 until the profile is complete). */
+  /**
+   * Logs in by legal name and ID number, registering an unknown person (code 201 until the profile
+   * is complete). After repeated failures for the number the answer is CODE_STEP_UP, and the login
+   * is sent again with `code`, the text-message code.
+   */
   '/api/user/login': Endpoint<
-    { truename: string; idnum: string; tuicode: string },
+    { truename: string; idnum: string; tuicode: string; code?: string },
     { userinfo: LoginUserinfo },
     typeof CODE_OK | typeof CODE_NEW_MEMBER
   >
+  /**
+   * A claim on an ID number someone else registered, sent without a login as multipart: these
+   * fields, then a photo of the ID card as the part named UPLOAD_FILE_FIELD.
+   */
+  '/api/user/claim': Endpoint<ClaimFields, NoData>
   /** Logs this device out: revokes the token sent with it and unbinds the device's real-time connections. */
   '/api/user/logout': Endpoint<NoFields, NoData>
   /** Who may see the member's moments. */
@@ -366,6 +384,7 @@ export const ENDPOINT_PATHS = [
   '/api/index/shangjia',
   '/api/index/worldcirclelist',
   '/api/sms/send',
+  '/api/user/claim',
   '/api/user/edituserinfo',
   '/api/user/getblacklist',
   '/api/user/gettargslist',

@@ -147,3 +147,24 @@ export interface TalkFrame {
   type: 'talk'
   msg: ChatEnvelope
 }
+
+/**
+ * Whether a value is a member's chat envelope the app can show: a stored message (numeric id) of a
+ * known kind with its sender. Its content is the service's, checked when it was sent.
+ */
+export function isChatEnvelope(value: unknown): value is ChatEnvelope {
+  if (!value || typeof value !== 'object') return false
+  const env = value as { type?: unknown; msg?: { type?: unknown; id?: unknown; userinfo?: unknown; content?: unknown } }
+  const m = env.msg
+  return (
+    env.type === CHAT_ENVELOPE_USER &&
+    !!m &&
+    typeof m === 'object' &&
+    typeof m.id === 'number' &&
+    (CHAT_MESSAGE_TYPES as readonly unknown[]).includes(m.type) &&
+    typeof m.userinfo === 'object' &&
+    m.userinfo !== null &&
+    typeof m.content === 'object' &&
+    m.content !== null
+  )
+}

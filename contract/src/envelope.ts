@@ -5,9 +5,20 @@ export const CODE_FAIL = 0
 export const CODE_NEED_LOGIN = 401
 /** The like toggle's answer when the tap took a like back. */
 export const CODE_UNLIKED = 2
+/**
+ * Login: after repeated failures for this ID number, the login also needs the code just sent to
+ * the member's confirmed mobile; `data` is a `StepUp`, `msg` says where the code went.
+ */
+export const CODE_STEP_UP = 202
+
+/** `data` of a CODE_STEP_UP answer. */
+export interface StepUp {
+  /** The mobile the code went to, masked: "138****0000". */
+  mobile: string
+}
 
 /** The codes of a refusal; a code the app does not know counts as one too. */
-export type RefusalCode = typeof CODE_FAIL | typeof CODE_NEED_LOGIN | typeof CODE_UNLIKED
+export type RefusalCode = typeof CODE_FAIL | typeof CODE_NEED_LOGIN | typeof CODE_UNLIKED | typeof CODE_STEP_UP
 
 /** An answer that did what was asked and carries the endpoint's `data`. */
 export interface Success<T, C extends number = typeof CODE_OK> {

@@ -20,13 +20,25 @@ describe('frames', () => {
     ['an empty cid', { type: 'bindUid', cid: '' }, null],
     ['a pong', { type: 'pong' }, { type: 'pong' }],
     ['a talk frame without its message', { type: 'talk', msg: 'x' }, null],
+    ['a talk frame of an unknown kind', { type: 'talk', msg: { type: 'user', msg: { id: 1, type: 'gift' } } }, null],
+    ['a talk frame without an id', { type: 'talk', msg: { type: 'user', msg: { type: 'text', userinfo: {} } } }, null],
+    ['a system envelope', { type: 'talk', msg: { type: 'system', msg: { id: 1, type: 'text', userinfo: {} } } }, null],
+    [
+      'the too-fast notice',
+      { type: 'error', msg: '操作太频繁，请稍后再试' },
+      { type: 'error', msg: '操作太频繁，请稍后再试' },
+    ],
+    ['an error without words', { type: 'error' }, null],
     ['an unknown type', { type: 'ping' }, null],
   ])('from the service: %s', (_n, value, want) => {
     expect(serverFrameOf(value)).toEqual(want)
   })
 
   it('keeps a talk frame whole', () => {
-    const frame = { type: 'talk', msg: { type: 'user', msg: { id: 1, type: 'text' } } }
+    const frame = {
+      type: 'talk',
+      msg: { type: 'user', msg: { id: 1, type: 'text', userinfo: { uid: 2 }, content: { text: '' } } },
+    }
     expect(serverFrameOf(frame)).toBe(frame)
   })
 })

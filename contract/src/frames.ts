@@ -1,6 +1,6 @@
 // Frames of the real-time channel (WebSocket, port 7272). All frames are JSON texts.
 
-import type { TalkFrame } from './chat'
+import { isChatEnvelope, type TalkFrame } from './chat'
 
 /** Port of the real-time endpoint on the service host. */
 export const REALTIME_PORT = 7272
@@ -55,7 +55,7 @@ export const TOO_FAST_FRAME = '{"type":"error","msg":"操作太频繁，请稍�
 /** A new chat message relayed to the receiver; `msg` is a chat envelope. */
 export type TalkFrameShape = TalkFrame
 
-export type ServerFrame = SetnumFrame | BindUidFrame | PongFrame | TalkFrame
+export type ServerFrame = SetnumFrame | BindUidFrame | PongFrame | TalkFrame | ErrorFrame
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -78,7 +78,9 @@ export function serverFrameOf(value: unknown): ServerFrame | null {
     case 'pong':
       return { type: 'pong' }
     case 'talk':
-      return isRecord(value.msg) ? (value as unknown as TalkFrame) : null
+      return isChatEnvelope(value.msg) ? (value as unknown as TalkFrame) : null
+    case 'error':
+      return typeof value.msg === 'string' ? { type: 'error', msg: value.msg } : null
     default:
       return null
   }

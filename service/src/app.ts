@@ -13,7 +13,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { CATALOGUE, COMING_SOON_MSG } from './api/catalogue'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
 import { DbBusyError } from './db/gate'
@@ -30,6 +29,7 @@ import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
+import { createMetrics, type Metrics } from './ops/metrics'
 import { unreadTotal } from './domain/chat/chat'
 import { ensureIdKey } from './secrets'
 import type { Services } from './services'
@@ -47,6 +47,7 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream
   /** The bound WebSocket port, when it differs from the setting (port 0). */
   wsPort?: () => number
+  metrics?: Metrics
 }
 
 export const UNKNOWN_ENDPOINT_MSG = '接口不存在'
@@ -165,10 +166,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     rates: createRates(settings.rates, limits),
     wsPort,
     addressesOf: (req) => siteOf(req).addresses,
+    metrics: deps.metrics ?? createMetrics(),
   }
+  s.metrics.watch({ connections: () => hub.size, dbPool: () => db.poolStats() })
   app.decorate('services', s)
-  hub.provideUnread(async (memberId) => await unreadTotal(db, memberId))
-  if (ownsDb) app.addHook('onClose', async () => await db.close())
+  hub.provideUnread((memberId) => unreadTotal(db, memberId))
+  if (ownsDb) app.addHook('onClose', () => db.close())
 
   // Bodies: JSON (empty counts as no fields), form-encoded, and multipart for the upload.
   const jsonParse = app.getDefaultJsonParser('error', 'error')
@@ -200,6 +203,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   settleUnreadBodies(app)
   app.addHook('onResponse', (req, reply, done) => {
     logRequest(req, reply)
+    // By the route's pattern: a path nobody routes is one label, whatever was asked for.
+    s.metrics.request(req.routeOptions.url ?? 'unrouted', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
   app.addHook('onRequestAbort', (req, done) => {
@@ -214,16 +219,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     done()
   })
 
-  // Endpoints, then the catalogue paths not built yet.
   const routed = new Set<string>()
   for (const e of endpoints) {
     e.register(app, s)
     routed.add(e.path)
-  }
-  for (const path of CATALOGUE) {
-    if (routed.has(path)) continue
-    app.post(path, async () => fail(COMING_SOON_MSG))
-    routed.add(path)
   }
 
   registerFiles(app, settings, media)

@@ -11,6 +11,8 @@ import type { Db } from './db'
 import { openDataDir } from './datadir'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
+import { localBus, redisBus, type Bus } from './realtime/bus'
+import { buildOpsApp, type ReadinessCheck } from './ops/server'
 import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
@@ -33,6 +35,8 @@ export interface RunningService {
   /** The operators' console: its own server, its own port. */
   console: FastifyInstance
   consolePort: number
+  /** The operators' port (health, readiness, metrics), when MORVANE_OPS_PORT opened one. */
+  opsPort: number | null
   /**
    * Stops taking connections, finishes the requests in flight (at most `timeoutMs`), closes the
    * real-time connections with 1001, checkpoints and closes the database. Called again, it
@@ -67,7 +71,8 @@ export async function startService(
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const hub = new Hub(hubOptionsOf(settings))
+  const bus = settings.redisUrl ? redisBus(settings.redisUrl, log) : localBus()
+  const hub = new Hub({ ...hubOptionsOf(settings), bus })
   const app = await buildApp(settings, {
     db,
     hub,
@@ -91,6 +96,9 @@ export async function startService(
   const consolePort = (consoleApp.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
+  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus))
+  if (ops) await ops.listen({ port: settings.opsPort!, host: settings.opsHost })
+  const opsPort = ops ? (ops.server.address() as { port: number }).port : null
 
   let stopping: Promise<void> | null = null
   const drain = async ({ timeoutMs = DRAIN_MS } = {}): Promise<void> => {
@@ -112,6 +120,8 @@ export async function startService(
         clearTimeout(cut)
       }
       await realtime.close()
+      await ops?.close()
+      await bus.close()
       await db.checkpoint()
       await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
@@ -119,7 +129,7 @@ export async function startService(
     return stopping
   }
 
-  return { app, db, httpPort, wsPort, console: consoleApp, consolePort, drain }
+  return { app, db, httpPort, wsPort, console: consoleApp, consolePort, opsPort, drain }
 }
 
 /**
@@ -195,4 +205,12 @@ export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, ex
     process.off('SIGINT', on)
     process.off('SIGTERM', on)
   }
+}
+
+/** What must answer for this process to take traffic. */
+export function readinessOf(db: Db, bus: Bus = localBus()): ReadinessCheck[] {
+  return [
+    { name: 'database', check: () => db.ping() },
+    { name: 'bus', check: () => bus.ping() },
+  ]
 }

@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     { consolePort: running.consolePort },
     `Operators' console at http://${consoleHost.includes(':') ? `[${consoleHost}]` : consoleHost}:${running.consolePort}`,
   )
+  if (running.opsPort !== null)
+    announce.info(`Health and metrics at http://${settings.opsHost}:${running.opsPort} (/healthz, /readyz, /metrics)`)
 }
 
 main().catch((e: unknown) => {

@@ -5,6 +5,7 @@ import type { IdCrypto } from './domain/idsealing'
 import type { Rates } from './domain/limits/rates'
 import type { LimitStore } from './domain/limits/store'
 import type { MediaStore } from './media/store'
+import type { Metrics } from './ops/metrics'
 import type { Hub } from './realtime/hub'
 import type { Settings } from './settings'
 import type { FastifyRequest } from 'fastify'
@@ -24,6 +25,8 @@ export interface Services {
   rates: Rates
   /** The addresses the app is told to use, as this request decides them (its Host when allowed). */
   addressesOf(req: FastifyRequest): PublicAddresses
+  /** Counts and timings for the operators' /metrics. */
+  metrics: Metrics
   /** The WebSocket port the app should use (the bound one when the setting is 0). */
   wsPort(): number
 }

@@ -17,6 +17,12 @@ export interface Settings {
   wsPort: number
   /** Address the HTTP server binds to. */
   host: string
+  /** The operators' port (health, readiness, metrics); null: not opened. */
+  opsPort: number | null
+  /** The address the operators' port listens on: this machine only unless set. */
+  opsHost: string
+  /** Redis that several service processes share for real-time fan-out; empty: this process alone. */
+  redisUrl: string
   dataDir: string
   /** The listing flag answered by /api/index/shangjia: 1 on, 0 off. */
   listing: 0 | 1
@@ -95,6 +101,19 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
   return raw === undefined ? fallback : raw.trim()
 }
 
+function redisUrlOf(raw: string): string {
+  if (raw === '') return ''
+  let u: URL
+  try {
+    u = new URL(raw)
+  } catch {
+    throw new Error(`MORVANE_REDIS_URL must be a redis:// or rediss:// address, got "${raw}"`)
+  }
+  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
+    throw new Error(`MORVANE_REDIS_URL must be a redis:// or rediss:// address, got "${u.protocol}//…"`)
+  return raw
+}
+
 /** Pure: the same environment always gives the same settings; nothing is read from disk. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'MORVANE_DATA_DIR') || join(repoRoot, 'data'))
@@ -106,6 +125,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     httpPort: int(env, 'MORVANE_HTTP_PORT', 8080, 0, 65535),
     wsPort: int(env, 'MORVANE_WS_PORT', 7272, 0, 65535),
     host: text(env, 'MORVANE_HOST', '0.0.0.0'),
+    opsPort: text(env, 'MORVANE_OPS_PORT') === '' ? null : int(env, 'MORVANE_OPS_PORT', 0, 0, 65535),
+    opsHost: text(env, 'MORVANE_OPS_HOST', '127.0.0.1'),
+    redisUrl: redisUrlOf(text(env, 'MORVANE_REDIS_URL')),
     dataDir,
     listing,
     uploadMaxBytes: int(env, 'MORVANE_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1),

@@ -3,7 +3,17 @@ import type { LoginUserinfo } from '@morvane/contract'
 import { useService } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, outbox, uploadPicture } from './account-helpers'
 
-const h = useService({ env: { MORVANE_SMS_DAILY_CAP: '3' } })
+// Every member here asks from one address: only the caps per member and mobile are tried here
+// (the caps per address and per mobile are in trust-sms).
+const h = useService({
+  env: {
+    MORVANE_SMS_DAILY_CAP: '3',
+    MORVANE_SMS_ADDRESS_HOUR_CAP: '1000',
+    MORVANE_SMS_ADDRESS_DAILY_CAP: '1000',
+    MORVANE_SMS_MOBILE_ADDRESS_DAILY_CAP: '1000',
+    MORVANE_SMS_INCOMPLETE_DAILY_CAP: '1000',
+  },
+})
 
 let clock = Math.floor(Date.now() / 1000)
 /** Moves the service clock (the database's) forward; every test starts from its own hour. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope, Success } from '@morvane/contract'
 import { fail, ok } from '../src/http/envelope'
+import { idOf } from '../src/http/validation'
 import { useService } from './helpers'
-import { CATALOGUE } from '../src/api/catalogue'
 import { endpoints } from '../src/api/routes'
 
 const h = useService()
@@ -56,13 +56,6 @@ describe('every /api answer is an envelope', () => {
     },
   )
 
-  // Whichever catalogue path has no route yet; the test has nothing to check once all are built.
-  const unbuilt = CATALOGUE.find((p) => !endpoints.some((e) => e.path === p))
-  it.skipIf(!unbuilt)('answers a catalogue path that is not built yet with "功能即将开放"', async () => {
-    const r = await h.post(unbuilt!, {})
-    expect(r.body).toEqual({ code: 0, msg: '功能即将开放', data: null })
-  })
-
   it('tells a GET on a POST endpoint what to do', async () => {
     const res = await fetch(h.baseUrl + '/api/index/shangjia')
     const body = await res.json()
@@ -91,8 +84,9 @@ describe('every /api answer is an envelope', () => {
 })
 
 describe('the catalogue', () => {
-  it('has a route behind every path the app calls', async () => {
+  it('has a route behind every path the app calls, and no route beside them', async () => {
     const { ENDPOINT_PATHS } = await import('@morvane/contract')
+    expect(endpoints.map((e) => e.path).sort()).toEqual([...ENDPOINT_PATHS].sort())
     for (const path of ENDPOINT_PATHS) {
       const r = await h.post(path, {})
       expect(r.status, path).toBe(200)
@@ -160,5 +154,28 @@ describe('ok() and fail()', () => {
       return [posing, nickname, answer.code === 1 ? answer.data.nickname : answer.msg]
     }
     expect(typeof typeOnly).toBe('function')
+  })
+})
+
+describe('ids as the app sends them', () => {
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' 7 ', 7],
+    ['9007199254740991', 9007199254740991],
+    ['0', null],
+    [0, null],
+    ['-3', null],
+    ['1.5', null],
+    ['1e3', null],
+    ['012', null],
+    ['9007199254740993', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [{ id: 1 }, null],
+    [[1], null],
+  ])('reads %j as %j', (raw, id) => {
+    expect(idOf(raw)).toBe(id)
   })
 })

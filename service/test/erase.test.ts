@@ -22,7 +22,6 @@ const NAME = '删除我'
 const NICK = '独一无二'
 // What the member wrote, each unique, so any copy left anywhere is found.
 const WROTE = { moment: '删除我的动态正文', comment: '删除我的评论内容', chat: '删除我的聊天内容' }
-const COMING_SOON = '功能即将开放'
 
 interface Reg {
   token: string
@@ -123,15 +122,15 @@ beforeAll(async () => {
   }
   await h.post('/api/index/adduserblack', { user_id: third.id }, gone.token)
   await h.post('/api/index/adduserblack', { user_id: gone.id }, third.token)
-  // Moments, comments, likes and chat either way, through whichever of those endpoints are built.
-  const built = async (path: string, body: object, token: string) => {
+  // Moments, comments, likes and chat either way.
+  const succeeds = async (path: string, body: object, token: string) => {
     const res = await h.post<unknown>(path, body, token)
-    expect([res.body.code === 1, res.body.msg === COMING_SOON]).toContain(true)
+    expect(res.body.code, `${path}: ${res.body.msg}`).toBe(1)
     return res.body
   }
   const momentPic = await uploadPicture(h, gone.token)
   const publish = (title: string, images: string, token: string) =>
-    built('/api/index/addcircle', { title, address: '番禺', type: 1, images, videofile: '', vtype: 4 }, token)
+    succeeds('/api/index/addcircle', { title, address: '番禺', type: 1, images, videofile: '', vtype: 4 }, token)
   await publish(WROTE.moment, momentPic, gone.token)
   await publish('留下的人的动态', '', other.token)
   const firstMoment = async (who: Reg) => {
@@ -140,18 +139,14 @@ beforeAll(async () => {
   }
   const hers = await firstMoment(other)
   const mine = await firstMoment(gone)
-  if (hers !== undefined) {
-    await built('/api/index/setcirclezan', { circle_id: hers }, gone.token)
-    await built('/api/index/setcomments', { circle_id: hers, msg: WROTE.comment, to_id: '', hui_id: '' }, gone.token)
-  }
-  if (mine !== undefined) {
-    await built('/api/index/setcirclezan', { circle_id: mine }, other.token)
-    await built(
-      '/api/index/setcomments',
-      { circle_id: mine, msg: '留下的人的评论', to_id: '', hui_id: '' },
-      other.token,
-    )
-  }
+  await succeeds('/api/index/setcirclezan', { circle_id: hers }, gone.token)
+  await succeeds('/api/index/setcomments', { circle_id: hers, msg: WROTE.comment, to_id: '', hui_id: '' }, gone.token)
+  await succeeds('/api/index/setcirclezan', { circle_id: mine }, other.token)
+  await succeeds(
+    '/api/index/setcomments',
+    { circle_id: mine, msg: '留下的人的评论', to_id: '', hui_id: '' },
+    other.token,
+  )
   const chat = (text: string, from: Reg) =>
     JSON.stringify({
       type: 'user',
@@ -163,8 +158,8 @@ beforeAll(async () => {
         content: { text, msgtype: 1, msgstr: text },
       },
     })
-  await built('/api/chat/settochat', { user_id: other.id, message: chat(WROTE.chat, gone) }, gone.token)
-  await built('/api/chat/settochat', { user_id: gone.id, message: chat('留下的人的消息', other) }, other.token)
+  await succeeds('/api/chat/settochat', { user_id: other.id, message: chat(WROTE.chat, gone) }, gone.token)
+  await succeeds('/api/chat/settochat', { user_id: gone.id, message: chat('留下的人的消息', other) }, other.token)
 
   const proof = await uploadPicture(h, gone.token)
   expect((await h.post('/api/user/setfeedback', { note: '建议', image: proof }, gone.token)).body.code).toBe(1)

@@ -37,7 +37,12 @@ describe('loadSettings', () => {
     expect(s.account).toMatchObject({
       registrationsPerAddressHour: 10,
       profilesPerAddressDay: 20,
-      smsMobileDailyCap: 50,
+      smsMobileDailyCap: 10,
+      smsMobileAddressDailyCap: 2,
+      smsMobileReserve: 3,
+      smsAddressHourCap: 10,
+      smsAddressDailyCap: 30,
+      smsIncompleteDailyCap: 3,
     })
     expect(s.appDist).toBe(join(repoRoot, 'app', 'dist'))
   })

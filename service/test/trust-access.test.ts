@@ -5,13 +5,14 @@ import { ENDPOINT_PATHS, type LoginUserinfo } from '@morvane/contract'
 import { useService, type WireEnvelope } from './helpers'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 import { PROFILE_FIRST_MSG } from '../src/api/endpoint'
-import { COMING_SOON_MSG } from '../src/api/catalogue'
 import { COMPLETIONS_MSG, REGISTRATIONS_MSG } from '../src/api/user/account'
 
 const h = useService({
   env: {
     MORVANE_TRUST_PROXY: '127.0.0.1',
     MORVANE_LOGIN_FAILS_PER_ID: '5',
+    // The code asked after failures from many addresses is tried in trust-login.
+    MORVANE_LOGIN_FAILS_BEFORE_CODE: '1000',
     MORVANE_LOGIN_FAILS_PER_ADDRESS: '8',
     MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '3',
     MORVANE_PROFILES_PER_ADDRESS_DAY: '2',
@@ -62,6 +63,8 @@ describe('only members with a complete profile', () => {
     '/api/index/mymsginfo',
     '/api/index/shangjia',
     '/api/sms/send',
+    // A claim on a taken number comes from someone who cannot log in at all.
+    '/api/user/claim',
     '/api/user/login',
     '/api/user/setinformation',
   ])
@@ -73,8 +76,7 @@ describe('only members with a complete profile', () => {
     for (const path of ENDPOINT_PATHS) {
       const r = await post(path, { user_id: other.id }, { token })
       const refused = r.msg === PROFILE_FIRST_MSG && r.code !== 1
-      if (OPEN_BEFORE_PROFILE.has(path) ? refused : !refused && r.msg !== COMING_SOON_MSG)
-        leaks.push(`${path}: ${r.msg}`)
+      if (OPEN_BEFORE_PROFILE.has(path) ? refused : !refused) leaks.push(`${path}: ${r.msg}`)
     }
     expect(leaks).toEqual([])
   })
@@ -142,21 +144,16 @@ describe('text-message codes belong to the member and the mobile', () => {
     const victim = await register()
     const attacker = await register()
     const m = mobile()
-    const send = (token: string) => post('/api/sms/send', { mobile: m, event: 'register' }, { token })
-    for (let i = 0; i < 3; i++) {
-      expect((await send(attacker.token)).code).toBe(1)
-      advance(61)
-    }
-    expect((await send(attacker.token)).code).toBe(0)
-    expect((await send(victim.token)).code).toBe(1)
-    // A second account reaches the per-mobile ceiling only after sending more than the victim needs.
-    const second = await register()
+    const send = (who: { token: string; from: string }) =>
+      post('/api/sms/send', { mobile: m, event: 'register' }, { token: who.token, from: who.from })
     for (let i = 0; i < 2; i++) {
+      expect((await send(attacker)).code).toBe(1)
       advance(61)
-      expect((await send(second.token)).code).toBe(1)
     }
-    advance(61)
-    expect((await send(victim.token)).code).toBe(0)
+    // Two a day from one address to one mobile, whichever account asks there.
+    expect((await send(attacker)).code).toBe(0)
+    expect((await send({ ...(await register()), from: attacker.from })).code).toBe(0)
+    expect((await send(victim)).code).toBe(1)
   })
 })
 

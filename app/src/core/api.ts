@@ -1,4 +1,4 @@
-import { CODE_NEED_LOGIN, type EndpointPath, type Envelope, type OkCode, type Res } from '@morvane/contract'
+import { CODE_NEED_LOGIN, type EndpointPath, type Envelope, type OkCode, type Req, type Res } from '@morvane/contract'
 import type { Common, LocalStore, Reply, ReqArgs, Settings } from './context'
 import type { Platform } from './platform/types'
 import { LOGIN_PAGE } from './routes'
@@ -49,33 +49,46 @@ export function createCommon(
     void p.nav.relaunch(LOGIN_PAGE)
   }
 
+  function call<P extends EndpointPath>(
+    path: P,
+    data: Req<P> | undefined,
+    opts: { timeoutMs?: number } = {},
+  ): Promise<Reply<Res<P>, OkCode<P>> | null> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    const token = tokenOf(store)
+    if (token) headers.token = token
+    let body: string
+    try {
+      body = JSON.stringify(data ?? {})
+    } catch (e) {
+      console.debug(`request ${path} not sent`, e)
+      return Promise.resolve(null)
+    }
+    const timeoutMs = opts.timeoutMs ?? NET_TIMEOUT_MS
+    return p.http.request({ url: baseUrl + path, method: 'POST', headers, body, timeoutMs }).then(
+      (res) => {
+        const envelope = toEnvelope(res.body)
+        if (!envelope) {
+          console.debug(`request ${path}: answer ${res.status} is not an envelope`)
+          return null
+        }
+        loginGone(token, envelope)
+        // The contract vouches for the shape of a success's `data`; the envelope itself was checked above.
+        return { statusCode: res.status, data: envelope as Envelope<Res<P>, OkCode<P>> }
+      },
+      (e: unknown) => {
+        console.debug(`request ${path}: no answer`, e)
+        return null
+      },
+    )
+  }
+
   function requests<P extends EndpointPath>(path: P, ...args: ReqArgs<P>): Promise<Reply<Res<P>, OkCode<P>>> {
-    const data = args[0]
     // Resolves once with an envelope, or stays pending: callers attach a success continuation only.
     return new Promise<Reply<Res<P>, OkCode<P>>>((resolve) => {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-      const token = tokenOf(store)
-      if (token) headers.token = token
-      let body: string
-      try {
-        body = JSON.stringify(data ?? {})
-      } catch (e) {
-        console.debug(`request ${path} not sent`, e)
-        return
-      }
-      p.http.request({ url: baseUrl + path, method: 'POST', headers, body, timeoutMs: NET_TIMEOUT_MS }).then(
-        (res) => {
-          const envelope = toEnvelope(res.body)
-          if (!envelope) {
-            console.debug(`request ${path}: answer ${res.status} is not an envelope`)
-            return
-          }
-          loginGone(token, envelope)
-          // The contract vouches for the shape of a success's `data`; the envelope itself was checked above.
-          resolve({ statusCode: res.status, data: envelope as Envelope<Res<P>, OkCode<P>> })
-        },
-        (e: unknown) => console.debug(`request ${path}: no answer`, e),
-      )
+      void call(path, args[0]).then((reply) => {
+        if (reply) resolve(reply)
+      })
     })
   }
 
@@ -136,5 +149,5 @@ export function createCommon(
     })
   }
 
-  return { baseUrl, imgUrl, requests, upimg, addimg, upload }
+  return { baseUrl, imgUrl, requests, call, upimg, addimg, upload }
 }

@@ -8,10 +8,10 @@ import { makeCtx } from '../../test/harness'
 describe('typed requests', () => {
   it('sends the catalogue fields and reads the catalogue data', async () => {
     const { ctx, p } = await makeCtx()
-    p.http.handler = (req) =>
-      new URL(req.url).pathname === '/api/index/getoneuser'
-        ? envelope(1, '', { nickname: '小雅' })
-        : envelope(1, '', { list: [], user: { id: 1 }, imageshow: true })
+    p.http.route({
+      '/api/index/getoneuser': () => envelope(1, '', { nickname: '小雅' }),
+      '/api/index/index': () => envelope(1, '', { list: [], user: { id: 1 }, imageshow: true }),
+    })
     const { $common } = ctx
     const one = await $common.requests('/api/index/getoneuser', { uid: 3 })
     const feed = await $common.requests('/api/index/index', { lat: '', lng: '' })
@@ -39,10 +39,9 @@ describe('typed requests', () => {
 
   it('types data only once code says success', async () => {
     const { ctx, p } = await makeCtx()
-    p.http.handler = (req) =>
-      new URL(req.url).pathname === '/api/user/login'
-        ? envelope(201, '请完善资料', { userinfo: { id: 7 } })
-        : envelope(0, '用户不存在', null)
+    p.http.route({ '/api/user/login': () => envelope(201, '请完善资料', { userinfo: { id: 7 } }) }, () =>
+      envelope(0, '用户不存在', null),
+    )
     const { $common } = ctx
     const one = await $common.requests('/api/index/getoneuser', { uid: 3 })
     const login = await $common.requests('/api/user/login', { truename: '', idnum: '', tuicode: '' })

@@ -3,6 +3,7 @@ import type { Platform } from './platform/types'
 import { createCommon } from './api'
 import { createChannel } from './channel'
 import { createEventBus } from './events'
+import { createOutbox } from './outbox'
 import { PageStack, type ModelSource } from './nav'
 import { startShell, type Shell } from './shell'
 import { createStore } from './store'
@@ -16,7 +17,8 @@ export async function createContext(p: Platform, settings: Settings): Promise<Ap
   const $common = createCommon(p, settings, store, msg)
   const channel = createChannel({ p, settings, store, events, common: $common, msg })
   const $api: Api = { msg, webSinit: channel.webSinit, send: channel.send }
-  return { p, settings, store, events, $common, $api }
+  const outbox = createOutbox({ store, events, common: $common, msg, now: () => p.timers.now() })
+  return { p, settings, store, events, $common, $api, outbox }
 }
 
 /** The page stack, wired as the platform's navigator so models move through `p.nav`. */

@@ -39,7 +39,9 @@ describe('real-time channel', () => {
   })
 
   it('"bindUid" calls binduid with the cid; a failure answer is ignored', async () => {
-    const { p } = await opened()
+    const { ctx, p } = await opened()
+    const bound = vi.fn()
+    ctx.events.on('channel-bound', bound)
     p.http.handler = () => ({ status: 200, body: '{"code":0,"msg":"请先登录","data":null}' })
     p.socket.last!.deliver('{"type":"bindUid","cid":"7f00000108fc00000001"}')
     await settle()
@@ -47,29 +49,63 @@ describe('real-time channel', () => {
       { path: '/api/index/binduid', data: { cid: '7f00000108fc00000001' }, token: undefined },
     ])
     expect(p.ui.toasts).toEqual([])
+    expect(bound).not.toHaveBeenCalled()
   })
 
+  it('says the channel is bound once binduid succeeds, and not for a connection replaced meanwhile', async () => {
+    const { ctx, p } = await opened()
+    const bound = vi.fn()
+    ctx.events.on('channel-bound', bound)
+    p.socket.last!.deliver('{"type":"bindUid","cid":"c1"}')
+    await settle()
+    expect(bound).toHaveBeenCalledTimes(1)
+    const old = p.socket.last!
+    old.deliver('{"type":"bindUid","cid":"c2"}')
+    ctx.$api.webSinit()
+    await settle()
+    expect(bound).toHaveBeenCalledTimes(1)
+  })
+
+  const talk = {
+    type: 'talk',
+    msg: {
+      type: 'user',
+      msg: {
+        id: 9,
+        time: '9:05',
+        sorttime: 1,
+        type: 'text',
+        userinfo: { uid: 42, username: '小雨', face: '' },
+        content: { text: '<span>小雨 &amp; 阿杰</span>', msgtype: 1, msgstr: '小雨 & 阿杰' },
+      },
+    },
+  }
+
   it.each([
-    ['a talk frame', '{"type":"talk","msg":{"a":"小雨 & 阿杰"}}'],
-    ['a frame without type', '{"num":3}'],
-    ['an unknown type', '{"type":"pong"}'],
-    ['JSON that is not an object', '42'],
-  ])('%s is broadcast as "xiaoxilailou" with the exact text to every subscriber', async (_n, text) => {
+    ['a talk frame', talk],
+    ['the too-fast notice', { type: 'error', msg: '操作太频繁，请稍后再试' }],
+  ])('%s reaches every subscriber of "xiaoxilailou" parsed, as the service sent it', async (_n, frame) => {
     const { ctx, p } = await opened()
     const a = vi.fn()
     const b = vi.fn()
     ctx.events.on('xiaoxilailou', a)
     ctx.events.on('xiaoxilailou', b)
-    p.socket.last!.deliver(text)
-    expect(a).toHaveBeenCalledWith({ data: text })
-    expect(b).toHaveBeenCalledWith({ data: text })
+    p.socket.last!.deliver(JSON.stringify(frame))
+    expect(a).toHaveBeenCalledWith(frame)
+    expect(b).toHaveBeenCalledWith(frame)
   })
 
-  it('ignores a frame that is not valid JSON', async () => {
+  it.each([
+    ['not valid JSON', '{"type":"setnum",'],
+    ['a frame without type', '{"num":3}'],
+    ['a pong', '{"type":"pong"}'],
+    ['a talk frame without a message', '{"type":"talk","msg":{"a":"小雨"}}'],
+    ['JSON that is not an object', '42'],
+  ])('%s reaches no screen and changes nothing', async (_n, text) => {
     const { ctx, p } = await opened()
     const seen = vi.fn()
     ctx.events.on('xiaoxilailou', seen)
-    p.socket.last!.deliver('{"type":"setnum",')
+    p.socket.last!.deliver(text)
     expect(seen).not.toHaveBeenCalled()
     expect(ctx.store.get('tabnum')).toBe('')
     expect(p.ui.badges).toEqual([])
@@ -129,7 +165,7 @@ describe('real-time channel', () => {
     ctx.$api.webSinit()
     const seen = vi.fn()
     ctx.events.on('xiaoxilailou', seen)
-    old.deliver('{"type":"talk"}')
+    old.deliver(JSON.stringify(talk))
     old.handlers.onOpen()
     expect(seen).not.toHaveBeenCalled()
   })

@@ -4,9 +4,13 @@ import type { Platform, SocketConnection } from './platform/types'
 import { setMessagesBadge } from './badge'
 import { NET_TIMEOUT_MS } from './api'
 
+/** The event of a frame for the screens (a chat message, the too-fast notice), parsed and checked. */
 export const MESSAGE_EVENT = 'xiaoxilailou'
-/** Raised when a connection opens, so open screens can catch up on what they missed meanwhile. */
-export const CHANNEL_OPEN_EVENT = 'channel-open'
+/**
+ * Raised once a connection is bound to the member. Frames flow from then on; what came while
+ * there was none is asked for now, not when the socket opens (before the binding, it is missed).
+ */
+export const CHANNEL_BOUND_EVENT = 'channel-bound'
 export const NO_NETWORK_MSG = '未连接任何网络'
 
 export interface Channel {
@@ -55,27 +59,35 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
     pingTimer = p.timers.setInterval(tick, PING_INTERVAL_MS)
   }
 
-  function dispatch(text: string): void {
-    let frame: unknown
+  function dispatch(text: string, current: () => boolean): void {
+    let value: unknown
     try {
-      frame = JSON.parse(text)
+      value = JSON.parse(text)
     } catch {
       console.debug('frame ignored: not JSON')
       return
     }
-    const known = serverFrameOf(frame)
-    switch (known?.type) {
+    const frame = serverFrameOf(value)
+    switch (frame?.type) {
       case 'setnum':
-        store.set('tabnum', known.num)
-        setMessagesBadge(p.ui, known.num)
+        store.set('tabnum', frame.num)
+        setMessagesBadge(p.ui, frame.num)
         return
       case 'bindUid':
-        // The answer is of no interest, failure included.
-        void common.requests('/api/index/binduid', { cid: known.cid })
+        void common.requests('/api/index/binduid', { cid: frame.cid }).then(({ data }) => {
+          // A refusal (no login yet) is of no interest; a binding of a replaced connection neither.
+          if (data.code === 1 && current()) events.emit(CHANNEL_BOUND_EVENT, null)
+        })
         return
+      case 'talk':
+      case 'error':
+        events.emit(MESSAGE_EVENT, frame)
+        return
+      case 'pong':
+        return
+      default:
+        console.debug('frame ignored: not one the app knows')
     }
-    // Talk frames and anything else go to the screens as they came.
-    events.emit(MESSAGE_EVENT, { data: text })
   }
 
   function webSinit(): void {
@@ -95,15 +107,13 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
         settings.wsUrl,
         {
           onOpen: () => {
-            if (!current()) return
-            restartPing()
-            events.emit(CHANNEL_OPEN_EVENT, null)
+            if (current()) restartPing()
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},
           onClose: () => {},
           onMessage: (data) => {
-            if (current()) dispatch(data)
+            if (current()) dispatch(data, current)
           },
         },
         NET_TIMEOUT_MS,

@@ -1,5 +1,16 @@
-import type { CODE_OK, EndpointPath, Envelope, OkCode, Req, Res } from '@morvane/contract'
+import type {
+  ChatEnvelope,
+  CODE_OK,
+  EndpointPath,
+  Envelope,
+  ErrorFrame,
+  OkCode,
+  Req,
+  Res,
+  TalkFrame,
+} from '@morvane/contract'
 import type { Platform, Query } from './platform/types'
+import type { Outbox } from './outbox'
 import type { StoreKey, StoreSchema } from './storeSchema'
 
 /** Run-time settings; the served web app reads them from the service at start-up. */
@@ -53,6 +64,15 @@ export interface Common {
    * the fields to send and the type of the answer's `data` from the contract's catalogue.
    */
   requests<P extends EndpointPath>(path: P, ...data: ReqArgs<P>): Promise<Reply<Res<P>, OkCode<P>>>
+  /**
+   * The same request, for callers that act on a missing answer (a send kept for later): resolves
+   * null when none came (no network, the service down, the time-out, a body that is no envelope).
+   */
+  call<P extends EndpointPath>(
+    path: P,
+    data: Req<P>,
+    opts?: { timeoutMs?: number },
+  ): Promise<Reply<Res<P>, OkCode<P>> | null>
   upimg(max?: number): Promise<string[]>
   addimg(path: string): Promise<string>
   /** Uploads one local file; resolves the parsed envelope (or null when no answer). */
@@ -67,12 +87,27 @@ export interface Api {
   send(text: string): Promise<boolean>
 }
 
-export type EventHandler = (payload: any) => void
+/** The app-wide events and what each carries: frames arrive parsed and checked, once, in core. */
+export interface AppEvents {
+  /** A frame from the service for the screens: a chat message, or the service's too-fast notice. */
+  xiaoxilailou: TalkFrame | ErrorFrame
+  /** The channel is bound to the member: frames flow again, and what came meanwhile can be asked for. */
+  'channel-bound': null
+  /** A message of the outbox was stored (its answer, or its echo on the channel). */
+  'outbox-sent': { to: string; key: string; envelope: ChatEnvelope }
+  /** The service refused a message of the outbox; it has left the outbox. */
+  'outbox-refused': { to: string; key: string; msg: string; draft?: string }
+  /** The outbox changed (a message added, failed, sending again or gone). */
+  'outbox-changed': null
+}
+
+export type EventName = keyof AppEvents
+export type EventHandler<K extends EventName = EventName> = (payload: AppEvents[K]) => void
 
 export interface EventBus {
-  on(name: string, handler: EventHandler): void
-  off(name: string, handler: EventHandler): void
-  emit(name: string, payload: unknown): void
+  on<K extends EventName>(name: K, handler: EventHandler<K>): void
+  off<K extends EventName>(name: K, handler: EventHandler<K>): void
+  emit<K extends EventName>(name: K, payload: AppEvents[K]): void
 }
 
 export interface AppContext {
@@ -82,6 +117,8 @@ export interface AppContext {
   events: EventBus
   $common: Common
   $api: Api
+  /** Chat messages kept until the service has stored them. */
+  outbox: Outbox
 }
 
 /** A screen's model: plain TypeScript, driven by the page stack. */

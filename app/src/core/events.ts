@@ -1,8 +1,8 @@
-import type { EventBus, EventHandler } from './context'
+import type { EventBus, EventHandler, EventName } from './context'
 
 /** The app-wide event bus. A listener that throws does not keep the others from their event. */
 export function createEventBus(): EventBus {
-  const handlers = new Map<string, EventHandler[]>()
+  const handlers = new Map<EventName, EventHandler<any>[]>()
   return {
     on(name, handler) {
       const list = handlers.get(name) ?? []

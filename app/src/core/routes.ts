@@ -15,6 +15,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/login/yinCe', title: '隐私政策', tab: false, quit: false },
   { path: 'pages/login/myinfo', title: null, tab: false, quit: false },
   { path: 'pages/login/help', title: '帮助与客服', tab: false, quit: false },
+  { path: 'pages/login/claim', title: '身份申诉', tab: false, quit: false },
   { path: 'pages/index/shaiXuan', title: '筛选', tab: false, quit: false },
   { path: 'pages/homePage/homePage', title: null, tab: false, quit: false },
   { path: 'pages/homePage/setBei', title: null, tab: false, quit: false },

@@ -28,6 +28,37 @@ const isUserinfo: Check<LoginUserinfo> = (v): v is LoginUserinfo => {
   return typeof u === 'object' && u !== null && typeof u.token === 'string' && isNumber(u.id) && isNumber(u.user_id)
 }
 
+/** A chat message of the outbox, on its way to the service (core/outbox.ts). */
+export interface OutboxEntry {
+  /** The message's client key, for good. */
+  key: string
+  /** The member it goes to (their id as text, as the chat room has it). */
+  to: string
+  /** The member who wrote it: another login on this phone never sends it. */
+  from: number
+  /** The outgoing envelope as sent to `/api/chat/settochat` (JSON). */
+  message: string
+  /** What the member typed, given back to the input when the service refuses the message. */
+  draft?: string
+  state: 'sending' | 'failed'
+  /** When it was written (ms). */
+  at: number
+}
+const isOutboxEntry: Check<OutboxEntry> = (v): v is OutboxEntry => {
+  const x = v as Partial<OutboxEntry> | null
+  return (
+    typeof x === 'object' &&
+    x !== null &&
+    isText(x.key) &&
+    isText(x.to) &&
+    isNumber(x.from) &&
+    isText(x.message) &&
+    isNumber(x.at) &&
+    (x.draft === undefined || isText(x.draft))
+  )
+}
+const isOutbox: Check<OutboxEntry[]> = (v): v is OutboxEntry[] => Array.isArray(v) && v.every(isOutboxEntry)
+
 const plain = <T>(check: Check<T>, meaning: string): KeyDef<T> => ({ check, secure: false, meaning })
 const secret = <T>(check: Check<T>, meaning: string): KeyDef<T> => ({ check, secure: true, meaning })
 
@@ -82,6 +113,10 @@ export const STORE_KEYS = {
 
   // Chat
   guardClosed: plain(isNumbers, 'ids of messages whose safety warnings this phone closed (the newest 200)'),
+  outbox: plain(
+    isOutbox,
+    'chat messages sent and not yet stored by the service, each with its client key; gone at logout',
+  ),
 } satisfies Record<string, KeyDef<unknown>>
 
 export type StoreSchema = {

@@ -24,34 +24,36 @@ describe('$api.msg', () => {
 })
 
 describe('event bus', () => {
+  const error = (msg: string) => ({ type: 'error' as const, msg })
+
   it('delivers to every subscriber; off removes only that subscription', () => {
     const bus = createEventBus()
     const got: string[] = []
-    const a = (x: any) => got.push(`a:${x}`)
-    const b = (x: any) => got.push(`b:${x}`)
-    bus.on('e', a)
-    bus.on('e', b)
-    bus.on('e', a)
-    bus.emit('e', 1)
-    bus.off('e', a)
-    bus.emit('e', 2)
+    const a = (f: { msg?: unknown }) => got.push(`a:${String(f.msg)}`)
+    const b = (f: { msg?: unknown }) => got.push(`b:${String(f.msg)}`)
+    bus.on('xiaoxilailou', a)
+    bus.on('xiaoxilailou', b)
+    bus.on('xiaoxilailou', a)
+    bus.emit('xiaoxilailou', error('1'))
+    bus.off('xiaoxilailou', a)
+    bus.emit('xiaoxilailou', error('2'))
     expect(got).toEqual(['a:1', 'b:1', 'a:1', 'b:2', 'a:2'])
   })
 
   it('a throwing listener does not stop the others', () => {
     const bus = createEventBus()
-    const got: number[] = []
-    bus.on('e', () => {
+    const got: string[] = []
+    bus.on('channel-bound', () => {
       throw new Error('boom')
     })
-    bus.on('e', (x) => got.push(x))
+    bus.on('channel-bound', () => got.push('bound'))
     const err = console.error
     console.error = () => {}
     try {
-      bus.emit('e', 5)
+      bus.emit('channel-bound', null)
     } finally {
       console.error = err
     }
-    expect(got).toEqual([5])
+    expect(got).toEqual(['bound'])
   })
 })

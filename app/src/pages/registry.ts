@@ -81,6 +81,10 @@ const BUILT: Record<string, ScreenDef> = {
     model: () => import('./login/help').then((m) => m.helpPage),
     view: () => import('./login/help.vue'),
   },
+  'pages/login/claim': {
+    model: () => import('./login/claim').then((m) => m.claimPage),
+    view: () => import('./login/claim.vue'),
+  },
   'pages/login/myinfo': {
     model: () => import('./login/myinfo').then((m) => m.myinfoPage),
     view: () => import('./login/myinfo.vue'),

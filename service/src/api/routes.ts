@@ -50,6 +50,7 @@ import getyonghu from './index/getyonghu'
 import mymsginfo from './index/mymsginfo'
 import smssend from './sms/send'
 import login from './user/login'
+import claim from './user/claim'
 import setinformation from './user/setinformation'
 import edituserinfo from './user/edituserinfo'
 import gettargslist from './user/gettargslist'
@@ -61,6 +62,7 @@ import logout from './user/logout'
 
 export const endpoints: Endpoint[] = [
   upload,
+  claim,
   binduid,
   shangjia,
   getage,

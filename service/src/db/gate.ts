@@ -56,6 +56,12 @@ export class SqliteGate {
     sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   }
 
+  /** The one connection: in use while a transaction holds it, and the callers waiting for it. */
+  stats(): { used: number; idle: number; waiting: number } {
+    const used = this.holder === null ? 0 : 1
+    return { used, idle: 1 - used, waiting: this.waiters.length }
+  }
+
   /** Whether the caller runs inside the open transaction (so it must not wait for the gate). */
   private ownsGate(): boolean {
     const held = this.holder

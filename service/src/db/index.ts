@@ -8,6 +8,7 @@ import { SqliteGate } from './gate'
 import { migrate, type OnMigration } from './migrate'
 import { blocksRepo } from './repos/blocks'
 import { chatRepo } from './repos/chat'
+import { claimsRepo } from './repos/claims'
 import { contactsRepo } from './repos/contacts'
 import { complaintsRepo } from './repos/complaints'
 import { eraseRepo } from './repos/erase'
@@ -99,6 +100,7 @@ export interface Repos {
   chat: Async<ReturnType<typeof chatRepo>>
   contacts: Async<ReturnType<typeof contactsRepo>>
   guard: Async<ReturnType<typeof guardRepo>>
+  claims: Async<ReturnType<typeof claimsRepo>>
   postKeys: Async<ReturnType<typeof postKeysRepo>>
   operators: Async<ReturnType<typeof operatorsRepo>>
   audit: Async<ReturnType<typeof auditRepo>>
@@ -122,6 +124,10 @@ export interface Db extends Repos {
   checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void
   /** Folds the whole write-ahead log into the database file (a stop: the next start reads one file). */
   checkpoint(): Promise<void>
+  /** Resolves when the database answers a query (readiness). */
+  ping(): Promise<void>
+  /** Connections in use and idle, and callers waiting for one. */
+  poolStats(): { used: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -152,6 +158,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     chat: repo(chatRepo(sqlite, now)),
     contacts: repo(contactsRepo(sqlite)),
     guard: repo(guardRepo(sqlite, now)),
+    claims: repo(claimsRepo(sqlite, now)),
     postKeys: repo(postKeysRepo(sqlite, now)),
     operators: repo(operatorsRepo(sqlite, now)),
     audit: repo(auditRepo(sqlite, now)),
@@ -163,6 +170,8 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     checkpointInBackground(opts) {
       if (!checkpointer && !sqlite.memory) checkpointer = startCheckpointer(sqlite, opts)
     },
+    ping: gate.op(() => void sqlite.prepare('SELECT 1').get()),
+    poolStats: () => gate.stats(),
     async checkpoint(): Promise<void> {
       checkpointer?.stop()
       checkpointer = null

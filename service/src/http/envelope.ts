@@ -13,6 +13,11 @@ export function fail(msg: string, code: RefusalCode = CODE_FAIL): Failure {
   return { code, msg, data: null } as Failure
 }
 
+/** A refusal whose code promises the app some `data` (the login's step-up names where the code went). */
+export function failWith(code: RefusalCode, msg: string, data: object): Failure {
+  return { code, msg, data } as unknown as Failure
+}
+
 export const NEED_LOGIN_MSG = '请先登录'
 
 export function needLogin(): Failure {

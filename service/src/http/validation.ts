@@ -91,3 +91,12 @@ export function validationMessage(errors: AjvError[], labels: Record<string, str
       return path ? `参数${name(path)}不正确` : '请求参数不正确'
   }
 }
+
+/** An id as the app sends it (a number or its text): a whole number from 1; null when it is not one. */
+export function idOf(raw: unknown): number | null {
+  // Only a number or a text: String() would read a one-element list as its element.
+  const t = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  if (!/^[1-9]\d{0,15}$/.test(t)) return null
+  const n = Number(t)
+  return Number.isSafeInteger(n) ? n : null
+}

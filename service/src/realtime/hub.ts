@@ -10,6 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws'
 import { clientFrameOf, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
 import type { Settings } from '../settings'
 import { memoryStore, type Bucket, type BucketRule, type LimitStore } from '../domain/limits/store'
+import { localBus, type Bus, type BusMessage } from './bus'
 
 export type UnreadCount = (memberId: number) => number | Promise<number>
 
@@ -38,6 +39,8 @@ export interface HubOptions {
   /** Frames refused on one connection before it is closed as a flood. */
   floodFrames?: number
   limits?: LimitStore
+  /** Other service processes holding connections of the same members (none by default). */
+  bus?: Bus
 }
 
 /** Frame rates normal use stays far below: one ping every 5 s, a login frame, a few reconnects. */
@@ -106,6 +109,7 @@ export class Hub {
   private readonly frames: Bucket
   private readonly memberFrames: Bucket
   private readonly floodFrames: number
+  readonly bus: Bus
 
   constructor(opts: HubOptions = {}) {
     this.unreadCount = opts.unreadCount ?? (() => 0)
@@ -119,6 +123,8 @@ export class Hub {
     this.frames = limits.bucket(opts.frames ?? DEFAULT_FRAMES)
     this.memberFrames = limits.bucket(opts.memberFrames ?? DEFAULT_MEMBER_FRAMES)
     this.floodFrames = opts.floodFrames ?? DEFAULT_FLOOD_FRAMES
+    this.bus = opts.bus ?? localBus()
+    this.bus.onMessage((m) => this.fromBus(m))
     this.sweeper = setInterval(() => this.sweep(), opts.sweepMs ?? 10_000)
     this.sweeper.unref()
   }
@@ -207,15 +213,31 @@ export class Hub {
     return true
   }
 
-  /** Unbinds the connections a login bound (logout): they stay open but carry nothing of the member. */
+  /**
+   * Unbinds the connections a login bound (logout), on every process: they stay open but carry
+   * nothing of the member. Answers how many were unbound here.
+   */
   unbindSession(session: string): number {
+    this.bus.publish({ t: 'unbind', session })
+    return this.unbindHere(session)
+  }
+
+  private unbindHere(session: string): number {
     const conns = [...(this.bySession.get(session) ?? [])]
     for (const conn of conns) this.unlink(conn)
     return conns.length
   }
 
-  /** Closes every connection of the member and forgets what they sent (the account is gone). */
+  /**
+   * Closes every connection of the member on every process and forgets what they sent (the
+   * account is gone). Answers how many were closed here.
+   */
   closeMember(memberId: number, code = 4001, reason = 'account closed'): number {
+    this.bus.publish({ t: 'close', member: memberId, code, reason })
+    return this.closeHere(memberId, code, reason)
+  }
+
+  private closeHere(memberId: number, code: number, reason: string): number {
     this.memberFrames.forget(String(memberId))
     const set = this.byMember.get(memberId)
     if (!set) return 0
@@ -227,15 +249,33 @@ export class Hub {
     return conns.length
   }
 
-  /** Sends the member's current unread count to every connection of the member. */
+  /** Sends the member's current unread count to every connection of the member, on every process. */
   async pushUnread(memberId: number): Promise<void> {
-    if (!this.byMember.has(memberId)) return
-    const num = await this.countFor(memberId)
-    this.relay(memberId, { type: 'setnum', num })
+    // Each process that holds a connection of the member reads the count itself.
+    this.bus.publish({ t: 'unread', member: memberId })
+    await this.unreadHere(memberId)
   }
 
-  /** Sends a frame to every connection of the member; returns how many got it. */
+  private async unreadHere(memberId: number): Promise<void> {
+    if (!this.byMember.has(memberId)) return
+    const num = await this.countFor(memberId)
+    this.relayHere(memberId, { type: 'setnum', num })
+  }
+
+  /** Sends a frame to every connection of the member on every process; returns how many got it here. */
   relay(memberId: number, frame: ServerFrame): number {
+    this.bus.publish({ t: 'relay', member: memberId, frame })
+    return this.relayHere(memberId, frame)
+  }
+
+  private fromBus(m: BusMessage): void {
+    if (m.t === 'relay') this.relayHere(m.member, m.frame)
+    else if (m.t === 'unbind') this.unbindHere(m.session)
+    else if (m.t === 'close') this.closeHere(m.member, m.code, m.reason)
+    else if (m.t === 'unread') void this.unreadHere(m.member)
+  }
+
+  private relayHere(memberId: number, frame: ServerFrame): number {
     const set = this.byMember.get(memberId)
     if (!set) return 0
     const text = frameText(frame)

@@ -3,9 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { MomentRecord } from '@morvane/contract'
-import type { HttpResponse } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { envelope, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import {
   BLOCK_QUESTION,
   COPIED,
@@ -20,19 +19,11 @@ import {
   type CardState,
 } from './memberCard'
 
-type Routes = Record<string, (data: any) => HttpResponse>
-
 /** A host showing member 7 ("A&B=?"), recording what each answer led to. */
-async function card(opts: { routes?: Routes; store?: Record<string, unknown>; host?: Partial<CardHost> } = {}) {
+async function card(opts: { routes?: Routes; store?: HarnessOptions['store']; host?: Partial<CardHost> } = {}) {
   const h = await makeCtx({
     store: opts.store ?? { avatar: '/me.png' },
-    platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        const own = opts.routes?.[path]
-        return own ? own(req.body ? JSON.parse(req.body) : {}) : envelope(1, 'ok', null)
-      }
-    },
+    platform: (p) => p.http.route(opts.routes ?? {}, () => envelope(1, 'ok', null)),
   })
   const state: CardState = reactive({
     cebian: true,

@@ -10,15 +10,19 @@ async function tab(props: Partial<SwiperListProps> = {}) {
   let liked = false
   const h = await makeCtx({
     platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        if (path === '/api/index/setcirclezan') {
-          liked = !liked
-          return liked ? envelope(1, '点赞成功') : envelope(2, '已取消点赞')
-        }
-        if (path.endsWith('circlelist')) return envelope(1, '', [moment(1, 9), moment(2, 5)])
-        return envelope(1, '删除成功')
-      }
+      const list = () => envelope(1, '', [moment(1, 9), moment(2, 5)])
+      p.http.route(
+        {
+          '/api/index/setcirclezan': () => {
+            liked = !liked
+            return liked ? envelope(1, '点赞成功') : envelope(2, '已取消点赞')
+          },
+          '/api/index/nearcirclelist': list,
+          '/api/index/focuscirclelist': list,
+          '/api/index/worldcirclelist': list,
+        },
+        () => envelope(1, '删除成功'),
+      )
     },
   })
   const live = {

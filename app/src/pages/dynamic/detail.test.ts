@@ -2,9 +2,8 @@
 // setting, the map chooser and a moment that is gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CommentRecord, MomentDetail } from '@morvane/contract'
-import type { HttpResponse } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { envelope, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { FIRST_COMMENTS, GONE, MORE_COMMENTS, NO_MAP_APP, STEP_MS, detailPage, mapLink } from './detail'
 
 const comments: CommentRecord[] = [
@@ -34,18 +33,13 @@ function info(extra: Partial<MomentDetail> = {}): MomentDetail {
   }
 }
 
-async function page(routes: Record<string, (d: any) => HttpResponse> = {}, store: Record<string, unknown> = {}) {
+async function page(routes: Routes = {}, store: HarnessOptions['store'] = {}) {
   const h = await makeCtx({
     store: { avatar: '/me.png', user_id: 9, ...store },
-    platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        const own = routes[path]
-        if (own) return own(req.body ? JSON.parse(req.body) : {})
-        if (path === '/api/index/circleinfo') return envelope(1, '', { info: info() })
-        return envelope(1, '成功', null)
-      }
-    },
+    platform: (p) =>
+      p.http.route({ '/api/index/circleinfo': () => envelope(1, '', { info: info() }), ...routes }, () =>
+        envelope(1, '成功', null),
+      ),
   })
   const m = detailPage(h.ctx)
   const focused: number[] = []

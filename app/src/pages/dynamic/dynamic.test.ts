@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MomentRecord } from '@morvane/contract'
 import type { HttpResponse } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { envelope, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { COMMENTS_CLOSED, dynamicPage } from './dynamic'
 
 function moment(id: number, extra: Partial<MomentRecord> = {}): MomentRecord {
@@ -26,22 +26,21 @@ function moment(id: number, extra: Partial<MomentRecord> = {}): MomentRecord {
   }
 }
 
-type Routes = Record<string, (data: any) => HttpResponse>
-
-async function page(routes: Routes = {}, store: Record<string, unknown> = {}) {
+async function page(routes: Routes = {}, store: HarnessOptions['store'] = {}) {
   const renders: (() => void)[] = []
+  const list = () => envelope(1, '', [moment(1)])
   const h = await makeCtx({
     store: { avatar: '/me.png', user_id: 9, imageshow: true, age: '20-30', type: 1, ...store },
-    platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        const data = req.body ? JSON.parse(req.body) : {}
-        const own = routes[path]
-        if (own) return own(data)
-        if (path.endsWith('circlelist')) return envelope(1, '', [moment(1)])
-        return envelope(1, 'ok', null)
-      }
-    },
+    platform: (p) =>
+      p.http.route(
+        {
+          '/api/index/nearcirclelist': list,
+          '/api/index/focuscirclelist': list,
+          '/api/index/worldcirclelist': list,
+          ...routes,
+        },
+        () => envelope(1, 'ok', null),
+      ),
   })
   const m = dynamicPage(h.ctx, { nextTick: (fn) => renders.push(fn) })
   const render = () => renders.splice(0).forEach((f) => f())
@@ -55,7 +54,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('loading', () => {
-  it.each(['worldcirclelist', 'focuscirclelist', 'nearcirclelist'])(
+  it.each(['worldcirclelist', 'focuscirclelist', 'nearcirclelist'] as const)(
     '%s: an older answer arriving after the newer one does not land over it',
     async (list) => {
       let asked = 0

@@ -2,25 +2,22 @@
 // the order they finish, video and capture rules, and publishing once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, UploadRequest } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { envelope, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { DRAFT_KEYS, LOADING, VIDEO_FAILED, releasePage } from './release'
 
-type Routes = Record<string, (data: any) => HttpResponse | Promise<HttpResponse>>
-
-async function page(store: Record<string, unknown> = {}, routes: Routes = {}, query: Record<string, string> = {}) {
+async function page(store: HarnessOptions['store'] = {}, routes: Routes = {}, query: Record<string, string> = {}) {
   const h = await makeCtx({
     store: { avatar: '/me.png', user_id: 9, ...store },
-    platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        const own = routes[path]
-        if (own) return own(req.body ? JSON.parse(req.body) : {})
-        if (path === '/api/index/getoneimage') return envelope(1, '', { vimage: '/media/cover.jpg' })
-        if (path === '/api/index/shangjia') return envelope(1, '', 1)
-        return envelope(1, '发布成功', null)
-      }
-    },
+    platform: (p) =>
+      p.http.route(
+        {
+          '/api/index/getoneimage': () => envelope(1, '', { vimage: '/media/cover.jpg' }),
+          '/api/index/shangjia': () => envelope(1, '', 1),
+          ...routes,
+        },
+        () => envelope(1, '发布成功', null),
+      ),
   })
   const m = releasePage(h.ctx)
   m.onLoad(query)

@@ -2,8 +2,8 @@
 // card handlers act on this page (the handlers themselves are tested with the card module).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { envelope, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { NO_AVATAR, NO_PHOTOS_PICTURE } from '../../components/member/memberCard'
 import { memberPage } from './homePage'
 
@@ -12,42 +12,40 @@ interface Script {
   person?: Record<string, unknown>
   /** Answers of the follow request; the member's isfocus flips on code 1. */
   follow?: () => HttpResponse
-  routes?: Record<string, (data: any) => HttpResponse>
+  routes?: Routes
 }
 
-async function page(script: Script = {}, store: Record<string, unknown> = { avatar: '/me.png', user_id: 99 }) {
+async function page(script: Script = {}, store: HarnessOptions['store'] = { avatar: '/me.png', user_id: 99 }) {
   let isfocus = 0
   const h = await makeCtx({
     store,
-    platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        const data = req.body ? JSON.parse(req.body) : {}
-        const own = script.routes?.[path]
-        if (own) return own(data)
-        if (path === '/api/index/getpersonalmsg')
-          return envelope(1, '', {
-            person: {
-              id: Number(data.user_id),
-              nickname: 'A&B=?',
-              avatar: '/a/x y.png',
-              idcode: 'MV7',
-              images: ['/g/1.png', '/g/2.png'],
-              isfocus,
-              ...script.person,
-            },
-            circle: [],
-            per: { lookme: 0, lookhi: 1 },
-            user: { id: script.viewer ?? 99 },
-          })
-        if (path === '/api/index/focusfirend') {
-          const res = script.follow ? script.follow() : envelope(1, '关注成功', null)
-          if (res.status === 200 && JSON.parse(res.body).code === 1) isfocus = isfocus ? 0 : 1
-          return res
-        }
-        return envelope(1, 'ok', null)
-      }
-    },
+    platform: (p) =>
+      p.http.route(
+        {
+          '/api/index/getpersonalmsg': (data) =>
+            envelope(1, '', {
+              person: {
+                id: Number(data.user_id),
+                nickname: 'A&B=?',
+                avatar: '/a/x y.png',
+                idcode: 'MV7',
+                images: ['/g/1.png', '/g/2.png'],
+                isfocus,
+                ...script.person,
+              },
+              circle: [],
+              per: { lookme: 0, lookhi: 1 },
+              user: { id: script.viewer ?? 99 },
+            }),
+          '/api/index/focusfirend': () => {
+            const res = script.follow ? script.follow() : envelope(1, '关注成功', null)
+            if (res.status === 200 && JSON.parse(res.body).code === 1) isfocus = isfocus ? 0 : 1
+            return res
+          },
+          ...script.routes,
+        },
+        () => envelope(1, 'ok', null),
+      ),
   })
   const m = memberPage(h.ctx)
   m.onLoad({ id: '7' })

@@ -1,27 +1,16 @@
 // The remark and friend permission screens against scripted answers: requests, toasts and moves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
+import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx } from '../../../test/harness'
 import { LEAVE_AFTER_MS, setBeiPage } from './setBei'
 import { setQuanPage } from './setQuan'
-
-type Answers = Record<string, (data: any) => ReturnType<typeof envelope>>
-
-function answering(answers: Answers) {
-  return (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    const data = req.body ? JSON.parse(req.body) : {}
-    return answers[path]?.(data) ?? envelope(1, '', null)
-  }
-}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('remark screen', () => {
-  async function open(answers: Answers = {}, query = { id: '5', name: '小芳' }) {
-    const h = await makeCtx({ platform: (p) => (p.http.handler = answering(answers)) })
+  async function open(answers: Routes = {}, query = { id: '5', name: '小芳' }) {
+    const h = await makeCtx({ platform: (p) => p.http.route(answers) })
     const m = setBeiPage(h.ctx)
     m.onLoad(query)
     await h.p.http.idle()
@@ -93,14 +82,14 @@ describe('friend permission screen', () => {
     let held = per
     const h = await makeCtx({
       platform: (p) =>
-        (p.http.handler = answering({
+        p.http.route({
           '/api/index/getpersonalmsg': () => (held ? envelope(1, '', { per: held }) : envelope(0, '该用户不存在')),
           '/api/index/setuserpermissions': (d) => {
             const res = change()
             if (JSON.parse(res.body).code === 1) held = { lookme: d.lookme, lookhi: d.lookhi }
             return res
           },
-        })),
+        }),
     })
     const m = setQuanPage(h.ctx)
     m.onLoad({ user_id: '7', lookme: '1', lookhi: '1' })

@@ -108,21 +108,21 @@ describe('preview of my homepage', () => {
     await service.db.blocks.block(him.member.id, me.id)
     const real = h.p.http.handler
     const contact = (m: { id: number; nickname: string; avatar: string }) => ({ user: m })
-    const lists: Record<string, unknown> = {
-      '/api/chat/myfirendlist': { list: [contact(her.member)] },
-      '/api/chat/focusmelist': { list: [contact(her.member), contact(him.member)] },
-      // The notices entry has no member; a conversation repeats a friend.
-      '/api/chat/getchatlist': {
-        list: [
-          { firend_id: -1, user: null },
-          { firend_id: her.member.id, user: her.member },
-        ],
+    h.p.http.route(
+      {
+        '/api/chat/myfirendlist': () => envelope(1, '', { list: [contact(her.member)] }),
+        '/api/chat/focusmelist': () => envelope(1, '', { list: [contact(her.member), contact(him.member)] }),
+        // The notices entry has no member; a conversation repeats a friend.
+        '/api/chat/getchatlist': () =>
+          envelope(1, '', {
+            list: [
+              { firend_id: -1, user: null },
+              { firend_id: her.member.id, user: her.member },
+            ],
+          }),
       },
-    }
-    h.p.http.handler = (req) => {
-      const path = new URL(req.url).pathname
-      return path in lists ? envelope(1, '', lists[path]) : real(req)
-    }
+      real,
+    )
     const m = viewAsPage(h.ctx)
     m.onLoad({})
     m.onShow()

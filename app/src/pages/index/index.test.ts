@@ -2,9 +2,9 @@
 // dealing, swiping, refilling and undo.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberSummary } from '@morvane/contract'
-import type { HttpRequest, HttpResponse } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import type { HttpResponse } from '../../core/platform/types'
+import { envelope, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { BLOCK_QUESTION, NO_AVATAR } from '../../components/member/memberCard'
 import {
   LOCATION_FAILED,
@@ -46,13 +46,12 @@ function member(id: number, extra: Partial<MemberSummary> = {}): MemberSummary {
 
 const members = (n: number, from = 1) => Array.from({ length: n }, (_, i) => member(from + i))
 
-type Route = (data: any, req: HttpRequest) => HttpResponse
 interface Script {
   /** Successive answers of the deck requests (limit 1000); the last one repeats. */
   decks?: MemberSummary[][]
   list?: (data: any) => HttpResponse
   look?: number
-  routes?: Record<string, Route>
+  routes?: Routes
   /** The deck's shuffle; none by default, so the other tests read the answer's order. */
   random?: () => number
 }
@@ -61,35 +60,33 @@ interface Script {
 const keep = () => 0.999999
 
 /** A logged-in viewer unless the store given says otherwise (token ""). */
-async function home(script: Script = {}, store: Record<string, unknown> = { avatar: '/me.png' }) {
+async function home(script: Script = {}, store: HarnessOptions['store'] = { avatar: '/me.png' }) {
   const decks = [...(script.decks ?? [members(5)])]
   const h = await makeCtx({
     store: { token: 'tok', ...store },
-    platform: (p) => {
-      p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        const data = req.body ? JSON.parse(req.body) : {}
-        const own = script.routes?.[path]
-        if (own) return own(data, req)
-        if (path === '/api/index/shangjia') return envelope(1, '', script.look ?? 0)
-        if (path === '/api/index/getpersonalmsg')
-          return envelope(1, '', {
-            person: { id: data.user_id, nickname: `p${data.user_id}`, isfocus: 0 },
-            circle: [],
-            per: { lookme: 0, lookhi: 1 },
-            user: { id: 99 },
-          })
-        if (path === '/api/index/index') {
-          if (data.limit === 1000) {
-            const list = decks.length > 1 ? decks.shift()! : decks[0]
-            return envelope(1, '', { list: structuredClone(list), user: { id: 99, images: '' }, imageshow: false })
-          }
-          if (script.list) return script.list(data)
-          return envelope(1, '', { list: members(2, 50), user: { id: 99, images: 'a,b,c' }, imageshow: true })
-        }
-        return envelope(1, 'ok', null)
-      }
-    },
+    platform: (p) =>
+      p.http.route(
+        {
+          '/api/index/shangjia': () => envelope(1, '', script.look ?? 0),
+          '/api/index/getpersonalmsg': (data) =>
+            envelope(1, '', {
+              person: { id: data.user_id, nickname: `p${data.user_id}`, isfocus: 0 },
+              circle: [],
+              per: { lookme: 0, lookhi: 1 },
+              user: { id: 99 },
+            }),
+          '/api/index/index': (data) => {
+            if (data.limit === 1000) {
+              const list = decks.length > 1 ? decks.shift()! : decks[0]
+              return envelope(1, '', { list: structuredClone(list), user: { id: 99, images: '' }, imageshow: false })
+            }
+            if (script.list) return script.list(data)
+            return envelope(1, '', { list: members(2, 50), user: { id: 99, images: 'a,b,c' }, imageshow: true })
+          },
+          ...script.routes,
+        },
+        () => envelope(1, 'ok', null),
+      ),
   })
   const m = indexPage(h.ctx, { random: script.random ?? keep })
   return { ...h, m }
@@ -185,7 +182,7 @@ describe('Home: load and show', () => {
       age: '20-30',
       height: '160-170',
       marriagestatus: ' ',
-      type: 2,
+      type: 2 as const,
       city: '广州市·番禺区',
       lat: 23,
       lng: 113,

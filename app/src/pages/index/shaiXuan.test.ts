@@ -1,9 +1,9 @@
 // The filter screen against scripted option lists: what each action keeps in the Local store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
+import type { EndpointPath } from '@morvane/contract'
 import type { StoreKey } from '../../core/storeSchema'
-import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { envelope, type Route, type Routes } from '../../../test/fakePlatform'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { LOCATION_FAILED, LOCATION_SETTINGS, RESET_KEYS, shaiXuanPage } from './shaiXuan'
 
 const tree = (lows: number[], highs: number[]) =>
@@ -13,7 +13,7 @@ const tree = (lows: number[], highs: number[]) =>
     child: highs.filter((h) => h > v).map((h) => ({ names: `${h}`, value: h })),
   }))
 
-const LISTS: Record<string, unknown> = {
+const LISTS: Partial<Record<EndpointPath, unknown>> = {
   '/api/Disposition/getage': tree([20, 25, 30], [25, 30, 35]),
   '/api/Disposition/getheight': tree([150, 160], [160, 170]),
   '/api/Disposition/getweight': tree([40, 50], [50, 60]),
@@ -28,17 +28,15 @@ const LISTS: Record<string, unknown> = {
   ],
 }
 
-function answer(look = 1, failing: string[] = []) {
-  return (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    if (failing.includes(path)) return envelope(0, '列表暂不可用')
-    if (path === '/api/index/shangjia') return envelope(1, '', look)
-    return envelope(1, '', structuredClone(LISTS[path] ?? null))
-  }
+function answers(look = 1, failing: EndpointPath[] = []): Routes {
+  const routes: Record<string, Route> = { '/api/index/shangjia': () => envelope(1, '', look) }
+  for (const [path, list] of Object.entries(LISTS)) routes[path] = () => envelope(1, '', structuredClone(list))
+  for (const path of failing) routes[path] = () => envelope(0, '列表暂不可用')
+  return routes
 }
 
-async function open(store: Record<string, unknown> = {}, look = 1, failing: string[] = []) {
-  const h = await makeCtx({ store, platform: (p) => (p.http.handler = answer(look, failing)) })
+async function open(store: HarnessOptions['store'] = {}, look = 1, failing: EndpointPath[] = []) {
+  const h = await makeCtx({ store, platform: (p) => p.http.route(answers(look, failing)) })
   const m = shaiXuanPage(h.ctx)
   m.onLoad()
   await settle()
@@ -128,7 +126,7 @@ describe('filter screen', () => {
   })
 
   it('confirm without touching a row writes only shaixuan and bian (and type/city when a position is set)', async () => {
-    const before = { age: '20-25', agestr: '20-25', education: 3, type: 1, city: '广州市·番禺区' }
+    const before = { age: '20-25', agestr: '20-25', education: 3, type: 1 as const, city: '广州市·番禺区' }
     const { m, ctx } = await open(before)
     m.confirm()
     for (const [k, v] of Object.entries(before)) expect(ctx.store.get(k as StoreKey)).toEqual(v)

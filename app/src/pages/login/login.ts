@@ -1,13 +1,24 @@
 import { reactive } from 'vue'
-import type { LoginUserinfo } from '@morvane/contract'
+import { CODE_STEP_UP, type LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { contactService } from '../../core/customerService'
 import { isIdNumber } from '../../core/idcard'
+import { CLAIM_ROUTE, typedAtLogin } from './claim'
+
+/** The service's refusal of a registered number under another name: the holder may claim it. */
+export const NAME_MISMATCH_MSG = '姓名与身份证号码不匹配'
 
 export interface LoginState {
   name: string
   idnum: string
   code: string
+  /** After repeated failures for the number: where the text-message code went, '' otherwise. */
+  stepUp: string
+  /** The text-message code typed for the step-up, and the number it was asked for. */
+  smsCode: string
+  stepUpFor: string
+  /** The number is registered under another name: the page offers a claim. */
+  taken: boolean
   /** The agreements are accepted. */
   type: boolean
   name_old: string
@@ -33,7 +44,18 @@ export function checkLoginFields(ctx: AppContext, name: string, idnum: string, c
 
 export function loginPage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
-  const state = reactive<LoginState>({ name: '', idnum: '', code: '', type: false, name_old: '', idnum_old: '' })
+  const state = reactive<LoginState>({
+    name: '',
+    idnum: '',
+    code: '',
+    stepUp: '',
+    smsCode: '',
+    stepUpFor: '',
+    taken: false,
+    type: false,
+    name_old: '',
+    idnum_old: '',
+  })
 
   const text = (key: 'name' | 'idnum' | 'code') => store.get(key)
 
@@ -85,17 +107,33 @@ export function loginPage(ctx: AppContext) {
     contactService() {
       return contactService(ctx)
     },
+    /** The claim form, with what was typed here. */
+    openClaim() {
+      typedAtLogin.name = state.name
+      typedAtLogin.idnum = state.idnum
+      void p.nav.open(CLAIM_ROUTE)
+    },
     async login() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return
+      // A code asked for one number says nothing for another.
+      if (state.stepUp && state.stepUpFor !== state.idnum) state.stepUp = ''
+      if (state.stepUp && !/^\d{6}$/.test(state.smsCode.trim())) return $api.msg('请输入6位验证码')
       const res = await $common.requests('/api/user/login', {
         truename: state.name,
         idnum: state.idnum,
         tuicode: state.code,
+        ...(state.stepUp ? { code: state.smsCode.trim() } : {}),
       })
       const { code, msg, data } = res.data
       // A success without the member record is a broken answer: keep nothing.
       const ok = (code === 201 || code === 1) && data && typeof data.userinfo === 'object' && data.userinfo
-      if (!ok) {
+      state.taken = !ok && msg === NAME_MISMATCH_MSG
+      if (code === CODE_STEP_UP) {
+        state.stepUp = msg
+        state.stepUpFor = state.idnum
+        // Said on the page beside the code field, where it stays while the code is typed.
+        state.smsCode = ''
+      } else if (!ok) {
         $api.msg(msg)
       } else if (code === 201) {
         $api.msg(msg)

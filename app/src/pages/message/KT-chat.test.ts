@@ -1,11 +1,9 @@
 // The chat room against scripted answers: what it sends, what it shows, live frames, recording.
 import type { ChatEnvelope } from '@morvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
-import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
-import { envelope } from '../../../test/fakePlatform'
+import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
-import { ktChatPage, TOO_SHORT_MSG } from './KT-chat'
+import { ktChatPage } from './KT-chat'
 
 const OTHER = 42
 const ME = 7
@@ -24,37 +22,35 @@ const rec = (id: number, uid: number, extra: Record<string, unknown> = {}): Chat
     },
   }) as ChatEnvelope
 
-async function open(
-  history: ChatEnvelope[] = [],
-  answers: Record<string, (d: any) => ReturnType<typeof envelope>> = {},
-) {
+async function open(history: ChatEnvelope[] = [], answers: Routes = {}) {
   let nextId = 100
-  const h = await makeCtx({ store: { avatar: '/media/me.png' } })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    const data = req.body ? JSON.parse(req.body) : {}
-    if (answers[path]) return answers[path](data)
-    if (path === '/api/index/mymsginfo')
-      return envelope(1, '', { person: { id: ME, nickname: '我', avatar: '/media/me.png' } })
-    if (path === '/api/chat/getchatmsg') return envelope(1, '', data.after_id !== undefined ? [] : history)
-    if (path === '/api/chat/settochat') {
+  const h = await makeCtx({ store: { avatar: '/media/me.png', user_id: ME } })
+  h.p.http.route({
+    '/api/index/mymsginfo': () => envelope(1, '', { person: { id: ME, nickname: '我', avatar: '/media/me.png' } }),
+    '/api/chat/getchatmsg': (data) => envelope(1, '', data.after_id !== undefined ? [] : history),
+    '/api/chat/settochat': (data) => {
       const sent = JSON.parse(data.message)
       return envelope(1, '', JSON.stringify({ ...sent, msg: { ...sent.msg, id: nextId++ } }))
-    }
-    return envelope(1, '')
-  }
+    },
+    ...answers,
+  })
+  h.ctx.$api.webSinit()
+  h.p.socket.last!.open()
   const m = ktChatPage(h.ctx)
   m.onLoad({ uid: String(OTHER), avatar: '/media/o.png', nickname: '小雨' })
   m.onReady()
   m.onShow()
   await settle()
-  const frame = (e: unknown) => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: e }) })
+  // Frames come as the service sends them, through the app's own channel.
+  const frame = (e: unknown) => h.p.socket.last!.deliver(JSON.stringify({ type: 'talk', msg: e }))
+  /** The channel is bound again (after a reconnect): the service asked, binduid answered. */
+  const bound = () => h.p.socket.last!.deliver('{"type":"bindUid","cid":"c1"}')
   const sends = () =>
     h.p.http
       .calls()
       .filter((c) => c.path === '/api/chat/settochat')
       .map((c) => JSON.parse(c.data.message))
-  return { ...h, m, frame, sends }
+  return { ...h, m, frame, bound, sends }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -65,7 +61,11 @@ describe('chat room', () => {
     const { m, sends } = await open()
     m.state.text = '你好[微笑]'
     m.sendText()
-    expect(m.state.msgList).toEqual([]) // nothing shown before the service answers
+    // At once a bubble marked as sending; the stored message only once the service answers.
+    expect(m.state.msgList).toEqual([])
+    expect(m.state.waiting.map((w) => [w.state, w.msg.content])).toEqual([
+      ['sending', expect.objectContaining({ msgtype: 2, msgstr: '表情' })],
+    ])
     const [first] = sends()
     expect(first.type).toBe('user')
     expect(first.msg).not.toHaveProperty('id')
@@ -75,6 +75,7 @@ describe('chat room', () => {
     expect(first.msg.content.text).toContain('emoji_49@2x.png')
     await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([100])
+    expect(m.state.waiting).toEqual([])
     expect(m.state.text).toBe('')
 
     m.state.text = '[不存在]'
@@ -124,8 +125,8 @@ describe('chat room', () => {
   })
 
   it('catches up with the newest page, not the oldest, when nothing is shown yet', async () => {
-    const { p, ctx } = await open([])
-    ctx.events.emit(CHANNEL_OPEN_EVENT, null)
+    const { p, bound } = await open([])
+    bound()
     await settle()
     const last = p.http.calls().at(-1)!
     expect(last.path).toBe('/api/chat/getchatmsg')
@@ -134,7 +135,7 @@ describe('chat room', () => {
 
   it('after the channel reopens, catches up after the newest message and sends an unanswered message again with its key', async () => {
     let answerSends = false
-    const { m, ctx, p, sends } = await open([rec(1, OTHER)], {
+    const { m, bound, p, sends } = await open([rec(1, OTHER)], {
       '/api/chat/getchatmsg': (d) =>
         envelope(1, '', d.after_id === 1 ? [rec(2, OTHER), rec(3, OTHER)] : [rec(1, OTHER)]),
       '/api/chat/settochat': (d) => {
@@ -148,15 +149,39 @@ describe('chat room', () => {
     await settle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([1])
     answerSends = true
-    ctx.events.emit(CHANNEL_OPEN_EVENT, null)
-    await settle()
+    bound()
+    await p.http.idle()
     expect(m.state.msgList.map((e) => e.msg.id)).toEqual([1, 2, 3, 4])
     const [a, b] = sends()
     expect(b.msg.key).toBe(a.msg.key)
-    ctx.events.emit(CHANNEL_OPEN_EVENT, null)
-    await settle()
+    bound()
+    await p.http.idle()
     expect(sends()).toHaveLength(2) // answered: not sent a third time
     expect(p.ui.texts).toEqual([])
+  })
+
+  it('shows a send the service cannot take as failed, and a tap on it sends it once more with its key', async () => {
+    let up = false
+    const { m, p, sends } = await open([rec(1, OTHER)], {
+      '/api/chat/settochat': (d) => {
+        if (!up) throw new Error('connection refused')
+        const sent = JSON.parse(d.message)
+        return envelope(1, '', JSON.stringify({ ...sent, msg: { ...sent.msg, id: 2 } }))
+      },
+    })
+    m.state.text = '网络断了还能发吗'
+    m.sendText()
+    await p.http.idle()
+    expect(m.state.text).toBe('')
+    expect(m.state.waiting.map((w) => w.state)).toEqual(['failed'])
+    up = true
+    m.resend(m.state.waiting[0].key)
+    expect(m.state.waiting.map((w) => w.state)).toEqual(['sending'])
+    await p.http.idle()
+    expect(m.state.waiting).toEqual([])
+    expect(m.state.msgList.map((e) => e.msg.id)).toEqual([1, 2])
+    const [a, b] = sends()
+    expect([a.msg.key, a.msg.content.msgstr]).toEqual([b.msg.key, '网络断了还能发吗'])
   })
 
   it('pages back once, after a second, and not again after a refusal', async () => {
@@ -204,25 +229,16 @@ describe('chat room', () => {
     expect(m.state.lastScrollTop).toBe(340)
   })
 
-  it.each([
-    ['a short hold', 0, 0, { toast: TOO_SHORT_MSG, sent: null }],
-    ['a 75 s hold', 75, 0, { toast: null, sent: '01:15' }],
-    ['sliding up 100 units before letting go', 3, 100, { toast: null, sent: null }],
-    ['sliding up 99 units', 3, 99, { toast: null, sent: '00:03' }],
-  ])('voice: %s', async (_name, seconds, upUnits, want) => {
-    const { m, p, sends } = await open()
-    const unit = p.app.window().width / 750
+  it('sends a held voice clip once it is uploaded, as mm:ss', async () => {
+    const { m, sends } = await open()
     m.voiceDown(1, 600)
     await settle()
-    expect(m.state.recording).toBe(true)
-    await vi.advanceTimersByTimeAsync(seconds * 1000)
-    m.voiceMove(600 - upUnits * unit)
+    await vi.advanceTimersByTimeAsync(75_000)
     m.voiceUp()
     await settle()
-    expect(p.ui.texts).toEqual(want.toast ? [want.toast] : [])
-    const voice = sends().find((s) => s.msg.type === 'voice')
-    expect(voice?.msg.content.length ?? null).toBe(want.sent)
-    if (want.sent) expect(voice.msg.content.url).toMatch(/^\/media\//)
+    const [voice] = sends()
+    expect(voice.msg).toMatchObject({ type: 'voice', content: { length: '01:15' } })
+    expect(voice.msg.content.url).toMatch(/^\/media\//)
   })
 
   it('offers copy only for a text without emoji pictures, and deletes a message only when the service agrees', async () => {

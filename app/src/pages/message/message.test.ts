@@ -1,9 +1,8 @@
 // The Messages tab against scripted answers: loading, live reloads while shown, the menu, opening a chat.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
 import { MESSAGE_EVENT } from '../../core/channel'
 import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { bodyLine, ENDED_CHAT_MSG, messagePage, NEED_AVATAR_MSG, placeLine } from './message'
 
 const chat = (id: number, firend_id: number, type = 1) => ({
@@ -16,20 +15,35 @@ const chat = (id: number, firend_id: number, type = 1) => ({
   noreadnum: 0,
 })
 
-async function open(store: Record<string, unknown> = { avatar: '/media/me.png' }) {
+async function open(store: HarnessOptions['store'] = { avatar: '/media/me.png' }) {
   const h = await makeCtx({ store })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    if (path === '/api/chat/getchatlist')
-      return envelope(1, '', { list: [chat(0, -1), chat(5, 42, 2), { ...chat(6, 43), user: null }] })
-    if (path === '/api/chat/setmsgtop') return envelope(1, '已取消置顶')
-    return envelope(1, '', { list: [] })
-  }
+  h.p.http.route(
+    {
+      '/api/chat/getchatlist': () =>
+        envelope(1, '', { list: [chat(0, -1), chat(5, 42, 2), { ...chat(6, 43), user: null }] }),
+      '/api/chat/setmsgtop': () => envelope(1, '已取消置顶'),
+    },
+    () => envelope(1, '', { list: [] }),
+  )
   const m = messagePage(h.ctx)
   m.onReady()
   m.onShow()
   await settle()
-  const talk = () => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: {} }) })
+  const talk = () =>
+    h.ctx.events.emit(MESSAGE_EVENT, {
+      type: 'talk',
+      msg: {
+        type: 'user',
+        msg: {
+          id: 1,
+          time: '9:05',
+          sorttime: 0,
+          type: 'text',
+          userinfo: { uid: 42, username: '', face: '' },
+          content: { text: '你好', msgtype: 1, msgstr: '你好' },
+        },
+      },
+    })
   const listLoads = () => h.p.http.calls().filter((c) => c.path === '/api/chat/getchatlist').length
   return { ...h, m, talk, listLoads }
 }
@@ -47,8 +61,7 @@ describe('Messages tab', () => {
     )
     expect(m.state.chats.map((c) => c.id)).toEqual([0, 5])
     talk()
-    ctx.events.emit(MESSAGE_EVENT, { data: '{"type":"pong"}' })
-    ctx.events.emit(MESSAGE_EVENT, { data: 'not json' })
+    ctx.events.emit(MESSAGE_EVENT, { type: 'error', msg: '操作太频繁，请稍后再试' })
     await settle()
     expect(listLoads()).toBe(2)
     m.onHide()
@@ -61,16 +74,23 @@ describe('Messages tab', () => {
     expect(listLoads()).toBe(5) // one handler, however often shown
   })
 
+  it('reloads the conversations once the channel is bound again, for what came while it was down', async () => {
+    const { ctx, listLoads } = await open()
+    ctx.events.emit('channel-bound', null)
+    await settle()
+    expect(listLoads()).toBe(2)
+  })
+
   it.each([
     {
       list: 'conversations',
-      path: '/api/chat/getchatlist',
+      path: '/api/chat/getchatlist' as const,
       again: (o: Opened) => o.talk(),
       shown: (o: Opened) => o.m.state.chats,
     },
     {
       list: 'contacts',
-      path: '/api/chat/myfirendlist',
+      path: '/api/chat/myfirendlist' as const,
       again: (o: Opened) => o.m.selectPane(2),
       shown: (o: Opened) => o.m.state.contacts[1],
     },
@@ -78,13 +98,17 @@ describe('Messages tab', () => {
     const o = await open()
     const held: (() => void)[] = []
     let answers = 0
-    o.p.http.handler = (req: HttpRequest) => {
-      if (new URL(req.url).pathname !== path) return envelope(1, '', { list: [] })
-      // The first answer is still on its way when the second is asked for and answered.
-      const list = [chat(++answers, 50 + answers)]
-      if (answers === 1) return new Promise((resolve) => held.push(() => resolve(envelope(1, '', { list })))) as never
-      return envelope(1, '', { list })
-    }
+    o.p.http.route(
+      {
+        [path]: () => {
+          // The first answer is still on its way when the second is asked for and answered.
+          const list = [chat(++answers, 50 + answers)]
+          if (answers === 1) return new Promise((resolve) => held.push(() => resolve(envelope(1, '', { list }))))
+          return envelope(1, '', { list })
+        },
+      },
+      () => envelope(1, '', { list: [] }),
+    )
     again(o)
     again(o)
     await settle()

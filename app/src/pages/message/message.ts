@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ContactRecord, ConversationRecord } from '@morvane/contract'
-import type { AppContext, PageModel } from '../../core/context'
+import type { AppContext, AppEvents, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
-import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
+import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { emojiCodec } from '../../core/emoji'
 import { rounds } from '../../core/latest'
 
@@ -48,23 +48,17 @@ export function messagePage(ctx: AppContext) {
     })
   }
 
-  function onFrame(payload: { data?: unknown }) {
-    let frame: unknown
-    try {
-      frame = JSON.parse(String(payload?.data))
-    } catch {
-      return
-    }
-    if ((frame as { type?: unknown })?.type === 'talk') loadChats()
+  function onFrame(frame: AppEvents['xiaoxilailou']) {
+    if (frame.type === 'talk') loadChats()
   }
 
-  // A reopened channel may have missed talk frames while it was down.
-  const onReopen = () => loadChats()
+  // A channel bound again may have missed talk frames while it was down.
+  const onBound = () => loadChats()
 
   function stopListening() {
     if (!visible) return
     ctx.events.off(MESSAGE_EVENT, onFrame)
-    ctx.events.off(CHANNEL_OPEN_EVENT, onReopen)
+    ctx.events.off(CHANNEL_BOUND_EVENT, onBound)
     visible = false
   }
 
@@ -80,7 +74,7 @@ export function messagePage(ctx: AppContext) {
       loadChats()
       if (!visible) {
         ctx.events.on(MESSAGE_EVENT, onFrame)
-        ctx.events.on(CHANNEL_OPEN_EVENT, onReopen)
+        ctx.events.on(CHANNEL_BOUND_EVENT, onBound)
         visible = true
       }
       loadContacts(0)

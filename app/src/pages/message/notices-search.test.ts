@@ -1,19 +1,13 @@
 // The notices screen and the member search against scripted answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
-import { envelope } from '../../../test/fakePlatform'
+import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
 import { systemListPage } from './systemList'
 import { addFriendPage, distanceText } from './addFriend'
 
-type Answers = Record<string, (data: any) => ReturnType<typeof envelope>>
-
-async function ctxWith(answers: Answers) {
+async function ctxWith(answers: Routes) {
   const h = await makeCtx()
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    return answers[path]?.(req.body ? JSON.parse(req.body) : {}) ?? envelope(1, '')
-  }
+  h.p.http.route(answers)
   return h
 }
 

@@ -1,6 +1,5 @@
 // A text the service refuses (the new-account brake, a block, the send limit) is not lost.
 import { describe, expect, it } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx } from '../../../test/harness'
 import { ktChatPage } from './KT-chat'
@@ -11,18 +10,16 @@ async function room(answer: 'ok' | 'refuse') {
   const h = await makeCtx()
   let release: () => void = () => {}
   const gate = new Promise<void>((r) => (release = r))
-  h.p.http.handler = async (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    if (path === '/api/index/mymsginfo') return envelope(1, '', { person: { id: 7, nickname: '我', avatar: '' } })
-    if (path === '/api/chat/getchatmsg') return envelope(1, '', [])
-    if (path === '/api/chat/settochat') {
+  h.p.http.route({
+    '/api/index/mymsginfo': () => envelope(1, '', { person: { id: 7, nickname: '我', avatar: '' } }),
+    '/api/chat/getchatmsg': () => envelope(1, '', []),
+    '/api/chat/settochat': async (data) => {
       await gate
       if (answer === 'refuse') return envelope(0, REFUSED)
-      const sent = JSON.parse(JSON.parse(req.body!).message)
+      const sent = JSON.parse(data.message)
       return envelope(1, '', JSON.stringify({ ...sent, msg: { ...sent.msg, id: 1 } }))
-    }
-    return envelope(1, '')
-  }
+    },
+  })
   const m = ktChatPage(h.ctx)
   m.onLoad({ uid: '42', avatar: '', nickname: '小雨' })
   m.onShow()

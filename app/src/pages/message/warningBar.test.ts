@@ -1,10 +1,8 @@
 // The chat room's safety bar against scripted answers: which warnings it shows, closing, reporting.
 import type { ChatEnvelope, ChatWarning } from '@morvane/contract'
 import { describe, expect, it } from 'vitest'
-import { CHANNEL_OPEN_EVENT, MESSAGE_EVENT } from '../../core/channel'
-import type { HttpRequest } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
-import { makeCtx } from '../../../test/harness'
+import { makeCtx, type HarnessOptions } from '../../../test/harness'
 import { ktChatPage } from './KT-chat'
 import { CLOSED_KEY } from './warningBar'
 
@@ -27,21 +25,21 @@ const rec = (id: number, uid: number, warn?: unknown): ChatEnvelope =>
     ...(warn === undefined ? {} : { warn }),
   }) as ChatEnvelope
 
-async function room(history: ChatEnvelope[], store: Record<string, unknown> = {}, catchUp: ChatEnvelope[] = []) {
+async function room(history: ChatEnvelope[], store: HarnessOptions['store'] = {}, catchUp: ChatEnvelope[] = []) {
   const h = await makeCtx({ store })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    const data = req.body ? JSON.parse(req.body) : {}
-    if (path === '/api/index/mymsginfo') return envelope(1, '', { person: { id: ME, nickname: '我', avatar: '' } })
-    if (path === '/api/chat/getchatmsg') return envelope(1, '', data.after_id !== undefined ? catchUp : history)
-    return envelope(1, '')
-  }
+  h.p.http.route({
+    '/api/index/mymsginfo': () => envelope(1, '', { person: { id: ME, nickname: '我', avatar: '' } }),
+    '/api/chat/getchatmsg': (data) => envelope(1, '', data.after_id !== undefined ? catchUp : history),
+  })
+  h.ctx.$api.webSinit()
+  h.p.socket.last!.open()
   const m = ktChatPage(h.ctx)
   m.onLoad({ uid: String(OTHER), avatar: '', nickname: '小雨' })
   m.onShow()
   await h.p.http.idle()
-  const frame = (e: unknown) => h.ctx.events.emit(MESSAGE_EVENT, { data: JSON.stringify({ type: 'talk', msg: e }) })
-  return { ...h, m, frame, bar: () => m.guard.state.warnings.map((w) => w.kind) }
+  const frame = (e: unknown) => h.p.socket.last!.deliver(JSON.stringify({ type: 'talk', msg: e }))
+  const bound = () => h.p.socket.last!.deliver('{"type":"bindUid","cid":"c1"}')
+  return { ...h, m, frame, bound, bar: () => m.guard.state.warnings.map((w) => w.kind) }
 }
 
 describe('the safety bar', () => {
@@ -58,11 +56,11 @@ describe('the safety bar', () => {
   })
 
   it('shows what live frames and the catch-up bring, with the service’s words', async () => {
-    const { m, frame, bar, ctx, p } = await room([rec(1, OTHER)], {}, [rec(5, OTHER, [MONEY])])
+    const { m, frame, bar, bound, p } = await room([rec(1, OTHER)], {}, [rec(5, OTHER, [MONEY])])
     frame(rec(2, OTHER, [OFFAPP]))
     expect(m.guard.state.warnings).toEqual([OFFAPP])
     // The catch-up after a reconnect adds the money line.
-    ctx.events.emit(CHANNEL_OPEN_EVENT, {})
+    bound()
     await p.http.idle()
     expect(bar()).toEqual(['money', 'offapp'])
   })
@@ -77,7 +75,7 @@ describe('the safety bar', () => {
     await first.p.http.idle()
     expect(first.bar()).toEqual([])
 
-    const again = await room([rec(1, OTHER, [OFFAPP])], { [CLOSED_KEY]: first.ctx.store.get(CLOSED_KEY) })
+    const again = await room([rec(1, OTHER, [OFFAPP])], { [CLOSED_KEY]: first.ctx.store.get(CLOSED_KEY) || undefined })
     expect(first.p.ui.texts).toEqual([])
     expect(again.bar()).toEqual([])
     again.frame(rec(2, OTHER, [MONEY]))

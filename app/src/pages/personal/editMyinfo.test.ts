@@ -1,8 +1,9 @@
 // Edit profile against scripted answers: refill, album limits, tags from the tags page, the leave
 // dialog and where saving goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
-import { makeCtx, settle } from '../../../test/harness'
+import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { addToAlbum, ALBUM_MAX, editMyinfoPage, HOME_TAB, ME_TAB } from './editMyinfo'
 
 const album = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `/media/test/a${from + i}.jpg`)
@@ -34,19 +35,19 @@ const INCOME = [
 
 async function open(
   query: Record<string, string> = {},
-  over: { person?: object; save?: () => any; store?: object } = {},
+  over: { person?: object; save?: () => HttpResponse; store?: HarnessOptions['store'] } = {},
 ) {
   const h = await makeCtx({
     store: { token: 't', avatar: '/media/test/me.jpg', ...over.store },
     platform: (p) =>
-      (p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        if (path === '/api/index/mymsginfo')
-          return envelope(1, '', { person: { ...PERSON, ...over.person }, circle: [] })
-        if (path === '/api/Disposition/getincome') return envelope(1, '', INCOME)
-        if (path === '/api/user/edituserinfo') return over.save?.() ?? envelope(1, '修改成功')
-        return envelope(1, '', [])
-      }),
+      p.http.route(
+        {
+          '/api/index/mymsginfo': () => envelope(1, '', { person: { ...PERSON, ...over.person }, circle: [] }),
+          '/api/Disposition/getincome': () => envelope(1, '', INCOME),
+          '/api/user/edituserinfo': () => over.save?.() ?? envelope(1, '修改成功'),
+        },
+        () => envelope(1, '', []),
+      ),
   })
   const m = editMyinfoPage(h.ctx)
   m.onLoad(query)

@@ -1,6 +1,6 @@
 // The own page against scripted answers: the carousel from the avatar, the like toggle and deletion.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '../../../test/fakePlatform'
+import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
 import { DELETE_QUESTION, personalPage, photoList } from './personal'
 
@@ -17,20 +17,18 @@ const moment = (id: number, over: object = {}) => ({
   ...over,
 })
 
-async function open(circle: object[] = [], answers: Record<string, () => any> = {}) {
+async function open(circle: object[] = [], answers: Routes = {}) {
   let list = circle
   const h = await makeCtx({
     store: { token: 't', tabnum: 4, avatar: '/media/me.jpg' },
     platform: (p) =>
-      (p.http.handler = (req) => {
-        const path = new URL(req.url).pathname
-        if (answers[path]) return answers[path]()
-        if (path === '/api/index/mymsginfo')
-          return envelope(1, '', {
+      p.http.route({
+        '/api/index/mymsginfo': () =>
+          envelope(1, '', {
             person: { id: 7, avatar: '/media/me.jpg', images: '', nickname: '我' },
             circle: list,
-          })
-        return envelope(1, '')
+          }),
+        ...answers,
       }),
   })
   const m = personalPage(h.ctx)

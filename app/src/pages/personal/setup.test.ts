@@ -1,7 +1,7 @@
 // Settings against scripted answers: the audience picker, and exactly which store keys logout and
 // cancellation forget.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope } from '../../../test/fakePlatform'
+import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
 import { LOGOUT_KEYS, setupPage } from './setup'
 
@@ -36,15 +36,8 @@ const FULL_STORE: NonNullable<HarnessOptions['store']> = {
 const OLD_KEYS = { moment_draft: '{"title":"x"}' }
 const EVERY_KEY = [...Object.keys(FULL_STORE), ...Object.keys(OLD_KEYS)].sort()
 
-type Answer = (path: string, data: any) => ReturnType<typeof envelope>
-
-async function open(answer: Answer = () => envelope(1, '')) {
-  const h = await makeCtx({
-    store: FULL_STORE,
-    rawStore: OLD_KEYS,
-    platform: (p) =>
-      (p.http.handler = (req) => answer(new URL(req.url).pathname, req.body ? JSON.parse(req.body) : {})),
-  })
+async function open(answers: Routes = {}) {
+  const h = await makeCtx({ store: FULL_STORE, rawStore: OLD_KEYS, platform: (p) => p.http.route(answers) })
   const m = setupPage(h.ctx)
   m.onShow()
   await settle()
@@ -64,14 +57,12 @@ describe('who sees my moments', () => {
     [2, '仅关注可见'],
     [3, '仅自己可见'],
   ])('a stored audience of %i shows "%s"', async (circlepiss, text) => {
-    const { m } = await open((path) =>
-      path === '/api/index/mymsginfo' ? envelope(1, '', { person: { circlepiss }, circle: [] }) : envelope(1),
-    )
+    const { m } = await open({ '/api/index/mymsginfo': () => envelope(1, '', { person: { circlepiss }, circle: [] }) })
     expect(m.audienceText).toBe(text)
   })
 
   it('sends the picked position plus one and shows the answer, refused or not', async () => {
-    const { m, p } = await open((path) => (path === '/api/user/setcirclepiss' ? envelope(0, '设置失败') : envelope(1)))
+    const { m, p } = await open({ '/api/user/setcirclepiss': () => envelope(0, '设置失败') })
     m.setVisibility(2)
     await settle()
     expect(p.http.calls().at(-1)).toMatchObject({ path: '/api/user/setcirclepiss', data: { type: 3 } })
@@ -95,7 +86,7 @@ describe('logout', () => {
   })
 
   it('logs out on the phone even when the service never answers', async () => {
-    const { m, ctx } = await open((path) => (path === '/api/user/logout' ? new Promise(() => {}) : envelope(1)) as any)
+    const { m, ctx } = await open({ '/api/user/logout': () => new Promise(() => {}) })
     await m.logout()
     expect(ctx.store.get('token')).toBe('')
   })
@@ -133,7 +124,7 @@ describe('cancelling the account', () => {
 
   it('on refusal keeps the dialog open with the reason inside it and forgets nothing; a retry clears it', async () => {
     let answer = envelope(0, '请稍后再试')
-    const { m, p } = await open((path) => (path === '/api/user/zhuxiao' ? answer : envelope(1)))
+    const { m, p } = await open({ '/api/user/zhuxiao': () => answer })
     m.cancelAccount()
     await m.confirmCancel()
     await settle()
@@ -149,9 +140,7 @@ describe('cancelling the account', () => {
   })
 
   it('sends once however often "确定" is tapped, and "取消" closes it without a call', async () => {
-    const { m, p } = await open((path) =>
-      path === '/api/user/zhuxiao' ? (new Promise(() => {}) as never) : envelope(1),
-    )
+    const { m, p } = await open({ '/api/user/zhuxiao': () => new Promise(() => {}) })
     m.cancelAccount()
     void m.confirmCancel()
     void m.confirmCancel()

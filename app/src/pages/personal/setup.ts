@@ -119,6 +119,7 @@ export function setupPage(ctx: AppContext) {
       // The member is gone for good: nothing of theirs stays on the phone, not even the name and
       // ID number the login page would fill in. Forgotten before the login page reads the store.
       store.clear()
+      ctx.outbox.clear()
       void p.nav.open(LOGIN_ROUTE)
       timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))
     },
@@ -135,6 +136,8 @@ export function setupPage(ctx: AppContext) {
       void $common.requests('/api/user/logout', {})
       void p.nav.open(LOGIN_ROUTE)
       for (const key of LOGOUT_KEYS) store.remove(key)
+      // Unsent chat messages are the member's own words: they do not stay for the next login.
+      ctx.outbox.clear()
     },
   } satisfies PageModel & Record<string, unknown>
 }

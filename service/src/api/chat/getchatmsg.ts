@@ -2,9 +2,9 @@
 // (catching up after a reconnect) what came after `after_id`.
 import type { ChatEnvelope } from '@morvane/contract'
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { CATCH_UP_PAGE, envelopeOf, HISTORY_PAGE } from '../../domain/chat/chat'
 import { withWarnings } from '../../domain/guard/chat'
 
@@ -14,7 +14,7 @@ export default endpoint({
   required: ['user_id'],
   labels: { user_id: '用户', chatmsg_id: '消息', after_id: '消息' },
   handler: async ({ body, member, req, s }) => {
-    const other = memberIdOf(body.user_id)
+    const other = idOf(body.user_id)
     if (other === null || other === member.id) return fail(UNKNOWN_MEMBER_MSG)
     // Blocks either way hide everything, the history included.
     if (await s.db.blocks.between(member.id, other)) return ok([] as ChatEnvelope[])

@@ -1,9 +1,8 @@
 // Sends a chat message. Stored and committed first; only then answered and relayed, so what a
 // member sees was kept. A repeated client key answers the stored message and relays nothing.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf } from '../../domain/discovery/members'
 import { coverForSend, dropCover, readOutgoing, relayMessage, sendMessage, TOO_FAST_MSG } from '../../domain/chat/chat'
 import { outreachLimitMsg } from '../../domain/guard/chat'
 import { logLimit } from '../../log'
@@ -24,7 +23,7 @@ export default endpoint({
   required: ['user_id', 'message'],
   labels: { user_id: '用户', message: '消息' },
   handler: async ({ body, member, req, s }) => {
-    const to = memberIdOf(body.user_id)
+    const to = idOf(body.user_id)
     const limiter = limiterOf(s)
     const key = String(member.id)
     const allowNew = !limiter.blocked(key)

@@ -1,8 +1,8 @@
 // Marks a conversation read (-1: the notices entry) and pushes the new count to every device.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
 export default endpoint({
   path: '/api/chat/setuserchatmsg',
@@ -12,7 +12,7 @@ export default endpoint({
   handler: async ({ body, member, s }) => {
     if (String(body.user_id).trim() === '-1') await s.db.chat.markNoticesSeen(member.id)
     else {
-      const other = memberIdOf(body.user_id)
+      const other = idOf(body.user_id)
       if (other === null) return fail(UNKNOWN_MEMBER_MSG)
       await s.db.chat.markRead(member.id, other)
     }

@@ -1,9 +1,9 @@
 // Puts a member on the viewer's blacklist. Idempotent. A block is an unmatch: every follow between
 // the two ends, both ways, and taking the member off the blacklist later restores none of them.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { anyMember, memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { anyMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
 export const BLOCKED_MSG = '已加入黑名单'
 export const SELF_BLOCK_MSG = '不能将自己加入黑名单'
@@ -14,7 +14,7 @@ export default endpoint({
   required: ['user_id'],
   labels: { user_id: '用户' },
   handler: async ({ body, member, s }) => {
-    const id = memberIdOf(body.user_id)
+    const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_BLOCK_MSG)
     const other = await anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)

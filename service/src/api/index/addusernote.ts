@@ -1,8 +1,8 @@
 // The viewer's own name for another member. Only the viewer sees it; an empty remark clears it.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
 export const NOTE_MAX = 20
 export const NOTE_SAVED_MSG = '备注已保存'
@@ -23,7 +23,7 @@ export default endpoint({
   required: ['user_id', 'note'],
   labels: { user_id: '用户', note: '备注' },
   handler: async ({ body, member, s }) => {
-    const id = memberIdOf(body.user_id)
+    const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_NOTE_MSG)
     const other = await shownMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)

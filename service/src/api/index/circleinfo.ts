@@ -3,8 +3,8 @@
 import type { Flag, MomentDetail } from '@morvane/contract'
 import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
+import { visibleMoment } from '../../domain/moments/own'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf } from '../../domain/discovery/members'
 import { MSG, recordsOf } from '../../domain/moments/moments'
 
 export default endpoint({
@@ -13,8 +13,7 @@ export default endpoint({
   required: ['circle_id'],
   labels: { circle_id: '动态' },
   handler: async ({ body, member, s }) => {
-    const id = memberIdOf(body.circle_id)
-    const row = id === null ? undefined : await s.db.moments.visibleTo(member.id, id)
+    const row = await visibleMoment(s.db, member.id, body.circle_id)
     if (!row) return fail(MSG.gone)
     const [rec] = await recordsOf(s.db, member.id, [row])
     const { createtime, userinfo, ...rest } = rec

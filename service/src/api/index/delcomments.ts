@@ -1,8 +1,7 @@
 // Deletes a comment: its writer may, and so may the author of the moment it is under.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf } from '../../domain/discovery/members'
 import { MSG } from '../../domain/moments/moments'
 
 export default endpoint({
@@ -11,7 +10,7 @@ export default endpoint({
   required: ['id'],
   labels: { id: '评论' },
   handler: async ({ body, member, s }) => {
-    const c = await s.db.moments.comment(memberIdOf(body.id) ?? 0)
+    const c = await s.db.moments.comment(idOf(body.id) ?? 0)
     const moment = c ? await s.db.moments.get(c.moment_id) : undefined
     if (!c || !moment) return fail(MSG.replyGone)
     if (c.writer_id !== member.id && moment.author_id !== member.id) return fail(MSG.commentNotYours)

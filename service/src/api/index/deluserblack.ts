@@ -1,8 +1,8 @@
 // Takes a member off the viewer's blacklist. Idempotent: a member who was not on it is fine too.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { anyMember, memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { anyMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
 export const UNBLOCKED_MSG = '已移出黑名单'
 export const SELF_UNBLOCK_MSG = '不能将自己移出黑名单'
@@ -13,7 +13,7 @@ export default endpoint({
   required: ['user_id'],
   labels: { user_id: '用户' },
   handler: async ({ body, member, s }) => {
-    const id = memberIdOf(body.user_id)
+    const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_UNBLOCK_MSG)
     const other = await anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)

@@ -1,9 +1,9 @@
 // Follows a member not yet followed, unfollows a followed one. The time of a follow is kept for
 // the new-friend notices and the follower lists.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { onFollowed } from '../../domain/chat/friends'
 import {
   BLOCKED_FOLLOW_MSG,
@@ -23,7 +23,7 @@ export default endpoint({
   labels: { user_id: '用户' },
   handler: async ({ body, member, s }) => {
     const db = s.db
-    const id = memberIdOf(body.user_id)
+    const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_FOLLOW_MSG)
     const other = await shownMember(db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)

@@ -5,9 +5,9 @@
 // viewer can take them off the blacklist again.
 // With `viewas`, a member sees their own page as another viewer would, from the same function.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 import { homepageOf, PREVIEW_MSG, previewOf } from '../../domain/members/homepage'
 
 export const BLOCKED_HOMEPAGE_MSG = '由于对方的设置，无法查看TA的主页'
@@ -22,11 +22,11 @@ export default endpoint({
     const viewas = String(body.viewas ?? '').trim()
     if (viewas !== '') {
       // Only one's own page: another's preview would read their permissions towards third members.
-      if (memberIdOf(body.user_id) !== member.id) return fail(PREVIEW_MSG.notOwn)
+      if (idOf(body.user_id) !== member.id) return fail(PREVIEW_MSG.notOwn)
       const preview = await previewOf(db, member, viewas)
       return preview.ok ? ok(preview.data) : fail(preview.msg)
     }
-    const other = await shownMember(db, memberIdOf(body.user_id))
+    const other = await shownMember(db, idOf(body.user_id))
     if (!other) return fail(UNKNOWN_MEMBER_MSG)
     const self = other.id === member.id
     if (!self && (await db.blocks.hasBlocked(other.id, member.id))) return fail(BLOCKED_HOMEPAGE_MSG)

@@ -3,10 +3,10 @@
 // notice to a member the thread does not hold.
 import { endpoint, type Answer } from '../endpoint'
 import { logLimit } from '../../log'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf } from '../../domain/discovery/members'
 import { charCount, MAX_COMMENT, MSG } from '../../domain/moments/moments'
+import { visibleMoment } from '../../domain/moments/own'
 import { storeNotice } from '../../domain/notices/notify'
 import { postOnce } from '../../domain/posts/once'
 import type { Services } from '../../services'
@@ -48,8 +48,7 @@ async function addComment(
 ): Promise<Added> {
   const db = s.db
   const refuse = (msg: string): Added => ({ ok: false, msg })
-  const id = memberIdOf(body.circle_id)
-  const moment = id === null ? undefined : await db.moments.visibleTo(memberId, id)
+  const moment = await visibleMoment(db, memberId, body.circle_id)
   if (!moment) return refuse(MSG.gone)
   if (moment.type === 3) return refuse(MSG.commentsClosed)
   const text = dropHiddenMarks(String(body.msg)).trim()
@@ -64,14 +63,14 @@ async function addComment(
   let toMember: number | null = null
   const toRaw = String(body.to_id ?? '').trim()
   if (toRaw !== '' && toRaw !== '0') {
-    const target = await db.moments.comment(memberIdOf(toRaw) ?? 0)
+    const target = await db.moments.comment(idOf(toRaw) ?? 0)
     const readable =
       target &&
       target.moment_id === moment.id &&
       (await db.moments.commentsFor(memberId, [moment.id])).some((c) => c.id === target.id)
     if (!target || !readable) return refuse(MSG.replyGone)
     const huiRaw = String(body.hui_id ?? '').trim()
-    if (huiRaw !== '' && huiRaw !== '0' && memberIdOf(huiRaw) !== target.writer_id) return refuse('回复对象不正确')
+    if (huiRaw !== '' && huiRaw !== '0' && idOf(huiRaw) !== target.writer_id) return refuse('回复对象不正确')
     replyTo = target.id
     toMember = target.writer_id
   }

@@ -1,9 +1,9 @@
 // A complaint about another member, kept for review. Pictures must be the complainant's own
 // uploads, so a complaint cannot point reviewers at someone else's files.
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { anyMember, memberIdOf, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { anyMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
 export const COMPLAINT_MAX = 500
 export const COMPLAINT_IMAGES_MAX = 6
@@ -24,7 +24,7 @@ export default endpoint({
   required: ['user_id', 'note'],
   labels: { user_id: '用户', note: '投诉内容', image: '图片', chat: '来源' },
   handler: async ({ body, member, s }) => {
-    const id = memberIdOf(body.user_id)
+    const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_COMPLAINT_MSG)
     const other = await anyMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)

@@ -1,9 +1,9 @@
 // The viewer's two moment permissions towards another member, both sent every time.
 import type { Flag } from '@morvane/contract'
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
+import { shownMember, UNKNOWN_MEMBER_MSG } from '../../domain/discovery/members'
 
 export const PERMISSIONS_SAVED_MSG = '设置成功'
 export const SELF_PERMISSIONS_MSG = '不能对自己设置权限'
@@ -14,7 +14,7 @@ export default endpoint({
   required: ['user_id', 'lookme', 'lookhi'],
   labels: { user_id: '用户', lookme: '不让TA看我', lookhi: '不看TA' },
   handler: async ({ body, member, s }) => {
-    const id = memberIdOf(body.user_id)
+    const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_PERMISSIONS_MSG)
     const other = await shownMember(s.db, id)
     if (!other) return fail(UNKNOWN_MEMBER_MSG)

@@ -6,7 +6,7 @@ import { endpoint } from '../endpoint'
 import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { isMobile, MOBILE_MESSAGE } from '../../domain/account/person'
-import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
 import { logLimit } from '../../log'
 import { SmsGatewayError } from '../../sms/http'
 
@@ -20,14 +20,23 @@ export default endpoint({
   handler: async ({ body, member, req, s }) => {
     const mobile = (body.mobile ?? '').trim()
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
+    const event = (body.event ?? '').trim()
+    // Login codes are the service's to send (the step-up at login), never a member's to ask for.
+    if (event !== 'register') return fail(SMS_MESSAGES.badEvent)
     const acc = s.account
-    const issued = await acc.codes.issue(member.id, mobile, (body.event ?? '').trim())
+    const asker = {
+      memberId: member.id,
+      address: addressKey(s, req.ip),
+      incomplete: member.profile_complete !== 1,
+      holder: member.profile_complete === 1 && member.mobile === mobile,
+    }
+    const issued = await acc.codes.issue(asker, mobile, event)
     if (!issued.ok) {
       if (issued.msg !== SMS_MESSAGES.badEvent) logLimit(req.log, 'sms', member.id)
       return fail(issued.msg)
     }
     try {
-      await acc.sender.send({ mobile, event: 'register', code: issued.code })
+      await acc.sender.send({ mobile, event, code: issued.code })
     } catch (e) {
       await acc.codes.withdraw(issued.id)
       // The gateway's reason is safe to log; the mobile and the code never are.

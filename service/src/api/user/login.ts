@@ -2,15 +2,19 @@
 // until the profile is complete, then 1. Each login issues a fresh token; earlier tokens stay
 // valid, so a member may stay logged in on several devices, up to a number past which the least
 // recently used are revoked.
-import { CODE_NEW_MEMBER, CODE_OK } from '@morvane/contract'
+import { CODE_NEW_MEMBER, CODE_OK, CODE_STEP_UP, type StepUp } from '@morvane/contract'
 import { randomInt } from 'node:crypto'
 import { openEndpoint } from '../endpoint'
 import { GRID_SHIFT_COUNT } from '../../domain/discovery/geo'
 import { field } from '../../http/validation'
-import { fail } from '../../http/envelope'
+import { fail, failWith, type Failure } from '../../http/envelope'
 import { chinaDate, ageOn, parseIdCard } from '../../domain/account/idnumber'
 import { normalizeName } from '../../domain/account/person'
-import { userinfoOf } from '../../domain/account/view'
+import { maskMobile, userinfoOf } from '../../domain/account/view'
+import { addressKey, SMS_MESSAGES } from '../../domain/account/smscode'
+import { IDENTITY_MESSAGES } from '../../domain/account/identity'
+import { mayRegister } from '../../domain/account/claims'
+import type { MemberRow } from '../../db/repos/members'
 import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
 import { logLimit, type LimitName } from '../../log'
@@ -26,6 +30,48 @@ async function newSession(s: Services, memberId: number): Promise<string> {
   return token
 }
 
+type StepAnswer = 'passed' | Failure
+
+/**
+ * A login for a number under guessing: with no code, a code goes to the member's confirmed mobile
+ * (only when the name is right; the answer is the same either way); with a code, it must be the
+ * member's latest login code and the name right. A member without a confirmed mobile waits out
+ * the window.
+ */
+async function stepUp(
+  s: Services,
+  member: MemberRow,
+  rightName: boolean,
+  code: string,
+  address: string,
+): Promise<StepAnswer> {
+  const acc = s.account
+  if (member.profile_complete !== 1 || !member.mobile) return fail(tooManyMsg(acc.limits.loginFailWindow))
+  const mobile = member.mobile
+  if (code !== '') {
+    if (!rightName) return fail(LOGIN_MESSAGES.stepUpFailed)
+    const checked = await acc.codes.check(member.id, mobile, 'login', code)
+    if (!checked.ok) return fail(LOGIN_MESSAGES.stepUpFailed)
+    await acc.codes.consume(checked.id)
+    return 'passed'
+  }
+  const masked = maskMobile(mobile)
+  const answer = failWith(CODE_STEP_UP, stepUpMsg(masked), { mobile: masked } satisfies StepUp)
+  if (!rightName) return answer
+  const asker = { memberId: member.id, address: addressKey(s, address), incomplete: false, holder: true }
+  const issued = await acc.codes.issue(asker, mobile, 'login')
+  // Within the resend wait the code already sent still stands; past a cap none goes, and the
+  // answer still reads as for a wrong name, so no cap tells a guesser that a name was right.
+  if (!issued.ok) return answer
+  try {
+    await acc.sender.send({ mobile, event: 'login', code: issued.code })
+  } catch {
+    await acc.codes.withdraw(issued.id)
+    return fail(SMS_MESSAGES.failed)
+  }
+  return answer
+}
+
 export const MIN_AGE = 18
 
 export const LOGIN_MESSAGES = {
@@ -34,12 +80,17 @@ export const LOGIN_MESSAGES = {
   incomplete: '请先完善资料',
   nameMismatch: '姓名与身份证号码不匹配',
   underage: `未满${MIN_AGE}周岁，暂不能注册`,
+  /** Any failure of a login that needs the code: a wrong name reads the same as a wrong code. */
+  stepUpFailed: '验证码错误或已失效，请重新获取',
+  justTaken: '该身份证号码刚刚完成注册，请重新登录',
 } as const
+
+export const stepUpMsg = (masked: string) => `为了你的账号安全，请输入发送到 ${masked} 的验证码`
 
 export default openEndpoint({
   path: '/api/user/login',
-  fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40) },
-  labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码' },
+  fields: { truename: field.text(100), idnum: field.text(40), tuicode: field.text(40), code: field.text(20) },
+  labels: { truename: '姓名', idnum: '身份证号码', tuicode: '邀请码', code: '验证码' },
   handler: async ({ body, req, s }) => {
     const acc = s.account
     const address = req.ip
@@ -75,7 +126,25 @@ export default openEndpoint({
 
     const known = await s.db.members.byIdnumHash(hash)
     if (known) {
-      if (s.idCrypto.decrypt(known.truename_enc) !== name.name) return refuse(LOGIN_MESSAGES.nameMismatch)
+      const rightName = s.idCrypto.decrypt(known.truename_enc) === name.name
+      // Failures also count per number over every address: past a few, the name alone no longer
+      // logs in, and every answer reads the same whether the name was right, so guessing stops
+      // while the holder gets in with the code sent to their confirmed mobile.
+      if (acc.byNumber.blocked(hash)) {
+        const step = await stepUp(s, known, rightName, (body.code ?? '').trim(), address)
+        if (step !== 'passed') {
+          if (!rightName) {
+            acc.byNumber.fail(hash)
+            if (pairKey !== null) acc.byPair.fail(pairKey)
+            if (!addressBlocked) acc.byAddress.fail(address)
+          }
+          return step
+        }
+      } else if (!rightName) {
+        acc.byNumber.fail(hash)
+        return refuse(LOGIN_MESSAGES.nameMismatch)
+      }
+      acc.byNumber.clear(hash)
       acc.byPair.clear(`${address} ${hash}`)
       // A suspended or banned member is told so, and only after giving their own name.
       const barred = await barredLogin(s.db, known.id)
@@ -103,6 +172,16 @@ export default openEndpoint({
     if (acc.registrations.blocked(address)) {
       logLimit(req.log, 'registrations-per-address')
       return fail(REGISTRATIONS_MSG)
+    }
+    // A number an operator gave back to its holder after a claim registers only under their name.
+    if (!(await mayRegister(s, hash, name.name))) return refuse(LOGIN_MESSAGES.nameMismatch)
+    if (acc.identity) {
+      // Only on the real-name service's yes: a number is not taken by whoever types it first.
+      const verdict = await acc.identity.confirm(name.name, card.number)
+      if (verdict === 'unreachable') return fail(IDENTITY_MESSAGES.unreachable)
+      if (verdict === 'no') return refuse(IDENTITY_MESSAGES.no)
+      // The same number may have been registered while the check was under way.
+      if (await s.db.members.byIdnumHash(hash)) return fail(LOGIN_MESSAGES.justTaken)
     }
     const code = (body.tuicode ?? '').trim()
     const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)

@@ -2,7 +2,7 @@
 // and paged on the members_near / members_newest / members_city / members_birth indexes, and the
 // member each viewer opened last.
 import type Database from 'better-sqlite3'
-import type { MemberRow } from './members'
+import { PROFILE_COLUMNS, type MemberRow, type ProfileRow } from './members'
 import { lngRanges } from '../../domain/discovery/geo'
 
 /** Kilometres per degree of latitude (and of longitude at the equator). */
@@ -35,33 +35,14 @@ export interface FeedQuery {
 }
 
 /** What a feed row needs of a member, with the viewer's remark already in `nickname`. */
-export type FeedRow = Pick<
-  MemberRow,
-  | 'id'
-  | 'avatar'
-  | 'nickname'
-  | 'gender'
-  | 'birth_date'
-  | 'nowcity'
-  | 'homecity'
-  | 'height'
-  | 'weight'
-  | 'startmoney'
-  | 'endmoney'
-  | 'marriagestatus'
-  | 'education'
-  | 'idcode'
-  | 'images'
-  | 'tags'
-  | 'bio'
-  | 'cell_lat'
-  | 'cell_lng'
-> & { isfocus: 0 | 1 }
+export type FeedRow = ProfileRow & Pick<MemberRow, 'cell_lat' | 'cell_lng'> & { isfocus: 0 | 1 }
 
-const ROW = `m.id, m.avatar, COALESCE(n.note, m.nickname) AS nickname, m.gender, m.birth_date, m.nowcity,
-  m.homecity, m.height, m.weight, m.startmoney, m.endmoney, m.marriagestatus, m.education, m.idcode,
-  m.images, m.tags, m.bio, m.cell_lat, m.cell_lng,
-  EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = m.id) AS isfocus`
+const ROW = [
+  ...PROFILE_COLUMNS.map((c) => (c === 'nickname' ? 'COALESCE(n.note, m.nickname) AS nickname' : `m.${c}`)),
+  'm.cell_lat',
+  'm.cell_lng',
+  'EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = m.id) AS isfocus',
+].join(', ')
 
 const JOIN_NOTE = 'LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id = m.id'
 

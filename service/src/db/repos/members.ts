@@ -63,6 +63,28 @@ export type NewMember = Pick<MemberRow, 'truename_enc' | 'idnum_enc' | 'idnum_ha
     >
   >
 
+/** The columns of a member's public profile, as every screen that shows a member reads them. */
+export const PROFILE_COLUMNS = [
+  'id',
+  'avatar',
+  'nickname',
+  'gender',
+  'birth_date',
+  'nowcity',
+  'homecity',
+  'height',
+  'weight',
+  'startmoney',
+  'endmoney',
+  'marriagestatus',
+  'education',
+  'idcode',
+  'images',
+  'tags',
+  'bio',
+] as const satisfies readonly (keyof MemberRow)[]
+export type ProfileRow = Pick<MemberRow, (typeof PROFILE_COLUMNS)[number]>
+
 /** Columns the database derives from others. */
 type DerivedColumn = 'cell_lat' | 'cell_lng' | 'now_prefecture' | 'now_county'
 

@@ -13,6 +13,7 @@ interface Raw {
   expires_at: number
   used_at: number | null
   attempts: number
+  address: string
 }
 
 function row(r: Raw): SmsCodeRow {
@@ -26,6 +27,7 @@ function row(r: Raw): SmsCodeRow {
     expiresAt: r.expires_at,
     usedAt: r.used_at,
     attempts: r.attempts,
+    address: r.address,
   }
 }
 
@@ -39,8 +41,13 @@ export function smsRepo(sqlite: Database.Database): Sync<SmsCodeStore> {
     .pluck()
   const countMobile = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND created_at >= ?').pluck()
   const countMember = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE member_id = ? AND created_at >= ?').pluck()
+  const countAddress = sqlite.prepare('SELECT count(*) FROM sms_codes WHERE address = ? AND created_at >= ?').pluck()
+  const countMobileAddress = sqlite
+    .prepare('SELECT count(*) FROM sms_codes WHERE mobile = ? AND address = ? AND created_at >= ?')
+    .pluck()
   const insert = sqlite.prepare(
-    'INSERT INTO sms_codes (member_id, mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO sms_codes (member_id, mobile, event, code_hash, created_at, expires_at, address)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const remove = sqlite.prepare('DELETE FROM sms_codes WHERE id = ?')
   const attempt = sqlite.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
@@ -60,8 +67,16 @@ export function smsRepo(sqlite: Database.Database): Sync<SmsCodeStore> {
     countByMemberSince(memberId, since) {
       return countMember.get(memberId, since) as number
     },
+    countByAddressSince(address, since) {
+      return countAddress.get(address, since) as number
+    },
+    countMobileAddressSince(mobile, address, since) {
+      return countMobileAddress.get(mobile, address, since) as number
+    },
     insert(r) {
-      return Number(insert.run(r.memberId, r.mobile, r.event, r.digest, r.createdAt, r.expiresAt).lastInsertRowid)
+      return Number(
+        insert.run(r.memberId, r.mobile, r.event, r.digest, r.createdAt, r.expiresAt, r.address).lastInsertRowid,
+      )
     },
     remove(id) {
       remove.run(id)

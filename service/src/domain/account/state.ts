@@ -8,17 +8,22 @@ import { memoryStore } from '../limits/store'
 import type { AttemptLimiter } from './limiter'
 import type { AccountSettings } from './settings'
 import { SmsCodes } from './smscode'
+import { createIdentityCheck, type IdentityCheck } from './identity'
 
 export interface Account {
   limits: AccountSettings
   /** Failures per (client address, ID number). */
   byPair: AttemptLimiter
+  /** Failures per ID number over every address (keyed hash): past them a login needs a text-message code. */
+  byNumber: AttemptLimiter
   byAddress: AttemptLimiter
   /** Registrations per address per hour, completed profiles per address per day (counted as "failures"). */
   registrations: AttemptLimiter
   completions: AttemptLimiter
   codes: SmsCodes
   sender: SmsSender
+  /** The real-name check, when one is set up. */
+  identity: IdentityCheck | null
   /** The service clock in unix seconds (the database's, so tests can move it). */
   now(): number
 }
@@ -33,6 +38,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
   return {
     limits,
     byPair: store.window({ max: limits.loginFailsPerId, windowMs }),
+    byNumber: store.window({ max: limits.loginFailsBeforeCode, windowMs }),
     byAddress: store.window({ max: limits.loginFailsPerAddress, windowMs }),
     registrations: store.window({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }),
     completions: store.window({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }),
@@ -44,6 +50,11 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
         resend: limits.smsResend,
         dailyCap: limits.smsDailyCap,
         mobileDailyCap: limits.smsMobileDailyCap,
+        mobileAddressDailyCap: limits.smsMobileAddressDailyCap,
+        mobileReserve: Math.min(limits.smsMobileReserve, limits.smsMobileDailyCap),
+        addressHourCap: limits.smsAddressHourCap,
+        addressDailyCap: limits.smsAddressDailyCap,
+        incompleteDailyCap: limits.smsIncompleteDailyCap,
         memberDailyCap: limits.smsMemberDailyCap,
         maxAttempts: limits.smsMaxAttempts,
       },
@@ -51,6 +62,7 @@ export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): A
       (fn) => db.transaction(() => fn()),
     ),
     sender: createSmsSender(settings.sms, settings.dataDir, ms),
+    identity: createIdentityCheck(limits.identityCheck),
     now,
   }
 }

@@ -1,7 +1,7 @@
 // How a member record reads to the app: ages from the birth date on the day of asking, display
 // texts for the coded options, lists split from their stored comma form.
 import type { LoginUserinfo, MemberProfile, MomentAudience, OwnProfile } from '@morvane/contract'
-import type { MemberRow } from '../../db/repos/members'
+import type { MemberRow, ProfileRow } from '../../db/repos/members'
 import { educationText, marriageText } from '../../content/options'
 import { ageOn, chinaDate, type CalendarDate } from './idnumber'
 
@@ -20,26 +20,7 @@ export function splitList(text: string): string[] {
 }
 
 /** The columns profileOf reads. */
-export type ProfileRow = Pick<
-  MemberRow,
-  | 'id'
-  | 'avatar'
-  | 'nickname'
-  | 'gender'
-  | 'birth_date'
-  | 'nowcity'
-  | 'homecity'
-  | 'height'
-  | 'weight'
-  | 'startmoney'
-  | 'endmoney'
-  | 'marriagestatus'
-  | 'education'
-  | 'idcode'
-  | 'images'
-  | 'tags'
-  | 'bio'
->
+export type { ProfileRow }
 
 /** The public profile facts every screen that shows a member uses. */
 export function profileOf(row: ProfileRow, nowSeconds: number): MemberProfile {

@@ -132,12 +132,13 @@ export async function sendMessage(
  * Warnings go in the receiver's frame only.
  */
 export function relayMessage(
-  s: Pick<Services, 'db' | 'hub'>,
+  s: Pick<Services, 'db' | 'hub' | 'metrics'>,
   envelope: ChatEnvelope,
   receiverId: number,
   warn?: ChatWarning[],
 ): void {
   const frame = { type: 'talk' as const, msg: envelope }
+  s.metrics.relayed()
   s.hub.relay(receiverId, warn?.length ? { type: 'talk', msg: { ...envelope, warn } } : frame)
   s.hub.relay(envelope.msg.userinfo.uid, frame)
   // The count is not part of the answer: the sender's answer goes out first.

@@ -4,14 +4,6 @@ import type { MemberRow } from '../../db/repos/members'
 
 export const UNKNOWN_MEMBER_MSG = '该用户不存在'
 
-/** A member id as the app sends it (number or its text); null when it is not one. */
-export function memberIdOf(raw: unknown): number | null {
-  const t = raw === undefined || raw === null ? '' : String(raw).trim()
-  if (!/^[1-9]\d{0,15}$/.test(t)) return null
-  const n = Number(t)
-  return Number.isSafeInteger(n) ? n : null
-}
-
 /** A member others can see: one who completed the profile. */
 export async function shownMember(db: Db, id: number | null): Promise<MemberRow | null> {
   if (id === null) return null

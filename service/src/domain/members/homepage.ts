@@ -1,12 +1,13 @@
 // One member's homepage as one viewer receives it. The real answer and the owner's preview both
 // come from homepageOf, so a preview can never show something the rules would not.
+import { idOf } from '../../http/validation'
 import type { Flag, HomepagePerson, HomepagePreview, MomentRecord, Res } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { MemberRow } from '../../db/repos/members'
 import { profileOf } from '../account/view'
 import { momentsOfAuthor } from '../moments/moments'
 import { imageshowOf } from '../discovery/feed'
-import { memberIdOf, shownMember, UNKNOWN_MEMBER_MSG } from '../discovery/members'
+import { shownMember, UNKNOWN_MEMBER_MSG } from '../discovery/members'
 import { shownName } from './shownName'
 
 /** Who looks at the page. */
@@ -64,7 +65,7 @@ export async function previewOf(db: Db, owner: MemberRow, viewas: string): Promi
     const page = await homepageOf(db, { id: 0, follows: kind !== 'stranger', namer: 0 }, owner)
     return { ok: true, data: { ...page, viewas: note } }
   }
-  const id = memberIdOf(viewas)
+  const id = idOf(viewas)
   if (id === null) return { ok: false, msg: PREVIEW_MSG.badViewer }
   if (id === owner.id) return { ok: false, msg: PREVIEW_MSG.self }
   const other = await shownMember(db, id)
