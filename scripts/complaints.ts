@@ -1,7 +1,7 @@
 // Open complaints and feedback: `npm run complaints` lists them, `npm run complaints -- handle 12`
 // marks complaint 12 handled and sends its complainant a notice.
 import { openData } from './data'
-import { handleComplaint, openItems } from '../service/src/domain/chat/operator'
+import { handleComplaint, openItems } from '../service/src/domain/operator/review'
 
 const [command, rawId] = process.argv.slice(2)
 const db = openData()

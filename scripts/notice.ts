@@ -2,7 +2,7 @@
 // `npm run notice -- --to 12345678 "text"` to the member with that public ID.
 // Works on the data folder of MORVANE_DATA_DIR (default data/), also while the service runs.
 import { openData } from './data'
-import { sendServiceNotice } from '../service/src/domain/chat/operator'
+import { sendServiceNotice } from '../service/src/domain/operator/notices'
 
 const args = process.argv.slice(2)
 let to: string | undefined

@@ -1,6 +1,7 @@
 // The operator's commands: service notices to all or one, and handling complaints.
 import { describe, expect, it } from 'vitest'
-import { handleComplaint, openItems, sendServiceNotice } from '../src/domain/chat/operator'
+import { sendServiceNotice } from '../src/domain/operator/notices'
+import { handleComplaint, openItems } from '../src/domain/operator/review'
 import { COMPLAINT_HANDLED_TEXT } from '../src/domain/chat/system'
 import { useService } from './helpers'
 
@@ -42,6 +43,14 @@ describe('operator commands', () => {
     expect((await openItems(h.db)).some((i) => i.id === c.id)).toBe(false)
     expect(await handleComplaint(h.db, hub, c.id)).toEqual({ ok: false, text: `投诉 ${c.id} 已处理过` })
     expect(await handleComplaint(h.db, hub, 999_999)).toEqual({ ok: false, text: '没有编号为 999999 的投诉' })
+  })
+
+  it('list unread feedback after the complaints, with its writer', async () => {
+    const from = await h.login({ profile_complete: 1, nickname: '提建议的人' })
+    const id = await h.db.feedback.add(from.member.id, '希望能按学历筛选', [])
+    const item = (await openItems(h.db)).find((i) => i.kind === 'feedback' && i.id === id)
+    expect(item).toMatchObject({ note: '希望能按学历筛选', about: '' })
+    expect(item!.from).toContain('提建议的人')
   })
 
   it('list stored texts with their control characters written out, so none reaches the terminal', async () => {
