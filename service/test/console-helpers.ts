@@ -64,8 +64,16 @@ export async function consoleLogin(base: string, name: string, password: string)
   return { ...r, cookie, csrf: r.body?.csrf as string, setCookie: set }
 }
 
+/** Tests here register many members from one address: the per-address caps would stop them. */
+export const MANY_MEMBERS_ENV = {
+  MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: '100000',
+  MORVANE_PROFILES_PER_ADDRESS_DAY: '100000',
+  MORVANE_SMS_ADDRESS_HOUR_CAP: '100000',
+  MORVANE_SMS_ADDRESS_DAILY_CAP: '100000',
+}
+
 export async function buildWithConsole(opts: BuildOptions = {}): Promise<ConsoleHarness> {
-  const h = await build(opts)
+  const h = await build({ ...opts, env: { ...MANY_MEMBERS_ENV, ...opts.env } })
   const app = await buildConsole(h.app.services, { log: h.app.log })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const consoleUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`

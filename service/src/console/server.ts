@@ -107,6 +107,9 @@ function send(reply: FastifyReply, answer: unknown) {
 
 const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send({ ok: false, msg })
 
+/** The routes each console registered (method and url), for the tests' authorisation matrix. */
+export const registeredRoutes = new WeakMap<FastifyInstance, { method: string; url: string }[]>()
+
 export interface ConsoleDeps {
   log: FastifyBaseLogger
 }
@@ -118,6 +121,11 @@ export async function buildConsole(s: Services, deps: ConsoleDeps): Promise<Fast
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: s.settings.trustProxy === '' ? false : s.settings.trustProxy,
     bodyLimit: 64 * 1024,
+  })
+  const registered: { method: string; url: string }[] = []
+  registeredRoutes.set(app, registered)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') registered.push({ method, url: r.url })
   })
   // JSON only: a cross-site form cannot send it without asking first.
   app.removeContentTypeParser('text/plain')

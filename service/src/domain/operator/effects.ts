@@ -15,8 +15,9 @@ export class After {
   readonly files: string[] = []
 
   async run(s: Pick<Services, 'hub' | 'media'>): Promise<void> {
-    tokensEnded(s, this.sessions)
+    // Closed first: unbinding a token's connections would leave them open, carrying nothing.
     for (const id of this.closed) s.hub.closeMember(id, CLOSE_BARRED, 'account barred')
+    tokensEnded(s, this.sessions)
     for (const id of this.pushed) if (!this.closed.has(id)) await s.hub.pushUnread(id)
     for (const path of this.files) {
       const file = s.media.fileOf(path)
