@@ -209,6 +209,10 @@ describe('the authorisation matrix', () => {
     expect(ROUTES.filter((r) => r.need === 'admin').map((r) => `${r.method} ${r.url.slice(API.length)}`)).toEqual([
       'POST /members/:idcode/ban',
       'POST /members/:idcode/reveal',
+      'GET /claims',
+      'GET /claims/:id',
+      'GET /claims/:id/photo',
+      'POST /claims/:id/decide',
       'GET /operators',
       'POST /operators',
       'POST /operators/:id/reset',

@@ -116,6 +116,7 @@ async function startSite(script: 'serve' | 'start', npmArgs: string[] = []): Pro
     MORVANE_CONSOLE_PORT: '0',
     MORVANE_HOST: '127.0.0.1',
     MORVANE_APP_DIST: appDist(),
+    MORVANE_CONSOLE_DIST: appDist(),
     // The developer's start plants a demo world; drawing it is not what these tests are about.
     MORVANE_DEMO_MEMBERS: '0',
   }
@@ -238,6 +239,7 @@ describe('an older build on a newer database', () => {
         ...process.env,
         MORVANE_DATA_DIR: data,
         MORVANE_APP_DIST: appDist(),
+        MORVANE_CONSOLE_DIST: appDist(),
         MORVANE_HTTP_PORT: '0',
         MORVANE_WS_PORT: '0',
         MORVANE_CONSOLE_PORT: '0',

@@ -29,6 +29,7 @@ import {
 } from '../domain/operator/operators'
 import { approvePhoto, photoQueue, rejectPhoto, rejectPhotoIn, REJECT_REASONS } from '../domain/operator/photos'
 import { After } from '../domain/operator/effects'
+import { claimPicture, claimQueue, claimView, decideClaimAsOperator } from '../domain/operator/claims'
 import type { Services } from '../services'
 
 /** Who may call: anyone (the login), any operator with a session, or admins only. */
@@ -66,6 +67,13 @@ function cursor(q: Ctx['query']): { at: number; id: number } | null {
   return Number.isSafeInteger(at) && Number.isSafeInteger(id) && q.after_at !== undefined ? { at, id } : null
 }
 
+/** The claims' photos are encoded anew by the service: one of these three. */
+function pictureType(b: Buffer): string {
+  if (b[0] === 0x89 && b[1] === 0x50) return 'image/png'
+  if (b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp'
+  return 'image/jpeg'
+}
+
 const limitOf = (q: Ctx['query']) => Math.min(Math.max(Number(q.limit) || 50, 1), 200)
 
 export const ROUTES: readonly ConsoleRoute[] = [
@@ -95,12 +103,16 @@ export const ROUTES: readonly ConsoleRoute[] = [
     method: 'GET',
     url: `${API}/overview`,
     need: 'session',
-    handler: async ({ s }) => ({
-      ok: true,
-      photos: await s.db.photos.pendingCount(),
-      complaints: await s.db.complaints.openCount(),
-      feedback: await s.db.feedback.openCount(),
-    }),
+    handler: async ({ s, actor }) => {
+      const claims = await claimQueue(s, actor, { limit: 200 })
+      return {
+        ok: true,
+        photos: await s.db.photos.pendingCount(),
+        complaints: await s.db.complaints.openCount(),
+        feedback: await s.db.feedback.openCount(),
+        ...(claims.ok ? { claims: claims.items.length } : {}),
+      }
+    },
   },
   {
     method: 'GET',
@@ -264,6 +276,36 @@ export const ROUTES: readonly ConsoleRoute[] = [
         ),
       }
     },
+  },
+  {
+    method: 'GET',
+    url: `${API}/claims`,
+    need: 'admin',
+    handler: ({ s, actor, query }) =>
+      claimQueue(s, actor, { status: query.status, after: cursor(query), limit: limitOf(query) }),
+  },
+  {
+    method: 'GET',
+    url: `${API}/claims/:id`,
+    need: 'admin',
+    handler: ({ s, actor, params }) => claimView(s, actor, params.id),
+  },
+  {
+    method: 'GET',
+    url: `${API}/claims/:id/photo`,
+    need: 'admin',
+    handler: async ({ s, actor, params, reply }) => {
+      const r = await claimPicture(s, actor, params.id)
+      if (!r.ok) return r
+      return reply.type(pictureType(r.bytes)).header('cache-control', 'no-store').send(r.bytes)
+    },
+  },
+  {
+    method: 'POST',
+    url: `${API}/claims/:id/decide`,
+    need: 'admin',
+    handler: ({ s, actor, params, body }) =>
+      decideClaimAsOperator(s, actor, params.id, { outcome: body.outcome, reason: body.reason }),
   },
   {
     method: 'GET',

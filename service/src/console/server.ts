@@ -216,7 +216,9 @@ export async function buildConsole(s: Services, deps: ConsoleDeps): Promise<Fast
           params: req.params as Record<string, string>,
           query: req.query as Record<string, string | undefined>,
         }
-        return send(reply, await route.handler(ctx))
+        const answer = await route.handler(ctx)
+        // A route that answered with a body of its own (a picture) has sent it already.
+        return answer === reply ? reply : send(reply, answer)
       },
     })
   }

@@ -12,7 +12,12 @@ import { HttpSender, type HttpSmsSettings } from './http'
 export interface SmsMessage {
   mobile: string
   event: string
+  /** The verification code; '' for a notice. */
   code: string
+  /** A notice's values for its gateway template (a code message has only `code`). */
+  params?: Record<string, string>
+  /** A notice's whole text, as the member reads it (what the outbox keeps). */
+  text?: string
 }
 
 export interface SmsSender {
@@ -46,9 +51,9 @@ export class OutboxSender implements SmsSender {
 
   private prunedAt = -Infinity
 
-  send({ mobile, event, code }: SmsMessage): Promise<void> {
+  send({ mobile, event, code, text }: SmsMessage): Promise<void> {
     const t = this.now()
-    const line = JSON.stringify({ mobile, event, code, time: new Date(t).toISOString() })
+    const line = JSON.stringify({ mobile, event, code, ...(text ? { text } : {}), time: new Date(t).toISOString() })
     return this.serial(async () => {
       // The first send of a start, then at most hourly: lines past a day go.
       if (t - this.prunedAt >= PRUNE_EVERY_MS) {

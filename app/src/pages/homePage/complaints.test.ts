@@ -7,10 +7,10 @@ import { addPictures, complaintsPage, EMPTY_TEXT, LEAVE_AFTER_MS, MAX_PICTURES }
 const picks = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ path: `file:///p${from + i}.jpg` }))
 const paths = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `/media/test/p${from + i}.jpg`)
 
-async function open(answer = () => envelope(1, '投诉已提交')) {
+async function open(answer = () => envelope(1, '投诉已提交'), query: Record<string, string> = { id: '9' }) {
   const h = await makeCtx({ platform: (p) => (p.http.handler = answer) })
   const m = complaintsPage(h.ctx)
-  m.onLoad({ id: '9' })
+  m.onLoad(query)
   await settle()
   return { ...h, m }
 }
@@ -109,6 +109,14 @@ describe('submitting', () => {
     expect(p.nav.moves).toEqual([])
     vi.advanceTimersByTime(1)
     expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('from the chat room, shares that conversation with the reviewers (and only then)', async () => {
+    const { m, p } = await open(undefined, { id: '9', from: 'chat' })
+    m.state.note = '他让我转账'
+    await m.submit()
+    await settle()
+    expect(sent(p)[0].data).toEqual({ user_id: '9', note: '他让我转账', image: '', chat: 1 })
   })
 
   it('counts a text of only spaces as not empty', async () => {

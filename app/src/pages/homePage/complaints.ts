@@ -23,6 +23,8 @@ export function complaintsPage(ctx: AppContext) {
     imgarray: [] as string[],
     maximg: MAX_PICTURES,
     sending: false,
+    /** Opened from the chat room: the complaint shares that conversation with the reviewers. */
+    fromChat: false,
   })
   const pictures = attachedPictures(ctx, state, MAX_PICTURES)
   let leaving: ReturnType<typeof setTimeout> | null = null
@@ -33,6 +35,7 @@ export function complaintsPage(ctx: AppContext) {
       user_id: state.id,
       note: state.note,
       image: state.imgarray.join(','),
+      ...(state.fromChat ? { chat: 1 as const } : {}),
     })
     ctx.$api.msg(data.msg)
     if (data.code === 1) {
@@ -53,6 +56,7 @@ export function complaintsPage(ctx: AppContext) {
     },
     onLoad(query: Query) {
       state.id = query.id ?? ''
+      state.fromChat = query.from === 'chat'
     },
     onUnload() {
       if (leaving) clearTimeout(leaving)
