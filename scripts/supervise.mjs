@@ -102,7 +102,8 @@ let stopping = false
 export function superviseSignals() {
   onStopSignals((signal) => {
     stopping = true
-    if (current) current.kill(signal)
+    // A closed terminal (SIGHUP) is a stop too; the service drains on SIGTERM and SIGINT.
+    if (current) current.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal)
     else process.exit(0)
   })
 }

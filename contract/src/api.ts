@@ -1,7 +1,7 @@
 // Every endpoint of the service: the fields the app sends and the `data` of the envelope it gets back.
 // Requests are POST with a JSON body; the member's token travels in the `token` header.
 
-import type { ChatEnvelope, ChatEnvelopeText, PostKey } from './chat'
+import type { ChatEnvelope, ChatEnvelopeText, ChatOpener, PostKey } from './chat'
 import type { CODE_NEW_MEMBER, CODE_OK, Envelope } from './envelope'
 import type {
   BlacklistEntry,
@@ -174,6 +174,11 @@ export interface Endpoints {
    * that one, oldest first.
    */
   '/api/chat/getchatmsg': Endpoint<{ user_id: Numeric; chatmsg_id?: Numeric; after_id?: Numeric }, ChatEnvelope[]>
+  /**
+   * Up to three first lines for an empty conversation with `user_id`, from what the two share and
+   * that member's recent moment; an empty list when they share nothing or a block stands between.
+   */
+  '/api/chat/getopeners': Endpoint<{ user_id: Numeric }, { list: ChatOpener[] }>
   /** Friends: mutual follows. */
   '/api/chat/myfirendlist': Endpoint<NoFields, { list: ContactRecord[] }>
   /** Members the member follows. */
@@ -350,6 +355,7 @@ export const ENDPOINT_PATHS = [
   '/api/chat/focusmelist',
   '/api/chat/getchatlist',
   '/api/chat/getchatmsg',
+  '/api/chat/getopeners',
   '/api/chat/myfirendlist',
   '/api/chat/myfocuslist',
   '/api/chat/readsysmsg',

@@ -231,6 +231,9 @@ export type CommentVisibility = 1 | 2 | 3
 /** `vtype` of a published moment; the app always sends this. */
 export const MOMENT_VTYPE = 4
 
+/** Longest place text of a moment, in characters as a member counts them. */
+export const MOMENT_ADDRESS_MAX = 200
+
 /** Time of a moment in a list. */
 export interface MomentTime {
   /** Ready-made display text. */

@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { buildApp } from './app'
+import { buildApp, limitStoreOf } from './app'
+import type { LimitStore } from './domain/limits/store'
 import { createLogger } from './log'
 import type { Db } from './db'
 import { openDataDir } from './datadir'
@@ -24,6 +25,8 @@ import type { Settings } from './settings'
 export const DRAIN_MS = 10_000
 /** A kept-alive connection with nothing in flight for this long is closed during a stop. */
 export const DRAIN_IDLE_MS = 1000
+/** How long a start waits for the limiters' Redis before it serves without it. */
+export const LIMITS_CONNECT_MS = 5000
 /** The same signal again within this time is one press delivered twice (the terminal and a parent). */
 export const REPEAT_SIGNAL_MS = 300
 
@@ -71,13 +74,18 @@ export async function startService(
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const bus = settings.redisUrl ? redisBus(settings.redisUrl, log) : localBus()
-  const hub = new Hub({ ...hubOptionsOf(settings), bus })
+  const bus = settings.redisUrl ? redisBus(settings.redisUrl, log, settings.redisPrefix) : localBus()
+  const limits = limitStoreOf(settings, log)
+  // Until Redis answers, limits count in this process alone; a start usually finds it up.
+  if (!(await limits.connected(LIMITS_CONNECT_MS)))
+    log.warn('Redis did not answer at start: limits count in this process until it does')
+  const hub = new Hub({ ...hubOptionsOf(settings, limits), bus })
   const app = await buildApp(settings, {
     db,
     hub,
     media,
     log,
+    limits,
     wsPort: () => wsPort,
   })
   hub.setLog(app.log)
@@ -96,7 +104,7 @@ export async function startService(
   const consolePort = (consoleApp.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
-  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus))
+  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus, limits))
   if (ops) await ops.listen({ port: settings.opsPort!, host: settings.opsHost })
   const opsPort = ops ? (ops.server.address() as { port: number }).port : null
 
@@ -122,6 +130,7 @@ export async function startService(
       await realtime.close()
       await ops?.close()
       await bus.close()
+      await limits.close()
       await db.checkpoint()
       await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
@@ -208,9 +217,10 @@ export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, ex
 }
 
 /** What must answer for this process to take traffic. */
-export function readinessOf(db: Db, bus: Bus = localBus()): ReadinessCheck[] {
+export function readinessOf(db: Db, bus: Bus = localBus(), limits?: LimitStore): ReadinessCheck[] {
   return [
     { name: 'database', check: () => db.ping() },
     { name: 'bus', check: () => bus.ping() },
+    ...(limits ? [{ name: 'limits', check: () => limits.ping() }] : []),
   ]
 }

@@ -23,6 +23,8 @@ export interface Settings {
   opsHost: string
   /** Redis that several service processes share for real-time fan-out; empty: this process alone. */
   redisUrl: string
+  /** Prefix of every Redis key and channel, so deployments sharing one Redis stay apart. */
+  redisPrefix: string
   dataDir: string
   /** The listing flag answered by /api/index/shangjia: 1 on, 0 off. */
   listing: 0 | 1
@@ -128,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opsPort: text(env, 'MORVANE_OPS_PORT') === '' ? null : int(env, 'MORVANE_OPS_PORT', 0, 0, 65535),
     opsHost: text(env, 'MORVANE_OPS_HOST', '127.0.0.1'),
     redisUrl: redisUrlOf(text(env, 'MORVANE_REDIS_URL')),
+    redisPrefix: text(env, 'MORVANE_REDIS_PREFIX', 'morvane:'),
     dataDir,
     listing,
     uploadMaxBytes: int(env, 'MORVANE_UPLOAD_MAX_BYTES', 50 * 1024 * 1024, 1),

@@ -164,6 +164,7 @@ describe('a start stopped by a signal', () => {
     ['serve', 'npm', 'SIGTERM'],
     ['serve', 'npm', 'SIGINT'],
     ['serve', 'launcher', 'SIGTERM'],
+    ['serve', 'launcher', 'SIGHUP'],
     ['serve', 'service', 'SIGTERM'],
     ['start', 'npm', 'SIGTERM'],
     ['start', 'npm', 'SIGINT'],

@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { open, DB_FILE } from '../src/db'
 import { plantMembers, spawnService } from './spawned'
+import { until } from './until'
 
 const dir = mkdtempSync(join(tmpdir(), 'morvane-stop-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -72,14 +73,23 @@ describe('a stop under load', () => {
             : i % 3 === 1
               ? ['/api/chat/getchatlist', {}]
               : ['/api/index/mymsginfo', {}]
-        try {
+        const attempt = async () => {
           const res = await fetch(service.baseUrl + path, {
             method: 'POST',
             headers: { 'content-type': 'application/json', token: me.token },
             body: JSON.stringify(body),
             signal: AbortSignal.timeout(15_000),
           })
-          const env = (await res.json()) as { code: number }
+          return (await res.json()) as { code: number }
+        }
+        try {
+          // As a browser does, a request that dies unanswered on a kept-alive connection is sent
+          // once more on a fresh one: the service closed that connection as it went quiet, before
+          // reading the request (the log check above holds it to that).
+          const env = await attempt().catch((e: unknown) => {
+            if (outcomeOf(e) === 'dropped') return attempt()
+            throw e
+          })
           outcomes.answered++
           if (path === '/api/chat/settochat' && env.code === 1) storedKeys.push(key)
         } catch (e) {
@@ -102,9 +112,7 @@ describe('a stop under load', () => {
     await Promise.all(workers)
 
     expect(unanswered(service.output()), 'requests the service read and never answered').toEqual([])
-    // A request written on a kept-alive connection just as the service closed it after a quiet
-    // second was never read (browsers send those again); anything more is a fault.
-    expect(dropped.length, dropped.join('; ')).toBeLessThanOrEqual(2)
+    expect(dropped, 'requests that got no answer, sent again too').toEqual([])
     expect(outcomes.answered).toBeGreaterThan(400)
     expect(exit).toEqual({ code: 0, signal: null })
     expect(stoppedIn).toBeLessThan(10_000)
@@ -125,6 +133,27 @@ describe('a stop under load', () => {
       await db.close()
     }
   }, 120_000)
+
+  it('answers a request sent on a kept-alive connection just after the signal, and closes that connection', async () => {
+    const [member] = await plantMembers(dir, 1, 'stop-quiet')
+    const service = await spawnService(dir, LIMITS_OFF)
+    const socket = connect(service.httpPort, '127.0.0.1')
+    await new Promise((r) => socket.once('connect', r))
+    let got = ''
+    socket.on('data', (d) => (got += d.toString()))
+    const ask = `POST /api/index/shangjia HTTP/1.1\r\nHost: x\r\ntoken: ${member.token}\r\nContent-Length: 0\r\n\r\n`
+    socket.write(ask)
+    await until(() => got.includes('"code":1'))
+    // The connection is quiet when the signal comes; the phone uses it again a moment later.
+    got = ''
+    service.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 200))
+    socket.write(ask)
+    await until(() => got.includes('"code":1'), 5000)
+    expect(got.toLowerCase()).toContain('connection: close')
+    expect(await service.exited).toEqual({ code: 0, signal: null })
+    socket.destroy()
+  }, 60_000)
 
   it('stops at once on a second signal', async () => {
     const service = await spawnService(dir, LIMITS_OFF)

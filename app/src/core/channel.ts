@@ -11,6 +11,11 @@ export const MESSAGE_EVENT = 'xiaoxilailou'
  * there was none is asked for now, not when the socket opens (before the binding, it is missed).
  */
 export const CHANNEL_BOUND_EVENT = 'channel-bound'
+/**
+ * Raised with `{ num }` whenever the service sends the unread count: something in the member's
+ * conversations or notices changed (a message, a read elsewhere, a partner's account erased).
+ */
+export const UNREAD_EVENT = 'unread-changed'
 export const NO_NETWORK_MSG = '未连接任何网络'
 
 export interface Channel {
@@ -72,6 +77,7 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
       case 'setnum':
         store.set('tabnum', frame.num)
         setMessagesBadge(p.ui, frame.num)
+        events.emit(UNREAD_EVENT, { num: frame.num })
         return
       case 'bindUid':
         void common.requests('/api/index/binduid', { cid: frame.cid }).then(({ data }) => {

@@ -10,8 +10,7 @@ import type {
   TalkFrame,
 } from '@morvane/contract'
 import type { Platform, Query } from './platform/types'
-import type { Outbox } from './outbox'
-import type { StoreKey, StoreSchema } from './storeSchema'
+import type { OutboxEntry, StoreKey, StoreSchema } from './storeSchema'
 
 /** Run-time settings; the served web app reads them from the service at start-up. */
 export interface Settings {
@@ -93,6 +92,8 @@ export interface AppEvents {
   xiaoxilailou: TalkFrame | ErrorFrame
   /** The channel is bound to the member: frames flow again, and what came meanwhile can be asked for. */
   'channel-bound': null
+  /** The service sent the unread count: something in the conversations or notices changed. */
+  'unread-changed': { num: number }
   /** A message of the outbox was stored (its answer, or its echo on the channel). */
   'outbox-sent': { to: string; key: string; envelope: ChatEnvelope }
   /** The service refused a message of the outbox; it has left the outbox. */
@@ -108,6 +109,20 @@ export interface EventBus {
   on<K extends EventName>(name: K, handler: EventHandler<K>): void
   off<K extends EventName>(name: K, handler: EventHandler<K>): void
   emit<K extends EventName>(name: K, payload: AppEvents[K]): void
+}
+
+/** Chat messages kept on the phone until the service has stored them (core/outbox.ts). */
+export interface Outbox {
+  /** Keeps a new message and sends it. */
+  send(entry: Omit<OutboxEntry, 'state' | 'at' | 'from'>): void
+  /** Sends a waiting message again with its key (a tap on its failed bubble). */
+  retry(key: string): void
+  /** Sends again every message of the member on this phone that waits (the channel is bound again). */
+  flush(): void
+  /** The messages waiting for `to`, oldest first. */
+  waiting(to: string): OutboxEntry[]
+  /** Forgets every waiting message (a logout). */
+  clear(): void
 }
 
 export interface AppContext {

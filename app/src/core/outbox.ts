@@ -5,7 +5,7 @@
 // the service stores it once.
 import { reactive } from 'vue'
 import { isChatEnvelope, type ChatEnvelope } from '@morvane/contract'
-import type { Common, EventBus, LocalStore } from './context'
+import type { Common, EventBus, LocalStore, Outbox } from './context'
 import type { OutboxEntry } from './storeSchema'
 import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from './channel'
 
@@ -14,21 +14,8 @@ export const OUTBOX_KEY = 'outbox' as const
 /** A send with no answer this long counts as failed; its bubble offers sending again. */
 export const SEND_TIMEOUT_MS = 15_000
 
-export type { OutboxEntry }
+export type { Outbox, OutboxEntry }
 export type OutboxState = OutboxEntry['state']
-
-export interface Outbox {
-  /** Keeps a new message and sends it. */
-  send(entry: Omit<OutboxEntry, 'state' | 'at' | 'from'>): void
-  /** Sends a waiting message again with its key (a tap on its failed bubble). */
-  retry(key: string): void
-  /** Sends again every message of the member on this phone that waits (the channel is bound again). */
-  flush(): void
-  /** The messages waiting for `to`, oldest first. */
-  waiting(to: string): OutboxEntry[]
-  /** Forgets every waiting message (a logout). */
-  clear(): void
-}
 
 export interface OutboxDeps {
   store: LocalStore

@@ -6,7 +6,7 @@ export interface RouteDef {
   quit: boolean
 }
 
-export const ROUTES: readonly RouteDef[] = [
+export const ROUTES = [
   { path: 'pages/index/index', title: null, tab: true, quit: true },
   { path: 'pages/login/login', title: null, tab: false, quit: false },
   { path: 'pages/login/webview', title: null, tab: false, quit: false },
@@ -38,7 +38,10 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/message/addFriend', title: '添加朋友', tab: false, quit: false },
   { path: 'pages/message/systemList', title: '消息通知', tab: false, quit: false },
   { path: 'pages/message/KT-chat', title: null, tab: false, quit: false },
-]
+] as const satisfies readonly RouteDef[]
+
+/** A screen's path, as the registry and the links name it. */
+export type RoutePath = (typeof ROUTES)[number]['path']
 
 export interface TabItem {
   text: string

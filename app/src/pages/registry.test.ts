@@ -1,37 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { ROUTES } from '../core/routes'
 import { makeCtx } from '../../test/harness'
-import { SCREENS, isBuilt } from './registry'
+import { SCREENS } from './registry'
 import { videoplayPage } from './dynamic/videoplay'
 import { buildUrl } from '../core/query'
 
 describe('screen registry', () => {
-  it('has a model and a view for every route, and nothing else', () => {
-    expect(Object.keys(SCREENS)).toEqual(ROUTES.map((r) => r.path))
-    for (const def of Object.values(SCREENS)) {
-      expect(typeof def.model).toBe('function')
-      expect(typeof def.view).toBe('function')
-    }
-  })
-
+  // Views are Vue files, loaded by the browser tests; the models load here.
   it('loads a model factory for every route', async () => {
-    for (const [path, def] of Object.entries(SCREENS)) expect(typeof (await def.model()), path).toBe('function')
+    for (const { path } of ROUTES) expect(typeof (await SCREENS[path].model()), path).toBe('function')
   })
 
-  it('gives every placeholder a readable title: the system title or the screen name', async () => {
-    const { ctx } = await makeCtx()
-    for (const r of ROUTES.filter((route) => !isBuilt(route.path))) {
-      const model = (await SCREENS[r.path].model())(ctx) as { state?: { title?: string } }
-      expect(model.state?.title, r.path).toBeTruthy()
-      if (r.title) expect(model.state?.title).toBe(r.title)
-    }
-  })
-
-  it('tab placeholders restore the Messages badge from tabnum when shown', async () => {
-    const { ctx, p } = await makeCtx({ store: { tabnum: 4 } })
-    ;(await SCREENS['pages/message/message'].model())(ctx).onShow?.()
-    expect(p.ui.badge.get(2)).toBe('4')
-  })
+  it.each(ROUTES.filter((r) => r.tab).map((r) => r.path))(
+    '%s restores the Messages badge from tabnum when shown',
+    async (path) => {
+      const { ctx, p } = await makeCtx({ store: { tabnum: 4 } })
+      ;(await SCREENS[path].model())(ctx).onShow?.()
+      expect(p.ui.badge.get(2)).toBe('4')
+    },
+  )
 })
 
 describe('video player page', () => {

@@ -1,42 +1,15 @@
 // Every route's screen: its model factory and its view, both loaded when the screen is first
-// opened, so the start-up carries neither. A route whose screen is not built yet shows the shared
-// placeholder with its title.
+// opened, so the start-up carries neither. A route without a screen here does not compile.
 import type { Component } from 'vue'
 import type { PageFactory } from '../core/context'
-import { ROUTES } from '../core/routes'
-import { placeholderPage } from '../core/placeholder'
+import type { RoutePath } from '../core/routes'
 
 export interface ScreenDef {
   model: () => Promise<PageFactory>
   view: () => Promise<{ default: Component }>
 }
 
-/** Readable names for screens that draw their own top bar. */
-export const SCREEN_NAMES: Record<string, string> = {
-  'pages/index/index': '首页',
-  'pages/login/login': '登录',
-  'pages/login/webview': '网页',
-  'pages/login/shareLogin': '邀请注册',
-  'pages/login/myinfo': '完善资料',
-  'pages/homePage/homePage': '个人主页',
-  'pages/homePage/setBei': '设置备注',
-  'pages/homePage/viewAs': '预览我的主页',
-  'pages/homePage/complaints': '投诉',
-  'pages/personal/personal': '我的',
-  'pages/dynamic/dynamic': '动态',
-  'pages/dynamic/release': '发布动态',
-  'pages/dynamic/detail': '动态详情',
-  'pages/dynamic/videoplay': '视频',
-  'pages/dynamic/swiper-demo': '动态列表',
-  'pages/message/message': '消息',
-  'pages/personal/editMyinfo': '编辑资料',
-  'pages/personal/adviseFankui': '意见反馈',
-  'pages/message/KT-chat': '聊天',
-}
-
-const placeholderView = () => import('../components/PlaceholderPage.vue')
-
-const BUILT: Record<string, ScreenDef> = {
+export const SCREENS: Record<RoutePath, ScreenDef> = {
   'pages/dynamic/videoplay': {
     model: () => import('./dynamic/videoplay').then((m) => m.videoplayPage),
     view: () => import('./dynamic/videoplay.vue'),
@@ -163,24 +136,12 @@ const BUILT: Record<string, ScreenDef> = {
   },
 }
 
-export const SCREENS: Record<string, ScreenDef> = Object.fromEntries(
-  ROUTES.map((r) => [
-    r.path,
-    BUILT[r.path] ?? {
-      model: () => Promise.resolve(placeholderPage(r.title ?? SCREEN_NAMES[r.path] ?? 'Morvane', r.tab)),
-      view: placeholderView,
-    },
-  ]),
-)
-
-/** Whether the route has its own screen rather than the placeholder. */
-export function isBuilt(path: string): boolean {
-  return path in BUILT
-}
+const screenOf = (path: string): ScreenDef | undefined =>
+  Object.hasOwn(SCREENS, path) ? SCREENS[path as RoutePath] : undefined
 
 /** Starts fetching a screen's code before the stack asks for it; failures wait for the real ask. */
 export function prefetchScreen(path: string): void {
-  const def = SCREENS[path]
+  const def = screenOf(path)
   if (!def) return
   def.model().catch(() => {})
   def.view().catch(() => {})
@@ -188,7 +149,7 @@ export function prefetchScreen(path: string): void {
 
 /** The screen's model as the page stack asks for it; its view starts loading alongside. */
 export function resolveModel(path: string): Promise<PageFactory> | undefined {
-  const def = SCREENS[path]
+  const def = screenOf(path)
   if (!def) return undefined
   // Fetched together, the view is there when the page mounts; its own failure shows on the page.
   def.view().catch(() => {})
@@ -196,5 +157,5 @@ export function resolveModel(path: string): Promise<PageFactory> | undefined {
 }
 
 export function resolveView(path: string): ScreenDef['view'] | undefined {
-  return SCREENS[path]?.view
+  return screenOf(path)?.view
 }

@@ -3,7 +3,7 @@
 // goes in a header. The code counts as sent only once the gateway said it took it; anything else
 // (an error status, a refusal in the answer, no answer in time) is a failure the member is told of.
 import { intSetting } from '../intSetting'
-import type { SmsMessage, SmsSender } from './index'
+import type { SmsMessage, SmsSender } from './sender'
 
 export interface HttpSmsSettings {
   /** Where each message is posted; https, or http only to this machine (a local relay). */

@@ -8,23 +8,9 @@
 import { appendFile, mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { HttpSender, type HttpSmsSettings } from './http'
+import type { SmsMessage, SmsSender } from './sender'
 
-export interface SmsMessage {
-  mobile: string
-  event: string
-  /** The verification code; '' for a notice. */
-  code: string
-  /** A notice's values for its gateway template (a code message has only `code`). */
-  params?: Record<string, string>
-  /** A notice's whole text, as the member reads it (what the outbox keeps). */
-  text?: string
-}
-
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>
-  /** Drops what the sender keeps of messages to these mobiles (a cancelled member's). */
-  forget?(mobiles: readonly string[]): Promise<void>
-}
+export type { SmsMessage, SmsSender }
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl'
 /** How long the outbox keeps a line: long enough to look into a complaint, not a record of mobiles. */

@@ -6,6 +6,24 @@ import { buildUrl } from '../../core/query'
 import { toggleLike } from '../../core/moments'
 import { showPlace } from '../../core/options'
 
+/** What the card body and its facts grid read of a member; every screen that shows one passes its own record. */
+export interface CardMember {
+  nickname?: string
+  gender?: unknown
+  idcode?: unknown
+  nowcity?: unknown
+  homecity?: unknown
+  age?: unknown
+  marriagestatusstr?: unknown
+  height?: unknown
+  educationstr?: unknown
+  weight?: unknown
+  startmoney?: unknown
+  endmoney?: unknown
+  mytargs?: unknown
+  bio?: unknown
+}
+
 export const NO_AVATAR = '抱歉 请完善头像 资料'
 export const BLOCK_QUESTION = '是否将TA加入黑名单？'
 export const NOT_FOLLOWING = '您还没有关注！'

@@ -50,7 +50,8 @@ async function page(routes: Routes = {}, store: HarnessOptions['store'] = {}) {
     h.p.http
       .calls()
       .filter((c) => c.path === '/api/index/setcomments')
-      .map((c) => c.data)
+      // Each comment's client key is the posting module's (core/posting.test.ts).
+      .map(({ data: { key: _key, ...fields } }) => fields)
   return { ...h, m, focused, sent }
 }
 

@@ -1,6 +1,8 @@
 // One moment with its likes and comments; comments and replies go through the chat input bar.
 import { reactive } from 'vue'
 import type { CommentRecord, CommentVisibility, MomentDetail } from '@morvane/contract'
+import { postOnce } from '../../core/posting'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { replaceEmojiDisplay } from '../../core/emoji'
@@ -47,6 +49,7 @@ export interface InputBarHandle {
 
 export function detailPage(ctx: AppContext) {
   const { p, store, $api, $common, settings } = ctx
+  const postComment = postOnce(ctx, '/api/index/setcomments')
   const state = reactive({
     circle_id: '',
     user_id: '' as unknown,
@@ -189,18 +192,17 @@ export function detailPage(ctx: AppContext) {
         state.to_id = ''
         state.hui_id = ''
       }
-      void $common
-        .requests('/api/index/setcomments', {
-          circle_id: state.circle_id,
-          msg: message.content,
-          to_id: state.to_id,
-          hui_id: state.hui_id,
-        })
-        .then((res) => {
-          if (res.data.code !== 1) return $api.msg(res.data.msg)
-          state.nickname = ''
-          load()
-        })
+      void postComment({
+        circle_id: state.circle_id,
+        msg: message.content,
+        to_id: state.to_id,
+        hui_id: state.hui_id,
+      }).then((res) => {
+        if (res === null) return $api.msg(CHECK_NETWORK_MSG)
+        if (res.data.code !== 1) return $api.msg(res.data.msg)
+        state.nickname = ''
+        load()
+      })
     },
     like() {
       if (!hasAvatar(ctx)) return

@@ -1,7 +1,9 @@
 // Publishing a moment: text, pictures or one video, a place, who may comment, and one draft kept
 // in the local store between visits.
 import { computed, reactive } from 'vue'
-import type { CommentVisibility } from '@morvane/contract'
+import { MOMENT_ADDRESS_MAX, type CommentVisibility } from '@morvane/contract'
+import { postOnce } from '../../core/posting'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import type { AppContext, PageModel } from '../../core/context'
 import type { StoreKey } from '../../core/storeSchema'
 import { NET_TIMEOUT_MS } from '../../core/api'
@@ -16,6 +18,19 @@ export const CAPTURE_COLOR = '#3eafff'
 export const LOCATION_QUESTION = '获取定位失败，目前无法为你推荐附近的人，是否授权打开定位'
 export const VISIBILITY = ['所有人可见', '仅我和当事人（两人可见）', '禁止评论'] as const
 export const UPLOAD_KINDS = ['拍摄', '上传视频', '上传图片'] as const
+/** The place chooser in this page's words, not the chat's "发送位置". */
+export const PLACE_WORDS = { title: '所在位置', confirm: '确定' } as const
+
+/**
+ * The place text a moment carries: the name the member chose, then the street when they gave one
+ * (an address that already holds the name stands alone), within what the service keeps.
+ */
+export function momentPlace(name: string, address: string): string {
+  const n = name.trim()
+  const a = address.trim()
+  const text = !a || a === n ? n : !n || a.includes(n) ? a : `${n} · ${a}`
+  return [...text].slice(0, MOMENT_ADDRESS_MAX).join('')
+}
 
 /**
  * The draft's keys. The comment setting is kept under its own key: under `type` it would be read
@@ -35,7 +50,10 @@ export const DRAFT_KEYS = {
 /** Whose draft it is: logging out keeps the draft, so another member on the phone must not get it. */
 export const DRAFT_OWNER_KEY = 'circledraftuser' satisfies StoreKey
 
-/** A picture on its way up: its local preview and how far the upload has come (0 to 1). */
+/**
+ * A picture on its way up: its local preview and how far the upload has come (0 to 1). `key`
+ * counts picks, so it is also the picture's place in the order the member chose.
+ */
 export interface PendingUpload {
   key: number
   local: string
@@ -44,6 +62,7 @@ export interface PendingUpload {
 
 export function releasePage(ctx: AppContext) {
   const { p, store, $api, $common } = ctx
+  const publishOnce = postOnce(ctx, '/api/index/addcircle')
   const state = reactive({
     title: '',
     imageList: [] as string[],
@@ -66,6 +85,9 @@ export function releasePage(ctx: AppContext) {
     videoProgress: null as number | null,
   })
   let nextKey = 1
+  // The pick each attached picture came from (0: from the draft, before any pick), so a picture
+  // whose upload finishes first still takes the place the member chose it in.
+  const pickOf = new Map<string, number>()
   let alive = true
   const timers = new Set<unknown>()
   const after = (ms: number, fn: () => void) => {
@@ -148,8 +170,10 @@ export function releasePage(ctx: AppContext) {
     }).then((url) => {
       state.pending = state.pending.filter((x) => x.key !== item.key)
       if (!url || !alive) return
-      // The list follows the order in which uploads finish.
-      state.imageList.push(url)
+      pickOf.set(url, item.key)
+      const after = state.imageList.findIndex((x) => (pickOf.get(x) ?? 0) > item.key)
+      if (after < 0) state.imageList.push(url)
+      else state.imageList.splice(after, 0, url)
     })
   }
 
@@ -180,6 +204,10 @@ export function releasePage(ctx: AppContext) {
     showAdd,
     KEEP_QUESTION,
     VISIBILITY,
+    /** A tile's place in the grid: attached and uploading pictures side by side in pick order. */
+    pickOrder(path: string): number {
+      return pickOf.get(path) ?? 0
+    },
     media(path: string): string {
       return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
     },
@@ -279,10 +307,11 @@ export function releasePage(ctx: AppContext) {
     choosePlace() {
       p.location.getPosition({ type: 'wgs84' }).then(
         () =>
-          void p.location.choosePlace().then((place) => {
+          void p.location.choosePlace(PLACE_WORDS).then((place) => {
             if (!place) return
             state.address = place.name
-            state.quanName = place.address
+            // What the feed and the detail show: the name too, not only a street that may be empty.
+            state.quanName = momentPlace(place.name, place.address)
           }),
         async () => {
           if (Number(state.look) !== 1 && state.look !== true) return
@@ -313,25 +342,28 @@ export function releasePage(ctx: AppContext) {
       state.publishing = true
       // Without any answer the request gives up after a minute; the member may try again then.
       after(NET_TIMEOUT_MS + 1000, () => (state.publishing = false))
-      void $common
-        .requests('/api/index/addcircle', {
-          title: state.title,
-          address: state.quanName,
-          type: (state.index + 1) as CommentVisibility,
-          images: state.imageList.join(','),
-          videofile: state.xuantype === 'image' ? '' : state.srcVideo,
-          vtype: 4,
-        })
-        .then((res) => {
-          state.publishing = false
-          if (res.data.code !== 1) {
-            $api.msg(res.data.msg)
-            return
-          }
-          state.isCommitted = true
-          clearDraft()
-          leave()
-        })
+      void publishOnce({
+        title: state.title,
+        address: state.quanName,
+        type: (state.index + 1) as CommentVisibility,
+        images: state.imageList.join(','),
+        videofile: state.xuantype === 'image' ? '' : state.srcVideo,
+        vtype: 4,
+      }).then((res) => {
+        state.publishing = false
+        if (res === null) {
+          // Maybe published, maybe not: published again, the same key keeps it one moment.
+          $api.msg(CHECK_NETWORK_MSG)
+          return
+        }
+        if (res.data.code !== 1) {
+          $api.msg(res.data.msg)
+          return
+        }
+        state.isCommitted = true
+        clearDraft()
+        leave()
+      })
     },
   }
 

@@ -4,6 +4,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { buildUrl } from '../../core/query'
 import { NO_PHOTOS_PICTURE, isOn, memberCard, pictures, type Chatee } from '../../components/member/memberCard'
+import { scrollTarget } from '../../core/scrollTarget'
 
 /** Room kept below the body for the greeting and follow bar, px. */
 export const BAR_HEIGHT = 100
@@ -35,7 +36,7 @@ export function memberPage(ctx: AppContext) {
   let alive = true
   let loaded = false
   let backTimer: unknown = null
-  const scroll = { top: 0, target: 0 }
+  const scroll = { top: 0 }
 
   function load() {
     void $common.requests('/api/index/getpersonalmsg', { user_id: state.id }).then((res) => {
@@ -64,11 +65,7 @@ export function memberPage(ctx: AppContext) {
     blockAlwaysClosesMenu: true,
   })
 
-  function setScrollTarget(value: number) {
-    const was = scroll.target
-    scroll.target = value
-    if (value === 0 && was !== 0) state.scrollTopSignal++
-  }
+  const target = scrollTarget(state)
 
   const model = {
     state,
@@ -133,8 +130,7 @@ export function memberPage(ctx: AppContext) {
         const double = taps % 2 === 0
         taps = 0
         if (!double) return
-        setScrollTarget(Math.max(scroll.top, 1))
-        setScrollTarget(0)
+        target.toTop(scroll.top)
       }, 300)
     },
     onScroll(top: number) {

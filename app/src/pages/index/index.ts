@@ -14,6 +14,7 @@ import { ANY_LOWER, ANY_UPPER_AT_LOAD, ANY_UPPER_ON_MOVE } from '../../core/opti
 import { isOn, memberCard, text } from '../../components/member/memberCard'
 import { homeDeck, type Card } from './homeDeck'
 import { homeList } from './homeList'
+import { scrollTarget } from '../../core/scrollTarget'
 
 export { DECK_LIMIT, shuffle, toCard, type Card } from './homeDeck'
 export { LIST_LIMIT, rowLine1, rowLine2 } from './homeList'
@@ -95,8 +96,8 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   let tapTimer: unknown = null
   let taps = 0
   let refreshTimer: unknown = null
-  /** Where the list and card were scrolled, and the scroll target last set. */
-  const scroll = { list: 0, card: 0, target: 0 }
+  /** Where the list and card were scrolled. */
+  const scroll = { list: 0, card: 0 }
 
   const fields = () => ({ ...state.criteria })
   /** Member data is asked for only once someone is logged in; a launch without a token asks nothing. */
@@ -189,11 +190,7 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     })
   }
 
-  function setScrollTarget(value: number) {
-    const was = scroll.target
-    scroll.target = value
-    if (value === 0 && was !== 0) state.scrollTopSignal++
-  }
+  const target = scrollTarget(state)
 
   const model = {
     state,
@@ -276,13 +273,13 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
         tapTimer = null
         const double = taps % 2 === 0
         taps = 0
-        setScrollTarget(Math.max(scroll.list, scroll.card, 1))
-        if (double) setScrollTarget(0)
+        target.set(Math.max(scroll.list, scroll.card, 1))
+        if (double) target.set(0)
       }, 300)
     },
     onListScroll(top: number) {
       scroll.list = top
-      if (store.get('shaixuan') === true) setScrollTarget(0)
+      if (store.get('shaixuan') === true) target.set(0)
     },
     onCardScroll(top: number) {
       scroll.card = top

@@ -21,6 +21,7 @@ import { warningBar } from './warningBar'
 import { chatHistory } from './chatHistory'
 import { chatComposer, DRAWER_MS } from './chatComposer'
 import { chatRecorder } from './chatRecorder'
+import { chatOpeners } from './openers'
 
 export { OLDER_DELAY_MS } from './chatHistory'
 export { DRAWER_MS } from './chatComposer'
@@ -102,7 +103,10 @@ export function ktChatPage(ctx: AppContext) {
     seen: (list) => guard.take(list),
     scrollTo,
     read: markReadSoon,
+    // An empty conversation welcomes the member with first lines.
+    latest: () => !history.state.msgList.length && !own.waiting.length && openers.offer(),
   })
+  const openers = chatOpeners(ctx, () => own.uid)
   const composer = chatComposer(ctx, scrollTo, () => (own.menuId = 0))
   const recorder = chatRecorder(ctx, ({ path, seconds }) => {
     void ctx.$common.addimg(path).then((url) => send('voice', { length: voiceLength(seconds), url }))
@@ -231,6 +235,12 @@ export function ktChatPage(ctx: AppContext) {
     history,
     composer,
     recorder,
+    openers,
+    /** A tapped opener goes into the text box, to be changed or sent like anything typed. */
+    useOpener(text: string) {
+      composer.state.voiceMode = false
+      composer.state.text = text
+    },
     onLoad(query: Query) {
       ctx.store.set('yulan', false)
       own.uid = query.uid ?? ''

@@ -59,13 +59,7 @@ export function mergeById(list: readonly ChatEnvelope[], more: readonly ChatEnve
   return [...byId.values()].sort((a, b) => a.msg.id - b.msg.id)
 }
 
-/** A random client key for an outgoing record. */
-export function clientKey(random: () => number = Math.random): string {
-  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-  let s = ''
-  for (let i = 0; i < 20; i++) s += abc[Math.floor(random() * abc.length)]
-  return s
-}
+export { clientKey } from '../../core/posting'
 
 // ---------------------------------------------------------------------------------------------
 // Bubble text: only the codec's wrapper and emoji pictures under the service's emoji path become

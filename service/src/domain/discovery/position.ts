@@ -10,15 +10,9 @@ import type { MemberRow } from '../../db/repos/members'
 import type { Services } from '../../services'
 import type { Settings } from '../../settings'
 import { cellAt, distanceKm, keptCellOf, kmOutside, parsePosition, positionOf, type Position } from './geo'
+import type { PositionLimits } from './settings'
 
-export interface PositionLimits {
-  /** Fastest believable travel between two positions, km/h (a fast train). */
-  maxKmh: number
-  /** Position changes kept per member per hour. */
-  movesPerHour: number
-}
-
-export const DEFAULT_POSITION_LIMITS: PositionLimits = { maxKmh: 350, movesPerHour: 20 }
+export { DEFAULT_POSITION_LIMITS, type PositionLimits } from './settings'
 
 /** How far past the kept cell's edge a fix must lie for the cell to change. */
 export const CELL_MARGIN_KM = 0.15

@@ -1,6 +1,14 @@
 // Limits of the home feed, read with the other settings (settings.ts) from MORVANE_* variables.
-import { DEFAULT_POSITION_LIMITS, type PositionLimits } from './position'
 import { intSetting as int } from '../../intSetting'
+
+export interface PositionLimits {
+  /** Fastest believable travel between two positions, km/h (a fast train). */
+  maxKmh: number
+  /** Position changes kept per member per hour. */
+  movesPerHour: number
+}
+
+export const DEFAULT_POSITION_LIMITS: PositionLimits = { maxKmh: 350, movesPerHour: 20 }
 
 export type FeedSettings = PositionLimits
 

@@ -8,7 +8,7 @@
 // - Comments on a moment of type 2 are read only by the moment's author, the comment's writer and
 //   the member a reply answers; type 3 takes no new comments.
 import { rm } from 'node:fs/promises'
-import type { CommentRecord, Flag, MomentRecord } from '@morvane/contract'
+import { MOMENT_ADDRESS_MAX, type CommentRecord, type Flag, type MomentRecord } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { CommentRow, ListQuery, ListedMoment, MomentRow } from '../../db/repos/moments'
 import type { Services } from '../../services'
@@ -18,7 +18,7 @@ import { dropHiddenMarks } from '../text/marks'
 
 export const MAX_TITLE = 1000
 export const MAX_PICTURES = 20
-export const MAX_ADDRESS = 200
+export const MAX_ADDRESS = MOMENT_ADDRESS_MAX
 export const MAX_COMMENT = 500
 /** Moments in one page of a list. */
 export const PAGE_MAX = 50
@@ -61,6 +61,19 @@ export const MSG = {
   tooManyMoments: '发布太频繁，请稍后再试',
   tooManyComments: '评论太频繁，请稍后再试',
 } as const
+
+/**
+ * The first `max` characters of a comment, as a notice quotes it: never ending inside an emoji
+ * name, which would show as a bracketed fragment where the whole one is drawn as a picture.
+ */
+export function commentPreview(text: string, max: number): string {
+  const chars = [...text]
+  if (chars.length <= max) return text
+  let head = chars.slice(0, max)
+  const open = head.lastIndexOf('[')
+  if (open > head.lastIndexOf(']') && /^\[[^[\]()|]*\]/.test(chars.slice(open).join(''))) head = head.slice(0, open)
+  return head.join('') + '…'
+}
 
 /** Characters as a member counts them (an emoji is one). */
 export function charCount(text: string): number {

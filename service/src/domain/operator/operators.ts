@@ -126,8 +126,8 @@ export function loginLimits(s: Pick<Services, 'limits' | 'settings'>): LoginLimi
     const c = s.settings.console
     const windowMs = c.loginFailWindowSeconds * 1000
     l = {
-      byOperator: s.limits.window({ max: c.loginFailsPerOperator, windowMs }),
-      byAddress: s.limits.window({ max: c.loginFailsPerAddress, windowMs }),
+      byOperator: s.limits.window('console-operator', { max: c.loginFailsPerOperator, windowMs }),
+      byAddress: s.limits.window('console-address', { max: c.loginFailsPerAddress, windowMs }),
     }
     limitsOf.set(s.limits, l)
   }
@@ -152,16 +152,16 @@ export async function operatorLogin(
   const limits = loginLimits(s)
   const nameKey = `console ${name.toLowerCase()}`
   const addressKey = `console ${address}`
-  if (limits.byOperator.blocked(nameKey) || limits.byAddress.blocked(addressKey))
+  if ((await limits.byOperator.blocked(nameKey)) || (await limits.byAddress.blocked(addressKey)))
     return { ok: false, msg: LOGIN_MESSAGES.tooMany, limited: true }
   const o = name === '' ? undefined : await s.db.operators.byName(name)
   const good = o ? await passwordMatches(o.password_hash, pass) : (await spendVerify(pass), false)
   if (!o || !good || o.disabled_at !== null) {
-    limits.byOperator.fail(nameKey)
-    limits.byAddress.fail(addressKey)
+    await limits.byOperator.fail(nameKey)
+    await limits.byAddress.fail(addressKey)
     return { ok: false, msg: LOGIN_MESSAGES.wrong, limited: false }
   }
-  limits.byOperator.clear(nameKey)
+  await limits.byOperator.clear(nameKey)
   const { token, csrf } = await s.db.operators.openSession(o.id)
   return { ok: true, operator: operatorView(o), token, csrf }
 }

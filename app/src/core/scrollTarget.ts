@@ -1,0 +1,19 @@
+// The offset a screen's view is told to scroll to. The view watches `scrollTopSignal` and goes to
+// the top when it rises; it rises only when the target becomes 0 from anything else, so a target
+// set to where the view is first and then to 0 always sends it up, however often asked.
+export function scrollTarget(state: { scrollTopSignal: number }) {
+  let target = 0
+  const set = (value: number) => {
+    const was = target
+    target = value
+    if (value === 0 && was !== 0) state.scrollTopSignal++
+  }
+  return {
+    set,
+    /** To the top from `at`, the offset the view is scrolled to now. */
+    toTop(at: number) {
+      set(Math.max(at, 1))
+      set(0)
+    },
+  }
+}

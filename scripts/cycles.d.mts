@@ -1,0 +1,2 @@
+export function importsOf(text: string): string[]
+export function findCycles(dirs: string[]): string[][]
