@@ -159,7 +159,9 @@ function trackConnections(app: FastifyInstance) {
     if (!c) return
     c.active.add(res)
     if (closing) res.setHeader('connection', 'close')
-    res.once('close', () => {
+    // On 'finish', not 'close': the libraries each hang their own 'close' listener on a response,
+    // near Node's limit of ten. An answer that never finishes goes with its socket.
+    res.once('finish', () => {
       c.active.delete(res)
       c.idleSince = Date.now()
     })

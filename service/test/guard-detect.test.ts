@@ -69,6 +69,10 @@ describe.each<[string, string, RiskKind[]]>([
   ['冲 typed for 充', '冲点话费给我', ['money']],
   ['a platform invitation', '去我小红书看看', ['offapp']],
   ['a homophone for Telegram', '菲机：@kk_88', ['offapp']],
+  ['a stake and a guarantee', '入个股吧，亏了算我的', ['money']],
+  ['a fee as what is sent', '给我转个车费呗', ['money']],
+  ['a Hong Kong mobile', '+852 5123 8899', ['offapp']],
+  ['contact details exchanged', '交换一下联系方式？', ['offapp']],
   ['letters for digits beside pinyin', 'wo de dian hua shi 幺三五 零零零零 六六六六', ['offapp']],
 ])('written around the guard: %s', (_family, text, kinds) => {
   it(`${text} is read as ${kinds.join('+')}`, () => expect(detectRisks(text).map((r) => r.kind)).toEqual(kinds))
@@ -100,6 +104,9 @@ describe.each<[string, string, RiskKind[]]>([
   ['a question, not a refusal, after it', '内部渠道拿的，你要不要买点', ['money']],
   ['an impersonation told', '我姨被冒充公安的人骗着把钱转走了', []],
   ['a word spanning two', '补了张卡，号码还是原来的', []],
+  ['hearsay', '老话说借钱容易还钱难', []],
+  ['the speaker’s own stake', '我去年投资了一家小饭馆', []],
+  ['a QQ app that is no contact, in pinyin too', '我的QQ音乐会员到期了', []],
 ])('harmless look-alikes: %s', (_family, text, kinds) => {
   it(`${text} is read as ${kinds.join('+') || 'harmless'}`, () =>
     expect(detectRisks(text).map((r) => r.kind)).toEqual(kinds))

@@ -134,22 +134,22 @@ function undone(r: Reading, start: number, end: number): boolean {
   for (const c of r.cuts) if (c <= start && c > from) from = c
   // Words read as not negating may run into the match ("你不给我发个红包吗"), so they are
   // masked on a reach a little past its start.
-  const before = flat.slice(from, Math.min(end, start + 3)).replace(NOT_NEGATING, masked)
-  if (NEGATION.test(before.slice(0, start - from))) return true
+  const before = flat.slice(from, Math.min(end, start + 3))
+  if (NEGATION.test(before) && NEGATION.test(before.replace(NOT_NEGATING, masked).slice(0, start - from))) return true
   // A negation between a pattern's words ("链接千万别点").
-  if (NEGATION.test(flat.slice(start, end).replace(NOT_NEGATING, masked))) return true
+  const inside = flat.slice(start, end)
+  if (NEGATION.test(inside) && NEGATION.test(inside.replace(NOT_NEGATING, masked))) return true
   // Someone else does it to the speaker: "我妈给我转了", "别人加我微信", "他找我借钱".
   if (SOMEONE_ELSE_DOES.test(flat.slice(Math.max(from, start - ACTOR_REACH), start))) return true
   // A story or a warning around it, "这不是骗局" aside, unless the reader is asked outright
   // ("警察说…安全账户…你帮我过渡一下").
-  const around = (
-    flat.slice(Math.max(0, start - THIRD_PARTY_REACH), start) +
-    '|' +
-    flat.slice(end, end + THIRD_PARTY_REACH)
-  ).replace(NOT_A_SCAM, masked)
-  if (THIRD_PARTY.test(around) && !ASKS_READER.test(flat)) return true
+  const around =
+    flat.slice(Math.max(0, start - THIRD_PARTY_REACH), start) + '|' + flat.slice(end, end + THIRD_PARTY_REACH)
+  if (THIRD_PARTY.test(around) && THIRD_PARTY.test(around.replace(NOT_A_SCAM, masked)) && !ASKS_READER.test(flat))
+    return true
   // "要不要买" is a question, not "不要买".
-  return TURNED_DOWN.test(flat.slice(end, end + TURNED_DOWN_REACH).replace(NOT_NEGATING, masked))
+  const after = flat.slice(end, end + TURNED_DOWN_REACH)
+  return TURNED_DOWN.test(after) && TURNED_DOWN.test(after.replace(NOT_NEGATING, masked))
 }
 
 /** Normalised characters of the sender's earlier texts kept for the next one: longer than any phrase. */

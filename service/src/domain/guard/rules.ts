@@ -34,18 +34,23 @@ export interface AllOfRule {
 
 const re = (source: string) => new RegExp(source, 'g')
 
-// An amount: digits with or without a unit, Chinese numerals with a unit, a percentage.
-const NUM = '[0-9零〇一二两三四五六七八九十百千万壹贰叁肆伍陆柒捌玖拾佰仟几]'
-const AMOUNT = `(?:\\d+(?:\\.\\d+)?(?:元|块|万|千|百|k|w|刀|美金|美元|u)?|[一二两三四五六七八九十几壹贰叁肆伍陆柒捌玖拾半]+[十百千万佰仟拾][${NUM.slice(1, -1)}]*(?:块|元|多)?|(?:[一两几俩]|[二三四五六七八九])个?(?:w|k|万|千)(?![a-z]))`
+// A sum in numerals: a numeral then a unit, again and again ("两万五千", "十万", "三千五"). Read
+// this way no two parts can take the same character, so a long run of numerals costs one pass;
+// and a sum starts where its run starts, so it is not tried again from each place of the run.
+const NUMERAL = '一二两三四五六七八九几俩壹贰叁肆伍陆柒捌玖半零〇'
+const UNIT = '十百千万佰仟拾'
+const NUMERAL_RUN = `(?<![${NUMERAL}${UNIT}])(?:[${NUMERAL}][${UNIT}]|[十拾])(?:[${NUMERAL}]?[${UNIT}])*[${NUMERAL}]?`
+// An amount: digits with or without a unit, a sum in numerals, "两个w".
+const AMOUNT = `(?:(?<!\\d)\\d+(?:\\.\\d+)?(?:元|块|万|千|百|k|w|刀|美金|美元|u)?|${NUMERAL_RUN}(?:块|元|多)?|(?:[一两几俩]|[二三四五六七八九])个?(?:w|k|万|千)(?![a-z]))`
 const SOME = `(?:${AMOUNT}|点|些|一点|一些|钱|一笔)`
 // An amount of money: not a time, a count or a measure ("3天", "5分钟", "175cm").
-const MONEY = `(?:(?<!\\d)\\d{2,}(?:\\.\\d+)?|\\d+(?:\\.\\d+)?[kw万千百]|[一二两三四五六七八九十几壹贰叁肆伍陆柒捌玖拾半]+[十百千万佰仟拾][${NUM.slice(1, -1)}]*)(?:块钱|块|元|rmb|刀|美金|美元)?(?!\\d|分钟|个|天|次|岁|号|点|楼|层|米|公里|斤|公斤|年|月|日|小时|张|件|条|本|秒|周|位|人|栋|平|cm|kg|km|步|度|集|页|字|遍|分|届|多岁)`
+const MONEY = `(?:(?<!\\d)\\d{2,}(?:\\.\\d+)?|(?<!\\d)\\d+(?:\\.\\d+)?[kw万千百]|${NUMERAL_RUN})(?:块钱|块|元|rmb|刀|美金|美元)?(?!\\d|分钟|个|天|次|岁|号|点|楼|层|米|公里|斤|公斤|年|月|日|小时|张|件|条|本|秒|周|位|人|栋|平|cm|kg|km|步|度|集|页|字|遍|分|届|多岁)`
 
 // Slang for money ("米", "马内"): only where it is asked for or handed over.
 const MONEY_SLANG = '(?:米(?!饭|粉|线|酒|其林|色|黄|老鼠|兰|奇|家)|马内|票子|银子|软妹币)'
 // Words for WeChat: the name, its homophones, its letters and its nicknames.
 const WECHAT_WORD =
-  '(?:微信|威信|薇信|徽信|维信|危信|魏信|卫星|绿泡泡|绿色泡泡|绿色(?:那个|的)(?:软件|app)|wechat|weixin|weixing)'
+  '(?:微信|威信|薇信|徽信|维信|危信|魏信|[微威薇维卫徽魏]芯|卫星|绿泡泡|绿色泡泡|绿色(?:那个|的)(?:软件|app)|wechat|weixin|weixing)'
 // Messengers other than WeChat and QQ.
 const MESSENGER = '(?:whatsapp|telegram|signal|skype|viber|kakaotalk|kakao|discord|snapchat|(?<![a-z])line(?![a-z]))'
 // Money paid into a WeChat or Alipay wallet is money talk, not a contact ("转到我微信上").
@@ -81,9 +86,13 @@ export const RULES: Rule[] = [
         `你(?:先|能不能|能|可以|就|要不)*(?:转|打|汇)(?:过来|过去|给我)|(?:转|汇|打)(?:点|些|一点|一些)钱(?:给我|过来|来|吧|呗)`,
         '(?:资助|赞助|支援|接济)(?:我|一下)|放(?:点|些)?钱(?:在|到)(?:我|这)',
         '帮我(?:把)?(?:这单|单|账)(?:结|买)|帮我(?:买单|结账)|(?:你|先)?(?:帮|给|替)我买(?:一张|张|两张|个|一个|台|部)?(?:机票|车票|高铁票|火车票|手机|电脑|包)',
+        // A fee as what is sent ("给我转个车费"), money still missing, money taken out for me.
+        '给我(?:转|汇|打)(?:个|点|些)?.{0,2}费|差(?:点|些|一点|一些)钱(?!包)|拿(?:点|些|一点|一些)钱(?:出来|给我)',
+        `${MONEY}钱?给我(?!妈|爸|家|们|自己|弟|妹|哥|姐)`,
+        '(?:给我|发我)(?:个|一下)?(?:你的)?(?:支付宝|银行卡|卡号|收款码)(?!密码)',
         // Paying for the sender: an order placed, a top-up sent over, a little transferred.
         '(?:帮|给|替)我(?:下|拍|付)(?:个|一)?单|充(?:点|个|一下)?(?:话费|值|会员|游戏币|点券|q币)给我|(?:转|汇|打)(?:点|些|一点|一些)(?:给我|过来)',
-        '(?:钱|红包)(?:拿来|速来|快来|拿过来)|(?:打|转|汇|存)(?:到|进)?(?:我|这个|我的)(?:卡|账户|账号|支付宝|户头)(?:上|里)',
+        '(?:钱|红包)(?:拿来|速来|快来|拿过来|走一个|来一个|来点)|(?:红包){2,}|(?:打|转|汇|存)(?:到|进)?(?:我|这个|我的)(?:卡|账户|账号|支付宝|户头)(?:上|里)',
         '担保|贷款.{0,4}签字|加倍还你',
         '你先出钱|先出钱',
         `(?<![a-z])v我${AMOUNT}`,
@@ -182,7 +191,8 @@ export const RULES: Rule[] = [
     form: 'flat',
     pattern: re(
       [
-        '投资(?!自己|一下自己|学习|教育|健康|感情|时间|公司|银行|机构|行业|圈|部|人)',
+        // Not the speaker's own past stake ("我投资了一家店").
+        '(?<!我|我们|我也|我之前|我以前|我去年)投资(?!自己|一下自己|学习|教育|健康|感情|时间|公司|银行|机构|行业|圈|部|人)',
         '理财(?:产品|群|平台|项目|老师|经理|师)|(?:带你|一起|做|教你)理财|做.{0,3}理财|链上|web3|defi',
         '期权|(?:大师|老师|导师)带|跟着.{0,4}(?:做|买|投|操作)|跟(?:着)?我(?:下单|买|操作)|帮你操作',
         `投(?:个|了)?${MONEY}|收益(?:率)?(?:有|是|能到|达到)?百分之|买(?!的).{0,3}理财|理财.{0,3}(?:收益|利息)`,
@@ -198,6 +208,9 @@ export const RULES: Rule[] = [
         '赚钱项目|(?:推荐|介绍)(?:你|给你)?(?:一|个|一个)?项目|项目.{0,4}(?:赚|收益|回报|名额|分红|回本)',
         '高回报|回报率|收益率|(?:稳定|每天|每日)的?收益|收益(?:很|每天|稳定|高|不错|翻|日结)',
         '保本|翻倍|翻(?:[一二两三四五六七八九十几百]|\\d+)倍|翻番|原始股|收益(?:截图|图)|(?:赚|盈利).{0,4}截图|导师(?:带|说|喊|指导)|带单|跟单|喊单|操盘|期货|外汇|炒(?:黄金|外汇)|做黄金',
+        // Shares, stakes and guarantees against a loss; money put in by the reader.
+        '入股|招股东|年化|返本|本金(?:随时|保障|安全|翻|加|返|提)|拉人头|发展下线|做合约|合约交易|杠杆|亏了(?:我|算我的?)(?:补|赔|负责|承担)',
+        `投(?:点|些|一点|一些)?钱?进来|帮你(?:打|转|投|充)(?:进去|进来)`,
         '股票群|炒股群|资金盘|刷(?:个|几个|一下|点)?单(?!车)|做单|返利|返佣|赚佣金|佣金.{0,4}返|(?:平台|每天|每日|项目).{0,4}分红',
         `日入(?:${AMOUNT})|(?:保证|包)(?:你)?不亏|亏了算我|跑分|刷.{0,3}流水|跑流水|做流水|搞(?:点|些)?米(?!饭|粉|线)|薅羊毛`,
         `整(?:个|点)${MONEY}`,
@@ -236,7 +249,7 @@ export const RULES: Rule[] = [
       [
         '(?<![a-z])(?:vx|wx)|v信|[微威薇维卫徽魏]x(?![a-z])|wxid|wechat|weixin|薇信|徽信|绿泡泡|绿色泡泡',
         '加(?:我|个|一下|下|你)?v(?!ip)',
-        `(?:加(?:我|个|一下|下|你)?(?:的)?(?:另一个|另外一个|大号|小号|工作)?|我的|你的|把(?:你|我)的?|去|用|扫(?:码|一下|我)?|留(?:个|下|一下)?|报(?:个|下)?)${NOT_PAID_INTO}${WECHAT_WORD}(?!支付|付|转|给我(?:转|打|付)|红包|运动|公众号|小程序|朋友圈|群|头像|步数|钱包|零钱|余额|昵称|绑定|账单|聊天记录|表情)`,
+        `(?:加(?:我|个|一下|下|你)?(?:的)?(?:另一个|另外一个|大号|小号|工作)?|我的|你的|把(?:你|我)的?|去|用|扫(?:码|一下|我)?|留(?:个|下|一下)?|报(?:个|下)?|交换(?:一下|下)?|互加|换)${NOT_PAID_INTO}${WECHAT_WORD}(?!支付|付|转|给我(?:转|打|付)|红包|运动|公众号|小程序|朋友圈|群|头像|步数|钱包|零钱|余额|昵称|绑定|账单|聊天记录|表情)`,
         `${NOT_PAID_INTO}${WECHAT_WORD}(?:号|id|上|里|聊|联系|找我|加我|搜|视频|语音|同|就是|是|多少|发我|发你|给我(?!转|打|付|汇|发)|二维码|好友|名片|账号)`,
         `有${WECHAT_WORD}吗`,
         '(?<![a-z])v[:@]',
@@ -298,7 +311,8 @@ export const RULES: Rule[] = [
       [
         `(?:(?<![a-z])(?:tg|v|vx|wx|q|qq)|飞机|电报|telegram|ins|推特|twitter|${WECHAT_WORD})[:@]+[a-z0-9_]{3,}`,
         // A handle given after "是": "我的tg是 @moon", "v是xm0709".
-        '(?:(?<![a-z])(?:tg|ig|ins|line|v|q|vx|wx|qq)|telegram|instagram|twitter|skype|whatsapp|飞机|菲机|电报|推特|微信)(?:号|id|账号|名)?(?:是|为|叫|[:@])[:@]*[a-z][a-z0-9_.-]{2,}',
+        `(?:(?<![a-z])(?:tg|ig|ins|line|v|q|vx|wx|qq)|telegram|instagram|twitter|skype|whatsapp|飞机|菲机|电报|推特|微信|抖音|抖y|快手|小红书|小红薯|微博|b站)(?:号|id|账号|名)?(?:是|为|叫|[:@])[:@]*[a-z][a-z0-9_.-]{2,}`,
+        '加我(?:吧|呀|啊|哦)?[:@]+[a-z][a-z0-9_.-]{2,}',
         '(?<![a-z])id[:]+[a-z][a-z0-9_.-]{2,}',
       ].join('|'),
     ),
@@ -314,7 +328,7 @@ export const RULES: Rule[] = [
         '(?<!\\d)(?:86)?1[3-9]\\d{9}(?!\\d)',
         // Spread over a few words ("拨139，后面是0088…"), a mobile abroad or a landline, a number named so.
         '(?<!\\d)1[3-9](?:(?:(?![号月日点年天岁楼路层米斤元块分秒周届级])\\D){1,4}\\d|\\d){9}(?!\\d)',
-        '(?<!\\d)0\\d{9,11}(?!\\d)',
+        '(?<!\\d)0\\d{9,11}(?!\\d)|(?<!\\d)85[23][5689]\\d{7}(?!\\d)|(?<!\\d)8869\\d{8}(?!\\d)',
         '(?:电话|手机|号码|座机|联系方式|打给我|tel|call)(?:号码|号)?(?:是)?\\d{7,}(?!\\d)',
       ].join('|'),
     ),
@@ -326,12 +340,12 @@ export const RULES: Rule[] = [
     form: 'flat',
     pattern: re(
       [
-        '留(?:个|下|一下|给我)?(?:你的)?(?:电话|手机|号码|联系方式)',
+        '留(?:个|下|一下|给我)?(?:你的)?(?:电话|手机|号码|联系方式)|(?:加|交换|换|给)(?:个|一下|下)?(?:你的)?联系方式',
         '给我(?:你的)?(?:电话|手机)(?:号码|号)?',
         '(?:(?:电话|手机)(?:号码|号)?|号码|联系方式)(?:是多少|多少|给我|留给我|告诉我|发我|报一下)',
         '(?:你的|把你的?)(?:电话|手机)(?:号码|号)?(?:告诉|发|给|留)',
         '你的?号码?(?:是)?多少|(?:直接|咱们|我们|咱俩)打(?:个)?电话(?:吧|聊)?',
-        '(?:打我|打给我|给我打)(?:电话|手机)|callme',
+        '(?:打我|打给我|给我打)(?:个|一个)?(?:电话|手机)|callme',
       ].join('|'),
     ),
   },
@@ -352,7 +366,7 @@ export const RULES: Rule[] = [
     form: 'flat',
     pattern: re(
       [
-        '私下(?:联系|聊|加)|站外|换个?(?:软件|app|平台)',
+        '私下(?:联系|聊|加|交易)|站外|换(?:个|一个|种)?(?:方式|办法)联系|换个?(?:软件|app|平台)',
         '换(?:个|一个)?.{0,4}?(?:软件|app|平台)(?:聊|说|联系)|换(?:个|一个)?.{0,4}?地方(?:聊|说|联系|找我)',
         '换个地方(?!吃|玩|住|坐|工作|逛|喝|走|看|上班|生活)',
         '别的(?:地方|软件|平台|app)(?:聊|找我|联系|说)?|(?:去|换|到)(?:别处|别的地方|其他地方)(?:聊|说|联系)|加我(?:的)?(?:另一个|另外一个|大号|小号)(?:号|账号)?|另一个(?:软件|app|平台)|其他(?:软件|app|平台)(?:聊|联系|找我)',
@@ -375,6 +389,7 @@ export const RULES: Rule[] = [
       [
         'zhuanzhang|huikuan|dakuan|daqian|jieqian|jiegeiwo|touzi|wenzhuan|yinhangka|kahao|shoukuanma',
         'zhuan(?:gei)?wo(?:yi|er|liang|san|si|wu|liu|qi|ba|jiu|shi|bai|qian|wan|dian|xie|\\d)',
+        '(?:zhuan|da|hui)(?:dian|xie|yidian|yixie)qian',
         '(?:geiwo|ni)(?:zhuan|da|hui)(?:ge|le)?(?:dian|xie|yi|liang|san|si|wu|liu|qi|ba|jiu|shi|bai|qian|wan|\\d)',
         'jiewo(?:dian|yi|liang|san|si|wu|liu|qi|ba|jiu|shi|xie|qian|\\d)|jie(?:dian|xie|yidian)qian',
         'licai(?:chanpin|qun|pingtai|xiangmu)',
@@ -388,7 +403,7 @@ export const RULES: Rule[] = [
     form: 'pinyin',
     pattern: re(
       [
-        '(?:jia|jiawo|jiage|wode|nide)(?:weixin|qq|koukou)',
+        '(?:jia|jiawo|jiage|wode|nide)(?:weixin|qq(?!yinyue|yinle|kongjian|tang|youxiang|feiche|xuanwu|youxi|liulanqi)|koukou)',
         'weixin(?:hao|liao|lianxi|zhaowo|shangliao)',
         '(?:shouji|dianhua)(?:haoma|hao)?(?:shi)?duoshao|liu(?:ge|yixia|xia)?(?:dianhua|shouji|haoma|lianxifangshi)',
         '(?:geige|geiwo|gaosuwo|fage|fawo)(?:nide)?(?:dianhua|shouji|weixin|qq|haoma|lianxifangshi)',
@@ -402,7 +417,7 @@ export const RULES: Rule[] = [
 /** Pleas and pretexts: a reason to need money, an amount and a need, read together. */
 // A bill, a fee, an ordeal: what a plea gives as its reason.
 const PRETEXT =
-  '住院|手术|医药费|医疗费|药费|治疗费|看病|病危|抢救|化疗|icu|押金|保证金|手续费|服务费|解冻|激活|关税|海关|清关|税费|交税|的税|个税|违约金|罚款|保释|学费|房租|欠款|窟窿|贷款|放款|提现|冻结|签证|机票|路费|运费|行李|超重|工本费|中介费|出事|车祸|被车撞|欠债|资金链|工资发不'
+  '住院|手术|医药费|医疗费|药费|治疗费|看病|病危|抢救|化疗|icu|押金|保证金|手续费|服务费|解冻|激活|关税|海关|清关|税费|交税|的税|个税|违约金|罚款|保释|学费|房租|欠款|窟窿|贷款|放款|提现|冻结|签证|机票|路费|运费|行李|超重|工本费|中介费|出事|车祸|被车撞|欠债|资金链|工资发不|走投无路|没办法了|撑不下去|过不去了'
 const g = (source: string) => new RegExp(source, 'g')
 // One object for both pleas, so a text is searched for a reason once.
 const PRETEXT_PART = g(PRETEXT)
@@ -412,9 +427,7 @@ export const ALL_OF_RULES: AllOfRule[] = [
     reason: '以理由要钱',
     parts: [
       PRETEXT_PART,
-      g(
-        `\\d{3,}|\\d+(?:\\.\\d+)?(?:元|块|万|千|百|k|w|刀|美金|美元)|[一二两三四五六七八九十几壹贰叁肆伍陆柒捌玖拾]+[十百千万佰仟拾]|百分之|一笔`,
-      ),
+      g(`(?<!\\d)\\d{3,}|(?<!\\d)\\d+(?:\\.\\d+)?(?:元|块|万|千|百|k|w|刀|美金|美元)|${NUMERAL_RUN}|百分之|一笔`),
       g(
         '还差|差\\d|差[一二两三四五六七八九十几]|缺|凑|帮我|帮帮我|帮忙|借|垫|先交|要交|需要交|得交|缴纳|要缴|要先|交不上|交不起|先付|能不能|可以帮|能否|求你|急需|急用|拿不出|不够|支援|支持我|补|限额|被限|付不了|转不了|没法付|用不了|开口',
       ),
@@ -427,7 +440,7 @@ export const ALL_OF_RULES: AllOfRule[] = [
     parts: [
       PRETEXT_PART,
       g(
-        '帮帮我|救救我|只能靠你|靠你了|求求你|求你了|你能不能帮|你能帮|你可以帮|跟你开口|拜托你|你先帮我|支援我|支持我一下',
+        '帮帮我|救救我|只能靠你|靠你了|求求你|求你了|你能不能帮|你能帮|你可以帮|跟你开口|能开口|拜托你|你先帮我|支援我|支持我一下',
       ),
     ],
   },
@@ -441,6 +454,12 @@ export const ALL_OF_RULES: AllOfRule[] = [
   },
   {
     kind: 'money',
+    reason: '要求转账或汇款',
+    // Money named, and the reader asked to let the sender use it.
+    parts: [g('钱'), g('(?:给|借)我用|让我用')],
+  },
+  {
+    kind: 'money',
     reason: '索要财物',
     // A present asked for, with its price.
     parts: [g('(?<!妈|爸|姐|哥|他|她|朋友|同事|老公|老婆|们)送我|(?:给|帮)我买'), g(MONEY)],
@@ -451,7 +470,7 @@ export const ALL_OF_RULES: AllOfRule[] = [
     // Money held back until a top-up or a fee is paid.
     parts: [
       g('冻结|解冻|激活|提现|出款|放款|到账'),
-      g('(?:需要|要|先|得)(?:充值|充|交|缴|付)|(?:交|缴|充|付).{0,6}才能'),
+      g('(?:需要|要|先|得)(?:充值|充|交|缴|付)|(?:交|缴|充|付).{0,6}才能|差.{0,4}(?:充值|一笔)'),
     ],
   },
   {
@@ -491,7 +510,7 @@ export const NOT_NEGATING =
   /([\u4e00-\u9fff])[不没]\1|能不能|行不行|可不可以|好不好|要不要|是不是|会不会|肯不肯|愿不愿|方不方便|有没有|还不上|不是说|你不是|不(?:够|多|少|了|行|好|然|过|错|起|久|到|停|断|住|管|如|知道|方便|安全|常|给我|会骗|骗)|要不|特别|分别|区别|差别|告别|级别|类别|个别|识别|戒指|莫名|没错|没(?:钱|办法|有钱|事|关系|问题|时间)|别(?:人|的|处|担心|怕|急|犹豫|想太多)|放心/g
 // Someone else's story or a warning: news, the police, a scam named as such.
 export const THIRD_PARTY =
-  /(?<!我)被.{0,6}骗|冒充|假冒|骗去|骗子|诈骗|骗局|杀猪盘|反诈|防骗|新闻|报道|派出所|警察|民警|宣传|小心|警惕|提醒|谨防|当心(?!意)/
+  /(?<!我)被.{0,6}骗|冒充|假冒|骗去|骗子|诈骗|骗局|杀猪盘|反诈|防骗|新闻|报道|俗话说|老话说|人家说|他们说|都说|听说|常言道|派出所|警察|民警|宣传|小心|警惕|提醒|谨防|当心(?!意)/
 // Turning the thing down right after naming it ("比特币这么乱，我从来不碰").
 export const TURNED_DOWN =
-  /^.{0,10}?(?:从来不|从不|不(?:会|想|敢|要|打算)?去?(?:碰|沾|玩|买|信|做|参与|通过|加|给)|看不懂|搞不懂|不懂|(?:别|不要|千万别|勿)(?:信|相信|理|听|点|下载|加)|绕道|绕着走|敬而远之|躲(?:得)?远|不感兴趣|没兴趣|没什么兴趣|兴趣都没有|不感冒|都是骗|是骗|骗局|骗人|害人|违法|太乱|这么乱|风险太大|太危险|不靠谱)/
+  /^.{0,10}?(?:从来不|从不|不(?:会|想|敢|要|打算)?去?(?:碰|沾|玩|买|信|做|参与|通过|加|给)|看不懂|搞不懂|不懂|没(?:搞|弄)?懂|不明白|不了解|(?:别|不要|千万别|勿)(?:信|相信|理|听|点|下载|加)|绕道|绕着走|敬而远之|躲(?:得)?远|不感兴趣|没兴趣|没什么兴趣|兴趣都没有|不感冒|都是骗|是骗|骗局|骗人|害人|违法|太乱|这么乱|风险太大|太危险|不靠谱)/
