@@ -11,6 +11,7 @@ import { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
 import { buildApp, limitStoreOf } from '../src/app'
 import type { Db } from '../src/db'
+import type { PgDb } from '../src/db/pg'
 import type { MemberRow, NewMember } from '../src/db/repos/members'
 import { createIdCrypto, type IdCrypto } from '../src/domain/idsealing'
 import { Hub, startRealtime, type HubOptions, type RealtimeServer } from '../src/realtime/hub'
@@ -147,6 +148,8 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     },
   })
   const db = await openTestDb(dataDir)
+  // Tools a test runs beside the service (the operator commands) find the same database.
+  if (db.kind === 'postgres') settings.databaseUrl = (db as PgDb).store.url
   const limits = limitStoreOf(settings, quietLog)
   if (!(await limits.connected(10_000))) throw new Error(`no Redis at ${settings.redisUrl}`)
   // Fan-out through Redis too when the limiters are there; a bus the test gave is the test's to close.

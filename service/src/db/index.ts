@@ -27,6 +27,10 @@ import { permissionsRepo } from './repos/permissions'
 import { postKeysRepo } from './repos/postKeys'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
+import { operatorsRepo } from './repos/operators'
+import { auditRepo } from './repos/audit'
+import { moderationRepo } from './repos/moderation'
+import { photosRepo } from './repos/photos'
 
 export type { Async } from './async'
 export type { Db, RawSql, Repos, StoreKind } from './types'
@@ -138,6 +142,10 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Sql
     guard: repo(guardRepo(sqlite, now)),
     claims: repo(claimsRepo(sqlite, now)),
     postKeys: repo(postKeysRepo(sqlite, now)),
+    operators: repo(operatorsRepo(sqlite, now)),
+    audit: repo(auditRepo(sqlite, now)),
+    moderation: repo(moderationRepo(sqlite, now)),
+    photos: repo(photosRepo(sqlite, now)),
     transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       return gate.transaction(() => fn(db))
     },

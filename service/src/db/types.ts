@@ -20,6 +20,10 @@ import type { permissionsRepo } from './repos/permissions'
 import type { postKeysRepo } from './repos/postKeys'
 import type { sessionsRepo } from './repos/sessions'
 import type { smsRepo } from './repos/sms'
+import type { operatorsRepo } from './repos/operators'
+import type { auditRepo } from './repos/audit'
+import type { moderationRepo } from './repos/moderation'
+import type { photosRepo } from './repos/photos'
 
 /** Every repository, as domain code and routes see them. */
 export interface Repos {
@@ -43,6 +47,10 @@ export interface Repos {
   guard: Async<ReturnType<typeof guardRepo>>
   claims: Async<ReturnType<typeof claimsRepo>>
   postKeys: Async<ReturnType<typeof postKeysRepo>>
+  operators: Async<ReturnType<typeof operatorsRepo>>
+  audit: Async<ReturnType<typeof auditRepo>>
+  moderation: Async<ReturnType<typeof moderationRepo>>
+  photos: Async<ReturnType<typeof photosRepo>>
 }
 
 /**

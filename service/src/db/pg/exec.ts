@@ -147,7 +147,11 @@ export class PgStore implements Q {
   /** Transactions retried after a conflict, for the benchmarks and the metrics. */
   retries = 0
 
-  constructor(url: string, opts: PgOptions = {}) {
+  constructor(
+    /** The server and database, password included: never to be logged. */
+    readonly url: string,
+    opts: PgOptions = {},
+  ) {
     const busy = opts.busyWaitMs ?? 5000
     const base: pg.PoolConfig = {
       connectionString: url,

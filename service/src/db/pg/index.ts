@@ -5,6 +5,7 @@ import type { Db, RawSql } from '../types'
 import { compilePlaceholders, PgStore, type PgOptions } from './exec'
 import { migratePg } from './migrate'
 import { pgChatRepo } from './repos/chat'
+import { pgAuditRepo, pgModerationRepo, pgOperatorsRepo, pgPhotosRepo } from './repos/console'
 import { pgContactsRepo } from './repos/contacts'
 import { pgEraseRepo } from './repos/erase'
 import { pgFeedRepo } from './repos/feed'
@@ -92,6 +93,10 @@ export function createPgDb(store: PgStore, now: () => number = () => Math.floor(
     guard: pgGuardRepo(q, now),
     claims: pgClaimsRepo(q, now),
     postKeys: pgPostKeysRepo(q, now),
+    operators: pgOperatorsRepo(q, now),
+    audit: pgAuditRepo(q, now),
+    moderation: pgModerationRepo(q, now),
+    photos: pgPhotosRepo(q, now),
     transaction: (fn) => store.transaction(() => fn(db)),
     checkpointInBackground() {},
     async checkpoint() {},

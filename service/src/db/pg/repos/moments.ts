@@ -11,10 +11,11 @@ import {
 import type { Repos } from '../../types'
 import type { Q } from '../exec'
 
-// Who may see an author's moments: the author always; others when neither has blocked the other,
-// the author's audience setting lets them (1 everyone, 2 followers, 3 nobody), the author has not
+// Who may see an author's moments: the author always; others when the author is shown at all (a
+// suspended or banned member has profile_complete 0), neither has blocked the other, the
+// author's audience setting lets them (1 everyone, 2 followers, 3 nobody), the author has not
 // kept this viewer out (lookme) and the viewer has not hidden this author (lookhi).
-const VISIBLE = `(a.id = @viewer OR (
+const VISIBLE = `(a.id = @viewer OR (a.profile_complete = 1 AND
     (a.circlepiss = 1 OR (a.circlepiss = 2 AND (a.id = @followed OR EXISTS (
       SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = a.id))))
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = a.id)
@@ -44,6 +45,7 @@ const COMMENTS_OF = `SELECT k.*, COALESCE(wn.note, w.nickname) AS writer_name, C
    LEFT JOIN member_notes tn ON tn.member_id = @namer AND tn.other_id = t.id
   WHERE k.moment_id = ANY(@ids::bigint[])
     AND (c.type <> 2 OR @viewer IN (c.author_id, k.writer_id, k.to_member_id))
+    AND (w.profile_complete = 1 OR k.writer_id = @viewer)
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = k.writer_id)
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = k.writer_id AND b.blocked_id = @viewer)
   ORDER BY k.moment_id, k.id`
@@ -150,7 +152,7 @@ export function pgMomentsRepo(q: Q, now: () => number): Repos['moments'] {
         `SELECT m.id, COALESCE(n.note, m.nickname) AS nickname FROM moment_likes l
            JOIN members m ON m.id = l.member_id
            LEFT JOIN member_notes n ON n.member_id = $1 AND n.other_id = m.id
-          WHERE l.moment_id = $2 ORDER BY l.created_at, m.id`,
+          WHERE l.moment_id = $2 AND (m.profile_complete = 1 OR m.id = $1) ORDER BY l.created_at, m.id`,
         [viewer, momentId],
       ),
     async likeCounts(viewer, ids) {

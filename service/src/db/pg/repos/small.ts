@@ -2,8 +2,8 @@
 // permissions, remarks, complaints, feedback, post keys and identity claims.
 import type { Flag } from '@morvane/contract'
 import type { ClaimRow } from '../../repos/claims'
-import type { ComplaintRow } from '../../repos/complaints'
-import type { FeedbackRow } from '../../repos/feedback'
+import type { ComplaintRow, QueuedComplaint } from '../../repos/complaints'
+import type { FeedbackRow, ListedFeedback } from '../../repos/feedback'
 import type { MemberRow } from '../../repos/members'
 import type { Repos } from '../../types'
 import type { Q } from '../exec'
@@ -154,15 +154,29 @@ export function pgNotesRepo(q: Q, now: () => number): Repos['notes'] {
   }
 }
 
+// The review queues as on SQLite, the planner left to find their partial indexes.
+export const PG_COMPLAINT_QUEUE_SQL = `SELECT c.*, a.idcode AS complainant_idcode, a.nickname AS complainant_nickname,
+    b.idcode AS accused_idcode, b.nickname AS accused_nickname, b.avatar AS accused_avatar
+    FROM complaints c
+    JOIN members a ON a.id = c.complainant_id JOIN members b ON b.id = c.accused_id
+   WHERE c.status = 0 AND (c.created_at, c.id) > (@at, @id)
+   ORDER BY c.created_at, c.id LIMIT @limit`
+
+export const PG_FEEDBACK_QUEUE_SQL = `SELECT f.*, m.idcode, m.nickname FROM feedback f
+    JOIN members m ON m.id = f.member_id
+   WHERE f.closed_at IS NULL AND (f.created_at, f.id) > (@at, @id)
+   ORDER BY f.created_at, f.id LIMIT @limit`
+
 export function pgComplaintsRepo(q: Q, now: () => number): Repos['complaints'] {
   return {
-    async add(complainantId, accusedId, note, images) {
+    async add(complainantId, accusedId, note, images, chatShared = false) {
       const t = now()
       const joined = images.join(',')
+      const shared = chatShared ? 1 : 0
       const { rows } = await q.run<{ id: number }>(
-        `INSERT INTO complaints (complainant_id, accused_id, note, images, created_at) VALUES ($1, $2, $3, $4, $5)
-         RETURNING id`,
-        [complainantId, accusedId, note, joined, t],
+        `INSERT INTO complaints (complainant_id, accused_id, note, images, created_at, chat_shared)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [complainantId, accusedId, note, joined, t, shared],
       )
       return {
         id: rows[0].id,
@@ -172,7 +186,31 @@ export function pgComplaintsRepo(q: Q, now: () => number): Repos['complaints'] {
         images: joined,
         status: 0,
         created_at: t,
+        chat_shared: shared,
+        resolution: '',
+        handled_at: null,
+        handled_by: null,
       }
+    },
+    queue: (after, limit) =>
+      q.all<QueuedComplaint>(PG_COMPLAINT_QUEUE_SQL, { at: after?.at ?? -1, id: after?.id ?? -1, limit }),
+    async openCount() {
+      return (await q.value<number>('SELECT count(*) FROM complaints WHERE status = 0')) ?? 0
+    },
+    openAgainst: (accusedId) =>
+      q.values<number>('SELECT id FROM complaints WHERE accused_id = $1 AND status = 0 ORDER BY id', [accusedId]),
+    about: (accusedId, limit) =>
+      q.all<ComplaintRow>('SELECT * FROM complaints WHERE accused_id = $1 ORDER BY id DESC LIMIT $2', [
+        accusedId,
+        limit,
+      ]),
+    async settle(id, resolution, by) {
+      const { count } = await q.run(
+        `UPDATE complaints SET status = 1, resolution = $2, handled_at = $3, handled_by = $4
+          WHERE id = $1 AND status = 0`,
+        [id, resolution, now(), by],
+      )
+      return count === 1
     },
     pending: () => q.all<ComplaintRow>('SELECT * FROM complaints WHERE status = 0 ORDER BY created_at, id'),
     byComplainant: (memberId) =>
@@ -203,6 +241,34 @@ export function pgFeedbackRepo(q: Q, now: () => number): Repos['feedback'] {
       )
     },
     byMember: (memberId) => q.all<FeedbackRow>('SELECT * FROM feedback WHERE member_id = $1 ORDER BY id', [memberId]),
+    get: (id) =>
+      q.get<ListedFeedback>(
+        'SELECT f.*, m.idcode, m.nickname FROM feedback f JOIN members m ON m.id = f.member_id WHERE f.id = $1',
+        [id],
+      ),
+    queue: (after, limit) =>
+      q.all<ListedFeedback>(PG_FEEDBACK_QUEUE_SQL, { at: after?.at ?? -1, id: after?.id ?? -1, limit }),
+    async openCount() {
+      return (await q.value<number>('SELECT count(*) FROM feedback WHERE closed_at IS NULL')) ?? 0
+    },
+    async markRead(id) {
+      return (await q.run('UPDATE feedback SET status = 1 WHERE id = $1 AND status = 0', [id])).count === 1
+    },
+    async reply(id, text, by) {
+      const { count } = await q.run(
+        `UPDATE feedback SET reply = $2, replied_at = $3, status = 1, handled_by = $4
+          WHERE id = $1 AND closed_at IS NULL`,
+        [id, text, now(), by],
+      )
+      return count === 1
+    },
+    async close(id, by) {
+      const { count } = await q.run(
+        'UPDATE feedback SET closed_at = $2, status = 1, handled_by = $3 WHERE id = $1 AND closed_at IS NULL',
+        [id, now(), by],
+      )
+      return count === 1
+    },
   }
 }
 
