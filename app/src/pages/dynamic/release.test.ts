@@ -264,6 +264,18 @@ describe('place', () => {
     expect(p.ui.dialogs.at(-1)?.content).toMatch(/^获取定位失败/)
     expect(p.app.settingsOpened).toEqual(['android.settings.LOCATION_SOURCE_SETTINGS'])
   })
+
+  it('a place named without an address is published by its name', async () => {
+    const { m, p } = await page()
+    p.location.place = { name: '大夫山森林公园', address: ' ', latitude: 22.9, longitude: 113.3 }
+    m.choosePlace()
+    await settle()
+    m.state.title = '骑车'
+    m.publish()
+    await settle()
+    const sent = p.http.calls().find((c) => c.path === '/api/index/addcircle')
+    expect(sent?.data).toMatchObject({ address: '大夫山森林公园' })
+  })
 })
 
 describe('comment setting', () => {

@@ -285,7 +285,9 @@ export function releasePage(ctx: AppContext) {
           void p.location.choosePlace().then((place) => {
             if (!place) return
             state.address = place.name
-            state.quanName = place.address
+            // A place chosen by its name alone (no geocoder, the address left empty) is still the
+            // place: published as its name rather than as nothing.
+            state.quanName = place.address.trim() || place.name
           }),
         async () => {
           if (Number(state.look) !== 1 && state.look !== true) return
