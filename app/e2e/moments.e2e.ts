@@ -1,7 +1,8 @@
 // Moments between two members: she publishes a video from her album (the service makes its
 // cover) and then a moment with two pictures; he, who follows her, finds the pictures at the top
 // of his followed list, comments, replies to her comment, likes it and deletes his comment; then
-// he keeps a draft, leaves, comes back and publishes it.
+// he keeps a draft, leaves, comes back and publishes it. A place named by hand reaches the
+// moment, and a comment's emoji show as pictures in the author's Messages.
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -202,6 +203,50 @@ export const tests: E2eTest[] = [
         .toBe(her.avatar)
       await screenshot('own-detail')
       await expectAccessible(page, 'own moment detail')
+    },
+  },
+  {
+    name: 'moments: a place named by hand shows on the moment; a comment with emoji shows them in her Messages',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [her, him] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '许晓雯', nickname: '晓雯', gender: 'female' },
+        { name: '周子航', nickname: '子航' },
+        'b follows a',
+      )
+      await goIn(page, baseUrl, her)
+      await toMoments(page)
+      const top = screen(page)
+      await top.getByRole('button', { name: '发动态' }).tap()
+      await arrived(page, 'pages/dynamic/release')
+      await top.getByRole('textbox', { name: '这一刻的想法' }).fill('骑车绕了一圈')
+      // No geocoder here: she names the place herself and leaves the address empty.
+      await top.getByRole('button', { name: '所在位置' }).tap()
+      const chooser = page.getByRole('dialog', { name: '发送位置' })
+      await chooser.getByLabel('地点名称').fill('大夫山森林公园')
+      await chooser.getByRole('button', { name: '发送' }).tap()
+      await expect(top.getByRole('button', { name: /^所在位置/ })).toContainText('大夫山森林公园')
+      await top.getByRole('button', { name: '发表' }).tap()
+      await arrived(page, 'pages/dynamic/dynamic')
+      const mine = await post(baseUrl, '/api/index/focuscirclelist', {}, her.token)
+      expect(mine.data[0].address, 'the place of her moment').toBe('大夫山森林公园')
+      await top.getByRole('navigation', { name: '动态列表' }).getByRole('button', { name: '关注' }).tap()
+      await expect(followed(page).first()).toContainText('大夫山森林公园')
+      await screenshot('moment-with-place')
+
+      const said = await post(
+        baseUrl,
+        '/api/index/setcomments',
+        { circle_id: mine.data[0].id, msg: '好看[鼓掌]', to_id: '', hui_id: '' },
+        him.token,
+      )
+      expect(said.code, JSON.stringify(said)).toBe(1)
+      await tabBar(page).getByRole('button', { name: '消息' }).tap()
+      await arrived(page, 'pages/message/message')
+      const notices = screen(page).getByRole('button').filter({ hasText: '系统通知' })
+      await expect(notices.getByRole('img', { name: '[鼓掌]' }), 'the clap is not a picture').toBeVisible()
+      await expect(notices).not.toContainText('[鼓掌]')
+      await screenshot('notice-preview')
     },
   },
 ]
