@@ -6,9 +6,11 @@ import type { Locator, Page } from 'playwright-core'
 import {
   arrived,
   AVATAR,
+  expectAccessible,
   follow,
   goIn,
   longPress,
+  newMember,
   noToast,
   openChat,
   pauseClock,
@@ -133,6 +135,7 @@ export const tests: E2eTest[] = [
       await expect(row).toContainText('表情')
       await noToast(bPage)
       await shotB('messages-list')
+      await expectAccessible(bPage, 'messages, a man writes')
 
       // B opens the chat: the text is there, with the smile as a picture.
       await row.getByRole('button').filter({ hasText: a.nickname }).tap()
@@ -180,8 +183,10 @@ export const tests: E2eTest[] = [
       await expect(roomMessages(page)).toHaveCount(4)
       await noToast(bPage)
       await shotB('chat-room')
+      await expectAccessible(bPage, 'chat room, hers')
       await noToast(page)
       await screenshot('a-chat-room')
+      await expectAccessible(page, 'chat room, his')
 
       // A shares where to meet: the device position and a typed name.
       await room.getByRole('button', { name: '键盘' }).tap()
@@ -195,7 +200,13 @@ export const tests: E2eTest[] = [
       await place.getByRole('button', { name: '发送' }).tap()
       await expect(roomMessages(page)).toHaveCount(5)
       await expect(roomMessages(bPage)).toHaveCount(5)
-      await expect(bRoom.getByRole('button', { name: '位置 天河公园南门' })).toBeVisible()
+      const placeCard = bRoom.getByRole('button', { name: '位置 天河公园南门' })
+      await expect(placeCard).toBeVisible()
+      // Its map picture fills the card edge to edge, with no strip beside it.
+      const [card, map] = [await placeCard.boundingBox(), await placeCard.locator('img').boundingBox()]
+      expect(Math.abs(map!.width - card!.width), 'the map picture is narrower than its card').toBeLessThan(1)
+      await shotB('place')
+      await expectAccessible(bPage, 'chat room with a place')
 
       // Both reload and see the same history, each message once.
       await historyIs(page, 'A')
@@ -242,18 +253,32 @@ export const tests: E2eTest[] = [
       await noToast(bPage)
       await shotB('friends')
 
-      // B's notices and the member search.
+      // A's list, with her row.
+      await room.getByRole('button', { name: '返回' }).tap()
+      await arrived(page, 'pages/index/index')
+      await tabBar(page).getByRole('button', { name: '消息' }).tap()
+      await arrived(page, 'pages/message/message')
+      await expect(chats(page).getByRole('listitem').filter({ hasText: b.nickname })).toBeVisible()
+      await noToast(page)
+      await expectAccessible(page, 'messages, a woman writes')
+
+      // B's notices (someone new follows her, for her to follow back) and the member search.
+      const c = await newMember({ baseUrl, dataDir }, { name: '梁嘉豪', nickname: '嘉豪' })
+      await follow(baseUrl, c, b)
       await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/systemList?count=1`)
       await arrived(bPage, 'pages/message/systemList')
       const kinds = screen(bPage).getByRole('navigation', { name: '通知分类' })
       await kinds.getByRole('button', { name: /^新的朋友/ }).tap()
       await expect(screen(bPage).getByRole('listitem').filter({ hasText: a.nickname }).first()).toBeVisible()
+      await expect(screen(bPage).getByRole('button', { name: '回关' })).toBeVisible()
       await noToast(bPage)
       await shotB('new-friends')
+      await expectAccessible(bPage, 'notices, new friends')
       await kinds.getByRole('button', { name: /^系统通知/ }).tap()
       await expect(screen(bPage).getByRole('listitem').first()).toBeVisible()
       await noToast(bPage)
       await shotB('notices')
+      await expectAccessible(bPage, 'notices, system')
       await bPage.goto(`${baseUrl}/?open=${Date.now()}#/pages/message/addFriend`)
       await arrived(bPage, 'pages/message/addFriend')
       const search = screen(bPage)
@@ -262,6 +287,7 @@ export const tests: E2eTest[] = [
       await expect(search.getByRole('listitem').filter({ hasText: '子豪' }).first()).toBeVisible()
       await noToast(bPage)
       await shotB('search')
+      await expectAccessible(bPage, 'member search')
     },
   },
   {

@@ -233,6 +233,8 @@ export const tests: E2eTest[] = [
       const menu = async () => {
         await home.getByRole('button', { name: '更多' }).tap()
         await expect(page.getByRole('menu')).toBeVisible()
+        // A toast still fading from the screen before would be read at half its colours.
+        await noToast(page)
         await expectAccessible(page, 'card menu')
       }
       const screens = [

@@ -1,15 +1,14 @@
 // Moments between two members: she publishes a video from her album (the service makes its
 // cover) and then a moment with two pictures; he, who follows her, finds the pictures at the top
 // of his followed list, comments, replies to her comment, likes it and deletes his comment; then
-// he keeps a draft, leaves, comes back and publishes it. A place named by hand reaches the
-// moment, and a comment's emoji show as pictures in the author's Messages.
+// he keeps a draft, leaves, comes back and publishes it.
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from '@playwright/test'
-import { arrived, expectAccessible, goIn, post, screen, tabBar, twoMembers, type E2eTest } from './lib'
+import { arrived, expectAccessible, goIn, memberOnHome, post, screen, tabBar, twoMembers, type E2eTest } from './lib'
 
 // Two of our own drawn scenes (the demo world's drawing), as photos from the phone's album.
 const PHOTOS = ['beach.jpg', 'coffee.jpg'].map((f) => fileURLToPath(new URL(`./fixtures/${f}`, import.meta.url)))
@@ -25,6 +24,9 @@ const followed = (page: Page): Locator =>
 
 /** The pictures attached on the publish screen. */
 const attached = (page: Page): Locator => screen(page).getByRole('button', { name: /^查看第\d+张图片$/ })
+
+/** An image's address shows this media path, itself or its thumbnail. */
+const shows = (path: string): RegExp => new RegExp(path.replace(/\.\w+$/, '') + '(\\.thumb)?\\.\\w+$')
 
 async function attachPictures(page: Page, files: string[]): Promise<void> {
   await screen(page).getByRole('button', { name: '添加图片或视频' }).tap()
@@ -107,7 +109,15 @@ export const tests: E2eTest[] = [
       ).toHaveCount(2)
       await screenshot('followed-list')
       await expectAccessible(page, 'followed moments')
-      await expectAccessible(page, 'followed moments')
+      // The world grid, his and hers.
+      await top.getByRole('navigation', { name: '动态列表' }).getByRole('button', { name: '世界' }).tap()
+      const worldPane = top.getByRole('region', { name: '世界', exact: true })
+      await expect(worldPane).toBeInViewport({ ratio: 0.99 })
+      await expect(worldPane.getByRole('article').filter({ hasText: text }).first()).toBeVisible()
+      await screenshot('world')
+      await expectAccessible(page, 'world moments')
+      await top.getByRole('navigation', { name: '动态列表' }).getByRole('button', { name: '关注' }).tap()
+      await expect(first).toBeInViewport()
 
       // Detail: comment, reply to her comment, like, delete his comment.
       await first.getByText(text, { exact: true }).tap()
@@ -206,41 +216,80 @@ export const tests: E2eTest[] = [
     },
   },
   {
-    name: 'moments: a place named by hand shows on the moment; a comment with emoji shows them in her Messages',
+    name: 'moments: a place named without a street, and two pictures whose uploads finish out of order, publish as chosen',
+    serviceWorkers: 'block',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const her = await memberOnHome({ page, baseUrl, dataDir }, { name: '许晓雯', nickname: '晓雯', gender: 'female' })
+      // The first picture's upload waits until the second one's is answered.
+      const stored: Record<string, string> = {}
+      let secondDone!: () => void
+      const second = new Promise<void>((resolve) => (secondDone = resolve))
+      await page.route('**/api/common/upload', async (route) => {
+        const first = (route.request().postDataBuffer()?.toString('latin1') ?? '').includes('filename="beach.jpg"')
+        if (first) await second
+        const res = await route.fetch()
+        const json = await res.json()
+        stored[first ? 'beach' : 'coffee'] = json.data.url
+        await route.fulfill({ response: res, json })
+        if (!first) secondDone()
+      })
+      await toMoments(page)
+      const top = screen(page)
+      await top.getByRole('button', { name: '发动态' }).tap()
+      await arrived(page, 'pages/dynamic/release')
+      await top.getByRole('textbox', { name: '这一刻的想法' }).fill('森林里走了一下午')
+      await attachPictures(page, PHOTOS)
+      await expect(attached(page).first().locator('img')).toHaveAttribute('src', shows(stored.beach))
+
+      // The place: a name, the street left empty as the chooser offers.
+      await top.getByRole('button', { name: /^所在位置/ }).tap()
+      const chooser = page.getByRole('dialog', { name: '所在位置' })
+      await chooser.getByLabel('地点名称').fill('大夫山森林公园')
+      await expect(chooser.getByLabel('详细地址')).toHaveAttribute('placeholder', '详细地址（可不填）')
+      await expect(chooser.getByRole('button', { name: '确定' })).toBeEnabled()
+      await screenshot('place-chooser')
+      await chooser.getByRole('button', { name: '确定' }).tap()
+      await expect(top.getByRole('button', { name: /^所在位置/ })).toContainText('大夫山森林公园')
+      await screenshot('release')
+      await top.getByRole('button', { name: '发表' }).tap()
+      await arrived(page, 'pages/dynamic/dynamic')
+
+      const card = followed(page).first()
+      await expect(card).toContainText('森林里走了一下午')
+      await expect(card).toContainText('大夫山森林公园')
+      const pictures = card.getByRole('button', { name: /^查看第\d+张图片$/ }).locator('img')
+      await expect(pictures.first()).toHaveAttribute('src', shows(stored.beach))
+      await expect(pictures.last()).toHaveAttribute('src', shows(stored.coffee))
+      const mine = await post(baseUrl, '/api/index/focuscirclelist', {}, her.token)
+      expect([mine.data[0].address, mine.data[0].images]).toEqual(['大夫山森林公园', [stored.beach, stored.coffee]])
+      await card.getByText('森林里走了一下午', { exact: true }).tap()
+      await arrived(page, 'pages/dynamic/detail')
+      await expect(top.getByRole('button', { name: '大夫山森林公园' })).toBeVisible()
+    },
+  },
+  {
+    name: "moments: a comment's emoji show as pictures in the notices row of her Messages",
     async run({ page, baseUrl, dataDir, screenshot }) {
       const [her, him] = await twoMembers(
         { baseUrl, dataDir },
         { name: '许晓雯', nickname: '晓雯', gender: 'female' },
         { name: '周子航', nickname: '子航' },
-        'b follows a',
       )
-      await goIn(page, baseUrl, her)
-      await toMoments(page)
-      const top = screen(page)
-      await top.getByRole('button', { name: '发动态' }).tap()
-      await arrived(page, 'pages/dynamic/release')
-      await top.getByRole('textbox', { name: '这一刻的想法' }).fill('骑车绕了一圈')
-      // No geocoder here: she names the place herself and leaves the address empty.
-      await top.getByRole('button', { name: '所在位置' }).tap()
-      const chooser = page.getByRole('dialog', { name: '发送位置' })
-      await chooser.getByLabel('地点名称').fill('大夫山森林公园')
-      await chooser.getByRole('button', { name: '发送' }).tap()
-      await expect(top.getByRole('button', { name: /^所在位置/ })).toContainText('大夫山森林公园')
-      await top.getByRole('button', { name: '发表' }).tap()
-      await arrived(page, 'pages/dynamic/dynamic')
-      const mine = await post(baseUrl, '/api/index/focuscirclelist', {}, her.token)
-      expect(mine.data[0].address, 'the place of her moment').toBe('大夫山森林公园')
-      await top.getByRole('navigation', { name: '动态列表' }).getByRole('button', { name: '关注' }).tap()
-      await expect(followed(page).first()).toContainText('大夫山森林公园')
-      await screenshot('moment-with-place')
-
+      const made = await post(
+        baseUrl,
+        '/api/index/addcircle',
+        { title: '周末爬山', images: her.avatar, type: '1' },
+        her.token,
+      )
+      expect(made.code, JSON.stringify(made)).toBe(1)
       const said = await post(
         baseUrl,
         '/api/index/setcomments',
-        { circle_id: mine.data[0].id, msg: '好看[鼓掌]', to_id: '', hui_id: '' },
+        { circle_id: made.data.id, msg: '好看[鼓掌]', to_id: '', hui_id: '' },
         him.token,
       )
       expect(said.code, JSON.stringify(said)).toBe(1)
+      await goIn(page, baseUrl, her)
       await tabBar(page).getByRole('button', { name: '消息' }).tap()
       await arrived(page, 'pages/message/message')
       const notices = screen(page).getByRole('button').filter({ hasText: '系统通知' })

@@ -95,4 +95,29 @@ export const tests: E2eTest[] = [
       await expect(row).toHaveCount(0)
     },
   },
+  {
+    name: 'her Messages tab, open while he cancels his account, ends the conversation at once',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [a, b] = await twoMembers({ baseUrl, dataDir }, { name: '黄志明' }, { name: '郑雅琪', gender: 'female' })
+      const sent = await post(
+        baseUrl,
+        '/api/chat/settochat',
+        { user_id: b.id, message: textMessage('下班一起吃饭吗', '<span style="display: flex">下班一起吃饭吗</span>') },
+        a.token,
+      )
+      expect(sent.code, JSON.stringify(sent)).toBe(1)
+      await goIn(page, baseUrl, b)
+      await tabBar(page).getByRole('button', { name: '消息' }).tap()
+      await arrived(page, 'pages/message/message')
+      const chats = screen(page).getByRole('region', { name: '消息', exact: true })
+      await expect(chats.getByRole('listitem').filter({ hasText: '下班一起吃饭吗' })).toBeVisible()
+
+      expect((await post(baseUrl, '/api/user/zhuxiao', {}, a.token)).code).toBe(1)
+      // Without leaving the tab: his name and last message are gone, the row says it ended.
+      await expect(chats.getByRole('listitem').filter({ hasText: '下班一起吃饭吗' })).toHaveCount(0)
+      await expect(chats.getByRole('listitem').filter({ hasText: '对方已注销账号，对话已结束' })).toBeVisible()
+      await expect(chats).not.toContainText(a.nickname)
+      await screenshot('ended-live')
+    },
+  },
 ]

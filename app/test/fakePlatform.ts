@@ -5,6 +5,7 @@ import type { EndpointPath, Req } from '@morvane/contract'
 import type {
   CaptureResult,
   ChosenPlace,
+  PlaceChooserWords,
   DialogOptions,
   HttpRequest,
   HttpResponse,
@@ -352,11 +353,14 @@ export class FakeLocation {
   place: ChosenPlace | null = null
   readonly asked: { type: string }[] = []
   readonly maps: ChosenPlace[] = []
+  /** The words each chooser was opened with (undefined: the chat's own). */
+  readonly chooserWords: (PlaceChooserWords | undefined)[] = []
   getPosition(opts: { type: 'wgs84' | 'gcj02' }) {
     this.asked.push({ type: opts.type })
     return this.position instanceof Error ? Promise.reject(this.position) : Promise.resolve({ ...this.position })
   }
-  choosePlace() {
+  choosePlace(words?: PlaceChooserWords) {
+    this.chooserWords.push(words)
     return Promise.resolve(this.place)
   }
   openMap(place: ChosenPlace) {

@@ -1,7 +1,7 @@
 // Every endpoint of the service: the fields the app sends and the `data` of the envelope it gets back.
 // Requests are POST with a JSON body; the member's token travels in the `token` header.
 
-import type { ChatEnvelope, ChatEnvelopeText, PostKey } from './chat'
+import type { ChatEnvelope, ChatEnvelopeText, ChatOpener, PostKey } from './chat'
 import type { CODE_NEW_MEMBER, CODE_OK, Envelope } from './envelope'
 import type {
   BlacklistEntry,
@@ -174,6 +174,11 @@ export interface Endpoints {
    * that one, oldest first.
    */
   '/api/chat/getchatmsg': Endpoint<{ user_id: Numeric; chatmsg_id?: Numeric; after_id?: Numeric }, ChatEnvelope[]>
+  /**
+   * Up to three first lines for an empty conversation with `user_id`, from what the two share and
+   * that member's recent moment; an empty list when they share nothing or a block stands between.
+   */
+  '/api/chat/getopeners': Endpoint<{ user_id: Numeric }, { list: ChatOpener[] }>
   /** Friends: mutual follows. */
   '/api/chat/myfirendlist': Endpoint<NoFields, { list: ContactRecord[] }>
   /** Members the member follows. */
@@ -270,7 +275,11 @@ export interface Endpoints {
     NoData
   >
   /** Complains about a member; `image` is media paths joined with ",", "" when none. */
-  '/api/index/setcomplaints': Endpoint<{ user_id: Numeric; note: string; image: string }, NoData>
+  /**
+   * A complaint about a member. `chat` 1 when filed from the chat room with that member: the
+   * complainant lets reviewers read that one conversation.
+   */
+  '/api/index/setcomplaints': Endpoint<{ user_id: Numeric; note: string; image: string; chat?: Flag }, NoData>
   '/api/index/setuserpermissions': Endpoint<{ user_id: Numeric; lookme: Flag; lookhi: Flag }, NoData>
   /** The listing flag: 1 on (screens that need the position ask for it), 0 off. */
   '/api/index/shangjia': Endpoint<NoFields, Flag>
@@ -346,6 +355,7 @@ export const ENDPOINT_PATHS = [
   '/api/chat/focusmelist',
   '/api/chat/getchatlist',
   '/api/chat/getchatmsg',
+  '/api/chat/getopeners',
   '/api/chat/myfirendlist',
   '/api/chat/myfocuslist',
   '/api/chat/readsysmsg',

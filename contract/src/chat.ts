@@ -168,3 +168,15 @@ export function isChatEnvelope(value: unknown): value is ChatEnvelope {
     m.content !== null
   )
 }
+
+/** What an opener for an empty conversation is drawn from. */
+export type ChatOpenerTopic = 'tag' | 'hometown' | 'city' | 'moment'
+
+/**
+ * A first line the chat room offers in an empty conversation: the member taps it into the text
+ * box and sends it, or not, as with anything typed.
+ */
+export interface ChatOpener {
+  text: string
+  topic: ChatOpenerTopic
+}

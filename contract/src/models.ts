@@ -158,6 +158,11 @@ export interface OwnProfile extends MemberProfile {
   circlepiss: MomentAudience
   /** Mobile number confirmed at profile completion. */
   mobile?: string
+  /**
+   * The member's photos (avatar or album) that others do not see yet because they wait for
+   * review; the app marks them "审核中". Absent or empty when none wait.
+   */
+  reviewing?: MediaPath[]
 }
 
 /** The viewer's moment permissions towards another member. */
@@ -225,6 +230,9 @@ export type CommentVisibility = 1 | 2 | 3
 
 /** `vtype` of a published moment; the app always sends this. */
 export const MOMENT_VTYPE = 4
+
+/** Longest place text of a moment, in characters as a member counts them. */
+export const MOMENT_ADDRESS_MAX = 200
 
 /** Time of a moment in a list. */
 export interface MomentTime {

@@ -19,7 +19,8 @@ import { DbBusyError } from './db/gate'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
 import { createRates } from './domain/limits/rates'
-import { memoryStore } from './domain/limits/store'
+import { memoryStore, type LimitStore } from './domain/limits/store'
+import { redisLimitStore, type RedisLimitsLog } from './redis/limits'
 import { fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
@@ -48,6 +49,8 @@ export interface AppDeps {
   /** The bound WebSocket port, when it differs from the setting (port 0). */
   wsPort?: () => number
   metrics?: Metrics
+  /** Where the limiters count; the app makes its own (and closes it) when none is given. */
+  limits?: LimitStore
 }
 
 export const UNKNOWN_ENDPOINT_MSG = '接口不存在'
@@ -124,6 +127,11 @@ function answerError(
   return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
 }
 
+/** Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. */
+export function limitStoreOf(settings: Settings, log: RedisLimitsLog): LimitStore {
+  return settings.redisUrl ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log }) : memoryStore()
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const outOfSpace = spaceAlarm({
     error: (obj, msg) => app.log.error(obj, msg),
@@ -151,7 +159,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
   const idCrypto = createIdCrypto(ensureIdKey(settings.idKey, settings.dataDir, await db.members.oneSealed()))
-  const limits = memoryStore()
+  const ownsLimits = !deps.limits
+  const limits = deps.limits ?? limitStoreOf(settings, app.log)
+  if (ownsLimits) app.addHook('onClose', () => limits.close())
   const wsPort = deps.wsPort ?? (() => settings.wsPort)
   const hosts = allowedHosts(settings)
   const siteOf = siteCache(settings, hosts, wsPort)
@@ -161,7 +171,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     hub,
     media,
     idCrypto,
-    account: createAccount(settings, db, idCrypto),
+    account: createAccount(settings, db, idCrypto, limits),
     limits,
     rates: createRates(settings.rates, limits),
     wsPort,
@@ -242,19 +252,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   const spa = existsSync(join(settings.appDist, 'index.html'))
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+  // Answers without returning the reply: a returned reply is awaited, and every await of one hangs
+  // another listener on the response, past Node's limit on a deep link the static files missed.
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply): void => {
     const path = pathOnly(req.url)
     if (isApi(path)) {
-      if (routed.has(path)) return reply.code(200).send(fail('请使用 POST 请求'))
-      return reply.code(404).send(fail(UNKNOWN_ENDPOINT_MSG))
+      if (routed.has(path)) reply.code(200).send(fail('请使用 POST 请求'))
+      else reply.code(404).send(fail(UNKNOWN_ENDPOINT_MSG))
+      return
     }
     const page =
       (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/media/') && !path.startsWith('/static/')
     if (spa && page) {
       reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile('index.html', settings.appDist, { cacheControl: false })
+      reply.sendFile('index.html', settings.appDist, { cacheControl: false })
+      return
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   return app

@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { buildApp } from './app'
+import { buildApp, limitStoreOf } from './app'
+import type { LimitStore } from './domain/limits/store'
 import { createLogger } from './log'
 import type { Db } from './db'
 import { openDataDir } from './datadir'
@@ -17,20 +18,26 @@ import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
 import { startSweeps } from './sweeps'
+import { buildConsole } from './console/server'
 import type { Settings } from './settings'
 
 /** How long a stop waits for requests in flight before it cuts what is left. */
 export const DRAIN_MS = 10_000
 /** A kept-alive connection with nothing in flight for this long is closed during a stop. */
 export const DRAIN_IDLE_MS = 1000
-/** The same signal again within this time is one press delivered twice (the terminal and a parent). */
-export const REPEAT_SIGNAL_MS = 300
+/** How long a start waits for the limiters' Redis before it serves without it. */
+export const LIMITS_CONNECT_MS = 5000
+/** A Ctrl-C again within this time is one press delivered twice (the terminal and a parent). */
+export const REPEAT_SIGNAL_MS = 1000
 
 export interface RunningService {
   app: FastifyInstance
   db: Db
   httpPort: number
   wsPort: number
+  /** The operators' console: its own server, its own port. */
+  console: FastifyInstance
+  consolePort: number
   /** The operators' port (health, readiness, metrics), when MORVANE_OPS_PORT opened one. */
   opsPort: number | null
   /**
@@ -67,13 +74,18 @@ export async function startService(
   await runSeedHook(db, settings, { media, idCrypto: createIdCrypto(idKey) })
 
   let wsPort = settings.wsPort
-  const bus = settings.redisUrl ? redisBus(settings.redisUrl, log) : localBus()
-  const hub = new Hub({ ...hubOptionsOf(settings), bus })
+  const bus = settings.redisUrl ? redisBus(settings.redisUrl, log, settings.redisPrefix) : localBus()
+  const limits = limitStoreOf(settings, log)
+  // Until Redis answers, limits count in this process alone; a start usually finds it up.
+  if (!(await limits.connected(LIMITS_CONNECT_MS)))
+    log.warn('Redis did not answer at start: limits count in this process until it does')
+  const hub = new Hub({ ...hubOptionsOf(settings, limits), bus })
   const app = await buildApp(settings, {
     db,
     hub,
     media,
     log,
+    limits,
     wsPort: () => wsPort,
   })
   hub.setLog(app.log)
@@ -87,9 +99,12 @@ export async function startService(
   const connections = trackConnections(app)
   await app.listen({ port: settings.httpPort, host: settings.host })
   const httpPort = (app.server.address() as { port: number }).port
+  const consoleApp = await buildConsole(app.services, { log: app.log })
+  await consoleApp.listen({ port: settings.console.port, host: settings.console.host })
+  const consolePort = (consoleApp.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
-  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus))
+  const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus, limits))
   if (ops) await ops.listen({ port: settings.opsPort!, host: settings.opsHost })
   const opsPort = ops ? (ops.server.address() as { port: number }).port : null
 
@@ -107,7 +122,7 @@ export async function startService(
       }, timeoutMs)
       try {
         // Stops listening; every answer from now on closes its connection.
-        await app.close()
+        await Promise.all([app.close(), consoleApp.close()])
       } finally {
         clearInterval(reaper)
         clearTimeout(cut)
@@ -115,6 +130,7 @@ export async function startService(
       await realtime.close()
       await ops?.close()
       await bus.close()
+      await limits.close()
       await db.checkpoint()
       await db.close()
       app.log.info({ ms: Date.now() - started }, 'stopped')
@@ -122,7 +138,7 @@ export async function startService(
     return stopping
   }
 
-  return { app, db, httpPort, wsPort, opsPort, drain }
+  return { app, db, httpPort, wsPort, console: consoleApp, consolePort, opsPort, drain }
 }
 
 /**
@@ -143,7 +159,9 @@ function trackConnections(app: FastifyInstance) {
     if (!c) return
     c.active.add(res)
     if (closing) res.setHeader('connection', 'close')
-    res.once('close', () => {
+    // On 'finish', not 'close': the libraries each hang their own 'close' listener on a response,
+    // near Node's limit of ten. An answer that never finishes goes with its socket.
+    res.once('finish', () => {
       c.active.delete(res)
       c.idleSince = Date.now()
     })
@@ -169,15 +187,17 @@ function trackConnections(app: FastifyInstance) {
 }
 
 /**
- * SIGTERM or SIGINT drains and exits 0 (1 when the drain itself failed); a second signal exits
- * at once. Returns a function that removes the handlers.
+ * SIGTERM or SIGINT drains and exits 0 (1 when the drain itself failed); a second Ctrl-C (SIGINT)
+ * exits at once. A SIGTERM during the drain changes nothing: supervisors send one by several roads
+ * (a launcher passing it on, a launcher gone), and escalate with SIGKILL when they will not wait.
+ * Returns a function that removes the handlers.
  */
 export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, exit = process.exit): () => void {
   let first: { signal: string; at: number } | null = null
   const on = (signal: NodeJS.Signals) => {
     const now = Date.now()
     if (first) {
-      if (signal === first.signal && now - first.at < REPEAT_SIGNAL_MS) return
+      if (signal !== 'SIGINT' || now - first.at < REPEAT_SIGNAL_MS) return
       running.app.log.warn({ signal }, 'second stop signal: stopping at once')
       exit(1)
       return
@@ -201,9 +221,10 @@ export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, ex
 }
 
 /** What must answer for this process to take traffic. */
-export function readinessOf(db: Db, bus: Bus = localBus()): ReadinessCheck[] {
+export function readinessOf(db: Db, bus: Bus = localBus(), limits?: LimitStore): ReadinessCheck[] {
   return [
     { name: 'database', check: () => db.ping() },
     { name: 'bus', check: () => bus.ping() },
+    ...(limits ? [{ name: 'limits', check: () => limits.ping() }] : []),
   ]
 }

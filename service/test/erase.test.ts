@@ -22,6 +22,9 @@ const NAME = '删除我'
 const NICK = '独一无二'
 // What the member wrote, each unique, so any copy left anywhere is found.
 const WROTE = { moment: '删除我的动态正文', comment: '删除我的评论内容', chat: '删除我的聊天内容' }
+/** Her answer to the erased member's comment, and a comment of her own. */
+const REPLY = '回复那条评论'
+const OWN = '我自己的评论'
 
 interface Reg {
   token: string
@@ -141,6 +144,10 @@ beforeAll(async () => {
   const mine = await firstMoment(gone)
   await succeeds('/api/index/setcirclezan', { circle_id: hers }, gone.token)
   await succeeds('/api/index/setcomments', { circle_id: hers, msg: WROTE.comment, to_id: '', hui_id: '' }, gone.token)
+  // She answers that comment, and writes one of her own beside it.
+  const [theirs] = (await h.db.moments.commentsFor(other.id, [hers])).filter((c) => c.writer_id === gone.id)
+  await succeeds('/api/index/setcomments', { circle_id: hers, msg: REPLY, to_id: theirs.id, hui_id: '' }, other.token)
+  await succeeds('/api/index/setcomments', { circle_id: hers, msg: OWN, to_id: '', hui_id: '' }, other.token)
   await succeeds('/api/index/setcirclezan', { circle_id: mine }, other.token)
   await succeeds(
     '/api/index/setcomments',
@@ -206,6 +213,11 @@ describe('zhuxiao', () => {
       }
     }
     expect(leftovers).toEqual([])
+  })
+
+  it('takes the answers to the member’s comments along, so no line answers a comment that is gone', () => {
+    const left = h.db.sqlite.prepare('SELECT msg FROM moment_comments WHERE writer_id = ?').pluck().all(other.id)
+    expect(left).toEqual([OWN])
   })
 
   it('finds every row that points at a member through an index, so an erase never reads a whole table', () => {

@@ -8,7 +8,8 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { WebSocket } from 'ws'
-import { buildApp } from '../src/app'
+import { randomBytes } from 'node:crypto'
+import { buildApp, limitStoreOf } from '../src/app'
 import { open, type Db } from '../src/db'
 import type { MemberRow, NewMember } from '../src/db/repos/members'
 import { createIdCrypto, type IdCrypto } from '../src/domain/idsealing'
@@ -120,6 +121,8 @@ function someIdnum(): string {
   return `44011319${70 + Math.floor(n / 10_000)}0101${String(n % 10_000).padStart(4, '0')}`
 }
 
+const quietLog = { warn() {}, info() {} }
+
 export async function build(opts: BuildOptions = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-test-'))
   const settings = loadSettings({
@@ -128,6 +131,10 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     MORVANE_LOG_LEVEL: 'debug',
     MORVANE_ID_KEY: '11'.repeat(32),
     MORVANE_WS_PORT: '0',
+    // The suite runs once more with its limiters and fan-out on Redis when one is named.
+    ...(process.env.MORVANE_REDIS_URL ? { MORVANE_REDIS_URL: process.env.MORVANE_REDIS_URL } : {}),
+    // Each service a test builds keeps its own keys when the limiters are on a shared Redis.
+    MORVANE_REDIS_PREFIX: `test-${randomBytes(6).toString('hex')}:`,
     ...opts.env,
   })
   const lines: string[] = []
@@ -138,9 +145,11 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     },
   })
   const { db } = open(dataDir)
-  const hub = new Hub(opts.hub)
+  const limits = limitStoreOf(settings, quietLog)
+  if (!(await limits.connected(10_000))) throw new Error(`no Redis at ${settings.redisUrl}`)
+  const hub = new Hub({ limits, ...opts.hub })
   const realtime: RealtimeServer = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
-  const app = await buildApp(settings, { db, hub, logStream, wsPort: () => realtime.port })
+  const app = await buildApp(settings, { db, hub, limits, logStream, wsPort: () => realtime.port })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   const idCrypto = createIdCrypto(Buffer.from(settings.idKey, 'hex'))
@@ -191,6 +200,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       hub.stop()
       await realtime.close()
       await app.close()
+      await limits.close()
       await db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

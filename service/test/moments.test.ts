@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, useService } from './helpers'
 import { expectIndexed, queryPlan } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
-import { LIST_DEPTH_MAX } from '../src/domain/moments/moments'
+import { commentPreview, LIST_DEPTH_MAX } from '../src/domain/moments/moments'
 
 // Limits high enough for the many moments these tests publish; the limits have their own test.
 const h = useService({ env: { MORVANE_MOMENTS_PER_10_MIN: '1000', MORVANE_COMMENTS_PER_MIN: '1000' } })
@@ -286,6 +286,16 @@ describe('who sees whose moments', () => {
 })
 
 describe('likes, comments and their notices', () => {
+  it.each([
+    ['short enough', '真美[微笑]', 10, '真美[微笑]'],
+    ['cut between words', '一二三四五六七八九十', 5, '一二三四五…'],
+    ['cut inside an emoji name: the name stays whole or goes', '好看好看[微笑]', 6, '好看好看…'],
+    ['cut just after an emoji name', '好看[微笑]好看', 6, '好看[微笑]…'],
+    ['a bracket that opens no name is cut as text', '好看[好看好看好看', 5, '好看[好看…'],
+  ])('a notice quotes a comment %s', (_case, text, max, quoted) => {
+    expect(commentPreview(text, max)).toBe(quoted)
+  })
+
   let author: Who
   let fan: Who
   let third: Who

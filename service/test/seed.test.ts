@@ -129,6 +129,12 @@ describe('the demo world', () => {
     expect(members.filter((m) => m.bio !== '').length).toBeGreaterThan(200)
   })
 
+  it('writes moment texts as members type them, with no emoji name (a moment shows its text as typed)', () => {
+    const titles = h.db.sqlite.prepare("SELECT title FROM moments WHERE title <> ''").pluck().all() as string[]
+    expect(titles.length).toBeGreaterThan(0)
+    expect(titles.filter((t) => /\[[^[\]()|]*\]/.test(t))).toEqual([])
+  })
+
   it('lives mostly in Panyu, everyone within 15 km of its middle', () => {
     const panyu = members.filter((m) => m.nowcity === '广东省/广州市/番禺区').length
     expect(panyu).toBeGreaterThan(120)
@@ -303,5 +309,6 @@ describe('the generator and the pictures', () => {
       expect(parseIdCard(n, today).ok, n).toBe(true)
       expect(demo.has(n)).toBe(false)
     }
-  })
+    // Ten thousand people are made here: seconds alone, far more on a machine busy with the suite.
+  }, 60_000)
 })

@@ -103,7 +103,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         preValidation: async (req, reply) => {
           const member = await memberOf(req, s)
           if (needsMember && !member) return reply.send(needLogin())
-          if (member && !s.rates.allow(member.id, def.path)) return tooFast(reply, member.id)
+          if (member && !(await s.rates.allow(member.id, def.path))) return tooFast(reply, member.id)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
             return reply.send(fail(PROFILE_FIRST_MSG))
           members.set(req, member)

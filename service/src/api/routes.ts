@@ -14,6 +14,7 @@ import setcomments from './index/setcomments'
 import worldcirclelist from './index/worldcirclelist'
 import chatsettochat from './chat/settochat'
 import chatgetchatmsg from './chat/getchatmsg'
+import chatgetopeners from './chat/getopeners'
 import chatgetchatlist from './chat/getchatlist'
 import chatsetuserchatmsg from './chat/setuserchatmsg'
 import chatdelonemsg from './chat/delonemsg'
@@ -98,6 +99,7 @@ export const endpoints: Endpoint[] = [
   worldcirclelist,
   chatsettochat,
   chatgetchatmsg,
+  chatgetopeners,
   chatgetchatlist,
   chatsetuserchatmsg,
   chatdelonemsg,

@@ -32,7 +32,8 @@ export function localBus(): Bus {
   }
 }
 
-export const BUS_CHANNEL = 'morvane:realtime'
+/** The channel under the deployment's Redis prefix. */
+export const BUS_CHANNEL = 'realtime'
 const PING_TIMEOUT_MS = 1000
 
 export interface BusLog {
@@ -44,14 +45,15 @@ export interface BusLog {
  * keeps reconnecting and subscribes again; what is published meanwhile waits in its queue. Chat
  * messages are stored before they are relayed, so a frame lost here is caught up on the next bind.
  */
-export function redisBus(url: string, log?: BusLog): Bus {
+export function redisBus(url: string, log?: BusLog, prefix = 'morvane:'): Bus {
+  const channel = prefix + BUS_CHANNEL
   const origin = randomBytes(8).toString('hex')
   const opts = { maxRetriesPerRequest: null, lazyConnect: false }
   const pub = new Redis(url, opts)
   const sub = new Redis(url, opts)
   const handlers: ((msg: BusMessage) => void)[] = []
   for (const c of [pub, sub]) c.on('error', (err: Error) => log?.warn({ err: err.message }, 'redis bus'))
-  void sub.subscribe(BUS_CHANNEL).catch((err: unknown) => log?.warn({ err: String(err) }, 'redis bus subscribe'))
+  void sub.subscribe(channel).catch((err: unknown) => log?.warn({ err: String(err) }, 'redis bus subscribe'))
   sub.on('message', (_channel: string, text: string) => {
     let parsed: { o: string; m: BusMessage }
     try {
@@ -64,7 +66,7 @@ export function redisBus(url: string, log?: BusLog): Bus {
   })
   return {
     publish(msg) {
-      pub.publish(BUS_CHANNEL, JSON.stringify({ o: origin, m: msg })).catch((err: unknown) => {
+      pub.publish(channel, JSON.stringify({ o: origin, m: msg })).catch((err: unknown) => {
         log?.warn({ err: String(err) }, 'redis bus publish')
       })
     },

@@ -9,7 +9,14 @@ import proxyaddr from '@fastify/proxy-addr'
 import { WebSocket, WebSocketServer } from 'ws'
 import { clientFrameOf, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
 import type { Settings } from '../settings'
-import { memoryStore, type Bucket, type BucketRule, type LimitStore } from '../domain/limits/store'
+import {
+  MemoryBucket,
+  memoryStore,
+  type Bucket,
+  type BucketRule,
+  type Clock,
+  type LimitStore,
+} from '../domain/limits/store'
 import { localBus, type Bus, type BusMessage } from './bus'
 
 export type UnreadCount = (memberId: number) => number | Promise<number>
@@ -38,7 +45,10 @@ export interface HubOptions {
   memberFrames?: BucketRule
   /** Frames refused on one connection before it is closed as a flood. */
   floodFrames?: number
+  /** Where the member buckets count (shared by every process on Redis). */
   limits?: LimitStore
+  /** The clock of the per-connection buckets, which stay in this process with their connection. */
+  now?: Clock
   /** Other service processes holding connections of the same members (none by default). */
   bus?: Bus
 }
@@ -106,7 +116,7 @@ export class Hub {
   private readonly idleMs: number
   private readonly maxBuffered: number
   private readonly sweeper: NodeJS.Timeout
-  private readonly frames: Bucket
+  private readonly frames: MemoryBucket
   private readonly memberFrames: Bucket
   private readonly floodFrames: number
   readonly bus: Bus
@@ -119,9 +129,9 @@ export class Hub {
     this.maxBuffered = opts.maxBufferedBytes ?? 1 << 20
     this.maxPerAddress = opts.maxPerAddress ?? 200
     this.maxPerMember = opts.maxPerMember ?? 5
-    const limits = opts.limits ?? memoryStore()
-    this.frames = limits.bucket(opts.frames ?? DEFAULT_FRAMES)
-    this.memberFrames = limits.bucket(opts.memberFrames ?? DEFAULT_MEMBER_FRAMES)
+    const limits = opts.limits ?? memoryStore(opts.now)
+    this.frames = new MemoryBucket(opts.frames ?? DEFAULT_FRAMES, opts.now)
+    this.memberFrames = limits.bucket('member-frames', opts.memberFrames ?? DEFAULT_MEMBER_FRAMES)
     this.floodFrames = opts.floodFrames ?? DEFAULT_FLOOD_FRAMES
     this.bus = opts.bus ?? localBus()
     this.bus.onMessage((m) => this.fromBus(m))
@@ -238,7 +248,7 @@ export class Hub {
   }
 
   private closeHere(memberId: number, code: number, reason: string): number {
-    this.memberFrames.forget(String(memberId))
+    void this.memberFrames.forget(String(memberId))
     const set = this.byMember.get(memberId)
     if (!set) return 0
     const conns = [...set]
@@ -311,7 +321,22 @@ export class Hub {
     // Frames still arriving after a flood close are not read at all.
     if (this.byCid.get(conn.cid) !== conn) return
     conn.lastSeen = Date.now()
-    if (!this.admit(conn)) return
+    // Both buckets are taken from, whichever refuses.
+    const own = this.frames.take(conn.cid)
+    if (conn.memberId === null) {
+      if (this.admit(conn, own)) this.read(conn, data, isBinary)
+      return
+    }
+    // Answers come back in the order asked, so frames are still read in the order sent.
+    void this.memberFrames.take(String(conn.memberId)).then(
+      (member) => {
+        if (this.byCid.get(conn.cid) === conn && this.admit(conn, own && member)) this.read(conn, data, isBinary)
+      },
+      (err: unknown) => this.log.warn({ err }, 'frame limit failed'),
+    )
+  }
+
+  private read(conn: Conn, data: WebSocket.RawData, isBinary: boolean): void {
     if (isBinary) return
     let frame: unknown
     try {
@@ -333,11 +358,9 @@ export class Hub {
     }
   }
 
-  /** Takes a frame from both buckets; a refused one is dropped, and a flood closes the connection. */
-  private admit(conn: Conn): boolean {
-    const own = this.frames.take(conn.cid)
-    const member = conn.memberId === null || this.memberFrames.take(String(conn.memberId))
-    if (own && member) {
+  /** A frame both buckets let through is read; a refused one is dropped, and a flood closes the connection. */
+  private admit(conn: Conn, allowed: boolean): boolean {
+    if (allowed) {
       conn.refusing = false
       return true
     }

@@ -15,6 +15,8 @@ import { demoMembers, prng } from './world'
 import { readDemoPictures, type DemoAvatar } from './pictures'
 import { drawDemoArtOnce } from './art'
 import type { NewMoment } from '../db/repos/moments'
+import type { MemberRow } from '../db/repos/members'
+import { plantModeration } from './moderation'
 
 export interface SeedTools {
   media: MediaStore
@@ -106,6 +108,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const rnd = prng(7)
   const pad = (n: number) => String(n).padStart(2, '0')
   const moments: { at: number; moment: NewMoment }[] = []
+  const planted: MemberRow[] = []
   await db.transaction(async (tx) => {
     for (const [i, p] of people.entries()) {
       const face = faces[i]
@@ -143,6 +146,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         circlepiss: 1,
         profile_complete: 1,
       })
+      planted.push(row)
       // About a third post a moment of their own from the last few days, about what its pictures show.
       if (themed.length && rnd() < 0.35) {
         const first = themed[Math.floor(rnd() * themed.length)]
@@ -168,18 +172,21 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
     // Lists run newest first by id, so the older moments go in first.
     moments.sort((a, b) => a.at - b.at)
     for (const m of moments) await tx.moments.create(m.moment, m.at)
+    await plantModeration(tx, planted)
   })
 }
 
+// Written as members type them: a moment shows its text as typed, so an emoji name would show
+// as its bracketed name there (pictures are drawn in comments and chats, where the panel puts them).
 const DEMO_MOMENT_TEXTS: Record<string, string[]> = {
   city: ['下班路上的街景，城市的灯一盏盏亮起来', '周末在市区逛了一整天，脚酸但开心'],
-  beach: ['周末去海边走了走，风很舒服', '听了一下午的海浪声[微笑]'],
+  beach: ['周末去海边走了走，风很舒服', '听了一下午的海浪声，心都静了'],
   mountains: ['周末去爬了白云山，山顶的风景太美了', '早起看日出，爬山的路上一个人也不累'],
   coffee: ['新学的咖啡拉花，像不像一颗心？', '一杯咖啡，一本书，一个安静的下午'],
-  food: ['今天做了一桌菜，等一个一起吃饭的人', '周末犒劳自己，吃到了好吃的[强]'],
+  food: ['今天做了一桌菜，等一个一起吃饭的人', '周末犒劳自己，吃到了好吃的，满足'],
   pet: ['家里的小家伙今天特别乖', '每天回家最期待的就是它来门口接我'],
   flowers: ['路边的花开了，春天的味道', '给阳台的花浇了水，它们长得真好'],
   travel: ['出发去旅行，窗外的云好美', '一个人的旅行，也想有人一起看风景'],
-  night: ['今晚的月亮很圆，想和你一起看', '番禺的夜景真好看[微笑]'],
-  other: ['读完了一本书，想找个人聊聊书里的故事', '早起跑步第30天，给自己点个赞[强]'],
+  night: ['今晚的月亮很圆，想和你一起看', '番禺的夜景真好看，散步吹吹风'],
+  other: ['读完了一本书，想找个人聊聊书里的故事', '早起跑步第30天，给自己点个赞'],
 }

@@ -25,7 +25,7 @@ export function iconSvg(icon: string | undefined): SVGSVGElement | null {
 export const IonIcon = defineComponent({
   name: 'IonIcon',
   props: { icon: { type: String, default: undefined } },
-  setup(props) {
+  setup(props, { attrs }) {
     const el = ref<HTMLElement>()
     const draw = () => {
       const host = el.value
@@ -35,6 +35,14 @@ export const IonIcon = defineComponent({
     }
     onMounted(draw)
     watch(() => props.icon, draw)
-    return () => h('ion-icon', { ref: el, icon: props.icon, role: 'img' })
+    // A picture with a name is an image to assistive technology; one without is decoration beside
+    // the text or the name of the control it sits in.
+    return () =>
+      h(
+        'ion-icon',
+        attrs['aria-label']
+          ? { ref: el, icon: props.icon, role: 'img' }
+          : { ref: el, icon: props.icon, 'aria-hidden': 'true' },
+      )
   },
 })

@@ -273,9 +273,9 @@ function createLocation(maps: MapServices): LocationPort {
       return type === 'gcj02' ? wgs84ToGcj02(latitude, longitude) : { latitude, longitude }
     },
     // The chooser and the card load when first used: the start-up does not carry them.
-    async choosePlace() {
+    async choosePlace(words) {
       const position = this.getPosition({ type: 'gcj02', highAccuracy: true })
-      return (await import('./placeWeb')).choosePlaceWeb(position, maps)
+      return (await import('./placeWeb')).choosePlaceWeb(position, maps, words)
     },
     async openMap(place) {
       const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name)}&coordinate=gaode&callnative=1`

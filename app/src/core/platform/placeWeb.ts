@@ -1,6 +1,6 @@
 // The place chooser and the place card for the browser and the web view. Without a map service
 // the chooser still works: the pin is the device position and the member names the place.
-import type { ChosenPlace, Position } from './types'
+import type { ChosenPlace, PlaceChooserWords, Position } from './types'
 
 export const PLACE_NAME_MISSING = '请填写地点名称'
 
@@ -71,18 +71,24 @@ function coords(p: { latitude: number; longitude: number }): string {
   return `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`
 }
 
-/** Asks for the place to send: the device position, a name and an optional address. */
-export function choosePlaceWeb(position: Promise<Position>, maps: MapServices): Promise<ChosenPlace | null> {
+const CHAT_WORDS: PlaceChooserWords = { title: '发送位置', confirm: '发送' }
+
+/** Asks for a place: the device position, a name and an optional address. */
+export function choosePlaceWeb(
+  position: Promise<Position>,
+  maps: MapServices,
+  words: PlaceChooserWords = CHAT_WORDS,
+): Promise<ChosenPlace | null> {
   return new Promise((resolve) => {
     const root = el('div', 'mv-place')
     root.setAttribute('role', 'dialog')
-    root.setAttribute('aria-label', '发送位置')
+    root.setAttribute('aria-label', words.title)
     const sheet = el('form', 'mv-place-sheet')
     const head = el('div', 'mv-place-head')
     const cancel = el('button', 'mv-place-cancel', '取消')
     cancel.type = 'button'
-    const title = el('h2', 'mv-place-title', '发送位置')
-    const send = el('button', 'mv-place-send', '发送')
+    const title = el('h2', 'mv-place-title', words.title)
+    const send = el('button', 'mv-place-send', words.confirm)
     send.type = 'submit'
     send.disabled = true
     head.append(cancel, title, send)

@@ -142,10 +142,16 @@ export interface ChosenPlace {
   longitude: number
 }
 
+/** The chooser's title and confirm button; the chat's "发送位置" / "发送" unless a screen says otherwise. */
+export interface PlaceChooserWords {
+  title: string
+  confirm: string
+}
+
 export interface LocationPort {
   /** Rejects when the position cannot be had. */
   getPosition(opts: { type: 'wgs84' | 'gcj02'; highAccuracy?: boolean }): Promise<Position>
-  choosePlace(): Promise<ChosenPlace | null>
+  choosePlace(words?: PlaceChooserWords): Promise<ChosenPlace | null>
   openMap(place: ChosenPlace): Promise<void>
 }
 

@@ -54,6 +54,20 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('loading', () => {
+  it('an empty list says so only once answered, a refused one never; the followed one leads Home', async () => {
+    const { m, p } = await page({
+      '/api/index/focuscirclelist': () => envelope(1, '', []),
+      '/api/index/worldcirclelist': () => envelope(0, '服务器繁忙'),
+    })
+    expect(m.state.answered).toEqual([false, false, false])
+    m.onLoad()
+    m.onShow()
+    await settle()
+    expect(m.state.answered).toEqual([true, true, false])
+    m.findPeople()
+    expect(p.nav.moves.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
+  })
+
   it.each(['worldcirclelist', 'focuscirclelist', 'nearcirclelist'] as const)(
     '%s: an older answer arriving after the newer one does not land over it',
     async (list) => {

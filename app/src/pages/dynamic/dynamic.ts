@@ -54,6 +54,8 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     scrollTop2: 0,
     scrollTop3: 0,
     enableFresh: false,
+    /** Each list has had an answer: only then does an empty one say it is empty. */
+    answered: [false, false, false] as boolean[],
   })
   // Not shown: which refreshes run and where each list was last reported.
   const freshing = [false, false, false]
@@ -102,6 +104,7 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
       if (!current()) return
       if (res.data.code !== 1) return $api.msg(res.data.msg)
       const list = Array.isArray(res.data.data) ? res.data.data : null
+      state.answered[0] = true
       if (!list) state.fuList = []
       else if (page === 1) state.fuList = list
       else state.fuList = [...state.fuList, ...list]
@@ -113,6 +116,7 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     void $common.requests('/api/index/focuscirclelist', fields()).then((res) => {
       if (!current()) return
       if (res.data.code !== 1) return $api.msg(res.data.msg)
+      state.answered[1] = true
       state.guanList = Array.isArray(res.data.data) ? res.data.data : []
       // Back from publishing, the followed list opens at its top, where the new moment is.
       state.scrollTop2 = lastTop[1]
@@ -128,6 +132,7 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
     void $common.requests('/api/index/worldcirclelist', fields()).then((res) => {
       if (!current()) return
       if (res.data.code !== 1) return $api.msg(res.data.msg)
+      state.answered[2] = true
       state.initList = Array.isArray(res.data.data) ? res.data.data : []
     })
   }
@@ -244,6 +249,10 @@ export function dynamicPage(ctx: AppContext, opts: DynamicOptions = {}) {
 
     release() {
       void p.nav.open('/pages/dynamic/release')
+    },
+    /** The way on from an empty followed list: Home, where the people to follow are. */
+    findPeople() {
+      void p.nav.switchTab('/pages/index/index')
     },
     openDetail(m: MomentRecord, from: ListIndex) {
       if (from === 1) store.set('shi', false)

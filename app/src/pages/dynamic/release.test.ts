@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, UploadRequest } from '../../core/platform/types'
 import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
-import { DRAFT_KEYS, LOADING, VIDEO_FAILED, releasePage } from './release'
+import { DRAFT_KEYS, LOADING, momentPlace, PLACE_WORDS, VIDEO_FAILED, releasePage } from './release'
 
 async function page(store: HarnessOptions['store'] = {}, routes: Routes = {}, query: Record<string, string> = {}) {
   const h = await makeCtx({
@@ -103,7 +103,7 @@ describe('draft', () => {
 })
 
 describe('media', () => {
-  it('pictures upload side by side and line up in the order they finish; the add control goes at 20', async () => {
+  it('pictures upload side by side and keep the order they were picked in, whichever finishes first; the add control goes at 20', async () => {
     const { m, p } = await page()
     const held = heldUploads(p)
     p.media.imagePicks.push(files(15), files(10, 'g'))
@@ -114,12 +114,14 @@ describe('media', () => {
     held.finish('f0')
     held.finish('f1', envelope(0, '不支持的文件类型'))
     await settle()
-    expect(m.state.imageList).toEqual(['/media/up/f2', '/media/up/f0'])
-    for (let i = 3; i < 15; i++) held.finish(`f${i}`)
+    expect(m.state.imageList).toEqual(['/media/up/f0', '/media/up/f2'])
+    for (let i = 14; i >= 3; i--) held.finish(`f${i}`)
     await m.pickPictures()
-    for (let i = 0; i < 10; i++) held.finish(`g${i}`)
+    // The second pick goes after the first, even when one of the first is still on its way.
+    for (let i = 9; i >= 0; i--) held.finish(`g${i}`)
     await settle()
-    expect(m.state.imageList).toHaveLength(24)
+    const expected = [0, 2, ...Array.from({ length: 12 }, (_, i) => i + 3)].map((i) => `/media/up/f${i}`)
+    expect(m.state.imageList).toEqual([...expected, ...Array.from({ length: 10 }, (_, i) => `/media/up/g${i}`)])
     expect(m.showAdd.value).toBe(false)
     expect(p.ui.texts).toEqual([])
   })
@@ -252,6 +254,29 @@ describe('publish', () => {
 })
 
 describe('place', () => {
+  it.each([
+    ['a name alone, the address left empty', '大夫山森林公园', '', '大夫山森林公园'],
+    ['a name and a street', '大夫山森林公园', '番禺区市新路', '大夫山森林公园 · 番禺区市新路'],
+    ['an address that already holds the name', '市桥', '广东省广州市番禺区市桥街', '广东省广州市番禺区市桥街'],
+    ['the same text twice', '天河公园', '天河公园', '天河公园'],
+    ['spaces around', ' 天河公园 ', '  ', '天河公园'],
+  ])('%s publishes as the place text', async (_case, name, address, published) => {
+    expect(momentPlace(name, address)).toBe(published)
+    const { m, p } = await page()
+    p.location.place = { name: name.trim(), address: address.trim(), latitude: 22.9, longitude: 113.3 }
+    m.choosePlace()
+    await settle()
+    expect(p.location.chooserWords).toEqual([PLACE_WORDS])
+    expect(m.state.address).toBe(name.trim())
+    m.publish()
+    await settle()
+    expect(p.http.calls().find((c) => c.path === '/api/index/addcircle')?.data).toMatchObject({ address: published })
+  })
+
+  it('keeps a long place text within what the service takes', () => {
+    expect([...momentPlace('名'.repeat(100), '路'.repeat(200))]).toHaveLength(200)
+  })
+
   it('shows the place name and publishes its full address; a lost position asks only while listing', async () => {
     const { m, p } = await page()
     p.location.place = { name: '市桥', address: '广东省广州市番禺区市桥街', latitude: 22.9, longitude: 113.3 }
@@ -263,18 +288,6 @@ describe('place', () => {
     await settle()
     expect(p.ui.dialogs.at(-1)?.content).toMatch(/^获取定位失败/)
     expect(p.app.settingsOpened).toEqual(['android.settings.LOCATION_SOURCE_SETTINGS'])
-  })
-
-  it('a place named without an address is published by its name', async () => {
-    const { m, p } = await page()
-    p.location.place = { name: '大夫山森林公园', address: ' ', latitude: 22.9, longitude: 113.3 }
-    m.choosePlace()
-    await settle()
-    m.state.title = '骑车'
-    m.publish()
-    await settle()
-    const sent = p.http.calls().find((c) => c.path === '/api/index/addcircle')
-    expect(sent?.data).toMatchObject({ address: '大夫山森林公园' })
   })
 })
 

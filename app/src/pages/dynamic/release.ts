@@ -1,7 +1,7 @@
 // Publishing a moment: text, pictures or one video, a place, who may comment, and one draft kept
 // in the local store between visits.
 import { computed, reactive } from 'vue'
-import type { CommentVisibility } from '@morvane/contract'
+import { MOMENT_ADDRESS_MAX, type CommentVisibility } from '@morvane/contract'
 import { postOnce } from '../../core/posting'
 import { CHECK_NETWORK_MSG } from '../../core/shell'
 import type { AppContext, PageModel } from '../../core/context'
@@ -18,6 +18,19 @@ export const CAPTURE_COLOR = '#3eafff'
 export const LOCATION_QUESTION = '获取定位失败，目前无法为你推荐附近的人，是否授权打开定位'
 export const VISIBILITY = ['所有人可见', '仅我和当事人（两人可见）', '禁止评论'] as const
 export const UPLOAD_KINDS = ['拍摄', '上传视频', '上传图片'] as const
+/** The place chooser in this page's words, not the chat's "发送位置". */
+export const PLACE_WORDS = { title: '所在位置', confirm: '确定' } as const
+
+/**
+ * The place text a moment carries: the name the member chose, then the street when they gave one
+ * (an address that already holds the name stands alone), within what the service keeps.
+ */
+export function momentPlace(name: string, address: string): string {
+  const n = name.trim()
+  const a = address.trim()
+  const text = !a || a === n ? n : !n || a.includes(n) ? a : `${n} · ${a}`
+  return [...text].slice(0, MOMENT_ADDRESS_MAX).join('')
+}
 
 /**
  * The draft's keys. The comment setting is kept under its own key: under `type` it would be read
@@ -37,7 +50,10 @@ export const DRAFT_KEYS = {
 /** Whose draft it is: logging out keeps the draft, so another member on the phone must not get it. */
 export const DRAFT_OWNER_KEY = 'circledraftuser' satisfies StoreKey
 
-/** A picture on its way up: its local preview and how far the upload has come (0 to 1). */
+/**
+ * A picture on its way up: its local preview and how far the upload has come (0 to 1). `key`
+ * counts picks, so it is also the picture's place in the order the member chose.
+ */
 export interface PendingUpload {
   key: number
   local: string
@@ -69,6 +85,9 @@ export function releasePage(ctx: AppContext) {
     videoProgress: null as number | null,
   })
   let nextKey = 1
+  // The pick each attached picture came from (0: from the draft, before any pick), so a picture
+  // whose upload finishes first still takes the place the member chose it in.
+  const pickOf = new Map<string, number>()
   let alive = true
   const timers = new Set<unknown>()
   const after = (ms: number, fn: () => void) => {
@@ -151,8 +170,10 @@ export function releasePage(ctx: AppContext) {
     }).then((url) => {
       state.pending = state.pending.filter((x) => x.key !== item.key)
       if (!url || !alive) return
-      // The list follows the order in which uploads finish.
-      state.imageList.push(url)
+      pickOf.set(url, item.key)
+      const after = state.imageList.findIndex((x) => (pickOf.get(x) ?? 0) > item.key)
+      if (after < 0) state.imageList.push(url)
+      else state.imageList.splice(after, 0, url)
     })
   }
 
@@ -183,6 +204,10 @@ export function releasePage(ctx: AppContext) {
     showAdd,
     KEEP_QUESTION,
     VISIBILITY,
+    /** A tile's place in the grid: attached and uploading pictures side by side in pick order. */
+    pickOrder(path: string): number {
+      return pickOf.get(path) ?? 0
+    },
     media(path: string): string {
       return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
     },
@@ -282,12 +307,11 @@ export function releasePage(ctx: AppContext) {
     choosePlace() {
       p.location.getPosition({ type: 'wgs84' }).then(
         () =>
-          void p.location.choosePlace().then((place) => {
+          void p.location.choosePlace(PLACE_WORDS).then((place) => {
             if (!place) return
             state.address = place.name
-            // A place chosen by its name alone (no geocoder, the address left empty) is still the
-            // place: published as its name rather than as nothing.
-            state.quanName = place.address.trim() || place.name
+            // What the feed and the detail show: the name too, not only a street that may be empty.
+            state.quanName = momentPlace(place.name, place.address)
           }),
         async () => {
           if (Number(state.look) !== 1 && state.look !== true) return

@@ -14,13 +14,14 @@ import {
 import type { AppContext, AppEvents, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import type { OutboxState } from '../../core/outbox'
-import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from '../../core/channel'
+import { CHANNEL_BOUND_EVENT, CHANNEL_LOST_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { emojiCodec, responsiveUnit } from '../../core/emoji'
 import { clientKey, clockText, fitSize, PICTURE_BOX_UNITS, voiceLength } from './chatRules'
 import { warningBar } from './warningBar'
 import { chatHistory } from './chatHistory'
 import { chatComposer, DRAWER_MS } from './chatComposer'
 import { chatRecorder } from './chatRecorder'
+import { chatOpeners } from './openers'
 
 export { OLDER_DELAY_MS } from './chatHistory'
 export { DRAWER_MS } from './chatComposer'
@@ -102,7 +103,10 @@ export function ktChatPage(ctx: AppContext) {
     seen: (list) => guard.take(list),
     scrollTo,
     read: markReadSoon,
+    // An empty conversation welcomes the member with first lines.
+    latest: () => !history.state.msgList.length && !own.waiting.length && openers.offer(),
   })
+  const openers = chatOpeners(ctx, () => own.uid)
   const composer = chatComposer(ctx, scrollTo, () => (own.menuId = 0))
   const recorder = chatRecorder(ctx, ({ path, seconds }) => {
     void ctx.$common.addimg(path).then((url) => send('voice', { length: voiceLength(seconds), url }))
@@ -152,6 +156,7 @@ export function ktChatPage(ctx: AppContext) {
   }
 
   const onBound = () => history.catchUp()
+  const onLost = () => history.outOfStep()
   const onOutbox = () => showWaiting()
 
   function listen(on: boolean) {
@@ -161,12 +166,14 @@ export function ktChatPage(ctx: AppContext) {
     if (on) {
       bus.on(MESSAGE_EVENT, onFrame)
       bus.on(CHANNEL_BOUND_EVENT, onBound)
+      bus.on(CHANNEL_LOST_EVENT, onLost)
       bus.on('outbox-sent', onSent)
       bus.on('outbox-refused', onRefused)
       bus.on('outbox-changed', onOutbox)
     } else {
       bus.off(MESSAGE_EVENT, onFrame)
       bus.off(CHANNEL_BOUND_EVENT, onBound)
+      bus.off(CHANNEL_LOST_EVENT, onLost)
       bus.off('outbox-sent', onSent)
       bus.off('outbox-refused', onRefused)
       bus.off('outbox-changed', onOutbox)
@@ -231,6 +238,12 @@ export function ktChatPage(ctx: AppContext) {
     history,
     composer,
     recorder,
+    openers,
+    /** A tapped opener goes into the text box, to be changed or sent like anything typed. */
+    useOpener(text: string) {
+      composer.state.voiceMode = false
+      composer.state.text = text
+    },
     onLoad(query: Query) {
       ctx.store.set('yulan', false)
       own.uid = query.uid ?? ''

@@ -23,6 +23,8 @@ export interface HistoryDeps {
   scrollTo: (target: string) => void
   /** Messages of the other member were shown: they count as read. */
   read: () => void
+  /** The newest page is in (the list may have turned out empty). */
+  latest?: () => void
 }
 
 const shown = (list: unknown): ChatEnvelope[] => (Array.isArray(list) ? list.filter(isChatEnvelope) : [])
@@ -72,6 +74,7 @@ export function chatHistory(ctx: AppContext, deps: HistoryDeps) {
       cursor = Math.max(cursor, newest)
       if (!catching) inStep = true
       deps.scrollTo('end')
+      deps.latest?.()
     })
   }
 
@@ -113,6 +116,13 @@ export function chatHistory(ctx: AppContext, deps: HistoryDeps) {
     state,
     loadLatest,
     catchUp,
+    /**
+     * The channel went down: what comes live from now until the next catch-up may lie above a gap
+     * (a new connection delivers frames before its binding is answered).
+     */
+    outOfStep() {
+      inStep = false
+    },
     /** A live message of the other member. */
     received(e: ChatEnvelope) {
       merge([e])

@@ -81,6 +81,20 @@ describe('Messages tab', () => {
     expect(listLoads()).toBe(2)
   })
 
+  it('reloads the conversations when the service sends a new unread count, so an erased partner’s row ends at once', async () => {
+    const o = await open()
+    o.ctx.$api.webSinit()
+    o.p.socket.last!.open()
+    const before = o.listLoads()
+    // A partner's erasure reaches this phone as a notice, that is as a new count, not as a talk frame.
+    o.p.socket.last!.deliver('{"type":"setnum","num":3}')
+    await settle()
+    expect(o.listLoads()).toBe(before + 1)
+    o.m.onHide()
+    o.p.socket.last!.deliver('{"type":"setnum","num":4}')
+    expect(o.listLoads()).toBe(before + 1)
+  })
+
   it.each([
     {
       list: 'conversations',

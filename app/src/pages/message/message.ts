@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ContactRecord, ConversationRecord } from '@morvane/contract'
 import type { AppContext, AppEvents, PageModel } from '../../core/context'
 import { applyTabBadge } from '../../core/badge'
-import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from '../../core/channel'
+import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT, UNREAD_EVENT } from '../../core/channel'
 import { emojiCodec } from '../../core/emoji'
 import { rounds } from '../../core/latest'
 
@@ -52,13 +52,16 @@ export function messagePage(ctx: AppContext) {
     if (frame.type === 'talk') loadChats()
   }
 
-  // A channel bound again may have missed talk frames while it was down.
+  // A channel bound again may have missed talk frames while it was down; a new unread count says
+  // the conversations changed without a talk frame (read on another phone, a partner's account erased).
   const onBound = () => loadChats()
+  const onUnread = () => loadChats()
 
   function stopListening() {
     if (!visible) return
     ctx.events.off(MESSAGE_EVENT, onFrame)
     ctx.events.off(CHANNEL_BOUND_EVENT, onBound)
+    ctx.events.off(UNREAD_EVENT, onUnread)
     visible = false
   }
 
@@ -75,6 +78,7 @@ export function messagePage(ctx: AppContext) {
       if (!visible) {
         ctx.events.on(MESSAGE_EVENT, onFrame)
         ctx.events.on(CHANNEL_BOUND_EVENT, onBound)
+        ctx.events.on(UNREAD_EVENT, onUnread)
         visible = true
       }
       loadContacts(0)

@@ -23,6 +23,14 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('notices screen', () => {
+  it('draws the comment a moment notice quotes as the comment is drawn: emoji as pictures, markup as text', async () => {
+    const m = systemListPage((await ctxWith({})).ctx)
+    const html = m.messageHtml({ message: '评论了你的动态：真美[微笑]<b>' } as never)
+    expect(html).toContain('emoji_49@2x.png')
+    expect(html).toContain('&lt;b&gt;')
+    expect(html).not.toContain('真美[微笑]')
+  })
+
   it('loads all three lists and marks the entry seen on every show, and all read on leaving', async () => {
     const h = await ctxWith({
       '/api/chat/firendinteractive': () => envelope(1, '', { count: 2, list: [friend(1, 0), friend(2, 1)] }),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Envelope, FriendNotice, InteractionNotice, NoticeList, SystemNotice } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { emojiCodec } from '../../core/emoji'
 
 export const TABS = [
   { tab: 1, title: '动态互动', path: '/api/chat/circleinteractive' },
@@ -18,6 +19,7 @@ const EMPTY_LINES: Record<Tab, string> = {
 
 /** The notices behind the conversation list's notices entry, in three tabs. */
 export function systemListPage(ctx: AppContext) {
+  const codec = emojiCodec(ctx.settings.baseUrl)
   const state = reactive({
     tab: 1 as Tab,
     circle: null as NoticeList<InteractionNotice> | null,
@@ -60,6 +62,11 @@ export function systemListPage(ctx: AppContext) {
 
   return {
     state,
+    codec,
+    /** A moment notice quotes the comment, drawn as the comment is: its emoji as pictures. */
+    messageHtml(n: InteractionNotice): string {
+      return codec.replaceEmoji(n.message, 'comment')
+    },
     onLoad() {
       state.tab = 1
       load(1)

@@ -13,7 +13,7 @@ import type { Services } from '../../services'
 const limiters = new WeakMap<Services, AttemptLimiter>()
 function limiterOf(s: Services): AttemptLimiter {
   let l = limiters.get(s)
-  if (!l) limiters.set(s, (l = s.limits.window({ max: s.settings.chatSendsPerMinute, windowMs: 60_000 })))
+  if (!l) limiters.set(s, (l = s.limits.window('chat-sends', { max: s.settings.chatSendsPerMinute, windowMs: 60_000 })))
   return l
 }
 
@@ -26,7 +26,7 @@ export default endpoint({
     const to = idOf(body.user_id)
     const limiter = limiterOf(s)
     const key = String(member.id)
-    const allowNew = !limiter.blocked(key)
+    const allowNew = !(await limiter.blocked(key))
     const message = readOutgoing(s, body.message)
     const cover = allowNew ? await coverForSend(s, member, message) : null
     const sent = await sendMessage(s, member, to, message, allowNew, cover, s.addressesOf(req).imgUrl)
@@ -37,7 +37,7 @@ export default endpoint({
         logLimit(req.log, 'new-conversations', member.id)
       return fail(sent.msg)
     }
-    if (sent.fresh) limiter.fail(key)
+    if (sent.fresh) await limiter.fail(key)
     if (sent.fresh && to !== null) relayMessage(s, sent.envelope, to, sent.warn)
     return ok(JSON.stringify(sent.envelope))
   },

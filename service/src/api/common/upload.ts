@@ -41,7 +41,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
     let memberId = header === null ? null : await memberIdOfToken(s, header)
     if (header !== null && memberId === null) return refuseLogin(reply)
-    if (memberId !== null && !s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
+    if (memberId !== null && !(await s.rates.allow(memberId, UPLOAD))) return refuseTooFast(reply, memberId)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
     // What is left of today's quota, or the refusal when nothing is.
     const room = async (id: number): Promise<{ bytes: number } | { refused: string }> => {
@@ -65,7 +65,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
             memberId = await memberIdOfToken(s, part.value)
             if (memberId === null) return refuseLogin(reply)
-            if (!s.rates.allow(memberId, UPLOAD)) return refuseTooFast(reply, memberId)
+            if (!(await s.rates.allow(memberId, UPLOAD))) return refuseTooFast(reply, memberId)
           }
           continue
         }

@@ -5,7 +5,7 @@ import { endpoint, type Answer } from '../endpoint'
 import { logLimit } from '../../log'
 import { field, idOf } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
-import { charCount, MAX_COMMENT, MSG } from '../../domain/moments/moments'
+import { charCount, commentPreview, MAX_COMMENT, MSG } from '../../domain/moments/moments'
 import { visibleMoment } from '../../domain/moments/own'
 import { storeNotice } from '../../domain/notices/notify'
 import { postOnce } from '../../domain/posts/once'
@@ -75,7 +75,7 @@ async function addComment(
     toMember = target.writer_id
   }
 
-  const preview = [...text].slice(0, PREVIEW).join('') + (charCount(text) > PREVIEW ? '…' : '')
+  const preview = commentPreview(text, PREVIEW)
   await db.moments.addComment({ momentId: moment.id, writerId: memberId, replyTo, toMemberId: toMember, msg: text })
   const notices = [
     ...(toMember !== null ? [{ to: toMember, message: `回复了你的评论：${preview}` }] : []),

@@ -22,7 +22,7 @@ export const CLAIMS_PER_ADDRESS_DAY = 3
 const limiters = new WeakMap<Services, AttemptLimiter>()
 function limiterOf(s: Services): AttemptLimiter {
   let l = limiters.get(s)
-  if (!l) limiters.set(s, (l = s.limits.window({ max: CLAIMS_PER_ADDRESS_DAY, windowMs: 86_400_000 })))
+  if (!l) limiters.set(s, (l = s.limits.window('claims', { max: CLAIMS_PER_ADDRESS_DAY, windowMs: 86_400_000 })))
   return l
 }
 
@@ -31,7 +31,7 @@ export default rawEndpoint('/api/user/claim', (app, s) => {
     if (!req.isMultipart()) return fail(CLAIM_MESSAGES.noPhoto)
     const limiter = limiterOf(s)
     const address = `claim ${req.ip}`
-    if (limiter.blocked(address)) {
+    if (await limiter.blocked(address)) {
       reply.header('connection', 'close')
       return fail(CLAIM_MESSAGES.tooMany)
     }
@@ -65,7 +65,7 @@ export default rawEndpoint('/api/user/claim', (app, s) => {
     if (!isMobile(mobile)) return fail(MOBILE_MESSAGE)
     if (!photo || photo.length === 0) return fail(CLAIM_MESSAGES.noPhoto)
     // Counted once the form is whole, so a slip in a field costs nothing of the day's claims.
-    limiter.fail(address)
+    await limiter.fail(address)
     try {
       const sent = await submitClaim(s, { truename: name.name, idnum: card.card.number, mobile, photo })
       if (!sent.ok) return fail(sent.msg)

@@ -19,6 +19,9 @@ import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
 import { logLimit, type LimitName } from '../../log'
 import { tokensEnded } from '../../domain/account/tokens'
+import { barredLogin, numberBanned } from '../../domain/operator/standing'
+import { BANNED_NUMBER_MSG } from '../../domain/operator/members'
+import { ownRow } from '../../domain/operator/photos'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
 async function newSession(s: Services, memberId: number): Promise<string> {
@@ -48,8 +51,8 @@ async function stepUp(
   if (code !== '') {
     if (!rightName) return fail(LOGIN_MESSAGES.stepUpFailed)
     const checked = await acc.codes.check(member.id, mobile, 'login', code)
-    if (!checked.ok) return fail(LOGIN_MESSAGES.stepUpFailed)
-    await acc.codes.consume(checked.id)
+    // A second login with the same code may have checked it too; only one spends it.
+    if (!checked.ok || !(await acc.codes.spend(checked.id))) return fail(LOGIN_MESSAGES.stepUpFailed)
     return 'passed'
   }
   const masked = maskMobile(mobile)
@@ -101,14 +104,14 @@ export default openEndpoint({
       logLimit(req.log, limit)
       return fail(tooManyMsg(acc.limits.loginFailWindow))
     }
-    if (pairKey !== null && acc.byPair.blocked(pairKey)) return tooMany('login-fails-per-id')
+    if (pairKey !== null && (await acc.byPair.blocked(pairKey))) return tooMany('login-fails-per-id')
     // An address over its limit (many members behind one carrier NAT, or someone trying many
     // numbers) still lets known members in with their right name; everything else is refused.
-    const addressBlocked = acc.byAddress.blocked(address)
-    const refuse = (msg: string) => {
-      if (pairKey !== null) acc.byPair.fail(pairKey)
+    const addressBlocked = await acc.byAddress.blocked(address)
+    const refuse = async (msg: string) => {
+      if (pairKey !== null) await acc.byPair.fail(pairKey)
       if (addressBlocked) return tooMany('login-fails-per-address')
-      acc.byAddress.fail(address)
+      await acc.byAddress.fail(address)
       return fail(msg)
     }
 
@@ -127,22 +130,30 @@ export default openEndpoint({
       // Failures also count per number over every address: past a few, the name alone no longer
       // logs in, and every answer reads the same whether the name was right, so guessing stops
       // while the holder gets in with the code sent to their confirmed mobile.
-      if (acc.byNumber.blocked(hash)) {
+      if (await acc.byNumber.blocked(hash)) {
         const step = await stepUp(s, known, rightName, (body.code ?? '').trim(), address)
         if (step !== 'passed') {
           if (!rightName) {
-            acc.byNumber.fail(hash)
-            if (pairKey !== null) acc.byPair.fail(pairKey)
-            if (!addressBlocked) acc.byAddress.fail(address)
+            await acc.byNumber.fail(hash)
+            if (pairKey !== null) await acc.byPair.fail(pairKey)
+            if (!addressBlocked) await acc.byAddress.fail(address)
           }
           return step
         }
       } else if (!rightName) {
-        acc.byNumber.fail(hash)
+        await acc.byNumber.fail(hash)
         return refuse(LOGIN_MESSAGES.nameMismatch)
       }
-      acc.byNumber.clear(hash)
-      acc.byPair.clear(`${address} ${hash}`)
+      await acc.byNumber.clear(hash)
+      await acc.byPair.clear(`${address} ${hash}`)
+      // A suspended or banned member is told so, and only after giving their own name.
+      const barred = await barredLogin(s.db, known.id)
+      if (barred.refusal) {
+        req.log.info({ member: known.id }, 'login refused: barred')
+        return fail(barred.refusal)
+      }
+      // A suspension that ran out was lifted just now: the member is complete again.
+      if (barred.lifted) Object.assign(known, await s.db.members.get(known.id))
       await s.db.members.update(known.id, { last_login_at: now })
       const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
@@ -150,13 +161,15 @@ export default openEndpoint({
       return {
         code: complete ? CODE_OK : CODE_NEW_MEMBER,
         msg: complete ? LOGIN_MESSAGES.welcome : LOGIN_MESSAGES.incomplete,
-        data: { userinfo: userinfoOf(known, token, now) },
+        // The avatar the member chose, even while it waits for review.
+        data: { userinfo: userinfoOf(await ownRow(s.db, known), token, now) },
       }
     }
 
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
+    if (await numberBanned(s.db, hash)) return refuse(BANNED_NUMBER_MSG)
     if (addressBlocked) return tooMany('login-fails-per-address')
-    if (acc.registrations.blocked(address)) {
+    if (await acc.registrations.blocked(address)) {
       logLimit(req.log, 'registrations-per-address')
       return fail(REGISTRATIONS_MSG)
     }
@@ -174,6 +187,8 @@ export default openEndpoint({
     const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
     const member = await s.db.transaction(async (tx) => {
+      // A second tap on the login button gets here too before the first has written the member.
+      if (await tx.members.byIdnumHash(hash)) return null
       const m = await tx.members.create({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
@@ -187,8 +202,9 @@ export default openEndpoint({
       })
       return { m, token: await newSession(s, m.id) }
     })
-    acc.byPair.clear(`${address} ${hash}`)
-    acc.registrations.fail(address)
+    if (member === null) return fail(LOGIN_MESSAGES.justTaken)
+    await acc.byPair.clear(`${address} ${hash}`)
+    await acc.registrations.fail(address)
     req.log.info({ member: member.m.id, invited: inviter !== undefined }, 'registration')
     return {
       code: CODE_NEW_MEMBER,

@@ -6,12 +6,16 @@ import { endpoint } from '../endpoint'
 import { logLimit } from '../../log'
 import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
-import { fail, ok } from '../../http/envelope'
+import { fail, needLogin, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
 import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 import { systemNotice, WELCOME_TEXT } from '../../domain/chat/system'
+import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { PHOTO_REJECTED_MSG, photosSaved, rejectedAmong } from '../../domain/operator/photos'
+
+const BARRED = Symbol('barred')
 
 export const PROFILE_MESSAGES = {
   saved: '资料提交成功',
@@ -36,7 +40,7 @@ export default endpoint({
     if (member.profile_complete === 1) return fail(PROFILE_MESSAGES.already)
     const acc = s.account
     // Before the code is checked, so a refusal here costs no guess.
-    if (acc.completions.blocked(req.ip)) {
+    if (await acc.completions.blocked(req.ip)) {
       logLimit(req.log, 'profiles-per-address', member.id)
       return fail(COMPLETIONS_MSG)
     }
@@ -46,17 +50,24 @@ export default endpoint({
 
     const media = isMediaPath(p.avatar) ? await s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
+    if ((await rejectedAmong(s.db, [p.avatar])).length) return fail(PHOTO_REJECTED_MSG)
     const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
-    // Only after the code: whether a mobile is taken is told to its holder alone.
-    const owner = await s.db.members.byMobile(p.mobile)
-    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
 
-    await s.db.transaction(async (tx) => {
-      await acc.codes.consume(code.id)
+    // A second tap on submit passes every check above while the first is still being written, so
+    // what one completion changes is read again here, where nobody else's write can come between.
+    const refused = await s.db.transaction(async (tx) => {
+      if ((await tx.members.get(member.id))?.profile_complete === 1) return PROFILE_MESSAGES.already
+      // Barred meanwhile (a suspension between the token check and here): nothing is written.
+      if (await tx.moderation.barOf(member.id)) return BARRED
+      // Only after the code: whether a mobile is taken is told to its holder alone.
+      const owner = await tx.members.byMobile(p.mobile)
+      if (owner && owner.id !== member.id) return MOBILE_TAKEN_MSG
+      if (!(await acc.codes.spend(code.id))) return SMS_MESSAGES.used
+      const shown = await photosSaved(tx, s.settings.console.photoReview, member, { avatar: p.avatar, images: [] })
       await tx.members.update(member.id, {
         nickname: p.nickname,
-        avatar: p.avatar,
+        avatar: shown.avatar,
         height: p.height,
         weight: p.weight,
         startmoney: p.startmoney,
@@ -68,8 +79,11 @@ export default endpoint({
         mobile: p.mobile,
         profile_complete: 1,
       })
+      return null
     })
-    acc.completions.fail(req.ip)
+    if (refused === BARRED) return needLogin()
+    if (refused !== null) return fail(refused)
+    await acc.completions.fail(req.ip)
     await systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)
   },

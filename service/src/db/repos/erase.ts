@@ -16,6 +16,13 @@ const STEPS: readonly Step[] = [
   // The other member keeps the conversation, ended; the member's id leaves it with the member row.
   // Its messages go, so it points at none (and sinks below the live conversations).
   { table: 'chat_threads', sql: 'UPDATE chat_threads SET ended_at = @t, unread = 0, last_id = 0 WHERE other_id = @id' },
+  // Answers to the member, or to a comment of theirs, go with what they answer: left behind they
+  // would read as comments on the moment itself, answering nobody.
+  {
+    table: 'moment_comments',
+    sql: `DELETE FROM moment_comments WHERE to_member_id = @id
+            OR reply_to IN (SELECT id FROM moment_comments WHERE writer_id = @id)`,
+  },
   { table: 'members', sql: 'DELETE FROM members WHERE id = @id' },
 ]
 

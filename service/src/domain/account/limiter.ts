@@ -1,21 +1,12 @@
-// Counts failed attempts per key in a sliding window. One process keeps them in memory; a
-// deployment with several service processes would put the same interface over a shared store.
-
-export interface AttemptLimiter {
-  /** True while `key` has used up its failures in the current window. */
-  blocked(key: string): boolean
-  /** Records one failure for `key`. */
-  fail(key: string): void
-  /** Forgets the failures of `key` (after a success). */
-  clear(key: string): void
-}
+// Counts failed attempts per key in a sliding window, in this process's memory (the memory form
+// of the limiter store's windows, limits/store.ts).
 
 export interface WindowRule {
   max: number
   windowMs: number
 }
 
-export class MemoryLimiter implements AttemptLimiter {
+export class MemoryLimiter {
   private readonly hits = new Map<string, number[]>()
   private sweeps = 0
 

@@ -4,8 +4,7 @@ import type { Db } from '../../db'
 import type { Settings } from '../../settings'
 import { createSmsSender, type SmsSender } from '../../sms'
 import type { IdCrypto } from '../idsealing'
-import { memoryStore } from '../limits/store'
-import type { AttemptLimiter } from './limiter'
+import type { AttemptLimiter, LimitStore } from '../limits/store'
 import type { AccountSettings } from './settings'
 import { SmsCodes } from './smscode'
 import { createIdentityCheck, type IdentityCheck } from './identity'
@@ -28,20 +27,19 @@ export interface Account {
   now(): number
 }
 
-export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto): Account {
+export function createAccount(settings: Settings, db: Db, idCrypto: IdCrypto, store: LimitStore): Account {
   const limits = settings.account
   const now = () => db.now()
   const ms = () => now() * 1000
   const windowMs = limits.loginFailWindow * 1000
   // On the database's clock, which tests move.
-  const store = memoryStore(ms)
   return {
     limits,
-    byPair: store.window({ max: limits.loginFailsPerId, windowMs }),
-    byNumber: store.window({ max: limits.loginFailsBeforeCode, windowMs }),
-    byAddress: store.window({ max: limits.loginFailsPerAddress, windowMs }),
-    registrations: store.window({ max: limits.registrationsPerAddressHour, windowMs: 3600_000 }),
-    completions: store.window({ max: limits.profilesPerAddressDay, windowMs: 86_400_000 }),
+    byPair: store.window('login-pair', { max: limits.loginFailsPerId, windowMs }, ms),
+    byNumber: store.window('login-number', { max: limits.loginFailsBeforeCode, windowMs }, ms),
+    byAddress: store.window('login-address', { max: limits.loginFailsPerAddress, windowMs }, ms),
+    registrations: store.window('registrations', { max: limits.registrationsPerAddressHour, windowMs: 3600_000 }, ms),
+    completions: store.window('completions', { max: limits.profilesPerAddressDay, windowMs: 86_400_000 }, ms),
     codes: new SmsCodes(
       db.sms,
       idCrypto,

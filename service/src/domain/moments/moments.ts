@@ -8,7 +8,7 @@
 // - Comments on a moment of type 2 are read only by the moment's author, the comment's writer and
 //   the member a reply answers; type 3 takes no new comments.
 import { rm } from 'node:fs/promises'
-import type { CommentRecord, Flag, MomentRecord } from '@morvane/contract'
+import { MOMENT_ADDRESS_MAX, type CommentRecord, type Flag, type MomentRecord } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { CommentRow, ListQuery, ListedMoment, MomentRow } from '../../db/repos/moments'
 import type { Services } from '../../services'
@@ -18,7 +18,7 @@ import { dropHiddenMarks } from '../text/marks'
 
 export const MAX_TITLE = 1000
 export const MAX_PICTURES = 20
-export const MAX_ADDRESS = 200
+export const MAX_ADDRESS = MOMENT_ADDRESS_MAX
 export const MAX_COMMENT = 500
 /** Moments in one page of a list. */
 export const PAGE_MAX = 50
@@ -61,6 +61,19 @@ export const MSG = {
   tooManyMoments: '发布太频繁，请稍后再试',
   tooManyComments: '评论太频繁，请稍后再试',
 } as const
+
+/**
+ * The first `max` characters of a comment, as a notice quotes it: never ending inside an emoji
+ * name, which would show as a bracketed fragment where the whole one is drawn as a picture.
+ */
+export function commentPreview(text: string, max: number): string {
+  const chars = [...text]
+  if (chars.length <= max) return text
+  let head = chars.slice(0, max)
+  const open = head.lastIndexOf('[')
+  if (open > head.lastIndexOf(']') && /^\[[^[\]()|]*\]/.test(chars.slice(open).join(''))) head = head.slice(0, open)
+  return head.join('') + '…'
+}
 
 /** Characters as a member counts them (an emoji is one). */
 export function charCount(text: string): number {
@@ -216,21 +229,27 @@ export async function checkPublish(db: Db, authorId: number, f: PublishFields): 
   }
 }
 
+/**
+ * Removes a moment's rows (its comments, likes and notices with it) inside the caller's
+ * transaction; answers the files nothing else uses now, for the caller to remove once committed.
+ */
+export async function removeMomentRows(tx: Db, m: MomentRow): Promise<string[]> {
+  const paths = [...splitList(m.images), m.videofile, m.vimage].filter((p) => p !== '')
+  // Only the author's own uploads go, and only when nothing else shows them.
+  const free: string[] = []
+  for (const p of paths)
+    if ((await tx.media.get(p))?.owner_id === m.author_id && !(await tx.moments.pathUsedElsewhere(p, m.id)))
+      free.push(p)
+  await tx.notices.deleteForSubject('circle', m.id)
+  await tx.moments.delete(m.id)
+  // The cover goes with its video; a record is forgotten before its file so no list shows a hole.
+  for (const p of free) await tx.media.remove(p)
+  return free
+}
+
 /** Deletes a moment with its comments, likes and notices, then the files nothing else uses. */
 export async function deleteMoment(s: Pick<Services, 'db' | 'media'>, m: MomentRow): Promise<void> {
-  const paths = [...splitList(m.images), m.videofile, m.vimage].filter((p) => p !== '')
-  const unused = await s.db.transaction(async (tx) => {
-    // Only the author's own uploads go, and only when nothing else shows them.
-    const free: string[] = []
-    for (const p of paths)
-      if ((await tx.media.get(p))?.owner_id === m.author_id && !(await tx.moments.pathUsedElsewhere(p, m.id)))
-        free.push(p)
-    await tx.notices.deleteForSubject('circle', m.id)
-    await tx.moments.delete(m.id)
-    // The cover goes with its video; a record is forgotten before its file so no list shows a hole.
-    for (const p of free) await tx.media.remove(p)
-    return free
-  })
+  const unused = await s.db.transaction((tx) => removeMomentRows(tx, m))
   for (const p of unused) {
     const file = s.media.fileOf(p)
     if (!file) continue

@@ -13,12 +13,17 @@ export interface Erased {
 }
 
 export async function eraseMember(s: Services, memberId: number): Promise<Erased> {
-  const partners = await s.db.erase.partnersOf(memberId)
-  const mobiles = await s.db.erase.mobilesOf(memberId)
-  const { rows, paths } = await s.db.erase.erase(memberId)
+  // Read with the erasure in one transaction: a second cancellation racing this one finds the
+  // member gone and tells nobody again.
+  const { partners, mobiles, rows, paths } = await s.db.transaction(async (tx) => ({
+    partners: await tx.erase.partnersOf(memberId),
+    mobiles: await tx.erase.mobilesOf(memberId),
+    ...(await tx.erase.erase(memberId)),
+  }))
+  if (rows.members !== 1) return { rows }
   s.hub.closeMember(memberId)
   // Whoever gets a number next starts with nothing used up.
-  s.limits.forget(String(memberId))
+  await s.limits.forget(String(memberId))
   // Their conversation went with the member; a service notice tells them why, without the content.
   for (const other of partners) await notify(s, { memberId: other, kind: 'system', message: CONVERSATION_ENDED_MSG })
   // After the rows: a file that cannot be removed now is unreachable anyway, no record points at it.
