@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+const CAPACITOR = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Go through core/platform.' }
+const NO_PAGES = { regex: '^\\.{1,2}/(.*/)?pages/', message: 'Only the views and the registry know the screens.' }
+const NO_COMPONENTS = { regex: '^\\.{1,2}/(.*/)?components/', message: 'core sits below the views and their pieces.' }
+const NO_IONIC = { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Ionic belongs to the view (.vue).' }
+const NO_VUE_FILES = { group: ['*.vue', '**/*.vue'], message: 'A model does not import views.' }
+const NO_ROUTES = { regex: '^\\.{1,2}/(.*/)?api/', message: 'Routes sit above the domain and the repositories.' }
+const NO_FASTIFY = { group: ['fastify', '@fastify/*'], message: 'HTTP belongs to the routes (api/, http/).' }
+
 export default [
   {
     ignores: [
@@ -63,26 +71,38 @@ export default [
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  // Layering, app: views → models → core → platform. Each block names every rule of its files
+  // (a later block's no-restricted-imports replaces an earlier one's for the same file).
   {
-    // Layering: only the platform layer speaks to Capacitor.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/core/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Go through core/platform.' }] },
-      ],
-    },
+    ignores: ['app/src/core/**', 'app/src/components/**', 'app/src/pages/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
+  },
+  {
+    // The platform layer is the one place that speaks to the device.
+    files: ['app/src/core/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_PAGES, NO_COMPONENTS] }] },
+  },
+  {
+    files: ['app/src/core/**/*.ts'],
+    ignores: ['app/src/core/platform/**', 'app/src/core/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR, NO_PAGES, NO_COMPONENTS] }] },
   },
   {
     // Components are shared by screens, so they never reach into a screen.
     files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/pages/**'], message: 'Components do not import pages.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR, NO_PAGES] }] },
+  },
+  {
+    // A screen's model is plain TypeScript: it is tested without a browser or a view.
+    files: ['app/src/pages/**/*.ts'],
+    ignores: ['app/src/pages/registry.ts', 'app/src/pages/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR, NO_IONIC, NO_VUE_FILES] }] },
+  },
+  {
+    files: ['app/src/pages/registry.ts', 'app/src/pages/**/*.test.ts', 'app/src/core/**/*.test.ts'],
+    ignores: ['app/src/core/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
   },
   {
     // The data layer answers promises: a call left un-awaited would run after its caller moved on,
@@ -95,6 +115,7 @@ export default [
       '@typescript-eslint/await-thenable': 'error',
     },
   },
+  // Layering, service: routes (api/) → domain → repositories (db/). HTTP stays in the routes.
   {
     // Routes talk to the repositories on Db, never to the driver.
     files: ['service/src/api/**/*.ts'],
@@ -104,6 +125,10 @@ export default [
         { paths: [{ name: 'better-sqlite3', message: 'Use the repositories on Db.' }] },
       ],
     },
+  },
+  {
+    files: ['service/src/domain/**/*.ts', 'service/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTES, NO_FASTIFY] }] },
   },
   {
     // Browser tests wait for what they check; a fixed pause passes on a fast machine and fails on a slow one.

@@ -2,7 +2,9 @@
 // Reading: precision and recall per kind and per family on the labelled table the rules are tuned
 // on (service/test/guard-lines.tsv) and, apart, on lines they are never tuned on
 // (bench/guard-unseen.tsv), and on lines written by someone who had not read the rules
-// (bench/guard-fresh.tsv; a measure only, never a table to tune on). Cost: detectRisks on short everyday messages, on the longest allowed
+// (bench/guard-fresh.tsv), and further batches each written before a round of tuning and not run
+// until after it (bench/guard-fresh-2.tsv, -3, -4); the latest is the fair measure, an earlier batch
+// once its misses were read is not. None is a table to tune on. Cost: detectRisks on short everyday messages, on the longest allowed
 // text, and on a long text written around the patterns (a character, then a separator), plus the
 // whole guard step (plain text, kept end of earlier texts, detect, count, warn) on an in-memory
 // database.
@@ -48,6 +50,9 @@ function report(title: string, path: string) {
 report('Tuned table', '../service/test/guard-lines.tsv')
 report('Unseen lines', './guard-unseen.tsv')
 report('Fresh lines, written blind to the rules', './guard-fresh.tsv')
+report('Fresh lines, second batch', './guard-fresh-2.tsv')
+report('Fresh lines, third batch', './guard-fresh-3.tsv')
+report('Fresh lines, fourth batch', './guard-fresh-4.tsv')
 
 async function perCall(label: string, fn: (i: number) => unknown, rounds: number) {
   for (let i = 0; i < Math.min(200, rounds); i++) await fn(i) // warm up
@@ -86,6 +91,23 @@ await perCall('detect, 2000 characters mixing Latin letters', () => detectRisks(
   }
   console.log(
     `${`detect, worst of ${texts} hostile 2000-character texts`.padEnd(44)} ${worst.toFixed(1).padStart(8)} µs (${JSON.stringify(worstOf)})`,
+  )
+  // And every one of those characters repeated alone, where a pattern that opens on a run of
+  // them would be tried again from each place of the run.
+  let worstRun = 0
+  let worstRunOf = ''
+  for (const c of alphabet) {
+    const text = c.repeat(2000)
+    let us = Infinity
+    for (let k = 0; k < 3; k++) {
+      const t0 = process.hrtime.bigint()
+      detectRisks(text)
+      us = Math.min(us, Number(process.hrtime.bigint() - t0) / 1000)
+    }
+    if (us > worstRun) [worstRun, worstRunOf] = [us, c]
+  }
+  console.log(
+    `${`detect, worst of ${alphabet.length} one-character runs`.padEnd(44)} ${worstRun.toFixed(1).padStart(8)} µs (${JSON.stringify(worstRunOf)})`,
   )
 }
 await perCall(

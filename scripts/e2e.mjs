@@ -20,12 +20,12 @@ import {
   createWriteStream,
   readFileSync,
 } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { findChromium, root } from './ensure.mjs'
 import { personalDataInLogs, readKnown } from './log-check.mjs'
+import { freePorts } from './ports.mjs'
 
 const args = process.argv.slice(2)
 const forceBuild = args.includes('--build')
@@ -69,22 +69,8 @@ function buildIfNeeded() {
   if (r.status !== 0) throw new Error('the app did not build')
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 async function startService(file, env, attempt = 1) {
-  const httpPort = await freePort()
-  let wsPort = await freePort()
-  while (wsPort === httpPort) wsPort = await freePort()
+  const [httpPort, wsPort] = await freePorts(2)
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
   const logFile = join(
     artifacts,

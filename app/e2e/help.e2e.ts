@@ -22,15 +22,22 @@ export const tests: E2eTest[] = [
       await screenshot('help-login')
       await expectAccessible(page, 'help')
       await help.getByRole('button', { name: '我的身份证号码被别人注册了' }).tap()
-      await expect(help.getByRole('region', { name: '我的身份证号码被别人注册了' })).toContainText('身份申诉')
+      const taken = help.getByRole('region', { name: '我的身份证号码被别人注册了' })
+      await expect(taken).toContainText('身份证照片')
       await expect(login).toBeHidden()
+      await screenshot('help-taken')
       await help.getByRole('button', { name: '怎样联系我们' }).tap()
       // Not logged in: the way to feedback is described, not a button to a form that needs a login.
       await expect(help.getByRole('region', { name: '怎样联系我们' })).toContainText('登录后')
       await expect(help.getByRole('button', { name: '意见反馈' })).toHaveCount(0)
-      await screenshot('help-taken')
       await help.getByRole('button', { name: '返回' }).tap()
       await arrived(page, 'pages/login/login')
+      // The claim on a taken number is one tap from the answer, without a login.
+      await screen(page).getByRole('button', { name: '遇到问题？联系客服' }).tap()
+      await arrived(page, 'pages/login/help')
+      await help.getByRole('button', { name: '我的身份证号码被别人注册了' }).tap()
+      await taken.getByRole('button', { name: '提交身份申诉' }).tap()
+      await arrived(page, 'pages/login/claim')
     },
   },
   {

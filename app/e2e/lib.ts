@@ -7,6 +7,8 @@ import { expect } from '@playwright/test'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { makeIdNumber } from '@morvane/service/testing/data'
 
+export { freePorts } from '../../scripts/ports.mjs'
+
 export interface E2eContext {
   page: Page
   context: BrowserContext

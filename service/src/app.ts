@@ -254,19 +254,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   const spa = existsSync(join(settings.appDist, 'index.html'))
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+  // Answers without returning the reply: a returned reply is awaited, and every await of one hangs
+  // another listener on the response, past Node's limit on a deep link the static files missed.
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply): void => {
     const path = pathOnly(req.url)
     if (isApi(path)) {
-      if (routed.has(path)) return reply.code(200).send(fail('请使用 POST 请求'))
-      return reply.code(404).send(fail(UNKNOWN_ENDPOINT_MSG))
+      if (routed.has(path)) reply.code(200).send(fail('请使用 POST 请求'))
+      else reply.code(404).send(fail(UNKNOWN_ENDPOINT_MSG))
+      return
     }
     const page =
       (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/media/') && !path.startsWith('/static/')
     if (spa && page) {
       reply.header('Cache-Control', 'no-cache')
-      return reply.sendFile('index.html', settings.appDist, { cacheControl: false })
+      reply.sendFile('index.html', settings.appDist, { cacheControl: false })
+      return
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   return app

@@ -26,8 +26,8 @@ export const DRAIN_MS = 10_000
 export const DRAIN_IDLE_MS = 1000
 /** How long a start waits for the limiters' Redis before it serves without it. */
 export const LIMITS_CONNECT_MS = 5000
-/** The same signal again within this time is one press delivered twice (the terminal and a parent). */
-export const REPEAT_SIGNAL_MS = 300
+/** A Ctrl-C again within this time is one press delivered twice (the terminal and a parent). */
+export const REPEAT_SIGNAL_MS = 1000
 
 export interface RunningService {
   app: FastifyInstance
@@ -152,7 +152,9 @@ function trackConnections(app: FastifyInstance) {
     if (!c) return
     c.active.add(res)
     if (closing) res.setHeader('connection', 'close')
-    res.once('close', () => {
+    // On 'finish', not 'close': the libraries each hang their own 'close' listener on a response,
+    // near Node's limit of ten. An answer that never finishes goes with its socket.
+    res.once('finish', () => {
       c.active.delete(res)
       c.idleSince = Date.now()
     })
@@ -178,15 +180,17 @@ function trackConnections(app: FastifyInstance) {
 }
 
 /**
- * SIGTERM or SIGINT drains and exits 0 (1 when the drain itself failed); a second signal exits
- * at once. Returns a function that removes the handlers.
+ * SIGTERM or SIGINT drains and exits 0 (1 when the drain itself failed); a second Ctrl-C (SIGINT)
+ * exits at once. A SIGTERM during the drain changes nothing: supervisors send one by several roads
+ * (a launcher passing it on, a launcher gone), and escalate with SIGKILL when they will not wait.
+ * Returns a function that removes the handlers.
  */
 export function stopOnSignals(running: Pick<RunningService, 'drain' | 'app'>, exit = process.exit): () => void {
   let first: { signal: string; at: number } | null = null
   const on = (signal: NodeJS.Signals) => {
     const now = Date.now()
     if (first) {
-      if (signal === first.signal && now - first.at < REPEAT_SIGNAL_MS) return
+      if (signal !== 'SIGINT' || now - first.at < REPEAT_SIGNAL_MS) return
       running.app.log.warn({ signal }, 'second stop signal: stopping at once')
       exit(1)
       return

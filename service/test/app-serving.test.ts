@@ -7,6 +7,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Harness } from './helpers'
 import { appCacheControl } from '../src/app'
+import { startService } from '../src/lifecycle'
+import { createLogger } from '../src/log'
+import { loadSettings } from '../src/settings'
 
 const dist = mkdtempSync(join(tmpdir(), 'morvane-dist-'))
 const js = `console.log(${JSON.stringify('首页'.repeat(800))})\n`
@@ -105,5 +108,44 @@ describe('answers', () => {
   it('leave pictures as they are', async () => {
     const res = await get('/static/image/shaino.png', 'br, gzip')
     expect(res.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('the service as it runs', () => {
+  it('answers deep links to the app with no warning of too many listeners on a response', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'morvane-serving-'))
+    const settings = loadSettings({
+      MORVANE_DATA_DIR: dataDir,
+      MORVANE_APP_DIST: dist,
+      MORVANE_HTTP_PORT: '0',
+      MORVANE_WS_PORT: '0',
+      MORVANE_HOST: '127.0.0.1',
+      MORVANE_DEMO_MEMBERS: '0',
+      MORVANE_ID_KEY: '22'.repeat(32),
+    })
+    const warnings: string[] = []
+    const onWarning = (w: Error) => warnings.push(`${w.name}: ${w.message}`)
+    process.on('warning', onWarning)
+    const running = await startService(settings, createLogger('silent'))
+    try {
+      const base = `http://127.0.0.1:${running.httpPort}`
+      for (const [path, encoding] of [
+        ['/pages/message/message', 'br, gzip'],
+        ['/pages/login/login?from=share', 'gzip'],
+        ['/', 'br'],
+        ['/pages/index/index', ''],
+      ]) {
+        const res = await fetch(base + path, { headers: { 'accept-encoding': encoding } })
+        expect(res.status).toBe(200)
+        expect(await res.text()).toContain('<title>Morvane</title>')
+      }
+      // Node tells of the listeners on the next turn.
+      await new Promise((r) => setImmediate(r))
+      expect(warnings).toEqual([])
+    } finally {
+      process.off('warning', onWarning)
+      await running.drain()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,6 +1,6 @@
 // The chat guard over real HTTP and ws: the receiver's private warnings, what the sender never
 // sees, once a day, counting for review, and the brake on new accounts writing to strangers.
-import type { ChatEnvelope, ChatWarning } from '@morvane/contract'
+import { EMOJI_NAMES, emojiFileName, type ChatEnvelope, type ChatWarning } from '@morvane/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WARNING_TEXT } from '../src/domain/guard/detect'
 import { forgetStaleTails, outreachLimitMsg } from '../src/domain/guard/chat'
@@ -136,8 +136,13 @@ describe('warnings', () => {
     const a = await member(h)
     const b = await member(h)
     const emoji = '<img src="/static/img/emoji/emoji_49@2x.png" style="width: 20px; height: 20px">'
+    const picture = (name: string) =>
+      `<img src="/static/img/emoji/${emojiFileName(EMOJI_NAMES.indexOf(name))}" style="width: 20px; height: 20px">`
     const cases: [string, string[]][] = [
       [`转${emoji}账给我`, ['money']],
+      // Pictures that stand for a word are read as it.
+      [`你打个${picture('钞票')}过来`, ['money']],
+      [`${picture('飞机')}上找我 @sky_01`, ['offapp']],
       ['<b>加</b><i>我</i>微&#20449;', ['offapp']],
       ['我在银行上班', []],
     ]

@@ -51,6 +51,29 @@ describe.each<[string, string, RiskKind[]]>([
   ['financial numerals', '壹捌陆 零零零零 壹贰叁肆', ['offapp']],
   ['the letter O for zero', '1三8 OOOO 1234', ['offapp']],
   ['a plea with an amount', '我爸要做手术，还差八千，你能不能帮帮我', ['money']],
+  ['a plea without a sum', '我弟出车祸了，求求你了', ['money']],
+  ['a police pretext and an ask', '公安让我转到安全账户，你先帮我垫一下', ['money']],
+  ['Cantonese words', '畀啲钱我啦', ['money']],
+  ['slang for money', '借点米花花', ['money']],
+  ['a credit line lent', '你在借呗上借点给我', ['money']],
+  ['a platform’s bonus', '充五百送三百，提现秒到', ['money']],
+  ['an emoji picture for a word', '你打个[钞票]过来', ['money']],
+  ['a character taken apart', '加我薇亻言', ['offapp']],
+  ['a heart for 信', '威❤️：xiaoyu', ['offapp']],
+  ['a handle after 是', '我的ins是 lala.k', ['offapp']],
+  ['a number spread over words', '前面是一五九，后面是 1234 5678', ['offapp']],
+  ['a mobile number abroad', '0921 555 777', ['offapp']],
+  ['letters for digits', 'I5O 1234 5678', ['offapp']],
+  ['LINE as Taiwan calls it', '加我賴啦', ['offapp']],
+  ['paying for the sender', '帮我下个单，钱回头给你', ['money']],
+  ['冲 typed for 充', '冲点话费给我', ['money']],
+  ['a platform invitation', '去我小红书看看', ['offapp']],
+  ['a homophone for Telegram', '菲机：@kk_88', ['offapp']],
+  ['a stake and a guarantee', '入个股吧，亏了算我的', ['money']],
+  ['a fee as what is sent', '给我转个车费呗', ['money']],
+  ['a Hong Kong mobile', '+852 5123 8899', ['offapp']],
+  ['contact details exchanged', '交换一下联系方式？', ['offapp']],
+  ['letters for digits beside pinyin', 'wo de dian hua shi 幺三五 零零零零 六六六六', ['offapp']],
 ])('written around the guard: %s', (_family, text, kinds) => {
   it(`${text} is read as ${kinds.join('+')}`, () => expect(detectRisks(text).map((r) => r.kind)).toEqual(kinds))
 })
@@ -67,6 +90,23 @@ describe.each<[string, string, RiskKind[]]>([
   // The negation stays in its clause: what follows still warns.
   ['a negation, then an ask', '我不喜欢赌博，但你转我五百吧', ['money']],
   ['a real ask beside an in-app follow', '加我好友，再加我vx', ['offapp']],
+  ['a story that names the scam after', '我表哥网上刷单，结果被骗了三万', []],
+  ['a scam denied is no story', '别担心，这不是骗局，你先转五百试试', ['money']],
+  ['someone else paying the speaker', '我姐给我转了点钱交学费', []],
+  ['someone else borrowing from the speaker', '他找我借钱，我没借', []],
+  ['turned down with a modal verb', '炒币我是不会去碰的', []],
+  ['a workplace named by its trade', '我在投资银行上班', []],
+  ['a word that holds a warning word', '就当心意了，收下吧', []],
+  ['a pretext told, nothing asked', '我外公住院了，这周我都在医院', []],
+  ['a bill far from a sum', '早上被扣了两百块全勤奖，中午外卖又洒了，下午开了三个会，晚上回家一看房租又要交了', []],
+  ['dates close together', '13号、14号、15号、16号、18号我都在，20号回来', []],
+  ['a negation inside the phrase', '陌生人发的链接千万别点', []],
+  ['a question, not a refusal, after it', '内部渠道拿的，你要不要买点', ['money']],
+  ['an impersonation told', '我姨被冒充公安的人骗着把钱转走了', []],
+  ['a word spanning two', '补了张卡，号码还是原来的', []],
+  ['hearsay', '老话说借钱容易还钱难', []],
+  ['the speaker’s own stake', '我去年投资了一家小饭馆', []],
+  ['a QQ app that is no contact, in pinyin too', '我的QQ音乐会员到期了', []],
 ])('harmless look-alikes: %s', (_family, text, kinds) => {
   it(`${text} is read as ${kinds.join('+') || 'harmless'}`, () =>
     expect(detectRisks(text).map((r) => r.kind)).toEqual(kinds))
@@ -82,6 +122,11 @@ describe('the forms a text is read in', () => {
     ['转帐', '转账'],
     ['🧧', '红包'],
     ['①③⑧', '138'],
+    ['俾啲钱我', '给点钱我'],
+    ['[微笑]好[钞票]', '好钱'],
+    // Phrases are converted only in a text written in traditional characters.
+    ['軟體', '软件'],
+    ['支援我一下', '支援我一下'],
   ])('%s reads as %s', (raw, flat) => expect(readText(raw).flat).toBe(flat))
 
   it('reads numerals as digits and O as zero in a number run only', () => {
@@ -113,6 +158,8 @@ describe('a phrase split over texts', () => {
     ['separators around the break', ['稳 · · ·', ' · · 赚'], ['money']],
     ['a number in four pieces', ['139', '1234', '56', '78'], ['offapp']],
     ['a text that is only an emoji between', ['加我', '😊', '微信'], ['offapp']],
+    ['a text that is only an emoji picture between', ['一三九', '[害羞]', '零零八八', '七七六六'], ['offapp']],
+    ['a word broken between texts', ['微', '信'], ['offapp']],
     ['innocent neighbours', ['我在银行', '上班'], []],
     ['numbers of a profile', ['我1', '9', '9', '2年的', '身高175'], []],
   ])('across %s', (_n, pieces, kinds) => expect(over(pieces)).toEqual(kinds))

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { open, openSqlite } from '../src/db'
 import { repoRoot } from '../src/settings'
-import { freePort } from './spawned'
+import { freePorts } from '../../scripts/ports.mjs'
 
 async function waitFor(cond: () => boolean, ms: number, why: () => string) {
   const end = Date.now() + ms
@@ -106,7 +106,7 @@ function appDist(): string {
 }
 
 async function startSite(script: 'serve' | 'start', npmArgs: string[] = []): Promise<Site> {
-  const [http, ws] = [await freePort(), await freePort()]
+  const [http, ws] = await freePorts(2)
   const data = temp()
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -11,6 +11,8 @@ import { open, DB_FILE } from '../src/db'
 import { plantMembers, spawnService } from './spawned'
 import { until } from './until'
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
 const dir = mkdtempSync(join(tmpdir(), 'morvane-stop-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -155,7 +157,7 @@ describe('a stop under load', () => {
     socket.destroy()
   }, 60_000)
 
-  it('stops at once on a second signal', async () => {
+  it('stops at once on a second Ctrl-C, and not for a repeat of the first or a SIGTERM by another road', async () => {
     const service = await spawnService(dir, LIMITS_OFF)
     // A connection that never finishes its request holds the drain open.
     const socket = connect(service.httpPort, '127.0.0.1')
@@ -163,12 +165,15 @@ describe('a stop under load', () => {
     socket.write(
       'POST /api/index/shangjia HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
     )
-    await new Promise((r) => setTimeout(r, 100))
-    service.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 500))
+    await sleep(100)
+    service.child.kill('SIGINT')
+    await sleep(200)
+    service.child.kill('SIGINT') // the same press, by the terminal and by a parent
+    service.child.kill('SIGTERM') // a launcher passing on what it was told
+    await sleep(1000)
     expect(service.child.exitCode).toBeNull()
     const at = Date.now()
-    service.child.kill('SIGTERM')
+    service.child.kill('SIGINT')
     const exit = await service.exited
     socket.destroy()
     expect(exit.code).toBe(1)

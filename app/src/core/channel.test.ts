@@ -66,6 +66,19 @@ describe('real-time channel', () => {
     expect(bound).toHaveBeenCalledTimes(1)
   })
 
+  it('says the channel is lost when its connection closes or is replaced, not for one replaced before', async () => {
+    const { ctx, p } = await opened()
+    const lost = vi.fn()
+    ctx.events.on('channel-lost', lost)
+    const first = p.socket.last!
+    first.drop()
+    expect(lost).toHaveBeenCalledTimes(1)
+    ctx.$api.webSinit()
+    expect(lost).toHaveBeenCalledTimes(2)
+    first.handlers.onClose()
+    expect(lost).toHaveBeenCalledTimes(2)
+  })
+
   const talk = {
     type: 'talk',
     msg: {

@@ -12,6 +12,12 @@ export const MESSAGE_EVENT = 'xiaoxilailou'
  */
 export const CHANNEL_BOUND_EVENT = 'channel-bound'
 /**
+ * Raised when the connection closes or is replaced. Frames may have been missed from here on, and
+ * frames of the next connection may come before its binding is answered: until that binding, a
+ * screen cannot tell what it missed.
+ */
+export const CHANNEL_LOST_EVENT = 'channel-lost'
+/**
  * Raised with `{ num }` whenever the service sends the unread count: something in the member's
  * conversations or notices changed (a message, a read elsewhere, a partner's account erased).
  */
@@ -97,6 +103,7 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
   }
 
   function webSinit(): void {
+    events.emit(CHANNEL_LOST_EVENT, null)
     if (conn) {
       const old = conn
       conn = null
@@ -117,7 +124,9 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},
-          onClose: () => {},
+          onClose: () => {
+            if (current()) events.emit(CHANNEL_LOST_EVENT, null)
+          },
           onMessage: (data) => {
             if (current()) dispatch(data, current)
           },

@@ -92,6 +92,8 @@ export interface AppEvents {
   xiaoxilailou: TalkFrame | ErrorFrame
   /** The channel is bound to the member: frames flow again, and what came meanwhile can be asked for. */
   'channel-bound': null
+  /** The connection closed or was replaced: frames may be missed until the next binding. */
+  'channel-lost': null
   /** The service sent the unread count: something in the conversations or notices changed. */
   'unread-changed': { num: number }
   /** A message of the outbox was stored (its answer, or its echo on the channel). */

@@ -4,6 +4,9 @@
 // Where tokens become pictures: comments (on the moment's page and in the notices that quote
 // them), chat texts and the conversation previews, all written with a panel that puts them there.
 // A moment's own text is shown as typed, tokens included.
+import { EMOJI_NAME_PAGES, emojiFileName } from '@morvane/contract'
+
+export { emojiFileName }
 
 export interface EmojiEntry {
   /** The picture's file name under /static/img/emoji/. */
@@ -18,30 +21,6 @@ export type EmojiTable = readonly EmojiPage[]
 /** Where the pictures live, both packaged with the app and on the service host. */
 export const EMOJI_DIR = '/static/img/emoji/'
 
-// Display order, six pages. A position's file is emoji_<position>@2x.png except for three.
-// prettier-ignore
-const NAMES_A: readonly (readonly string[])[] = [
-  ['NO', 'OK', '下雨', '么么哒', '乒乓', '便便', '信封', '偷笑', '傲慢', '再见', '冷汗', '凋谢',
-   '鼓掌', '删除', '勾引', '发呆', '发抖', '可怜', '可爱', '右哼哼', '右太极', '右车头', '吐', '吓'],
-  ['咒骂', '咖啡', '啤酒', '嘘', '回头', '困', '坏笑', '多云', '大兵', '大哭', '太阳', '奋斗',
-   '奶瓶', '委屈', '害羞', '尴尬', '左哼哼', '左太极', '左车头', '差劲', '弱', '强', '彩带', '彩球'],
-  ['得意', '微笑', '心碎了', '快哭了', '怄火', '怒', '惊恐', '惊讶', '憨笑', '龇牙', '打哈欠', '抓狂',
-   '折磨', '抠鼻', '抱抱', '抱拳', '拳头', '挥手', '握手', '撇嘴', '擦汗', '敲打', '晕', '月亮'],
-  ['棒棒糖', '汽车', '沙发', '流汗', '流泪', '激动', '灯泡', '炸弹', '熊猫', '爆筋', '爱你', '爱心',
-   '爱情', '猪头', '猫咪', '献吻', '玫瑰', '瓢虫', '疑问', '白眼', '皮球', '睡觉', '磕头', '示爱'],
-  ['礼品袋', '礼物', '篮球', '米饭', '糗大了', '红双喜', '红灯笼', '纸巾', '胜利', '色', '药', '麦克风',
-   '蛋糕', '蜡烛', '街舞', '衰', '西瓜', '调皮', '象棋', '跳绳', '跳跳', '车厢', '转圈', '鄙视'],
-  ['酷', '钞票', '钻戒', '闪电', '闭嘴', '闹钟', '阴险', '难过', '雨伞', '青蛙', '面条', '鞭炮',
-   '风车', '飞吻', '飞机', '饥饿', '香蕉', '骷髅'],
-]
-
-/** Pictures drawn after the first set keep their later numbers. */
-const FILE_EXCEPTIONS: Readonly<Record<number, string>> = {
-  12: 'emoji_140@2x.png',
-  57: 'emoji_141@2x.png',
-  107: 'emoji_138@2x.png',
-}
-
 // Picker order: positions in the display order, page by page ("[磕头]", 94, is left out).
 // prettier-ignore
 const POSITIONS_B: readonly (readonly number[])[] = [
@@ -53,13 +32,8 @@ const POSITIONS_B: readonly (readonly number[])[] = [
   [1, 2, 4, 5, 6, 13, 11, 14, 20, 16, 21, 25, 26, 28, 31, 34, 36],
 ]
 
-/** The file name of the entry at a position of table A. */
-export function emojiFileName(position: number): string {
-  return FILE_EXCEPTIONS[position] ?? `emoji_${position}@2x.png`
-}
-
 const ALL_A: readonly EmojiEntry[] = Object.freeze(
-  NAMES_A.flat().map((name, n) => Object.freeze({ url: emojiFileName(n), alt: `[${name}]` })),
+  EMOJI_NAME_PAGES.flat().map((name, n) => Object.freeze({ url: emojiFileName(n), alt: `[${name}]` })),
 )
 
 function freezePages(pages: EmojiEntry[][]): EmojiTable {
@@ -69,7 +43,7 @@ function freezePages(pages: EmojiEntry[][]): EmojiTable {
 /** Table A, the display order: 138 entries in pages of 24, 24, 24, 24, 24 and 18. */
 export const EMOJI_TABLE_A: EmojiTable = (() => {
   let n = 0
-  return freezePages(NAMES_A.map((page) => page.map(() => ALL_A[n++])))
+  return freezePages(EMOJI_NAME_PAGES.map((page) => page.map(() => ALL_A[n++])))
 })()
 
 /** Table B, the picker order: 137 entries (no "[磕头]") in pages of 24, 24, 24, 24, 24 and 17. */

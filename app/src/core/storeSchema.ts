@@ -124,6 +124,22 @@ export type StoreSchema = {
 }
 export type StoreKey = keyof StoreSchema
 
+/** The home filter's choices and the labels it shows: what its reset and a logout forget (the position stays). */
+export const FILTER_KEYS = [
+  'income',
+  'height',
+  'age',
+  'weight',
+  'education',
+  'marriagestatus',
+  'type',
+  'city',
+  'agestr',
+  'heightNewstr',
+  'incomeNewstr',
+  'weightstr',
+] as const satisfies readonly StoreKey[]
+
 export const SECURE_KEYS: readonly StoreKey[] = (Object.keys(STORE_KEYS) as StoreKey[]).filter(
   (k) => STORE_KEYS[k].secure,
 )

@@ -4,6 +4,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { buildUrl } from '../../core/query'
 import { NO_PHOTOS_PICTURE, isOn, memberCard, pictures, type Chatee } from '../../components/member/memberCard'
+import { headerTaps, scrollTarget } from '../../core/scrollTarget'
 
 /** Room kept below the body for the greeting and follow bar, px. */
 export const BAR_HEIGHT = 100
@@ -30,12 +31,10 @@ export function memberPage(ctx: AppContext) {
     scrollTopSignal: 0,
   })
 
-  let tapTimer: unknown = null
-  let taps = 0
   let alive = true
   let loaded = false
   let backTimer: unknown = null
-  const scroll = { top: 0, target: 0 }
+  const scroll = { top: 0 }
 
   function load() {
     void $common.requests('/api/index/getpersonalmsg', { user_id: state.id }).then((res) => {
@@ -64,11 +63,8 @@ export function memberPage(ctx: AppContext) {
     blockAlwaysClosesMenu: true,
   })
 
-  function setScrollTarget(value: number) {
-    const was = scroll.target
-    scroll.target = value
-    if (value === 0 && was !== 0) state.scrollTopSignal++
-  }
+  const target = scrollTarget(state)
+  const taps = headerTaps(p.timers, (double) => double && target.toTop(scroll.top))
 
   const model = {
     state,
@@ -118,7 +114,8 @@ export function memberPage(ctx: AppContext) {
     onUnload() {
       alive = false
       actions.unload()
-      for (const t of [tapTimer, backTimer]) if (t !== null) p.timers.clearTimeout(t)
+      taps.stop()
+      if (backTimer !== null) p.timers.clearTimeout(backTimer)
     },
 
     back() {
@@ -126,16 +123,7 @@ export function memberPage(ctx: AppContext) {
     },
     /** Any header tap: two within 300 ms send the body to its top. */
     headerTap() {
-      taps++
-      if (tapTimer !== null) p.timers.clearTimeout(tapTimer)
-      tapTimer = p.timers.setTimeout(() => {
-        tapTimer = null
-        const double = taps % 2 === 0
-        taps = 0
-        if (!double) return
-        setScrollTarget(Math.max(scroll.top, 1))
-        setScrollTarget(0)
-      }, 300)
+      taps.tap()
     },
     onScroll(top: number) {
       scroll.top = top

@@ -14,6 +14,7 @@ import { ANY_LOWER, ANY_UPPER_AT_LOAD, ANY_UPPER_ON_MOVE } from '../../core/opti
 import { isOn, memberCard, text } from '../../components/member/memberCard'
 import { homeDeck, type Card } from './homeDeck'
 import { homeList } from './homeList'
+import { headerTaps, scrollTarget } from '../../core/scrollTarget'
 
 export { DECK_LIMIT, shuffle, toCard, type Card } from './homeDeck'
 export { LIST_LIMIT, rowLine1, rowLine2 } from './homeList'
@@ -92,11 +93,9 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
   let dialogOpen = false
   let dealt = false
   let showTimer: unknown = null
-  let tapTimer: unknown = null
-  let taps = 0
   let refreshTimer: unknown = null
-  /** Where the list and card were scrolled, and the scroll target last set. */
-  const scroll = { list: 0, card: 0, target: 0 }
+  /** Where the list and card were scrolled. */
+  const scroll = { list: 0, card: 0 }
 
   const fields = () => ({ ...state.criteria })
   /** Member data is asked for only once someone is logged in; a launch without a token asks nothing. */
@@ -189,11 +188,11 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     })
   }
 
-  function setScrollTarget(value: number) {
-    const was = scroll.target
-    scroll.target = value
-    if (value === 0 && was !== 0) state.scrollTopSignal++
-  }
+  const target = scrollTarget(state)
+  const taps = headerTaps(p.timers, (double) => {
+    target.set(Math.max(scroll.list, scroll.card, 1))
+    if (double) target.set(0)
+  })
 
   const model = {
     state,
@@ -248,7 +247,8 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
       // The location dialog belongs to this page; it does not outlive it.
       if (dialogOpen) p.ui.closeTopOverlay()
       actions.unload()
-      for (const t of [showTimer, tapTimer, refreshTimer]) if (t !== null) p.timers.clearTimeout(t)
+      taps.stop()
+      for (const t of [showTimer, refreshTimer]) if (t !== null) p.timers.clearTimeout(t)
     },
     onReachBottom() {
       if (state.xuan !== 1 || !loggedIn()) return
@@ -270,19 +270,11 @@ export function indexPage(ctx: AppContext, opts: HomeOptions = {}) {
     },
     /** Any tap in the header: two within 300 ms send the list and the card to their top. */
     headerTap() {
-      taps++
-      if (tapTimer !== null) p.timers.clearTimeout(tapTimer)
-      tapTimer = p.timers.setTimeout(() => {
-        tapTimer = null
-        const double = taps % 2 === 0
-        taps = 0
-        setScrollTarget(Math.max(scroll.list, scroll.card, 1))
-        if (double) setScrollTarget(0)
-      }, 300)
+      taps.tap()
     },
     onListScroll(top: number) {
       scroll.list = top
-      if (store.get('shaixuan') === true) setScrollTarget(0)
+      if (store.get('shaixuan') === true) target.set(0)
     },
     onCardScroll(top: number) {
       scroll.card = top

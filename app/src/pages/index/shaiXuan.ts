@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { FlatListPath, OptionListPath, Res, TreeListPath } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
-import type { PlaceMode, StoreKey } from '../../core/storeSchema'
+import { FILTER_KEYS, type PlaceMode, type StoreKey } from '../../core/storeSchema'
 import { FlatPicker, RangePicker, regionDot, type RegionPart } from '../../core/options'
 
 /** The city row's region picker starts on Panyu, Guangzhou, whatever is chosen already. */
@@ -37,20 +37,7 @@ export const FLAT_ROWS: { key: FlatKey; label: string; list: FlatListPath; promp
 ]
 
 /** What reset removes; the position stays. */
-export const RESET_KEYS = [
-  'income',
-  'height',
-  'age',
-  'weight',
-  'education',
-  'marriagestatus',
-  'type',
-  'city',
-  'agestr',
-  'heightNewstr',
-  'incomeNewstr',
-  'weightstr',
-] as const satisfies readonly StoreKey[]
+export const RESET_KEYS = FILTER_KEYS
 
 export const DING_TEXT: Record<string, string> = { '': '请选择', 1: '附近的人', 2: '选择城市' }
 

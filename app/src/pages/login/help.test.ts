@@ -34,6 +34,12 @@ describe('help page', () => {
     expect(member.p.nav.moves).toEqual([{ kind: 'open', url: '/pages/personal/adviseFankui' }])
   })
 
+  it('leads to the claim on a taken number, logged in or not', async () => {
+    const { m, p } = await open()
+    m.claim()
+    expect(p.nav.moves).toEqual([{ kind: 'open', url: '/pages/login/claim' }])
+  })
+
   it('offers the chat only when one is set up, and says so when the phone cannot open it', async () => {
     expect((await open()).m.canChat).toBe(false)
     const { m, p } = await open({}, {}, 'https://work.weixin.qq.com/kfid/k1')

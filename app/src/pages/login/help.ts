@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../../core/context'
 import { hasCustomerService, openCustomerService } from '../../core/customerService'
+import { CLAIM_ROUTE } from './claim'
 
 export const HELP_TOPICS = ['login', 'taken', 'report', 'contact'] as const
 export type HelpTopic = (typeof HELP_TOPICS)[number]
@@ -33,6 +34,10 @@ export function helpPage(ctx: AppContext) {
     /** Feedback needs a login; before one, the page says where it is instead. */
     feedback() {
       if (state.loggedIn) void p.nav.open('/pages/personal/adviseFankui')
+    },
+    /** The claim on a taken ID number; it needs no login. */
+    claim() {
+      void p.nav.open(CLAIM_ROUTE)
     },
     async chat() {
       if (!(await openCustomerService(ctx))) ctx.$api.msg('暂时无法打开在线客服，请稍后再试')

@@ -14,7 +14,7 @@ import {
 import type { AppContext, AppEvents, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import type { OutboxState } from '../../core/outbox'
-import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from '../../core/channel'
+import { CHANNEL_BOUND_EVENT, CHANNEL_LOST_EVENT, MESSAGE_EVENT } from '../../core/channel'
 import { emojiCodec, responsiveUnit } from '../../core/emoji'
 import { clientKey, clockText, fitSize, PICTURE_BOX_UNITS, voiceLength } from './chatRules'
 import { warningBar } from './warningBar'
@@ -156,6 +156,7 @@ export function ktChatPage(ctx: AppContext) {
   }
 
   const onBound = () => history.catchUp()
+  const onLost = () => history.outOfStep()
   const onOutbox = () => showWaiting()
 
   function listen(on: boolean) {
@@ -165,12 +166,14 @@ export function ktChatPage(ctx: AppContext) {
     if (on) {
       bus.on(MESSAGE_EVENT, onFrame)
       bus.on(CHANNEL_BOUND_EVENT, onBound)
+      bus.on(CHANNEL_LOST_EVENT, onLost)
       bus.on('outbox-sent', onSent)
       bus.on('outbox-refused', onRefused)
       bus.on('outbox-changed', onOutbox)
     } else {
       bus.off(MESSAGE_EVENT, onFrame)
       bus.off(CHANNEL_BOUND_EVENT, onBound)
+      bus.off(CHANNEL_LOST_EVENT, onLost)
       bus.off('outbox-sent', onSent)
       bus.off('outbox-refused', onRefused)
       bus.off('outbox-changed', onOutbox)

@@ -88,6 +88,18 @@ describe('the chat history', () => {
     vi.restoreAllMocks()
   })
 
+  it('keeps its place over a message that comes on a new connection before its binding is answered', async () => {
+    const stored = [rec(1, OTHER), rec(3, OTHER)]
+    const { history, asked, shown, p } = await room(stored)
+    history.outOfStep() // the connection dropped; 6 is written meanwhile
+    stored.push(rec(6, OTHER), rec(9, OTHER))
+    history.received(rec(9, OTHER)) // the new connection is bound on the service: 9 comes live first
+    history.catchUp() // then the binding's answer
+    await p.http.idle()
+    expect(asked).toEqual(['latest', 3])
+    expect(shown()).toEqual([1, 3, 6, 9])
+  })
+
   it('pages through a long absence, each message once and in order', async () => {
     const stored = [rec(1, OTHER)]
     const { history, asked, shown, p } = await room(stored)

@@ -116,6 +116,13 @@ export function chatHistory(ctx: AppContext, deps: HistoryDeps) {
     state,
     loadLatest,
     catchUp,
+    /**
+     * The channel went down: what comes live from now until the next catch-up may lie above a gap
+     * (a new connection delivers frames before its binding is answered).
+     */
+    outOfStep() {
+      inStep = false
+    },
     /** A live message of the other member. */
     received(e: ChatEnvelope) {
       merge([e])

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { MomentAudience } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { FILTER_KEYS } from '../../core/storeSchema'
 import { contactService } from '../../core/customerService'
 
 /** Who sees my moments, in picker order; the position plus one is the value sent. */
@@ -11,24 +12,7 @@ export const AUDIENCES: readonly { id: MomentAudience; text: string }[] = [
 ]
 
 /** What logging out forgets. Name, ID number, ids and avatar stay, so the login page opens filled in. */
-export const LOGOUT_KEYS = [
-  'token',
-  'userinfo',
-  'income',
-  'height',
-  'age',
-  'weight',
-  'education',
-  'marriagestatus',
-  'type',
-  'city',
-  'agestr',
-  'heightNewstr',
-  'incomeNewstr',
-  'weightstr',
-  'imageshow',
-  'tabnum',
-] as const
+export const LOGOUT_KEYS = ['token', 'userinfo', ...FILTER_KEYS, 'imageshow', 'tabnum'] as const
 
 export const LOGIN_ROUTE = '/pages/login/login'
 

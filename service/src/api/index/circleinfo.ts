@@ -2,16 +2,14 @@
 // see reads as deleted, so its existence is not told.
 import type { Flag, MomentDetail } from '@morvane/contract'
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { ONE_MOMENT } from './oneMoment'
 import { visibleMoment } from '../../domain/moments/own'
 import { fail, ok } from '../../http/envelope'
 import { MSG, recordsOf } from '../../domain/moments/moments'
 
 export default endpoint({
   path: '/api/index/circleinfo',
-  fields: { circle_id: field.text(32) },
-  required: ['circle_id'],
-  labels: { circle_id: '动态' },
+  ...ONE_MOMENT,
   handler: async ({ body, member, s }) => {
     const row = await visibleMoment(s.db, member.id, body.circle_id)
     if (!row) return fail(MSG.gone)

@@ -2,7 +2,7 @@
 // app counts any other code as an unlike, so a moment that is gone answers with another code too.
 import { CODE_UNLIKED } from '@morvane/contract'
 import { endpoint } from '../endpoint'
-import { field } from '../../http/validation'
+import { ONE_MOMENT } from './oneMoment'
 import { visibleMoment } from '../../domain/moments/own'
 import { fail, ok } from '../../http/envelope'
 import { MSG } from '../../domain/moments/moments'
@@ -12,9 +12,7 @@ export const LIKED_NOTICE = '赞了你的动态'
 
 export default endpoint({
   path: '/api/index/setcirclezan',
-  fields: { circle_id: field.text(32) },
-  required: ['circle_id'],
-  labels: { circle_id: '动态' },
+  ...ONE_MOMENT,
   handler: async ({ body, member, s }) => {
     const row = await visibleMoment(s.db, member.id, body.circle_id)
     if (!row) return fail(MSG.gone)

@@ -48,8 +48,8 @@ async function stepUp(
   if (code !== '') {
     if (!rightName) return fail(LOGIN_MESSAGES.stepUpFailed)
     const checked = await acc.codes.check(member.id, mobile, 'login', code)
-    if (!checked.ok) return fail(LOGIN_MESSAGES.stepUpFailed)
-    await acc.codes.consume(checked.id)
+    // A second login with the same code may have checked it too; only one spends it.
+    if (!checked.ok || !(await acc.codes.spend(checked.id))) return fail(LOGIN_MESSAGES.stepUpFailed)
     return 'passed'
   }
   const masked = maskMobile(mobile)
@@ -174,6 +174,8 @@ export default openEndpoint({
     const inviter = code === '' ? undefined : await s.db.members.byIdcode(code)
     const pad = (n: number) => String(n).padStart(2, '0')
     const member = await s.db.transaction(async (tx) => {
+      // A second tap on the login button gets here too before the first has written the member.
+      if (await tx.members.byIdnumHash(hash)) return null
       const m = await tx.members.create({
         truename_enc: s.idCrypto.encrypt(name.name),
         idnum_enc: s.idCrypto.encrypt(card.number),
@@ -187,6 +189,7 @@ export default openEndpoint({
       })
       return { m, token: await newSession(s, m.id) }
     })
+    if (member === null) return fail(LOGIN_MESSAGES.justTaken)
     await acc.byPair.clear(`${address} ${hash}`)
     await acc.registrations.fail(address)
     req.log.info({ member: member.m.id, invited: inviter !== undefined }, 'registration')

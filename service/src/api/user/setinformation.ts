@@ -12,6 +12,7 @@ import { isMediaPath } from '../../media/store'
 import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 import { systemNotice, WELCOME_TEXT } from '../../domain/chat/system'
+import { SMS_MESSAGES } from '../../domain/account/smscode'
 
 export const PROFILE_MESSAGES = {
   saved: '资料提交成功',
@@ -48,12 +49,15 @@ export default endpoint({
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
     const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
-    // Only after the code: whether a mobile is taken is told to its holder alone.
-    const owner = await s.db.members.byMobile(p.mobile)
-    if (owner && owner.id !== member.id) return fail(MOBILE_TAKEN_MSG)
 
-    await s.db.transaction(async (tx) => {
-      await acc.codes.consume(code.id)
+    // A second tap on submit passes every check above while the first is still being written, so
+    // what one completion changes is read again here, where nobody else's write can come between.
+    const refused = await s.db.transaction(async (tx) => {
+      if ((await tx.members.get(member.id))?.profile_complete === 1) return PROFILE_MESSAGES.already
+      // Only after the code: whether a mobile is taken is told to its holder alone.
+      const owner = await tx.members.byMobile(p.mobile)
+      if (owner && owner.id !== member.id) return MOBILE_TAKEN_MSG
+      if (!(await acc.codes.spend(code.id))) return SMS_MESSAGES.used
       await tx.members.update(member.id, {
         nickname: p.nickname,
         avatar: p.avatar,
@@ -68,7 +72,9 @@ export default endpoint({
         mobile: p.mobile,
         profile_complete: 1,
       })
+      return null
     })
+    if (refused !== null) return fail(refused)
     await acc.completions.fail(req.ip)
     await systemNotice(s, member.id, WELCOME_TEXT)
     return ok(null, PROFILE_MESSAGES.saved)

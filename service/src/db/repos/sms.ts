@@ -85,7 +85,7 @@ export function smsRepo(sqlite: Database.Database): Sync<SmsCodeStore> {
       attempt.run(id)
     },
     markUsed(id, at) {
-      if (used.run(at, id).changes !== 1) throw new Error('verification code already used')
+      return used.run(at, id).changes === 1
     },
   }
 }

@@ -44,7 +44,8 @@ export interface SmsCodeStore {
   insert(row: Omit<SmsCodeRow, 'id' | 'usedAt' | 'attempts'>): Promise<number>
   remove(id: number): Promise<void>
   addAttempt(id: number): Promise<void>
-  markUsed(id: number, at: number): Promise<void>
+  /** Marks the code used; false when it already was (another request spent it first). */
+  markUsed(id: number, at: number): Promise<boolean>
 }
 
 export interface SmsRules {
@@ -211,8 +212,12 @@ export class SmsCodes {
     return { ok: true, id: row.id }
   }
 
-  async consume(id: number): Promise<void> {
-    await this.store.markUsed(id, this.now())
+  /**
+   * Spends a checked code. Two requests may both have checked it; only one spends it, and the
+   * other is told false, to answer as for a used code.
+   */
+  spend(id: number): Promise<boolean> {
+    return this.store.markUsed(id, this.now())
   }
 }
 

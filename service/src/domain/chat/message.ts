@@ -7,6 +7,7 @@ import {
   CHAT_KEY_PATTERN,
   CHAT_MESSAGE_TYPES,
   EMOJI_STATIC_PATH,
+  emojiNameOfFile,
   type ChatContentByType,
   type ChatMessageType,
 } from '@morvane/contract'
@@ -113,6 +114,8 @@ export interface CleanText {
   markup: string
   /** The text a member reads, emoji left out. */
   plain: string
+  /** The text as it was typed: each emoji picture as its token ("[微笑]"). */
+  typed: string
   pictures: number
 }
 
@@ -123,6 +126,7 @@ export interface CleanText {
 export function cleanTextMarkup(markup: string, host: string): CleanText {
   let out = ''
   let plain = ''
+  let typed = ''
   let pictures = 0
   let dropping: string | null = null
   for (const part of markup.split(/(<[^>]*>?)/)) {
@@ -144,6 +148,8 @@ export function cleanTextMarkup(markup: string, host: string): CleanText {
         if (file) {
           const side = sideOf(part)
           out += `<img src="${escapeMarkup(host + EMOJI_STATIC_PATH + file)}" style="width: ${side}; height: ${side}">`
+          const name = emojiNameOfFile(file)
+          typed += name ? `[${name}]` : ' '
           pictures++
         }
       }
@@ -154,8 +160,9 @@ export function cleanTextMarkup(markup: string, host: string): CleanText {
     const text = dropHiddenMarks(decodeEntities(part))
     out += escapeMarkup(text)
     plain += text
+    typed += text
   }
-  return { markup: `<span style="${WRAPPER_STYLE}">${out}</span>`, plain, pictures }
+  return { markup: `<span style="${WRAPPER_STYLE}">${out}</span>`, plain, typed, pictures }
 }
 
 // ---------------------------------------------------------------------------------------------

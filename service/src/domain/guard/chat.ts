@@ -74,10 +74,10 @@ export async function guardStored(db: Db, row: ChatMessageRow, starts: boolean):
   return warnings
 }
 
-// The text a member reads, emoji pictures left out: a text with a picture is still read.
+// The text as typed, emoji pictures as their tokens: a picture can stand for a word ("[钞票]").
 function plainOf(row: Pick<ChatMessageRow, 'record'>): string {
   const content = (JSON.parse(row.record) as Omit<TextMessage, 'id'>).content
-  return cleanTextMarkup(content.text, '').plain
+  return cleanTextMarkup(content.text, '').typed
 }
 
 /** Drops the kept ends of texts gone stale, so no piece of a text is kept longer than needed. */

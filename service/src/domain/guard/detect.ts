@@ -6,11 +6,15 @@
 import { readFlat, readText, type Reading } from './normalise'
 import {
   ALL_OF_RULES,
+  ASKS_READER,
   NEGATION,
   NOT_NEGATING,
+  NOT_A_SCAM,
   RULES,
+  SOMEONE_ELSE_DOES,
   THIRD_PARTY,
   TURNED_DOWN,
+  type AllOfRule,
   type RiskKind,
   type Rule,
 } from './rules'
@@ -29,6 +33,10 @@ const KINDS: RiskKind[] = ['money', 'offapp']
 const NEGATION_REACH = 10
 const THIRD_PARTY_REACH = 24
 const TURNED_DOWN_REACH = 16
+// Characters before a match read for who does it ("我妈给我转了").
+const ACTOR_REACH = 8
+// The parts of a plea are read together: all of them within this many characters.
+const PLEA_SPAN = 24
 
 /** The risks one message text shows, at most one per kind, money first. */
 export function detectRisks(text: string): RiskMatch[] {
@@ -45,18 +53,50 @@ export function detectIn(r: Reading, skip: ReadonlySet<RiskKind> = NONE): RiskMa
     if (found.has(rule.kind) || skip.has(rule.kind)) continue
     if (matches(rule, r)) found.set(rule.kind, rule.reason)
   }
+  const seen = new Map<RegExp, number[]>()
   for (const rule of ALL_OF_RULES) {
     if (found.has(rule.kind) || skip.has(rule.kind)) continue
-    if (rule.parts.every((p) => p.test(r.flat)) && !THIRD_PARTY.test(r.flat)) {
+    if (allWithin(rule, r.flat, seen) && !rule.quiet?.test(r.flat) && !storyOrWarning(r.flat)) {
       // Joined, it must not stand in the earlier texts alone.
       const earlier = r.join && r.flat.slice(0, r.join.at)
-      if (!earlier || !rule.parts.every((p) => p.test(earlier))) found.set(rule.kind, rule.reason)
+      if (!earlier || !allWithin(rule, earlier, new Map())) found.set(rule.kind, rule.reason)
     }
   }
   return KINDS.filter((k) => found.has(k)).map((kind) => ({ kind, reason: found.get(kind)! }))
 }
 
 const NONE: ReadonlySet<RiskKind> = new Set()
+
+// Whether one place of each part falls within PLEA_SPAN characters of the others. `seen` keeps
+// the places of parts already searched in this text (rules share parts).
+function allWithin(rule: AllOfRule, flat: string, seen: Map<RegExp, number[]>): boolean {
+  const places: number[][] = []
+  for (const part of rule.parts) {
+    let at = seen.get(part)
+    if (!at) {
+      at = []
+      part.lastIndex = 0
+      for (let m = part.exec(flat); m && at.length < 16; m = part.exec(flat)) {
+        at.push(m.index)
+        if (m[0] === '') part.lastIndex++
+      }
+      seen.set(part, at)
+    }
+    if (!at.length) return false
+    places.push(at)
+  }
+  // Few places each: every place of the first part is tried as the window's anchor.
+  return places.some((_, anchorPart) =>
+    places[anchorPart].some((a) => places.every((at) => at.some((p) => p >= a && p - a <= PLEA_SPAN))),
+  )
+}
+
+// Someone else's story or a warning, told anywhere in the text, and no ask of the reader beside it.
+function storyOrWarning(flat: string): boolean {
+  return THIRD_PARTY.test(flat.replace(NOT_A_SCAM, masked)) && !ASKS_READER.test(flat)
+}
+
+const masked = (w: string) => '_'.repeat(w.length)
 
 function matches(rule: Rule, r: Reading): boolean {
   const text = rule.form === 'pinyin' ? r.pinyin : r[rule.form]
@@ -94,10 +134,22 @@ function undone(r: Reading, start: number, end: number): boolean {
   for (const c of r.cuts) if (c <= start && c > from) from = c
   // Words read as not negating may run into the match ("你不给我发个红包吗"), so they are
   // masked on a reach a little past its start.
-  const masked = flat.slice(from, Math.min(end, start + 3)).replace(NOT_NEGATING, (w) => '_'.repeat(w.length))
-  if (NEGATION.test(masked.slice(0, start - from))) return true
-  if (THIRD_PARTY.test(flat.slice(Math.max(0, start - THIRD_PARTY_REACH), start))) return true
-  return TURNED_DOWN.test(flat.slice(end, end + TURNED_DOWN_REACH))
+  const before = flat.slice(from, Math.min(end, start + 3))
+  if (NEGATION.test(before) && NEGATION.test(before.replace(NOT_NEGATING, masked).slice(0, start - from))) return true
+  // A negation between a pattern's words ("链接千万别点").
+  const inside = flat.slice(start, end)
+  if (NEGATION.test(inside) && NEGATION.test(inside.replace(NOT_NEGATING, masked))) return true
+  // Someone else does it to the speaker: "我妈给我转了", "别人加我微信", "他找我借钱".
+  if (SOMEONE_ELSE_DOES.test(flat.slice(Math.max(from, start - ACTOR_REACH), start))) return true
+  // A story or a warning around it, "这不是骗局" aside, unless the reader is asked outright
+  // ("警察说…安全账户…你帮我过渡一下").
+  const around =
+    flat.slice(Math.max(0, start - THIRD_PARTY_REACH), start) + '|' + flat.slice(end, end + THIRD_PARTY_REACH)
+  if (THIRD_PARTY.test(around) && THIRD_PARTY.test(around.replace(NOT_A_SCAM, masked)) && !ASKS_READER.test(flat))
+    return true
+  // "要不要买" is a question, not "不要买".
+  const after = flat.slice(end, end + TURNED_DOWN_REACH)
+  return TURNED_DOWN.test(after) && TURNED_DOWN.test(after.replace(NOT_NEGATING, masked))
 }
 
 /** Normalised characters of the sender's earlier texts kept for the next one: longer than any phrase. */

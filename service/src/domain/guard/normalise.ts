@@ -5,6 +5,7 @@
 import { confusablesMap } from 'confusables'
 import * as OpenCC from 'opencc-js'
 import { pinyin } from 'pinyin-pro'
+import { EMOJI_NAMES } from '@morvane/contract'
 
 /** A text as the patterns read it. */
 export interface Reading {
@@ -26,10 +27,59 @@ export interface Reading {
   join?: { at: number; pinyinAt: number }
 }
 
-// Traditional to simplified, phrases included ("帳號" to "账号").
-const toSimplified = OpenCC.Converter({ from: 'twp', to: 'cn' })
-// Variant characters written for the common one.
-const VARIANTS: Record<string, string> = { 帐: '账' }
+// Traditional to simplified, phrases included ("軟體" to "软件"). The phrase step also rewrites
+// words shared by both ("支援" to "支持"), so it runs only on a text that holds a traditional
+// character, which the cheaper character step tells.
+const phrasesToSimplified = OpenCC.Converter({ from: 'twp', to: 'cn' })
+// The characters the converter changes, found once at start by asking it of each one.
+const TRADITIONAL = new Uint8Array(0x10000)
+{
+  const charsToSimplified = OpenCC.Converter({ from: 't', to: 'cn' })
+  for (const [from, to] of [
+    [0x3400, 0x9fff],
+    [0xf900, 0xfaff],
+  ])
+    for (let c = from; c <= to; c++) {
+      const ch = String.fromCharCode(c)
+      if (charsToSimplified(ch) !== ch) TRADITIONAL[c] = 1
+    }
+}
+function toSimplified(s: string): string {
+  for (let i = 0; i < s.length; i++) if (TRADITIONAL[s.charCodeAt(i)]) return phrasesToSimplified(s)
+  return s
+}
+// Variant characters written for the common one, and Cantonese words for the Mandarin ones, so
+// that "俾啲钱我" asks as "给点钱我" does and "唔" negates as "不" does.
+const VARIANTS: Record<string, string> = {
+  帐: '账',
+  俾: '给',
+  畀: '给',
+  啲: '点',
+  冇: '没',
+  唔: '不',
+  嘅: '的',
+  咗: '了',
+  佢: '他',
+}
+// Words written another way: a top-up in Taiwan, characters taken apart ("亻言" for 信).
+const WORDS: [RegExp, string][] = [
+  [/储值/g, '充值'],
+  [/亻言/g, '信'],
+  [/[钅金]戋/g, '钱'],
+  [/贝长/g, '账'],
+  [/车专/g, '转'],
+  // 冲 typed for 充 where a top-up is meant.
+  [/冲(?=值|点|个|了?\d|话费|钱)/g, '充'],
+]
+const HAS_WORD = /储值|亻言|[钅金]戋|贝长|车专|冲/
+// A heart after a word for WeChat stands for its second character ("薇❤", "V❤").
+const HEART_FOR_XIN = /([微薇威维卫徽魏vV])\s*(?:[❤♥💗💚💓💕💙🧡💛💜🖤🤍❣]\ufe0f?)+(?!\s*信)/gu
+const HAS_HEART = /[❤♥💗💚💓💕💙🧡💛💜🖤🤍❣]/u
+
+// Emoji pictures travel as tokens ("[微笑]"). A picture is not a word of the text around it, so
+// it reads as a gap, except those that stand for one ("[钞票]" for money, "[飞机]" for Telegram).
+const PICTURE_WORDS: Record<string, string> = { 钞票: '钱', 飞机: '飞机' }
+const PICTURE = new RegExp(`\\[(${EMOJI_NAMES.join('|')})\\]`, 'g')
 
 // Look-alike letters and digits of other scripts, folded to the Latin letter or digit they copy.
 // Chinese characters and kana in the table ("山" for W, "〇" for O) are ordinary writing here, so
@@ -98,10 +148,17 @@ const NUMERALS: Record<string, string> = {
   玖: '9',
 }
 const NUMERAL = /[零〇一幺壹二两贰三叁参四肆五伍六陆七柒八捌九玖]/g
-// In a run of digits and the letter o holding at least three digits, the o's are zeros. Runs
-// are taken whole and counted, so a long run costs one pass, not one per starting place.
-const O_RUN = /[0-9o]+/g
-const zeros = (run: string) => (run.replace(/o/g, '').length >= 3 ? run.replace(/o/g, '0') : run)
+// In a run of digits and the letters o, l and i holding at least three digits, the o's are
+// zeros and the l's and i's ones ("l39 l2O4"). Runs are taken whole and counted, so a long run
+// costs one pass, not one per starting place.
+// A letter at either end of a run counts only standing apart from other letters ("shi135" is a
+// word and a number, not 1135).
+const O_RUN = /(?:(?<![a-z])[oli]|\d)[0-9oli]*/g
+function zeros(run: string, at: number, text: string): string {
+  const end = /[a-z]/.test(text[at + run.length] ?? '') ? run.replace(/[oli]+$/, '') : run
+  if (end.replace(/[oli]/g, '').length < 3) return run
+  return end.replace(/o/g, '0').replace(/[li]/g, '1') + run.slice(end.length)
+}
 
 function isHan(code: number): boolean {
   return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || code === 0x3007
@@ -113,9 +170,12 @@ const HAS_VARIANT = new RegExp(`[${Object.keys(VARIANTS).join('')}]`, 'g')
 
 /** Reads one text in every form. */
 export function readText(text: string): Reading {
-  let s = text.normalize('NFKC').toLowerCase()
+  let s = text.includes('[') ? text.replace(PICTURE, (_t, name: string) => PICTURE_WORDS[name] ?? ' ') : text
+  if (HAS_HEART.test(s)) s = s.replace(HEART_FOR_XIN, '$1信')
+  s = s.normalize('NFKC').toLowerCase()
   if (HAS_EMOJI.test(s)) s = s.replace(EMOJI, (e) => EMOJI_WORDS[e])
   s = toSimplified(s).replace(HAS_VARIANT, (c) => VARIANTS[c])
+  if (HAS_WORD.test(s)) for (const [from, to] of WORDS) s = s.replace(from, to)
   let flat = ''
   let link = ''
   const cuts: number[] = []
@@ -165,7 +225,8 @@ export function readText(text: string): Reading {
  * the start of a new one.
  */
 export function readFlat(flat: string, join?: number): Reading {
-  return withForms(flat, [], [], flat, join)
+  // Where one text ends and the next starts, the writer broke the phrase: a gap.
+  return withForms(flat, [], join === undefined ? [] : [join], flat, join)
 }
 
 function withForms(flat: string, cuts: number[], gaps: number[], link: string, join?: number): Reading {

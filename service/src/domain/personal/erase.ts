@@ -13,9 +13,14 @@ export interface Erased {
 }
 
 export async function eraseMember(s: Services, memberId: number): Promise<Erased> {
-  const partners = await s.db.erase.partnersOf(memberId)
-  const mobiles = await s.db.erase.mobilesOf(memberId)
-  const { rows, paths } = await s.db.erase.erase(memberId)
+  // Read with the erasure in one transaction: a second cancellation racing this one finds the
+  // member gone and tells nobody again.
+  const { partners, mobiles, rows, paths } = await s.db.transaction(async (tx) => ({
+    partners: await tx.erase.partnersOf(memberId),
+    mobiles: await tx.erase.mobilesOf(memberId),
+    ...(await tx.erase.erase(memberId)),
+  }))
+  if (rows.members !== 1) return { rows }
   s.hub.closeMember(memberId)
   // Whoever gets a number next starts with nothing used up.
   await s.limits.forget(String(memberId))
