@@ -2,22 +2,11 @@
 // request buckets raised (one bench member asks far faster than any member may), and a wait until
 // it answers.
 import { spawn, type StdioOptions } from 'node:child_process'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePorts } from '../scripts/ports.mjs'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 export interface BenchService {
   baseUrl: string
@@ -33,8 +22,7 @@ export async function startService(
     waitSeconds = 120,
   }: { env?: NodeJS.ProcessEnv; stdio?: StdioOptions; waitSeconds?: number } = {},
 ): Promise<BenchService> {
-  const http = await freePort()
-  const ws = await freePort()
+  const [http, ws] = await freePorts(2)
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
     cwd: root,
     env: {
@@ -42,6 +30,7 @@ export async function startService(
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(http),
       MORVANE_WS_PORT: String(ws),
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_LOG_LEVEL: 'warn',
       MORVANE_REQUESTS_PER_SECOND: '1000000',

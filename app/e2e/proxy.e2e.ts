@@ -13,6 +13,7 @@ import {
   arrived,
   AVATAR,
   expectToast,
+  freePorts,
   goIn,
   openChat,
   post,
@@ -27,17 +28,6 @@ import {
 
 // The service as the guide sets it up: it trusts nginx, which connects from the loopback.
 export const env = { MORVANE_TRUST_PROXY: '127.0.0.1' }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 function nginxBinary(): string {
   for (const p of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(p)) return p
@@ -83,7 +73,8 @@ async function startNginx(service: string, wsPort: number): Promise<Proxy> {
     { encoding: 'utf8' },
   )
   if (cert.status !== 0) throw new Error(`openssl: ${cert.stderr}`)
-  const ports = { https: await freePort(), http: await freePort(), service: Number(new URL(service).port), ws: wsPort }
+  const [https, http] = await freePorts(2)
+  const ports = { https, http, service: Number(new URL(service).port), ws: wsPort }
   writeFileSync(join(dir, 'morvane.conf'), siteConfig(dir, ports))
   for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, d))
   // nginx's own frame around the site file, as Debian's /etc/nginx/nginx.conf gives it.

@@ -9,6 +9,7 @@ import { loadRateSettings, type RateSettings } from './domain/limits/settings'
 import { intSetting as int } from './intSetting'
 import { SMS_SENDERS, type SmsSenderKind, type SmsSettings } from './sms'
 import { loadHttpSmsSettings } from './sms/http'
+import { loadConsoleSettings, type ConsoleSettings } from './domain/operator/settings'
 
 export interface Settings {
   httpPort: number
@@ -91,6 +92,8 @@ export interface Settings {
   startEmpty: boolean
   /** Database files up to this many MB are checked for damage at every start; 0: never at start. */
   dbCheckMaxMb: number
+  /** The operators' console and photo review (domain/operator/settings.ts). */
+  console: ConsoleSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -170,6 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rates: loadRateSettings(env),
     startEmpty: int(env, 'MORVANE_START_EMPTY', 0, 0, 1) === 1,
     dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
+    console: loadConsoleSettings(env, repoRoot),
   }
 }
 
@@ -180,6 +184,12 @@ export function settingsWarnings(settings: Settings): string[] {
     warnings.push(
       `listening on all addresses (MORVANE_HOST=${settings.host || '0.0.0.0'}) while MORVANE_TRUST_PROXY is set: ` +
         'both ports can be reached around the proxy; set MORVANE_HOST=127.0.0.1 (or the address the proxy uses)',
+    )
+  const ch = settings.console.host
+  if (ch === '0.0.0.0' || ch === '::')
+    warnings.push(
+      `the operators' console listens on all addresses (MORVANE_CONSOLE_HOST=${ch}): anyone who can reach ` +
+        `port ${settings.console.port} sees its login page; put it behind HTTPS and a network you trust`,
     )
   return warnings
 }

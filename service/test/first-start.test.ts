@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process'
 import { closeSync, cpSync, existsSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
@@ -11,6 +10,7 @@ import { ID_KEY_FILE } from '../src/secrets'
 import { runSeedHook } from '../src/seed/hook'
 import { loadSettings, repoRoot } from '../src/settings'
 import { connectWs } from './helpers'
+import { freePorts } from '../../scripts/ports.mjs'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -50,16 +50,6 @@ describe('the seed hook', () => {
   })
 })
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 interface Running {
   exit: Promise<number | null>
   stop(signal: NodeJS.Signals): Promise<number | null>
@@ -73,6 +63,7 @@ function spawnService(dataDir: string, http: number, ws: number) {
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(http),
       MORVANE_WS_PORT: String(ws),
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(dataDir, 'no-app'),
       MORVANE_LOG_LEVEL: 'warn',
@@ -114,7 +105,7 @@ async function start(dataDir: string, http: number, ws: number): Promise<Running
 describe('the server entry', () => {
   it('starts, stops cleanly on SIGTERM and SIGINT, and keeps the data across starts', async () => {
     const dir = temp()
-    const [http, ws] = [await freePort(), await freePort()]
+    const [http, ws] = await freePorts(2)
     const first = await start(dir, http, ws)
     const flag = await (await fetch(`http://127.0.0.1:${http}/api/index/shangjia`, { method: 'POST' })).json()
     expect(flag).toEqual({ code: 1, msg: '', data: 1 })
@@ -128,7 +119,8 @@ describe('the server entry', () => {
     await db.close()
 
     // Fresh ports: in a busy test run another socket may take the old ones the moment they are free.
-    const second = await start(dir, await freePort(), await freePort())
+    const [http2, ws2] = await freePorts(2)
+    const second = await start(dir, http2, ws2)
     expect(await second.stop('SIGINT')).toBe(0)
     const again = open(dir)
     expect(again.applied).toEqual([])
@@ -139,7 +131,7 @@ describe('the server entry', () => {
 
   it('refuses to start over stored members without their ID key, and makes no new key', async () => {
     const dir = temp()
-    const [http, ws] = [await freePort(), await freePort()]
+    const [http, ws] = await freePorts(2)
     expect(await (await start(dir, http, ws)).stop('SIGTERM')).toBe(0)
     const key = join(dir, ID_KEY_FILE)
     rmSync(key)
@@ -159,7 +151,7 @@ describe('the server entry', () => {
 
   it('refuses to start on a lost or damaged database while its key and media are still there', async () => {
     const dir = temp()
-    const [http, ws] = [await freePort(), await freePort()]
+    const [http, ws] = await freePorts(2)
     expect(await (await start(dir, http, ws)).stop('SIGTERM')).toBe(0)
     const cases: [string, (db: string) => void, RegExp][] = [
       ['missing', (db) => rmSync(db), /could not start: the database .*morvane\.db is missing, but .*ID key file/],

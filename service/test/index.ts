@@ -4,4 +4,5 @@ export { build, connectWs, useService, type BuildOptions, type Harness, type WsC
 export { idnum } from './account-helpers'
 export * from './data'
 export { expectIndexed, queryPlan, type PlanRow } from './queryPlan'
-export { freePort, plantMembers, spawnService, type PlantedMember, type SpawnedService } from './spawned'
+export { plantMembers, spawnService, type PlantedMember, type SpawnedService } from './spawned'
+export { freePort, freePorts } from '../../scripts/ports.mjs'

@@ -1,19 +1,8 @@
 // A real redis-server on a free loopback port for a test file (Debian's redis-server; `npm test`
 // installs it when absent). Stopped and started again on the same port to try reconnection.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { Redis } from 'ioredis'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from '../../scripts/ports.mjs'
 
 export interface RedisServer {
   url: string

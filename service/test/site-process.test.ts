@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { open, openSqlite } from '../src/db'
 import { repoRoot } from '../src/settings'
-import { freePort } from './spawned'
+import { freePorts } from '../../scripts/ports.mjs'
 
 async function waitFor(cond: () => boolean, ms: number, why: () => string) {
   const end = Date.now() + ms
@@ -106,15 +106,17 @@ function appDist(): string {
 }
 
 async function startSite(script: 'serve' | 'start', npmArgs: string[] = []): Promise<Site> {
-  const [http, ws] = [await freePort(), await freePort()]
+  const [http, ws] = await freePorts(2)
   const data = temp()
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     MORVANE_DATA_DIR: data,
     MORVANE_HTTP_PORT: String(http),
     MORVANE_WS_PORT: String(ws),
+    MORVANE_CONSOLE_PORT: '0',
     MORVANE_HOST: '127.0.0.1',
     MORVANE_APP_DIST: appDist(),
+    MORVANE_CONSOLE_DIST: appDist(),
     // The developer's start plants a demo world; drawing it is not what these tests are about.
     MORVANE_DEMO_MEMBERS: '0',
   }
@@ -238,8 +240,10 @@ describe('an older build on a newer database', () => {
         ...process.env,
         MORVANE_DATA_DIR: data,
         MORVANE_APP_DIST: appDist(),
+        MORVANE_CONSOLE_DIST: appDist(),
         MORVANE_HTTP_PORT: '0',
         MORVANE_WS_PORT: '0',
+        MORVANE_CONSOLE_PORT: '0',
       },
       encoding: 'utf8',
       timeout: 30_000,

@@ -1,24 +1,13 @@
 // The service as its own process (server.ts), for tests and benches that kill, stop and start it
 // again on one data folder. Members are planted straight into the database before the first start.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { open } from '../src/db'
 import { createIdCrypto } from '../src/domain/idsealing'
 import { repoRoot } from '../src/settings'
+import { freePorts } from '../../scripts/ports.mjs'
 
 export const SPAWNED_ID_KEY = '33'.repeat(32)
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 export interface PlantedMember {
   id: number
@@ -82,9 +71,7 @@ export async function spawnService(dataDir: string, env: Record<string, string> 
 }
 
 async function spawnOnce(dataDir: string, env: Record<string, string>): Promise<SpawnedService> {
-  const httpPort = await freePort()
-  let wsPort = await freePort()
-  while (wsPort === httpPort) wsPort = await freePort()
+  const [httpPort, wsPort] = await freePorts(2)
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'server.ts')], {
     cwd: repoRoot,
     env: {
@@ -92,6 +79,7 @@ async function spawnOnce(dataDir: string, env: Record<string, string>): Promise<
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(httpPort),
       MORVANE_WS_PORT: String(wsPort),
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(dataDir, 'no-app'),
       MORVANE_LOG_LEVEL: 'warn',
