@@ -7,6 +7,8 @@ import { forgetStaleTails, outreachLimitMsg } from '../src/domain/guard/chat'
 import { mostWarnedAbout, reviewLines } from '../src/domain/guard/review'
 import { loadSettings } from '../src/settings'
 import { GUARD_HOT_SQL } from '../src/db/repos/guard'
+import { SEND_STATE_SQL } from '../src/db/repos/chat'
+import { PG_SEND_STATE_SQL } from '../src/db/pg/repos/chat'
 import { useService, type Harness, type WsClient } from './helpers'
 import { expectIndexed } from './queryPlan'
 
@@ -203,6 +205,14 @@ describe('warnings', () => {
     await expectIndexed(h.db, GUARD_HOT_SQL.startsSince, [1, 0])
     await expectIndexed(h.db, GUARD_HOT_SQL.tail, [1, 2, 0])
     await expectIndexed(h.db, GUARD_HOT_SQL.endTail, [1, 2])
+    // The read every send starts with, which asks the guard's question too.
+    await expectIndexed(h.db, h.db.kind === 'sqlite' ? SEND_STATE_SQL : PG_SEND_STATE_SQL, {
+      s: 1,
+      r: 2,
+      key: 'k',
+      lo: 1,
+      hi: 2,
+    })
   })
 
   it('are counted per sender for review, and the message text is never logged', async () => {

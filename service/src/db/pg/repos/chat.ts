@@ -1,6 +1,7 @@
 // The only SQL on chat, on PostgreSQL: messages, each member's view of them, conversation rows and
 // the notices mark.
-import type { ChatMessageRow, ThreadRow } from '../../repos/chat'
+import type { ChatMessageRow, SendState, ThreadRow } from '../../repos/chat'
+import { GUARD_HOT_SQL } from '../../repos/guard'
 import type { Repos } from '../../types'
 import type { Q } from '../exec'
 
@@ -28,6 +29,14 @@ export const PG_CHAT_SQL = {
       ORDER BY t.pinned DESC, t.last_id DESC
       LIMIT @limit`,
 } as const
+
+/** What a send decides on, read in one statement (as SEND_STATE_SQL on SQLite); @s sends to @r. */
+export const PG_SEND_STATE_SQL = `SELECT
+    coalesce((SELECT profile_complete = 1 FROM members WHERE id = @r), false) AS receiver,
+    (SELECT id FROM chat_messages WHERE sender_id = @s AND client_key = @key) AS stored,
+    EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @s AND blocked_id = @r) AS "blockedOther",
+    EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @r AND blocked_id = @s) AS "blockedBy",
+    (${GUARD_HOT_SQL.started.replaceAll('@a', '@s').replaceAll('@b', '@r')}) AS talked`
 
 const TOUCH_THREAD = `INSERT INTO chat_threads AS t (member_id, other_id, last_id, unread) VALUES ($1, $2, $3, $4)
   ON CONFLICT (member_id, other_id) DO UPDATE
@@ -62,6 +71,28 @@ export function pgChatRepo(q: Q, now: () => number): Repos['chat'] {
   }
 
   return {
+    async sendState(senderId, receiverId, key): Promise<SendState> {
+      const [lo, hi] = pair(senderId, receiverId)
+      const r = (await q.get<{
+        receiver: boolean
+        stored: number | null
+        blockedOther: boolean
+        blockedBy: boolean
+        talked: boolean
+      }>(PG_SEND_STATE_SQL, { s: senderId, r: receiverId, key, lo, hi }))!
+      return { receiver: r.receiver, stored: r.stored, blockedOther: r.blockedOther, blockedBy: r.blockedBy, talked: r.talked }
+    },
+    async unreadTotal(memberId) {
+      // Both counts a badge adds up, in one read: it runs after every message a member receives.
+      return (
+        (await q.value<number>(
+          `SELECT coalesce((SELECT total FROM chat_unread WHERE member_id = $1), 0)
+                + (SELECT count(*) FROM notices WHERE member_id = $1 AND is_read = 0
+                     AND id > coalesce((SELECT seen_id FROM notice_marks WHERE member_id = $1), 0))`,
+          [memberId],
+        )) ?? 0
+      )
+    },
     byClientKey: (senderId, key) =>
       q.get<ChatMessageRow>('SELECT * FROM chat_messages WHERE sender_id = $1 AND client_key = $2', [senderId, key]),
     get: (id) => q.get<ChatMessageRow>('SELECT * FROM chat_messages WHERE id = $1', [id]),

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { DbBusyError } from '../../gate'
 import { DEFAULT_IDLE_SECONDS, hashToken } from '../../repos/sessions'
+import type { MemberRow } from '../../repos/members'
 import type { Repos } from '../../types'
 import { isRetryable, type Q } from '../exec'
 
@@ -47,6 +48,26 @@ export function pgSessionsRepo(q: Q, now: () => number): Repos['sessions'] {
       if (t - row.last_seen >= 60)
         await bestEffort(() => q.run('UPDATE sessions SET last_seen = $1 WHERE token_hash = $2', [t, h]))
       return row.member_id
+    },
+    async resolveMember(token, maxIdleSeconds = DEFAULT_IDLE_SECONDS, expired) {
+      if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
+      const h = hashToken(token)
+      const row = await q.get<MemberRow & { session_last_seen?: number }>(
+        'SELECT m.*, s.last_seen AS session_last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = $1',
+        [h],
+      )
+      if (!row) return null
+      const seen = row.session_last_seen!
+      delete row.session_last_seen
+      const t = now()
+      if (t - seen > maxIdleSeconds) {
+        await bestEffort(() => q.run('DELETE FROM sessions WHERE token_hash = $1', [h]))
+        expired?.(h)
+        return null
+      }
+      if (t - seen >= 60)
+        await bestEffort(() => q.run('UPDATE sessions SET last_seen = $1 WHERE token_hash = $2', [t, h]))
+      return row
     },
     async revoke(token) {
       await q.run('DELETE FROM sessions WHERE token_hash = $1', [hashToken(token)])
