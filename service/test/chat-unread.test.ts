@@ -171,6 +171,7 @@ describe('unread total', () => {
     await db.close()
   })
 
+  // Thousands of round trips on a server store: the count is what is tested here, not the time.
   it('matches the count through a long mixed run of sends, reads, deletes, blocks and cancellations', async () => {
     const db = await fresh()
     const members = [...(await world(db)).ids, ...(await world(db)).ids]
@@ -202,7 +203,7 @@ describe('unread total', () => {
         if (await db.members.get(id)) expect(await unreadTotal(db, id), `step ${n} ${op}`).toBe(await oracle(db, id))
     }
     await db.close()
-  })
+  }, 60_000)
 
   it.runIf(testStore === 'sqlite')(
     'is counted for the conversations already stored when the database is upgraded',

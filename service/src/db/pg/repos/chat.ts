@@ -80,7 +80,13 @@ export function pgChatRepo(q: Q, now: () => number): Repos['chat'] {
         blockedBy: boolean
         talked: boolean
       }>(PG_SEND_STATE_SQL, { s: senderId, r: receiverId, key, lo, hi }))!
-      return { receiver: r.receiver, stored: r.stored, blockedOther: r.blockedOther, blockedBy: r.blockedBy, talked: r.talked }
+      return {
+        receiver: r.receiver,
+        stored: r.stored,
+        blockedOther: r.blockedOther,
+        blockedBy: r.blockedBy,
+        talked: r.talked,
+      }
     },
     async unreadTotal(memberId) {
       // Both counts a badge adds up, in one read: it runs after every message a member receives.
