@@ -135,7 +135,7 @@ describe('a suspension as members see it', () => {
     const still = await registerMember(h)
     for (const x of [quiet, still])
       await rev.post(`/console/api/members/${x.idcode}/suspend`, { days: 7, reason: '刷屏' })
-    h.db.sqlite.prepare('UPDATE member_bars SET until = ? WHERE member_id = ?').run(h.db.now() - 1, quiet.id)
+    await h.db.raw.run('UPDATE member_bars SET until = ? WHERE member_id = ?', h.db.now() - 1, quiet.id)
     expect(await liftEndedSuspensions(h.app.services)).toBe(1)
     expect((await h.db.members.get(quiet.id))!.profile_complete).toBe(1)
     expect((await h.db.members.get(still.id))!.profile_complete).toBe(0)

@@ -2,7 +2,7 @@
 // and bans, and photo review.
 import { randomBytes } from 'node:crypto'
 import type { AuditFilter, AuditRow } from '../../repos/audit'
-import type { BarRow } from '../../repos/moderation'
+import type { BarRow, MODERATION_SQL } from '../../repos/moderation'
 import type { OperatorRow, OperatorSession } from '../../repos/operators'
 import type { PhotoDraft, PhotoReviewRow, PhotoStatus, QueuedPhoto } from '../../repos/photos'
 import { hashToken } from '../../repos/sessions'
@@ -142,6 +142,17 @@ export function pgAuditRepo(q: Q, now: () => number): Repos['audit'] {
   }
 }
 
+/** The statements the sweeps and the member pane run, as MODERATION_SQL on SQLite. */
+export const PG_MODERATION_SQL = {
+  endedBy: 'SELECT member_id FROM member_bars WHERE until IS NOT NULL AND until <= $1',
+  barredSince: 'SELECT member_id FROM member_bars WHERE created_at >= $1 ORDER BY created_at',
+  complaintCounts:
+    'SELECT count(*) AS n, count(*) FILTER (WHERE status = 0) AS open FROM complaints WHERE accused_id = $1',
+  warnedBy: 'SELECT count(DISTINCT receiver_id) FROM chat_warnings WHERE sender_id = $1',
+  commentsBy: `SELECT k.id, k.moment_id, k.msg, k.created_at FROM moment_comments k
+      WHERE k.writer_id = $1 ORDER BY k.id DESC LIMIT $2`,
+} as const satisfies Record<keyof typeof MODERATION_SQL, string>
+
 export function pgModerationRepo(q: Q, now: () => number): Repos['moderation'] {
   const barOf = (memberId: number) => q.get<BarRow>('SELECT * FROM member_bars WHERE member_id = $1', [memberId])
   return {
@@ -171,10 +182,8 @@ export function pgModerationRepo(q: Q, now: () => number): Repos['moderation'] {
         return row
       })
     },
-    endedBy: (at) =>
-      q.values<number>('SELECT member_id FROM member_bars WHERE until IS NOT NULL AND until <= $1', [at]),
-    barredSince: (at) =>
-      q.values<number>('SELECT member_id FROM member_bars WHERE created_at >= $1 ORDER BY created_at', [at]),
+    endedBy: (at) => q.values<number>(PG_MODERATION_SQL.endedBy, [at]),
+    barredSince: (at) => q.values<number>(PG_MODERATION_SQL.barredSince, [at]),
     async banNumber(idnumHash) {
       await q.run('INSERT INTO banned_numbers (idnum_hash, banned_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
         idnumHash,
@@ -196,26 +205,19 @@ export function pgModerationRepo(q: Q, now: () => number): Repos['moderation'] {
       )
     },
     commentsBy: (memberId, limit) =>
-      q.all<{ id: number; moment_id: number; msg: string; created_at: number }>(
-        `SELECT k.id, k.moment_id, k.msg, k.created_at FROM moment_comments k
-          WHERE k.writer_id = $1 ORDER BY k.id DESC LIMIT $2`,
-        [memberId, limit],
-      ),
+      q.all<{ id: number; moment_id: number; msg: string; created_at: number }>(PG_MODERATION_SQL.commentsBy, [
+        memberId,
+        limit,
+      ]),
     async tallyOf(memberId) {
-      const c = (await q.get<{ n: number; open: number }>(
-        'SELECT count(*) AS n, count(*) FILTER (WHERE status = 0) AS open FROM complaints WHERE accused_id = $1',
-        [memberId],
-      ))!
+      const c = (await q.get<{ n: number; open: number }>(PG_MODERATION_SQL.complaintCounts, [memberId]))!
       const t = { money: 0, offapp: 0 }
       for (const r of await q.all<{ kind: 'money' | 'offapp'; matches: number }>(
         'SELECT kind, matches FROM guard_tally WHERE member_id = $1',
         [memberId],
       ))
         t[r.kind] = r.matches
-      const warned =
-        (await q.value<number>('SELECT count(DISTINCT receiver_id) FROM chat_warnings WHERE sender_id = $1', [
-          memberId,
-        ])) ?? 0
+      const warned = (await q.value<number>(PG_MODERATION_SQL.warnedBy, [memberId])) ?? 0
       return { complaintsOpen: c.open, complaintsAll: c.n, ...t, warned }
     },
   }
