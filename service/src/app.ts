@@ -127,9 +127,14 @@ function answerError(
   return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
 }
 
-/** Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. */
-export function limitStoreOf(settings: Settings, log: RedisLimitsLog): LimitStore {
-  return settings.redisUrl ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log }) : memoryStore()
+/**
+ * Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. `now`
+ * (ms) is the clock of the limiters not given one of their own; tests fix it.
+ */
+export function limitStoreOf(settings: Settings, log: RedisLimitsLog, now?: () => number): LimitStore {
+  return settings.redisUrl
+    ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log, now })
+    : memoryStore(now)
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
