@@ -26,7 +26,7 @@ import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
 import { settleUnreadBodies } from './http/unread'
-import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
+import { createLogger, logAbortedRequest, logRequest, logRequestRead, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
@@ -222,6 +222,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     s.metrics.request(req.routeOptions.url ?? 'unrouted', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
+  // Below debug a request has its one line; the hook is not even added.
+  if (app.log.level === 'debug' || app.log.level === 'trace')
+    app.addHook('onRequest', (req, _reply, done) => {
+      logRequestRead(req)
+      done()
+    })
   app.addHook('onRequestAbort', (req, done) => {
     logAbortedRequest(req)
     done()
