@@ -125,12 +125,20 @@ async function measure(kind: 'morvane' | 'bare') {
     })
 
   for (let i = 0; i < 200; i++) await Promise.all([talk(), send(i)]) // warm-up
+  // The server's own CPU per message: steadier than latency on a machine others are using.
+  const cpu0 = await ask<NodeJS.CpuUsage>(child, 'cpu', 'cpu')
   const times: number[] = []
   for (let i = 0; i < MESSAGES; i++) {
     const t0 = process.hrtime.bigint()
     await Promise.all([talk(), send(i)])
     times.push(Number(process.hrtime.bigint() - t0) / 1e3)
   }
+  const cpu1 = await ask<NodeJS.CpuUsage>(child, 'cpu', 'cpu')
+  const cpuPerMessage = (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / MESSAGES
+  const c0 = cpu0 as NodeJS.CpuUsage & { active?: number }
+  const c1 = cpu1 as NodeJS.CpuUsage & { active?: number }
+  if (c0.active !== undefined)
+    console.log(kind, 'main thread busy µs/msg', (((c1.active! - c0.active) * 1000) / MESSAGES).toFixed(0))
   times.sort((x, y) => x - y)
 
   // Throughput: IN_FLIGHT senders until MESSAGES frames have reached B.
@@ -170,6 +178,7 @@ async function measure(kind: 'morvane' | 'bare') {
     p50: pct(times, 50),
     p99: pct(times, 99),
     perSecond,
+    cpuPerMessage,
     rssPerConnKB: (after.rss - before.rss) / IDLE / 1024,
     heapPerConnKB: (after.heapUsed - before.heapUsed) / IDLE / 1024,
   }
@@ -183,17 +192,18 @@ async function main() {
   const col = (v: string) => v.padStart(14)
   const f = (n: number, d = 1) => col(n.toFixed(d))
   console.log(
-    `${'relay'.padEnd(16)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
+    `${'relay'.padEnd(16)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('CPU µs/msg')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
   )
   for (const row of rows) {
     const name = row.kind === 'morvane' ? 'settochat→talk' : 'bare POST→ws'
     console.log(
-      `${name.padEnd(16)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
+      `${name.padEnd(16)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.cpuPerMessage)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
     )
   }
   const [m, bare] = rows
   console.log(
-    `p50 ratio ${(m.p50 / bare.p50).toFixed(2)}×, memory ratio ${(m.rssPerConnKB / bare.rssPerConnKB).toFixed(2)}×`,
+    `p50 ratio ${(m.p50 / bare.p50).toFixed(2)}×, msgs/s ratio ${(bare.perSecond / m.perSecond).toFixed(2)}× fewer, ` +
+      `CPU ratio ${(m.cpuPerMessage / bare.cpuPerMessage).toFixed(2)}×, memory ratio ${(m.rssPerConnKB / bare.rssPerConnKB).toFixed(2)}×`,
   )
 }
 

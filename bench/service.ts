@@ -30,6 +30,7 @@ export async function startService(
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(http),
       MORVANE_WS_PORT: String(ws),
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_LOG_LEVEL: 'warn',
       MORVANE_REQUESTS_PER_SECOND: '1000000',

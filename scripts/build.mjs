@@ -1,5 +1,6 @@
 // `npm run build`: the service (with the contract it compiles against) and its operator commands
-// as plain JavaScript in service/dist, then the app once into app/dist. `npm run serve` runs what
+// as plain JavaScript in service/dist, then the app once into app/dist and the operators' console
+// into console/dist. `npm run serve` runs what
 // this leaves, with no TypeScript toolchain and no dev dependencies.
 //   node scripts/build.mjs [--service]   (--service: the service only, not the app)
 import { spawnSync } from 'node:child_process'
@@ -16,6 +17,7 @@ export const ENTRIES = {
   notice: 'scripts/notice.ts',
   complaints: 'scripts/complaints.ts',
   guard: 'scripts/guard.ts',
+  operator: 'scripts/operator.ts',
   'check-db': 'scripts/check-db.ts',
   backup: 'scripts/backup.ts',
   restore: 'scripts/restore.ts',
@@ -59,9 +61,9 @@ export async function buildService() {
   cpSync(join(root, 'service', 'src', 'db', 'migrations'), join(serviceDist, 'migrations'), { recursive: true })
 }
 
-function buildApp() {
-  const r = spawnSync('npm', ['run', '--silent', 'build', '-w', 'app'], { stdio: ['ignore', 2, 2], cwd: root })
-  if (r.status !== 0) throw new Error('the app did not build')
+function buildWorkspace(name, what) {
+  const r = spawnSync('npm', ['run', '--silent', 'build', '-w', name], { stdio: ['ignore', 2, 2], cwd: root })
+  if (r.status !== 0) throw new Error(`${what} did not build`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -70,7 +72,9 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     await buildService()
     if (!process.argv.includes('--service')) {
       console.error('[build] the app…')
-      buildApp()
+      buildWorkspace('app', 'the app')
+      console.error("[build] the operators' console…")
+      buildWorkspace('console', "the operators' console")
     }
     console.error('[build] done: npm run serve starts it')
   } catch (e) {

@@ -55,22 +55,28 @@ function newest(dir) {
   return t
 }
 
+/** Builds the app and the operators' console when their sources changed. */
 function buildIfNeeded() {
-  const built = join(root, 'app', 'dist', 'index.html')
-  const sources = Math.max(
-    newest(join(root, 'app', 'src')),
-    newest(join(root, 'contract', 'src')),
-    statSync(join(root, 'app', 'index.html')).mtimeMs,
-    statSync(join(root, 'app', 'vite.config.ts')).mtimeMs,
-  )
-  if (!forceBuild && existsSync(built) && statSync(built).mtimeMs >= sources) return
-  console.log('[e2e] building the app…')
-  const r = spawnSync('npm', ['run', '--silent', 'build', '-w', 'app'], { stdio: 'inherit', cwd: root })
-  if (r.status !== 0) throw new Error('the app did not build')
+  for (const [workspace, what] of [
+    ['app', 'the app'],
+    ['console', "the operators' console"],
+  ]) {
+    const built = join(root, workspace, 'dist', 'index.html')
+    const sources = Math.max(
+      newest(join(root, workspace, 'src')),
+      newest(join(root, 'contract', 'src')),
+      statSync(join(root, workspace, 'index.html')).mtimeMs,
+      statSync(join(root, workspace, 'vite.config.ts')).mtimeMs,
+    )
+    if (!forceBuild && existsSync(built) && statSync(built).mtimeMs >= sources) continue
+    console.log(`[e2e] building ${what}…`)
+    const r = spawnSync('npm', ['run', '--silent', 'build', '-w', workspace], { stdio: 'inherit', cwd: root })
+    if (r.status !== 0) throw new Error(`${what} did not build`)
+  }
 }
 
 async function startService(file, env, attempt = 1) {
-  const [httpPort, wsPort] = await freePorts(2)
+  const [httpPort, wsPort, consolePort] = await freePorts(3)
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
   const logFile = join(
     artifacts,
@@ -86,8 +92,10 @@ async function startService(file, env, attempt = 1) {
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(httpPort),
       MORVANE_WS_PORT: String(wsPort),
+      MORVANE_CONSOLE_PORT: String(consolePort),
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(root, 'app', 'dist'),
+      MORVANE_CONSOLE_DIST: join(root, 'console', 'dist'),
       // Every browser test registers its members from this one address.
       MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR: process.env.MORVANE_REGISTRATIONS_PER_ADDRESS_HOUR ?? '1000',
       MORVANE_PROFILES_PER_ADDRESS_DAY: process.env.MORVANE_PROFILES_PER_ADDRESS_DAY ?? '1000',
@@ -131,7 +139,7 @@ async function startService(file, env, attempt = 1) {
     rmSync(dataDir, { recursive: true, force: true })
   }
   const logTail = () => tail.map((l) => l.slice(0, 300)).join('\n')
-  return { baseUrl, wsPort, dataDir, stop, logTail }
+  return { baseUrl, consoleUrl: `http://127.0.0.1:${consolePort}`, wsPort, dataDir, stop, logTail }
 }
 
 async function loadFiles() {
@@ -235,6 +243,7 @@ async function runOne(browser, service, file, t, out) {
         page,
         context,
         baseUrl: service.baseUrl,
+        consoleUrl: service.consoleUrl,
         wsPort: service.wsPort,
         dataDir: service.dataDir,
         screenshot,

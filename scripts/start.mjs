@@ -1,5 +1,5 @@
-// `npm start`, the developer's one command: install what is missing, build the app when its
-// sources changed, then run the service from its TypeScript sources in the foreground; it serves
+// `npm start`, the developer's one command: install what is missing, build the app and the
+// operators' console when their sources changed, then run the service from its TypeScript sources in the foreground; it serves
 // the app, the API and media on one origin. Install and build output goes to stderr, so stdout
 // is the service's log alone. A site runs `npm run build` once and `npm run serve` instead.
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -17,13 +17,14 @@ function newest(dir) {
   return t
 }
 
-function appIsStale() {
-  const built = join(root, 'app', 'dist', 'index.html')
+/** Whether a workspace's build is older than its sources (or missing). */
+function isStale(workspace) {
+  const built = join(root, workspace, 'dist', 'index.html')
   if (!existsSync(built)) return true
   const sources = Math.max(
-    newest(join(root, 'app', 'src')),
+    newest(join(root, workspace, 'src')),
     newest(join(root, 'contract')),
-    statSync(join(root, 'app', 'index.html')).mtimeMs,
+    statSync(join(root, workspace, 'index.html')).mtimeMs,
   )
   return statSync(built).mtimeMs < sources
 }
@@ -36,9 +37,13 @@ try {
     markInstalled()
   }
   // MORVANE_APP_DIST names a build of the developer's own; only ours is kept up to date here.
-  if (!process.env.MORVANE_APP_DIST && appIsStale()) {
+  if (!process.env.MORVANE_APP_DIST && isStale('app')) {
     console.error('[start] building the app…')
     await step('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root })
+  }
+  if (!process.env.MORVANE_CONSOLE_DIST && isStale('console')) {
+    console.error("[start] building the operators' console…")
+    await step('npm', ['run', '--silent', 'build', '-w', 'console'], { cwd: root })
   }
 } catch (e) {
   console.error(`[start] ${e?.message ?? e}`)

@@ -1,4 +1,5 @@
 // Browser tests: the shape of a test file and every helper the files share. See README.md here.
+import { spawnSync } from 'node:child_process'
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +15,8 @@ export interface E2eContext {
   context: BrowserContext
   /** The service of this file, serving the built app on the same origin. */
   baseUrl: string
+  /** The same service's operators' console, on its own port. */
+  consoleUrl: string
   wsPort: number
   /** This file's own data folder (database, media, sms-outbox.jsonl). */
   dataDir: string
@@ -326,7 +329,17 @@ async function smallTargets(page: Page): Promise<string[]> {
  * axe-core on what is on screen now, and a fingertip's measure of its controls: serious or critical
  * findings fail, every finding is kept.
  */
-export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screenName: string,
+  /** touch: false for a desktop screen (the operators' console), which no finger works. */
+  opts: { touch?: boolean } = {},
+): Promise<void> {
+  // A desktop screen fades its panels in: colours are judged once they have settled.
+  if (opts.touch === false)
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   const dir = join(ROOT, 'artifacts', 'a11y')
   mkdirSync(dir, { recursive: true })
@@ -336,7 +349,7 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     help: v.help,
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
   }))
-  const small = await smallTargets(page)
+  const small = opts.touch === false ? [] : await smallTargets(page)
   if (small.length)
     found.push({
       rule: 'touch-target-44',
@@ -577,4 +590,44 @@ export async function logIn(page: Page, who: { name: string; idnum: string }, le
   await expect(consent).toHaveAttribute('aria-checked', 'true')
   await login.getByRole('button', { name: '确定' }).tap()
   await arrived(page, leadsTo)
+}
+
+// ---- the operators' console
+
+/**
+ * A desktop browser for the operators' console, 1280×800 with a mouse and keyboard, closed with
+ * the test's own context; its screenshots go beside the phone's.
+ */
+export async function desk(ctx: Pick<E2eContext, 'context'>, label: string) {
+  const browser = ctx.context.browser()
+  if (!browser) throw new Error('no browser to open a desk in')
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    acceptDownloads: true,
+  })
+  ctx.context.once('close', () => void context.close().catch(() => {}))
+  const page = await context.newPage()
+  const dir = join(ROOT, 'artifacts', 'screenshots')
+  mkdirSync(dir, { recursive: true })
+  const screenshot = (what: string) =>
+    page.screenshot({ path: join(dir, `${label}--${what}`.replace(/[^\p{L}\p{N}-]+/gu, '-') + '.png') })
+  return { context, page, screenshot }
+}
+
+/** A new operator made as the README says (`npm run operator -- add`), and the one-time password it printed. */
+export function addOperator(dataDir: string, name: string, role: 'admin' | 'reviewer'): string {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'operator.ts'), 'add', name, '--role', role],
+    {
+      cwd: ROOT,
+      env: { ...process.env, MORVANE_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  )
+  const password = /一次性密码：(\S+)/.exec(r.stdout)?.[1]
+  if (r.status !== 0 || !password) throw new Error(`operator add: ${r.stderr || r.stdout}`)
+  return password
 }

@@ -275,7 +275,11 @@ export interface Endpoints {
     NoData
   >
   /** Complains about a member; `image` is media paths joined with ",", "" when none. */
-  '/api/index/setcomplaints': Endpoint<{ user_id: Numeric; note: string; image: string }, NoData>
+  /**
+   * A complaint about a member. `chat` 1 when filed from the chat room with that member: the
+   * complainant lets reviewers read that one conversation.
+   */
+  '/api/index/setcomplaints': Endpoint<{ user_id: Numeric; note: string; image: string; chat?: Flag }, NoData>
   '/api/index/setuserpermissions': Endpoint<{ user_id: Numeric; lookme: Flag; lookhi: Flag }, NoData>
   /** The listing flag: 1 on (screens that need the position ask for it), 0 off. */
   '/api/index/shangjia': Endpoint<NoFields, Flag>

@@ -158,6 +158,11 @@ export interface OwnProfile extends MemberProfile {
   circlepiss: MomentAudience
   /** Mobile number confirmed at profile completion. */
   mobile?: string
+  /**
+   * The member's photos (avatar or album) that others do not see yet because they wait for
+   * review; the app marks them "审核中". Absent or empty when none wait.
+   */
+  reviewing?: MediaPath[]
 }
 
 /** The viewer's moment permissions towards another member. */

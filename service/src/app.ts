@@ -208,6 +208,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // compression itself at these sizes. Bigger ones stream, off the event loop.
     syncThreshold: 64 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // The app never sends a compressed body; inflating one would only let a small request grow large.
+    globalDecompression: false,
   })
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   app.addHook('preValidation', async (req) => {

@@ -18,6 +18,7 @@ import { Hub, hubOptionsOf, startRealtime } from './realtime/hub'
 import { ensureIdKey } from './secrets'
 import { runSeedHook } from './seed/hook'
 import { startSweeps } from './sweeps'
+import { buildConsole } from './console/server'
 import type { Settings } from './settings'
 
 /** How long a stop waits for requests in flight before it cuts what is left. */
@@ -32,6 +33,9 @@ export interface RunningService {
   db: Db
   httpPort: number
   wsPort: number
+  /** The operators' console: its own server, its own port. */
+  console: FastifyInstance
+  consolePort: number
   /** The operators' port (health, readiness, metrics), when MORVANE_OPS_PORT opened one. */
   opsPort: number | null
   /**
@@ -93,6 +97,9 @@ export async function startService(
   const connections = trackConnections(app)
   await app.listen({ port: settings.httpPort, host: settings.host })
   const httpPort = (app.server.address() as { port: number }).port
+  const consoleApp = await buildConsole(app.services, { log: app.log })
+  await consoleApp.listen({ port: settings.console.port, host: settings.console.host })
+  const consolePort = (consoleApp.server.address() as { port: number }).port
 
   const stopSweeps = startSweeps(app.services, app.log)
   const ops = settings.opsPort === null ? null : await buildOpsApp(app.services.metrics, readinessOf(db, bus, limits))
@@ -113,7 +120,7 @@ export async function startService(
       }, timeoutMs)
       try {
         // Stops listening; every answer from now on closes its connection.
-        await app.close()
+        await Promise.all([app.close(), consoleApp.close()])
       } finally {
         clearInterval(reaper)
         clearTimeout(cut)
@@ -129,7 +136,7 @@ export async function startService(
     return stopping
   }
 
-  return { app, db, httpPort, wsPort, opsPort, drain }
+  return { app, db, httpPort, wsPort, console: consoleApp, consolePort, opsPort, drain }
 }
 
 /**

@@ -30,6 +30,11 @@ async function main(): Promise<void> {
     `Morvane is running at http://localhost:${running.httpPort}`,
   )
   announce.info(`Real-time channel at ws://localhost:${running.wsPort}`)
+  const consoleHost = ['0.0.0.0', '::', ''].includes(settings.console.host) ? 'localhost' : settings.console.host
+  announce.info(
+    { consolePort: running.consolePort },
+    `Operators' console at http://${consoleHost.includes(':') ? `[${consoleHost}]` : consoleHost}:${running.consolePort}`,
+  )
   if (running.opsPort !== null)
     announce.info(`Health and metrics at http://${settings.opsHost}:${running.opsPort} (/healthz, /readyz, /metrics)`)
 }

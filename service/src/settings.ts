@@ -9,6 +9,7 @@ import { loadRateSettings, type RateSettings } from './domain/limits/settings'
 import { intSetting as int } from './intSetting'
 import { SMS_SENDERS, type SmsSenderKind, type SmsSettings } from './sms'
 import { loadHttpSmsSettings } from './sms/http'
+import { loadConsoleSettings, type ConsoleSettings } from './domain/operator/settings'
 
 /** A kept-alive connection quiet this long during a stop is closed (its phone has gone quiet too). */
 export const DRAIN_IDLE_MS = 1000
@@ -96,6 +97,8 @@ export interface Settings {
   dbCheckMaxMb: number
   /** During a stop, a kept-alive connection with nothing in flight is closed once quiet this long. */
   drainIdleMs: number
+  /** The operators' console and photo review (domain/operator/settings.ts). */
+  console: ConsoleSettings
 }
 
 export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -176,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     startEmpty: int(env, 'MORVANE_START_EMPTY', 0, 0, 1) === 1,
     dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
     drainIdleMs: int(env, 'MORVANE_DRAIN_IDLE_MS', DRAIN_IDLE_MS, 0, 60_000),
+    console: loadConsoleSettings(env, repoRoot),
   }
 }
 
@@ -186,6 +190,12 @@ export function settingsWarnings(settings: Settings): string[] {
     warnings.push(
       `listening on all addresses (MORVANE_HOST=${settings.host || '0.0.0.0'}) while MORVANE_TRUST_PROXY is set: ` +
         'both ports can be reached around the proxy; set MORVANE_HOST=127.0.0.1 (or the address the proxy uses)',
+    )
+  const ch = settings.console.host
+  if (ch === '0.0.0.0' || ch === '::')
+    warnings.push(
+      `the operators' console listens on all addresses (MORVANE_CONSOLE_HOST=${ch}): anyone who can reach ` +
+        `port ${settings.console.port} sees its login page; put it behind HTTPS and a network you trust`,
     )
   return warnings
 }

@@ -6,9 +6,18 @@ import { forgetStaleTails } from './domain/guard/chat'
 import { sweepIdleTokens } from './domain/account/tokens'
 import { sweepOrphanMedia } from './media/orphans'
 import type { Services } from './services'
+import { closeBarredConnections, liftEndedSuspensions } from './domain/operator/members'
+import { sessionSeconds } from './domain/operator/operators'
 
 export interface SweepLog {
   warn(obj: object, msg?: string): void
+}
+
+// Where each service's look for members barred from another process (the command line) got to.
+const barredLookedAt = new WeakMap<Services, number>()
+async function barredElsewhere(s: Services): Promise<void> {
+  const since = barredLookedAt.get(s) ?? s.db.now() - 60
+  barredLookedAt.set(s, await closeBarredConnections(s, since))
 }
 
 interface Sweep {
@@ -23,6 +32,15 @@ const SWEEPS: readonly Sweep[] = [
   { name: 'chat media', everyMs: 10 * 60_000, run: sweepChatMedia },
   // The guard's kept ends of texts, once too old to join the next text.
   { name: 'guard tails', everyMs: 10 * 60_000, run: forgetStaleTails },
+  // Suspensions that ran out: the members are shown again.
+  { name: 'ended suspensions', everyMs: 60_000, run: liftEndedSuspensions },
+  // A member suspended or banned from the command line: their connections here close.
+  { name: 'barred elsewhere', everyMs: 5_000, run: barredElsewhere },
+  {
+    name: 'console sessions',
+    everyMs: 10 * 60_000,
+    run: (s) => s.db.operators.expireSessions(sessionSeconds(s).idle, sessionSeconds(s).max),
+  },
   // Files no record names (a crash between file and record, an erasure that raced an upload).
   { name: 'orphan media', everyMs: 60 * 60_000, run: sweepOrphanMedia },
 ]

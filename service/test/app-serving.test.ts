@@ -119,6 +119,7 @@ describe('the service as it runs', () => {
       MORVANE_APP_DIST: dist,
       MORVANE_HTTP_PORT: '0',
       MORVANE_WS_PORT: '0',
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_DEMO_MEMBERS: '0',
       MORVANE_ID_KEY: '22'.repeat(32),

@@ -7,6 +7,7 @@ import { forgetStaleTails, outreachLimitMsg } from '../src/domain/guard/chat'
 import { mostWarnedAbout, reviewLines } from '../src/domain/guard/review'
 import { loadSettings } from '../src/settings'
 import { GUARD_HOT_SQL } from '../src/db/repos/guard'
+import { SEND_STATE_SQL } from '../src/db/repos/chat'
 import { useService, type Harness, type WsClient } from './helpers'
 import { expectIndexed } from './queryPlan'
 
@@ -203,6 +204,8 @@ describe('warnings', () => {
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.startsSince, [1, 0])
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.tail, [1, 2, 0])
     expectIndexed(h.db.sqlite, GUARD_HOT_SQL.endTail, [1, 2])
+    // The read every send starts with, which asks the guard's question too.
+    expectIndexed(h.db.sqlite, SEND_STATE_SQL, { s: 1, r: 2, key: 'k', lo: 1, hi: 2 })
   })
 
   it('are counted per sender for review, and the message text is never logged', async () => {

@@ -41,6 +41,11 @@ describe('operator commands', () => {
       COMPLAINT_HANDLED_TEXT,
     ])
     expect((await openItems(h.db)).some((i) => i.id === c.id)).toBe(false)
+    expect((await h.db.audit.page({ action: 'complaint-handled' }, Number.MAX_SAFE_INTEGER, 1))[0]).toMatchObject({
+      via: 'cli',
+      member_idcode: about.member.idcode,
+      subject: `投诉 #${c.id}`,
+    })
     expect(await handleComplaint(h.db, hub, c.id)).toEqual({ ok: false, text: `投诉 ${c.id} 已处理过` })
     expect(await handleComplaint(h.db, hub, 999_999)).toEqual({ ok: false, text: '没有编号为 999999 的投诉' })
   })

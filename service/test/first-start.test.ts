@@ -68,6 +68,7 @@ function spawnService(dataDir: string, http: number, ws: number) {
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(http),
       MORVANE_WS_PORT: String(ws),
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(dataDir, 'no-app'),
       MORVANE_LOG_LEVEL: 'warn',

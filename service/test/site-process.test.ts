@@ -113,8 +113,10 @@ async function startSite(script: 'serve' | 'start', npmArgs: string[] = []): Pro
     MORVANE_DATA_DIR: data,
     MORVANE_HTTP_PORT: String(http),
     MORVANE_WS_PORT: String(ws),
+    MORVANE_CONSOLE_PORT: '0',
     MORVANE_HOST: '127.0.0.1',
     MORVANE_APP_DIST: appDist(),
+    MORVANE_CONSOLE_DIST: appDist(),
     // The developer's start plants a demo world; drawing it is not what these tests are about.
     MORVANE_DEMO_MEMBERS: '0',
   }
@@ -238,8 +240,10 @@ describe('an older build on a newer database', () => {
         ...process.env,
         MORVANE_DATA_DIR: data,
         MORVANE_APP_DIST: appDist(),
+        MORVANE_CONSOLE_DIST: appDist(),
         MORVANE_HTTP_PORT: '0',
         MORVANE_WS_PORT: '0',
+        MORVANE_CONSOLE_PORT: '0',
       },
       encoding: 'utf8',
       timeout: 30_000,

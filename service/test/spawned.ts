@@ -79,6 +79,7 @@ async function spawnOnce(dataDir: string, env: Record<string, string>): Promise<
       MORVANE_DATA_DIR: dataDir,
       MORVANE_HTTP_PORT: String(httpPort),
       MORVANE_WS_PORT: String(wsPort),
+      MORVANE_CONSOLE_PORT: '0',
       MORVANE_HOST: '127.0.0.1',
       MORVANE_APP_DIST: join(dataDir, 'no-app'),
       MORVANE_LOG_LEVEL: 'warn',

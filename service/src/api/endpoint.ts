@@ -11,7 +11,7 @@ import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/
 import type { Services } from '../services'
 import { TOO_FAST_MSG } from '../domain/limits/rates'
 import { logLimit } from '../log'
-import { memberIdOfToken } from '../domain/account/tokens'
+import { memberOfToken } from '../domain/account/tokens'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
@@ -64,8 +64,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 
 /** The member a request's token names, or null. */
 export async function memberOf(req: FastifyRequest, s: Services): Promise<MemberRow | null> {
-  const id = await memberIdOfToken(s, tokenOf(req))
-  return id === null ? null : ((await s.db.members.get(id)) ?? null)
+  return await memberOfToken(s, tokenOf(req))
 }
 
 /** A member over their request rate: HTTP 429 with the envelope the app reads. */

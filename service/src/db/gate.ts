@@ -47,6 +47,10 @@ export class SqliteGate {
   private waiters: (() => void)[] = []
   private readonly scopes = new AsyncLocalStorage<Scope>()
   private readonly busyWaitMs: number
+  // Prepared once: every write transaction runs them, and exec would compile them each time.
+  private readonly begin: Database.Statement
+  private readonly commit: Database.Statement
+  private readonly rollback: Database.Statement
 
   constructor(
     private readonly sqlite: Database.Database,
@@ -54,6 +58,9 @@ export class SqliteGate {
   ) {
     this.busyWaitMs = opts.busyWaitMs ?? 5000
     sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+    this.begin = sqlite.prepare('BEGIN IMMEDIATE')
+    this.commit = sqlite.prepare('COMMIT')
+    this.rollback = sqlite.prepare('ROLLBACK')
   }
 
   /** The one connection: in use while a transaction holds it, and the callers waiting for it. */
@@ -117,7 +124,7 @@ export class SqliteGate {
       this.holder = scope
       try {
         // Taking the write lock first means a busy database refuses before any work is done.
-        this.sqlite.exec('BEGIN IMMEDIATE')
+        this.begin.run()
         break
       } catch (e) {
         this.release()
@@ -128,10 +135,10 @@ export class SqliteGate {
     }
     try {
       const result = await this.scopes.run(scope, fn)
-      this.sqlite.exec('COMMIT')
+      this.commit.run()
       return result
     } catch (e) {
-      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK')
+      if (this.sqlite.inTransaction) this.rollback.run()
       throw e
     } finally {
       scope.open = false

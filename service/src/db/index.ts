@@ -26,6 +26,10 @@ import { permissionsRepo } from './repos/permissions'
 import { postKeysRepo } from './repos/postKeys'
 import { sessionsRepo } from './repos/sessions'
 import { smsRepo } from './repos/sms'
+import { operatorsRepo } from './repos/operators'
+import { auditRepo } from './repos/audit'
+import { moderationRepo } from './repos/moderation'
+import { photosRepo } from './repos/photos'
 
 export type { Async } from './async'
 
@@ -98,6 +102,10 @@ export interface Repos {
   guard: Async<ReturnType<typeof guardRepo>>
   claims: Async<ReturnType<typeof claimsRepo>>
   postKeys: Async<ReturnType<typeof postKeysRepo>>
+  operators: Async<ReturnType<typeof operatorsRepo>>
+  audit: Async<ReturnType<typeof auditRepo>>
+  moderation: Async<ReturnType<typeof moderationRepo>>
+  photos: Async<ReturnType<typeof photosRepo>>
 }
 
 export interface Db extends Repos {
@@ -152,6 +160,10 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
     guard: repo(guardRepo(sqlite, now)),
     claims: repo(claimsRepo(sqlite, now)),
     postKeys: repo(postKeysRepo(sqlite, now)),
+    operators: repo(operatorsRepo(sqlite, now)),
+    audit: repo(auditRepo(sqlite, now)),
+    moderation: repo(moderationRepo(sqlite, now)),
+    photos: repo(photosRepo(sqlite, now)),
     transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       return gate.transaction(() => fn(db))
     },

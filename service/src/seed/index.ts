@@ -15,6 +15,8 @@ import { demoMembers, prng } from './world'
 import { readDemoPictures, type DemoAvatar } from './pictures'
 import { drawDemoArtOnce } from './art'
 import type { NewMoment } from '../db/repos/moments'
+import type { MemberRow } from '../db/repos/members'
+import { plantModeration } from './moderation'
 
 export interface SeedTools {
   media: MediaStore
@@ -106,6 +108,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
   const rnd = prng(7)
   const pad = (n: number) => String(n).padStart(2, '0')
   const moments: { at: number; moment: NewMoment }[] = []
+  const planted: MemberRow[] = []
   await db.transaction(async (tx) => {
     for (const [i, p] of people.entries()) {
       const face = faces[i]
@@ -143,6 +146,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
         circlepiss: 1,
         profile_complete: 1,
       })
+      planted.push(row)
       // About a third post a moment of their own from the last few days, about what its pictures show.
       if (themed.length && rnd() < 0.35) {
         const first = themed[Math.floor(rnd() * themed.length)]
@@ -168,6 +172,7 @@ export async function seed(db: Db, settings: Settings, tools: SeedTools): Promis
     // Lists run newest first by id, so the older moments go in first.
     moments.sort((a, b) => a.at - b.at)
     for (const m of moments) await tx.moments.create(m.moment, m.at)
+    await plantModeration(tx, planted)
   })
 }
 

@@ -10,6 +10,8 @@ export interface HttpSmsSettings {
   url: string
   /** The gateway's template id for the code message. */
   template: string
+  /** Templates of the notices (an identity claim's outcome), by event; a notice without one is not sent. */
+  templates: Record<string, string>
   /** The signature (签名) the gateway puts before the text; empty when the template carries it. */
   sign: string
   /** The header that carries the secret, and the secret, sent as it stands ("APPCODE …", "Bearer …"). */
@@ -35,6 +37,12 @@ export function loadHttpSmsSettings(env: NodeJS.ProcessEnv, needed: boolean): Ht
   const settings: HttpSmsSettings = {
     url: text('MORVANE_SMS_HTTP_URL'),
     template: text('MORVANE_SMS_HTTP_TEMPLATE'),
+    templates: Object.fromEntries(
+      text('MORVANE_SMS_HTTP_NOTICE_TEMPLATES')
+        .split(',')
+        .map((pair) => pair.split('=').map((x) => x.trim()))
+        .filter((kv) => kv.length === 2 && kv[0] !== '' && kv[1] !== ''),
+    ),
     sign: text('MORVANE_SMS_HTTP_SIGN'),
     secretHeader: text('MORVANE_SMS_HTTP_SECRET_HEADER', 'Authorization'),
     secret: text('MORVANE_SMS_HTTP_SECRET'),
@@ -61,13 +69,13 @@ export function loadHttpSmsSettings(env: NodeJS.ProcessEnv, needed: boolean): Ht
   return settings
 }
 
-/** The body posted for one code. */
+/** The body posted for one code, or one notice under its own template. */
 export function gatewayBody(s: HttpSmsSettings, m: SmsMessage) {
   return {
     mobile: m.mobile,
-    template_id: s.template,
+    template_id: m.params ? s.templates[m.event] : s.template,
     ...(s.sign ? { sign_name: s.sign } : {}),
-    params: { code: m.code },
+    params: m.params ?? { code: m.code },
     event: m.event,
   }
 }
@@ -76,6 +84,8 @@ export class HttpSender implements SmsSender {
   constructor(private readonly s: HttpSmsSettings) {}
 
   async send(m: SmsMessage): Promise<void> {
+    // A gateway sends only texts it approved: a notice needs a template of its own.
+    if (m.params && !this.s.templates[m.event]) throw new SmsGatewayError(`no template for ${m.event}`)
     let res: Response
     try {
       res = await fetch(this.s.url, {

@@ -37,9 +37,9 @@ export class OutboxSender implements SmsSender {
 
   private prunedAt = -Infinity
 
-  send({ mobile, event, code }: SmsMessage): Promise<void> {
+  send({ mobile, event, code, text }: SmsMessage): Promise<void> {
     const t = this.now()
-    const line = JSON.stringify({ mobile, event, code, time: new Date(t).toISOString() })
+    const line = JSON.stringify({ mobile, event, code, ...(text ? { text } : {}), time: new Date(t).toISOString() })
     return this.serial(async () => {
       // The first send of a start, then at most hourly: lines past a day go.
       if (t - this.prunedAt >= PRUNE_EVERY_MS) {

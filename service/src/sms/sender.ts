@@ -2,7 +2,12 @@
 export interface SmsMessage {
   mobile: string
   event: string
+  /** The verification code; '' for a notice. */
   code: string
+  /** A notice's values for its gateway template (a code message has only `code`). */
+  params?: Record<string, string>
+  /** A notice's whole text, as the member reads it (what the outbox keeps). */
+  text?: string
 }
 
 export interface SmsSender {

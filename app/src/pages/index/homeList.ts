@@ -64,6 +64,8 @@ export function homeList(ctx: AppContext, state: ListState, fields: () => Positi
         else if (page === 1) state.list = markRaw(rows)
         else state.list = markRaw(toRaw(state.list).concat(rows))
         state.user = data.user && typeof data.user === 'object' ? data.user : {}
+        // An avatar taken down by review is gone here too: greeting and following ask again.
+        if (typeof state.user.avatar === 'string') store.set('avatar', state.user.avatar)
         state.imageshow = data.imageshow
         store.set('imageshow', data.imageshow)
       })

@@ -96,10 +96,10 @@ describe('the safety bar', () => {
     expect(p.http.calls().filter((c) => c.path === '/api/chat/closewarning')).toHaveLength(1)
   })
 
-  it('"举报" opens the complaint screen about the other member and keeps the bar', async () => {
+  it('"举报" opens the complaint screen about the other member, from the chat, and keeps the bar', async () => {
     const { m, p, bar } = await room([rec(1, OTHER, [MONEY])])
     m.guard.report()
-    expect(p.nav.moves).toContainEqual({ kind: 'open', url: `/pages/homePage/complaints?id=${OTHER}` })
+    expect(p.nav.moves).toContainEqual({ kind: 'open', url: `/pages/homePage/complaints?id=${OTHER}&from=chat` })
     expect(bar()).toEqual(['money'])
   })
 })

@@ -49,9 +49,9 @@ export function warningBar(ctx: AppContext, otherId: () => string) {
       showing = []
       state.warnings = []
     },
-    /** "举报": the complaint screen about the other member; the bar stays until closed. */
+    /** "举报": the complaint screen about the other member, sharing this conversation; the bar stays. */
     report() {
-      void ctx.p.nav.open(buildUrl('/pages/homePage/complaints', { id: otherId() }))
+      void ctx.p.nav.open(buildUrl('/pages/homePage/complaints', { id: otherId(), from: 'chat' }))
     },
   }
 }

@@ -7,6 +7,7 @@ import { parseCriteria } from '../../domain/discovery/criteria'
 import { feedPage, feedUserOf, imageshowOf, parsePaging, shownGender, summaryOf } from '../../domain/discovery/feed'
 import { measureFrom } from '../../domain/discovery/position'
 import { FEED_MOMENTS, momentsOfAuthor } from '../../domain/moments/moments'
+import { ownRow } from '../../domain/operator/photos'
 
 export default endpoint({
   path: '/api/index/index',
@@ -42,10 +43,12 @@ export default endpoint({
         // A member's latest moments the viewer may see.
         circle: posted.has(r.id) ? await momentsOfAuthor(db, viewer.id, r.id, FEED_MOMENTS) : [],
       })
+    // The viewer's own record with the photos they chose (some may still wait for review).
+    const own = await ownRow(db, viewer)
     return ok({
       list,
-      user: feedUserOf(viewer, now),
-      imageshow: imageshowOf(viewer),
+      user: feedUserOf(own, now),
+      imageshow: imageshowOf(own),
     })
   },
 })

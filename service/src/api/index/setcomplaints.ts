@@ -20,9 +20,9 @@ export const HIDDEN_CHARS = /[\p{Cf}\u2028\u2029]|(?![\n])\p{Cc}/u
 
 export default endpoint({
   path: '/api/index/setcomplaints',
-  fields: { user_id: field.text(32), note: field.text(4000), image: field.text(2000) },
+  fields: { user_id: field.text(32), note: field.text(4000), image: field.text(2000), chat: field.flag() },
   required: ['user_id', 'note'],
-  labels: { user_id: '用户', note: '投诉内容', image: '图片' },
+  labels: { user_id: '用户', note: '投诉内容', image: '图片', chat: '来源' },
   handler: async ({ body, member, s }) => {
     const id = idOf(body.user_id)
     if (id === member.id) return fail(SELF_COMPLAINT_MSG)
@@ -39,7 +39,9 @@ export default endpoint({
       const rec = path === '' ? undefined : await s.db.media.get(path)
       if (!rec || rec.owner_id !== member.id || rec.kind !== 'image') return fail(COMPLAINT_BAD_IMAGE_MSG)
     }
-    await s.db.complaints.add(member.id, other.id, note, images)
+    // From the chat room, the complainant shares that one conversation with the reviewers.
+    const fromChat = String(body.chat ?? '0') === '1'
+    await s.db.complaints.add(member.id, other.id, note, images, fromChat)
     return ok(null, COMPLAINT_OK_MSG)
   },
 })

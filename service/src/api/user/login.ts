@@ -19,6 +19,9 @@ import { REGISTRATIONS_MSG, tooManyMsg } from './account'
 import type { Services } from '../../services'
 import { logLimit, type LimitName } from '../../log'
 import { tokensEnded } from '../../domain/account/tokens'
+import { barredLogin, numberBanned } from '../../domain/operator/standing'
+import { BANNED_NUMBER_MSG } from '../../domain/operator/members'
+import { ownRow } from '../../domain/operator/photos'
 
 /** A new token for the member; the oldest beyond the allowed number stop working and are unbound. */
 async function newSession(s: Services, memberId: number): Promise<string> {
@@ -143,6 +146,14 @@ export default openEndpoint({
       }
       await acc.byNumber.clear(hash)
       await acc.byPair.clear(`${address} ${hash}`)
+      // A suspended or banned member is told so, and only after giving their own name.
+      const barred = await barredLogin(s.db, known.id)
+      if (barred.refusal) {
+        req.log.info({ member: known.id }, 'login refused: barred')
+        return fail(barred.refusal)
+      }
+      // A suspension that ran out was lifted just now: the member is complete again.
+      if (barred.lifted) Object.assign(known, await s.db.members.get(known.id))
       await s.db.members.update(known.id, { last_login_at: now })
       const token = await newSession(s, known.id)
       const complete = known.profile_complete === 1
@@ -150,11 +161,13 @@ export default openEndpoint({
       return {
         code: complete ? CODE_OK : CODE_NEW_MEMBER,
         msg: complete ? LOGIN_MESSAGES.welcome : LOGIN_MESSAGES.incomplete,
-        data: { userinfo: userinfoOf(known, token, now) },
+        // The avatar the member chose, even while it waits for review.
+        data: { userinfo: userinfoOf(await ownRow(s.db, known), token, now) },
       }
     }
 
     if (ageOn(card.birth, today) < MIN_AGE) return refuse(LOGIN_MESSAGES.underage)
+    if (await numberBanned(s.db, hash)) return refuse(BANNED_NUMBER_MSG)
     if (addressBlocked) return tooMany('login-fails-per-address')
     if (await acc.registrations.blocked(address)) {
       logLimit(req.log, 'registrations-per-address')

@@ -6,13 +6,16 @@ import { endpoint } from '../endpoint'
 import { logLimit } from '../../log'
 import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
-import { fail, ok } from '../../http/envelope'
+import { fail, needLogin, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
 import { COMPLETIONS_MSG } from './account'
 import { MOBILE_TAKEN_MSG } from '../sms/send'
 import { systemNotice, WELCOME_TEXT } from '../../domain/chat/system'
 import { SMS_MESSAGES } from '../../domain/account/smscode'
+import { PHOTO_REJECTED_MSG, photosSaved, rejectedAmong } from '../../domain/operator/photos'
+
+const BARRED = Symbol('barred')
 
 export const PROFILE_MESSAGES = {
   saved: '资料提交成功',
@@ -47,6 +50,7 @@ export default endpoint({
 
     const media = isMediaPath(p.avatar) ? await s.db.media.get(p.avatar) : undefined
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
+    if ((await rejectedAmong(s.db, [p.avatar])).length) return fail(PHOTO_REJECTED_MSG)
     const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
     if (!code.ok) return fail(code.msg)
 
@@ -54,13 +58,16 @@ export default endpoint({
     // what one completion changes is read again here, where nobody else's write can come between.
     const refused = await s.db.transaction(async (tx) => {
       if ((await tx.members.get(member.id))?.profile_complete === 1) return PROFILE_MESSAGES.already
+      // Barred meanwhile (a suspension between the token check and here): nothing is written.
+      if (await tx.moderation.barOf(member.id)) return BARRED
       // Only after the code: whether a mobile is taken is told to its holder alone.
       const owner = await tx.members.byMobile(p.mobile)
       if (owner && owner.id !== member.id) return MOBILE_TAKEN_MSG
       if (!(await acc.codes.spend(code.id))) return SMS_MESSAGES.used
+      const shown = await photosSaved(tx, s.settings.console.photoReview, member, { avatar: p.avatar, images: [] })
       await tx.members.update(member.id, {
         nickname: p.nickname,
-        avatar: p.avatar,
+        avatar: shown.avatar,
         height: p.height,
         weight: p.weight,
         startmoney: p.startmoney,
@@ -74,6 +81,7 @@ export default endpoint({
       })
       return null
     })
+    if (refused === BARRED) return needLogin()
     if (refused !== null) return fail(refused)
     await acc.completions.fail(req.ip)
     await systemNotice(s, member.id, WELCOME_TEXT)

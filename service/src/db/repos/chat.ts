@@ -1,6 +1,7 @@
 // The only SQL on chat: messages, each member's view of them, conversation rows and the notices mark.
 import type Database from 'better-sqlite3'
 import type { ChatMessageType } from '@morvane/contract'
+import { GUARD_HOT_SQL } from './guard'
 
 export interface ChatMessageRow {
   id: number
@@ -49,6 +50,26 @@ export interface FriendNoticeRow {
   created_at: number
 }
 
+/** What a send decides on, read in one statement: every send runs it. */
+export interface SendState {
+  /** The receiver exists with a complete profile. */
+  receiver: boolean
+  /** The sender's message stored under this client key, if any. */
+  stored: number | null
+  blockedOther: boolean
+  blockedBy: boolean
+  /** The two have written before (no new conversation starts). */
+  talked: boolean
+}
+
+/** The read behind SendState; @s sends to @r. */
+export const SEND_STATE_SQL = `SELECT
+    coalesce((SELECT profile_complete = 1 FROM members WHERE id = @r), 0) AS receiver,
+    (SELECT id FROM chat_messages WHERE sender_id = @s AND client_key = @key) AS stored,
+    EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @s AND blocked_id = @r) AS blockedOther,
+    EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @r AND blocked_id = @s) AS blockedBy,
+    (${GUARD_HOT_SQL.started.replaceAll('@a', '@s').replaceAll('@b', '@r')}) AS talked`
+
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
 
 // A message is in member m's view unless m hid it on their side.
@@ -65,6 +86,7 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
   )
   const byKey = sqlite.prepare('SELECT * FROM chat_messages WHERE sender_id = ? AND client_key = ?')
   const byId = sqlite.prepare('SELECT * FROM chat_messages WHERE id = ?')
+  const sendState = sqlite.prepare(SEND_STATE_SQL)
   const claim = sqlite.prepare('INSERT INTO chat_media (path, message_id) VALUES (?, ?)')
   const claimed = sqlite.prepare('SELECT 1 FROM chat_media WHERE path = ?').pluck()
   const trash = sqlite.prepare('SELECT path FROM chat_media_trash LIMIT ?').pluck()
@@ -132,6 +154,14 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
   )
   const remove = sqlite.prepare('DELETE FROM chat_messages WHERE id = ?')
   const noticeMark = sqlite.prepare('SELECT seen_id FROM notice_marks WHERE member_id = ?').pluck()
+  // Both counts a badge adds up, in one read: it runs after every message a member receives.
+  const unreadBoth = sqlite
+    .prepare(
+      `SELECT coalesce((SELECT total FROM chat_unread WHERE member_id = @m), 0)
+            + (SELECT count(*) FROM notices WHERE member_id = @m AND is_read = 0
+                 AND id > coalesce((SELECT seen_id FROM notice_marks WHERE member_id = @m), 0))`,
+    )
+    .pluck()
   const setNoticeMark = sqlite.prepare(
     `INSERT INTO notice_marks (member_id, seen_id) VALUES (?, ?)
      ON CONFLICT (member_id) DO UPDATE SET seen_id = max(seen_id, excluded.seen_id)`,
@@ -171,6 +201,17 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
 
   return {
     /** The sender's message stored under `key`, if any. */
+    sendState(senderId: number, receiverId: number, key: string | null): SendState {
+      const [lo, hi] = pair(senderId, receiverId)
+      const r = sendState.get({ s: senderId, r: receiverId, key, lo, hi }) as Record<keyof SendState, number | null>
+      return {
+        receiver: r.receiver === 1,
+        stored: r.stored,
+        blockedOther: r.blockedOther === 1,
+        blockedBy: r.blockedBy === 1,
+        talked: r.talked === 1,
+      }
+    },
     byClientKey(senderId: number, key: string): ChatMessageRow | undefined {
       return byKey.get(senderId, key) as ChatMessageRow | undefined
     },
@@ -254,6 +295,10 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
       })()
     },
     /** Unread messages over the conversations the member sees (none with a block either way). */
+    /** Unread messages and unseen notices together: the number on the member's badge. */
+    unreadTotal(memberId: number): number {
+      return unreadBoth.get({ m: memberId }) as number
+    },
     unreadMessages(memberId: number): number {
       return (unreadAll.get(memberId) as number | undefined) ?? 0
     },

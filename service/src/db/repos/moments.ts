@@ -63,10 +63,12 @@ export interface ListQuery {
   offset: number
 }
 
-// Who may see an author's moments: the author always; others when neither has blocked the other,
-// the author's audience setting lets them (1 everyone, 2 followers, 3 nobody), the author has not
+// Who may see an author's moments: the author always; others when the author is shown at all (a
+// suspended or banned member has profile_complete 0), neither has blocked the other, the
+// author's audience setting lets them (1 everyone, 2 followers, 3 nobody), the author has not
 // kept this viewer out (lookme) and the viewer has not hidden this author (lookhi).
-const VISIBLE = `(a.id = @viewer OR (
+// The unary + keeps the planner from reading moments by their authors' profile state.
+const VISIBLE = `(a.id = @viewer OR (+a.profile_complete = 1 AND
     (a.circlepiss = 1 OR (a.circlepiss = 2 AND (a.id = @followed OR EXISTS (
       SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = a.id))))
     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = a.id)
@@ -207,7 +209,7 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
     `SELECT m.id, COALESCE(n.note, m.nickname) AS nickname FROM moment_likes l
        JOIN members m ON m.id = l.member_id
        LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id = m.id
-      WHERE l.moment_id = @id ORDER BY l.created_at, m.id`,
+      WHERE l.moment_id = @id AND (m.profile_complete = 1 OR m.id = @viewer) ORDER BY l.created_at, m.id`,
   )
   const likeCounts = sqlite.prepare(
     `SELECT l.moment_id AS id, count(*) AS n, max(l.member_id = @viewer) AS mine FROM moment_likes l
@@ -232,6 +234,7 @@ export function momentsRepo(sqlite: Database.Database, now: () => number) {
        LEFT JOIN member_notes tn ON tn.member_id = @namer AND tn.other_id = t.id
       WHERE k.moment_id IN (SELECT value FROM json_each(@ids))
         AND (c.type <> 2 OR @viewer IN (c.author_id, k.writer_id, k.to_member_id))
+        AND (w.profile_complete = 1 OR k.writer_id = @viewer)
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = k.writer_id)
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = k.writer_id AND b.blocked_id = @viewer)
       ORDER BY k.moment_id, k.id`,

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { isBusy } from '../gate'
+import type { MemberRow } from './members'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -27,6 +28,10 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
     'INSERT INTO sessions (token_hash, member_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
   )
   const find = sqlite.prepare('SELECT member_id, last_seen FROM sessions WHERE token_hash = ?')
+  // The member row last: the session's column is dropped from it as the row is handed out.
+  const findMember = sqlite.prepare(
+    'SELECT m.*, s.last_seen AS session_last_seen FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?',
+  )
   const touch = sqlite.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
   const revoke = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const revokeAll = sqlite.prepare('DELETE FROM sessions WHERE member_id = ? RETURNING token_hash').pluck()
@@ -66,6 +71,30 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
       // Only write when a minute has passed, so busy members don't turn every read into a write.
       if (t - row.last_seen >= 60) bestEffort(() => touch.run(t, h))
       return row.member_id
+    },
+    /**
+     * As resolve, answering the member's whole row in the same read: every request of a member
+     * starts with this.
+     */
+    resolveMember(
+      token: unknown,
+      maxIdleSeconds = DEFAULT_IDLE_SECONDS,
+      expired?: (hash: string) => void,
+    ): MemberRow | null {
+      if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
+      const h = hashToken(token)
+      const row = findMember.get(h) as (MemberRow & { session_last_seen?: number }) | undefined
+      if (!row) return null
+      const seen = row.session_last_seen!
+      delete row.session_last_seen
+      const t = now()
+      if (t - seen > maxIdleSeconds) {
+        bestEffort(() => revoke.run(h))
+        expired?.(h)
+        return null
+      }
+      if (t - seen >= 60) bestEffort(() => touch.run(t, h))
+      return row
     },
     revoke(token: string): void {
       revoke.run(hashToken(token))

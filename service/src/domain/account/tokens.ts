@@ -1,6 +1,7 @@
 // Every way a login token stops working goes through here, so the real-time connections it bound
 // stop carrying the member's counts and messages at the same moment.
 import { hashToken } from '../../db/repos/sessions'
+import type { MemberRow } from '../../db/repos/members'
 import type { Services } from '../../services'
 
 type Deps = Pick<Services, 'db' | 'hub' | 'settings'>
@@ -11,6 +12,11 @@ export const idleSecondsOf = (s: Pick<Services, 'settings'>) => s.settings.token
 /** The member a token names, or null; a token found expired here is unbound as it is forgotten. */
 export async function memberIdOfToken(s: Deps, token: unknown): Promise<number | null> {
   return await s.db.sessions.resolve(token, idleSecondsOf(s), (hash) => s.hub.unbindSession(hash))
+}
+
+/** The member a token names, whole, or null; one read where memberIdOfToken and a get would be two. */
+export async function memberOfToken(s: Deps, token: unknown): Promise<MemberRow | null> {
+  return await s.db.sessions.resolveMember(token, idleSecondsOf(s), (hash) => s.hub.unbindSession(hash))
 }
 
 /** Tokens that stopped working elsewhere (revoked past the cap, ...): their connections go now. */

@@ -43,7 +43,7 @@ export function readOutgoing(s: Pick<Services, 'settings'>, message: string): Pa
 
 /** What the member sees unread: messages sent to them and notices not seen from the notices entry. */
 export async function unreadTotal(db: Db, memberId: number): Promise<number> {
-  return (await db.chat.unreadMessages(memberId)) + (await db.chat.unseenNotices(memberId))
+  return await db.chat.unreadTotal(memberId)
 }
 
 export type SendResult =
@@ -70,33 +70,34 @@ export async function sendMessage(
   const db = s.db
   if (sender.profile_complete !== 1) return { ok: false, msg: INCOMPLETE_SENDER_MSG }
   if (receiverId === sender.id) return { ok: false, msg: SELF_CHAT_MSG }
-  // Only who the receiver is matters here; their whole row would cost more than the rest of the checks.
-  if (receiverId === null || !(await db.members.isComplete(receiverId))) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+  if (receiverId === null) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
   const receiver = { id: receiverId }
   const parsed = typeof message === 'string' ? readOutgoing(s, message) : message
-  if (!parsed.ok) return parsed
+  if (!parsed.ok) return (await db.members.isComplete(receiverId)) ? parsed : { ok: false, msg: NO_SUCH_MEMBER_MSG }
   const m = parsed.value
   if (cover && m.type === 'video') {
     ;(m.content as ChatContentByType['video']).vimage = cover
     m.media.push({ path: cover, kind: 'image' })
   }
   return await db.transaction(async (tx): Promise<SendResult> => {
-    if (m.key) {
-      const stored = await tx.chat.byClientKey(sender.id, m.key)
-      if (stored) {
-        if (stored.receiver_id !== receiver.id) return { ok: false, msg: KEY_REUSED_MSG }
-        return { ok: true, envelope: envelopeOf(stored), fresh: false }
-      }
+    // Who the receiver is, a stored resend, blocks either way and whether the two have talked:
+    // one read, since every send asks all of it.
+    const state = await tx.chat.sendState(sender.id, receiver.id, m.key)
+    if (!state.receiver) return { ok: false, msg: NO_SUCH_MEMBER_MSG }
+    if (state.stored !== null) {
+      const stored = (await tx.chat.get(state.stored))!
+      if (stored.receiver_id !== receiver.id) return { ok: false, msg: KEY_REUSED_MSG }
+      return { ok: true, envelope: envelopeOf(stored), fresh: false }
     }
     if (!allowNew) return { ok: false, msg: TOO_FAST_MSG }
-    if (await tx.blocks.hasBlocked(sender.id, receiver.id)) return { ok: false, msg: BLOCKED_OTHER_MSG }
-    if (await tx.blocks.hasBlocked(receiver.id, sender.id)) return { ok: false, msg: BLOCKED_BY_OTHER_MSG }
+    if (state.blockedOther) return { ok: false, msg: BLOCKED_OTHER_MSG }
+    if (state.blockedBy) return { ok: false, msg: BLOCKED_BY_OTHER_MSG }
     for (const { path, kind } of m.media) {
       const row = await tx.media.get(path)
       if (!row || row.owner_id !== sender.id || row.kind !== kind || (await tx.chat.isClaimed(path)))
         return { ok: false, msg: BAD_MEDIA_MSG }
     }
-    const outreach = await checkOutreach(s, sender, receiver.id)
+    const outreach = await checkOutreach(s, sender, receiver.id, state.talked)
     if (!outreach.ok) return outreach
     const t = db.now()
     const record = {

@@ -31,9 +31,11 @@ export async function checkOutreach(
   s: { db: Db; settings: Pick<Settings, 'guard'> },
   sender: MemberRow,
   receiverId: number,
+  /** Whether the two have talked, when the caller has read it already. */
+  talked?: boolean,
 ): Promise<Outreach> {
   const { db } = s
-  if (await db.guard.haveTalked(sender.id, receiverId)) return { ok: true, starts: false }
+  if (talked ?? (await db.guard.haveTalked(sender.id, receiverId))) return { ok: true, starts: false }
   const { newAccountDays, newConversationsPerDay } = s.settings.guard
   const t = db.now()
   const isNew = t - sender.created_at < newAccountDays * DAY

@@ -48,6 +48,8 @@ export const LIMITER_NAMES = [
   'follows',
   'complaints',
   'member-frames',
+  'console-operator',
+  'console-address',
 ] as const
 export type LimiterName = (typeof LIMITER_NAMES)[number]
 

@@ -229,21 +229,27 @@ export async function checkPublish(db: Db, authorId: number, f: PublishFields): 
   }
 }
 
+/**
+ * Removes a moment's rows (its comments, likes and notices with it) inside the caller's
+ * transaction; answers the files nothing else uses now, for the caller to remove once committed.
+ */
+export async function removeMomentRows(tx: Db, m: MomentRow): Promise<string[]> {
+  const paths = [...splitList(m.images), m.videofile, m.vimage].filter((p) => p !== '')
+  // Only the author's own uploads go, and only when nothing else shows them.
+  const free: string[] = []
+  for (const p of paths)
+    if ((await tx.media.get(p))?.owner_id === m.author_id && !(await tx.moments.pathUsedElsewhere(p, m.id)))
+      free.push(p)
+  await tx.notices.deleteForSubject('circle', m.id)
+  await tx.moments.delete(m.id)
+  // The cover goes with its video; a record is forgotten before its file so no list shows a hole.
+  for (const p of free) await tx.media.remove(p)
+  return free
+}
+
 /** Deletes a moment with its comments, likes and notices, then the files nothing else uses. */
 export async function deleteMoment(s: Pick<Services, 'db' | 'media'>, m: MomentRow): Promise<void> {
-  const paths = [...splitList(m.images), m.videofile, m.vimage].filter((p) => p !== '')
-  const unused = await s.db.transaction(async (tx) => {
-    // Only the author's own uploads go, and only when nothing else shows them.
-    const free: string[] = []
-    for (const p of paths)
-      if ((await tx.media.get(p))?.owner_id === m.author_id && !(await tx.moments.pathUsedElsewhere(p, m.id)))
-        free.push(p)
-    await tx.notices.deleteForSubject('circle', m.id)
-    await tx.moments.delete(m.id)
-    // The cover goes with its video; a record is forgotten before its file so no list shows a hole.
-    for (const p of free) await tx.media.remove(p)
-    return free
-  })
+  const unused = await s.db.transaction((tx) => removeMomentRows(tx, m))
   for (const p of unused) {
     const file = s.media.fileOf(p)
     if (!file) continue

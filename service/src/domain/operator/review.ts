@@ -2,7 +2,9 @@
 // complaint. Everything is read through the repositories.
 import type { Db } from '../../db'
 import { COMPLAINT_HANDLED_TEXT } from '../chat/system'
-import { notify } from '../notices/notify'
+import { storeNotice } from '../notices/notify'
+import { commandLineActor } from './actor'
+import { record } from './audit'
 
 /** Stores a notice; pushing the count is the running service's (a member sees it on the next count). */
 export type Pusher = { pushUnread(memberId: number): Promise<void> | void }
@@ -54,14 +56,26 @@ export async function openItems(db: Db): Promise<OpenItem[]> {
   return items
 }
 
-/** Marks a complaint handled and tells the complainant. */
+/** Marks a complaint handled (from the command line, in the audit log) and tells the complainant. */
 export async function handleComplaint(db: Db, hub: Pusher, id: number): Promise<OperatorResult> {
-  const c = await db.complaints.get(id)
-  if (!c) return { ok: false, text: `没有编号为 ${id} 的投诉` }
-  if (!(await db.complaints.markHandled(id))) return { ok: false, text: `投诉 ${id} 已处理过` }
-  await notify(
-    { db, hub: hub as never },
-    { memberId: c.complainant_id, kind: 'system', message: COMPLAINT_HANDLED_TEXT },
-  )
-  return { ok: true, text: `投诉 ${id} 已处理，已通知投诉人` }
+  const actor = commandLineActor()
+  const r = await db.transaction(async (tx): Promise<OperatorResult> => {
+    const c = await tx.complaints.get(id)
+    if (!c) return { ok: false, text: `没有编号为 ${id} 的投诉` }
+    if (!(await tx.complaints.settle(id, 'handled', actor.name))) return { ok: false, text: `投诉 ${id} 已处理过` }
+    await storeNotice(tx, { memberId: c.complainant_id, kind: 'system', message: COMPLAINT_HANDLED_TEXT })
+    const accused = await tx.members.get(c.accused_id)
+    await record(tx, actor, {
+      action: 'complaint-handled',
+      memberId: c.accused_id,
+      memberIdcode: accused?.idcode ?? '',
+      subject: `投诉 #${id}`,
+    })
+    return { ok: true, text: `投诉 ${id} 已处理，已通知投诉人` }
+  })
+  if (r.ok) {
+    const c = await db.complaints.get(id)
+    if (c) await hub.pushUnread(c.complainant_id)
+  }
+  return r
 }

@@ -1,0 +1,23 @@
+// What a bar means for the member's own side: a login refused naming the end date or the ban, a
+// banned number refused at registration. A suspension past its end is lifted at the login.
+import type { Db } from '../../db'
+import { BANNED_LOGIN_MSG, suspendedLoginMsg } from './members'
+
+/** The refusal for a barred member's login, if any; `lifted` when a finished suspension ended now. */
+export async function barredLogin(db: Db, memberId: number): Promise<{ refusal: string | null; lifted: boolean }> {
+  const bar = await db.moderation.barOf(memberId)
+  if (!bar) return { refusal: null, lifted: false }
+  if (bar.kind === 'banned') return { refusal: BANNED_LOGIN_MSG, lifted: false }
+  if (bar.until !== null && bar.until > db.now()) return { refusal: suspendedLoginMsg(bar.until), lifted: false }
+  // The suspension ran out before the sweep got to it.
+  const lifted = await db.transaction(async (tx) => {
+    const again = await tx.moderation.barOf(memberId)
+    if (again?.kind !== 'suspended' || again.until === null || again.until > tx.now()) return false
+    return (await tx.moderation.lift(memberId)) !== undefined
+  })
+  return { refusal: null, lifted }
+}
+
+export async function numberBanned(db: Db, idnumHash: string): Promise<boolean> {
+  return await db.moderation.isNumberBanned(idnumHash)
+}
