@@ -75,7 +75,20 @@ function buildIfNeeded() {
   }
 }
 
+/** A file's service; a port another process took between picking and binding is picked again. */
 async function startService(file, env, attempt = 1) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startServiceOnce(file, env, attempt)
+    } catch (e) {
+      if (tries >= 3 || !(e instanceof PortTaken)) throw e
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startServiceOnce(file, env, attempt) {
   const [httpPort, wsPort, consolePort] = await freePorts(3)
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
   const logFile = join(
@@ -119,7 +132,11 @@ async function startService(file, env, attempt = 1) {
   const baseUrl = `http://localhost:${httpPort}`
   const deadline = Date.now() + 120_000
   for (;;) {
-    if (exited !== null) throw new Error(`the service stopped (exit ${exited}); see ${logFile}`)
+    if (exited !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      if (tail.some((l) => l.includes('EADDRINUSE'))) throw new PortTaken(`a port was taken; see ${logFile}`)
+      throw new Error(`the service stopped (exit ${exited}); see ${logFile}`)
+    }
     try {
       const res = await fetch(`${baseUrl}/app-settings.json`, { signal: AbortSignal.timeout(2000) })
       if (res.ok) break
