@@ -23,6 +23,8 @@ export interface BuildOptions {
   /** Extra environment for loadSettings (MORVANE_* names). */
   env?: Record<string, string>
   hub?: HubOptions
+  /** The clock (ms) of the request buckets and the other limiters without one of their own. */
+  limitsClock?: () => number
 }
 
 export interface Harness {
@@ -150,7 +152,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
   const db = await openTestDb(dataDir)
   // Tools a test runs beside the service (the operator commands) find the same database.
   if (db.kind === 'postgres') settings.databaseUrl = (db as PgDb).store.url
-  const limits = limitStoreOf(settings, quietLog)
+  const limits = limitStoreOf(settings, quietLog, opts.limitsClock)
   if (!(await limits.connected(10_000))) throw new Error(`no Redis at ${settings.redisUrl}`)
   // Fan-out through Redis too when the limiters are there; a bus the test gave is the test's to close.
   const ownBus =
