@@ -428,6 +428,12 @@ async function main() {
   const files = await loadFiles()
   const jobs = jobCount(files.length)
   if (slow > 1) console.log(`[e2e] every page's CPU slowed ${slow}×`)
+  // A test that fails early can leave a wait of its own pending (a request, an event); closing its
+  // context then rejects that wait after the failure is already counted, and must not end the run.
+  process.on('unhandledRejection', (e) => {
+    if (/Target page, context or browser has been closed/.test(String(e))) return
+    throw e
+  })
   const took = lastTimes()
   const queue = [...files].sort(
     (a, b) => (took[b.file] ?? (b.tests?.length ?? 0) * 5000) - (took[a.file] ?? (a.tests?.length ?? 0) * 5000),

@@ -26,7 +26,7 @@ import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
 import { settleUnreadBodies } from './http/unread'
-import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
+import { createLogger, logAbortedRequest, logRequest, logRequestRead, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
@@ -127,9 +127,14 @@ function answerError(
   return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
 }
 
-/** Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. */
-export function limitStoreOf(settings: Settings, log: RedisLimitsLog): LimitStore {
-  return settings.redisUrl ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log }) : memoryStore()
+/**
+ * Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. `now`
+ * (ms) is the clock of the limiters not given one of their own; tests fix it.
+ */
+export function limitStoreOf(settings: Settings, log: RedisLimitsLog, now?: () => number): LimitStore {
+  return settings.redisUrl
+    ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log, now })
+    : memoryStore(now)
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -219,6 +224,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     s.metrics.request(req.routeOptions.url ?? 'unrouted', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
+  // Below debug a request has its one line; the hook is not even added.
+  if (app.log.level === 'debug' || app.log.level === 'trace')
+    app.addHook('onRequest', (req, _reply, done) => {
+      logRequestRead(req)
+      done()
+    })
   app.addHook('onRequestAbort', (req, done) => {
     logAbortedRequest(req)
     done()

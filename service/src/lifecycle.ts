@@ -23,8 +23,6 @@ import type { Settings } from './settings'
 
 /** How long a stop waits for requests in flight before it cuts what is left. */
 export const DRAIN_MS = 10_000
-/** A kept-alive connection with nothing in flight for this long is closed during a stop. */
-export const DRAIN_IDLE_MS = 1000
 /** How long a start waits for the limiters' Redis before it serves without it. */
 export const LIMITS_CONNECT_MS = 5000
 /** A Ctrl-C again within this time is one press delivered twice (the terminal and a parent). */
@@ -115,7 +113,7 @@ export async function startService(
       stopSweeps()
       realtime.stopAccepting()
       connections.closeAfterAnswers()
-      const reaper = setInterval(() => connections.closeIdle(DRAIN_IDLE_MS), 100)
+      const reaper = setInterval(() => connections.closeIdle(settings.drainIdleMs), 100)
       const cut = setTimeout(() => {
         app.log.warn({ open: connections.size() }, 'stop: requests still running after the drain time, cut')
         connections.destroyAll()

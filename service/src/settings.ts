@@ -11,6 +11,9 @@ import { SMS_SENDERS, type SmsSenderKind, type SmsSettings } from './sms'
 import { loadHttpSmsSettings } from './sms/http'
 import { loadConsoleSettings, type ConsoleSettings } from './domain/operator/settings'
 
+/** A kept-alive connection quiet this long during a stop is closed (its phone has gone quiet too). */
+export const DRAIN_IDLE_MS = 1000
+
 export interface Settings {
   httpPort: number
   /** 0 lets the system pick a port (tests); the bound port is on the hub's server. */
@@ -92,6 +95,8 @@ export interface Settings {
   startEmpty: boolean
   /** Database files up to this many MB are checked for damage at every start; 0: never at start. */
   dbCheckMaxMb: number
+  /** During a stop, a kept-alive connection with nothing in flight is closed once quiet this long. */
+  drainIdleMs: number
   /** The operators' console and photo review (domain/operator/settings.ts). */
   console: ConsoleSettings
 }
@@ -173,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rates: loadRateSettings(env),
     startEmpty: int(env, 'MORVANE_START_EMPTY', 0, 0, 1) === 1,
     dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
+    drainIdleMs: int(env, 'MORVANE_DRAIN_IDLE_MS', DRAIN_IDLE_MS, 0, 60_000),
     console: loadConsoleSettings(env, repoRoot),
   }
 }

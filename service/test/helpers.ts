@@ -20,6 +20,8 @@ export interface BuildOptions {
   /** Extra environment for loadSettings (MORVANE_* names). */
   env?: Record<string, string>
   hub?: HubOptions
+  /** The clock (ms) of the request buckets and the other limiters without one of their own. */
+  limitsClock?: () => number
 }
 
 export interface Harness {
@@ -145,7 +147,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     },
   })
   const { db } = open(dataDir)
-  const limits = limitStoreOf(settings, quietLog)
+  const limits = limitStoreOf(settings, quietLog, opts.limitsClock)
   if (!(await limits.connected(10_000))) throw new Error(`no Redis at ${settings.redisUrl}`)
   const hub = new Hub({ limits, ...opts.hub })
   const realtime: RealtimeServer = await startRealtime(hub, { port: 0, host: '127.0.0.1' })

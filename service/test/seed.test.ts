@@ -309,6 +309,13 @@ describe('the generator and the pictures', () => {
       expect(parseIdCard(n, today).ok, n).toBe(true)
       expect(demo.has(n)).toBe(false)
     }
-    // Ten thousand people are made here: seconds alone, far more on a machine busy with the suite.
-  }, 60_000)
+  })
+
+  it('gives each of the largest world a nickname of its own, of at most six characters', () => {
+    // Past the plain and the prefixed names, so the numbered ones are made too.
+    const nicknames = demoMembers(10_000, chinaDate(new Date())).map((p) => p.nickname)
+    expect(new Set(nicknames).size).toBe(10_000)
+    expect(nicknames.filter((n) => [...n].length > 6)).toEqual([])
+    expect(nicknames.some((n) => /\d$/.test(n))).toBe(true)
+  })
 })
