@@ -562,6 +562,54 @@ describe('getoneimage', () => {
   })
 })
 
+describe('video length', () => {
+  /** A clip of `seconds`, uploaded by `who` as the phone uploads it: its media path. */
+  async function clip(who: Who, seconds: number): Promise<string> {
+    const out = join(h.dataDir, `clip-${seconds}.mp4`)
+    execFileSync(ffmpeg.path, [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...['-i', `testsrc=duration=${seconds}:size=64x48:rate=5`, '-pix_fmt', 'yuv420p', out],
+    ])
+    const form = new FormData()
+    form.append('token', who.token)
+    form.append('file', new Blob([new Uint8Array(readFileSync(out))], { type: 'video/mp4' }), 'clip.mp4')
+    const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })
+    return ((await res.json()) as { data: { url: string } }).data.url
+  }
+  const chatVideo = (url: string) =>
+    JSON.stringify({
+      type: 'user',
+      msg: {
+        time: '9:05',
+        sorttime: 1,
+        type: 'video',
+        userinfo: { uid: 1, username: '', face: '' },
+        content: { url, w: 64, h: 48 },
+      },
+    })
+
+  it.each([
+    [16, 1, '发布成功'],
+    [25, 0, '视频时长不能超过15秒'],
+  ])('a %i-second video: a moment and a chat message answer %i (%s)', async (seconds, code, msg) => {
+    const author = await member({ nickname: '拍视频' })
+    const friend = await member({ nickname: '朋友' })
+    const res = await h.post(
+      '/api/index/addcircle',
+      { title: '', address: '', type: 1, images: '', videofile: await clip(author, seconds), vtype: 4 },
+      author.token,
+    )
+    expect(res.body).toMatchObject({ code, msg })
+    const sent = await h.post(
+      '/api/chat/settochat',
+      { user_id: friend.id, message: chatVideo(await clip(author, seconds)) },
+      author.token,
+    )
+    expect(sent.body.code).toBe(code)
+    if (code !== 1) expect(sent.body.msg).toBe(msg)
+  })
+})
+
 describe('list queries', () => {
   it('walk the moments newest first on their key (followed: off the author index), every other table by index', async () => {
     const kinds = ['world', 'focus', 'near', 'author'] as const
