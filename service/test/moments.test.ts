@@ -7,7 +7,7 @@ import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { MomentDetail, MomentRecord } from '@morvane/contract'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, useService } from './helpers'
-import { expectIndexed, queryPlan } from './queryPlan'
+import { expectIndexed, usesIndex } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
 import { commentPreview, LIST_DEPTH_MAX } from '../src/domain/moments/moments'
 
@@ -453,12 +453,11 @@ describe('the author’s own actions', () => {
     expect(existsSync(fileOf(alone).replace(/\.jpg$/, '.thumb.jpg'))).toBe(false)
     expect(existsSync(fileOf(shared))).toBe(true)
     expect(await h.db.media.get(alone)).toBeUndefined()
-    const left = h.db.sqlite
-      .prepare(
-        'SELECT (SELECT count(*) FROM moment_comments WHERE moment_id = ?) + (SELECT count(*) FROM moment_likes WHERE moment_id = ?)',
-      )
-      .pluck()
-      .get(id, id)
+    const left = await h.db.raw.value(
+      'SELECT (SELECT count(*) FROM moment_comments WHERE moment_id = ?) + (SELECT count(*) FROM moment_likes WHERE moment_id = ?)',
+      id,
+      id,
+    )
     expect(left).toBe(0)
     expect((await h.db.notices.list(author.id, 'circle', 10)).some((n) => n.subject_id === id)).toBe(false)
     for (const p of LISTS) expect(await ids(p, author, { page: 1, limit: 10000 })).not.toContain(id)
@@ -634,10 +633,29 @@ describe('list queries', () => {
         offset: 0,
       })
       // Members, follows, blocks, permissions and remarks are always looked up on a key.
-      expectIndexed(h.db.sqlite, sql, params, ['members', 'follows', 'blocks', 'friend_permissions', 'member_notes'])
-      const plan = queryPlan(h.db.sqlite, sql, params).map((r) => r.detail)
-      const text = plan.join('\n')
-      if (kind === 'focus' || kind === 'author') {
+      const rows = await expectIndexed(
+        h.db,
+        sql,
+        params,
+        ['members', 'follows', 'blocks', 'friend_permissions', 'member_notes'],
+        // Whether the newest-first walk needs no sort (a followed author's moments are sorted).
+        { noSort: kind === 'world' || kind === 'near' },
+      )
+      const text = rows.map((r) => r.detail).join('\n')
+      if (h.db.kind === 'postgres') {
+        if (kind === 'focus' || kind === 'author')
+          expect(usesIndex(rows, 'moments_author'), `${kind}\n${text}`).toBe(true)
+        // The others walk the moments newest first on their key, cut by LIMIT, never sorted.
+        else
+          expect(
+            rows.some((r) => r.node === 'Sort'),
+            `${kind}\n${text}`,
+          ).toBe(false)
+        expect(
+          rows.filter((r) => r.node === 'Seq Scan' && r.table === 'moments'),
+          kind,
+        ).toEqual([])
+      } else if (kind === 'focus' || kind === 'author') {
         // One author's (or the followed authors') moments straight off the author index.
         expect(text, kind).toMatch(/SEARCH c USING INDEX moments_author/)
         expect(text, kind).not.toMatch(/SCAN c\b/)
@@ -647,10 +665,12 @@ describe('list queries', () => {
     }
   })
 
-  it('find which feed members ever posted off the author index', () => {
-    const plan = queryPlan(h.db.sqlite, h.db.moments.authorsWithMomentsSql, ['[1,2,3]']).map((r) => r.detail)
-    expect(plan.join('\n')).toMatch(/SEARCH moments USING COVERING INDEX moments_author/)
-    expect(plan.join('\n')).not.toMatch(/SCAN moments/)
+  it('find which feed members ever posted off the author index', async () => {
+    const ids = h.db.kind === 'sqlite' ? '[1,2,3]' : [1, 2, 3]
+    const rows = await expectIndexed(h.db, h.db.moments.authorsWithMomentsSql, [ids])
+    if (h.db.kind === 'sqlite')
+      expect(rows.map((r) => r.detail).join('\n')).toMatch(/SEARCH moments USING COVERING INDEX moments_author/)
+    else expect(usesIndex(rows, 'moments_author')).toBe(true)
   })
 })
 
