@@ -243,7 +243,14 @@ describe('npm run start:cluster', () => {
     )
     const tree = [npm.pid!, ...descendants(npm.pid!)]
     for (const pid of tree) seen.add(pid)
-    const cmd = (p: number) => readFileSync(`/proc/${p}/cmdline`, 'utf8')
+    // A short-lived helper of the launcher may be gone by the time it is read.
+    const cmd = (p: number) => {
+      try {
+        return readFileSync(`/proc/${p}/cmdline`, 'utf8')
+      } catch {
+        return ''
+      }
+    }
     expect(tree.filter((p) => cmd(p).includes('server.ts'))).toHaveLength(2)
     expect(tree.filter((p) => cmd(p).includes('redis-server'))).toHaveLength(1)
     for (const port of [ops, ops + 1])
