@@ -83,7 +83,7 @@ function onStop(signal) {
     if (Date.now() - stopSignalAt < 500) return // one press delivered twice
     log(`${signal} again: stopping at once`)
     for (const w of workers.values()) w.process.kill('SIGKILL')
-    void redis?.stop('SIGKILL').finally(() => process.exit(1))
+    void Promise.resolve(redis?.stop('SIGKILL')).finally(() => process.exit(1))
     return
   }
   stopSignalAt = Date.now()
@@ -97,14 +97,19 @@ if (process.channel) {
   process.once('disconnect', () => onStop('launcher gone'))
 }
 
-try {
-  redis = await startRedis({ dir: join(dataDir, 'redis') })
-} catch (e) {
-  log(e.message)
-  process.exit(1)
+// A Redis named by MORVANE_REDIS_URL is used as it is (a bench's, another machine's).
+let redisUrl = process.env.MORVANE_REDIS_URL?.trim() ?? ''
+if (redisUrl === '') {
+  try {
+    redis = await startRedis({ dir: join(dataDir, 'redis') })
+  } catch (e) {
+    log(e.message)
+    process.exit(1)
+  }
+  redisUrl = redis.url
+  writeFileSync(pidFile, `${redis.pid} redis-server\n`, { mode: 0o600 })
+  log(`Redis on 127.0.0.1:${redis.port}`)
 }
-writeFileSync(pidFile, `${redis.pid} redis-server\n`, { mode: 0o600 })
-log(`Redis on 127.0.0.1:${redis.port}`)
 
 cluster.setupPrimary({
   exec: join(root, 'service', 'src', 'server.ts'),
@@ -119,7 +124,7 @@ function envOf(i) {
     MORVANE_HTTP_PORT: String(httpPort),
     MORVANE_WS_PORT: String(wsPort),
     MORVANE_OPS_PORT: String(opsBase + i),
-    MORVANE_REDIS_URL: redis.url,
+    MORVANE_REDIS_URL: redisUrl,
   }
 }
 
