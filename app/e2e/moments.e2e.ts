@@ -285,7 +285,7 @@ export const tests: E2eTest[] = [
       const said = await post(
         baseUrl,
         '/api/index/setcomments',
-        { circle_id: made.data.id, msg: '好看[鼓掌]', to_id: '', hui_id: '' },
+        { circle_id: made.data.id, msg: '好看[鼓掌]，下次带上我一起去爬山吧，我周末都有空', to_id: '', hui_id: '' },
         him.token,
       )
       expect(said.code, JSON.stringify(said)).toBe(1)

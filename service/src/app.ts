@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
+import { openPostgres } from './db/pg'
 import { DbBusyError } from './db/gate'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
@@ -159,7 +160,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   const ownsDb = !deps.db
-  const db = deps.db ?? open(settings.dataDir).db
+  const db =
+    deps.db ??
+    (settings.databaseUrl
+      ? (await openPostgres(settings.databaseUrl, { poolSize: settings.databasePool })).db
+      : open(settings.dataDir).db)
   const hub = deps.hub ?? new Hub(hubOptionsOf(settings))
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()

@@ -10,6 +10,8 @@ import type { LimitStore } from './domain/limits/store'
 import { createLogger } from './log'
 import type { Db } from './db'
 import { openDataDir } from './datadir'
+import type { OnMigration } from './db/migrate'
+import { openPostgres } from './db/pg'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { localBus, redisBus, type Bus } from './realtime/bus'
@@ -54,12 +56,22 @@ export async function startService(
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db, checked } = await openDataDir(settings.dataDir, {
-    startEmpty: settings.startEmpty,
-    checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
-    onMigration: (m, ms) =>
-      log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`),
-  })
+  const onMigration: OnMigration = (m, ms) =>
+    log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`)
+  const { db, checked } = settings.databaseUrl
+    ? {
+        ...(await openPostgres(settings.databaseUrl, {
+          poolSize: settings.databasePool,
+          onMigration,
+          onIdleError: (e) => log.warn({ err: e }, 'a database connection failed while idle'),
+        })),
+        checked: true,
+      }
+    : await openDataDir(settings.dataDir, {
+        startEmpty: settings.startEmpty,
+        checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
+        onMigration,
+      })
   if (!checked && (await db.members.count()) > 0)
     log.warn(
       `The database is larger than MORVANE_DB_CHECK_MAX_MB (${settings.dbCheckMaxMb} MB) and was not checked ` +

@@ -26,6 +26,10 @@ export interface Settings {
   opsHost: string
   /** Redis that several service processes share for real-time fan-out; empty: this process alone. */
   redisUrl: string
+  /** The PostgreSQL server the data lives on (postgres://…); empty: the SQLite file in the data folder. */
+  databaseUrl: string
+  /** Connections to PostgreSQL per pool (writes and reads each have one) in this process. */
+  databasePool: number
   /** Prefix of every Redis key and channel, so deployments sharing one Redis stay apart. */
   redisPrefix: string
   dataDir: string
@@ -121,6 +125,13 @@ function redisUrlOf(raw: string): string {
   return raw
 }
 
+function databaseUrlOf(raw: string): string {
+  if (raw === '') return ''
+  if (!/^postgres(ql)?:\/\/./i.test(raw))
+    throw new Error('MORVANE_DATABASE_URL must be a postgres:// or postgresql:// address (unset for the SQLite file)')
+  return raw
+}
+
 /** Pure: the same environment always gives the same settings; nothing is read from disk. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'MORVANE_DATA_DIR') || join(repoRoot, 'data'))
@@ -135,6 +146,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opsPort: text(env, 'MORVANE_OPS_PORT') === '' ? null : int(env, 'MORVANE_OPS_PORT', 0, 0, 65535),
     opsHost: text(env, 'MORVANE_OPS_HOST', '127.0.0.1'),
     redisUrl: redisUrlOf(text(env, 'MORVANE_REDIS_URL')),
+    databaseUrl: databaseUrlOf(text(env, 'MORVANE_DATABASE_URL')),
+    databasePool: int(env, 'MORVANE_DATABASE_POOL', 10, 1, 1000),
     redisPrefix: text(env, 'MORVANE_REDIS_PREFIX', 'morvane:'),
     dataDir,
     listing,

@@ -124,7 +124,7 @@ describe('a suspension as members see it', () => {
     const m = await registerMember(h)
     expect((await rev.post(`/console/api/members/${m.idcode}/suspend`, { days: 1, reason: '刷屏' })).status).toBe(200)
     // A day has passed.
-    h.db.sqlite.prepare('UPDATE member_bars SET until = ? WHERE member_id = ?').run(h.db.now() - 1, m.id)
+    await h.db.raw.run('UPDATE member_bars SET until = ? WHERE member_id = ?', h.db.now() - 1, m.id)
     const again = await login(m)
     expect(again.body.code).toBe(1)
     expect(await h.db.moderation.barOf(m.id)).toBeUndefined()
@@ -135,7 +135,7 @@ describe('a suspension as members see it', () => {
     const still = await registerMember(h)
     for (const x of [quiet, still])
       await rev.post(`/console/api/members/${x.idcode}/suspend`, { days: 7, reason: '刷屏' })
-    h.db.sqlite.prepare('UPDATE member_bars SET until = ? WHERE member_id = ?').run(h.db.now() - 1, quiet.id)
+    await h.db.raw.run('UPDATE member_bars SET until = ? WHERE member_id = ?', h.db.now() - 1, quiet.id)
     expect(await liftEndedSuspensions(h.app.services)).toBe(1)
     expect((await h.db.members.get(quiet.id))!.profile_complete).toBe(1)
     expect((await h.db.members.get(still.id))!.profile_complete).toBe(0)
@@ -173,7 +173,7 @@ describe('a ban', () => {
     const again = await h.post('/api/user/login', { truename: '换个名字', idnum: m.idnum, tuicode: '' })
     expect(again.body).toMatchObject({ code: 0, msg: BANNED_NUMBER_MSG })
     // Kept as the keyed hash the members table uses, never the number itself.
-    const kept = h.db.sqlite.prepare('SELECT idnum_hash FROM banned_numbers').pluck().all() as string[]
+    const kept = await h.db.raw.values<string>('SELECT idnum_hash FROM banned_numbers')
     expect(kept).toContain(h.idCrypto.lookupHash(m.idnum))
     expect(JSON.stringify(kept)).not.toContain(m.idnum)
   })

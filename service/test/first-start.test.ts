@@ -3,7 +3,7 @@ import { closeSync, cpSync, existsSync, mkdtempSync, openSync, rmSync, statSync,
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { DB_FILE, open } from '../src/db'
+import { DB_FILE, open, type Db } from '../src/db'
 import { createIdCrypto } from '../src/domain/idsealing'
 import { mediaStore } from '../src/media/store'
 import { ID_KEY_FILE } from '../src/secrets'
@@ -27,7 +27,7 @@ describe('the seed hook', () => {
   it('plants into an empty database once, and never again', async () => {
     const dir = temp()
     const { db } = open(dir)
-    const seed = vi.fn(async (d: typeof db) => {
+    const seed = vi.fn(async (d: Db) => {
       await d.members.create({ ...member, idnum_hash: 'seeded' })
     })
     const settings = loadSettings({ MORVANE_DATA_DIR: dir })

@@ -312,6 +312,19 @@ describe('chat room', () => {
     vi.restoreAllMocks()
   })
 
+  it.each([
+    [15.4, 1],
+    [25, 0],
+  ])('a %s-second video from the album is sent %i times', async (duration, times) => {
+    const { m, p, sends } = await open()
+    p.media.videoPicks.push({ path: 'blob:v', duration, width: 640, height: 360 })
+    p.http.uploadHandler = () => envelope(1, '', { url: '/media/20261223/v.mp4' })
+    await m.chooseVideo()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sends().filter((s) => s.msg.type === 'video')).toHaveLength(times)
+    expect(p.ui.texts.includes('视频时长不能超过15秒')).toBe(times === 0)
+  })
+
   it('leaving backwards marks the conversation read and stops listening', async () => {
     const { m, p, frame } = await open()
     m.back()

@@ -10,6 +10,7 @@ import {
   type ChatMessageRecord,
   type ChatMessageType,
   type OutgoingChatEnvelope,
+  VIDEO_MAX_SECONDS,
 } from '@morvane/contract'
 import type { AppContext, AppEvents, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
@@ -28,6 +29,7 @@ export { DRAWER_MS } from './chatComposer'
 export { CANCEL_UNITS, TOO_SHORT_MSG } from './chatRecorder'
 export const COPIED_MSG = '复制成功'
 export const VIDEO_FAILED_MSG = '视频上传失败'
+export const VIDEO_TOO_LONG_MSG = `视频时长不能超过${VIDEO_MAX_SECONDS}秒`
 export const LOADING_MSG = '加载中'
 /** Live messages are marked read this long after they arrive, a burst at once. */
 export const READ_DELAY_MS = 1000
@@ -390,12 +392,19 @@ export function ktChatPage(ctx: AppContext) {
     },
     async chooseVideo() {
       composer.closeDrawer()
-      const file = await p.media.pickVideo({ maxDuration: 15 }).catch(() => null)
+      const file = await p.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS }).catch(() => null)
       if (!file) return
+      // An album picker cannot always hold to the length (a browser's never does).
+      if (typeof file.duration === 'number' && file.duration > VIDEO_MAX_SECONDS + 0.5) {
+        ctx.$api.msg(VIDEO_TOO_LONG_MSG)
+        return
+      }
       await uploadVideo(file.path, file.width ?? 0, file.height ?? 0, 1000)
     },
     async shoot() {
-      const got = await p.media.capture({ maxDuration: 15, color: '#3eafff', camera: 'back' }).catch(() => null)
+      const got = await p.media
+        .capture({ maxDuration: VIDEO_MAX_SECONDS, color: '#3eafff', camera: 'back' })
+        .catch(() => null)
       if (!got) return
       if (got.type === 'image' && got.image) {
         const up = await sendFile('img', { url: '' }, got.image)
