@@ -139,6 +139,7 @@ export function setupPage(ctx: AppContext) {
       // ID number the login page would fill in. Forgotten before the login page reads the store.
       store.clear()
       ctx.outbox.clear()
+      ctx.memory.clear()
       void p.nav.open(LOGIN_ROUTE)
       timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))
     },
@@ -155,8 +156,10 @@ export function setupPage(ctx: AppContext) {
       void $common.requests('/api/user/logout', {})
       void p.nav.open(LOGIN_ROUTE)
       for (const key of LOGOUT_KEYS) store.remove(key)
-      // Unsent chat messages are the member's own words: they do not stay for the next login.
+      // Unsent chat messages are the member's own words: they do not stay for the next login, nor
+      // does anything held for this run only (a claim being written, with its ID-card photo).
       ctx.outbox.clear()
+      ctx.memory.clear()
     },
   } satisfies PageModel & Record<string, unknown>
 }
