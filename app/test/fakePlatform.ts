@@ -251,10 +251,10 @@ export class FakeConnection {
   deliver(text: string) {
     this.handlers.onMessage(text)
   }
-  /** The service or the network drops the connection. */
-  drop() {
+  /** The service (with its close code) or the network drops the connection. */
+  drop(code?: number) {
     this.isOpen = false
-    this.handlers.onClose()
+    this.handlers.onClose(code)
   }
 }
 

@@ -3,6 +3,12 @@ export const CODE_NEW_MEMBER = 201
 export const CODE_FAIL = 0
 /** A missing, expired or forged token. */
 export const CODE_NEED_LOGIN = 401
+/**
+ * The token was ended by an operator's suspension or ban of its own member: `msg` is the refusal
+ * the login would answer (the end date, or the ban). The app treats it as CODE_NEED_LOGIN and
+ * shows `msg` on the way to the login page.
+ */
+export const CODE_ACCOUNT_BARRED = 403
 /** The like toggle's answer when the tap took a like back. */
 export const CODE_UNLIKED = 2
 /**
@@ -18,7 +24,8 @@ export interface StepUp {
 }
 
 /** The codes of a refusal; a code the app does not know counts as one too. */
-export type RefusalCode = typeof CODE_FAIL | typeof CODE_NEED_LOGIN | typeof CODE_UNLIKED | typeof CODE_STEP_UP
+export type RefusalCode =
+  typeof CODE_FAIL | typeof CODE_NEED_LOGIN | typeof CODE_ACCOUNT_BARRED | typeof CODE_UNLIKED | typeof CODE_STEP_UP
 
 /** An answer that did what was asked and carries the endpoint's `data`. */
 export interface Success<T, C extends number = typeof CODE_OK> {

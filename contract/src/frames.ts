@@ -8,6 +8,12 @@ export const REALTIME_PORT = 7272
 /** Period of the app's ping, in ms. */
 export const PING_INTERVAL_MS = 5000
 
+/**
+ * Close code of a connection whose member was taken off the service (suspended, banned, erased):
+ * the app asks the service why with its token, which answers CODE_ACCOUNT_BARRED or CODE_NEED_LOGIN.
+ */
+export const CLOSE_ACCOUNT_ENDED = 4001
+
 /** The exact text of the ping the app sends every 5000 ms. */
 export const PING_FRAME = '{"type":"ping"}'
 

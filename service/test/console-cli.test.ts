@@ -52,6 +52,11 @@ describe('npm run operator', () => {
     // The service looks for bars made elsewhere and closes their connections.
     await closeBarredConnections(h.app.services, since)
     expect(await closed).toBe(4001)
+    // The phone's next request says why, as after a suspension from the console.
+    expect((await h.post('/api/index/mymsginfo', {}, m.token)).body).toMatchObject({
+      code: 403,
+      msg: expect.stringContaining('账号已被暂停至'),
+    })
     const entry = (await h.db.audit.page({ memberIdcode: m.idcode }, Number.MAX_SAFE_INTEGER, 1))[0]
     expect(entry).toMatchObject({ action: 'suspend', via: 'cli', reason: '紧急处理：疑似诈骗' })
     expect(entry.operator).toMatch(/^命令行 /)

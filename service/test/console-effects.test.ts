@@ -3,9 +3,23 @@
 // connection closes; lifting restores them; a ban refuses the ID number at registration too; a
 // rejected photo leaves every other member's answers and the owner has the notice.
 import { describe, expect, it } from 'vitest'
-import type { ChatEnvelope, MomentRecord } from '@morvane/contract'
+import {
+  CLOSE_ACCOUNT_ENDED,
+  CODE_ACCOUNT_BARRED,
+  CODE_NEED_LOGIN,
+  type ChatEnvelope,
+  type MomentRecord,
+} from '@morvane/contract'
+import { sweepIdleTokens } from '../src/domain/account/tokens'
+import { png } from './png'
 import { eraseMember } from '../src/domain/personal/erase'
-import { BANNED_LOGIN_MSG, BANNED_NUMBER_MSG, liftEndedSuspensions, untilText } from '../src/domain/operator/members'
+import {
+  BANNED_LOGIN_MSG,
+  BANNED_NUMBER_MSG,
+  liftEndedSuspensions,
+  suspendedLoginMsg,
+  untilText,
+} from '../src/domain/operator/members'
 import { PHOTO_REJECTED_MSG, rejectedNotice } from '../src/domain/operator/photos'
 import { uploadPicture, completeProfile } from './account-helpers'
 import { registerMember, useConsole, type Registered } from './console-helpers'
@@ -79,8 +93,8 @@ describe('a suspension as members see it', () => {
     expect(untilAt - h.db.now()).toBeGreaterThanOrEqual(7 * 86_400 - 5)
 
     expect(await closed).toBe(4001)
-    // Every token is gone: the next request is a login refusal.
-    expect((await h.post('/api/index/mymsginfo', {}, suspect.token)).body.code).toBe(401)
+    // Every token is gone: the next request is refused, saying why.
+    expect((await h.post('/api/index/mymsginfo', {}, suspect.token)).body.code).toBe(CODE_ACCOUNT_BARRED)
     const refused = await login(suspect)
     expect(refused.body).toMatchObject({ code: 0, msg: `账号已被暂停至${untilText(untilAt)}，如有疑问请联系客服` })
     // A wrong name still reads as a wrong name: the suspension is told only to its owner.
@@ -157,6 +171,99 @@ describe('a suspension as members see it', () => {
     // Nothing of it happened.
     expect(await h.db.moderation.barOf(m.id)).toBeUndefined()
     expect((await login(m)).body.code).toBe(1)
+  })
+})
+
+describe('the phone a bar logs out is told why', () => {
+  const mymsginfo = (token: string) => h.post('/api/index/mymsginfo', {}, token)
+  const upload = async (token: string, how: 'header' | 'field') => {
+    const form = new FormData()
+    if (how === 'field') form.append('token', token)
+    form.append('file', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png')
+    const res = await fetch(h.baseUrl + '/api/common/upload', {
+      method: 'POST',
+      body: form,
+      headers: how === 'header' ? { token } : {},
+    })
+    return (await res.json()) as { code: number; msg: string }
+  }
+  // Every way a phone's request meets its ended token.
+  const askers: [string, (token: string) => Promise<{ code: number; msg: string }>][] = [
+    ['a member endpoint', async (t) => (await mymsginfo(t)).body],
+    ['one open before the profile', async (t) => (await h.post('/api/index/binduid', { cid: 'x' }, t)).body],
+    ['an upload, token in the header', (t) => upload(t, 'header')],
+    ['an upload, token in the form', (t) => upload(t, 'field')],
+  ]
+  const needLogin = { code: CODE_NEED_LOGIN, msg: '请先登录' }
+
+  it('a suspension: every device of the member hears the end date, its connection closes as ended', async () => {
+    const rev = await h.operator('reviewer')
+    const m = await registerMember(h)
+    const other = await registerMember(h)
+    const second = (await login(m)).body.data.userinfo.token
+    const loggedOut = (await login(m)).body.data.userinfo.token
+    expect((await h.post('/api/user/logout', {}, loggedOut)).body.code).toBe(1)
+    const ws = await h.connect()
+    expect((await h.post('/api/index/binduid', { cid: ws.cid }, m.token)).body.code).toBe(1)
+    await ws.next('setnum')
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, why.toString()])))
+
+    const done = await rev.post(`/console/api/members/${m.idcode}/suspend`, { days: 7, reason: '索要钱财' })
+    expect(done.status).toBe(200)
+    expect(await closed).toEqual([CLOSE_ACCOUNT_ENDED, 'account barred'])
+    const refusal = { code: CODE_ACCOUNT_BARRED, msg: suspendedLoginMsg(done.body.until as number) }
+    // The same text the login answers.
+    expect((await login(m)).body.msg).toBe(refusal.msg)
+    for (const [what, ask] of askers) {
+      expect(await ask(m.token), what).toEqual(expect.objectContaining(refusal))
+      expect(await ask(second), what).toEqual(expect.objectContaining(refusal))
+    }
+    // Nobody else's token says anything of it: not one logged out before, a forged one, another member's.
+    expect((await mymsginfo(loggedOut)).body).toMatchObject(needLogin)
+    expect((await mymsginfo('A'.repeat(43))).body).toMatchObject(needLogin)
+    expect((await mymsginfo('not a token')).body).toMatchObject(needLogin)
+    expect((await mymsginfo(other.token)).body.code).toBe(1)
+    // Only the hash of an ended token is kept.
+    const kept = await h.db.raw.values<string>('SELECT token_hash FROM barred_sessions WHERE member_id = ?', m.id)
+    expect(kept).toHaveLength(2)
+    expect(JSON.stringify(kept)).not.toContain(m.token)
+
+    expect((await rev.post(`/console/api/members/${m.idcode}/lift`, {})).status).toBe(200)
+    // Lifted, the old token is one more token that logs nobody in; a login works again.
+    expect((await mymsginfo(m.token)).body).toMatchObject(needLogin)
+    const back = await login(m)
+    expect(back.body.code).toBe(1)
+    expect((await mymsginfo(back.body.data.userinfo.token)).body.code).toBe(1)
+    expect(await h.db.raw.values('SELECT token_hash FROM barred_sessions WHERE member_id = ?', m.id)).toEqual([])
+  })
+
+  it('a ban names the ban; lifted, the token is plainly logged out', async () => {
+    const admin = await h.operator('admin')
+    const m = await registerMember(h)
+    expect((await admin.post(`/console/api/members/${m.idcode}/ban`, { reason: '冒用他人照片诈骗' })).status).toBe(200)
+    expect((await mymsginfo(m.token)).body).toMatchObject({ code: CODE_ACCOUNT_BARRED, msg: BANNED_LOGIN_MSG })
+    await admin.post(`/console/api/members/${m.idcode}/lift`, { reason: '复核后解除' })
+    expect((await mymsginfo(m.token)).body).toMatchObject(needLogin)
+  })
+
+  it('says nothing once the suspension ran out, nor once the token would have expired unused', async () => {
+    const rev = await h.operator('reviewer')
+    const ran = await registerMember(h)
+    const idle = await registerMember(h)
+    for (const m of [ran, idle])
+      await rev.post(`/console/api/members/${m.idcode}/suspend`, { days: 30, reason: '刷屏' })
+    await h.db.raw.run('UPDATE member_bars SET until = ? WHERE member_id = ?', h.db.now() - 1, ran.id)
+    expect((await mymsginfo(ran.token)).body).toMatchObject(needLogin)
+
+    expect((await mymsginfo(idle.token)).body.code).toBe(CODE_ACCOUNT_BARRED)
+    const idleSeconds = h.app.services.settings.tokenIdleDays * 86_400
+    await h.db.raw.run(
+      'UPDATE barred_sessions SET revoked_at = ? WHERE member_id = ?',
+      h.db.now() - idleSeconds - 1,
+      idle.id,
+    )
+    await sweepIdleTokens(h.app.services)
+    expect((await mymsginfo(idle.token)).body).toMatchObject(needLogin)
   })
 })
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
-import { UPLOAD_NO_ANSWER_MSG } from './api'
+import { BARRED_TOAST_MS, UPLOAD_NO_ANSWER_MSG } from './api'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -132,6 +132,42 @@ describe('a login the service no longer knows (401)', () => {
     await settle()
     expect(p.nav.moves).toEqual([])
     expect(ctx.store.get('loginNo')).toBe(true)
+  })
+})
+
+describe('a login ended by a suspension or ban (403)', () => {
+  const SUSPENDED = '账号已被暂停至2027-01-07 12:00，如有疑问请联系客服'
+  const store = { token: 'old-token', loginNo: true, name: '王芳', idnum: '110105199205120131' }
+
+  it.each([
+    ['a suspension: its end date is said once, on the way to the login page', 403, SUSPENDED, [SUSPENDED]],
+    ['a plain expiry says nothing of its own', 401, '请先登录', []],
+  ])('%s', async (_n, code, msg, toasts) => {
+    const { ctx, p } = await makeCtx({ store })
+    p.http.handler = () => envelope(code, msg)
+    const replies = await Promise.all([
+      ctx.$common.requests('/api/index/shangjia', {}),
+      ctx.$common.requests('/api/index/mymsginfo', {}),
+    ])
+    await ctx.$common.upload('blob:x')
+    expect(replies.map((r) => r.data.code)).toEqual([code, code])
+    await settle()
+    expect(ctx.store.get('token')).toBe('')
+    expect(ctx.store.get('idnum')).toBe('110105199205120131')
+    expect(p.nav.moves).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }])
+    expect(p.ui.texts).toEqual(toasts)
+    if (toasts.length) expect(p.ui.toasts[0].duration).toBe(BARRED_TOAST_MS)
+  })
+
+  it('a 403 for a token already replaced by a new login changes nothing and says nothing', async () => {
+    const { ctx, p } = await makeCtx({ store })
+    p.http.handler = () => envelope(403, SUSPENDED)
+    const pending = ctx.$common.requests('/api/index/mymsginfo', {})
+    ctx.store.set('token', 'new-token')
+    await pending
+    await settle()
+    expect(p.nav.moves).toEqual([])
+    expect(p.ui.texts).toEqual([])
   })
 })
 

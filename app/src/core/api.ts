@@ -1,4 +1,12 @@
-import { CODE_NEED_LOGIN, type EndpointPath, type Envelope, type OkCode, type Req, type Res } from '@morvane/contract'
+import {
+  CODE_ACCOUNT_BARRED,
+  CODE_NEED_LOGIN,
+  type EndpointPath,
+  type Envelope,
+  type OkCode,
+  type Req,
+  type Res,
+} from '@morvane/contract'
 import type { Common, LocalStore, Reply, ReqArgs, Settings } from './context'
 import type { Platform } from './platform/types'
 import { LOGIN_PAGE } from './routes'
@@ -24,6 +32,15 @@ export function toEnvelope(body: string): Envelope<unknown, number> | null {
   return { code: rec.code, msg, data: rec.data === undefined ? null : rec.data } as Envelope<unknown, number>
 }
 
+/**
+ * The answer of a request whose token logs nobody in any more: expired, logged out elsewhere, or
+ * ended by a suspension or ban (whose refusal the answer's `msg` is).
+ */
+export const isLoginEnded = (code: number) => code === CODE_NEED_LOGIN || code === CODE_ACCOUNT_BARRED
+
+/** Long enough to read a refusal that names a date. */
+export const BARRED_TOAST_MS = 6000
+
 /** The stored token as text; anything that is not a text or a number (null, an object) is none. */
 function tokenOf(store: LocalStore): string {
   return store.get('token')
@@ -34,21 +51,23 @@ export function createCommon(
   p: Platform,
   settings: Settings,
   store: LocalStore,
-  msg: (text?: string | null) => void,
+  msg: (text?: string | null, duration?: number) => void,
 ): Common {
   const baseUrl = settings.baseUrl
   const imgUrl = settings.imgUrl
 
   // A stored login the service no longer knows (expired, the account cancelled elsewhere, the data
-  // reset): forget it and go to the login page, pre-filled as after a logout. Once per token, as
-  // several requests in flight come back refused together.
+  // reset, suspended or banned): forget it and go to the login page, pre-filled as after a logout;
+  // a suspension or ban says why on the way, as the login itself would. Once per token, as several
+  // requests in flight come back refused together.
   let forgotten = ''
   function loginGone(sentToken: string, envelope: Envelope<unknown, number>): void {
-    if (envelope.code !== CODE_NEED_LOGIN || !sentToken || sentToken === forgotten) return
+    if (!isLoginEnded(envelope.code) || !sentToken || sentToken === forgotten) return
     if (tokenOf(store) !== sentToken) return
     forgotten = sentToken
     for (const key of ['token', 'userinfo', 'loginNo'] as const) store.remove(key)
     void p.nav.relaunch(LOGIN_PAGE)
+    if (envelope.code === CODE_ACCOUNT_BARRED) msg(envelope.msg, BARRED_TOAST_MS)
   }
 
   function call<P extends EndpointPath>(

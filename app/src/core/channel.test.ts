@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CLOSE_ACCOUNT_ENDED } from '@morvane/contract'
+import { envelope } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
 
 beforeEach(() => {
@@ -122,6 +124,25 @@ describe('real-time channel', () => {
     expect(seen).not.toHaveBeenCalled()
     expect(ctx.store.get('tabnum')).toBe('')
     expect(p.ui.badges).toEqual([])
+  })
+
+  it.each([
+    ['the service ends the account: the token asks why, once', CLOSE_ACCOUNT_ENDED, 'tk', ['/api/index/mymsginfo']],
+    ['the network drops it: nothing is asked', undefined, 'tk', []],
+    ['a going-away close: nothing is asked', 1001, 'tk', []],
+    ['the account ends with no login on the phone: nothing is asked', CLOSE_ACCOUNT_ENDED, '', []],
+  ])('a closed connection, %s', async (_n, code, token, asked) => {
+    const { ctx, p } = await makeCtx({ store: token ? { token } : {} })
+    ctx.$api.webSinit()
+    p.socket.last!.open()
+    p.http.handler = () => envelope(403, '账号已被封禁，如有疑问请联系客服')
+    p.socket.last!.drop(code)
+    await settle()
+    expect(p.http.calls().map((c) => c.path)).toEqual(asked)
+    if (asked.length) {
+      expect(p.nav.moves).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }])
+      expect(p.ui.texts).toEqual(['账号已被封禁，如有疑问请联系客服'])
+    }
   })
 
   it('pings every 5000 ms with the exact frame after an open, and not before', async () => {

@@ -1,4 +1,4 @@
-import { PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
+import { CLOSE_ACCOUNT_ENDED, PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
 import type { Common, EventBus, LocalStore, Settings } from './context'
 import type { Platform, SocketConnection } from './platform/types'
 import { setMessagesBadge } from './badge'
@@ -124,8 +124,12 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},
-          onClose: () => {
-            if (current()) events.emit(CHANNEL_LOST_EVENT, null)
+          onClose: (code) => {
+            if (!current()) return
+            events.emit(CHANNEL_LOST_EVENT, null)
+            // The account was taken off the service: one request with the token hears why (a
+            // suspension's end date, a ban) and takes the member to the login page.
+            if (code === CLOSE_ACCOUNT_ENDED && store.get('token')) void common.call('/api/index/mymsginfo', {})
           },
           onMessage: (data) => {
             if (current()) dispatch(data, current)

@@ -10,6 +10,7 @@ import type { Common, EventBus, LocalStore, Outbox, OutboxFileSend } from './con
 import type { KeptFilesPort } from './platform/types'
 import type { OutboxEntry } from './storeSchema'
 import { CHANNEL_BOUND_EVENT, MESSAGE_EVENT } from './channel'
+import { isLoginEnded } from './api'
 
 /** Store key of the messages waiting for the service. */
 export const OUTBOX_KEY = 'outbox' as const
@@ -94,8 +95,8 @@ export function createOutbox({ store, events, common, files, msg, now }: OutboxD
     if (!url) {
       // A refusal (a file the service will not take, no room there) goes again only on a tap;
       // no answer, or a login to renew, goes again with the channel too.
-      if (env && env.code !== 401) still.held = true
-      return { ok: false, msg: env && env.code !== 401 ? env.msg : '' }
+      if (env && !isLoginEnded(env.code)) still.held = true
+      return { ok: false, msg: env && !isLoginEnded(env.code) ? env.msg : '' }
     }
     still.message = withUrl(still.message, url)
     const kept = still.file?.kept
@@ -136,7 +137,7 @@ export function createOutbox({ store, events, common, files, msg, now }: OutboxD
       // Its echo on the channel may have answered first.
       const still = find(entry.key)
       if (!still) return
-      if (reply === null || reply.data.code === 401) {
+      if (reply === null || isLoginEnded(reply.data.code)) {
         // No answer, or a login to renew: it waits, and goes again with the same key.
         still.state = 'failed'
         save()

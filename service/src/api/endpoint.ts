@@ -6,12 +6,13 @@ import type { EndpointPath, OkCode, Req, Res, Success } from '@morvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MemberRow } from '../db/repos/members'
 import { bodySchema, type FieldSchema } from '../http/validation'
-import { CODE_NEED_LOGIN } from '@morvane/contract'
+import { CODE_ACCOUNT_BARRED, CODE_NEED_LOGIN } from '@morvane/contract'
 import { fail, NEED_LOGIN_MSG, needLogin, Refusal, type Failure } from '../http/envelope'
 import type { Services } from '../services'
 import { TOO_FAST_MSG } from '../domain/limits/rates'
 import { logLimit } from '../log'
 import { memberOfToken } from '../domain/account/tokens'
+import { barredTokenRefusal } from '../domain/operator/standing'
 
 export const PROFILE_FIRST_MSG = '请先完善资料并验证手机号'
 
@@ -67,6 +68,15 @@ export async function memberOf(req: FastifyRequest, s: Services): Promise<Member
   return await memberOfToken(s, tokenOf(req))
 }
 
+/**
+ * The refusal of a request whose token logs nobody in: the login's own refusal when a suspension
+ * or ban of the token's member ended it, so the phone can say why; "请先登录" otherwise.
+ */
+export async function loginRefused(s: Services, token: unknown): Promise<Failure> {
+  const why = await barredTokenRefusal(s.db, token)
+  return why === null ? needLogin() : fail(why, CODE_ACCOUNT_BARRED)
+}
+
 /** A member over their request rate: HTTP 429 with the envelope the app reads. */
 export function tooFast(reply: FastifyReply, memberId?: number) {
   logLimit(reply.log, 'requests', memberId)
@@ -76,7 +86,10 @@ export function tooFast(reply: FastifyReply, memberId?: number) {
 /** For raw endpoints: the member behind the token, or a 401 refusal answered as an envelope. */
 export async function needMember(req: FastifyRequest, s: Services): Promise<MemberRow> {
   const member = await memberOf(req, s)
-  if (!member) throw new Refusal(NEED_LOGIN_MSG, CODE_NEED_LOGIN)
+  if (!member) {
+    const why = await barredTokenRefusal(s.db, tokenOf(req))
+    throw why === null ? new Refusal(NEED_LOGIN_MSG, CODE_NEED_LOGIN) : new Refusal(why, CODE_ACCOUNT_BARRED)
+  }
   return member
 }
 
@@ -101,7 +114,7 @@ function define<P extends EndpointPath, M, R extends keyof Req<P>>(def: Def<P, M
         // about an endpoint's fields.
         preValidation: async (req, reply) => {
           const member = await memberOf(req, s)
-          if (needsMember && !member) return reply.send(needLogin())
+          if (needsMember && !member) return reply.send(await loginRefused(s, tokenOf(req)))
           if (member && !(await s.rates.allow(member.id, def.path))) return tooFast(reply, member.id)
           if (needsMember && !def.beforeProfile && member!.profile_complete !== 1)
             return reply.send(fail(PROFILE_FIRST_MSG))

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import proxyaddr from '@fastify/proxy-addr'
 import { WebSocket, WebSocketServer } from 'ws'
-import { clientFrameOf, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
+import { CLOSE_ACCOUNT_ENDED, clientFrameOf, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
 import type { Settings } from '../settings'
 import {
   MemoryBucket,
@@ -273,7 +273,7 @@ export class Hub {
    * Closes every connection of the member on every process and forgets what they sent (the
    * account is gone). Answers how many were closed here.
    */
-  closeMember(memberId: number, code = 4001, reason = 'account closed'): number {
+  closeMember(memberId: number, code = CLOSE_ACCOUNT_ENDED, reason = 'account closed'): number {
     this.bus.publish({ t: 'close', member: memberId, code, reason })
     return this.closeHere(memberId, code, reason)
   }

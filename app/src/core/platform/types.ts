@@ -89,7 +89,8 @@ export interface HttpPort {
 export interface SocketHandlers {
   onOpen(): void
   onError(): void
-  onClose(): void
+  /** `code` is the close frame's code, when the service sent one. */
+  onClose(code?: number): void
   onMessage(data: string): void
 }
 

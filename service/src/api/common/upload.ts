@@ -2,11 +2,12 @@
 // before the file. The content decides what it is (the first bytes, not the name or the declared
 // type); the server names, re-encodes and places it.
 import type { MultipartFile } from '@fastify/multipart'
-import { rawEndpoint, tooFast } from '../endpoint'
+import { loginRefused, rawEndpoint, tooFast } from '../endpoint'
 import { logLimit } from '../../log'
 import { memberIdOfToken } from '../../domain/account/tokens'
 import { fail, needLogin, ok } from '../../http/envelope'
 import type { FastifyReply } from 'fastify'
+import type { Services } from '../../services'
 import { FileTooLarge, type Stored } from '../../media/store'
 import { voiceToMp3, VoiceRefused } from '../../media/voice'
 import { PictureRefused } from '../../media/pictures'
@@ -40,7 +41,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
     // without a valid one is refused there and then, before a byte of it touches the disk.
     const header = typeof req.headers.token === 'string' && req.headers.token !== '' ? req.headers.token : null
     let memberId = header === null ? null : await memberIdOfToken(s, header)
-    if (header !== null && memberId === null) return refuseLogin(reply)
+    if (header !== null && memberId === null) return refuseLogin(reply, s, header)
     if (memberId !== null && !(await s.rates.allow(memberId, UPLOAD))) return refuseTooFast(reply, memberId)
     const { uploadsPerDay, uploadBytesPerDay, refusedUploadsPerDay } = s.settings.rates
     // What is left of today's quota, or the refusal when nothing is.
@@ -64,7 +65,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
         if (part.type === 'field') {
           if (part.fieldname === 'token' && typeof part.value === 'string' && memberId === null) {
             memberId = await memberIdOfToken(s, part.value)
-            if (memberId === null) return refuseLogin(reply)
+            if (memberId === null) return refuseLogin(reply, s, part.value)
             if (!(await s.rates.allow(memberId, UPLOAD))) return refuseTooFast(reply, memberId)
           }
           continue
@@ -75,7 +76,7 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
           continue
         }
         sawFile = true
-        if (memberId === null) return refuseLogin(reply)
+        if (memberId === null) return refuseLogin(reply, s, null)
         const r = await room(memberId)
         if ('refused' in r) {
           logLimit(req.log, 'uploads', memberId)
@@ -142,9 +143,9 @@ export default rawEndpoint('/api/common/upload', (app, s) => {
 const UPLOAD = '/api/common/upload'
 
 // Answers at once and closes the connection, so the rest of the body is never read.
-function refuseLogin(reply: FastifyReply) {
+async function refuseLogin(reply: FastifyReply, s: Services, token: string | null) {
   reply.header('connection', 'close')
-  return reply.send(needLogin())
+  return reply.send(await loginRefused(s, token))
 }
 
 function refuseAndClose(reply: FastifyReply, msg: string) {

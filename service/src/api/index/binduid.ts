@@ -1,8 +1,8 @@
 // Binds a live real-time connection to the member behind the token, then pushes setnum to it.
-import { endpoint, tokenOf } from '../endpoint'
+import { endpoint, loginRefused, tokenOf } from '../endpoint'
 import { hashToken } from '../../db/repos/sessions'
 import { field } from '../../http/validation'
-import { fail, needLogin, ok } from '../../http/envelope'
+import { fail, ok } from '../../http/envelope'
 import { memberIdOfToken } from '../../domain/account/tokens'
 
 export default endpoint({
@@ -19,7 +19,7 @@ export default endpoint({
     // A logout, expiry or erasure between the token check and the binding unbound nothing yet.
     if ((await memberIdOfToken(s, token)) !== member.id) {
       s.hub.unbindSession(session)
-      return needLogin()
+      return await loginRefused(s, token)
     }
     return ok(null)
   },

@@ -2,11 +2,11 @@
 // after them, so a refusal for any other reason costs the member no guess; whether the mobile is
 // taken comes last, told only to whoever holds its code. The code is spent in the same
 // transaction that writes the profile, and a refusal writes nothing.
-import { endpoint } from '../endpoint'
+import { endpoint, loginRefused, tokenOf } from '../endpoint'
 import { logLimit } from '../../log'
 import { PROFILE_FIELDS, PROFILE_LABELS } from './profileFields'
 import { field } from '../../http/validation'
-import { fail, needLogin, ok } from '../../http/envelope'
+import { fail, ok } from '../../http/envelope'
 import { checkProfile } from '../../domain/account/profile'
 import { isMediaPath } from '../../media/store'
 import { COMPLETIONS_MSG } from './account'
@@ -85,7 +85,7 @@ export default endpoint({
       })
       return null
     })
-    if (refused === BARRED) return needLogin()
+    if (refused === BARRED) return await loginRefused(s, tokenOf(req))
     if (refused !== null) return fail(refused)
     await acc.completions.fail(req.ip)
     await systemNotice(s, member.id, WELCOME_TEXT)

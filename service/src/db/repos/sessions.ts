@@ -43,6 +43,12 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
     )
     .pluck()
   const revokeHash = sqlite.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const keepBarred = sqlite.prepare(
+    'INSERT OR REPLACE INTO barred_sessions (token_hash, member_id, revoked_at) VALUES (?, ?, ?)',
+  )
+  const findBarred = sqlite.prepare('SELECT member_id FROM barred_sessions WHERE token_hash = ?').pluck()
+  const forgetBarred = sqlite.prepare('DELETE FROM barred_sessions WHERE member_id = ?')
+  const expiredBarred = sqlite.prepare('DELETE FROM barred_sessions WHERE revoked_at < ?')
 
   return {
     /** A fresh token for the member; the caller hands it out, the database keeps only its hash. */
@@ -114,9 +120,32 @@ export function sessionsRepo(sqlite: Database.Database, now: () => number) {
     revokeMember(memberId: number): string[] {
       return revokeAll.all(memberId) as string[]
     },
+    /**
+     * Revokes every token of the member for a suspension or ban, remembering their hashes so a
+     * phone that still holds one can be told why; answers the hashes. Joins the caller's
+     * transaction.
+     */
+    revokeBarred(memberId: number): string[] {
+      const gone = revokeAll.all(memberId) as string[]
+      const t = now()
+      for (const h of gone) keepBarred.run(h, memberId, t)
+      return gone
+    },
+    /** The member whose suspension or ban ended this token, or null (any other token, or none). */
+    barredMemberOf(token: unknown): number | null {
+      if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
+      return (findBarred.get(hashToken(token)) as number | undefined) ?? null
+    },
+    /** The bar was lifted: its ended tokens have nothing left to tell. */
+    forgetBarred(memberId: number): void {
+      forgetBarred.run(memberId)
+    },
     /** Forgets every token unused for longer than `maxIdleSeconds`; answers their hashes. */
     expire(maxIdleSeconds = DEFAULT_IDLE_SECONDS): string[] {
-      return expired.all(now() - maxIdleSeconds) as string[]
+      const cutoff = now() - maxIdleSeconds
+      // An ended token unused this long would have expired anyway.
+      expiredBarred.run(cutoff)
+      return expired.all(cutoff) as string[]
     },
   }
 }

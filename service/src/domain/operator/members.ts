@@ -12,7 +12,7 @@ import { ageOf, maskMobile, splitList } from '../account/view'
 import { storeNotice } from '../notices/notify'
 import { may, NOT_ALLOWED_MSG, reasonOf, refuse, type Actor, type Done } from './actor'
 import { chinaTime, record } from './audit'
-import { type After, withEffects } from './effects'
+import { type After, CLOSE_BARRED, withEffects } from './effects'
 import { ownPhotos } from './photos'
 
 export const SUSPEND_DAYS = [1, 7, 30] as const
@@ -112,7 +112,7 @@ async function barIn(
 ): Promise<BarRow> {
   const bar = await tx.moderation.bar(member.id, kind, until, reason)
   if (kind === 'banned') await tx.moderation.banNumber(member.idnum_hash)
-  after.sessions.push(...(await tx.sessions.revokeMember(member.id)))
+  after.sessions.push(...(await tx.sessions.revokeBarred(member.id)))
   after.closed.add(member.id)
   const message = kind === 'banned' ? noticeTexts.banned(reason) : noticeTexts.suspended(reason, until!)
   await storeNotice(tx, { memberId: member.id, kind: 'system', message })
@@ -169,6 +169,7 @@ export async function liftIn(tx: Db, actor: Actor, member: MemberRow, reason: st
   if (!bar) return refuse(409, MEMBER_MESSAGES.notBarred)
   if (bar.kind === 'banned' && !may(actor, 'ban')) return refuse(403, NOT_ALLOWED_MSG)
   await tx.moderation.lift(member.id)
+  await tx.sessions.forgetBarred(member.id)
   if (bar.kind === 'banned') await tx.moderation.unbanNumber(member.idnum_hash)
   await storeNotice(tx, { memberId: member.id, kind: 'system', message: noticeTexts.lifted })
   after.pushed.add(member.id)
@@ -259,7 +260,8 @@ export async function liftEndedSuspensions(s: Pick<Services, 'db'>): Promise<num
  */
 export async function closeBarredConnections(s: Pick<Services, 'db' | 'hub'>, since: number): Promise<number> {
   const now = s.db.now()
-  for (const id of await s.db.moderation.barredSince(since)) if (await currentBar(s.db, id)) s.hub.closeMember(id)
+  for (const id of await s.db.moderation.barredSince(since))
+    if (await currentBar(s.db, id)) s.hub.closeMember(id, CLOSE_BARRED, 'account barred')
   return now
 }
 

@@ -1,14 +1,17 @@
 // What a bar means for the member's own side: a login refused naming the end date or the ban, a
 // banned number refused at registration. A suspension past its end is lifted at the login.
 import type { Db } from '../../db'
-import { BANNED_LOGIN_MSG, suspendedLoginMsg } from './members'
+import type { BarRow } from '../../db/repos/moderation'
+import { BANNED_LOGIN_MSG, currentBar, suspendedLoginMsg } from './members'
+
+const refusalOf = (bar: BarRow) => (bar.kind === 'banned' ? BANNED_LOGIN_MSG : suspendedLoginMsg(bar.until!))
 
 /** The refusal for a barred member's login, if any; `lifted` when a finished suspension ended now. */
 export async function barredLogin(db: Db, memberId: number): Promise<{ refusal: string | null; lifted: boolean }> {
   const bar = await db.moderation.barOf(memberId)
   if (!bar) return { refusal: null, lifted: false }
-  if (bar.kind === 'banned') return { refusal: BANNED_LOGIN_MSG, lifted: false }
-  if (bar.until !== null && bar.until > db.now()) return { refusal: suspendedLoginMsg(bar.until), lifted: false }
+  if (bar.kind === 'banned' || (bar.until !== null && bar.until > db.now()))
+    return { refusal: refusalOf(bar), lifted: false }
   // The suspension ran out before the sweep got to it.
   const lifted = await db.transaction(async (tx) => {
     const again = await tx.moderation.barOf(memberId)
@@ -20,4 +23,15 @@ export async function barredLogin(db: Db, memberId: number): Promise<{ refusal: 
 
 export async function numberBanned(db: Db, idnumHash: string): Promise<boolean> {
   return await db.moderation.isNumberBanned(idnumHash)
+}
+
+/**
+ * For a token that no longer logs in: the login's refusal when a bar of its own member ended it
+ * and still stands, else null. Says nothing about any member but the one the token was theirs.
+ */
+export async function barredTokenRefusal(db: Db, token: unknown): Promise<string | null> {
+  const memberId = await db.sessions.barredMemberOf(token)
+  if (memberId === null) return null
+  const bar = await currentBar(db, memberId)
+  return bar ? refusalOf(bar) : null
 }

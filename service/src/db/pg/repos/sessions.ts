@@ -90,10 +90,38 @@ export function pgSessionsRepo(q: Q, now: () => number): Repos['sessions'] {
       )
       return rows.map((r) => r.token_hash)
     },
+    async revokeBarred(memberId) {
+      const { rows } = await q.run<{ token_hash: string }>(
+        'DELETE FROM sessions WHERE member_id = $1 RETURNING token_hash',
+        [memberId],
+      )
+      const gone = rows.map((r) => r.token_hash)
+      if (gone.length)
+        await q.run(
+          `INSERT INTO barred_sessions (token_hash, member_id, revoked_at)
+           SELECT h, $2, $3 FROM unnest($1::text[]) AS h
+           ON CONFLICT (token_hash) DO UPDATE SET member_id = EXCLUDED.member_id, revoked_at = EXCLUDED.revoked_at`,
+          [gone, memberId, now()],
+        )
+      return gone
+    },
+    async barredMemberOf(token) {
+      if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null
+      const row = await q.get<{ member_id: number }>('SELECT member_id FROM barred_sessions WHERE token_hash = $1', [
+        hashToken(token),
+      ])
+      return row ? Number(row.member_id) : null
+    },
+    async forgetBarred(memberId) {
+      await q.run('DELETE FROM barred_sessions WHERE member_id = $1', [memberId])
+    },
     async expire(maxIdleSeconds = DEFAULT_IDLE_SECONDS) {
+      const cutoff = now() - maxIdleSeconds
+      // An ended token unused this long would have expired anyway.
+      await q.run('DELETE FROM barred_sessions WHERE revoked_at < $1', [cutoff])
       const { rows } = await q.run<{ token_hash: string }>(
         'DELETE FROM sessions WHERE last_seen < $1 RETURNING token_hash',
-        [now() - maxIdleSeconds],
+        [cutoff],
       )
       return rows.map((r) => r.token_hash)
     },
