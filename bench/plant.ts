@@ -3,9 +3,9 @@
 // Run alone to keep a planted folder for later runs: npx tsx bench/plant.ts <data dir> [members]
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { open, type Db } from '../service/src/db'
+import { open, type Db, type SqliteDb } from '../service/src/db'
 import { makeIdNumber } from '../service/src/domain/account/idnumber'
-import { createIdCrypto } from '../service/src/domain/idsealing'
+import { createIdCrypto, type IdCrypto } from '../service/src/domain/idsealing'
 
 export const ID_KEY = '33'.repeat(32)
 export const PANYU = { lat: 22.937, lng: 113.384 }
@@ -27,12 +27,92 @@ function rng(seed: number) {
   }
 }
 
-export async function plant(dir: string, n: number): Promise<{ db: Db; plantMs: number }> {
+/** The columns of one planted member, as both stores' planting writes them. */
+export interface PlantedRow {
+  idcode: string
+  hash: string
+  gender: number
+  birth: string
+  nickname: string
+  avatar: string
+  height: number
+  weight: number
+  start: number
+  end: number
+  marriage: number
+  education: number
+  nowcity: string
+  images: string
+  lat: number
+  lng: number
+  shift: number
+  created: number
+}
+
+/** The n members of a planting, the same ones every time for the same n. */
+export function* plantedRows(n: number, now: number): Generator<PlantedRow> {
+  const rnd = rng(n)
+  const cosLat = Math.cos((PANYU.lat * Math.PI) / 180)
+  for (let i = 0; i < n; i++) {
+    const r = CITY_RADIUS_KM * Math.sqrt(rnd())
+    const a = rnd() * 2 * Math.PI
+    const hex = (k: number) => (i * 7919 + k).toString(16).padStart(32, '0')
+    yield {
+      idcode: String(10_000_000 + i),
+      hash: `bench-${i}`,
+      gender: i % 2,
+      birth: `${1980 + Math.floor(rnd() * 24)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-15`,
+      nickname: `会员${i}`,
+      avatar: `/media/20240101/${hex(0)}.jpg`,
+      height: 150 + Math.floor(rnd() * 40),
+      weight: 45 + Math.floor(rnd() * 40),
+      start: 5,
+      end: 10 + Math.floor(rnd() * 20),
+      marriage: 1 + Math.floor(rnd() * 3),
+      education: 1 + Math.floor(rnd() * 6),
+      nowcity: `广东省/广州市/${DISTRICTS[Math.floor(rnd() * DISTRICTS.length)]}`,
+      images: [1, 2, 3].map((k) => `/media/20240101/${hex(k)}.jpg`).join(','),
+      lat: PANYU.lat + (r * Math.cos(a)) / 111.32,
+      lng: PANYU.lng + (r * Math.sin(a)) / (111.32 * cosLat),
+      // Every member's own grid, as registration draws it.
+      shift: Math.floor(rnd() * 64),
+      created: now - Math.floor(rnd() * 365 * 86400),
+    }
+  }
+}
+
+/** The member the benches log in as, created through the repository of either store. */
+export async function plantLogin(db: Db, crypto: IdCrypto, now: number): Promise<void> {
+  await db.members.create({
+    truename_enc: crypto.encrypt(BENCH_LOGIN.truename),
+    idnum_enc: crypto.encrypt(BENCH_LOGIN.idnum),
+    idnum_hash: crypto.lookupHash(BENCH_LOGIN.idnum),
+    gender: 1,
+    birth_date: '1990-03-08',
+    nickname: '测速员',
+    avatar: '/media/20240101/00000000000000000000000000000000.jpg',
+    height: 175,
+    weight: 70,
+    startmoney: 10,
+    endmoney: 20,
+    marriagestatus: 1,
+    education: 4,
+    homecity: '广东省/广州市/番禺区',
+    nowcity: '广东省/广州市/番禺区',
+    mobile: '13800138000',
+    lat: PANYU.lat,
+    lng: PANYU.lng,
+    located_at: now,
+    circlepiss: 1,
+    profile_complete: 1,
+  })
+}
+
+export async function plant(dir: string, n: number): Promise<{ db: SqliteDb; plantMs: number }> {
   const { db } = open(dir)
   const crypto = createIdCrypto(Buffer.from(ID_KEY, 'hex'))
   // One sealed value for every planted name and number: the service checks its key against it.
   const sealed = crypto.encrypt('会员')
-  const rnd = rng(n)
   const now = Math.floor(Date.now() / 1000)
   const insert = db.sqlite.prepare(
     `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar,
@@ -43,59 +123,9 @@ export async function plant(dir: string, n: number): Promise<{ db: Db; plantMs: 
        @lat, @lng, @shift, @now, 1, @created, @created)`,
   )
   const t0 = performance.now()
-  const cosLat = Math.cos((PANYU.lat * Math.PI) / 180)
   await db.transaction(async () => {
-    for (let i = 0; i < n; i++) {
-      const r = CITY_RADIUS_KM * Math.sqrt(rnd())
-      const a = rnd() * 2 * Math.PI
-      const hex = (k: number) => (i * 7919 + k).toString(16).padStart(32, '0')
-      insert.run({
-        idcode: String(10_000_000 + i),
-        sealed,
-        hash: `bench-${i}`,
-        gender: i % 2,
-        birth: `${1980 + Math.floor(rnd() * 24)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-15`,
-        nickname: `会员${i}`,
-        avatar: `/media/20240101/${hex(0)}.jpg`,
-        height: 150 + Math.floor(rnd() * 40),
-        weight: 45 + Math.floor(rnd() * 40),
-        start: 5,
-        end: 10 + Math.floor(rnd() * 20),
-        marriage: 1 + Math.floor(rnd() * 3),
-        education: 1 + Math.floor(rnd() * 6),
-        nowcity: `广东省/广州市/${DISTRICTS[Math.floor(rnd() * DISTRICTS.length)]}`,
-        images: [1, 2, 3].map((k) => `/media/20240101/${hex(k)}.jpg`).join(','),
-        lat: PANYU.lat + (r * Math.cos(a)) / 111.32,
-        lng: PANYU.lng + (r * Math.sin(a)) / (111.32 * cosLat),
-        // Every member's own grid, as registration draws it.
-        shift: Math.floor(rnd() * 64),
-        now,
-        created: now - Math.floor(rnd() * 365 * 86400),
-      })
-    }
-    await db.members.create({
-      truename_enc: crypto.encrypt(BENCH_LOGIN.truename),
-      idnum_enc: crypto.encrypt(BENCH_LOGIN.idnum),
-      idnum_hash: crypto.lookupHash(BENCH_LOGIN.idnum),
-      gender: 1,
-      birth_date: '1990-03-08',
-      nickname: '测速员',
-      avatar: '/media/20240101/00000000000000000000000000000000.jpg',
-      height: 175,
-      weight: 70,
-      startmoney: 10,
-      endmoney: 20,
-      marriagestatus: 1,
-      education: 4,
-      homecity: '广东省/广州市/番禺区',
-      nowcity: '广东省/广州市/番禺区',
-      mobile: '13800138000',
-      lat: PANYU.lat,
-      lng: PANYU.lng,
-      located_at: now,
-      circlepiss: 1,
-      profile_complete: 1,
-    })
+    for (const row of plantedRows(n, now)) insert.run({ ...row, sealed, now })
+    await plantLogin(db, crypto, now)
   })
   db.sqlite.exec('ANALYZE')
   return { db, plantMs: performance.now() - t0 }

@@ -1,6 +1,7 @@
 // Planting the demo world into a fresh data dir with its drawn pictures: total time, the time with
 // the pictures kept from an earlier start (MORVANE_DEMO_ART_CACHE), the time of the members alone
-// (no pictures), and the database and media sizes it leaves.
+// (no pictures), the people alone (names, numbers, nicknames), and the database and media sizes it
+// leaves.
 // Run: npx tsx bench/seed-world.ts [members]
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,8 @@ import { createIdCrypto } from '../service/src/domain/idsealing'
 import { mediaStore } from '../service/src/media/store'
 import { seed } from '../service/src/seed'
 import { loadSettings } from '../service/src/settings'
+import { demoMembers } from '../service/src/seed/world'
+import { chinaDate } from '../service/src/domain/account/idnumber'
 
 const MEMBERS = process.argv[2] ?? '300'
 
@@ -42,6 +45,10 @@ async function run(picturesDir?: string, artCache = '') {
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+const p0 = performance.now()
+const people = demoMembers(Number(MEMBERS), chinaDate(new Date())).length
+console.log(`the people of a world of ${people}, made alone: ${(performance.now() - p0).toFixed(0)} ms`)
 
 const empty = mkdtempSync(join(tmpdir(), 'morvane-bench-nopics-'))
 const cache = mkdtempSync(join(tmpdir(), 'morvane-bench-art-'))

@@ -4,7 +4,7 @@ import { openData } from './data'
 import { handleComplaint, openItems } from '../service/src/domain/operator/review'
 
 const [command, rawId] = process.argv.slice(2)
-const db = openData()
+const db = await openData()
 let code = 0
 if (command === undefined || command === 'list') {
   const items = await openItems(db)

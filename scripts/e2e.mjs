@@ -75,7 +75,20 @@ function buildIfNeeded() {
   }
 }
 
+/** A file's service; a port another process took between picking and binding is picked again. */
 async function startService(file, env, attempt = 1) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startServiceOnce(file, env, attempt)
+    } catch (e) {
+      if (tries >= 3 || !(e instanceof PortTaken)) throw e
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startServiceOnce(file, env, attempt) {
   const [httpPort, wsPort, consolePort] = await freePorts(3)
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'))
   const logFile = join(
@@ -119,7 +132,11 @@ async function startService(file, env, attempt = 1) {
   const baseUrl = `http://localhost:${httpPort}`
   const deadline = Date.now() + 120_000
   for (;;) {
-    if (exited !== null) throw new Error(`the service stopped (exit ${exited}); see ${logFile}`)
+    if (exited !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      if (tail.some((l) => l.includes('EADDRINUSE'))) throw new PortTaken(`a port was taken; see ${logFile}`)
+      throw new Error(`the service stopped (exit ${exited}); see ${logFile}`)
+    }
     try {
       const res = await fetch(`${baseUrl}/app-settings.json`, { signal: AbortSignal.timeout(2000) })
       if (res.ok) break
@@ -411,6 +428,12 @@ async function main() {
   const files = await loadFiles()
   const jobs = jobCount(files.length)
   if (slow > 1) console.log(`[e2e] every page's CPU slowed ${slow}×`)
+  // A test that fails early can leave a wait of its own pending (a request, an event); closing its
+  // context then rejects that wait after the failure is already counted, and must not end the run.
+  process.on('unhandledRejection', (e) => {
+    if (/Target page, context or browser has been closed/.test(String(e))) return
+    throw e
+  })
   const took = lastTimes()
   const queue = [...files].sort(
     (a, b) => (took[b.file] ?? (b.tests?.length ?? 0) * 5000) - (took[a.file] ?? (a.tests?.length ?? 0) * 5000),

@@ -73,12 +73,12 @@ export function findChromium() {
   return null
 }
 
-/** Debian's redis-server, for the tests of several service processes sharing one Redis. */
+/** Debian's redis-server, for several service processes sharing one Redis (tests, start:cluster). */
 export function ensureRedis() {
   if (onPath('redis-server')) return
   if (process.getuid?.() !== 0 || !onPath('apt-get'))
     throw new Error(
-      'The tests of several service processes need redis-server; install it (Debian: apt-get install -y redis-server).',
+      'Several service processes need redis-server; install it (Debian: apt-get install -y redis-server).',
     )
   console.error('[setup] installing redis-server from Debian…')
   run('apt-get', ['update', '-qq'])

@@ -8,6 +8,6 @@ if (raw !== undefined && !/^[1-9]\d{0,3}$/.test(raw)) {
   console.error('用法：npm run guard [-- 人数]')
   process.exit(2)
 }
-const db = openData()
+const db = await openData()
 for (const line of reviewLines(await mostWarnedAbout(db, raw === undefined ? 20 : Number(raw)))) console.log(line)
 await db.close()

@@ -16,7 +16,7 @@ if (!text || (at !== -1 && !to)) {
   console.error('用法：npm run notice -- [--to 会员ID] "通知内容"')
   process.exit(2)
 }
-const db = openData()
+const db = await openData()
 const result = await sendServiceNotice(db, { pushUnread() {} }, text, to)
 await db.close()
 console.log(result.text)

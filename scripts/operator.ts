@@ -11,7 +11,7 @@ import { Hub } from '../service/src/realtime/hub'
 import { localBus, redisBus } from '../service/src/realtime/bus'
 
 const settings = loadSettings()
-const db = openData()
+const db = await openData()
 // This process holds no connections; the service processes reach theirs, told over the bus.
 const bus = settings.redisUrl ? redisBus(settings.redisUrl) : localBus()
 const hub = new Hub({ bus })

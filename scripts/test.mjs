@@ -1,5 +1,6 @@
 // `npm test`: install what is missing, then typecheck, lint, the unit and integration tests
-// (vitest) and the browser tests (Chromium against the started product). Ends with one
+// (vitest, on SQLite and again on PostgreSQL with Redis) and the browser tests (Chromium against
+// the started product). Ends with one
 // "N passed, N failed" line over both suites.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
@@ -30,10 +31,24 @@ ok =
     `--outputFile.json=${unitReport}`,
   ]) && ok
 
+// The service and model suites once more on PostgreSQL and Redis (an embedded server the run
+// starts itself, a database per test file); the browser tests stay on SQLite.
+const pgReport = join(root, 'artifacts', 'vitest-postgres.json')
+ok =
+  step('unit and integration tests on PostgreSQL and Redis', bin('vitest'), [
+    'run',
+    '-c',
+    'vitest.pg.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${pgReport}`,
+  ]) && ok
+
 let passed = 0
 let failed = 0
-if (existsSync(unitReport)) {
-  const r = JSON.parse(readFileSync(unitReport, 'utf8'))
+for (const report of [unitReport, pgReport]) {
+  if (!existsSync(report)) continue
+  const r = JSON.parse(readFileSync(report, 'utf8'))
   passed += r.numPassedTests ?? 0
   failed += r.numFailedTests ?? 0
 }

@@ -18,6 +18,7 @@ import {
   roomMessages,
   screen,
   tabBar,
+  textMessage,
   twoMembers,
   type E2eTest,
 } from './lib'
@@ -287,6 +288,37 @@ export const tests: E2eTest[] = [
       await noToast(bPage)
       await shotB('search')
       await expectAccessible(bPage, 'member search')
+    },
+  },
+  {
+    name: 'a long press on the top message shows its whole menu, whose entry answers the moment the finger lifts',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [a, b] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '林子豪', nickname: '子豪' },
+        { name: '苏晓雯', nickname: '晓雯', gender: 'female' },
+      )
+      for (const words of ['早上好', '今天去爬山吗'])
+        expect(
+          (await post(baseUrl, '/api/chat/settochat', { user_id: a.id, message: textMessage(words) }, b.token)).code,
+        ).toBe(1)
+      await goIn(page, baseUrl, a)
+      await openChat(page, baseUrl, b)
+      await expect(roomMessages(page)).toHaveCount(2)
+
+      const menu = screen(page).getByRole('menu')
+      await longPress(page, roomMessages(page).first().getByText('早上好'), menu)
+      // Whole inside the message list, not under the header above it.
+      const list = (await screen(page).getByRole('main', { name: '聊天记录' }).boundingBox())!
+      const box = (await menu.boundingBox())!
+      expect(box.y, 'the menu starts above the message list').toBeGreaterThanOrEqual(list.y)
+      await expect(menu.getByRole('menuitem', { name: '复制' })).toBeVisible()
+      await screenshot('menu-on-top-message')
+      // Tapped at once: the lifted finger's click is the press's, this one is the member's.
+      await menu.getByRole('menuitem', { name: '删除' }).tap()
+      await expect(roomMessages(page)).toHaveCount(1)
+      await expect(roomMessages(page).first()).toContainText('今天去爬山吗')
+      await expect(menu).toBeHidden()
     },
   },
 ]

@@ -117,6 +117,8 @@ export const tests: E2eTest[] = [
       await expect(page.getByText('张照片待审核')).toBeVisible()
       const photo = page.getByRole('img', { name: /^待审核照片：/ })
       await expect(photo).toHaveAccessibleName('待审核照片：晓雯的头像')
+      // Judged once the toast of the password change has gone, not while it fades.
+      await expect(page.getByText('密码已修改')).toHaveCount(0)
       await expectAccessible(page, 'console photo review', { touch: false })
       await screenshot('photo-queue')
       await page.keyboard.press('a')
@@ -132,6 +134,7 @@ export const tests: E2eTest[] = [
       await page.getByRole('navigation', { name: '控制台导航' }).getByRole('link', { name: '投诉处理' }).click()
       await expect(page.getByRole('heading', { name: '多多' })).toBeVisible()
       await expect(page.getByRole('log', { name: '聊天记录' })).toContainText('先转五千保证金给我，带你投资')
+      await expect(page.getByText('已驳回：非本人照片')).toHaveCount(0)
       await expectAccessible(page, 'console complaint', { touch: false })
       await screenshot('complaint')
       await page.getByRole('button', { name: '暂停账号' }).click()
@@ -148,6 +151,7 @@ export const tests: E2eTest[] = [
       await expect(log.getByRole('row').filter({ hasText: '照片驳回' })).toContainText('reviewer.wang')
       await expect(log.getByRole('row').filter({ hasText: '照片驳回' })).toContainText('非本人照片')
       await expect(log.getByRole('row').filter({ hasText: '暂停账号' })).toContainText('聊天中索要保证金')
+      await expect(page.getByText('暂停账号：已完成')).toHaveCount(0)
       await expectAccessible(page, 'console audit log', { touch: false })
       await screenshot('audit-log')
       const [download] = await Promise.all([

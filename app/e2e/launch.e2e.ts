@@ -7,6 +7,7 @@ import {
   expectAccessible,
   expectToast,
   launched,
+  pauseClock,
   ROUTE_RECORDER,
   routes,
   screen,
@@ -20,7 +21,7 @@ const START = new Date('2026-12-23T08:00:00+08:00').getTime()
 /** Starts the app on a stopped clock and moves it in small steps until `route` is up; answers the steps' total. */
 async function startOnStoppedClock(page: Page, baseUrl: string, route: string): Promise<number> {
   await page.clock.install({ time: START })
-  await page.clock.pauseAt(START + 1000)
+  await pauseClock(page)
   await page.goto(baseUrl)
   let ms = 0
   await expect
@@ -248,7 +249,7 @@ export const tests: E2eTest[] = [
       }
       await expect.poll(() => sockets.filter((s) => !s.closed).length, 'connections left open').toBe(1)
       // One ping timer, every 5000 ms: 11 s on the page's clock bring two pings, from the open connection alone.
-      await page.clock.pauseAt(START + 60_000)
+      await pauseClock(page)
       const live = sockets.find((s) => !s.closed)!
       const before = live.pings
       await page.clock.runFor(11_000)

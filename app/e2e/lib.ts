@@ -97,14 +97,20 @@ export async function routes(page: Page): Promise<string[]> {
 
 /** Stops the page's clock (installed with page.clock.install) where it stands. */
 export async function pauseClock(page: Page): Promise<void> {
-  // The page's time moves on while the pause is on its way; on a busy machine that can take
-  // longer than the margin, and a pause in the past is refused, so it is asked again further on.
-  for (const margin of [50, 250, 1000]) {
+  // The page's time moves on while the pause is on its way, and a pause in the past is refused.
+  // The margin is a few of the round trips just measured, so it fits however busy the machine is,
+  // and it doubles for each refusal: a pause is never asked for at a fixed distance.
+  let margin = 50
+  for (;;) {
+    const asked = performance.now()
+    const now = await page.evaluate(() => Date.now())
+    margin = Math.max(margin, 4 * (performance.now() - asked))
     try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin)
+      await page.clock.pauseAt(now + margin)
       return
     } catch (e) {
-      if (margin === 1000 || !/to the past/.test(String(e))) throw e
+      if (!/to the past/.test(String(e))) throw e
+      margin *= 2
     }
   }
 }

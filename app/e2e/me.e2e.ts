@@ -10,6 +10,7 @@ import {
   expectAccessible,
   expectToast,
   goIn,
+  launched,
   logIn,
   noToast,
   openSheet,
@@ -162,6 +163,11 @@ export const tests: E2eTest[] = [
       expect(refused.code, 'the logged-out token still works').toBe(401)
       await noToast(page)
       await screenshot('logged-out')
+      // Started again, the phone asks for the login as before, not for nothing on an empty Home.
+      await page.reload()
+      await arrived(page, 'pages/login/login')
+      await launched(page)
+      await expect(screen(page).getByPlaceholder('请输入你的姓名')).toHaveValue(mine.name)
 
       // Back in, then cancel the account.
       await logIn(page, mine)

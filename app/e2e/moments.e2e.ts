@@ -267,4 +267,35 @@ export const tests: E2eTest[] = [
       await expect(top.getByRole('button', { name: '大夫山森林公园' })).toBeVisible()
     },
   },
+  {
+    name: "moments: a comment's emoji show as pictures in the notices row of her Messages",
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [her, him] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '许晓雯', nickname: '晓雯', gender: 'female' },
+        { name: '周子航', nickname: '子航' },
+      )
+      const made = await post(
+        baseUrl,
+        '/api/index/addcircle',
+        { title: '周末爬山', images: her.avatar, type: '1' },
+        her.token,
+      )
+      expect(made.code, JSON.stringify(made)).toBe(1)
+      const said = await post(
+        baseUrl,
+        '/api/index/setcomments',
+        { circle_id: made.data.id, msg: '好看[鼓掌]，下次带上我一起去爬山吧，我周末都有空', to_id: '', hui_id: '' },
+        him.token,
+      )
+      expect(said.code, JSON.stringify(said)).toBe(1)
+      await goIn(page, baseUrl, her)
+      await tabBar(page).getByRole('button', { name: '消息' }).tap()
+      await arrived(page, 'pages/message/message')
+      const notices = screen(page).getByRole('button').filter({ hasText: '系统通知' })
+      await expect(notices.getByRole('img', { name: '[鼓掌]' }), 'the clap is not a picture').toBeVisible()
+      await expect(notices).not.toContainText('[鼓掌]')
+      await screenshot('notice-preview')
+    },
+  },
 ]

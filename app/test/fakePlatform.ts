@@ -429,6 +429,35 @@ export class FakeMedia {
   }
 }
 
+/**
+ * Kept files as a map from reference to the file's path. Hand the same instance to the platform
+ * of a later start to stand for what survives a restart; `open` answers a fresh path for it, as
+ * the browser answers a new address after a reload.
+ */
+export class FakeKeptFiles {
+  readonly kept = new Map<string, string>()
+  /** No room: nothing more is kept. */
+  full = false
+  private next = 1
+  keep(path: string) {
+    if (this.full) return Promise.resolve(null)
+    const ref = `kept:${this.next++}`
+    this.kept.set(ref, path)
+    return Promise.resolve(ref)
+  }
+  open(ref: string) {
+    const path = this.kept.get(ref)
+    return Promise.resolve(path === undefined ? null : `reopened:${path}`)
+  }
+  drop(ref: string) {
+    this.kept.delete(ref)
+    return Promise.resolve()
+  }
+  list() {
+    return Promise.resolve([...this.kept.keys()])
+  }
+}
+
 export class FakeClipboard {
   readonly written: string[] = []
   write(text: string) {
@@ -476,6 +505,7 @@ export interface FakePlatform extends Platform {
   app: FakeApp
   location: FakeLocation
   media: FakeMedia
+  files: FakeKeptFiles
   clipboard: FakeClipboard
   keyboard: FakeKeyboard
   timers: FakeTimers
@@ -492,6 +522,7 @@ export function fakePlatform(): FakePlatform {
     app: new FakeApp(),
     location: new FakeLocation(),
     media: new FakeMedia(),
+    files: new FakeKeptFiles(),
     clipboard: new FakeClipboard(),
     keyboard: new FakeKeyboard(),
     timers: new FakeTimers(),

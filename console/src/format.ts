@@ -42,6 +42,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'comment-removed': '删除评论',
   'complaint-dismissed': '驳回投诉',
   'complaint-handled': '投诉已处理',
+  'notice-sent': '发送系统通知',
   'claim-photo-viewed': '查看申诉照片',
   'claim-sms-failed': '申诉短信未发出',
   'feedback-replied': '回复反馈',

@@ -1,6 +1,9 @@
 // Media paths as both sides name them. A picture is stored at its full size and as a thumbnail
 // beside it; lists ask for the thumbnail, viewers for the full picture.
 
+/** The longest video a moment or a chat message may carry, in seconds. */
+export const VIDEO_MAX_SECONDS = 15
+
 const PICTURE_EXT = /\.(jpe?g|png|webp|gif|heic)$/i
 
 /** The thumbnail of a picture's media path; any other path (video, voice, "") comes back unchanged. */

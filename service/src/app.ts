@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify'
 import { endpoints } from './api/routes'
 import { open, type Db } from './db'
+import { openPostgres } from './db/pg'
 import { DbBusyError } from './db/gate'
 import { createIdCrypto } from './domain/idsealing'
 import { createAccount } from './domain/account/state'
@@ -26,7 +27,7 @@ import { validationMessage } from './http/validation'
 import { allowedHosts } from './http/addresses'
 import { siteCache } from './http/security'
 import { settleUnreadBodies } from './http/unread'
-import { createLogger, logAbortedRequest, logRequest, pathOnly } from './log'
+import { createLogger, logAbortedRequest, logRequest, logRequestRead, pathOnly } from './log'
 import { mediaStore, type MediaStore } from './media/store'
 import { isOutOfSpace, OUT_OF_SPACE_MSG, spaceAlarm } from './media/space'
 import { Hub, hubOptionsOf } from './realtime/hub'
@@ -127,9 +128,14 @@ function answerError(
   return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })
 }
 
-/** Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. */
-export function limitStoreOf(settings: Settings, log: RedisLimitsLog): LimitStore {
-  return settings.redisUrl ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log }) : memoryStore()
+/**
+ * Memory for one process; Redis, shared by every process, when MORVANE_REDIS_URL is set. `now`
+ * (ms) is the clock of the limiters not given one of their own; tests fix it.
+ */
+export function limitStoreOf(settings: Settings, log: RedisLimitsLog, now?: () => number): LimitStore {
+  return settings.redisUrl
+    ? redisLimitStore(settings.redisUrl, { prefix: settings.redisPrefix, log, now })
+    : memoryStore(now)
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -154,7 +160,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   const ownsDb = !deps.db
-  const db = deps.db ?? open(settings.dataDir).db
+  const db =
+    deps.db ??
+    (settings.databaseUrl
+      ? (await openPostgres(settings.databaseUrl, { poolSize: settings.databasePool })).db
+      : open(settings.dataDir).db)
   const hub = deps.hub ?? new Hub(hubOptionsOf(settings))
   const media = deps.media ?? mediaStore(settings.dataDir)
   await media.ensure()
@@ -219,6 +229,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     s.metrics.request(req.routeOptions.url ?? 'unrouted', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
+  // Below debug a request has its one line; the hook is not even added.
+  if (app.log.level === 'debug' || app.log.level === 'trace')
+    app.addHook('onRequest', (req, _reply, done) => {
+      logRequestRead(req)
+      done()
+    })
   app.addHook('onRequestAbort', (req, done) => {
     logAbortedRequest(req)
     done()

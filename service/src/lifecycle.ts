@@ -10,6 +10,8 @@ import type { LimitStore } from './domain/limits/store'
 import { createLogger } from './log'
 import type { Db } from './db'
 import { openDataDir } from './datadir'
+import type { OnMigration } from './db/migrate'
+import { openPostgres } from './db/pg'
 import { createIdCrypto } from './domain/idsealing'
 import { mediaStore } from './media/store'
 import { localBus, redisBus, type Bus } from './realtime/bus'
@@ -23,8 +25,6 @@ import type { Settings } from './settings'
 
 /** How long a stop waits for requests in flight before it cuts what is left. */
 export const DRAIN_MS = 10_000
-/** A kept-alive connection with nothing in flight for this long is closed during a stop. */
-export const DRAIN_IDLE_MS = 1000
 /** How long a start waits for the limiters' Redis before it serves without it. */
 export const LIMITS_CONNECT_MS = 5000
 /** A Ctrl-C again within this time is one press delivered twice (the terminal and a parent). */
@@ -56,12 +56,22 @@ export async function startService(
   // Everything the service writes (database, keys, media, outbox) is for its own user only.
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const { db, checked } = await openDataDir(settings.dataDir, {
-    startEmpty: settings.startEmpty,
-    checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
-    onMigration: (m, ms) =>
-      log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`),
-  })
+  const onMigration: OnMigration = (m, ms) =>
+    log.info({ migration: m.version, name: m.name, ms: Math.round(ms) }, `applied migration ${m.version}-${m.name}`)
+  const { db, checked } = settings.databaseUrl
+    ? {
+        ...(await openPostgres(settings.databaseUrl, {
+          poolSize: settings.databasePool,
+          onMigration,
+          onIdleError: (e) => log.warn({ err: e }, 'a database connection failed while idle'),
+        })),
+        checked: true,
+      }
+    : await openDataDir(settings.dataDir, {
+        startEmpty: settings.startEmpty,
+        checkMaxBytes: settings.dbCheckMaxMb * 1024 * 1024,
+        onMigration,
+      })
   if (!checked && (await db.members.count()) > 0)
     log.warn(
       `The database is larger than MORVANE_DB_CHECK_MAX_MB (${settings.dbCheckMaxMb} MB) and was not checked ` +
@@ -115,7 +125,7 @@ export async function startService(
       stopSweeps()
       realtime.stopAccepting()
       connections.closeAfterAnswers()
-      const reaper = setInterval(() => connections.closeIdle(DRAIN_IDLE_MS), 100)
+      const reaper = setInterval(() => connections.closeIdle(settings.drainIdleMs), 100)
       const cut = setTimeout(() => {
         app.log.warn({ open: connections.size() }, 'stop: requests still running after the drain time, cut')
         connections.destroyAll()

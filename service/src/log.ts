@@ -64,6 +64,11 @@ export function logRequest(req: FastifyRequest, reply: FastifyReply): void {
   )
 }
 
+/** At debug level, a line as each request is read, so the log shows any read and never answered. */
+export function logRequestRead(req: FastifyRequest): void {
+  req.log.debug({ method: req.method, route: req.routeOptions.url ?? '(none)' }, 'request read')
+}
+
 /** The line of a request whose client went before it was answered. */
 export function logAbortedRequest(req: FastifyRequest): void {
   req.log.info({ method: req.method, route: req.routeOptions.url ?? '(none)', aborted: true }, 'request')

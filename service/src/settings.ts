@@ -11,6 +11,9 @@ import { SMS_SENDERS, type SmsSenderKind, type SmsSettings } from './sms'
 import { loadHttpSmsSettings } from './sms/http'
 import { loadConsoleSettings, type ConsoleSettings } from './domain/operator/settings'
 
+/** A kept-alive connection quiet this long during a stop is closed (its phone has gone quiet too). */
+export const DRAIN_IDLE_MS = 1000
+
 export interface Settings {
   httpPort: number
   /** 0 lets the system pick a port (tests); the bound port is on the hub's server. */
@@ -23,6 +26,10 @@ export interface Settings {
   opsHost: string
   /** Redis that several service processes share for real-time fan-out; empty: this process alone. */
   redisUrl: string
+  /** The PostgreSQL server the data lives on (postgres://…); empty: the SQLite file in the data folder. */
+  databaseUrl: string
+  /** Connections to PostgreSQL per pool (writes and reads each have one) in this process. */
+  databasePool: number
   /** Prefix of every Redis key and channel, so deployments sharing one Redis stay apart. */
   redisPrefix: string
   dataDir: string
@@ -92,6 +99,8 @@ export interface Settings {
   startEmpty: boolean
   /** Database files up to this many MB are checked for damage at every start; 0: never at start. */
   dbCheckMaxMb: number
+  /** During a stop, a kept-alive connection with nothing in flight is closed once quiet this long. */
+  drainIdleMs: number
   /** The operators' console and photo review (domain/operator/settings.ts). */
   console: ConsoleSettings
 }
@@ -116,6 +125,13 @@ function redisUrlOf(raw: string): string {
   return raw
 }
 
+function databaseUrlOf(raw: string): string {
+  if (raw === '') return ''
+  if (!/^postgres(ql)?:\/\/./i.test(raw))
+    throw new Error('MORVANE_DATABASE_URL must be a postgres:// or postgresql:// address (unset for the SQLite file)')
+  return raw
+}
+
 /** Pure: the same environment always gives the same settings; nothing is read from disk. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(text(env, 'MORVANE_DATA_DIR') || join(repoRoot, 'data'))
@@ -130,6 +146,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     opsPort: text(env, 'MORVANE_OPS_PORT') === '' ? null : int(env, 'MORVANE_OPS_PORT', 0, 0, 65535),
     opsHost: text(env, 'MORVANE_OPS_HOST', '127.0.0.1'),
     redisUrl: redisUrlOf(text(env, 'MORVANE_REDIS_URL')),
+    databaseUrl: databaseUrlOf(text(env, 'MORVANE_DATABASE_URL')),
+    databasePool: int(env, 'MORVANE_DATABASE_POOL', 10, 1, 1000),
     redisPrefix: text(env, 'MORVANE_REDIS_PREFIX', 'morvane:'),
     dataDir,
     listing,
@@ -173,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rates: loadRateSettings(env),
     startEmpty: int(env, 'MORVANE_START_EMPTY', 0, 0, 1) === 1,
     dbCheckMaxMb: int(env, 'MORVANE_DB_CHECK_MAX_MB', 256, 0, 1_000_000),
+    drainIdleMs: int(env, 'MORVANE_DRAIN_IDLE_MS', DRAIN_IDLE_MS, 0, 60_000),
     console: loadConsoleSettings(env, repoRoot),
   }
 }

@@ -1,8 +1,7 @@
-import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { LoginUserinfo, OwnProfile } from '@morvane/contract'
 import { useService } from './helpers'
+import { storedBytes } from './schema'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
 import { makeIdNumber } from '../src/domain/account/idnumber'
 
@@ -251,11 +250,9 @@ describe('the ID number at rest', () => {
     const id = idnum()
     await login('韩七', id)
     await login('杨八', id)
-    h.db.sqlite.pragma('wal_checkpoint(TRUNCATE)')
-    for (const f of readdirSync(h.dataDir).filter((n) => n.startsWith('morvane.db'))) {
-      const bytes = readFileSync(join(h.dataDir, f))
-      expect(bytes.includes(Buffer.from(id)), f).toBe(false)
-      expect(bytes.includes(Buffer.from('韩七')), f).toBe(false)
+    for (const bytes of await storedBytes(h.db, h.dataDir)) {
+      expect(bytes.includes(Buffer.from(id))).toBe(false)
+      expect(bytes.includes(Buffer.from('韩七'))).toBe(false)
     }
     expect(h.logText()).not.toContain(id)
     expect(h.logText()).not.toContain(id.slice(0, 14))

@@ -52,7 +52,7 @@ describe('/api/sms/send', () => {
     expect(JSON.stringify(r.body)).not.toContain(line.code)
     expect(h.logText()).not.toContain(line.code)
     // Only a hash is kept.
-    const stored = h.db.sqlite.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().all(m) as string[]
+    const stored = await h.db.raw.values<string>('SELECT code_hash FROM sms_codes WHERE mobile = ?', m)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(line.code)
   })
@@ -112,7 +112,7 @@ describe('/api/sms/send', () => {
     } finally {
       acc.sender = real
     }
-    expect(h.db.sqlite.prepare('SELECT count(*) FROM sms_codes WHERE mobile = ?').pluck().get(m)).toBe(0)
+    expect(await h.db.raw.value('SELECT count(*) FROM sms_codes WHERE mobile = ?', m)).toBe(0)
     expect((await send(token, m)).body.code).toBe(1)
   })
 })
@@ -160,7 +160,7 @@ describe('/api/user/setinformation and the SMS code', () => {
       code: 0,
       msg: '资料已完善，请在编辑资料中修改',
     })
-    const used = h.db.sqlite.prepare('SELECT used_at FROM sms_codes WHERE mobile = ?').pluck().get(m)
+    const used = await h.db.raw.value('SELECT used_at FROM sms_codes WHERE mobile = ?', m)
     expect(used).not.toBeNull()
     expect(await h.app.services.account.codes.check(a.id, m, 'register', code)).toEqual({
       ok: false,

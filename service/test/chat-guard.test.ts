@@ -8,6 +8,7 @@ import { mostWarnedAbout, reviewLines } from '../src/domain/guard/review'
 import { loadSettings } from '../src/settings'
 import { GUARD_HOT_SQL } from '../src/db/repos/guard'
 import { SEND_STATE_SQL } from '../src/db/repos/chat'
+import { PG_SEND_STATE_SQL } from '../src/db/pg/repos/chat'
 import { useService, type Harness, type WsClient } from './helpers'
 import { expectIndexed } from './queryPlan'
 
@@ -197,15 +198,21 @@ describe('warnings', () => {
     expect((await h.post('/api/chat/closewarning', sent, b.token)).body).toMatchObject({ code: 0, msg })
   })
 
-  it('are looked up on indexes as the tables grow', () => {
-    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.warnedIn, [1, 1, 100])
-    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.close, { t: 1, receiver: 1, sender: 2, upto: 100 })
-    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.started, { a: 1, b: 2, lo: 1, hi: 2 })
-    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.startsSince, [1, 0])
-    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.tail, [1, 2, 0])
-    expectIndexed(h.db.sqlite, GUARD_HOT_SQL.endTail, [1, 2])
+  it('are looked up on indexes as the tables grow', async () => {
+    await expectIndexed(h.db, GUARD_HOT_SQL.warnedIn, [1, 1, 100])
+    await expectIndexed(h.db, GUARD_HOT_SQL.close, { t: 1, receiver: 1, sender: 2, upto: 100 })
+    await expectIndexed(h.db, GUARD_HOT_SQL.started, { a: 1, b: 2, lo: 1, hi: 2 })
+    await expectIndexed(h.db, GUARD_HOT_SQL.startsSince, [1, 0])
+    await expectIndexed(h.db, GUARD_HOT_SQL.tail, [1, 2, 0])
+    await expectIndexed(h.db, GUARD_HOT_SQL.endTail, [1, 2])
     // The read every send starts with, which asks the guard's question too.
-    expectIndexed(h.db.sqlite, SEND_STATE_SQL, { s: 1, r: 2, key: 'k', lo: 1, hi: 2 })
+    await expectIndexed(h.db, h.db.kind === 'sqlite' ? SEND_STATE_SQL : PG_SEND_STATE_SQL, {
+      s: 1,
+      r: 2,
+      key: 'k',
+      lo: 1,
+      hi: 2,
+    })
   })
 
   it('are counted per sender for review, and the message text is never logged', async () => {
@@ -298,13 +305,18 @@ describe('a phrase split over messages', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-12-23T02:00:00Z'))
     const { a, b } = await run(['今天 · 天气 · 真好'.repeat(40)])
-    const kept = h.db.sqlite.prepare('SELECT tail FROM guard_tails WHERE sender_id = ? AND receiver_id = ?').pluck()
-    const tail = kept.get(a.member.id, b.member.id) as string
+    const kept = () =>
+      h.db.raw.value<string>(
+        'SELECT tail FROM guard_tails WHERE sender_id = ? AND receiver_id = ?',
+        a.member.id,
+        b.member.id,
+      )
+    const tail = (await kept())!
     expect(tail.length).toBeLessThanOrEqual(48)
     expect(tail).not.toContain(' ')
     vi.setSystemTime(new Date('2026-12-23T02:11:00Z'))
     expect(await forgetStaleTails(h)).toBeGreaterThanOrEqual(1)
-    expect(kept.get(a.member.id, b.member.id)).toBeUndefined()
+    expect(await kept()).toBeUndefined()
   })
 
   it('reaches the receiver in the talk frame of the message that completes it', async () => {

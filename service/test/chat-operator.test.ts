@@ -22,6 +22,11 @@ describe('operator commands', () => {
 
     expect(await sendServiceNotice(h.db, hub, '只给你', a.member.idcode)).toMatchObject({ ok: true })
     expect((await h.db.notices.list(a.member.id, 'system', 5))[0].message).toBe('只给你')
+    const sent = await h.db.audit.page({ action: 'notice-sent' }, Number.MAX_SAFE_INTEGER, 5)
+    expect(sent.map((e) => [e.via, e.member_idcode, JSON.parse(e.detail).text])).toEqual([
+      ['cli', a.member.idcode, '只给你'],
+      ['cli', '', '今晚十点系统维护'],
+    ])
     expect(await h.db.notices.list(b.member.id, 'system', 5)).toHaveLength(1)
     expect(pushed).toContain(a.member.id)
     expect(await sendServiceNotice(h.db, hub, '   ')).toEqual({ ok: false, text: '通知内容不能为空' })

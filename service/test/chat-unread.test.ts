@@ -3,17 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { open, type Db } from '../src/db'
+import type { Db, SqliteDb } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { unreadTotal } from '../src/domain/chat/chat'
+import { openTestDb, testStore } from './store'
 
 const dirs: string[] = []
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-function fresh(): Db {
+async function fresh(): Promise<Db> {
   const dir = mkdtempSync(join(tmpdir(), 'morvane-unread-'))
   dirs.push(dir)
-  return open(dir).db
+  return await openTestDb(dir)
 }
 
 // How the total was counted before it was stored: every conversation the member sees, none blocked.
@@ -22,7 +23,7 @@ const oracleSql = `SELECT coalesce(sum(t.unread), 0) FROM chat_threads t WHERE t
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = t.other_id AND b.blocked_id = t.member_id)`
 
 const oracle = async (db: Db, id: number) =>
-  (db.sqlite.prepare(oracleSql).pluck().get(id) as number) + (await db.chat.unseenNotices(id))
+  Number(await db.raw.value(oracleSql, id)) + (await db.chat.unseenNotices(id))
 
 let seq = 0
 async function world(db: Db) {
@@ -55,8 +56,8 @@ async function world(db: Db) {
 }
 
 type World = Awaited<ReturnType<typeof world>>
-const threadOf = (db: Db, m: number, o: number) =>
-  db.sqlite.prepare('SELECT id FROM chat_threads WHERE member_id = ? AND other_id = ?').pluck().get(m, o) as number
+const threadOf = async (db: Db, m: number, o: number) =>
+  (await db.raw.value<number>('SELECT id FROM chat_threads WHERE member_id = ? AND other_id = ?', m, o))!
 
 // Each step runs on a planted history: a, b, c and d write to each other, some messages read.
 const steps: [string, (db: Db, w: World) => Promise<void>][] = [
@@ -72,17 +73,17 @@ const steps: [string, (db: Db, w: World) => Promise<void>][] = [
   ],
   [
     'the receiver deletes the conversation',
-    async (db, { ids: [a, b] }) => void (await db.chat.hideThread(a, threadOf(db, a, b))),
+    async (db, { ids: [a, b] }) => void (await db.chat.hideThread(a, await threadOf(db, a, b))),
   ],
   [
     'the sender deletes the conversation',
-    async (db, { ids: [a, b] }) => void (await db.chat.hideThread(b, threadOf(db, b, a))),
+    async (db, { ids: [a, b] }) => void (await db.chat.hideThread(b, await threadOf(db, b, a))),
   ],
   [
     'both delete it, so its messages go',
     async (db, { ids: [a, b] }) => {
-      await db.chat.hideThread(b, threadOf(db, b, a))
-      await db.chat.hideThread(a, threadOf(db, a, b))
+      await db.chat.hideThread(b, await threadOf(db, b, a))
+      await db.chat.hideThread(a, await threadOf(db, a, b))
     },
   ],
   ['a blocks b', async (db, { ids: [a, b] }) => void (await db.blocks.block(a, b))],
@@ -147,7 +148,7 @@ const steps: [string, (db: Db, w: World) => Promise<void>][] = [
 
 describe('unread total', () => {
   it.each(steps)('matches the count over every conversation after: %s', async (_name, step) => {
-    const db = fresh()
+    const db = await fresh()
     const w = await world(db)
     const [a, b, c, d] = w.ids
     for (const [from, to, n] of [
@@ -170,8 +171,9 @@ describe('unread total', () => {
     await db.close()
   })
 
+  // Thousands of round trips on a server store: the count is what is tested here, not the time.
   it('matches the count through a long mixed run of sends, reads, deletes, blocks and cancellations', async () => {
-    const db = fresh()
+    const db = await fresh()
     const members = [...(await world(db)).ids, ...(await world(db)).ids]
     const { send } = await world(db)
     let x = 12345
@@ -201,35 +203,38 @@ describe('unread total', () => {
         if (await db.members.get(id)) expect(await unreadTotal(db, id), `step ${n} ${op}`).toBe(await oracle(db, id))
     }
     await db.close()
-  })
+  }, 60_000)
 
-  it('is counted for the conversations already stored when the database is upgraded', async () => {
-    const db = fresh()
-    const w = await world(db)
-    const [a, b, c] = w.ids
-    for (const [from, to] of [
-      [b, a],
-      [b, a],
-      [c, a],
-      [a, b],
-    ])
-      await w.send(from, to)
-    await db.blocks.block(c, a)
-    // As it was before the total was stored: no table, no triggers, the upgrade not yet applied.
-    const sql = db.sqlite
-    for (const name of sql
-      .prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE 'chat_unread%'")
-      .pluck()
-      .all())
-      sql.exec(`DROP TRIGGER ${name as string}`)
-    sql.exec('DROP TABLE chat_unread')
-    const version = sql.prepare("SELECT version FROM schema_migrations WHERE name LIKE '%unread%'").pluck().get()
-    sql.prepare('DELETE FROM schema_migrations WHERE version = ?').run(version)
+  it.runIf(testStore === 'sqlite')(
+    'is counted for the conversations already stored when the database is upgraded',
+    async () => {
+      const db = await fresh()
+      const w = await world(db)
+      const [a, b, c] = w.ids
+      for (const [from, to] of [
+        [b, a],
+        [b, a],
+        [c, a],
+        [a, b],
+      ])
+        await w.send(from, to)
+      await db.blocks.block(c, a)
+      // As it was before the total was stored: no table, no triggers, the upgrade not yet applied.
+      const sql = (db as SqliteDb).sqlite
+      for (const name of sql
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'trigger' AND name LIKE 'chat_unread%'")
+        .pluck()
+        .all())
+        sql.exec(`DROP TRIGGER ${name as string}`)
+      sql.exec('DROP TABLE chat_unread')
+      const version = sql.prepare("SELECT version FROM schema_migrations WHERE name LIKE '%unread%'").pluck().get()
+      sql.prepare('DELETE FROM schema_migrations WHERE version = ?').run(version)
 
-    expect(migrate(sql)).toEqual([version])
-    const totals = await Promise.all(w.ids.map((id) => unreadTotal(db, id)))
-    expect(totals).toEqual([2, 1, 0, 0])
-    expect(totals).toEqual(await Promise.all(w.ids.map((id) => oracle(db, id))))
-    await db.close()
-  })
+      expect(migrate(sql)).toEqual([version])
+      const totals = await Promise.all(w.ids.map((id) => unreadTotal(db, id)))
+      expect(totals).toEqual([2, 1, 0, 0])
+      expect(totals).toEqual(await Promise.all(w.ids.map((id) => oracle(db, id))))
+      await db.close()
+    },
+  )
 })

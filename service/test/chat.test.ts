@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { MediaKind } from '../src/db/repos/media'
 import { envelopeOf } from '../src/domain/chat/chat'
 import { friendlyTime } from '../src/domain/chat/message'
+import { expectIndexed } from './queryPlan'
 import { useService, type WsClient } from './helpers'
 
 const h = useService()
@@ -521,55 +522,76 @@ describe('query plans', () => {
       'history',
       `SELECT * FROM chat_messages WHERE pair_lo = 1 AND pair_hi = 2 AND id < 9 ORDER BY id DESC LIMIT 20`,
       'SEARCH chat_messages USING INDEX chat_messages_pair',
+      /chat_messages_pair/,
     ],
     [
       'unread',
       `SELECT coalesce(sum(unread), 0) FROM chat_threads WHERE member_id = 1 AND unread > 0`,
       'SEARCH chat_threads USING',
+      /chat_threads_/,
     ],
     [
       'marking read',
       `UPDATE chat_messages SET read_at = 1 WHERE receiver_id = 1 AND sender_id = 2 AND read_at IS NULL AND hidden_by_receiver = 0`,
       'chat_messages_unread (receiver_id=? AND read_at=? AND sender_id=?)',
+      /chat_messages_unread/,
     ],
     [
       'recounting a conversation’s unread',
       `SELECT count(*) FROM chat_messages u WHERE u.receiver_id = 1 AND u.sender_id = 2 AND u.read_at IS NULL AND u.hidden_by_receiver = 0`,
       'chat_messages_unread (receiver_id=? AND read_at=? AND sender_id=?)',
+      /chat_messages_unread/,
     ],
     [
       'a resent client key',
       `SELECT * FROM chat_messages WHERE sender_id = 1 AND client_key = 'k'`,
       'chat_messages_key (sender_id=? AND client_key=?)',
+      /chat_messages_key/,
     ],
     // What a member's erase cascades through.
-    ['messages a member sent', `DELETE FROM chat_messages WHERE sender_id = 1`, 'chat_messages_key (sender_id=?)'],
+    [
+      'messages a member sent',
+      `DELETE FROM chat_messages WHERE sender_id = 1`,
+      'chat_messages_key (sender_id=?)',
+      /chat_messages_key/,
+    ],
     [
       'messages a member received',
       `DELETE FROM chat_messages WHERE receiver_id = 1`,
       'chat_messages_unread (receiver_id=?)',
+      /chat_messages_unread/,
     ],
     [
       'member search by part of the nickname',
       `SELECT m.id FROM member_name_grams g JOIN members m ON m.id = g.member_id WHERE g.gram = '星' ORDER BY g.member_id DESC LIMIT 30`,
       'SEARCH g USING PRIMARY KEY (gram=?)',
+      /member_name_grams_pkey/,
     ],
     [
       'conversations',
       `SELECT * FROM chat_threads WHERE member_id = 1 ORDER BY pinned DESC, last_id DESC LIMIT 200`,
       'chat_threads_list',
+      /chat_threads_list/,
     ],
     [
       'followers',
       `SELECT * FROM follows f JOIN members m ON m.id = f.follower_id WHERE f.followee_id = 1 ORDER BY f.created_at DESC`,
       'follows_followee',
+      /follows_followee/,
     ],
-  ])('%s uses its index', (_name, sql, index) => {
-    const plan = (h.db.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
-      .map((r) => r.detail)
-      .join('\n')
-    expect(plan).toContain(index)
-    expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f|m|g)\b(?! USING)/)
+  ])('%s uses its index', async (_name, sql, sqliteIndex, pgIndex) => {
+    const rows = await expectIndexed(
+      h.db,
+      sql,
+      [],
+      ['chat_messages', 'chat_threads', 'follows', 'members', 'member_name_grams'],
+      { noSort: true },
+    )
+    const plan = rows.map((r) => r.detail).join('\n')
+    if (h.db.kind === 'sqlite') {
+      expect(plan).toContain(sqliteIndex)
+      expect(plan).not.toMatch(/SCAN (chat_messages|chat_threads|f|m|g)\b(?! USING)/)
+    } else expect(plan).toMatch(pgIndex)
   })
 })
 

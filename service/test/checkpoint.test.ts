@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { open, type Db } from '../src/db'
+import { open, type SqliteDb as Db } from '../src/db'
 import { BACKSTOP_PAGES, startCheckpointer, type CheckpointReport } from '../src/db/checkpoint'
 import { until } from './until'
 

@@ -77,7 +77,7 @@ describe('the session cookie', () => {
   it('stops working after the idle time, and at logout', async () => {
     const op = await h.operator('reviewer')
     expect((await op.get(`${API}/overview`)).status).toBe(200)
-    h.db.sqlite.prepare('UPDATE operator_sessions SET last_seen = last_seen - 31 * 60').run()
+    await h.db.raw.run('UPDATE operator_sessions SET last_seen = last_seen - 31 * 60')
     expect((await op.get(`${API}/overview`)).status).toBe(401)
 
     const again = await consoleLogin(h.consoleUrl, op.name, op.password)

@@ -21,7 +21,7 @@ async function fileClaim(truename: string, idnum: string, phone: string) {
     code: number
   }
   expect(r.code).toBe(1)
-  return h.db.sqlite.prepare('SELECT max(id) FROM identity_claims').pluck().get() as number
+  return (await h.db.raw.value<number>('SELECT max(id) FROM identity_claims'))!
 }
 
 const say = (from: Registered, to: Registered, text: string) =>

@@ -78,7 +78,12 @@ describe('npm run operator', () => {
   })
 
   it('runs as a script on the data folder while the service has it open', () => {
-    const env = { ...process.env, MORVANE_DATA_DIR: h.dataDir, MORVANE_ID_KEY: h.settings.idKey }
+    const env = {
+      ...process.env,
+      MORVANE_DATA_DIR: h.dataDir,
+      MORVANE_DATABASE_URL: h.settings.databaseUrl,
+      MORVANE_ID_KEY: h.settings.idKey,
+    }
     const r = spawnSync(
       process.execPath,
       ['--import', 'tsx', join(repoRoot, 'scripts', 'operator.ts'), 'add', 'scripted', '--role', 'reviewer'],

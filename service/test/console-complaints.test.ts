@@ -212,8 +212,8 @@ describe('the audit log', () => {
     const rev = await h.operator('reviewer')
     const m = await registerMember(h)
     await rev.post(`/console/api/members/${m.idcode}/warn`, { reason: '提醒' })
-    expect(() => h.db.sqlite.prepare("UPDATE audit_log SET reason = 'x'").run()).toThrow(/never changed/)
-    expect(() => h.db.sqlite.prepare('DELETE FROM audit_log').run()).toThrow(/never changed/)
+    await expect(h.db.raw.run("UPDATE audit_log SET reason = 'x'")).rejects.toThrow(/never changed/)
+    await expect(h.db.raw.run('DELETE FROM audit_log')).rejects.toThrow(/never changed/)
     // The console offers nothing but reading it.
     const { ROUTES } = await import('../src/console/routes')
     expect(ROUTES.filter((r) => r.url.includes('audit')).map((r) => r.method)).toEqual(['GET'])

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ChatEnvelope, MomentRecord } from '@morvane/contract'
 import { eraseMember } from '../src/domain/personal/erase'
-import { BANNED_LOGIN_MSG, BANNED_NUMBER_MSG, untilText } from '../src/domain/operator/members'
+import { BANNED_LOGIN_MSG, BANNED_NUMBER_MSG, liftEndedSuspensions, untilText } from '../src/domain/operator/members'
 import { PHOTO_REJECTED_MSG, rejectedNotice } from '../src/domain/operator/photos'
 import { uploadPicture, completeProfile } from './account-helpers'
 import { registerMember, useConsole, type Registered } from './console-helpers'
@@ -124,11 +124,21 @@ describe('a suspension as members see it', () => {
     const m = await registerMember(h)
     expect((await rev.post(`/console/api/members/${m.idcode}/suspend`, { days: 1, reason: '刷屏' })).status).toBe(200)
     // A day has passed.
-    h.db.sqlite.prepare('UPDATE member_bars SET until = ? WHERE member_id = ?').run(h.db.now() - 1, m.id)
+    await h.db.raw.run('UPDATE member_bars SET until = ? WHERE member_id = ?', h.db.now() - 1, m.id)
     const again = await login(m)
     expect(again.body.code).toBe(1)
     expect(await h.db.moderation.barOf(m.id)).toBeUndefined()
     expect((await h.db.members.get(m.id))!.profile_complete).toBe(1)
+
+    // One who does not log in is shown again by the sweep; a running suspension stays.
+    const quiet = await registerMember(h)
+    const still = await registerMember(h)
+    for (const x of [quiet, still])
+      await rev.post(`/console/api/members/${x.idcode}/suspend`, { days: 7, reason: '刷屏' })
+    await h.db.raw.run('UPDATE member_bars SET until = ? WHERE member_id = ?', h.db.now() - 1, quiet.id)
+    expect(await liftEndedSuspensions(h.app.services)).toBe(1)
+    expect((await h.db.members.get(quiet.id))!.profile_complete).toBe(1)
+    expect((await h.db.members.get(still.id))!.profile_complete).toBe(0)
   })
 
   it('refuses what makes no sense: other day counts, no reason, an unknown ID, lifting who is not barred', async () => {
@@ -163,7 +173,7 @@ describe('a ban', () => {
     const again = await h.post('/api/user/login', { truename: '换个名字', idnum: m.idnum, tuicode: '' })
     expect(again.body).toMatchObject({ code: 0, msg: BANNED_NUMBER_MSG })
     // Kept as the keyed hash the members table uses, never the number itself.
-    const kept = h.db.sqlite.prepare('SELECT idnum_hash FROM banned_numbers').pluck().all() as string[]
+    const kept = await h.db.raw.values<string>('SELECT idnum_hash FROM banned_numbers')
     expect(kept).toContain(h.idCrypto.lookupHash(m.idnum))
     expect(JSON.stringify(kept)).not.toContain(m.idnum)
   })

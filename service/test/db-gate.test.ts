@@ -91,7 +91,7 @@ describe('transactions on one connection', () => {
       // The outer object inside the transaction's own work: the same transaction, not a deadlock.
       await member(db, 'also kept')
     })
-    const hashes = db.sqlite.prepare('SELECT idnum_hash FROM members ORDER BY id').pluck().all()
+    const hashes = await db.raw.values('SELECT idnum_hash FROM members ORDER BY id')
     expect(hashes).toEqual(['kept', 'also kept'])
     await db.close()
   })

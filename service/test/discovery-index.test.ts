@@ -1,14 +1,39 @@
 // The feed's queries on the database itself: every shape of criteria stays on an index, and the
 // grid cell the database keeps for a position is the cell snap() names.
-import { beforeAll, describe, expect, it } from 'vitest'
-import { open } from '../src/db'
-import { feedPageSql, ONE_ROW_SQL, type FeedQuery } from '../src/db/repos/feed'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import { pgFeedPageSql, pgNarrowCountSql, PG_ONE_ROW_SQL } from '../src/db/pg/repos/feed'
+import {
+  feedPageSql,
+  KM_PER_DEG,
+  narrowCountSql,
+  ONE_ROW_SQL,
+  type FeedQuery,
+  type NarrowIndex,
+} from '../src/db/repos/feed'
 import { cellAt, cellLatitudes, snap } from '../src/domain/discovery/geo'
 import type { Criteria } from '../src/domain/discovery/criteria'
-import { expectIndexed } from './queryPlan'
+import { expectIndexed, usesIndex } from './queryPlan'
+import { openTestDb, testStore } from './store'
 
-function plantedDb() {
-  const { db } = open(':memory:')
+const opened: Db[] = []
+afterAll(async () => {
+  for (const db of opened.splice(0)) await db.close()
+})
+
+/** The statement of a page (or a count) on the store the database is on. */
+function pageSql(db: Db, q: FeedQuery, radiusKm: number | null, countUpTo?: number, via?: NarrowIndex) {
+  if (db.kind === 'sqlite') return feedPageSql(q, radiusKm, via ? () => [] : cellLatitudes, countUpTo, via)
+  const rows =
+    q.origin && radiusKm !== null
+      ? cellLatitudes(q.origin.lat - radiusKm / KM_PER_DEG, q.origin.lat + radiusKm / KM_PER_DEG)
+      : []
+  return pgFeedPageSql(q, radiusKm, rows, countUpTo, via)
+}
+
+async function plantedDb() {
+  const db = await openTestDb(':memory:')
+  opened.push(db)
   let n = 0
   const add = async (lat: number | null, lng: number | null, nowcity = '广东省/广州市/番禺区') =>
     await db.members.create({
@@ -76,37 +101,41 @@ const CRITERIA: [string, Partial<FeedQuery>][] = [
 ]
 
 describe('the feed queries read members through an index', () => {
-  const { db, add } = plantedDb()
+  let db: Db
   beforeAll(async () => {
-    for (let i = 0; i < 200; i++) await add(22.9 + i / 1000, 113.3 + i / 1000)
-    await add(null, null)
+    const planted = await plantedDb()
+    db = planted.db
+    for (let i = 0; i < 200; i++) await planted.add(22.9 + i / 1000, 113.3 + i / 1000)
+    await planted.add(null, null)
   })
   const origin = snap({ lat: 22.95, lng: 113.35 })
 
-  it.each(CRITERIA)('%s, without a position', (_name, c) => {
-    const b = feedPageSql({ ...BASE, ...c }, null, cellLatitudes)
-    expectIndexed(db.sqlite, b.sql, b.params, ['members'])
+  it.each(CRITERIA)('%s, without a position', async (_name, c) => {
+    const b = pageSql(db, { ...BASE, ...c }, null)
+    await expectIndexed(db, b.sql, b.params, ['members'])
   })
 
-  it.each(CRITERIA)('%s, in a box of cells around the viewer', (_name, c) => {
+  it.each(CRITERIA)('%s, in a box of cells around the viewer', async (_name, c) => {
     for (const r of [2, 100]) {
-      const b = feedPageSql({ ...BASE, ...c, origin, withinKm: 100 }, r, cellLatitudes)
-      const plan = expectIndexed(db.sqlite, b.sql, b.params, ['members']).map((p) => p.detail)
-      if (!c.city) expect(plan.join('\n')).toContain('members_near')
+      const b = pageSql(db, { ...BASE, ...c, origin, withinKm: 100 }, r)
+      const plan = await expectIndexed(db, b.sql, b.params, ['members'])
+      if (!c.city) expect(usesIndex(plan, 'members_near'), plan.map((p) => p.detail).join('\n')).toBe(true)
     }
   })
 
-  it.each(CRITERIA)('%s, everyone by distance', (_name, c) => {
-    const b = feedPageSql({ ...BASE, ...c, origin }, null, cellLatitudes)
-    expectIndexed(db.sqlite, b.sql, b.params, ['members'])
+  it.each(CRITERIA)('%s, everyone by distance', async (_name, c) => {
+    const b = pageSql(db, { ...BASE, ...c, origin }, null)
+    await expectIndexed(db, b.sql, b.params, ['members'])
   })
 
-  it('one member for the card refresh', () => {
-    expectIndexed(db.sqlite, ONE_ROW_SQL, { viewer: 1, gender: 0, other: 5 }, ['members'])
+  it('one member for the card refresh', async () => {
+    await expectIndexed(db, db.kind === 'sqlite' ? ONE_ROW_SQL : PG_ONE_ROW_SQL, { viewer: 1, gender: 0, other: 5 }, [
+      'members',
+    ])
   })
 
-  it('the assertion itself fails on a full scan', () => {
-    expect(() => expectIndexed(db.sqlite, 'SELECT id FROM members m WHERE m.bio = ?', ['x'])).toThrow(/full scan/)
+  it('the assertion itself fails on a full scan', async () => {
+    await expect(expectIndexed(db, 'SELECT id FROM members m WHERE m.bio = ?', ['x'])).rejects.toThrow(/full scan/)
   })
 })
 
@@ -118,7 +147,7 @@ describe('grid cells kept by the database', () => {
   }
 
   it('are the cells snap() names, on insert, on update and when cleared', async () => {
-    const { db, add } = plantedDb()
+    const { db, add } = await plantedDb()
     const spots: [number, number][] = [
       [22.937, 113.384],
       [0.0001, -0.0001],
@@ -140,29 +169,29 @@ describe('grid cells kept by the database', () => {
   })
 
   it('count the members of each row of cells as they arrive, move, leave and go', async () => {
-    const { db, add } = plantedDb()
-    const rows = () =>
+    const { db, add } = await plantedDb()
+    const rows = async () =>
       Object.fromEntries(
-        (
-          db.sqlite.prepare('SELECT cell_lat, members FROM cell_rows').all() as { cell_lat: number; members: number }[]
-        ).map((r) => [r.cell_lat, r.members]),
+        (await db.raw.all<{ cell_lat: number; members: number }>('SELECT cell_lat, members FROM cell_rows')).map(
+          (r) => [r.cell_lat, r.members],
+        ),
       )
     const gz = snap({ lat: 22.937, lng: 113.384 }).lat
     const bj = snap({ lat: 39.9, lng: 116.4 }).lat
     const a = await add(22.937, 113.384)
     const b = await add(22.937, 113.39)
     await add(null, null)
-    expect(rows()).toEqual({ [gz]: 2 })
+    expect(await rows()).toEqual({ [gz]: 2 })
     await db.members.update(a.id, { lat: 39.9, lng: 116.4 })
-    expect(rows()).toEqual({ [gz]: 1, [bj]: 1 })
+    expect(await rows()).toEqual({ [gz]: 1, [bj]: 1 })
     await db.members.update(b.id, { lat: null, lng: null })
-    expect(rows()).toEqual({ [bj]: 1 })
+    expect(await rows()).toEqual({ [bj]: 1 })
     await db.members.delete(a.id)
-    expect(rows()).toEqual({})
+    expect(await rows()).toEqual({})
   })
 
   it('split the residence for the city filter', async () => {
-    const { db, add } = plantedDb()
+    const { db, add } = await plantedDb()
     const cases: [string, string | null, string | null][] = [
       ['广东省/广州市/番禺区', '广州市', '番禺区'],
       ['北京市/北京市/朝阳区', '北京市', '朝阳区'],
@@ -178,7 +207,7 @@ describe('grid cells kept by the database', () => {
   })
 })
 
-describe('members stored before the grid', () => {
+describe.runIf(testStore === 'sqlite')('members stored before the grid', () => {
   it('get their cells when the database is upgraded', async () => {
     const { migrate, readMigrations } = await import('../src/db/migrate')
     const { openSqlite } = await import('../src/db')
@@ -210,7 +239,7 @@ describe('pages far from everyone', () => {
   it('come in the same order as ordering every member, page after page', async () => {
     const { feedPage } = await import('../src/domain/discovery/feed')
     const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
-    const { db, add, viewerAt } = plantedDb()
+    const { db, add, viewerAt } = await plantedDb()
     let seed = 7
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     // A city 2,900 km away, a few members on the road between, some without a position.
@@ -219,7 +248,7 @@ describe('pages far from everyone', () => {
     for (let i = 0; i < 10; i++) await add(null, null)
     const viewer = await viewerAt(43.825, 87.617)
     const origin = { lat: 43.825, lng: 87.617 }
-    const women = db.sqlite.prepare('SELECT count(*) FROM members WHERE gender = 0').pluck().get() as number
+    const women = (await db.raw.value<number>('SELECT count(*) FROM members WHERE gender = 0'))!
     const everyone = (
       await db.feed.page(
         { ...BASE, viewerId: viewer.id, gender: 0, origin: snap(origin), offset: 0, limit: 10_000 },
@@ -244,22 +273,19 @@ describe('pages far from everyone', () => {
 
 describe('a filter few members match', () => {
   it('is counted and read on its own index', async () => {
-    const { narrowCountSql } = await import('../src/db/repos/feed')
-    const { db, add } = plantedDb()
+    const { db, add } = await plantedDb()
     for (let i = 0; i < 50; i++) await add(22.9 + i / 1000, 113.3 + i / 1000)
     const origin = snap({ lat: 22.95, lng: 113.35 })
     for (const [name, c] of CRITERIA) {
       const q = { ...BASE, ...c, origin }
-      for (const n of narrowCountSql(q, 1000)) {
-        const plan = expectIndexed(db.sqlite, n.sql, n.params, ['members']).map((p) => p.detail)
-        expect(plan.join(' '), name).toContain(n.index)
+      for (const n of db.kind === 'sqlite' ? narrowCountSql(q, 1000) : pgNarrowCountSql(q, 1000)) {
+        // PostgreSQL picks the index from its statistics; SQLite is told which.
+        const plan = await expectIndexed(db, n.sql, n.params, ['members'])
+        if (db.kind === 'sqlite') expect(usesIndex(plan, n.index), name).toBe(true)
         for (const radius of [100, null]) {
-          const b = feedPageSql(q, radius, () => [], undefined, n.index)
-          expect(
-            expectIndexed(db.sqlite, b.sql, b.params, ['members'])
-              .map((p) => p.detail)
-              .join(' '),
-          ).toContain(n.index)
+          const b = pageSql(db, q, radius, undefined, n.index)
+          const read = await expectIndexed(db, b.sql, b.params, ['members'])
+          if (db.kind === 'sqlite') expect(usesIndex(read, n.index), name).toBe(true)
         }
       }
     }
@@ -268,7 +294,7 @@ describe('a filter few members match', () => {
   it('pages in the same order as ordering every member it keeps, and a filter nobody matches answers nobody', async () => {
     const { feedPage } = await import('../src/domain/discovery/feed')
     const { NO_CRITERIA } = await import('../src/domain/discovery/criteria')
-    const { db, add, viewerAt } = plantedDb()
+    const { db, add, viewerAt } = await plantedDb()
     let seed = 11
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     const tall: number[] = []
@@ -279,7 +305,7 @@ describe('a filter few members match', () => {
         far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8,
       )
       const height = i % 5 === 0 ? 190 + (i % 3) : 160 + (i % 20)
-      db.sqlite.prepare('UPDATE members SET height = ? WHERE id = ?').run(height, m.id)
+      await db.raw.run('UPDATE members SET height = ? WHERE id = ?', height, m.id)
       if (height >= 190) tall.push(m.id)
     }
     const viewer = await viewerAt(22.9, 113.3)
@@ -326,13 +352,22 @@ describe('a filter few members match', () => {
 describe('broad filters that together keep few members', () => {
   // Each filter alone keeps far more than a page's sorting budget; together they keep a few.
   async function world() {
-    const { db, add, viewerAt } = plantedDb()
+    const { db, add, viewerAt } = await plantedDb()
     let seed = 23
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
-    const set = db.sqlite.prepare(
-      `UPDATE members SET birth_date = @birth, height = @height, weight = @weight, startmoney = @start,
-         endmoney = @end, marriagestatus = @marriage, education = @education WHERE id = @id`,
-    )
+    const set = (r: Record<string, number | string | null>) =>
+      db.raw.run(
+        `UPDATE members SET birth_date = ?, height = ?, weight = ?, startmoney = ?, endmoney = ?, marriagestatus = ?,
+           education = ? WHERE id = ?`,
+        r.birth,
+        r.height,
+        r.weight,
+        r.start,
+        r.end,
+        r.marriage,
+        r.education,
+        r.id,
+      )
     for (let i = 0; i < 1600; i++) {
       const far = i % 9 === 0
       const m = await add(
@@ -340,7 +375,7 @@ describe('broad filters that together keep few members', () => {
         far ? 100 + rnd() : 113.3 + (rnd() - 0.5) * 0.8,
       )
       const none = i % 31 === 0
-      set.run({
+      await set({
         id: m.id,
         birth: `${1980 + Math.floor(rnd() * 24)}-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-15`,
         height: none ? null : 150 + Math.floor(rnd() * 40),
@@ -437,9 +472,11 @@ describe('broad filters that together keep few members', () => {
       for (const radius of [5, 100, null])
         for (const countUpTo of [100, undefined]) {
           if (radius === null && countUpTo === undefined) continue
-          const b = feedPageSql(q, radius, cellLatitudes, countUpTo)
-          const plan = expectIndexed(db.sqlite, b.sql, b.params, ['members']).map((p) => p.detail)
-          expect(plan.join('\n'), `${name}, ${radius} km`).toMatch(/COVERING INDEX members_near/)
+          const b = pageSql(db, q, radius, countUpTo)
+          const plan = await expectIndexed(db, b.sql, b.params, ['members'])
+          const text = plan.map((p) => p.detail).join('\n')
+          if (db.kind === 'sqlite') expect(text, `${name}, ${radius} km`).toMatch(/COVERING INDEX members_near/)
+          else if (radius !== null) expect(usesIndex(plan, 'members_near'), `${name}, ${radius} km\n${text}`).toBe(true)
         }
     }
   })

@@ -10,6 +10,16 @@ import { CONVERSATION_ENDED_MSG } from '../src/domain/personal/erase'
 import { ENDED_LINE, ENDED_NAME } from '../src/domain/chat/views'
 import { unreadTotal } from '../src/domain/chat/chat'
 import { useService, type WsClient } from './helpers'
+import {
+  columnsOf,
+  foreignKeysOf,
+  idsTaken,
+  isRowId,
+  leadingColumns,
+  rowsHolding,
+  tableNames,
+  type Column,
+} from './schema'
 import { completeProfile, idnum, lastCode, mobile, outbox, uploadPicture } from './account-helpers'
 
 const h = useService()
@@ -54,15 +64,10 @@ async function register(truename: string, nickname: string): Promise<Reg> {
 }
 
 /** Every user table with its columns, read from the schema itself so tables added later are covered. */
-function tables(): { name: string; cols: { name: string; type: string; pk: number }[] }[] {
-  const names = h.db.sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return names.map((name) => ({
-    name,
-    cols: h.db.sqlite.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string; pk: number }[],
-  }))
+async function tables(): Promise<{ name: string; cols: Column[] }[]> {
+  const out = []
+  for (const name of await tableNames(h.db)) out.push({ name, cols: await columnsOf(h.db, name) })
+  return out
 }
 
 function filesUnder(dir: string): string[] {
@@ -82,12 +87,12 @@ let goneMobiles: string[]
 let keptMobiles: string[]
 
 beforeAll(async () => {
-  h.db.sqlite
-    .prepare(
-      `INSERT INTO members (id, idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, created_at, updated_at)
-       VALUES (?, '00000000', 'x', 'x', 'placeholder', 1, '1990-01-01', 0, 0)`,
-    )
-    .run(FIRST_ID)
+  await h.db.raw.run(
+    `INSERT INTO members (id, idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, created_at, updated_at)
+     VALUES (?, '00000000', 'x', 'x', 'placeholder', 1, '1990-01-01', 0, 0)`,
+    FIRST_ID,
+  )
+  await idsTaken(h.db, 'members')
   gone = await register(NAME, NICK)
   expect(gone.id).toBe(FIRST_ID + 1)
   other = await register('留下', '小芳')
@@ -194,47 +199,37 @@ beforeAll(async () => {
 })
 
 describe('zhuxiao', () => {
-  it('leaves no row in any table that names the member, by id or by what they wrote', () => {
+  it('leaves no row in any table that names the member, by id or by what they wrote', async () => {
     const leftovers: string[] = []
     const texts = [NICK, goneIdcode, ...Object.values(WROTE), ...gonePaths]
-    for (const t of tables()) {
+    for (const t of await tables()) {
       for (const c of t.cols) {
         // A table's own row number is not a member id (except in members itself).
-        if (c.pk === 1 && c.name === 'id' && t.name !== 'members') continue
-        const n = h.db.sqlite.prepare(`SELECT count(*) FROM "${t.name}" WHERE "${c.name}" = ?`).pluck().get(gone.id)
+        if (isRowId(t.name, c)) continue
+        const n = await h.db.raw.value(
+          `SELECT count(*) FROM "${t.name}" WHERE CAST("${c.name}" AS TEXT) = ?`,
+          String(gone.id),
+        )
         if (Number(n) > 0) leftovers.push(`${t.name}.${c.name} = ${gone.id}`)
-        for (const text of texts) {
-          const m = h.db.sqlite
-            .prepare(`SELECT count(*) FROM "${t.name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0`)
-            .pluck()
-            .get(text)
-          if (Number(m) > 0) leftovers.push(`${t.name}.${c.name} holds ${text}`)
-        }
+        for (const text of texts)
+          if ((await rowsHolding(h.db, t.name, c.name, text)) > 0) leftovers.push(`${t.name}.${c.name} holds ${text}`)
       }
     }
     expect(leftovers).toEqual([])
   })
 
-  it('takes the answers to the member’s comments along, so no line answers a comment that is gone', () => {
-    const left = h.db.sqlite.prepare('SELECT msg FROM moment_comments WHERE writer_id = ?').pluck().all(other.id)
+  it('takes the answers to the member’s comments along, so no line answers a comment that is gone', async () => {
+    const left = await h.db.raw.values('SELECT msg FROM moment_comments WHERE writer_id = ?', other.id)
     expect(left).toEqual([OWN])
   })
 
-  it('finds every row that points at a member through an index, so an erase never reads a whole table', () => {
+  it('finds every row that points at a member through an index, so an erase never reads a whole table', async () => {
     const unindexed: string[] = []
-    for (const t of tables()) {
-      const fks = h.db.sqlite.prepare(`PRAGMA foreign_key_list("${t.name}")`).all() as { table: string; from: string }[]
-      const leading = new Set<string>()
-      const indexes = h.db.sqlite.prepare(`PRAGMA index_list("${t.name}")`).all() as { name: string; partial: number }[]
+    for (const t of await tables()) {
       // A partial index cannot serve the cascade's lookup by the column alone.
-      for (const ix of indexes.filter((i) => i.partial === 0)) {
-        const first = h.db.sqlite.prepare(`PRAGMA index_info("${ix.name}")`).all() as { seqno: number; name: string }[]
-        const lead = first.find((c) => c.seqno === 0)
-        if (lead) leading.add(lead.name)
-      }
-      // A rowid primary key is its own index.
-      for (const c of t.cols) if (c.pk === 1 && c.type.toUpperCase() === 'INTEGER') leading.add(c.name)
-      for (const fk of fks) if (fk.table === 'members' && !leading.has(fk.from)) unindexed.push(`${t.name}.${fk.from}`)
+      const leading = await leadingColumns(h.db, t.name)
+      for (const fk of await foreignKeysOf(h.db, t.name))
+        if (fk.table === 'members' && !leading.has(fk.from)) unindexed.push(`${t.name}.${fk.from}`)
     }
     expect(unindexed).toEqual([])
   })
@@ -264,7 +259,7 @@ describe('zhuxiao', () => {
   it('refuses every token of the member afterwards', async () => {
     const res = await h.post('/api/index/mymsginfo', {}, gone.token)
     expect(res.body.code).not.toBe(1)
-    expect(h.db.sqlite.prepare('SELECT count(*) FROM sessions WHERE member_id = ?').pluck().get(gone.id)).toBe(0)
+    expect(await h.db.raw.value('SELECT count(*) FROM sessions WHERE member_id = ?', gone.id)).toBe(0)
   })
 
   it('keeps the other members whole, minus their ties to the member', async () => {

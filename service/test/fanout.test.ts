@@ -101,6 +101,21 @@ describe('fan-out through Redis between two processes', () => {
     expect(procs[0].hub.connectionsOf(B) + procs[1].hub.connectionsOf(B)).toBe(0)
   })
 
+  it('binds a connection held by the other process, as a load balancer splits a device’s two channels', async () => {
+    const c = await connectWs(`ws://127.0.0.1:${procs[1].rt.port}`)
+    clients.push(c)
+    expect(await procs[0].hub.bind(c.cid, 9, 'd-phone')).toBe(true)
+    expect(await c.next('setnum')).toEqual({ type: 'setnum', num: 3 })
+    procs[0].hub.relay(9, talk('收到吗'))
+    expect(await settle(c, 'talk')).toEqual([talk('收到吗')])
+    // A logout wherever it lands unbinds it.
+    procs[0].hub.unbindSession('d-phone')
+    await new Promise((r) => setTimeout(r, 200))
+    expect(procs[1].hub.connectionsOf(9)).toBe(0)
+    // No process holds this one: refused once the wait is over.
+    expect(await procs[0].hub.bind('no-such-connection', 9, 'd-phone')).toBe(false)
+  })
+
   it('reconnects after Redis restarts, and frames reach the other process again', async () => {
     const c1 = await device(0, 7, 'c-phone')
     const c2 = await device(1, 7, 'c-tablet')

@@ -10,16 +10,21 @@ import { afterAll, beforeAll } from 'vitest'
 import { WebSocket } from 'ws'
 import { randomBytes } from 'node:crypto'
 import { buildApp, limitStoreOf } from '../src/app'
-import { open, type Db } from '../src/db'
+import type { Db } from '../src/db'
+import type { PgDb } from '../src/db/pg'
 import type { MemberRow, NewMember } from '../src/db/repos/members'
 import { createIdCrypto, type IdCrypto } from '../src/domain/idsealing'
 import { Hub, startRealtime, type HubOptions, type RealtimeServer } from '../src/realtime/hub'
 import { loadSettings, type Settings } from '../src/settings'
+import { redisBus } from '../src/realtime/bus'
+import { openTestDb, testRedisUrl } from './store'
 
 export interface BuildOptions {
   /** Extra environment for loadSettings (MORVANE_* names). */
   env?: Record<string, string>
   hub?: HubOptions
+  /** The clock (ms) of the request buckets and the other limiters without one of their own. */
+  limitsClock?: () => number
 }
 
 export interface Harness {
@@ -132,7 +137,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     MORVANE_ID_KEY: '11'.repeat(32),
     MORVANE_WS_PORT: '0',
     // The suite runs once more with its limiters and fan-out on Redis when one is named.
-    ...(process.env.MORVANE_REDIS_URL ? { MORVANE_REDIS_URL: process.env.MORVANE_REDIS_URL } : {}),
+    ...(testRedisUrl() ? { MORVANE_REDIS_URL: testRedisUrl() } : {}),
     // Each service a test builds keeps its own keys when the limiters are on a shared Redis.
     MORVANE_REDIS_PREFIX: `test-${randomBytes(6).toString('hex')}:`,
     ...opts.env,
@@ -144,10 +149,15 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       done()
     },
   })
-  const { db } = open(dataDir)
-  const limits = limitStoreOf(settings, quietLog)
+  const db = await openTestDb(dataDir)
+  // Tools a test runs beside the service (the operator commands) find the same database.
+  if (db.kind === 'postgres') settings.databaseUrl = (db as PgDb).store.url
+  const limits = limitStoreOf(settings, quietLog, opts.limitsClock)
   if (!(await limits.connected(10_000))) throw new Error(`no Redis at ${settings.redisUrl}`)
-  const hub = new Hub({ limits, ...opts.hub })
+  // Fan-out through Redis too when the limiters are there; a bus the test gave is the test's to close.
+  const ownBus =
+    opts.hub?.bus || !settings.redisUrl ? undefined : redisBus(settings.redisUrl, quietLog, settings.redisPrefix)
+  const hub = new Hub({ limits, ...opts.hub, bus: opts.hub?.bus ?? ownBus })
   const realtime: RealtimeServer = await startRealtime(hub, { port: 0, host: '127.0.0.1' })
   const app = await buildApp(settings, { db, hub, limits, logStream, wsPort: () => realtime.port })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -200,6 +210,7 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       hub.stop()
       await realtime.close()
       await app.close()
+      await ownBus?.close()
       await limits.close()
       await db.close()
       rmSync(dataDir, { recursive: true, force: true })

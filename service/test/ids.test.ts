@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import { openSqlite } from '../src/db'
 import { migrate, readMigrations } from '../src/db/migrate'
 import { useService } from './helpers'
+import { testStore } from './store'
 import { idnum } from './account-helpers'
 
 const REBUILT = 117
@@ -88,7 +89,7 @@ function before(): Database.Database {
   return sqlite
 }
 
-describe('the migration to sequences that never go back', () => {
+describe.runIf(testStore === 'sqlite')('the migration to sequences that never go back', () => {
   it('keeps every column, index, trigger, reference and row as it was', () => {
     const sqlite = before()
     plant(sqlite)
@@ -194,12 +195,11 @@ describe('erasing the newest member', () => {
     expect(again.body.data.userinfo.id).toBeGreaterThan(id)
 
     // Even a member who did get that number (restored by hand) starts with nothing used up.
-    h.db.sqlite
-      .prepare(
-        `INSERT INTO members (id, idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, profile_complete,
-           created_at, updated_at) VALUES (?, '19999999', 'n', 'i', 'restored', 1, '1990-01-01', 1, 0, 0)`,
-      )
-      .run(id)
+    await h.db.raw.run(
+      `INSERT INTO members (id, idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, profile_complete,
+         created_at, updated_at) VALUES (?, '19999999', 'n', 'i', 'restored', 1, '1990-01-01', 1, 0, 0)`,
+      id,
+    )
     expect((await send(await h.db.sessions.issue(id))).body.code).toBe(1)
   })
 })

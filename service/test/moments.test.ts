@@ -7,7 +7,7 @@ import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import type { MomentDetail, MomentRecord } from '@morvane/contract'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, useService } from './helpers'
-import { expectIndexed, queryPlan } from './queryPlan'
+import { expectIndexed, usesIndex } from './queryPlan'
 import type { NewMember } from '../src/db/repos/members'
 import { commentPreview, LIST_DEPTH_MAX } from '../src/domain/moments/moments'
 
@@ -453,12 +453,11 @@ describe('the author’s own actions', () => {
     expect(existsSync(fileOf(alone).replace(/\.jpg$/, '.thumb.jpg'))).toBe(false)
     expect(existsSync(fileOf(shared))).toBe(true)
     expect(await h.db.media.get(alone)).toBeUndefined()
-    const left = h.db.sqlite
-      .prepare(
-        'SELECT (SELECT count(*) FROM moment_comments WHERE moment_id = ?) + (SELECT count(*) FROM moment_likes WHERE moment_id = ?)',
-      )
-      .pluck()
-      .get(id, id)
+    const left = await h.db.raw.value(
+      'SELECT (SELECT count(*) FROM moment_comments WHERE moment_id = ?) + (SELECT count(*) FROM moment_likes WHERE moment_id = ?)',
+      id,
+      id,
+    )
     expect(left).toBe(0)
     expect((await h.db.notices.list(author.id, 'circle', 10)).some((n) => n.subject_id === id)).toBe(false)
     for (const p of LISTS) expect(await ids(p, author, { page: 1, limit: 10000 })).not.toContain(id)
@@ -562,6 +561,54 @@ describe('getoneimage', () => {
   })
 })
 
+describe('video length', () => {
+  /** A clip of `seconds`, uploaded by `who` as the phone uploads it: its media path. */
+  async function clip(who: Who, seconds: number): Promise<string> {
+    const out = join(h.dataDir, `clip-${seconds}.mp4`)
+    execFileSync(ffmpeg.path, [
+      ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi'],
+      ...['-i', `testsrc=duration=${seconds}:size=64x48:rate=5`, '-pix_fmt', 'yuv420p', out],
+    ])
+    const form = new FormData()
+    form.append('token', who.token)
+    form.append('file', new Blob([new Uint8Array(readFileSync(out))], { type: 'video/mp4' }), 'clip.mp4')
+    const res = await fetch(h.baseUrl + '/api/common/upload', { method: 'POST', body: form })
+    return ((await res.json()) as { data: { url: string } }).data.url
+  }
+  const chatVideo = (url: string) =>
+    JSON.stringify({
+      type: 'user',
+      msg: {
+        time: '9:05',
+        sorttime: 1,
+        type: 'video',
+        userinfo: { uid: 1, username: '', face: '' },
+        content: { url, w: 64, h: 48 },
+      },
+    })
+
+  it.each([
+    [16, 1, '发布成功'],
+    [25, 0, '视频时长不能超过15秒'],
+  ])('a %i-second video: a moment and a chat message answer %i (%s)', async (seconds, code, msg) => {
+    const author = await member({ nickname: '拍视频' })
+    const friend = await member({ nickname: '朋友' })
+    const res = await h.post(
+      '/api/index/addcircle',
+      { title: '', address: '', type: 1, images: '', videofile: await clip(author, seconds), vtype: 4 },
+      author.token,
+    )
+    expect(res.body).toMatchObject({ code, msg })
+    const sent = await h.post(
+      '/api/chat/settochat',
+      { user_id: friend.id, message: chatVideo(await clip(author, seconds)) },
+      author.token,
+    )
+    expect(sent.body.code).toBe(code)
+    if (code !== 1) expect(sent.body.msg).toBe(msg)
+  })
+})
+
 describe('list queries', () => {
   it('walk the moments newest first on their key (followed: off the author index), every other table by index', async () => {
     const kinds = ['world', 'focus', 'near', 'author'] as const
@@ -586,10 +633,29 @@ describe('list queries', () => {
         offset: 0,
       })
       // Members, follows, blocks, permissions and remarks are always looked up on a key.
-      expectIndexed(h.db.sqlite, sql, params, ['members', 'follows', 'blocks', 'friend_permissions', 'member_notes'])
-      const plan = queryPlan(h.db.sqlite, sql, params).map((r) => r.detail)
-      const text = plan.join('\n')
-      if (kind === 'focus' || kind === 'author') {
+      const rows = await expectIndexed(
+        h.db,
+        sql,
+        params,
+        ['members', 'follows', 'blocks', 'friend_permissions', 'member_notes'],
+        // Whether the newest-first walk needs no sort (a followed author's moments are sorted).
+        { noSort: kind === 'world' || kind === 'near' },
+      )
+      const text = rows.map((r) => r.detail).join('\n')
+      if (h.db.kind === 'postgres') {
+        if (kind === 'focus' || kind === 'author')
+          expect(usesIndex(rows, 'moments_author'), `${kind}\n${text}`).toBe(true)
+        // The others walk the moments newest first on their key, cut by LIMIT, never sorted.
+        else
+          expect(
+            rows.some((r) => r.node === 'Sort'),
+            `${kind}\n${text}`,
+          ).toBe(false)
+        expect(
+          rows.filter((r) => r.node === 'Seq Scan' && r.table === 'moments'),
+          kind,
+        ).toEqual([])
+      } else if (kind === 'focus' || kind === 'author') {
         // One author's (or the followed authors') moments straight off the author index.
         expect(text, kind).toMatch(/SEARCH c USING INDEX moments_author/)
         expect(text, kind).not.toMatch(/SCAN c\b/)
@@ -599,10 +665,12 @@ describe('list queries', () => {
     }
   })
 
-  it('find which feed members ever posted off the author index', () => {
-    const plan = queryPlan(h.db.sqlite, h.db.moments.authorsWithMomentsSql, ['[1,2,3]']).map((r) => r.detail)
-    expect(plan.join('\n')).toMatch(/SEARCH moments USING COVERING INDEX moments_author/)
-    expect(plan.join('\n')).not.toMatch(/SCAN moments/)
+  it('find which feed members ever posted off the author index', async () => {
+    const ids = h.db.kind === 'sqlite' ? '[1,2,3]' : [1, 2, 3]
+    const rows = await expectIndexed(h.db, h.db.moments.authorsWithMomentsSql, [ids])
+    if (h.db.kind === 'sqlite')
+      expect(rows.map((r) => r.detail).join('\n')).toMatch(/SEARCH moments USING COVERING INDEX moments_author/)
+    else expect(usesIndex(rows, 'moments_author')).toBe(true)
   })
 })
 

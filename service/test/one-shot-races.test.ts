@@ -3,6 +3,7 @@
 // at the database until both are in, then let go together, so they interleave at every await.
 import { describe, expect, it } from 'vitest'
 import { CODE_STEP_UP, type LoginUserinfo } from '@morvane/contract'
+import type { PgDb } from '../src/db/pg'
 import { useService } from './helpers'
 import { until } from './until'
 import { completeProfile, idnum, lastCode, mobile, uploadPicture } from './account-helpers'
@@ -17,12 +18,32 @@ function advance(seconds: number) {
   h.db.now = () => clock
 }
 
-/** Starts every request while a transaction holds the database, and lets them go once all wait. */
+/**
+ * Starts every request while a transaction holds the database, and lets them go once all wait:
+ * on SQLite they wait at its gate, on PostgreSQL at the tables the transaction locked.
+ */
 async function together<T>(start: () => Promise<T>[]): Promise<T[]> {
   let started: Promise<T>[] = []
   await h.db.transaction(async () => {
+    if (h.db.kind === 'sqlite') {
+      started = start()
+      await until(() => h.db.poolStats().waiting >= started.length)
+      return
+    }
+    await h.db.raw.run('LOCK TABLE members, sessions IN ACCESS EXCLUSIVE MODE')
     started = start()
-    await until(() => h.db.poolStats().waiting >= started.length)
+    let waiting = 0
+    // Asked on a connection of its own: inside the transaction the view would stay as first read.
+    const count = async () => {
+      const r = await (h.db as PgDb).store.reader.query(
+        "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      )
+      waiting = Number(r.rows[0].count)
+    }
+    await until(() => {
+      void count()
+      return waiting >= started.length
+    })
   })
   return Promise.all(started)
 }
@@ -63,10 +84,11 @@ describe('two at once', () => {
     const rs = await together(() => [complete(who.token, f), complete(who.token, f)])
     expect(msgs(rs)).toEqual(['资料已完善，请在编辑资料中修改', '资料提交成功'])
     expect((await h.db.members.get(who.id))!.profile_complete).toBe(1)
-    const welcomes = h.db.sqlite
-      .prepare('SELECT count(*) FROM notices WHERE member_id = ? AND message = ?')
-      .pluck()
-      .get(who.id, WELCOME_TEXT)
+    const welcomes = await h.db.raw.value(
+      'SELECT count(*) FROM notices WHERE member_id = ? AND message = ?',
+      who.id,
+      WELCOME_TEXT,
+    )
     expect(welcomes).toBe(1)
     expect(serverFailures(log)).toEqual([])
   })
@@ -80,7 +102,7 @@ describe('two at once', () => {
     const fb = await form(b, m)
     const rs = await together(() => [complete(a.token, fa), complete(b.token, fb)])
     expect(msgs(rs)).toEqual(['该手机号已被其他账号使用', '资料提交成功'])
-    const holders = h.db.sqlite.prepare('SELECT count(*) FROM members WHERE mobile = ?').pluck().get(m)
+    const holders = await h.db.raw.value('SELECT count(*) FROM members WHERE mobile = ?', m)
     expect(holders).toBe(1)
     expect(serverFailures(log)).toEqual([])
   })
@@ -109,8 +131,8 @@ describe('two at once', () => {
     const login = () => h.post<{ userinfo: LoginUserinfo }>('/api/user/login', body)
     const rs = await together(() => [login(), login()])
     expect(msgs(rs)).toEqual(['注册成功，请完善资料', '该身份证号码刚刚完成注册，请重新登录'])
-    expect(h.db.sqlite.prepare('SELECT count(*) FROM members').pluck().get()).toBe(
-      h.db.sqlite.prepare('SELECT count(DISTINCT idnum_hash) FROM members').pluck().get(),
+    expect(await h.db.raw.value('SELECT count(*) FROM members')).toBe(
+      await h.db.raw.value('SELECT count(DISTINCT idnum_hash) FROM members'),
     )
     const again = await login()
     expect(again.body.code).toBe(201)
@@ -137,10 +159,11 @@ describe('two at once', () => {
     ])
     expect(rs.map((r) => r.body.code)).toEqual([1, 1])
     expect(await h.db.members.get(gone.member.id)).toBeUndefined()
-    const told = h.db.sqlite
-      .prepare('SELECT count(*) FROM notices WHERE member_id = ? AND message = ?')
-      .pluck()
-      .get(other.member.id, CONVERSATION_ENDED_MSG)
+    const told = await h.db.raw.value(
+      'SELECT count(*) FROM notices WHERE member_id = ? AND message = ?',
+      other.member.id,
+      CONVERSATION_ENDED_MSG,
+    )
     expect(told).toBe(1)
     expect(serverFailures(log)).toEqual([])
   })
@@ -154,6 +177,6 @@ describe('two at once', () => {
     ])
     expect(rs[0].body).toEqual(rs[1].body)
     expect(rs[0].body.code).toBe(1)
-    expect(h.db.sqlite.prepare('SELECT count(*) FROM moments WHERE author_id = ?').pluck().get(member.id)).toBe(1)
+    expect(await h.db.raw.value('SELECT count(*) FROM moments WHERE author_id = ?', member.id)).toBe(1)
   })
 })

@@ -6,7 +6,10 @@ import { readinessOf } from '../src/lifecycle'
 import { createMetrics } from '../src/ops/metrics'
 import { buildOpsApp } from '../src/ops/server'
 import { localBus } from '../src/realtime/bus'
+import { startPostgres } from '../../scripts/postgres.mjs'
+import { openPostgres } from '../src/db/pg'
 import { useService } from './helpers'
+import { testStore } from './store'
 
 const h = useService()
 
@@ -28,6 +31,40 @@ describe('the operators’ port', () => {
     expect((await ops.inject('/readyz')).json()).toEqual({ status: 'unready', failing: ['database'] })
     await ops.close()
   })
+
+  it.runIf(testStore === 'postgres')(
+    'answers /readyz 503 naming the database while PostgreSQL is down, and 200 once it is back',
+    async () => {
+      // A server of its own, to stop and start again under the running store.
+      const server = await startPostgres({ durable: false })
+      try {
+        const { db } = await openPostgres(await server.createDatabase('outage'), { busyWaitMs: 1000 })
+        const ops = await buildOpsApp(createMetrics(), readinessOf(db))
+        const a = await db.members.create({
+          truename_enc: 'x',
+          idnum_enc: 'x',
+          idnum_hash: 'outage',
+          gender: 1,
+          birth_date: '1990-01-01',
+        })
+        expect((await ops.inject('/readyz')).statusCode).toBe(200)
+        await server.stop()
+        const down = await ops.inject('/readyz')
+        expect(down.statusCode).toBe(503)
+        expect(down.json()).toEqual({ status: 'unready', failing: ['database'] })
+        // Alive all the same: the process is fine, only the database is away.
+        expect((await ops.inject('/healthz')).statusCode).toBe(200)
+        await expect(db.members.get(a.id)).rejects.toThrow(/database unavailable/)
+        await server.start()
+        expect((await ops.inject('/readyz')).statusCode).toBe(200)
+        expect((await db.members.get(a.id))?.idnum_hash).toBe('outage')
+        await ops.close()
+        await db.close()
+      } finally {
+        await server.close()
+      }
+    },
+  )
 
   it('counts requests by route and status, relayed messages and open connections', async () => {
     const a = await h.login({ profile_complete: 1, nickname: '甲' })
@@ -56,7 +93,10 @@ describe('the operators’ port', () => {
     expect(text).not.toContain('/api/no/such/thing')
     expect(text).toMatch(/morvane_chat_messages_relayed_total 1/)
     expect(text).toMatch(/morvane_realtime_connections 1/)
-    expect(text).toMatch(/morvane_db_pool_connections\{state="idle"\} 1/)
+    // SQLite's one connection, or however many PostgreSQL's pools keep open.
+    const idle = Number(/morvane_db_pool_connections\{state="idle"\} (\d+)/.exec(text)?.[1])
+    if (h.db.kind === 'sqlite') expect(idle).toBe(1)
+    else expect(idle).toBeGreaterThan(0)
     expect(text).toMatch(/morvane_nodejs_eventloop_lag_seconds/)
     // Only on the operators' port: the members' port has no such page.
     expect(await (await fetch(`${h.baseUrl}/metrics`)).text()).not.toContain('morvane_http_requests_total')

@@ -245,7 +245,7 @@ describe('setfeedback', () => {
     }
     const res = await h.post('/api/user/setfeedback', { note: '再一条' }, who.token)
     expect(res.body).toMatchObject({ code: 0, msg: '今天的反馈已经很多了，请明天再试' })
-    h.db.sqlite.prepare('UPDATE feedback SET created_at = created_at - 86401 WHERE member_id = ?').run(who.id)
+    await h.db.raw.run('UPDATE feedback SET created_at = created_at - 86401 WHERE member_id = ?', who.id)
     expect((await h.post('/api/user/setfeedback', { note: '再一条' }, who.token)).body.code).toBe(1)
   })
 
@@ -277,9 +277,11 @@ describe('getblacklist', () => {
     const b = await member({ nickname: '乙' })
     const c = await member({ nickname: '丙' })
     await h.db.blocks.block(who.id, a.id)
-    h.db.sqlite
-      .prepare('UPDATE blocks SET created_at = created_at - 10 WHERE blocker_id = ? AND blocked_id = ?')
-      .run(who.id, a.id)
+    await h.db.raw.run(
+      'UPDATE blocks SET created_at = created_at - 10 WHERE blocker_id = ? AND blocked_id = ?',
+      who.id,
+      a.id,
+    )
     await h.db.blocks.block(who.id, b.id)
     await h.db.blocks.block(c.id, who.id)
     await h.db.notes.set(who.id, b.id, '前同事')

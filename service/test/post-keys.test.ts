@@ -20,10 +20,8 @@ const moment = (key?: string) => ({
   ...(key === undefined ? {} : { key }),
 })
 
-const momentsOf = (id: number) =>
-  h.db.sqlite.prepare('SELECT count(*) FROM moments WHERE author_id = ?').pluck().get(id)
-const commentsBy = (id: number) =>
-  h.db.sqlite.prepare('SELECT count(*) FROM moment_comments WHERE writer_id = ?').pluck().get(id)
+const momentsOf = (id: number) => h.db.raw.value('SELECT count(*) FROM moments WHERE author_id = ?', id)
+const commentsBy = (id: number) => h.db.raw.value('SELECT count(*) FROM moment_comments WHERE writer_id = ?', id)
 const noticesOf = async (id: number) => await h.db.notices.unread(id, 'circle')
 
 describe('a post sent again with its key', () => {
@@ -35,7 +33,7 @@ describe('a post sent again with its key', () => {
     await h.post('/api/index/addcircle', moment('moment-key-0002'), a.token)
     const again = await h.post<{ id: number }>('/api/index/addcircle', moment('moment-key-0001'), a.token)
     expect(again.body).toEqual(first.body)
-    expect(momentsOf(a.id)).toBe(2)
+    expect(await momentsOf(a.id)).toBe(2)
   })
 
   it('stores one comment and one notice per member, and pushes the author’s count once', async () => {
@@ -49,7 +47,7 @@ describe('a post sent again with its key', () => {
     const body = { circle_id: id, msg: '好啊，一起去', to_id: '', hui_id: '', key: 'comment-key-01' }
     const answers = await Promise.all([1, 2, 3].map(() => h.post('/api/index/setcomments', body, writer.token)))
     for (const a of answers) expect(a.body).toMatchObject({ code: 1, msg: '评论成功' })
-    expect(commentsBy(writer.id)).toBe(1)
+    expect(await commentsBy(writer.id)).toBe(1)
     expect(await noticesOf(author.id)).toBe(1)
     expect(await ws.next('setnum')).toEqual({ type: 'setnum', num: 1 })
     await expect(ws.next('setnum', 300)).rejects.toThrow()
@@ -72,7 +70,9 @@ describe('a post sent again with its key', () => {
     // Older apps send no key: each post stands on its own, as before.
     await h.post('/api/index/addcircle', moment(), a.token)
     await h.post('/api/index/addcircle', moment(), a.token)
-    expect([momentsOf(a.id), momentsOf(b.id), (await h.db.feedback.byMember(a.id)).length]).toEqual([3, 1, 1])
+    expect([await momentsOf(a.id), await momentsOf(b.id), (await h.db.feedback.byMember(a.id)).length]).toEqual([
+      3, 1, 1,
+    ])
   })
 
   it('is judged again after a refusal, and a key of the wrong shape is refused', async () => {
@@ -82,14 +82,14 @@ describe('a post sent again with its key', () => {
     expect((await h.post('/api/index/addcircle', moment('refused-key-01'), a.token)).body.code).toBe(1)
     for (const key of ['short', 'has spaces in it', 'x'.repeat(65), '密钥密钥密钥密钥密钥'])
       expect((await h.post('/api/index/addcircle', moment(key), a.token)).body).toMatchObject({ code: 0 })
-    expect(momentsOf(a.id)).toBe(1)
+    expect(await momentsOf(a.id)).toBe(1)
   })
 
   it('goes with the member’s account', async () => {
     const a = await member()
     await h.post('/api/index/addcircle', moment('erased-key-001'), a.token)
     await h.db.erase.erase(a.id)
-    const left = h.db.sqlite.prepare('SELECT count(*) FROM post_keys WHERE member_id = ?').pluck().get(a.id)
+    const left = await h.db.raw.value('SELECT count(*) FROM post_keys WHERE member_id = ?', a.id)
     expect(left).toBe(0)
   })
 })

@@ -44,7 +44,10 @@ describe('a token bucket', () => {
 })
 
 describe('requests per member', () => {
+  // The buckets' clock stands still: a slow machine answering the burst must not refill them.
+  const now = Date.now()
   const h = useService({
+    limitsClock: () => now,
     env: {
       MORVANE_REQUESTS_PER_SECOND: '1',
       MORVANE_REQUEST_BURST: '8',

@@ -9,8 +9,11 @@ import { Hub, hubOptionsOf } from '../src/realtime/hub'
 import { loadSettings } from '../src/settings'
 import { useService } from './helpers'
 
+// The buckets' clock stands still, so a slow machine between two frames refills nothing.
+const frozen = () => 1_000_000
 const h = useService({
-  hub: { frames: { perSecond: 1, burst: 5 }, memberFrames: { perSecond: 1, burst: 8 }, floodFrames: 10 },
+  limitsClock: frozen,
+  hub: { frames: { perSecond: 1, burst: 5 }, memberFrames: { perSecond: 1, burst: 8 }, floodFrames: 10, now: frozen },
 })
 
 const closeOf = (ws: WebSocket) =>

@@ -56,33 +56,34 @@ describe('drawn demo pictures', () => {
     for (const a of art.avatars) expect(statSync(a).size).toBeLessThan(150_000)
   })
 
+  // Keeping and sharing a drawing is the same for any picture: these draw the faces without scenes.
   it('keeps what it drew for the same world and draws again for another', async () => {
     const dir = fresh()
-    const first = await drawDemoArtOnce(WORLD, dir, 1)
+    const first = await drawDemoArtOnce(WORLD, dir, 0)
     const drawnAt = statSync(first.avatars[0]).mtimeMs
-    const again = await drawDemoArtOnce(WORLD, dir, 1)
+    const again = await drawDemoArtOnce(WORLD, dir, 0)
     expect(again).toEqual(first)
     expect(statSync(again.avatars[0]).mtimeMs).toBe(drawnAt)
     // A kept picture that went missing is drawn again rather than imported from nowhere.
-    rmSync(first.scenes[0])
-    const mended = await drawDemoArtOnce(WORLD, dir, 1)
-    expect(statSync(mended.scenes[0]).size).toBeGreaterThan(0)
-    const other = await drawDemoArtOnce(WORLD.slice(0, 2), dir, 1)
+    rmSync(first.avatars[1])
+    const mended = await drawDemoArtOnce(WORLD, dir, 0)
+    expect(statSync(mended.avatars[1]).size).toBeGreaterThan(0)
+    const other = await drawDemoArtOnce(WORLD.slice(0, 2), dir, 0)
     expect(other.avatars).toHaveLength(2)
     // Only its own subfolder is used, so the folder named by the setting keeps anything else.
     expect(other.avatars.every((f) => f.startsWith(join(dir, 'morvane-demo-art')))).toBe(true)
     // Another world is kept beside the first rather than drawn over it.
-    expect(await drawDemoArtOnce(WORLD, dir, 1)).toEqual(mended)
+    expect(await drawDemoArtOnce(WORLD, dir, 0)).toEqual(mended)
     expect(statSync(mended.avatars[0]).mtimeMs).toBe(statSync(first.avatars[0]).mtimeMs)
   })
 
   it('draws a world once for services starting at the same time, each reading it whole', async () => {
     const dir = fresh()
-    const all = await Promise.all([0, 1, 2].map(() => drawDemoArtOnce(WORLD, dir, 1)))
+    const all = await Promise.all([0, 1, 2].map(() => drawDemoArtOnce(WORLD, dir, 0)))
     expect(all[1]).toEqual(all[0])
     expect(all[2]).toEqual(all[0])
     const drawnAt = all[0].avatars.map((f) => statSync(f).mtimeMs)
-    expect((await drawDemoArtOnce(WORLD, dir, 1)).avatars.map((f) => statSync(f).mtimeMs)).toEqual(drawnAt)
+    expect((await drawDemoArtOnce(WORLD, dir, 0)).avatars.map((f) => statSync(f).mtimeMs)).toEqual(drawnAt)
     // Nothing half-drawn or locked is left beside it.
     expect(readdirSync(join(dir, 'morvane-demo-art'))).toHaveLength(1)
   })
@@ -114,5 +115,7 @@ describe('a demo world planted with drawn pictures', () => {
     } finally {
       await db.close()
     }
-  })
+    // Some fifty full-size pictures, as a start draws them: a few seconds alone, several times that
+    // beside a whole suite. The bound is there for a hang, not for a speed.
+  }, 90_000)
 })

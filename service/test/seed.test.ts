@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { thumbOf, type LoginUserinfo, type OwnProfile } from '@morvane/contract'
 import { useService } from './helpers'
+import { storedBytes } from './schema'
 import { png } from './account-helpers'
 import { runSeedHook } from '../src/seed/hook'
 import { DEMO_TAGS, demoMembers, PANYU, RADIUS_KM } from '../src/seed/world'
@@ -70,7 +71,7 @@ beforeAll(async () => {
     picturesDir: pictures,
   })
   expect(result).toBe('seeded')
-  members = h.db.sqlite.prepare('SELECT * FROM members ORDER BY id').all() as MemberRow[]
+  members = await h.db.raw.all<MemberRow>('SELECT * FROM members ORDER BY id')
 })
 
 describe('the demo world', () => {
@@ -129,8 +130,8 @@ describe('the demo world', () => {
     expect(members.filter((m) => m.bio !== '').length).toBeGreaterThan(200)
   })
 
-  it('writes moment texts as members type them, with no emoji name (a moment shows its text as typed)', () => {
-    const titles = h.db.sqlite.prepare("SELECT title FROM moments WHERE title <> ''").pluck().all() as string[]
+  it('writes moment texts as members type them, with no emoji name (a moment shows its text as typed)', async () => {
+    const titles = await h.db.raw.values<string>("SELECT title FROM moments WHERE title <> ''")
     expect(titles.length).toBeGreaterThan(0)
     expect(titles.filter((t) => /\[[^[\]()|]*\]/.test(t))).toEqual([])
   })
@@ -217,11 +218,8 @@ describe('the demo world', () => {
     })
   })
 
-  it('keeps ID numbers and names out of the database file', () => {
-    h.db.sqlite.pragma('wal_checkpoint(TRUNCATE)')
-    const bytes = readdirSync(h.dataDir)
-      .filter((n) => n.startsWith('morvane.db'))
-      .map((n) => readFileSync(join(h.dataDir, n)))
+  it('keeps ID numbers and names out of the database file', async () => {
+    const bytes = await storedBytes(h.db, h.dataDir)
     for (const p of demoMembers(20, today)) {
       for (const b of bytes) {
         expect(b.includes(Buffer.from(p.idnum))).toBe(false)
@@ -309,6 +307,13 @@ describe('the generator and the pictures', () => {
       expect(parseIdCard(n, today).ok, n).toBe(true)
       expect(demo.has(n)).toBe(false)
     }
-    // Ten thousand people are made here: seconds alone, far more on a machine busy with the suite.
-  }, 60_000)
+  })
+
+  it('gives each of the largest world a nickname of its own, of at most six characters', () => {
+    // Past the plain and the prefixed names, so the numbered ones are made too.
+    const nicknames = demoMembers(10_000, chinaDate(new Date())).map((p) => p.nickname)
+    expect(new Set(nicknames).size).toBe(10_000)
+    expect(nicknames.filter((n) => [...n].length > 6)).toEqual([])
+    expect(nicknames.some((n) => /\d$/.test(n))).toBe(true)
+  })
 })

@@ -3,6 +3,7 @@
 // running or holding a port. Also what stdout carries: the service's JSON lines and nothing else.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -199,6 +200,90 @@ describe('a start stopped by a signal', () => {
     await expectAllGone(site, tree)
     expect(site.out().match(/"msg":"stopping"/g)).toHaveLength(1)
   }, 60_000)
+})
+
+describe('npm run start:cluster', () => {
+  /** Two ports in a row that are free now (each process of the cluster has the next one). */
+  async function twoInARow(): Promise<number> {
+    for (;;) {
+      const [base] = await freePorts(1)
+      if (base < 65535 && !(await listening(base + 1))) return base
+    }
+  }
+
+  it('serves from two processes behind one port; Ctrl-C drains both and stops Redis, nothing is left', async () => {
+    const [http, ws] = await freePorts(2)
+    const ops = await twoInARow()
+    const data = temp()
+    const npm = spawn('npm', ['run', 'start:cluster'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        MORVANE_DATA_DIR: data,
+        MORVANE_HTTP_PORT: String(http),
+        MORVANE_WS_PORT: String(ws),
+        MORVANE_OPS_PORT: String(ops),
+        MORVANE_CONSOLE_PORT: '0',
+        MORVANE_HOST: '127.0.0.1',
+        MORVANE_APP_DIST: appDist(),
+        MORVANE_CONSOLE_DIST: appDist(),
+        MORVANE_DEMO_MEMBERS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    })
+    let out = ''
+    npm.stdout!.on('data', (d: Buffer) => (out += d.toString()))
+    npm.stderr!.on('data', (d: Buffer) => (out += d.toString()))
+    const exit = new Promise<number | null>((r) => npm.once('exit', (code) => r(code)))
+    await waitFor(
+      () => out.includes('Ctrl-C stops them all') || npm.exitCode !== null,
+      90_000,
+      () => `no start:\n${out}`,
+    )
+    const tree = [npm.pid!, ...descendants(npm.pid!)]
+    for (const pid of tree) seen.add(pid)
+    const cmd = (p: number) => readFileSync(`/proc/${p}/cmdline`, 'utf8')
+    expect(tree.filter((p) => cmd(p).includes('server.ts'))).toHaveLength(2)
+    expect(tree.filter((p) => cmd(p).includes('redis-server'))).toHaveLength(1)
+    for (const port of [ops, ops + 1])
+      expect(await (await fetch(`http://127.0.0.1:${port}/readyz`)).json()).toEqual({ status: 'ready' })
+    // One port, answered by both processes in turn: a new connection each time goes to the next.
+    const fresh = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({
+          host: '127.0.0.1',
+          port: http,
+          path: '/api/index/shangjia',
+          method: 'POST',
+          agent: false,
+        })
+        req.once('response', (res) => {
+          res.resume()
+          resolve(res.statusCode!)
+        })
+        req.once('error', reject)
+        req.end()
+      })
+    for (let i = 0; i < 4; i++) expect(await fresh()).toBe(200)
+    const served = async (port: number) =>
+      /morvane_http_requests_total\{endpoint="\/api\/index\/shangjia",status="200"\} (\d+)/.exec(
+        await (await fetch(`http://127.0.0.1:${port}/metrics`)).text(),
+      )?.[1]
+    const counts = [Number(await served(ops)), Number(await served(ops + 1))]
+    expect(counts[0] + counts[1]).toBe(4)
+    expect(Math.min(...counts)).toBeGreaterThan(0)
+
+    process.kill(-npm.pid!, 'SIGINT')
+    expect(await exit).toBe(0)
+    await waitFor(
+      () => tree.every((p) => !alive(p)),
+      20_000,
+      () => `still running: ${tree.filter(alive).join(' ')}`,
+    )
+    for (const port of [http, ws, ops, ops + 1]) expect(await listening(port)).toBe(false)
+    expect(out.match(/"msg":"stopping"/g)).toHaveLength(2)
+  }, 150_000)
 })
 
 describe('npm run --silent serve', () => {

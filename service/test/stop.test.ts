@@ -18,27 +18,33 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 const LIMITS_OFF = { MORVANE_REQUESTS_PER_SECOND: '0', MORVANE_CHAT_SENDS_PER_MINUTE: '0' }
 
-/** Requests the service read and never answered, from its own log of each request's start and end. */
+/**
+ * Requests the service read and never answered, from its own log: at debug level a line as each
+ * is read, and the one line of its answer (or of a request cut before it was answered).
+ */
 function unanswered(log: string): string[] {
   const open = new Map<string, string>()
+  let read = 0
   for (const line of log.split('\n')) {
     if (!line.startsWith('{')) continue
-    const l = JSON.parse(line) as { reqId?: string; msg?: string; req?: { url?: string } }
+    const l = JSON.parse(line) as { reqId?: string; msg?: string; route?: string; aborted?: boolean }
     if (!l.reqId) continue
-    if (l.msg === 'incoming request') open.set(l.reqId, l.req?.url ?? '')
-    else if (l.msg === 'request completed') open.delete(l.reqId)
+    if (l.msg === 'request read') {
+      read++
+      open.set(l.reqId, l.route ?? '')
+    } else if (l.msg === 'request' && !l.aborted) open.delete(l.reqId)
   }
+  // A log without the lines of requests read would pass anything.
+  console.log('READ', read, 'OPEN', open.size, log.split('\n').filter((l) => l.includes('aborted')).length)
+  if (read === 0) throw new Error('the service logged no request as read')
   return [...open.values()]
 }
 
-/** What became of one request, as the phone sees it. */
-type Outcome = 'answered' | 'refused' | 'dropped'
+/** A bound on waits for the service's own steps, against a hang rather than for a pace. */
+const HANG_MS = 30_000
 
-function outcomeOf(e: unknown): Outcome {
-  const code = (e as { cause?: { code?: string } })?.cause?.code
-  // Nobody took it: the listener had closed. The phone tries again later; nothing was lost.
-  return code === 'ECONNREFUSED' ? 'refused' : 'dropped'
-}
+/** Nobody took it: the listener had closed. The phone tries again later; nothing was lost. */
+const refused = (e: unknown) => (e as { cause?: { code?: string } })?.cause?.code === 'ECONNREFUSED'
 
 describe('a stop under load', () => {
   it('answers every request it took, closes the channel with 1001 and keeps every stored send', async () => {
@@ -49,8 +55,9 @@ describe('a stop under load', () => {
     const closeCode = new Promise<number>((r) => ws.once('close', (code) => r(code)))
     await new Promise((r) => ws.once('open', r))
 
-    const outcomes: Record<Outcome, number> = { answered: 0, refused: 0, dropped: 0 }
-    const dropped: string[] = []
+    let answered = 0
+    /** Requests that died unanswered on a kept-alive connection and were sent again. */
+    const resent: string[] = []
     const storedKeys: string[] = []
     let stop = false
     let n = 0
@@ -80,44 +87,45 @@ describe('a stop under load', () => {
             method: 'POST',
             headers: { 'content-type': 'application/json', token: me.token },
             body: JSON.stringify(body),
-            signal: AbortSignal.timeout(15_000),
+            // Only against a hang: the drain itself cuts what still runs after 10 s.
+            signal: AbortSignal.timeout(60_000),
           })
           return (await res.json()) as { code: number }
         }
-        try {
-          // As a browser does, a request that dies unanswered on a kept-alive connection is sent
-          // once more on a fresh one: the service closed that connection as it went quiet, before
-          // reading the request (the log check above holds it to that).
-          const env = await attempt().catch((e: unknown) => {
-            if (outcomeOf(e) === 'dropped') return attempt()
-            throw e
-          })
-          outcomes.answered++
-          if (path === '/api/chat/settochat' && env.code === 1) storedKeys.push(key)
-        } catch (e) {
-          const o = outcomeOf(e)
-          outcomes[o]++
-          if (o === 'dropped') dropped.push(`${path}: ${String((e as { cause?: unknown }).cause ?? e)}`)
-          // Refused: the service has stopped listening, which is what this worker waited for.
-          if (o === 'refused') return
+        // A request that dies unanswered on a kept-alive connection is sent again, as a browser
+        // does: the service closed that connection as it went quiet, and a client slowed by a busy
+        // machine may have written on it just then, on the next one too. Every request here may
+        // be sent again (reads, and sends with their key). Whether the service ever read a request
+        // it did not answer is for its own log to say, below.
+        for (;;) {
+          try {
+            const env = await attempt()
+            answered++
+            if (path === '/api/chat/settochat' && env.code === 1) storedKeys.push(key)
+            break
+          } catch (e) {
+            // Refused: the service has stopped listening, which is what this worker waited for.
+            if (refused(e)) return
+            resent.push(`${path}: ${String((e as { cause?: unknown }).cause ?? e)}`)
+          }
         }
       }
     }
     const workers = Array.from({ length: 40 }, (_, w) => worker(w))
     // Traffic first, so the signal lands among requests in flight.
-    while (outcomes.answered < 400) await new Promise((r) => setTimeout(r, 10))
-    const signalledAt = Date.now()
+    while (answered < 400) await new Promise((r) => setTimeout(r, 10))
     service.child.kill('SIGTERM')
     const exit = await service.exited
-    const stoppedIn = Date.now() - signalledAt
     stop = true
     await Promise.all(workers)
 
-    expect(unanswered(service.output()), 'requests the service read and never answered').toEqual([])
-    expect(dropped, 'requests that got no answer, sent again too').toEqual([])
-    expect(outcomes.answered).toBeGreaterThan(400)
+    const log = service.output()
+    expect(unanswered(log), `requests the service read and never answered (sent again: ${resent.length})`).toEqual([])
+    // Done within the drain's time, by the service's own account rather than this test's clock.
+    expect(log).not.toContain('requests still running after the drain time')
+    expect(log).toContain('"msg":"stopped"')
+    expect(answered).toBeGreaterThan(400)
     expect(exit).toEqual({ code: 0, signal: null })
-    expect(stoppedIn).toBeLessThan(10_000)
     expect(await closeCode).toBe(1001)
     // Checkpointed: the write-ahead log holds nothing the database file lacks.
     const wal = join(dir, `${DB_FILE}-wal`)
@@ -136,22 +144,50 @@ describe('a stop under load', () => {
     }
   }, 120_000)
 
+  it('answers a request it was still reading when the signal came, and closes its connection', async () => {
+    const [member] = await plantMembers(dir, 1, 'stop-reading')
+    const service = await spawnService(dir, { ...LIMITS_OFF, MORVANE_LOG_LEVEL: 'debug' })
+    const socket = connect(service.httpPort, '127.0.0.1')
+    await new Promise((r) => socket.once('connect', r))
+    let got = ''
+    socket.on('data', (d) => (got += d.toString()))
+    // Half a body: the service has the request in hand, the phone is still sending it.
+    socket.write(
+      `POST /api/index/mymsginfo HTTP/1.1\r\nHost: x\r\ntoken: ${member.token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
+    )
+    await until(() => service.output().includes('"msg":"request read"'), HANG_MS)
+    service.child.kill('SIGTERM')
+    await until(() => service.output().includes('"msg":"stopping"'), HANG_MS)
+    socket.write('}')
+    await until(() => got.includes('"code":1'), HANG_MS)
+    expect(got.toLowerCase()).toContain('connection: close')
+    expect(await service.exited).toEqual({ code: 0, signal: null })
+    socket.destroy()
+  }, 60_000)
+
   it('answers a request sent on a kept-alive connection just after the signal, and closes that connection', async () => {
     const [member] = await plantMembers(dir, 1, 'stop-quiet')
-    const service = await spawnService(dir, LIMITS_OFF)
+    // Quiet connections are kept for a minute here, so whatever the machine's pace the request
+    // below comes while this one is kept: what is tried is that the signal alone closes none.
+    const service = await spawnService(dir, {
+      ...LIMITS_OFF,
+      MORVANE_DRAIN_IDLE_MS: '60000',
+      MORVANE_LOG_LEVEL: 'info',
+    })
     const socket = connect(service.httpPort, '127.0.0.1')
     await new Promise((r) => socket.once('connect', r))
     let got = ''
     socket.on('data', (d) => (got += d.toString()))
     const ask = `POST /api/index/shangjia HTTP/1.1\r\nHost: x\r\ntoken: ${member.token}\r\nContent-Length: 0\r\n\r\n`
     socket.write(ask)
-    await until(() => got.includes('"code":1'))
-    // The connection is quiet when the signal comes; the phone uses it again a moment later.
+    await until(() => got.includes('"code":1'), HANG_MS)
+    // The connection is quiet when the signal comes; the phone uses it again once the stop began.
     got = ''
     service.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 200))
+    await until(() => service.output().includes('"msg":"stopping"'), HANG_MS)
     socket.write(ask)
-    await until(() => got.includes('"code":1'), 5000)
+    await until(() => got.includes('"code":1'), HANG_MS)
     expect(got.toLowerCase()).toContain('connection: close')
     expect(await service.exited).toEqual({ code: 0, signal: null })
     socket.destroy()

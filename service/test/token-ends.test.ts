@@ -9,9 +9,11 @@ const h = useService({ env: { MORVANE_TOKEN_IDLE_DAYS: '90' } })
 
 const DAY = 86_400
 const unusedFor = (token: string, days: number) =>
-  h.db.sqlite
-    .prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
-    .run(Math.floor(Date.now() / 1000) - days * DAY, hashToken(token))
+  h.db.raw.run(
+    'UPDATE sessions SET last_seen = ? WHERE token_hash = ?',
+    Math.floor(Date.now() / 1000) - days * DAY,
+    hashToken(token),
+  )
 
 async function bound(token: string): Promise<WsClient> {
   const c = await h.connect()
@@ -32,9 +34,9 @@ describe('an idle-expired token', () => {
     const sender = await h.login({ profile_complete: 1, nickname: '来信' })
     const [asked, swept, kept] = await Promise.all([0, 1, 2].map(() => h.db.sessions.issue(member.id)))
     const conns = [await bound(asked), await bound(swept), await bound(kept)]
-    unusedFor(asked, 91)
-    unusedFor(swept, 91)
-    unusedFor(kept, 89)
+    await unusedFor(asked, 91)
+    await unusedFor(swept, 91)
+    await unusedFor(kept, 89)
     // The request refused for the expired token unbinds its device there and then.
     expect((await h.post('/api/index/mymsginfo', {}, asked)).body.code).toBe(CODE_NEED_LOGIN)
     expect(h.hub.connectionsOf(member.id)).toBe(2)

@@ -71,10 +71,7 @@ describe('a claim on a taken number', () => {
     const m = mobile()
     const r = await claim({ truename: '林本人', idnum: id, mobile: m }, await cardPhoto())
     expect(r).toEqual({ code: 1, msg: '申诉已提交，我们会尽快核实，并通过你留下的手机号联系你', data: null })
-    const row = h.db.sqlite.prepare('SELECT * FROM identity_claims ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >
+    const row = (await h.db.raw.get('SELECT * FROM identity_claims ORDER BY id DESC LIMIT 1'))!
     expect(JSON.stringify(row)).not.toContain(id)
     expect(JSON.stringify(row)).not.toContain('林本人')
     const stored = readFileSync(join(h.dataDir, 'claims', row.photo as string))
@@ -152,11 +149,11 @@ describe('a claim that cannot be taken', () => {
     ['without a name', { truename: '', idnum: '110105199205120131', mobile: '13800000001' }, 'photo', '请输入您的姓名'],
   ])('%s is refused and keeps nothing', async (_name, fields, file, msg) => {
     const before = claimFiles().length
-    const rows = h.db.sqlite.prepare('SELECT count(*) FROM identity_claims').pluck().get()
+    const rows = await h.db.raw.value('SELECT count(*) FROM identity_claims')
     const photo = file === 'photo' ? await cardPhoto() : file === 'text' ? Buffer.from('not a picture at all') : null
     expect(await claim(fields, photo)).toMatchObject({ code: 0, msg })
     expect(claimFiles()).toHaveLength(before)
-    expect(h.db.sqlite.prepare('SELECT count(*) FROM identity_claims').pluck().get()).toBe(rows)
+    expect(await h.db.raw.value('SELECT count(*) FROM identity_claims')).toBe(rows)
   })
 
   it('three a day from one address, and three pending for one number', async () => {

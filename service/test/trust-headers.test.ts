@@ -121,7 +121,7 @@ describe('files of the data folder', () => {
   it('are readable by the service user only', () => {
     const mode = (p: string) => statSync(join(h.dataDir, p)).mode & 0o777
     expect(mode('.') & 0o077).toBe(0)
-    expect(mode('morvane.db') & 0o077).toBe(0)
+    if (h.db.kind === 'sqlite') expect(mode('morvane.db') & 0o077).toBe(0)
     expect(mode('media') & 0o077).toBe(0)
     expect(mode('tmp') & 0o077).toBe(0)
   })

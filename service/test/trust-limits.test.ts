@@ -16,9 +16,11 @@ const h = useService({
 const DAY = 86_400
 /** Moves a token's last use into the past, as if that many days had gone by since. */
 const unusedFor = (token: string, days: number) =>
-  h.db.sqlite
-    .prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?')
-    .run(Math.floor(Date.now() / 1000) - days * DAY, hashToken(token))
+  h.db.raw.run(
+    'UPDATE sessions SET last_seen = ? WHERE token_hash = ?',
+    Math.floor(Date.now() / 1000) - days * DAY,
+    hashToken(token),
+  )
 
 const closeCode = (ws: WebSocket) =>
   new Promise<number>((resolve) => {
@@ -31,18 +33,16 @@ describe('tokens left unused', () => {
     const { member, token: phone } = await h.login({ profile_complete: 1 })
     const tablet = await h.db.sessions.issue(member.id)
     const ask = (token: string) => h.post('/api/index/mymsginfo', {}, token).then((r) => r.body.code)
-    unusedFor(phone, 91)
-    unusedFor(tablet, 89)
+    await unusedFor(phone, 91)
+    await unusedFor(tablet, 89)
     expect(await ask(phone)).toBe(CODE_NEED_LOGIN)
     expect(await ask(tablet)).toBe(1)
     // Its use just now counts: the tablet's token is good for another 90 days.
     expect(
-      h.db.sqlite.prepare('SELECT last_seen FROM sessions WHERE token_hash = ?').pluck().get(hashToken(tablet)),
+      await h.db.raw.value<number>('SELECT last_seen FROM sessions WHERE token_hash = ?', hashToken(tablet)),
     ).toBeGreaterThan(Date.now() / 1000 - 60)
     // The expired one is forgotten, and a fresh login works at once.
-    expect(
-      h.db.sqlite.prepare('SELECT count(*) FROM sessions WHERE token_hash = ?').pluck().get(hashToken(phone)),
-    ).toBe(0)
+    expect(await h.db.raw.value('SELECT count(*) FROM sessions WHERE token_hash = ?', hashToken(phone))).toBe(0)
     expect(await ask(await h.db.sessions.issue(member.id))).toBe(1)
   })
 })
@@ -103,9 +103,10 @@ describe('tokens from correct logins', () => {
       return r.body.data.userinfo.token
     }
     const first = await login()
-    const { member_id: id } = h.db.sqlite
-      .prepare('SELECT member_id FROM sessions WHERE token_hash = ?')
-      .get(hashToken(first)) as { member_id: number }
+    const { member_id: id } = (await h.db.raw.get<{ member_id: number }>(
+      'SELECT member_id FROM sessions WHERE token_hash = ?',
+      hashToken(first),
+    ))!
     await h.db.members.update(id, { profile_complete: 1 })
     // The phone in daily use logged in first, and the device bound to the second token was last used long ago.
     const second = await login()
@@ -114,19 +115,19 @@ describe('tokens from correct logins', () => {
     await conn.next('setnum')
     const later: string[] = []
     for (let i = 0; i < 8; i++) later.push(await login())
-    unusedFor(second, 30)
-    for (const t of [first, ...later]) unusedFor(t, 1)
-    unusedFor(first, 0)
+    await unusedFor(second, 30)
+    for (const t of [first, ...later]) await unusedFor(t, 1)
+    await unusedFor(first, 0)
 
     const newest = await login()
     const ask = (token: string) => h.post('/api/index/mymsginfo', {}, token).then((r) => r.body.code)
     expect(await ask(second)).toBe(CODE_NEED_LOGIN)
     expect(h.hub.relay(id, { type: 'setnum', num: 7 })).toBe(0)
     expect(await Promise.all([first, ...later, newest].map(ask))).toEqual(Array(10).fill(1))
-    expect(h.db.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(10)
+    expect(await h.db.raw.value('SELECT COUNT(*) FROM sessions WHERE member_id = ?', id)).toBe(10)
     // However many more logins, ten tokens stay.
     for (let i = 0; i < 40; i++) await login()
-    expect(h.db.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE member_id = ?').pluck().get(id)).toBe(10)
+    expect(await h.db.raw.value('SELECT COUNT(*) FROM sessions WHERE member_id = ?', id)).toBe(10)
     await conn.close()
   })
 })

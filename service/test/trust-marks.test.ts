@@ -66,7 +66,7 @@ describe('texts members write are stored without hidden marks', () => {
       a.token,
     )
     expect(said.body.code).toBe(1)
-    const stored = h.db.sqlite.prepare('SELECT msg FROM moment_comments WHERE moment_id = ?').pluck().get(moment.id)
+    const stored = await h.db.raw.value('SELECT msg FROM moment_comments WHERE moment_id = ?', moment.id)
     expect(stored).toBe('好看')
     expect((await h.post('/api/user/setfeedback', { note: `建\u202e议\n第二行` }, a.token)).body.code).toBe(1)
     expect((await h.db.feedback.byMember(a.member.id)).at(-1)!.note).toBe('建议\n第二行')

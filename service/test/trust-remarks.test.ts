@@ -48,13 +48,13 @@ describe('remarks', () => {
     const all = [me, a, b].map(({ id, nickname }) => ({ id, nickname }))
     expect(await Promise.all(all.map((m) => shownName(h.db, me.id, m)))).toEqual(['我', '老同学', '乙'])
     expect([...(await shownNames(h.db, me.id, all)).values()]).toEqual(['我', '老同学', '乙'])
-    const rows = h.db.sqlite
-      .prepare(
-        `SELECT ${shownNameSql.column('m')} AS name FROM members m ${shownNameSql.join('@viewer', 'm')}
-          WHERE m.id IN (@a, @b) ORDER BY m.id`,
-      )
-      .pluck()
-      .all({ viewer: me.id, a: a.id, b: b.id })
+    const rows = await h.db.raw.values(
+      `SELECT ${shownNameSql.column('m')} AS name FROM members m ${shownNameSql.join('?', 'm')}
+        WHERE m.id IN (?, ?) ORDER BY m.id`,
+      me.id,
+      a.id,
+      b.id,
+    )
     expect(rows).toEqual(['老同学', '乙'])
   })
 })

@@ -4,7 +4,9 @@ import { connect, type Socket } from 'node:net'
 import { pipeline } from 'node:stream/promises'
 import { Writable, type Readable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { SqliteDb } from '../src/db'
 import { useService } from './helpers'
+import { testStore } from './store'
 import { png } from './png'
 import { OutOfSpace, toolFault } from '../src/media/space'
 
@@ -176,10 +178,10 @@ describe('an upload the disk cannot take', () => {
   })
 })
 
-describe('a write SQLite cannot fit', () => {
+describe.runIf(testStore === 'sqlite')('a write SQLite cannot fit', () => {
   it('is told the disk is full rather than that the server is busy', async () => {
     const { token } = await h.login({ profile_complete: 1 })
-    const sqlite = h.db.sqlite
+    const sqlite = (h.db as SqliteDb).sqlite
     const pages = sqlite.pragma('page_count', { simple: true }) as number
     const max = sqlite.pragma('max_page_count', { simple: true }) as number
     sqlite.pragma(`max_page_count = ${pages}`)

@@ -17,7 +17,7 @@ export async function createContext(p: Platform, settings: Settings): Promise<Ap
   const $common = createCommon(p, settings, store, msg)
   const channel = createChannel({ p, settings, store, events, common: $common, msg })
   const $api: Api = { msg, webSinit: channel.webSinit, send: channel.send }
-  const outbox = createOutbox({ store, events, common: $common, msg, now: () => p.timers.now() })
+  const outbox = createOutbox({ store, events, common: $common, files: p.files, msg, now: () => p.timers.now() })
   return { p, settings, store, events, $common, $api, outbox }
 }
 

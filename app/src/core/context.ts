@@ -113,12 +113,22 @@ export interface EventBus {
   emit<K extends EventName>(name: K, payload: AppEvents[K]): void
 }
 
+/** A new message whose picture, video or voice clip (`file`, a local file) is uploaded first. */
+export type OutboxFileSend = Omit<OutboxEntry, 'state' | 'at' | 'from' | 'file' | 'held'> & { file: string }
+
 /** Chat messages kept on the phone until the service has stored them (core/outbox.ts). */
 export interface Outbox {
   /** Keeps a new message and sends it. */
-  send(entry: Omit<OutboxEntry, 'state' | 'at' | 'from'>): void
+  send(entry: Omit<OutboxEntry, 'state' | 'at' | 'from' | 'file' | 'held'>): void
+  /**
+   * Keeps a new message with its file and sends it; resolves once the first upload is done or
+   * failed (with the service's reason, '' when none came). A failed one waits as a failed bubble.
+   */
+  sendFile(entry: OutboxFileSend): Promise<{ ok: true } | { ok: false; msg: string }>
   /** Sends a waiting message again with its key (a tap on its failed bubble). */
   retry(key: string): void
+  /** Lets go of a waiting message the member no longer wants sent. */
+  discard(key: string): void
   /** Sends again every message of the member on this phone that waits (the channel is bound again). */
   flush(): void
   /** The messages waiting for `to`, oldest first. */

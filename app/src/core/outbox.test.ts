@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { envelope, type FakePlatform } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
-import { OUTBOX_KEY } from './outbox'
+import { FILE_GONE_MSG, OUTBOX_KEY } from './outbox'
 
 const ME = 7
 const OTHER = '42'
@@ -20,14 +20,28 @@ const outgoing = (key: string, text = '网络断了还能发吗') =>
     },
   })
 
-/** A phone whose service answers sends as `answer()` says; `storage` carries one phone's disk over a restart. */
-async function phone(answer: () => Answer, storage?: FakePlatform['storage'], store: Record<string, unknown> = {}) {
+const picture = (key: string) =>
+  JSON.stringify({
+    type: 'user',
+    msg: { type: 'img', key, userinfo: { uid: ME, username: '我', face: '' }, content: { url: '', w: 120, h: 160 } },
+  })
+
+/**
+ * A phone whose service answers sends as `answer()` says; `disk` carries one phone's store and
+ * kept files over a restart.
+ */
+async function phone(
+  answer: () => Answer,
+  disk?: Pick<FakePlatform, 'storage' | 'files'>,
+  store: Record<string, unknown> = {},
+) {
   let nextId = 100
   const h = await makeCtx({
     store: { user_id: ME, ...store },
     platform: (p) => {
-      const kept = storage?.plain.get(OUTBOX_KEY)
+      const kept = disk?.storage.plain.get(OUTBOX_KEY)
       if (kept !== undefined) p.storage.plain.set(OUTBOX_KEY, kept)
+      if (disk) p.files = disk.files
     },
   })
   h.p.http.route({
@@ -67,7 +81,7 @@ describe('the outbox', () => {
     await first.ctx.store.flush()
 
     // The app is closed and opened again, the service still down: the bubble is there, failed.
-    const second = await phone(() => answer, first.p.storage)
+    const second = await phone(() => answer, first.p)
     expect(second.states()).toEqual(['failed'])
     second.bound()
     await second.p.http.idle()
@@ -149,7 +163,7 @@ describe('the outbox', () => {
     await first.p.http.idle()
     await first.ctx.store.flush()
     // Another member logs in on the same phone.
-    const other = await phone(() => 'store', first.p.storage, { user_id: 8 })
+    const other = await phone(() => 'store', first.p, { user_id: 8 })
     other.bound()
     await other.p.http.idle()
     expect(other.keys()).toEqual([])
@@ -160,5 +174,90 @@ describe('the outbox', () => {
     expect(first.p.storage.plain.has(OUTBOX_KEY)).toBe(false)
     await settle()
     vi.restoreAllMocks()
+  })
+
+  describe('with a picture, video or voice clip', () => {
+    it('keeps the file across a restart, uploads it from its kept copy once, then lets the copy go', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {})
+      let up = false
+      const first = await phone(() => 'store')
+      first.p.http.uploadHandler = () => {
+        if (!up) throw new Error('offline')
+        return envelope(1, '', { url: '/media/20261223/p.jpg' })
+      }
+      expect(
+        await first.ctx.outbox.sendFile({
+          key: 'key-picture-1',
+          to: OTHER,
+          message: picture('key-picture-1'),
+          file: 'blob:p',
+        }),
+      ).toEqual({ ok: false, msg: '' })
+      await settle()
+      expect(first.ctx.outbox.waiting(OTHER).map((e) => [e.state, e.file])).toEqual([
+        ['failed', { path: 'blob:p', kept: 'kept:1' }],
+      ])
+      await first.ctx.store.flush()
+
+      // Opened again: the old address is dead, the kept copy is opened in its place.
+      up = true
+      const second = await phone(() => 'store', first.p)
+      second.p.http.uploadHandler = first.p.http.uploadHandler
+      await settle()
+      expect(second.ctx.outbox.waiting(OTHER)[0].file).toEqual({ path: 'reopened:blob:p', kept: 'kept:1' })
+      second.bound()
+      await second.p.http.idle()
+      expect(second.p.http.uploads.map((u) => u.filePath)).toEqual(['reopened:blob:p'])
+      expect(second.sent).toEqual(['key-picture-1#100'])
+      const [stored] = second.p.http.calls().filter((c) => c.path === '/api/chat/settochat')
+      expect(JSON.parse(stored.data.message).msg.content).toEqual({ url: '/media/20261223/p.jpg', w: 120, h: 160 })
+      expect(second.p.files.kept.size).toBe(0)
+      vi.restoreAllMocks()
+    })
+
+    it('a file that could not be kept is gone after a restart: a tap says so, and letting it go empties the outbox', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {})
+      const first = await phone(() => 'store')
+      first.p.files.full = true
+      first.p.http.uploadHandler = () => Promise.reject(new Error('offline'))
+      await first.ctx.outbox.sendFile({
+        key: 'key-big-video',
+        to: OTHER,
+        message: picture('key-big-video'),
+        file: 'blob:v',
+      })
+      await first.ctx.store.flush()
+      const second = await phone(() => 'store', first.p)
+      second.ctx.outbox.retry('key-big-video')
+      await settle()
+      expect(second.p.http.uploads).toEqual([])
+      expect(second.p.ui.texts).toEqual([FILE_GONE_MSG])
+      expect(second.states()).toEqual(['failed'])
+      second.ctx.outbox.discard('key-big-video')
+      expect(second.states()).toEqual([])
+      await second.ctx.store.flush()
+      expect(second.p.storage.plain.has(OUTBOX_KEY)).toBe(false)
+      vi.restoreAllMocks()
+    })
+
+    it('kept copies go with their message, at logout, and at start when nothing names them', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {})
+      const h = await phone(() => 'store')
+      h.p.http.uploadHandler = () => Promise.reject(new Error('offline'))
+      await h.ctx.outbox.sendFile({ key: 'key-file-one', to: OTHER, message: picture('key-file-one'), file: 'blob:1' })
+      await h.ctx.outbox.sendFile({ key: 'key-file-two', to: OTHER, message: picture('key-file-two'), file: 'blob:2' })
+      await settle()
+      expect([...h.p.files.kept.keys()]).toEqual(['kept:1', 'kept:2'])
+      h.ctx.outbox.discard('key-file-one')
+      expect([...h.p.files.kept.keys()]).toEqual(['kept:2'])
+      h.ctx.outbox.clear()
+      expect(h.p.files.kept.size).toBe(0)
+
+      h.p.files.kept.set('kept:9', 'blob:left-over')
+      await phone(() => 'store', h.p)
+      await settle()
+      expect(h.p.files.kept.size).toBe(0)
+      vi.restoreAllMocks()
+    })
   })
 })

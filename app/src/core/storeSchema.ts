@@ -40,6 +40,13 @@ export interface OutboxEntry {
   message: string
   /** What the member typed, given back to the input when the service refuses the message. */
   draft?: string
+  /**
+   * A picture, video or voice clip still to upload; the message's `url` is filled in once it is.
+   * `path` is the local file for this run of the app, `kept` its copy that outlasts a restart.
+   */
+  file?: { path: string; kept?: string }
+  /** Its upload was refused: it goes again on a tap only, not with every binding. */
+  held?: boolean
   state: 'sending' | 'failed'
   /** When it was written (ms). */
   at: number
@@ -54,7 +61,13 @@ const isOutboxEntry: Check<OutboxEntry> = (v): v is OutboxEntry => {
     isNumber(x.from) &&
     isText(x.message) &&
     isNumber(x.at) &&
-    (x.draft === undefined || isText(x.draft))
+    (x.draft === undefined || isText(x.draft)) &&
+    (x.file === undefined ||
+      (typeof x.file === 'object' &&
+        x.file !== null &&
+        isText(x.file.path) &&
+        (x.file.kept === undefined || isText(x.file.kept)))) &&
+    (x.held === undefined || isFlag(x.held))
   )
 }
 const isOutbox: Check<OutboxEntry[]> = (v): v is OutboxEntry[] => Array.isArray(v) && v.every(isOutboxEntry)

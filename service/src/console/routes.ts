@@ -28,7 +28,7 @@ import {
   setOperatorDisabled,
 } from '../domain/operator/operators'
 import { approvePhoto, photoQueue, rejectPhoto, rejectPhotoIn, REJECT_REASONS } from '../domain/operator/photos'
-import { After } from '../domain/operator/effects'
+import { withEffects } from '../domain/operator/effects'
 import { claimPicture, claimQueue, claimView, decideClaimAsOperator } from '../domain/operator/claims'
 import type { Services } from '../services'
 
@@ -206,12 +206,9 @@ export const ROUTES: readonly ConsoleRoute[] = [
       if (!found.ok) return found
       if (typeof body.path !== 'string' || body.path === '')
         return { ok: false, status: 400, msg: '请选择要移除的照片' }
-      const after = new After()
-      const r = await s.db.transaction((tx) =>
+      return await withEffects(s, (tx, after) =>
         rejectPhotoIn(tx, actor, body.path as string, body.reason, after, { memberId: found.member.id }),
       )
-      if (r.ok) await after.run(s)
-      return r
     },
   },
   {

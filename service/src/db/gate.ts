@@ -6,10 +6,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
 
-/** A repository call or transaction refused because another connection kept the write lock too long. */
+/**
+ * A repository call or transaction refused because the store cannot take it now: another
+ * connection kept the write lock too long, or the database server cannot be reached.
+ */
 export class DbBusyError extends Error {
-  constructor() {
-    super('database is locked')
+  constructor(message = 'database is locked') {
+    super(message)
     this.name = 'DbBusyError'
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { startCheckpointer, type Checkpointer } from './checkpoint'
 import type { Async } from './async'
+import type { Db, RawSql } from './types'
 import { SqliteGate } from './gate'
 import { migrate, type OnMigration } from './migrate'
 import { blocksRepo } from './repos/blocks'
@@ -32,6 +33,7 @@ import { moderationRepo } from './repos/moderation'
 import { photosRepo } from './repos/photos'
 
 export type { Async } from './async'
+export type { Db, RawSql, Repos, StoreKind } from './types'
 
 export const DB_FILE = 'morvane.db'
 
@@ -80,66 +82,46 @@ function asyncRepo<R extends object>(gate: SqliteGate, repo: R): Async<R> {
   return out as Async<R>
 }
 
-/** Every repository, as domain code and routes see them. */
-export interface Repos {
-  members: Async<ReturnType<typeof membersRepo>>
-  sessions: Async<ReturnType<typeof sessionsRepo>>
-  media: Async<ReturnType<typeof mediaRepo>>
-  meta: Async<ReturnType<typeof metaRepo>>
-  follows: Async<ReturnType<typeof followsRepo>>
-  blocks: Async<ReturnType<typeof blocksRepo>>
-  permissions: Async<ReturnType<typeof permissionsRepo>>
-  notes: Async<ReturnType<typeof notesRepo>>
-  complaints: Async<ReturnType<typeof complaintsRepo>>
-  notices: Async<ReturnType<typeof noticesRepo>>
-  moments: Async<ReturnType<typeof momentsRepo>>
-  feedback: Async<ReturnType<typeof feedbackRepo>>
-  erase: Async<ReturnType<typeof eraseRepo>>
-  feed: Async<ReturnType<typeof feedRepo>>
-  sms: Async<ReturnType<typeof smsRepo>>
-  chat: Async<ReturnType<typeof chatRepo>>
-  contacts: Async<ReturnType<typeof contactsRepo>>
-  guard: Async<ReturnType<typeof guardRepo>>
-  claims: Async<ReturnType<typeof claimsRepo>>
-  postKeys: Async<ReturnType<typeof postKeysRepo>>
-  operators: Async<ReturnType<typeof operatorsRepo>>
-  audit: Async<ReturnType<typeof auditRepo>>
-  moderation: Async<ReturnType<typeof moderationRepo>>
-  photos: Async<ReturnType<typeof photosRepo>>
-}
-
-export interface Db extends Repos {
+/** The SQLite store: the embedded default, one file in the data folder. */
+export interface SqliteDb extends Db {
   readonly kind: 'sqlite'
   /** The connection itself, for migrations, operator tools and tests; never for routes. */
   readonly sqlite: Database.Database
-  /** The clock in unix seconds. */
-  now: () => number
-  /**
-   * Runs fn in one transaction, given the database to use inside it; other callers wait until
-   * it ends. A transaction inside another becomes a savepoint. Keep slow work (files, network)
-   * outside: the whole store waits while it is open.
-   */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
   /** Moves WAL checkpoints off the event loop (the running service; tests leave them inline). */
   checkpointInBackground(opts?: Parameters<typeof startCheckpointer>[1]): void
-  /** Folds the whole write-ahead log into the database file (a stop: the next start reads one file). */
-  checkpoint(): Promise<void>
-  /** Resolves when the database answers a query (readiness). */
-  ping(): Promise<void>
-  /** Connections in use and idle, and callers waiting for one. */
-  poolStats(): { used: number; idle: number; waiting: number }
-  close(): Promise<void>
 }
 
-export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db {
+function rawSql(gate: SqliteGate, sqlite: Database.Database): RawSql {
+  const stmt = (sql: string) => sqlite.prepare(sql)
+  return {
+    all: gate.op((sql: string, ...p: unknown[]) => stmt(sql).all(...p) as never[]),
+    get: gate.op((sql: string, ...p: unknown[]) => stmt(sql).get(...p) as never),
+    value: gate.op(
+      (sql: string, ...p: unknown[]) =>
+        stmt(sql)
+          .pluck()
+          .get(...p) as never,
+    ),
+    values: gate.op(
+      (sql: string, ...p: unknown[]) =>
+        stmt(sql)
+          .pluck()
+          .all(...p) as never[],
+    ),
+    run: gate.op((sql: string, ...p: unknown[]) => stmt(sql).run(...p).changes),
+  }
+}
+
+export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): SqliteDb {
   const now = opts.now ?? unixNow
   const gate = new SqliteGate(sqlite, { busyWaitMs: opts.busyWaitMs })
   const repo = <R extends object>(r: R) => asyncRepo(gate, r)
   let checkpointer: Checkpointer | null = null
-  const db: Db = {
+  const db: SqliteDb = {
     kind: 'sqlite',
     sqlite,
     now,
+    raw: rawSql(gate, sqlite),
     members: repo(membersRepo(sqlite, now)),
     sessions: repo(sessionsRepo(sqlite, now)),
     media: repo(mediaRepo(sqlite, now)),
@@ -186,7 +168,7 @@ export function createDb(sqlite: Database.Database, opts: OpenOptions = {}): Db 
 }
 
 /** Opens and migrates: what the server and the tests use. `fresh` tells whether the file was new. */
-export function open(dataDir: string, opts: OpenOptions = {}): { db: Db; applied: number[] } {
+export function open(dataDir: string, opts: OpenOptions = {}): { db: SqliteDb; applied: number[] } {
   const sqlite = openSqlite(dataDir)
   let applied: number[]
   try {

@@ -1,5 +1,5 @@
 // A full disk (or a member's quota on it) is the service's trouble, not the member's file: it is
-// told apart from unreadable content everywhere a write can fail, SQLite's included.
+// told apart from unreadable content everywhere a write can fail, the database's included.
 
 export const OUT_OF_SPACE_MSG = '存储空间不足，请稍后再试'
 
@@ -11,7 +11,8 @@ export class OutOfSpace extends Error {
   }
 }
 
-const CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+// 53100: PostgreSQL's disk_full.
+const CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
 /** What ffmpeg and SQLite say when a write did not fit. */
 export const OUT_OF_SPACE_TEXT = /No space left on device|Disk quota exceeded|database or disk is full/i
 

@@ -7,6 +7,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
+import { VIDEO_MAX_SECONDS } from '@morvane/contract'
 
 const run = promisify(execFile)
 
@@ -16,6 +17,9 @@ const FORMAT: Record<string, string> = { mp4: 'mp4', mov: 'mov', webm: 'webm' }
 
 export class VideoRefused extends Error {}
 export const VIDEO_UNREADABLE_MSG = '视频无法识别，请换一个视频'
+export const VIDEO_TOO_LONG_MSG = `视频时长不能超过${VIDEO_MAX_SECONDS}秒`
+// The phone checks the length it is told; the container's may run a little past it.
+const VIDEO_SLACK_SECONDS = 1
 
 async function ffmpegRun(args: string[]): Promise<void> {
   try {
@@ -161,4 +165,25 @@ export async function firstFrame(input: string, output: string): Promise<void> {
   } catch {
     await ffmpegRun(['-i', input, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '2', output])
   }
+}
+
+/** A stored video's length in seconds as its container gives it; null when ffmpeg cannot tell. */
+export async function videoSeconds(input: string): Promise<number | null> {
+  let text: string
+  try {
+    // No output named: ffmpeg reads the header, prints what it found and stops with an error.
+    text = (await run(ffmpegPath, ['-hide_banner', '-nostdin', '-i', input], { timeout: 30_000, maxBuffer: 1 << 20 }))
+      .stderr
+  } catch (e) {
+    text = String((e as { stderr?: unknown }).stderr ?? '')
+  }
+  const m = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(text)
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null
+}
+
+/** Whether a stored video runs past what a moment or a message may carry (an unknown length does not). */
+export async function videoTooLong(input: string | null): Promise<boolean> {
+  if (!input) return false
+  const seconds = await videoSeconds(input)
+  return seconds !== null && seconds > VIDEO_MAX_SECONDS + VIDEO_SLACK_SECONDS
 }

@@ -11,8 +11,13 @@ export type BusMessage =
   | { t: 'unbind'; session: string }
   | { t: 'close'; member: number; code: number; reason: string }
   | { t: 'unread'; member: number }
+  // A binding asked of whichever process holds the connection, and its answer.
+  | { t: 'bind'; cid: string; member: number; session: string | null; ask: string }
+  | { t: 'bound'; ask: string; ok: boolean }
 
 export interface Bus {
+  /** Whether other processes may be listening (a connection may be held elsewhere). */
+  readonly shared: boolean
   /** Tells every other process; this one has already done its own part. */
   publish(msg: BusMessage): void
   /** What the other processes publish. */
@@ -25,6 +30,7 @@ export interface Bus {
 /** One process: nobody else to tell. */
 export function localBus(): Bus {
   return {
+    shared: false,
     publish() {},
     onMessage() {},
     ping: async () => {},
@@ -65,6 +71,7 @@ export function redisBus(url: string, log?: BusLog, prefix = 'morvane:'): Bus {
     for (const h of handlers) h(parsed.m)
   })
   return {
+    shared: true,
     publish(msg) {
       pub.publish(channel, JSON.stringify({ o: origin, m: msg })).catch((err: unknown) => {
         log?.warn({ err: String(err) }, 'redis bus publish')

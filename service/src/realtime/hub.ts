@@ -58,6 +58,9 @@ export const DEFAULT_FRAMES: BucketRule = { perSecond: 2, burst: 20 }
 export const DEFAULT_MEMBER_FRAMES: BucketRule = { perSecond: 5, burst: 60 }
 export const DEFAULT_FLOOD_FRAMES = 40
 
+/** How long a binding waits for the process holding its connection to answer. */
+export const BIND_ASK_MS = 2000
+
 /** Close code for a connection over a limit (policy violation). */
 export const CLOSE_TOO_MANY = 1008
 
@@ -120,6 +123,8 @@ export class Hub {
   private readonly memberFrames: Bucket
   private readonly floodFrames: number
   readonly bus: Bus
+  /** Bindings asked of other processes, by ask id. */
+  private readonly asks = new Map<string, (ok: boolean) => void>()
 
   constructor(opts: HubOptions = {}) {
     this.unreadCount = opts.unreadCount ?? (() => 0)
@@ -199,8 +204,34 @@ export class Hub {
     return cid
   }
 
-  /** Binds a live connection to a member and sends it the member's unread count. */
+  /**
+   * Binds a live connection to a member and sends it the member's unread count. Behind a load
+   * balancer the connection may be held by another process: that one is asked, and false comes
+   * back when none holds it within BIND_ASK_MS.
+   */
   async bind(cid: string, memberId: number, session: string | null = null): Promise<boolean> {
+    if (!this.byCid.has(cid)) return this.bus.shared ? this.askBind(cid, memberId, session) : false
+    return this.bindHere(cid, memberId, session)
+  }
+
+  private askBind(cid: string, member: number, session: string | null): Promise<boolean> {
+    const ask = randomBytes(9).toString('base64url')
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        this.asks.delete(ask)
+        resolve(false)
+      }, BIND_ASK_MS)
+      timer.unref()
+      this.asks.set(ask, (ok) => {
+        clearTimeout(timer)
+        this.asks.delete(ask)
+        resolve(ok)
+      })
+      this.bus.publish({ t: 'bind', cid, member, session, ask })
+    })
+  }
+
+  private async bindHere(cid: string, memberId: number, session: string | null): Promise<boolean> {
     const conn = this.byCid.get(cid)
     if (!conn) return false
     if (conn.memberId !== memberId) {
@@ -283,6 +314,11 @@ export class Hub {
     else if (m.t === 'unbind') this.unbindHere(m.session)
     else if (m.t === 'close') this.closeHere(m.member, m.code, m.reason)
     else if (m.t === 'unread') void this.unreadHere(m.member)
+    // Only the holder answers; the asker gives up after BIND_ASK_MS.
+    else if (m.t === 'bind') {
+      if (this.byCid.has(m.cid))
+        void this.bindHere(m.cid, m.member, m.session).then((ok) => this.bus.publish({ t: 'bound', ask: m.ask, ok }))
+    } else if (m.t === 'bound') this.asks.get(m.ask)?.(m.ok)
   }
 
   private relayHere(memberId: number, frame: ServerFrame): number {

@@ -313,11 +313,25 @@ export const DEMO_TAGS = { economy: TAG_ECONOMY, jobs: TAG_JOBS, interests: TAG_
 // Said before a nickname once the plain ones are taken, so no two demo members share one.
 const NICK_FIRST = [...'小大阿老甜暖酷乖软萌'].concat(['爱笑的', '安静的', '勇敢的', '慢热的', '认真的', '快乐的'])
 
+/** Where the two exhaustive scans of one nickname list stopped. */
+interface NickScan {
+  combo: number
+  n: number
+  short: number
+}
+
 /**
  * A nickname nobody in `taken` has yet: a plain one while any is left, then a plain one with a word
- * before it, and for worlds larger than those allow, a plain one with a number after it.
+ * before it, and for worlds larger than those allow, a plain one with a number after it. Names only
+ * join `taken`, so what a scan has passed stays unusable and the next goes on from where it stopped:
+ * scanning from the start for every member made a world of ten thousand take seconds.
  */
-function freshNickname(rnd: () => number, plain: readonly string[], taken: Set<string>): string {
+function freshNickname(
+  rnd: () => number,
+  plain: readonly string[],
+  taken: Set<string>,
+  scans: Map<readonly string[], NickScan>,
+): string {
   const free = plain.filter((n) => !taken.has(n))
   if (free.length) return pick(rnd, free)
   const fits = (first: string, base: string) =>
@@ -327,9 +341,19 @@ function freshNickname(rnd: () => number, plain: readonly string[], taken: Set<s
     const base = pick(rnd, plain)
     if (fits(first, base)) return first + base
   }
-  for (const first of NICK_FIRST) for (const base of plain) if (fits(first, base)) return first + base
+  let at = scans.get(plain)
+  if (!at) scans.set(plain, (at = { combo: 0, n: 2, short: 0 }))
+  for (; at.combo < NICK_FIRST.length * plain.length; at.combo++) {
+    const first = NICK_FIRST[Math.floor(at.combo / plain.length)]
+    const base = plain[at.combo % plain.length]
+    if (fits(first, base)) return first + base
+  }
   const short = plain.filter((n) => [...n].length <= 2)
-  for (let n = 2; ; n++) for (const base of short) if (!taken.has(`${base}${n}`)) return `${base}${n}`
+  for (; ; at.n++, at.short = 0)
+    for (; at.short < short.length; at.short++) {
+      const name = `${short[at.short]}${at.n}`
+      if (!taken.has(name)) return name
+    }
 }
 
 function pick<T>(rnd: () => number, list: readonly T[]): T {
@@ -377,6 +401,7 @@ export function demoMembers(count: number, today: CalendarDate, seed = 20260101)
   const members: DemoMember[] = []
   const ids = new Set<string>()
   const nicknames = new Set<string>()
+  const nickScans = new Map<readonly string[], NickScan>()
   for (let i = 0; i < count; i++) {
     const gender: 0 | 1 = i % 2 === 0 ? 0 : 1
     const age = 20 + Math.floor(rnd() * 26)
@@ -446,7 +471,7 @@ export function demoMembers(count: number, today: CalendarDate, seed = 20260101)
       ...sample(rnd, TAG_INTERESTS, 1 + Math.floor(rnd() * 4)),
     ]
 
-    const nickname = freshNickname(rnd, female ? NICK_F : NICK_M, nicknames)
+    const nickname = freshNickname(rnd, female ? NICK_F : NICK_M, nicknames, nickScans)
     nicknames.add(nickname)
 
     members.push({

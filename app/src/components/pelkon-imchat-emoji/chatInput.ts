@@ -1,5 +1,6 @@
 // The input bar's model: one text box, an emoji panel and a send button, in comment or reply mode.
-// It makes no calls; the host decides what a sent text means.
+// It makes no calls; the host decides what a sent text means, and says whether it was stored: the
+// text stays in the box until then, so a refused or unanswered send loses nothing.
 import { reactive } from 'vue'
 import type { LocalStore } from '../../core/context'
 
@@ -18,7 +19,8 @@ export interface SentMessage {
 export interface ChatInputHost {
   store: Pick<LocalStore, 'get'>
   msg(text: string): void
-  send(message: SentMessage): void
+  /** Resolves true once the text is stored; false leaves the text and the mode for another try. */
+  send(message: SentMessage): Promise<boolean>
   /** After every toggle of the panel. */
   show?(): void
   /** When the text box takes the focus. */
@@ -34,6 +36,8 @@ export function chatInput(host: ChatInputHost) {
     showPannel: false,
     focus: false,
     textareaHeight: 33,
+    /** A send is on its way: another tap sends nothing. */
+    sending: false,
   })
 
   return {
@@ -64,7 +68,8 @@ export function chatInput(host: ChatInputHost) {
         state.focus = true
       })
     },
-    send() {
+    async send() {
+      if (state.sending) return
       const avatar = host.store.get('avatar')
       if (avatar === '' || avatar === null || avatar === undefined) {
         host.msg(NO_AVATAR)
@@ -74,8 +79,18 @@ export function chatInput(host: ChatInputHost) {
         state.inputValue = ''
         return
       }
-      host.send({ type: 'text', content: state.inputValue, pingl: state.pingl })
-      state.inputValue = ''
+      const content = state.inputValue
+      state.sending = true
+      let stored = false
+      try {
+        stored = await host.send({ type: 'text', content, pingl: state.pingl })
+      } finally {
+        state.sending = false
+      }
+      if (!stored) return
+      // Whatever was typed while it went stays: only the text that was stored leaves the box.
+      if (state.inputValue === content) state.inputValue = ''
+      else if (state.inputValue.startsWith(content)) state.inputValue = state.inputValue.slice(content.length)
       state.showPannel = false
       state.pingl = 1
     },

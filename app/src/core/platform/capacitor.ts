@@ -26,6 +26,7 @@ import type {
 } from './types'
 import { openSecureBox } from './secureWeb'
 import { createWebMedia, pickedNames } from './mediaWeb'
+import { createKeptFiles } from './keptWeb'
 import { createUi } from './ui'
 import { wgs84ToGcj02 } from './gcj02'
 import { webClipboard } from './clipboardWeb'
@@ -330,6 +331,7 @@ export async function createPlatform(maps: MapServices = { tileUrl: '', geocoder
     app: createApp(),
     location: createLocation(maps),
     media: createWebMedia(),
+    files: createKeptFiles(),
     clipboard: native ? { write: (text) => Clipboard.write({ string: text }) } : webClipboard(),
     keyboard,
     timers,

@@ -184,6 +184,20 @@ export interface MediaPort {
   stopPlaying(): void
 }
 
+/**
+ * Copies of local files kept on the phone across restarts, for messages that wait for their upload.
+ * References are opaque texts; the files themselves never enter the key-value store.
+ */
+export interface KeptFilesPort {
+  /** Keeps a copy of a local file; its lasting reference, or null when it cannot be kept (too big, no room). */
+  keep(path: string): Promise<string | null>
+  /** A local file reference for a kept copy, to upload or show; null when it is gone. */
+  open(ref: string): Promise<string | null>
+  drop(ref: string): Promise<void>
+  /** Every reference kept, so those no message names any more can go. */
+  list(): Promise<string[]>
+}
+
 export interface ClipboardPort {
   write(text: string): Promise<void>
 }
@@ -210,6 +224,7 @@ export interface Platform {
   app: AppPort
   location: LocationPort
   media: MediaPort
+  files: KeptFilesPort
   clipboard: ClipboardPort
   keyboard: KeyboardPort
   timers: TimersPort

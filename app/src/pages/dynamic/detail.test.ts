@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CommentRecord, MomentDetail } from '@morvane/contract'
 import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { FIRST_COMMENTS, GONE, MORE_COMMENTS, NO_MAP_APP, STEP_MS, detailPage, mapLink } from './detail'
 
 const comments: CommentRecord[] = [
@@ -104,10 +105,20 @@ describe('replies', () => {
   it('a refused comment shows its msg and keeps the reply target', async () => {
     const { m, p } = await page({ '/api/index/setcomments': () => envelope(0, '由于对方设置，你无法评论此条动态') })
     m.tapComment(comments[0])
-    m.send({ type: 'text', content: 'x', pingl: 2 })
-    await settle()
+    // False: the bar keeps the text for another try.
+    expect(await m.send({ type: 'text', content: 'x', pingl: 2 })).toBe(false)
     expect(p.ui.texts).toEqual(['由于对方设置，你无法评论此条动态'])
     expect(m.state.nickname).toBe('小芳')
+  })
+
+  it('a comment stored answers true; one never answered answers false with the network toast', async () => {
+    const stored = await page()
+    expect(await stored.m.send({ type: 'text', content: '好看', pingl: 1 })).toBe(true)
+    const lost = await page({ '/api/index/setcomments': () => Promise.reject(new Error('offline')) })
+    const sending = lost.m.send({ type: 'text', content: '好看', pingl: 1 })
+    await vi.runAllTimersAsync()
+    expect(await sending).toBe(false)
+    expect(lost.p.ui.texts).toEqual([CHECK_NETWORK_MSG])
   })
 })
 

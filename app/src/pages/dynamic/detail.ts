@@ -187,22 +187,29 @@ export function detailPage(ctx: AppContext) {
       state.nickname = c.pinguser?.nickname ?? ''
       input?.setfocus()
     },
-    send(message: SentMessage) {
+    /** Resolves true once the service stored the comment; until then the bar keeps the text. */
+    async send(message: SentMessage): Promise<boolean> {
       if (message.pingl === 1) {
         state.to_id = ''
         state.hui_id = ''
       }
-      void postComment({
+      const res = await postComment({
         circle_id: state.circle_id,
         msg: message.content,
         to_id: state.to_id,
         hui_id: state.hui_id,
-      }).then((res) => {
-        if (res === null) return $api.msg(CHECK_NETWORK_MSG)
-        if (res.data.code !== 1) return $api.msg(res.data.msg)
-        state.nickname = ''
-        load()
       })
+      if (res === null) {
+        $api.msg(CHECK_NETWORK_MSG)
+        return false
+      }
+      if (res.data.code !== 1) {
+        $api.msg(res.data.msg)
+        return false
+      }
+      state.nickname = ''
+      load()
+      return true
     },
     like() {
       if (!hasAvatar(ctx)) return

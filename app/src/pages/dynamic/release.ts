@@ -1,7 +1,7 @@
 // Publishing a moment: text, pictures or one video, a place, who may comment, and one draft kept
 // in the local store between visits.
 import { computed, reactive } from 'vue'
-import { MOMENT_ADDRESS_MAX, type CommentVisibility } from '@morvane/contract'
+import { MOMENT_ADDRESS_MAX, VIDEO_MAX_SECONDS, type CommentVisibility } from '@morvane/contract'
 import { postOnce } from '../../core/posting'
 import { CHECK_NETWORK_MSG } from '../../core/shell'
 import type { AppContext, PageModel } from '../../core/context'
@@ -13,7 +13,7 @@ export const KEEP_QUESTION = '是否保留本次编辑？'
 export const VIDEO_FAILED = '视频上传失败'
 export const LOADING = '加载中'
 export const MAX_PICTURES = 20
-export const MAX_VIDEO_S = 15
+export const MAX_VIDEO_S = VIDEO_MAX_SECONDS
 export const CAPTURE_COLOR = '#3eafff'
 export const LOCATION_QUESTION = '获取定位失败，目前无法为你推荐附近的人，是否授权打开定位'
 export const VISIBILITY = ['所有人可见', '仅我和当事人（两人可见）', '禁止评论'] as const

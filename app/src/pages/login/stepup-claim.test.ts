@@ -93,7 +93,7 @@ describe('a number registered under another name', () => {
     await claim.submit()
     expect(claim.state.sent).toBe(true)
     expect(h.p.ui.texts.at(-1)).toBe('请上传身份证照片')
-    const rows = service.db.sqlite.prepare('SELECT mobile, status FROM identity_claims').all()
+    const rows = await service.db.raw.all('SELECT mobile, status FROM identity_claims')
     expect(rows).toContainEqual({ mobile: '13600005678', status: 'pending' })
   })
 

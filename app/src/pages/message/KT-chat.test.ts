@@ -259,17 +259,70 @@ describe('chat room', () => {
     expect(p.ui.texts).toEqual(['复制成功', '消息不存在', '删除成功'])
   })
 
-  it('sends each picked picture fitted into the box as it finishes, and nothing for a failed upload', async () => {
+  it('sends each picked picture fitted into the box; a refused upload waits as a failed bubble with its picture', async () => {
     const { m, p, sends } = await open()
     p.media.imagePicks.push([{ path: 'blob:a' }, { path: 'blob:b' }])
+    let refuse = true
     p.http.uploadHandler = (req) =>
-      req.filePath === 'blob:b' ? envelope(0, '上传失败') : envelope(1, '', { url: '/media/20261223/a.jpg' })
+      req.filePath === 'blob:b' && refuse
+        ? envelope(0, '存储空间不足，请稍后再试')
+        : envelope(1, '', { url: `/media/20261223/${req.filePath.slice(5)}.jpg` })
     await m.choosePhotos()
-    await settle()
+    await p.http.idle()
     const box = (350 * p.app.window().width) / 750
-    expect(sends().map((s) => s.msg.content)).toEqual([
-      { url: '/media/20261223/a.jpg', w: (box * 1080) / 1440, h: box },
+    const fitted = { w: (box * 1080) / 1440, h: box }
+    expect(sends().map((s) => s.msg.content)).toEqual([{ url: '/media/20261223/a.jpg', ...fitted }])
+    expect(p.ui.texts).toEqual(['存储空间不足，请稍后再试'])
+    expect(m.state.waiting.map((w) => [w.state, w.msg.type, w.preview])).toEqual([['failed', 'img', 'blob:b']])
+
+    // A new binding does not send a refused upload again by itself; a tap does, once.
+    refuse = false
+    p.socket.last!.deliver('{"type":"bindUid","cid":"c2"}')
+    await p.http.idle()
+    expect(p.http.uploads.filter((u) => u.filePath === 'blob:b')).toHaveLength(1)
+    m.resend(m.state.waiting[0].key)
+    await p.http.idle()
+    expect(m.state.waiting).toEqual([])
+    expect(sends().map((s) => s.msg.content.url)).toEqual(['/media/20261223/a.jpg', '/media/20261223/b.jpg'])
+    expect(m.state.msgList).toHaveLength(2)
+  })
+
+  it('a video or voice clip whose upload gets no answer waits failed, and the member can let it go', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { m, p, sends } = await open()
+    p.http.uploadHandler = () => Promise.reject(new Error('offline'))
+    p.media.videoPicks.push({ path: 'blob:clip', width: 720, height: 1280 })
+    await m.chooseVideo()
+    expect([p.ui.loading, p.ui.texts]).toEqual([null, ['视频上传失败']])
+    m.voiceDown(1, 600)
+    await settle()
+    await vi.advanceTimersByTimeAsync(3_000)
+    m.voiceUp()
+    await p.http.idle()
+    expect(m.state.waiting.map((w) => [w.state, w.msg.type])).toEqual([
+      ['failed', 'video'],
+      ['failed', 'voice'],
     ])
+    m.waitingPress(m.state.waiting[0].key)
+    expect(m.state.waitingMenu).toBe(m.state.waiting[0].key)
+    m.discard(m.state.waiting[0].key)
+    expect(m.state.waiting.map((w) => w.msg.type)).toEqual(['voice'])
+    expect(m.state.waitingMenu).toBe('')
+    expect(sends()).toEqual([])
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    [15.4, 1],
+    [25, 0],
+  ])('a %s-second video from the album is sent %i times', async (duration, times) => {
+    const { m, p, sends } = await open()
+    p.media.videoPicks.push({ path: 'blob:v', duration, width: 640, height: 360 })
+    p.http.uploadHandler = () => envelope(1, '', { url: '/media/20261223/v.mp4' })
+    await m.chooseVideo()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sends().filter((s) => s.msg.type === 'video')).toHaveLength(times)
+    expect(p.ui.texts.includes('视频时长不能超过15秒')).toBe(times === 0)
   })
 
   it('leaving backwards marks the conversation read and stops listening', async () => {

@@ -10,6 +10,7 @@ import {
   type ChatMessageRecord,
   type ChatMessageType,
   type OutgoingChatEnvelope,
+  VIDEO_MAX_SECONDS,
 } from '@morvane/contract'
 import type { AppContext, AppEvents, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
@@ -28,6 +29,7 @@ export { DRAWER_MS } from './chatComposer'
 export { CANCEL_UNITS, TOO_SHORT_MSG } from './chatRecorder'
 export const COPIED_MSG = '复制成功'
 export const VIDEO_FAILED_MSG = '视频上传失败'
+export const VIDEO_TOO_LONG_MSG = `视频时长不能超过${VIDEO_MAX_SECONDS}秒`
 export const LOADING_MSG = '加载中'
 /** Live messages are marked read this long after they arrive, a burst at once. */
 export const READ_DELAY_MS = 1000
@@ -43,6 +45,8 @@ export interface WaitingBubble {
   key: string
   state: OutboxState
   msg: ChatMessageRecord
+  /** The local picture not uploaded yet, shown in its place; '' when there is none (or it is gone). */
+  preview: string
 }
 
 /** The chat room with one other member. */
@@ -61,6 +65,8 @@ export function ktChatPage(ctx: AppContext) {
     scrollTarget: '' as string,
     /** Our messages on their way to the service, after the stored ones. */
     waiting: [] as WaitingBubble[],
+    /** The key of the waiting message whose menu is open, '' when none. */
+    waitingMenu: '',
   })
   let moved = false
   let menuTimer: unknown = null
@@ -109,7 +115,9 @@ export function ktChatPage(ctx: AppContext) {
   const openers = chatOpeners(ctx, () => own.uid)
   const composer = chatComposer(ctx, scrollTo, () => (own.menuId = 0))
   const recorder = chatRecorder(ctx, ({ path, seconds }) => {
-    void ctx.$common.addimg(path).then((url) => send('voice', { length: voiceLength(seconds), url }))
+    void sendFile('voice', { length: voiceLength(seconds), url: '' }, path).then((up) => {
+      if (!up.ok) ctx.$api.msg(up.msg)
+    })
   })
   const state = reactive({
     ...toRefs(own),
@@ -124,7 +132,8 @@ export function ktChatPage(ctx: AppContext) {
     own.waiting = list.flatMap((e): WaitingBubble[] => {
       try {
         const env = JSON.parse(e.message) as OutgoingChatEnvelope
-        return [{ key: e.key, state: e.state, msg: { ...env.msg, id: 0 } as ChatMessageRecord }]
+        const msg = { ...env.msg, id: 0 } as ChatMessageRecord
+        return [{ key: e.key, state: e.state, msg, preview: e.file?.path ?? '' }]
       } catch {
         return []
       }
@@ -180,7 +189,8 @@ export function ktChatPage(ctx: AppContext) {
     }
   }
 
-  function send<T extends ChatMessageType>(type: T, content: ChatContentByType[T], draft?: string) {
+  /** The outgoing envelope of a new message of ours, with its key. */
+  function outgoing<T extends ChatMessageType>(type: T, content: ChatContentByType[T]) {
     ctx.store.set('yulan', false)
     const me = own.person
     const last = history.newestShown()
@@ -200,23 +210,33 @@ export function ktChatPage(ctx: AppContext) {
       content,
       key,
     }
-    const message = JSON.stringify({ type: CHAT_ENVELOPE_USER, msg: record })
+    return { key, message: JSON.stringify({ type: CHAT_ENVELOPE_USER, msg: record }) }
+  }
+
+  function send<T extends ChatMessageType>(type: T, content: ChatContentByType[T], draft?: string) {
+    const { key, message } = outgoing(type, content)
     ctx.outbox.send({ key, to: own.uid, message, ...(draft === undefined ? {} : { draft }) })
     scrollTo('end')
     return key
   }
 
+  /** A picture, video or voice clip: its bubble shows at once and waits for the upload in the outbox. */
+  function sendFile<T extends 'img' | 'video' | 'voice'>(type: T, content: ChatContentByType[T], file: string) {
+    const { key, message } = outgoing(type, content)
+    const done = ctx.outbox.sendFile({ key, to: own.uid, message, file })
+    scrollTo('end')
+    return done
+  }
+
   async function uploadVideo(path: string, w: number, h: number, hideAfter: number) {
     p.ui.showLoading(LOADING_MSG)
-    const env = await ctx.$common.upload(path)
-    const url = env && env.code === 1 ? env.data?.url : null
-    if (!url) {
+    const up = await sendFile('video', { url: '', w, h }, path)
+    if (!up.ok) {
       p.ui.hideLoading()
-      ctx.$api.msg(VIDEO_FAILED_MSG)
+      ctx.$api.msg(up.msg || VIDEO_FAILED_MSG)
       return
     }
     p.timers.setTimeout(() => p.ui.hideLoading(), hideAfter)
-    send('video', { url, w, h })
   }
 
   /** Leaving backwards marks the conversation read. */
@@ -319,6 +339,16 @@ export function ktChatPage(ctx: AppContext) {
     resend(key: string) {
       ctx.outbox.retry(key)
     },
+    /** The member lets go of a message that did not go (the menu of a waiting bubble). */
+    discard(key: string) {
+      own.waitingMenu = ''
+      ctx.outbox.discard(key)
+    },
+    /** A long press on a waiting bubble opens its menu. */
+    waitingPress(key: string) {
+      if (moved) return
+      own.waitingMenu = key
+    },
     pickEmoji: composer.pickEmoji,
     onFocus: composer.onFocus,
     onBlur: composer.onBlur,
@@ -336,6 +366,7 @@ export function ktChatPage(ctx: AppContext) {
       menuTimer = p.timers.setTimeout(() => {
         menuTimer = null
         own.menuId = 0
+        own.waitingMenu = ''
       }, DRAWER_MS)
     },
 
@@ -348,30 +379,36 @@ export function ktChatPage(ctx: AppContext) {
       } catch {
         return
       }
-      await Promise.all(
-        picked.map(async (file) => {
-          const size = await p.media.imageInfo(file.path).catch(() => ({ width: 0, height: 0 }))
-          const env = await ctx.$common.upload(file.path)
-          const url = env && env.code === 1 ? env.data?.url : null
-          if (!url) return
-          const fit = fitSize(size.width, size.height, box())
-          send('img', { url, w: fit.w, h: fit.h })
-        }),
+      // Sizes first, so the bubbles stand in the order picked; each is stored as its upload ends.
+      const sizes = await Promise.all(
+        picked.map((file) => p.media.imageInfo(file.path).catch(() => ({ width: 0, height: 0 }))),
       )
+      const sends = picked.map((file, i) => {
+        const fit = fitSize(sizes[i].width, sizes[i].height, box())
+        return sendFile('img', { url: '', w: fit.w, h: fit.h }, file.path)
+      })
+      const reasons = new Set((await Promise.all(sends)).flatMap((up) => (up.ok || !up.msg ? [] : [up.msg])))
+      for (const why of reasons) ctx.$api.msg(why)
     },
     async chooseVideo() {
       composer.closeDrawer()
-      const file = await p.media.pickVideo({ maxDuration: 15 }).catch(() => null)
+      const file = await p.media.pickVideo({ maxDuration: VIDEO_MAX_SECONDS }).catch(() => null)
       if (!file) return
+      // An album picker cannot always hold to the length (a browser's never does).
+      if (typeof file.duration === 'number' && file.duration > VIDEO_MAX_SECONDS + 0.5) {
+        ctx.$api.msg(VIDEO_TOO_LONG_MSG)
+        return
+      }
       await uploadVideo(file.path, file.width ?? 0, file.height ?? 0, 1000)
     },
     async shoot() {
-      const got = await p.media.capture({ maxDuration: 15, color: '#3eafff', camera: 'back' }).catch(() => null)
+      const got = await p.media
+        .capture({ maxDuration: VIDEO_MAX_SECONDS, color: '#3eafff', camera: 'back' })
+        .catch(() => null)
       if (!got) return
       if (got.type === 'image' && got.image) {
-        const env = await ctx.$common.upload(got.image)
-        const url = env && env.code === 1 ? env.data?.url : null
-        if (url) send('img', { url })
+        const up = await sendFile('img', { url: '' }, got.image)
+        if (!up.ok) ctx.$api.msg(up.msg)
       } else if (got.type === 'video' && got.mp4) {
         const size = await p.media.videoInfo(got.mp4).catch(() => ({ width: 0, height: 0 }))
         await uploadVideo(got.mp4, size.width, size.height, 2000)

@@ -77,6 +77,6 @@ describe('Me against the service', () => {
       res = await service.post('/api/index/mymsginfo', {}, token)
     }
     expect(res.body.code).toBe(401)
-    expect([h.ctx.store.get('token'), h.ctx.store.get('name'), h.ctx.store.get('loginNo')]).toEqual(['', '张三', true])
+    expect([h.ctx.store.get('token'), h.ctx.store.get('name'), h.ctx.store.get('loginNo')]).toEqual(['', '张三', ''])
   })
 })

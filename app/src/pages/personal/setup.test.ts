@@ -80,8 +80,9 @@ describe('logout', () => {
     expect(p.ui.dialogs.at(-1)).toMatchObject({ title: '退出登录', content: '是否确认退出登录？' })
     expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
     expect(left(p)).toEqual(EVERY_KEY.filter((k) => !LOGOUT_KEYS.includes(k as never)))
-    // Kept, so the login page opens filled in and a cold start still goes Home.
-    for (const k of ['loginNo', 'name', 'idnum', 'code', 'user_id', 'avatar']) expect(left(p)).toContain(k)
+    // Kept, so the login page opens filled in; the next start asks for the login again.
+    for (const k of ['name', 'idnum', 'code', 'user_id', 'avatar']) expect(left(p)).toContain(k)
+    expect(left(p)).not.toContain('loginNo')
     expect(p.http.calls().find((c) => c.path === '/api/user/logout')).toMatchObject({ token: 'tok-123' })
   })
 

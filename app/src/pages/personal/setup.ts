@@ -11,8 +11,11 @@ export const AUDIENCES: readonly { id: MomentAudience; text: string }[] = [
   { id: 3, text: '仅自己可见' },
 ]
 
-/** What logging out forgets. Name, ID number, ids and avatar stay, so the login page opens filled in. */
-export const LOGOUT_KEYS = ['token', 'userinfo', ...FILTER_KEYS, 'imageshow', 'tabnum'] as const
+/**
+ * What logging out forgets. Name, ID number, ids and avatar stay, so the login page opens filled in;
+ * loginNo goes with the token, or the next start would open tabs that can only be refused.
+ */
+export const LOGOUT_KEYS = ['token', 'userinfo', 'loginNo', ...FILTER_KEYS, 'imageshow', 'tabnum'] as const
 
 export const LOGIN_ROUTE = '/pages/login/login'
 

@@ -8,6 +8,8 @@ import { outreachLimitMsg } from '../../domain/guard/chat'
 import { logLimit } from '../../log'
 import type { AttemptLimiter } from '../../domain/limits/store'
 import type { Services } from '../../services'
+import { VIDEO_TOO_LONG_MSG, videoTooLong } from '../../media/video'
+import type { ChatContentByType } from '@morvane/contract'
 
 // One limiter per running service (tests build several).
 const limiters = new WeakMap<Services, AttemptLimiter>()
@@ -28,6 +30,11 @@ export default endpoint({
     const key = String(member.id)
     const allowNew = !(await limiter.blocked(key))
     const message = readOutgoing(s, body.message)
+    if (allowNew && message.ok && message.value.type === 'video') {
+      const url = (message.value.content as ChatContentByType['video']).url
+      const own = (await s.db.media.get(url))?.owner_id === member.id
+      if (own && (await videoTooLong(s.media.fileOf(url)))) return fail(VIDEO_TOO_LONG_MSG)
+    }
     const cover = allowNew ? await coverForSend(s, member, message) : null
     const sent = await sendMessage(s, member, to, message, allowNew, cover, s.addressesOf(req).imgUrl)
     if (cover && !(sent.ok && sent.fresh)) await dropCover(s, cover)

@@ -5,6 +5,7 @@ import { field } from '../../http/validation'
 import { fail, ok } from '../../http/envelope'
 import { checkPublish, MSG } from '../../domain/moments/moments'
 import { postOnce } from '../../domain/posts/once'
+import { VIDEO_TOO_LONG_MSG, videoTooLong } from '../../media/video'
 
 export default endpoint({
   path: '/api/index/addcircle',
@@ -23,6 +24,8 @@ export default endpoint({
     await postOnce<Answer<'/api/index/addcircle'>>(s.db, member.id, 'moment', body.key, async () => {
       const checked = await checkPublish(s.db, member.id, body)
       if (!checked.ok) return { answer: fail(checked.msg) }
+      // The phone keeps to the length; a request made another way is held to it here.
+      if (await videoTooLong(s.media.fileOf(checked.moment.videofile))) return { answer: fail(VIDEO_TOO_LONG_MSG) }
       if ((await s.db.moments.writtenSince(member.id, s.db.now() - 600)).moments >= s.settings.moments.perTenMinutes) {
         logLimit(req.log, 'moments', member.id)
         return { answer: fail(MSG.tooManyMoments) }

@@ -52,7 +52,11 @@ export default endpoint({
     if (!media || media.owner_id !== member.id || media.kind !== 'image') return fail(PROFILE_MESSAGES.avatar)
     if ((await rejectedAmong(s.db, [p.avatar])).length) return fail(PHOTO_REJECTED_MSG)
     const code = await acc.codes.check(member.id, p.mobile, 'register', p.code)
-    if (!code.ok) return fail(code.msg)
+    if (!code.ok) {
+      // The code a second tap carries may have just been spent by the first, now complete.
+      if (await s.db.members.isComplete(member.id)) return fail(PROFILE_MESSAGES.already)
+      return fail(code.msg)
+    }
 
     // A second tap on submit passes every check above while the first is still being written, so
     // what one completion changes is read again here, where nobody else's write can come between.

@@ -58,10 +58,10 @@ const VISIBLE = `m.profile_complete = 1 AND m.gender = @gender AND m.id <> @view
   AND m.id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.blocker_id = @viewer
                    UNION ALL SELECT b.blocker_id FROM blocks b WHERE b.blocked_id = @viewer)`
 
-type Params = Record<string, number | string>
+export type Params = Record<string, number | string | number[]>
 
 /** The WHERE terms of the criteria; values travel as parameters only. */
-function filters(q: FeedQuery, p: Params): string[] {
+export function filters(q: FeedQuery, p: Params): string[] {
   const w: string[] = []
   if (q.bornAfter !== null) {
     w.push('m.birth_date > @bornAfter')
@@ -118,7 +118,7 @@ function filters(q: FeedQuery, p: Params): string[] {
 }
 
 /** The filters that have an index of their own, each with that index. */
-const NARROW = {
+export const NARROW = {
   age: 'members_birth',
   height: 'members_height',
   weight: 'members_weight',
@@ -129,7 +129,7 @@ const NARROW = {
 export type NarrowIndex = (typeof NARROW)[keyof typeof NARROW] | 'members_income_from'
 
 /** The index of one filter for this query: a lower bound on income seeks on the span's top. */
-function indexOf(q: FeedQuery, key: keyof typeof NARROW): NarrowIndex {
+export function indexOf(q: FeedQuery, key: keyof typeof NARROW): NarrowIndex {
   return key === 'income' && q.income?.min != null ? 'members_income_from' : NARROW[key]
 }
 
@@ -145,7 +145,7 @@ const NO_FILTER = {
 } satisfies Partial<FeedQuery>
 
 /** The query with only one of its filters left. */
-function only(q: FeedQuery, key: keyof typeof NARROW): FeedQuery | null {
+export function only(q: FeedQuery, key: keyof typeof NARROW): FeedQuery | null {
   const one: FeedQuery = { ...q, ...NO_FILTER }
   if (key === 'age') {
     if (q.bornAfter === null && q.bornBy === null) return null

@@ -24,6 +24,16 @@ export interface MemberTally {
   warned: number
 }
 
+/** The statements the sweeps and the member pane run, kept here so a test can hold them to an index. */
+export const MODERATION_SQL = {
+  endedBy: 'SELECT member_id FROM member_bars WHERE until IS NOT NULL AND until <= ?',
+  barredSince: 'SELECT member_id FROM member_bars WHERE created_at >= ? ORDER BY created_at',
+  complaintCounts: 'SELECT count(*) AS n, coalesce(sum(status = 0), 0) AS open FROM complaints WHERE accused_id = ?',
+  warnedBy: 'SELECT count(DISTINCT receiver_id) FROM chat_warnings WHERE sender_id = ?',
+  commentsBy: `SELECT k.id, k.moment_id, k.msg, k.created_at FROM moment_comments k INDEXED BY moment_comments_writer
+      WHERE k.writer_id = ? ORDER BY k.id DESC LIMIT ?`,
+} as const
+
 export function moderationRepo(sqlite: Database.Database, now: () => number) {
   const barOf = sqlite.prepare('SELECT * FROM member_bars WHERE member_id = ?')
   const completeOf = sqlite.prepare('SELECT profile_complete FROM members WHERE id = ?').pluck()
@@ -36,27 +46,22 @@ export function moderationRepo(sqlite: Database.Database, now: () => number) {
   const hide = sqlite.prepare('UPDATE members SET profile_complete = 0 WHERE id = ?')
   const unbar = sqlite.prepare('DELETE FROM member_bars WHERE member_id = ? RETURNING *')
   const restore = sqlite.prepare('UPDATE members SET profile_complete = ? WHERE id = ?')
-  const ended = sqlite.prepare('SELECT member_id FROM member_bars WHERE until IS NOT NULL AND until <= ?').pluck()
-  const since = sqlite.prepare('SELECT member_id FROM member_bars WHERE created_at >= ? ORDER BY created_at').pluck()
+  const ended = sqlite.prepare(MODERATION_SQL.endedBy).pluck()
+  const since = sqlite.prepare(MODERATION_SQL.barredSince).pluck()
   const banNumber = sqlite.prepare('INSERT OR IGNORE INTO banned_numbers (idnum_hash, banned_at) VALUES (?, ?)')
   const unbanNumber = sqlite.prepare('DELETE FROM banned_numbers WHERE idnum_hash = ?')
   const isBanned = sqlite.prepare('SELECT 1 FROM banned_numbers WHERE idnum_hash = ?').pluck()
 
-  const complaintCounts = sqlite.prepare(
-    'SELECT count(*) AS n, coalesce(sum(status = 0), 0) AS open FROM complaints WHERE accused_id = ?',
-  )
+  const complaintCounts = sqlite.prepare(MODERATION_SQL.complaintCounts)
   const tally = sqlite.prepare('SELECT kind, matches FROM guard_tally WHERE member_id = ?')
-  const warnedBy = sqlite.prepare('SELECT count(DISTINCT receiver_id) FROM chat_warnings WHERE sender_id = ?').pluck()
+  const warnedBy = sqlite.prepare(MODERATION_SQL.warnedBy).pluck()
   // The media record names an upload's owner; a picture without one (the demo world's) is looked
   // for among the members' photos, which only the command line asks, once.
   const ownerByMedia = sqlite.prepare('SELECT owner_id FROM media WHERE path = ?').pluck()
   const ownerByProfile = sqlite
     .prepare("SELECT id FROM members WHERE avatar = @p OR instr(',' || images || ',', ',' || @p || ',') > 0 LIMIT 1")
     .pluck()
-  const commentsBy = sqlite.prepare(
-    `SELECT k.id, k.moment_id, k.msg, k.created_at FROM moment_comments k INDEXED BY moment_comments_writer
-      WHERE k.writer_id = ? ORDER BY k.id DESC LIMIT ?`,
-  )
+  const commentsBy = sqlite.prepare(MODERATION_SQL.commentsBy)
 
   return {
     barOf(memberId: number): BarRow | undefined {

@@ -166,7 +166,7 @@ export function criteriaSql(
   return { sql, params }
 }
 
-function nearSql(sql: string[], params: Record<string, unknown>, origin: Position, km: number) {
+export function nearSql(sql: string[], params: Record<string, unknown>, origin: Position, km: number) {
   const dLat = km / KM_PER_DEG_LAT + 0.02
   const dLng = km / (KM_PER_DEG_LAT * Math.max(Math.cos((origin.lat * Math.PI) / 180), 0.01)) + 0.02
   // Two longitude ranges, the second the part across ±180 (or none), so one statement serves both.

@@ -13,7 +13,7 @@ import { commandLineActor, type Actor, type Done } from './actor'
 import { banMember, liftMember, suspendMember } from './members'
 import { addOperator, listOperators, resetPassword, setOperatorDisabled, ROLE_NAMES } from './operators'
 import { approvePhoto, rejectPhoto, rejectPhotoIn } from './photos'
-import { After } from './effects'
+import { withEffects } from './effects'
 import { chinaTime } from './audit'
 
 export type CliServices = Pick<Services, 'db' | 'hub' | 'media' | 'settings'>
@@ -159,8 +159,5 @@ async function rejectOwned(
   reason: unknown,
   memberId: number,
 ): Promise<Done> {
-  const after = new After()
-  const r = await s.db.transaction((tx) => rejectPhotoIn(tx, actor, path, reason, after, { memberId }))
-  if (r.ok) await after.run(s)
-  return r
+  return await withEffects(s, (tx, after) => rejectPhotoIn(tx, actor, path, reason, after, { memberId }))
 }

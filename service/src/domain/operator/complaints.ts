@@ -14,7 +14,7 @@ import { storeNotice } from '../notices/notify'
 import { reasonOf, refuse, type Actor, type Done } from './actor'
 import { record } from './audit'
 import { removeCommentIn, removeMomentIn } from './content'
-import { After } from './effects'
+import { type After, withEffects } from './effects'
 import { banIn, memberPane, suspendIn, warnIn, type MemberPane } from './members'
 import { rejectPhotoIn } from './photos'
 
@@ -190,8 +190,7 @@ export async function decideComplaint(
       ? { ok: true as const, reason: '' }
       : reasonOf(d.reason)
   if (!reason.ok) return reason
-  const after = new After()
-  const r = await s.db.transaction(async (tx): Promise<Done<{ settled: number[] }>> => {
+  return await withEffects(s, async (tx, after): Promise<Done<{ settled: number[] }>> => {
     const c = Number.isSafeInteger(Number(id)) ? await tx.complaints.get(Number(id)) : undefined
     if (!c) return refuse(404, '没有这条投诉')
     if (c.status !== 0) return refuse(409, '该投诉已处理')
@@ -222,8 +221,6 @@ export async function decideComplaint(
       })
     return { ok: true, settled }
   })
-  if (r.ok) await after.run(s)
-  return r
 }
 
 async function act(

@@ -6,7 +6,7 @@ import { removeMomentRows } from '../moments/moments'
 import { storeNotice } from '../notices/notify'
 import { reasonOf, refuse, type Actor, type Done } from './actor'
 import { record } from './audit'
-import { After } from './effects'
+import { type After, withEffects } from './effects'
 
 export const contentNotices = {
   moment: (reason: string) => `你发布的一条动态因“${reason}”已被删除。`,
@@ -74,10 +74,7 @@ type S = Pick<Services, 'db' | 'hub' | 'media'>
 async function once<T>(s: S, rawReason: unknown, step: (tx: Db, reason: string, after: After) => Promise<Done<T>>) {
   const reason = reasonOf(rawReason)
   if (!reason.ok) return reason
-  const after = new After()
-  const r = await s.db.transaction((tx) => step(tx, reason.reason, after))
-  if (r.ok) await after.run(s)
-  return r
+  return await withEffects(s, (tx, after) => step(tx, reason.reason, after))
 }
 
 export const removeMoment = (s: S, actor: Actor, momentId: unknown, reason: unknown) =>

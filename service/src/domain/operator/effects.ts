@@ -2,6 +2,7 @@
 // unbound, live connections closed, unread counts pushed, files removed. Collected while the
 // transaction runs, carried out after, so a rolled-back action leaves nothing half done.
 import { rm } from 'node:fs/promises'
+import type { Db } from '../../db'
 import type { Services } from '../../services'
 import { tokensEnded } from '../account/tokens'
 
@@ -26,4 +27,21 @@ export class After {
       await rm(file.replace(/\.[a-z0-9]+$/, '.thumb.jpg'), { force: true }).catch(() => undefined)
     }
   }
+}
+
+/**
+ * Runs one action in a transaction and, once it committed, what it left to do outside. The
+ * effects are collected afresh on every run of `fn`: a store may run it again after a conflict,
+ * and what a run that was rolled back collected must not happen.
+ */
+export async function withEffects<R extends { ok: boolean }>(
+  s: Pick<Services, 'db' | 'hub' | 'media'>,
+  fn: (tx: Db, after: After) => Promise<R>,
+): Promise<R> {
+  const { r, after } = await s.db.transaction(async (tx) => {
+    const after = new After()
+    return { r: await fn(tx, after), after }
+  })
+  if (r.ok) await after.run(s)
+  return r
 }

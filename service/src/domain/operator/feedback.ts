@@ -5,7 +5,7 @@ import { splitList } from '../account/view'
 import { storeNotice } from '../notices/notify'
 import { reasonOf, refuse, type Actor, type Done } from './actor'
 import { record } from './audit'
-import { After } from './effects'
+import { withEffects } from './effects'
 
 export const REPLY_MAX = 500
 export const replyNotice = (text: string) => `客服回复了你的反馈：${text}`
@@ -60,8 +60,7 @@ export async function replyFeedback(
 ): Promise<Done> {
   const reply = reasonOf(text, REPLY_MAX)
   if (!reply.ok) return reply.msg === '请填写原因' ? refuse(400, '请填写回复内容') : reply
-  const after = new After()
-  const r = await s.db.transaction(async (tx): Promise<Done> => {
+  return await withEffects(s, async (tx, after): Promise<Done> => {
     const f = Number.isSafeInteger(Number(id)) ? await tx.feedback.get(Number(id)) : undefined
     if (!f) return refuse(404, '没有这条反馈')
     if (!(await tx.feedback.reply(f.id, reply.reason, actor.name))) return refuse(409, '该反馈已关闭')
@@ -76,8 +75,6 @@ export async function replyFeedback(
     })
     return { ok: true }
   })
-  if (r.ok) await after.run(s)
-  return r
 }
 
 export async function closeFeedback(s: Pick<Services, 'db'>, actor: Actor, id: unknown): Promise<Done> {

@@ -12,7 +12,7 @@ import { ageOf, maskMobile, splitList } from '../account/view'
 import { storeNotice } from '../notices/notify'
 import { may, NOT_ALLOWED_MSG, reasonOf, refuse, type Actor, type Done } from './actor'
 import { chinaTime, record } from './audit'
-import { After } from './effects'
+import { type After, withEffects } from './effects'
 import { ownPhotos } from './photos'
 
 export const SUSPEND_DAYS = [1, 7, 30] as const
@@ -193,14 +193,11 @@ async function onMember<T>(
 ): Promise<Done<T>> {
   const reason = reasonOf(rawReason)
   if (!reason.ok) return reason
-  const after = new After()
-  const r = await s.db.transaction(async (tx): Promise<Done<T>> => {
+  return await withEffects(s, async (tx, after): Promise<Done<T>> => {
     const found = await memberByIdcode(tx, idcode)
     if (!found.ok) return found
     return await step(tx, found.member, reason.reason, after)
   })
-  if (r.ok) await after.run(s)
-  return r
 }
 
 type S = Pick<Services, 'db' | 'hub' | 'media'>

@@ -14,7 +14,7 @@ import { storeNotice } from '../notices/notify'
 import { ageOf, splitList } from '../account/view'
 import { reasonOf, refuse, type Actor, type Done } from './actor'
 import { record } from './audit'
-import { After } from './effects'
+import { type After, withEffects } from './effects'
 import type { PhotoReviewMode } from './settings'
 
 /** The reasons a reviewer picks from; any other may be typed. */
@@ -153,8 +153,7 @@ export async function approvePhoto(
   actor: Actor,
   ref: number | string,
 ): Promise<Done<{ path: string }>> {
-  const after = new After()
-  const r = await s.db.transaction(async (tx): Promise<Done<{ path: string }>> => {
+  return await withEffects(s, async (tx): Promise<Done<{ path: string }>> => {
     const review = await reviewNamed(tx, ref)
     if (!review) return refuse(404, '没有这张待审核的照片')
     if (review.status !== 'pending')
@@ -176,8 +175,6 @@ export async function approvePhoto(
     })
     return { ok: true, path: review.path }
   })
-  if (r.ok) await after.run(s)
-  return r
 }
 
 /**
@@ -246,8 +243,5 @@ export async function rejectPhoto(
   ref: number | string,
   reason: unknown,
 ): Promise<Done<{ path: string; memberId: number }>> {
-  const after = new After()
-  const r = await s.db.transaction((tx) => rejectPhotoIn(tx, actor, ref, reason, after))
-  if (r.ok) await after.run(s)
-  return r
+  return await withEffects(s, (tx, after) => rejectPhotoIn(tx, actor, ref, reason, after))
 }

@@ -1,0 +1,145 @@
+// Nothing a member typed or picked is thrown away when a send fails: a comment stays in the bar
+// until the service has stored it, and a chat picture whose upload failed stays as a failed
+// bubble, survives a reload and goes once on a tap.
+import { fileURLToPath } from 'node:url'
+import { expect } from '@playwright/test'
+import type { Page } from 'playwright-core'
+import {
+  arrived,
+  expectAccessible,
+  expectToast,
+  goIn,
+  longPress,
+  openChat,
+  post,
+  roomMessages,
+  screen,
+  twoMembers,
+  type E2eTest,
+} from './lib'
+
+export const env = { MORVANE_DEMO_MEMBERS: '20' }
+
+const PHOTO = fileURLToPath(new URL('./fixtures/beach.jpg', import.meta.url))
+const resend = (page: Page) => screen(page).getByRole('button', { name: '发送失败，点按重新发送' })
+
+const refuse = (r: { abort(code: string): Promise<void> }) => r.abort('connectionrefused')
+
+async function openMoment(page: Page, baseUrl: string, id: number): Promise<void> {
+  await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/dynamic/detail?id=${id}`)
+  await arrived(page, 'pages/dynamic/detail')
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: 'a comment refused or unanswered stays in the bar; sent again it is stored once and the bar empties',
+    serviceWorkers: 'block',
+    timeoutMs: 90_000,
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [her, him] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '许晓雯', nickname: '晓雯', gender: 'female' },
+        { name: '周子航', nickname: '子航' },
+        'friends',
+      )
+      const made = await post(baseUrl, '/api/index/addcircle', { title: '周末去了大夫山', type: '1' }, her.token)
+      expect(made.code, JSON.stringify(made)).toBe(1)
+      await goIn(page, baseUrl, him)
+      await openMoment(page, baseUrl, made.data.id)
+      const top = screen(page)
+      const box = top.getByRole('textbox', { name: '评论' })
+      const comments = top.getByRole('list', { name: '评论' }).getByRole('listitem')
+
+      // Too long: the service says why, and the text is all still there to shorten.
+      const long = '山上的空气真好，'.repeat(63)
+      await box.fill(long)
+      await top.getByRole('button', { name: '发送' }).tap()
+      await expectToast(page, '评论最多500个字')
+      await expect(box).toHaveValue(long)
+
+      // Shortened, but the service cannot be reached: after its retries the bar still holds it.
+      const text = '山上的空气真好，下次一起去'
+      await box.fill(text)
+      await page.route('**/api/index/setcomments', refuse)
+      await top.getByRole('button', { name: '发送' }).tap()
+      await expectToast(page, '请检查网络是否正常')
+      await expect(box).toHaveValue(text)
+      await screenshot('comment-kept')
+      await expectAccessible(page, 'moment detail with a kept comment')
+
+      // In reach again: one tap stores it, it shows in the thread, and the bar empties.
+      await page.unroute('**/api/index/setcomments', refuse)
+      await top.getByRole('button', { name: '发送' }).tap()
+      await expect(comments.filter({ hasText: text })).toHaveCount(1)
+      await expect(box).toHaveValue('')
+      const stored = await post(baseUrl, '/api/index/circleinfo', { circle_id: made.data.id }, her.token)
+      const msgs = (stored.data.info.comment as { msg: string }[]).map((c) => c.msg)
+      expect(msgs).toEqual([text])
+    },
+  },
+  {
+    name: 'a chat picture whose upload fails stays as a failed bubble across a reload and goes once on a tap',
+    serviceWorkers: 'block',
+    timeoutMs: 90_000,
+    async run({ page, baseUrl, dataDir, screenshot, phone }) {
+      const [a, b] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '何志明', nickname: '志明' },
+        { name: '梁嘉欣', nickname: '嘉欣', gender: 'female' },
+        'friends',
+      )
+      const { page: her } = await phone('member-b')
+      await goIn(her, baseUrl, b)
+      await openChat(her, baseUrl, a)
+      await goIn(page, baseUrl, a)
+      await openChat(page, baseUrl, b)
+      const room = screen(page)
+
+      // The upload cannot reach the service.
+      await page.route('**/api/common/upload', refuse)
+      await room.getByRole('button', { name: '更多' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      await room.getByRole('button', { name: '照片' }).tap()
+      await (await chooser).setFiles(PHOTO)
+      await expect(roomMessages(page)).toHaveCount(1)
+      await expect(resend(page)).toBeVisible()
+      await expect(roomMessages(page).getByRole('img', { name: '图片' })).toBeVisible()
+      await screenshot('failed-picture')
+      await expectAccessible(page, 'chat room with a failed picture')
+
+      // The app is reloaded, the upload still failing: the picture is still there, failed.
+      await openChat(page, baseUrl, b)
+      await expect(resend(page)).toBeVisible()
+      await expect
+        .poll(
+          () =>
+            roomMessages(page)
+              .getByRole('img', { name: '图片' })
+              .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+          { message: 'the kept picture is drawn after the reload' },
+        )
+        .toBeGreaterThan(0)
+
+      // A second picture that fails is let go of by a long press.
+      await room.getByRole('button', { name: '更多' }).tap()
+      const again = page.waitForEvent('filechooser')
+      await room.getByRole('button', { name: '照片' }).tap()
+      await (await again).setFiles(PHOTO)
+      await expect(resend(page)).toHaveCount(2)
+      const letGo = room.getByRole('menuitem', { name: '删除' })
+      await longPress(page, roomMessages(page).nth(1).getByRole('img', { name: '图片' }), letGo)
+      await letGo.tap()
+      await expect(resend(page)).toHaveCount(1)
+
+      // In reach again: one tap uploads and sends it, once, and she sees it.
+      await page.unroute('**/api/common/upload', refuse)
+      await resend(page).tap()
+      await expect(resend(page)).toHaveCount(0)
+      await expect(room.getByRole('button', { name: '查看图片' })).toHaveCount(1)
+      await expect(screen(her).getByRole('button', { name: '查看图片' })).toHaveCount(1)
+      await screenshot('picture-delivered')
+      const history = await post(baseUrl, '/api/chat/getchatmsg', { user_id: a.id }, b.token)
+      expect((history.data as { msg: { type: string } }[]).filter((e) => e.msg.type === 'img')).toHaveLength(1)
+    },
+  },
+]

@@ -1,0 +1,55 @@
+// The only SQL on the contact lists and the member search, on PostgreSQL. Every list shows the
+// viewer's remark in place of the nickname, leaves out incomplete members and anyone blocked
+// either way, and is bounded.
+import type { ShownRow } from '../../repos/contacts'
+import type { Repos } from '../../types'
+import type { Q } from '../exec'
+
+const SHOWN = `m.*, coalesce(n.note, m.nickname) AS shown_name`
+const NOTE = `LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id = m.id`
+const UNBLOCKED = `m.profile_complete = 1
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.id)
+  AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = m.id AND b.blocked_id = @viewer)`
+
+export const CONTACTS_SQL = {
+  following: `SELECT ${SHOWN} FROM follows f JOIN members m ON m.id = f.followee_id ${NOTE}
+      WHERE f.follower_id = @viewer AND ${UNBLOCKED}
+      ORDER BY f.created_at DESC, m.id DESC LIMIT @limit`,
+  followers: `SELECT ${SHOWN} FROM follows f JOIN members m ON m.id = f.follower_id ${NOTE}
+      WHERE f.followee_id = @viewer AND ${UNBLOCKED}
+      ORDER BY f.created_at DESC, m.id DESC LIMIT @limit`,
+  friends: `SELECT ${SHOWN} FROM follows f
+       JOIN follows back ON back.follower_id = f.followee_id AND back.followee_id = f.follower_id
+       JOIN members m ON m.id = f.followee_id ${NOTE}
+      WHERE f.follower_id = @viewer AND ${UNBLOCKED}
+      ORDER BY greatest(f.created_at, back.created_at) DESC, m.id DESC LIMIT @limit`,
+  byIdcode: `SELECT ${SHOWN} FROM members m ${NOTE} WHERE m.idcode = @code AND m.id <> @viewer AND ${UNBLOCKED}`,
+  byExactName: `SELECT ${SHOWN} FROM members m ${NOTE}
+      WHERE m.nickname = @exact AND m.id <> @viewer AND ${UNBLOCKED}
+      ORDER BY m.id DESC LIMIT @limit`,
+  // The piece index narrows to members whose nickname holds the text's first one or two
+  // characters; ILIKE (as SQLite's LIKE, blind to ASCII case) then checks the whole text.
+  byName: `SELECT ${SHOWN} FROM member_name_grams g JOIN members m ON m.id = g.member_id ${NOTE}
+      WHERE g.gram = @gram AND m.nickname ILIKE @pattern AND m.id <> @viewer AND ${UNBLOCKED}
+      ORDER BY g.member_id DESC LIMIT @limit`,
+} as const
+
+export function pgContactsRepo(q: Q): Repos['contacts'] {
+  return {
+    following: (viewer, limit) => q.all<ShownRow>(CONTACTS_SQL.following, { viewer, limit }),
+    followers: (viewer, limit) => q.all<ShownRow>(CONTACTS_SQL.followers, { viewer, limit }),
+    friends: (viewer, limit) => q.all<ShownRow>(CONTACTS_SQL.friends, { viewer, limit }),
+    async search(viewer, text, limit) {
+      const out: ShownRow[] = []
+      if (/^\d{8}$/.test(text)) out.push(...(await q.all<ShownRow>(CONTACTS_SQL.byIdcode, { viewer, code: text })))
+      const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+      const gram = [...text.toLowerCase()].slice(0, 2).join('')
+      const exact = await q.all<ShownRow>(CONTACTS_SQL.byExactName, { viewer, exact: text, limit })
+      const rest = await q.all<ShownRow>(CONTACTS_SQL.byName, { viewer, gram, pattern, limit: limit + exact.length })
+      for (const row of [...exact, ...rest]) if (!out.some((r) => r.id === row.id)) out.push(row)
+      return out.slice(0, limit)
+    },
+    shownName: (viewer, id) =>
+      q.value<string>(`SELECT coalesce(n.note, m.nickname) FROM members m ${NOTE} WHERE m.id = @id`, { viewer, id }),
+  }
+}

@@ -1,0 +1,26 @@
+// The PostgreSQL run's servers, started once for all its test files: PostgreSQL 18 (embedded,
+// without fsync: tests need speed, not crash safety) with a migrated template database, and Redis.
+import type { TestProject } from 'vitest/node'
+import pg from 'pg'
+import { startPostgres } from '../../scripts/postgres.mjs'
+import { migratePg } from '../src/db/pg/migrate'
+import { startRedis } from './redisServer'
+
+export const TEMPLATE = 'morvane_template'
+
+export default async function setup(project: TestProject) {
+  const [server, redis] = await Promise.all([startPostgres({ durable: false, maxConnections: 800 }), startRedis()])
+  await server.createDatabase(TEMPLATE)
+  const c = new pg.Client({ connectionString: server.url(TEMPLATE) })
+  await c.connect()
+  try {
+    await migratePg(c)
+  } finally {
+    await c.end()
+  }
+  project.provide('pgTest', { adminUrl: server.url(), template: TEMPLATE, redisUrl: redis.url })
+  return async () => {
+    await redis.stop()
+    await server.close()
+  }
+}
