@@ -1,9 +1,11 @@
 // Trains the chat guard's scorer (service/src/domain/guard/scorer.ts) and writes its weights to
 // service/src/domain/guard/scorer-weights.json. Same tables, same weights: nothing is random.
 //
-// It learns from the table the rules are tuned on and from the fresh batches already read for
-// what they missed (TRAINING below); the newest fresh batch and the unseen lines stay out, as the
-// measures of how it reads text it has never seen. Per kind: logistic regression with an L2
+// It learns from the table the rules are tuned on, from the fresh batches already read for what
+// they missed, and from chat in Latin letters (English, pinyin, English words inside Chinese),
+// without which any Latin letter reads as off-app talk, since the other tables hold Latin letters
+// mostly in handles and app names (TRAINING below). The newest fresh batch and the unseen lines
+// stay out, as the measures of how it reads text it has never seen. Per kind: logistic regression with an L2
 // penalty, chosen by five-fold cross-validation, and then the threshold, chosen on the same
 // folds as the lowest at which the scorer, beside the rules and their false-alarm guards, adds
 // false alarms on at most FALSE_ALARMS of the lines without that kind and keeps the
@@ -30,6 +32,7 @@ const TRAINING = [
   'bench/guard-fresh-2.tsv',
   'bench/guard-fresh-3.tsv',
   'bench/guard-fresh-4.tsv',
+  'service/test/guard-latin-lines.tsv',
 ]
 const OUT = 'service/src/domain/guard/scorer-weights.json'
 const WINDOW = 64

@@ -72,7 +72,8 @@ export function eachFeature(
   emit(0, 2 * P48 + a * P32 + b * P16, 0)
   for (let i = 0; i < n; i++) {
     const c = i + 1 < n ? codeAt(flat, i + 1) : END
-    emit(i, P48 + b * P32, 0)
+    // A Latin letter alone says only that the text holds Latin letters: no feature.
+    if (b < 97 || b > 122) emit(i, P48 + b * P32, 0)
     emit(i, 2 * P48 + b * P32 + c * P16, 0)
     emit(i > 0 ? i - 1 : 0, 3 * P48 + a * P32 + b * P16 + c, 0)
     a = b
@@ -160,6 +161,13 @@ export function featureKey(name: string): number {
   return body.length * P48 + codes[0] * P32 + codes[1] * P16 + codes[2]
 }
 
+// A key below 2^53 hashed to 32 bits, its two halves mixed; a table takes the top bits, which
+// every bit of the key reaches.
+function slotOf(key: number): number {
+  const low = Math.imul((key % P32) | 0, 0x9e3779b1)
+  return Math.imul(low ^ ((low >>> 15) + Math.imul((key / P32) | 0, 0x85ebca6b)), 0x9e3779b1) >>> 0
+}
+
 // Per place of a text and block: the weight sums per kind, then the count of features. Kept
 // between calls and grown as needed: one text is scored at a time.
 let sums = new Float64Array(0)
@@ -169,7 +177,12 @@ export class Scorer {
   /** Per kind, in SCORED_KINDS order. */
   readonly threshold: number[]
   private readonly bias: number[]
-  private readonly rows = new Map<number, number>()
+  // Open addressing over the feature keys, their rows beside them: a Map keyed by numbers this
+  // large boxes each key and costs more than the scoring. No key is 0, so 0 marks a free slot.
+  private readonly slots: Float64Array
+  private readonly slotRows: Int32Array
+  private readonly mask: number
+  private readonly shift: number
   private readonly weights: Float64Array
 
   constructor(file: ScorerFile) {
@@ -179,11 +192,32 @@ export class Scorer {
     this.bias = file.bias
     this.threshold = file.threshold
     this.weights = new Float64Array(file.features.length * kinds)
+    let bits = 4
+    while (2 ** bits < file.features.length * 2) bits++
+    this.slots = new Float64Array(2 ** bits)
+    this.slotRows = new Int32Array(2 ** bits)
+    this.mask = 2 ** bits - 1
+    this.shift = 32 - bits
     file.features.forEach(([name, ...w], row) => {
       if (w.length !== kinds) throw new Error(`scorer weights: ${name} needs one weight per kind`)
-      this.rows.set(featureKey(name), row)
+      const key = featureKey(name)
+      let at = slotOf(key) >>> this.shift
+      while (this.slots[at] !== 0 && this.slots[at] !== key) at = (at + 1) & this.mask
+      if (this.slots[at] === key) throw new Error(`scorer weights: ${name} is listed twice`)
+      this.slots[at] = key
+      this.slotRows[at] = row
       for (let k = 0; k < kinds; k++) this.weights[row * kinds + k] = w[k]
     })
+  }
+
+  /** The row of a feature's weights, or -1 for a feature the weights do not name. */
+  private rowOf(key: number): number {
+    const { slots, mask } = this
+    for (let at = slotOf(key) >>> this.shift; ; at = (at + 1) & mask) {
+      const k = slots[at]
+      if (k === key) return this.slotRows[at]
+      if (k === 0) return -1
+    }
   }
 
   /** Per kind, the probability its most suspicious window shows that kind. */
@@ -194,12 +228,12 @@ export class Scorer {
     const stride = BLOCKS * (kinds + 1)
     if (sums.length < n * stride) sums = new Float64Array(n * stride * 2)
     sums.fill(0, 0, n * stride)
-    const { rows, weights } = this
+    const weights = this.weights
     eachFeature(flat, digits, (at, key, block) => {
       const base = at * stride + block * (kinds + 1)
       sums[base + kinds]++
-      const row = rows.get(key)
-      if (row !== undefined) for (let k = 0; k < kinds; k++) sums[base + k] += weights[row * kinds + k]
+      const row = this.rowOf(key)
+      if (row >= 0) for (let k = 0; k < kinds; k++) sums[base + k] += weights[row * kinds + k]
     })
     // Running totals over the window [from, from + width).
     const width = Math.min(this.window, n)
