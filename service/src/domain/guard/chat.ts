@@ -8,7 +8,7 @@ import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Settings } from '../../settings'
 import { cleanTextMarkup } from '../chat/message'
-import { guardText, WARNING_TEXT } from './detect'
+import { DEFAULT_READERS, guardText, WARNING_TEXT, type Readers } from './detect'
 
 const DAY = 86_400
 
@@ -50,13 +50,18 @@ export async function checkOutreach(
  * (once per sender and kind a day). The sender's texts are read as one run until the other
  * writes back or ten minutes pass; only their normalised end is kept between texts.
  */
-export async function guardStored(db: Db, row: ChatMessageRow, starts: boolean): Promise<ChatWarning[]> {
+export async function guardStored(
+  db: Db,
+  row: ChatMessageRow,
+  starts: boolean,
+  readers: Readers = DEFAULT_READERS,
+): Promise<ChatWarning[]> {
   if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
   // Any message back ends the other's run of texts.
   await db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
   const tail = await db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
-  const read = guardText(tail, plainOf(row))
+  const read = guardText(tail, plainOf(row), readers)
   await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
   for (const risk of read.risks) {

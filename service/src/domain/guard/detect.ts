@@ -24,6 +24,7 @@ import {
 } from './rules'
 
 import { SCORER, type Scorer } from './scorer'
+import { SCORER_BY_DEFAULT } from './settings'
 
 export type { RiskKind } from './rules'
 export { readText } from './normalise'
@@ -36,8 +37,9 @@ export interface Readers {
 export const RULES_ONLY: Readers = { rules: true, scorer: null }
 export const SCORER_ONLY: Readers = { rules: false, scorer: SCORER }
 export const RULES_AND_SCORER: Readers = { rules: true, scorer: SCORER }
-/** The service's readers unless its settings say otherwise. */
-export const DEFAULT_READERS = RULES_AND_SCORER
+/** The readers the service's setting names. */
+export const readersFor = (scorer: boolean): Readers => (scorer ? RULES_AND_SCORER : RULES_ONLY)
+export const DEFAULT_READERS = readersFor(SCORER_BY_DEFAULT)
 
 export interface RiskMatch {
   kind: RiskKind
