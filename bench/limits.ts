@@ -13,7 +13,7 @@ import { createRates } from '../service/src/domain/limits/rates'
 import type { LimitStore } from '../service/src/domain/limits/store'
 import { Hub } from '../service/src/realtime/hub'
 import { loadSettings, type Settings } from '../service/src/settings'
-import { startRedis } from '../service/test/redisServer'
+import { startRedis } from '../scripts/redis.mjs'
 
 const CALLS = Number(process.argv[2] ?? 50_000)
 const REQUESTS = Number(process.argv[3] ?? 20_000)
@@ -148,5 +148,5 @@ try {
   }
   console.log(`  redis / memory: ${(rows.redis.perSecond / rows.memory.perSecond).toFixed(2)}× the requests per second`)
 } finally {
-  await redis.stop()
+  await redis.close()
 }

@@ -1,4 +1,4 @@
-// Import cycles in the app and the service: `node scripts/cycles.mjs` prints each and fails when
+// Import cycles in the app, the service, the contract and the console: `node scripts/cycles.mjs` prints each and fails when
 // there is one (npm run lint runs it). Static imports and re-exports count, type-only ones too,
 // since they tie two modules together as much for the reader; `import()` does not, as it loads
 // when it runs.
@@ -80,7 +80,7 @@ export function findCycles(dirs) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-  const cycles = findCycles([join(root, 'app', 'src'), join(root, 'service', 'src'), join(root, 'contract', 'src')])
+  const cycles = findCycles(['app', 'service', 'contract', 'console'].map((w) => join(root, w, 'src')))
   for (const c of cycles) console.log(`import cycle: ${c.map((f) => relative(root, f)).join(' → ')}`)
   if (cycles.length) process.exit(1)
   console.log('no import cycles')

@@ -3,7 +3,9 @@ export interface PostgresServer {
   /** The URL of one database of the server (default: `postgres`). */
   url(db?: string): string
   dataDir: string
+  readonly pid: number | null
   createDatabase(name: string, template?: string): Promise<string>
+  ensureDatabase(name: string): Promise<string>
   dropDatabase(name: string): Promise<void>
   stop(): Promise<void>
   start(): Promise<void>

@@ -10,10 +10,12 @@ import {
   expectToast,
   goIn,
   longPress,
+  memberOnHome,
   openChat,
   post,
   roomMessages,
   screen,
+  tabBar,
   twoMembers,
   type E2eTest,
 } from './lib'
@@ -21,6 +23,7 @@ import {
 export const env = { MORVANE_DEMO_MEMBERS: '20' }
 
 const PHOTO = fileURLToPath(new URL('./fixtures/beach.jpg', import.meta.url))
+const PHOTO_2 = fileURLToPath(new URL('./fixtures/coffee.jpg', import.meta.url))
 const resend = (page: Page) => screen(page).getByRole('button', { name: '发送失败，点按重新发送' })
 
 const refuse = (r: { abort(code: string): Promise<void> }) => r.abort('connectionrefused')
@@ -140,6 +143,47 @@ export const tests: E2eTest[] = [
       await screenshot('picture-delivered')
       const history = await post(baseUrl, '/api/chat/getchatmsg', { user_id: a.id }, b.token)
       expect((history.data as { msg: { type: string } }[]).filter((e) => e.msg.type === 'img')).toHaveLength(1)
+    },
+  },
+  {
+    name: 'a moment’s picture whose upload fails stays as a tile; publishing waits for it, a tap sends it up',
+    serviceWorkers: 'block',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const her = await memberOnHome({ page, baseUrl, dataDir }, { name: '许晓雯', nickname: '晓雯', gender: 'female' })
+      // The coffee picture cannot reach the service until told.
+      let coffeeUp = false
+      await page.route('**/api/common/upload', async (route) => {
+        const coffee = (route.request().postDataBuffer()?.toString('latin1') ?? '').includes('filename="coffee.jpg"')
+        if (coffee && !coffeeUp) return route.abort('connectionrefused')
+        return route.continue()
+      })
+      await tabBar(page).getByRole('button', { name: '动态' }).tap()
+      await arrived(page, 'pages/dynamic/dynamic')
+      const top = screen(page)
+      await top.getByRole('button', { name: '发动态' }).tap()
+      await arrived(page, 'pages/dynamic/release')
+      await top.getByRole('textbox', { name: '这一刻的想法' }).fill('下午的咖啡和海')
+      await top.getByRole('button', { name: '添加图片或视频' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByRole('button', { name: '上传图片' }).tap()
+      await (await chooser).setFiles([PHOTO, PHOTO_2])
+      const retry = top.getByRole('button', { name: '上传失败，点按重试' })
+      await expect(retry).toBeVisible()
+      await expect(top.getByRole('button', { name: /^查看第\d+张图片$/ })).toHaveCount(1)
+      await screenshot('failed-tile')
+      await expectAccessible(page, 'publish with a failed picture')
+
+      await top.getByRole('button', { name: '发表' }).tap()
+      await expectToast(page, '有图片或视频上传失败，请点按重试或删除')
+      await expect(page.locator('body')).toHaveAttribute('data-route', 'pages/dynamic/release')
+
+      coffeeUp = true
+      await retry.tap()
+      await expect(top.getByRole('button', { name: /^查看第\d+张图片$/ })).toHaveCount(2)
+      await top.getByRole('button', { name: '发表' }).tap()
+      await arrived(page, 'pages/dynamic/dynamic')
+      const mine = await post(baseUrl, '/api/index/focuscirclelist', {}, her.token)
+      expect(mine.data[0].images).toHaveLength(2)
     },
   },
 ]

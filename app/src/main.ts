@@ -26,13 +26,20 @@ function serviceOrigin(): string {
   return window.location.origin
 }
 
+// Beside the Local store, not in it: the store is opened with the platform, after the settings.
+const SETTINGS_KEPT_KEY = 'morvane-app-settings'
+const keptSettings = {
+  read: () => localStorage.getItem(SETTINGS_KEPT_KEY),
+  write: (text: string) => localStorage.setItem(SETTINGS_KEPT_KEY, text),
+}
+
 async function main(): Promise<void> {
   // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
   const launchLink = hashLink(location.hash)
   if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)
   // The first screen's code comes down beside the settings instead of after them.
   prefetchScreen(ENTRY_PAGE)
-  const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin())
+  const settings = await loadSettings((url, init) => fetch(url, init), serviceOrigin(), undefined, keptSettings)
   const p = await createPlatform({ tileUrl: settings.mapTileUrl ?? '', geocoderUrl: settings.geocoderUrl ?? '' })
   const ctx = await createContext(p, settings)
   const stack = createStack(ctx, resolveModel)

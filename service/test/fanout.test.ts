@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { redisBus, type Bus } from '../src/realtime/bus'
 import { Hub, startRealtime, type RealtimeServer } from '../src/realtime/hub'
 import { connectWs, type WsClient } from './helpers'
-import { startRedis, type RedisServer } from './redisServer'
+import { startRedis, type RedisServer } from '../../scripts/redis.mjs'
 
 let redis: RedisServer
 const procs: { hub: Hub; rt: RealtimeServer; bus: Bus }[] = []
@@ -28,7 +28,7 @@ afterAll(async () => {
     await p.rt.close()
     await p.bus.close()
   }
-  await redis.stop()
+  await redis.close()
 })
 
 async function waitReady(bus: Bus) {
@@ -119,7 +119,7 @@ describe('fan-out through Redis between two processes', () => {
   it('reconnects after Redis restarts, and frames reach the other process again', async () => {
     const c1 = await device(0, 7, 'c-phone')
     const c2 = await device(1, 7, 'c-tablet')
-    await redis.stop()
+    await redis.stop('SIGKILL')
     // Not ready while Redis is away (what /readyz reports).
     await waitFor(
       async () =>

@@ -56,8 +56,8 @@ describe('import cycles', () => {
     expect(names(findCycles([tree(files)]))).toEqual(expected)
   })
 
-  it('finds none in the app, the service and the contract', () => {
-    const found = findCycles(['app/src', 'service/src', 'contract/src'].map((d) => join(root, d)))
+  it('finds none in the app, the service, the contract and the console', () => {
+    const found = findCycles(['app/src', 'service/src', 'contract/src', 'console/src'].map((d) => join(root, d)))
     expect(found.map((c) => c.map((f) => f.slice(root.length + 1)))).toEqual([])
   })
 })

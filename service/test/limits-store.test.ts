@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memoryStore, type LimitStore } from '../src/domain/limits/store'
 import { redisLimitStore, type RedisLimitStore } from '../src/redis/limits'
-import { startRedis, type RedisServer } from './redisServer'
+import { startRedis, type RedisServer } from '../../scripts/redis.mjs'
 
 let redis: RedisServer
 const opened: LimitStore[] = []
@@ -16,7 +16,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of opened) await s.close()
-  await redis.stop()
+  await redis.close()
 })
 
 async function ready(store: LimitStore): Promise<void> {
@@ -172,7 +172,7 @@ describe('limits on Redis shared by several processes', () => {
     await ready(s)
     const peer = await onRedis(() => t, prefix)
     const b = s.bucket('requests', { perSecond: 1, burst: 2 })
-    await redis.stop()
+    await redis.stop('SIGKILL')
     // Refused at once rather than left waiting: a request must not hang on the limiter.
     const started = Date.now()
     expect([await b.take('m'), await b.take('m'), await b.take('m')]).toEqual([true, true, false])

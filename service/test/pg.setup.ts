@@ -4,7 +4,7 @@ import type { TestProject } from 'vitest/node'
 import pg from 'pg'
 import { startPostgres } from '../../scripts/postgres.mjs'
 import { migratePg } from '../src/db/pg/migrate'
-import { startRedis } from './redisServer'
+import { startRedis } from '../../scripts/redis.mjs'
 
 export const TEMPLATE = 'morvane_template'
 
@@ -20,7 +20,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('pgTest', { adminUrl: server.url(), template: TEMPLATE, redisUrl: redis.url })
   return async () => {
-    await redis.stop()
+    await redis.close()
     await server.close()
   }
 }

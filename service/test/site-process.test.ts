@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { open, openSqlite } from '../src/db'
 import { repoRoot } from '../src/settings'
+import { makeIdNumber } from '../src/domain/account/idnumber'
 import { freePorts } from '../../scripts/ports.mjs'
 
 async function waitFor(cond: () => boolean, ms: number, why: () => string) {
@@ -68,6 +69,15 @@ function descendants(pid: number): number[] {
   }
   walk(pid)
   return out
+}
+
+/** A process's command line; empty once it is gone (a launcher's short-lived helper may be). */
+const cmdline = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+  } catch {
+    return ''
+  }
 }
 
 const alive = (pid: number) => {
@@ -156,9 +166,8 @@ async function expectAllGone(site: Site, tree: number[]) {
   expect(await listening(site.ws)).toBe(false)
 }
 
-const serviceOf = (tree: number[]) => tree.find((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server.'))!
-const launcherOf = (tree: number[]) =>
-  tree.find((p) => /scripts\/(serve|start)\.mjs/.test(readFileSync(`/proc/${p}/cmdline`, 'utf8')))!
+const serviceOf = (tree: number[]) => tree.find((p) => cmdline(p).includes('server.'))!
+const launcherOf = (tree: number[]) => tree.find((p) => /scripts\/(serve|start)\.mjs/.test(cmdline(p)))!
 
 describe('a start stopped by a signal', () => {
   it.each([
@@ -211,18 +220,16 @@ describe('npm run start:cluster', () => {
     }
   }
 
-  it('serves from two processes behind one port; Ctrl-C drains both and stops Redis, nothing is left', async () => {
-    const [http, ws] = await freePorts(2)
-    const ops = await twoInARow()
-    const data = temp()
+  /** `npm run start:cluster` in a terminal of its own, once it says it serves. */
+  async function startCluster(ports: { http: number; ws: number; ops: number }, data: string) {
     const npm = spawn('npm', ['run', 'start:cluster'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         MORVANE_DATA_DIR: data,
-        MORVANE_HTTP_PORT: String(http),
-        MORVANE_WS_PORT: String(ws),
-        MORVANE_OPS_PORT: String(ops),
+        MORVANE_HTTP_PORT: String(ports.http),
+        MORVANE_WS_PORT: String(ports.ws),
+        MORVANE_OPS_PORT: String(ports.ops),
         MORVANE_CONSOLE_PORT: '0',
         MORVANE_HOST: '127.0.0.1',
         MORVANE_APP_DIST: appDist(),
@@ -243,29 +250,51 @@ describe('npm run start:cluster', () => {
     )
     const tree = [npm.pid!, ...descendants(npm.pid!)]
     for (const pid of tree) seen.add(pid)
-    const cmd = (p: number) => readFileSync(`/proc/${p}/cmdline`, 'utf8')
-    expect(tree.filter((p) => cmd(p).includes('server.ts'))).toHaveLength(2)
-    expect(tree.filter((p) => cmd(p).includes('redis-server'))).toHaveLength(1)
+    /** Ctrl-C in its terminal; resolves once every process it had is gone and its ports are free. */
+    const stop = async () => {
+      process.kill(-npm.pid!, 'SIGINT')
+      expect(await exit).toBe(0)
+      await waitFor(
+        () => tree.every((p) => !alive(p)),
+        30_000,
+        () => `still running: ${tree.filter(alive).join(' ')}`,
+      )
+      for (const port of [ports.http, ports.ws, ports.ops, ports.ops + 1]) expect(await listening(port)).toBe(false)
+    }
+    return { out: () => out, tree, stop }
+  }
+
+  it('serves from two processes behind one port on its own PostgreSQL and Redis; Ctrl-C stops them all, and the next start finds the data', async () => {
+    const [http, ws] = await freePorts(2)
+    const ops = await twoInARow()
+    const data = temp()
+    const site = await startCluster({ http, ws, ops }, data)
+    const cmd = cmdline
+    expect(site.tree.filter((p) => cmd(p).includes('server.ts'))).toHaveLength(2)
+    expect(site.tree.filter((p) => cmd(p).includes('redis-server'))).toHaveLength(1)
+    expect(site.tree.filter((p) => cmd(p).includes('/bin/postgres'))).toHaveLength(1)
     for (const port of [ops, ops + 1])
       expect(await (await fetch(`http://127.0.0.1:${port}/readyz`)).json()).toEqual({ status: 'ready' })
     // One port, answered by both processes in turn: a new connection each time goes to the next.
-    const fresh = () =>
-      new Promise<number>((resolve, reject) => {
+    const fresh = (path = '/api/index/shangjia', body = '') =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
         const req = request({
           host: '127.0.0.1',
           port: http,
-          path: '/api/index/shangjia',
+          path,
           method: 'POST',
           agent: false,
+          headers: body ? { 'content-type': 'application/json' } : {},
         })
         req.once('response', (res) => {
-          res.resume()
-          resolve(res.statusCode!)
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => resolve({ status: res.statusCode!, body: text }))
         })
         req.once('error', reject)
-        req.end()
+        req.end(body)
       })
-    for (let i = 0; i < 4; i++) expect(await fresh()).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await fresh()).status).toBe(200)
     const served = async (port: number) =>
       /morvane_http_requests_total\{endpoint="\/api\/index\/shangjia",status="200"\} (\d+)/.exec(
         await (await fetch(`http://127.0.0.1:${port}/metrics`)).text(),
@@ -273,17 +302,26 @@ describe('npm run start:cluster', () => {
     const counts = [Number(await served(ops)), Number(await served(ops + 1))]
     expect(counts[0] + counts[1]).toBe(4)
     expect(Math.min(...counts)).toBeGreaterThan(0)
+    // A first login registers a member, in PostgreSQL.
+    const person = JSON.stringify({
+      truename: '林晓',
+      idnum: makeIdNumber('440113', { year: 1994, month: 7, day: 9 }, 102),
+      tuicode: '',
+    })
+    const first = JSON.parse((await fresh('/api/user/login', person)).body) as { data: { userinfo: { id: number } } }
+    expect(first.data.userinfo.id).toBeGreaterThan(0)
+    expect(site.out()).toContain('applied migration')
 
-    process.kill(-npm.pid!, 'SIGINT')
-    expect(await exit).toBe(0)
-    await waitFor(
-      () => tree.every((p) => !alive(p)),
-      20_000,
-      () => `still running: ${tree.filter(alive).join(' ')}`,
-    )
-    for (const port of [http, ws, ops, ops + 1]) expect(await listening(port)).toBe(false)
-    expect(out.match(/"msg":"stopping"/g)).toHaveLength(2)
-  }, 150_000)
+    await site.stop()
+    expect(site.out().match(/"msg":"stopping"/g)).toHaveLength(2)
+
+    // Started again on the same folder: the same server's data, nothing applied anew.
+    const again = await startCluster({ http, ws, ops }, data)
+    const second = JSON.parse((await fresh('/api/user/login', person)).body) as { data: { userinfo: { id: number } } }
+    expect(second.data.userinfo.id).toBe(first.data.userinfo.id)
+    expect(again.out()).not.toContain('applied migration')
+    await again.stop()
+  }, 240_000)
 })
 
 describe('npm run --silent serve', () => {

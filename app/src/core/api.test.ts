@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
+import { UPLOAD_NO_ANSWER_MSG } from './api'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -155,7 +156,7 @@ describe('uploads', () => {
     expect(p.media.pickRequests).toEqual([{ count: 1 }])
   })
 
-  it('upimg skips failed uploads and shows their reason', async () => {
+  it('upimg skips failed uploads and says why, a lost answer too', async () => {
     const { ctx, p } = await makeCtx()
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     p.media.imagePicks = [[{ path: 'blob:1' }, { path: 'blob:2' }, { path: 'blob:3' }]]
@@ -167,7 +168,7 @@ describe('uploads', () => {
       return envelope(1, '', { url: '/media/d/3.jpg' })
     }
     expect(await ctx.$common.upimg(3)).toEqual(['/media/d/3.jpg'])
-    expect(p.ui.texts).toEqual(['文件过大'])
+    expect(p.ui.texts).toEqual(['文件过大', UPLOAD_NO_ANSWER_MSG])
   })
 
   it('addimg resolves the media path of the uploaded file', async () => {

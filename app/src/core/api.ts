@@ -5,6 +5,8 @@ import { LOGIN_PAGE } from './routes'
 
 export const NET_TIMEOUT_MS = 60000
 export const UPLOAD_PATH = '/api/common/upload'
+/** Picked pictures whose upload got no answer. */
+export const UPLOAD_NO_ANSWER_MSG = '图片未能上传，请检查网络后重试'
 
 /** An answer body counts only when it is an envelope: an object with a numeric `code`. */
 export function toEnvelope(body: string): Envelope<unknown, number> | null {
@@ -129,13 +131,17 @@ export function createCommon(
       return []
     }
     const paths: string[] = []
+    let unanswered = false
     // One after another, so the paths come back in the order picked.
     for (const file of picked.slice(0, count)) {
       const env = await upload(file.path)
       const url = urlOf(env)
       if (url) paths.push(url)
       else if (env) msg(env.msg)
+      else unanswered = true
     }
+    // Said once: pictures the member picked must not just fail to appear.
+    if (unanswered) msg(UPLOAD_NO_ANSWER_MSG)
     return paths
   }
 

@@ -49,4 +49,23 @@ describe('run-time settings', () => {
   ])('falls back to the defaults on %s', async (_n, fetchLike) => {
     expect(await loadSettings(fetchLike, 'http://localhost:8080')).toEqual(defaultSettings('http://localhost:8080'))
   })
+
+  it('keeps what the service published and falls back to it, not to the defaults, when it does not answer', async () => {
+    let kept: string | null = null
+    const memory = { read: () => kept, write: (t: string) => void (kept = t) }
+    const published = {
+      baseUrl: 'https://m.example.com',
+      imgUrl: 'https://m.example.com',
+      wsUrl: 'wss://m.example.com/ws',
+    }
+    await loadSettings(answer(published), 'https://m.example.com', 8000, memory)
+    const down = (async () => Promise.reject(new Error('down'))) as FetchLike
+    for (const fetchLike of [down, answer({}, false), answer('nope')])
+      expect(await loadSettings(fetchLike, 'https://m.example.com', 8000, memory)).toMatchObject(published)
+    // Nothing kept, or something unreadable kept: the defaults.
+    kept = '{broken'
+    expect(await loadSettings(down, 'https://m.example.com', 8000, memory)).toEqual(
+      defaultSettings('https://m.example.com'),
+    )
+  })
 })

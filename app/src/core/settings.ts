@@ -36,30 +36,66 @@ const KEYS: (keyof Settings)[] = [
   'geocoderUrl',
 ]
 
-/** Reads the run-time settings the service publishes; anything missing keeps its default. */
-export async function loadSettings(fetchLike: FetchLike, origin: string, timeoutMs = 8000): Promise<Settings> {
+/** Where the last settings the service published are kept, for a start while it does not answer. */
+export interface SettingsMemory {
+  read(): string | null
+  write(text: string): void
+}
+
+/** Takes the published values over the defaults; false when `body` is no settings at all. */
+function apply(settings: Settings, body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
+  const rec = body as Record<string, unknown>
+  for (const key of KEYS) {
+    const value = rec[key]
+    if (typeof value === 'string' && (value.trim() || !['baseUrl', 'imgUrl', 'wsUrl'].includes(key)))
+      settings[key] = value.trim()
+  }
+  settings.baseUrl = settings.baseUrl.replace(/\/+$/, '')
+  return true
+}
+
+/**
+ * Reads the run-time settings the service publishes; anything missing keeps its default. When the
+ * service does not answer (a start during its restart, the shell from the phone's cache), the ones
+ * it published last are used: the defaults would point the channel at the wrong address for the
+ * whole session, behind a proxy or on another port.
+ */
+export async function loadSettings(
+  fetchLike: FetchLike,
+  origin: string,
+  timeoutMs = 8000,
+  memory?: SettingsMemory,
+): Promise<Settings> {
   const settings = defaultSettings(origin)
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
+  let published: unknown = null
   try {
     const res = await fetchLike(`${settings.baseUrl}/app-settings.json`, {
       signal: abort.signal,
       headers: { Accept: 'application/json' },
     })
-    if (!res.ok) return settings
-    const body = await res.json()
-    if (typeof body !== 'object' || body === null) return settings
-    const rec = body as Record<string, unknown>
-    for (const key of KEYS) {
-      const value = rec[key]
-      if (typeof value === 'string' && (value.trim() || !['baseUrl', 'imgUrl', 'wsUrl'].includes(key)))
-        settings[key] = value.trim()
-    }
-    settings.baseUrl = settings.baseUrl.replace(/\/+$/, '')
+    if (res.ok) published = await res.json()
   } catch (e) {
-    console.debug('app settings not loaded, using defaults', e)
+    console.debug('app settings not loaded', e)
   } finally {
     clearTimeout(timer)
   }
+  if (apply(settings, published)) {
+    try {
+      memory?.write(JSON.stringify(published))
+    } catch (e) {
+      console.debug('app settings not kept', e)
+    }
+    return settings
+  }
+  let kept: unknown = null
+  try {
+    kept = JSON.parse(memory?.read() ?? 'null')
+  } catch {
+    kept = null
+  }
+  if (!apply(settings, kept)) console.debug('app settings: using the defaults')
   return settings
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse, UploadRequest } from '../../core/platform/types'
 import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
-import { DRAFT_KEYS, LOADING, momentPlace, PLACE_WORDS, VIDEO_FAILED, releasePage } from './release'
+import { DRAFT_KEYS, LOADING, momentPlace, PLACE_WORDS, UPLOAD_FAILED_MSG, VIDEO_FAILED, releasePage } from './release'
 
 async function page(store: HarnessOptions['store'] = {}, routes: Routes = {}, query: Record<string, string> = {}) {
   const h = await makeCtx({
@@ -123,7 +123,67 @@ describe('media', () => {
     const expected = [0, 2, ...Array.from({ length: 12 }, (_, i) => i + 3)].map((i) => `/media/up/f${i}`)
     expect(m.state.imageList).toEqual([...expected, ...Array.from({ length: 10 }, (_, i) => `/media/up/g${i}`)])
     expect(m.showAdd.value).toBe(false)
-    expect(p.ui.texts).toEqual([])
+    expect(p.ui.texts).toEqual(['不支持的文件类型'])
+  })
+
+  it('a picture whose upload fails stays as a tile: publishing waits, a tap tries again and it takes its picked place', async () => {
+    const { m, p } = await page()
+    const held = heldUploads(p)
+    p.media.imagePicks.push(files(3))
+    await m.pickPictures()
+    held.finish('f0')
+    held.finish('f1', envelope(0, '存储空间不足，请稍后再试'))
+    held.finish('f2')
+    await settle()
+    expect(m.state.pending.map((x) => [x.local, x.failed])).toEqual([['f1.jpg', true]])
+    m.publish()
+    await settle()
+    expect(p.http.calls().some((c) => c.path === '/api/index/addcircle')).toBe(false)
+    expect(p.ui.texts).toEqual(['存储空间不足，请稍后再试', UPLOAD_FAILED_MSG])
+
+    m.retryPicture(m.state.pending[0].key)
+    expect(m.state.pending.map((x) => x.failed)).toEqual([false])
+    held.finish('f1')
+    await settle()
+    expect(m.state.imageList).toEqual(['/media/up/f0', '/media/up/f1', '/media/up/f2'])
+
+    // One not wanted after all is let go of, and publishing goes on without it.
+    p.media.imagePicks.push(files(1, 'h'))
+    await m.pickPictures()
+    held.finish('h0', envelope(0, '不支持的文件类型'))
+    await settle()
+    m.dropPending(m.state.pending[0].key)
+    m.publish()
+    await settle()
+    expect(p.http.calls().find((c) => c.path === '/api/index/addcircle')?.data.images).toBe(
+      '/media/up/f0,/media/up/f1,/media/up/f2',
+    )
+  })
+
+  it('a video whose upload fails keeps a tile to try the same file again, or to let it go', async () => {
+    const { m, p } = await page()
+    let refuse = true
+    p.http.uploadHandler = (req) =>
+      refuse ? Promise.reject(new Error('offline')) : envelope(1, '', { url: `/media/up/${req.filePath}` })
+    p.media.videoPicks.push({ path: 'clip.mp4', duration: 9 })
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    await m.pickVideo()
+    await settle()
+    expect([p.ui.texts, m.state.failedVideo]).toEqual([[VIDEO_FAILED], { local: 'clip.mp4', kind: 2 }])
+    m.publish()
+    expect(p.ui.texts.at(-1)).toBe(UPLOAD_FAILED_MSG)
+    refuse = false
+    m.retryVideo()
+    await settle()
+    expect([m.state.failedVideo, m.state.srcVideo]).toEqual([null, '/media/up/clip.mp4'])
+
+    p.media.videoPicks.push({ path: 'other.mp4', duration: 9 })
+    refuse = true
+    await m.pickVideo()
+    await settle()
+    m.dropVideo()
+    expect(m.state.failedVideo).toBe(null)
+    vi.restoreAllMocks()
   })
 
   it('shows each picture’s upload progress on its thumbnail', async () => {
@@ -230,10 +290,12 @@ describe('publish', () => {
       { '/api/index/addcircle': () => (refuse ? envelope(0, '请填写内容或添加图片、视频') : envelope(1, '')) },
       { types: '1' },
     )
+    m.state.title = '草稿，又写了几句'
     m.publish()
     await settle()
     expect(p.ui.texts).toEqual(['请填写内容或添加图片、视频'])
-    expect(ctx.store.get('content')).toBe('草稿')
+    // What the page holds is the draft now: a closed app does not lose it.
+    expect(ctx.store.get('content')).toBe('草稿，又写了几句')
     refuse = false
     m.publish()
     await settle()

@@ -20,6 +20,9 @@ export const VISIBILITY = ['所有人可见', '仅我和当事人（两人可见
 export const UPLOAD_KINDS = ['拍摄', '上传视频', '上传图片'] as const
 /** The place chooser in this page's words, not the chat's "发送位置". */
 export const PLACE_WORDS = { title: '所在位置', confirm: '确定' } as const
+export const UPLOADING_MSG = '正在上传，请稍候'
+/** A publish waits while a picked file did not go up: sent without it, it would be lost. */
+export const UPLOAD_FAILED_MSG = '有图片或视频上传失败，请点按重试或删除'
 
 /**
  * The place text a moment carries: the name the member chose, then the street when they gave one
@@ -58,6 +61,14 @@ export interface PendingUpload {
   key: number
   local: string
   progress: number
+  /** Its upload failed: the tile stays, a tap tries again, its close icon lets it go. */
+  failed: boolean
+}
+
+/** A video whose upload failed, kept to try again: its local file and how it was picked. */
+export interface FailedVideo {
+  local: string
+  kind: 2 | 3
 }
 
 export function releasePage(ctx: AppContext) {
@@ -83,6 +94,8 @@ export function releasePage(ctx: AppContext) {
     pending: [] as PendingUpload[],
     /** The video being uploaded, for its progress bar; null when none. */
     videoProgress: null as number | null,
+    /** The picked video whose upload failed; null when none. */
+    failedVideo: null as FailedVideo | null,
   })
   let nextKey = 1
   // The pick each attached picture came from (0: from the draft, before any pick), so a picture
@@ -154,24 +167,42 @@ export function releasePage(ctx: AppContext) {
     void p.nav.switchTab('/pages/dynamic/dynamic')
   }
 
-  /** The media path of an answered upload, or null for any failure. */
-  async function upload(path: string, progress?: (f: number) => void): Promise<string | null> {
+  /** The media path of an answered upload, or null for any failure (a refusal's reason is shown). */
+  async function upload(path: string, progress?: (f: number) => void, say = true): Promise<string | null> {
     const env = await $common.upload(path, progress)
-    return env && env.code === 1 && env.data && typeof env.data.url === 'string' && env.data.url ? env.data.url : null
+    const url =
+      env && env.code === 1 && env.data && typeof env.data.url === 'string' && env.data.url ? env.data.url : null
+    if (!url && env && say && alive) $api.msg(env.msg)
+    return url
   }
 
   function uploadPicture(file: PickedFile) {
-    const item: PendingUpload = { key: nextKey++, local: file.path, progress: 0 }
+    const item: PendingUpload = { key: nextKey++, local: file.path, progress: 0, failed: false }
     state.pending.push(item)
-    const live = () => state.pending.find((x) => x.key === item.key)
-    void upload(file.path, (f) => {
+    startPicture(item.key)
+  }
+
+  function startPicture(key: number) {
+    const live = () => state.pending.find((x) => x.key === key)
+    const item = live()
+    if (!item) return
+    item.failed = false
+    item.progress = 0
+    void upload(item.local, (f) => {
       const x = live()
       if (x) x.progress = f
     }).then((url) => {
-      state.pending = state.pending.filter((x) => x.key !== item.key)
-      if (!url || !alive) return
-      pickOf.set(url, item.key)
-      const after = state.imageList.findIndex((x) => (pickOf.get(x) ?? 0) > item.key)
+      if (!alive) return
+      const x = live()
+      // Removed by the member while it went up.
+      if (!x) return
+      if (!url) {
+        x.failed = true
+        return
+      }
+      state.pending = state.pending.filter((y) => y.key !== key)
+      pickOf.set(url, key)
+      const after = state.imageList.findIndex((y) => (pickOf.get(y) ?? 0) > key)
       if (after < 0) state.imageList.push(url)
       else state.imageList.splice(after, 0, url)
     })
@@ -186,11 +217,14 @@ export function releasePage(ctx: AppContext) {
   function uploadVideo(path: string, kind: 2 | 3, hideAfterMs: number) {
     p.ui.showLoading(LOADING)
     state.videoProgress = 0
-    void upload(path, (f) => (state.videoProgress = f)).then((url) => {
+    state.failedVideo = null
+    void upload(path, (f) => (state.videoProgress = f), false).then((url) => {
       state.videoProgress = null
       if (!url) {
         p.ui.hideLoading()
         $api.msg(VIDEO_FAILED)
+        // Still picked: its tile offers another try.
+        if (alive && state.xuantype === 'video') state.failedVideo = { local: path, kind }
         return
       }
       state.srcVideo = url
@@ -262,6 +296,7 @@ export function releasePage(ctx: AppContext) {
       const files = await p.media.pickImages({ count: MAX_PICTURES, sizeType: ['compressed'] }).catch(() => [])
       if (!files.length) return
       state.xuantype = 'image'
+      state.failedVideo = null
       for (const f of files.slice(0, MAX_PICTURES)) uploadPicture(f)
     },
     async pickVideo() {
@@ -273,6 +308,7 @@ export function releasePage(ctx: AppContext) {
       }
       state.xuantype = 'video'
       state.imageList = []
+      state.pending = []
       uploadVideo(file.path, 2, 2000)
     },
     async shoot() {
@@ -283,9 +319,11 @@ export function releasePage(ctx: AppContext) {
       if (got.type === 'image' && got.image) {
         state.xuantype = 'image'
         state.srcVideo = ''
+        state.failedVideo = null
         uploadPicture({ path: got.image })
       } else if (got.type === 'video' && got.mp4) {
         state.imageList = []
+        state.pending = []
         state.xuantype = 'video'
         uploadVideo(got.mp4, 3, 1000)
       }
@@ -295,6 +333,21 @@ export function releasePage(ctx: AppContext) {
         state.imageList.map((x) => model.media(x)),
         index,
       )
+    },
+    /** A tap on a failed tile: the same file up again. */
+    retryPicture(key: number) {
+      startPicture(key)
+    },
+    /** The close icon of an upload's tile: that picture is not wanted. */
+    dropPending(key: number) {
+      state.pending = state.pending.filter((x) => x.key !== key)
+    },
+    retryVideo() {
+      const v = state.failedVideo
+      if (v) uploadVideo(v.local, v.kind, v.kind === 2 ? 2000 : 1000)
+    },
+    dropVideo() {
+      state.failedVideo = null
     },
     async removePicture(index: number) {
       const ok = await p.ui.dialog({ title: '提示', content: '是否要删除该图片', showCancel: true })
@@ -335,8 +388,12 @@ export function releasePage(ctx: AppContext) {
 
     publish() {
       if (state.isCommitted || state.publishing) return
+      if (state.pending.some((x) => x.failed) || state.failedVideo) {
+        $api.msg(UPLOAD_FAILED_MSG)
+        return
+      }
       if (state.pending.length || state.videoProgress !== null) {
-        $api.msg('正在上传，请稍候')
+        $api.msg(UPLOADING_MSG)
         return
       }
       state.publishing = true
@@ -351,13 +408,11 @@ export function releasePage(ctx: AppContext) {
         vtype: 4,
       }).then((res) => {
         state.publishing = false
-        if (res === null) {
-          // Maybe published, maybe not: published again, the same key keeps it one moment.
-          $api.msg(CHECK_NETWORK_MSG)
-          return
-        }
-        if (res.data.code !== 1) {
-          $api.msg(res.data.msg)
+        if (res === null || res.data.code !== 1) {
+          // Kept as the draft, so a closed app or a lost phone battery loses none of it. With no
+          // answer it may or may not be published: published again, the same key keeps it one.
+          if (alive) writeDraft()
+          $api.msg(res === null ? CHECK_NETWORK_MSG : res.data.msg)
           return
         }
         state.isCommitted = true

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx } from '../../../test/harness'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { LEAVE_AFTER_MS, setBeiPage } from './setBei'
 import { setQuanPage } from './setQuan'
 
@@ -48,13 +49,26 @@ describe('remark screen', () => {
     expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
   })
 
-  it('goes back without a message when the remark is refused', async () => {
-    const { m, p } = await open({ '/api/index/addusernote': () => envelope(0, '备注最多20个字') })
+  it.each([
+    ['refused', () => envelope(0, '备注最多20个字'), '备注最多20个字'],
+    ['never answered', () => Promise.reject(new Error('offline')), CHECK_NETWORK_MSG],
+  ])('a remark %s says so and stays with the text; saved again it leaves', async (_n, first, toast) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    let answer: () => ReturnType<typeof envelope> | Promise<never> = first
+    const { m, p } = await open({ '/api/index/addusernote': () => answer() })
+    m.state.nickname = '大学时一起打球的老同学阿东'
     m.save()
     await p.http.idle()
     vi.advanceTimersByTime(LEAVE_AFTER_MS)
-    expect(p.ui.texts).toEqual([])
+    expect(p.ui.texts).toEqual([toast])
+    expect(p.nav.moves).toEqual([])
+    expect([m.state.nickname, m.state.saving]).toEqual(['大学时一起打球的老同学阿东', false])
+    answer = () => envelope(1, '备注已保存')
+    m.save()
+    await p.http.idle()
+    vi.advanceTimersByTime(LEAVE_AFTER_MS)
     expect(p.nav.moves).toEqual([{ kind: 'back', delta: 1 }])
+    vi.restoreAllMocks()
   })
 
   it('sends one save for two quick taps and leaves once', async () => {

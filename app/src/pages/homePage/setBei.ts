@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 
 /** How long a save's toast stays before the screen leaves. */
 export const LEAVE_AFTER_MS = 1000
@@ -35,18 +36,22 @@ export function setBeiPage(ctx: AppContext) {
     back() {
       void ctx.p.nav.back()
     },
+    /** Saves and leaves; a refusal or a lost answer says so and keeps the text for another try. */
     save() {
       if (state.saving) return
       state.saving = true
-      void ctx.$common
-        .requests('/api/index/addusernote', { user_id: state.id, note: state.nickname })
-        .then(({ data }) => {
-          if (data.code === 1) ctx.$api.msg(data.msg)
-          leaving = setTimeout(() => {
-            leaving = null
-            void ctx.p.nav.back()
-          }, LEAVE_AFTER_MS)
-        })
+      void ctx.$common.call('/api/index/addusernote', { user_id: state.id, note: state.nickname }).then((reply) => {
+        if (reply === null || reply.data.code !== 1) {
+          state.saving = false
+          ctx.$api.msg(reply === null ? CHECK_NETWORK_MSG : reply.data.msg)
+          return
+        }
+        ctx.$api.msg(reply.data.msg)
+        leaving = setTimeout(() => {
+          leaving = null
+          void ctx.p.nav.back()
+        }, LEAVE_AFTER_MS)
+      })
     },
   } satisfies PageModel & Record<string, unknown>
 }

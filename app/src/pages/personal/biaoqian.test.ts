@@ -82,4 +82,25 @@ describe('tags', () => {
     m.save()
     expect(ctx.store.get('biaoqian')).toEqual(['护士'])
   })
+
+  it.each([
+    ['refused', () => envelope(0, '加载失败')],
+    ['not answered yet', () => new Promise<never>(() => {})],
+  ])(
+    'with the lists %s, an own tag is added to the member’s earlier tags, not put in their place',
+    async (_n, answer) => {
+      const { m, ctx } = await open(['旅行', '钢琴十级'], answer as () => ReturnType<typeof envelope>)
+      m.setQian('护士')
+      m.qianBlur()
+      m.save()
+      expect(ctx.store.get('biaoqian')).toEqual(['旅行', '钢琴十级', '护士'])
+    },
+  )
+
+  it('a tag still in the field when saving is kept, as when the field was left first', async () => {
+    const { m, ctx } = await open(['旅行'])
+    m.setQian('徒步')
+    m.save()
+    expect(ctx.store.get('biaoqian')).toEqual(['旅行', '徒步'])
+  })
 })

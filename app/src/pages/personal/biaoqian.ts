@@ -35,6 +35,9 @@ export function biaoqianPage(ctx: AppContext) {
     state,
     onLoad() {
       const old = store.get('oldQian')
+      // Taken at once, not with the lists: a save before they come (or when they are refused)
+      // must not hand back the new tags alone and drop the member's earlier ones.
+      if (old && old.length > 0) state.oldQian = [...old]
       void $common.requests('/api/user/gettargslist', {}).then((res) => {
         if (res.data.code !== 1) {
           $api.msg(res.data.msg)
@@ -44,8 +47,7 @@ export function biaoqianPage(ctx: AppContext) {
         state.gzlist = Array.isArray(d.gzlist) ? d.gzlist : []
         state.jjlist = Array.isArray(d.jjlist) ? d.jjlist : []
         state.xqlist = Array.isArray(d.xqlist) ? d.xqlist : []
-        if (old && old.length > 0) {
-          state.oldQian = old
+        if (state.oldQian.length > 0) {
           for (const t of [...state.jjlist, ...state.gzlist, ...state.xqlist]) {
             t.checked = state.oldQian.includes(t.name)
           }
@@ -74,7 +76,11 @@ export function biaoqianPage(ctx: AppContext) {
       if (t !== '') state.checkArr.push(t)
     },
     save() {
-      store.set('biaoqian', tagResult(state.oldQian, state.checkArr))
+      // A tag still in the field counts too: a tap on the button does not always take the focus
+      // from it first.
+      const typed = state.qian.trim()
+      const added = typed === '' ? state.checkArr : [...state.checkArr, typed]
+      store.set('biaoqian', tagResult(state.oldQian, added))
       void p.nav.back()
     },
   } satisfies PageModel & Record<string, unknown>

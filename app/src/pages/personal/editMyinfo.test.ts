@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpResponse } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { addToAlbum, ALBUM_MAX, editMyinfoPage, HOME_TAB, ME_TAB } from './editMyinfo'
 
 const album = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `/media/test/a${from + i}.jpg`)
@@ -173,6 +174,28 @@ describe('leaving and saving', () => {
     expect(ctx.store.get('avatar')).toBe('/media/test/me.jpg')
     expect(ctx.store.get('biaoqian')).toEqual(['读书'])
     expect(p.nav.moves).toEqual([])
+  })
+
+  it('a save that gets no answer says so and stays, every change kept, and the way back works again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    let down = true
+    const { m, p } = await open(
+      {},
+      { save: () => (down ? Promise.reject(new Error('offline')) : envelope(1, '修改成功')) as never },
+    )
+    m.setBio('喜欢爬山，周末常去白云山')
+    await m.confirmSave()
+    await p.http.idle()
+    expect(p.ui.texts).toEqual([CHECK_NETWORK_MSG])
+    expect([m.state.bio, m.state.saving, p.nav.moves]).toEqual(['喜欢爬山，周末常去白云山', false, []])
+    down = false
+    m.back()
+    await p.http.idle()
+    vi.advanceTimersByTime(1000)
+    const saves = p.http.calls().filter((c) => c.path === '/api/user/edituserinfo')
+    expect(saves.map((c) => c.data.bio)).toEqual(['喜欢爬山，周末常去白云山', '喜欢爬山，周末常去白云山'])
+    expect(p.nav.moves).toEqual([{ kind: 'switchTab', url: ME_TAB }])
+    vi.restoreAllMocks()
   })
 
   it('the back key asks; "取消" drops the changes and the tags page’s result and leaves', async () => {

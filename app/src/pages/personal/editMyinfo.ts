@@ -3,6 +3,7 @@ import type { OwnProfile } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
 import { incomeSpanText } from '../../core/options'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { attachedPictures, fitPictures } from '../../components/attachedPictures'
 import { profileFieldActions, profileChoices, type ProfileField } from '../../components/profile/profileFields'
 
@@ -103,7 +104,7 @@ export function editMyinfoPage(ctx: AppContext) {
   async function save() {
     if (state.saving) return
     state.saving = true
-    const res = await $common.requests('/api/user/edituserinfo', {
+    const res = await $common.call('/api/user/edituserinfo', {
       avatar: state.avatar,
       images: state.imgarray.join(','),
       nickname: state.nickname,
@@ -118,9 +119,10 @@ export function editMyinfoPage(ctx: AppContext) {
       mytargs: state.userinfo.join(','),
       bio: state.bio,
     })
-    if (res.data.code !== 1) {
+    // Refused or never answered: everything stays as entered, to save again or leave.
+    if (res === null || res.data.code !== 1) {
       state.saving = false
-      $api.msg(res.data.msg)
+      $api.msg(res === null ? CHECK_NETWORK_MSG : res.data.msg)
       return
     }
     const msg = res.data.msg
