@@ -102,27 +102,7 @@ async function main() {
   const s = kind === 'morvane' ? await morvane(Number(process.argv[3] ?? 2)) : await bare()
   process.on('message', (m: { cmd: string }) => {
     if (m.cmd === 'memory') process.send!({ memory: memory() })
-    if (m.cmd === 'cpu') {
-      const T = (globalThis as any).T
-      if (T && (globalThis as any).started)
-        console.error(
-          Object.entries(T)
-            .map(([k, v]) => k + ' ' + (k === 'n' ? v : (((v as number) * 1000) / T.n).toFixed(0)))
-            .join('  '),
-        )
-      ;(globalThis as any).T = {}
-      ;(globalThis as any).started = true
-    }
     if (m.cmd === 'cpu') process.send!({ cpu: { ...process.cpuUsage(), active: perf.eventLoopUtilization().active } })
-    if (m.cmd === 'stop') {
-      const T = (globalThis as any).T
-      if (T)
-        console.error(
-          Object.entries(T)
-            .map(([k, v]) => k + ' ' + (k === 'n' ? v : (((v as number) * 1000) / T.n).toFixed(0)))
-            .join('  '),
-        )
-    }
     if (m.cmd === 'stop') void s.close().then(() => process.exit(0))
   })
   process.send!({ ready: { httpPort: s.httpPort, wsPort: s.wsPort, tokens: s.tokens } })

@@ -135,6 +135,7 @@ async function measure(kind: 'morvane' | 'bare') {
   }
   const cpu1 = await ask<NodeJS.CpuUsage>(child, 'cpu', 'cpu')
   const cpuPerMessage = (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / MESSAGES
+  const sysPerMessage = (cpu1.system - cpu0.system) / MESSAGES
   const c0 = cpu0 as NodeJS.CpuUsage & { active?: number }
   const c1 = cpu1 as NodeJS.CpuUsage & { active?: number }
   if (c0.active !== undefined)
@@ -179,6 +180,7 @@ async function measure(kind: 'morvane' | 'bare') {
     p99: pct(times, 99),
     perSecond,
     cpuPerMessage,
+    sysPerMessage,
     rssPerConnKB: (after.rss - before.rss) / IDLE / 1024,
     heapPerConnKB: (after.heapUsed - before.heapUsed) / IDLE / 1024,
   }
@@ -192,12 +194,12 @@ async function main() {
   const col = (v: string) => v.padStart(14)
   const f = (n: number, d = 1) => col(n.toFixed(d))
   console.log(
-    `${'relay'.padEnd(16)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('CPU µs/msg')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
+    `${'relay'.padEnd(16)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('CPU µs/msg')}${col('of it sys')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
   )
   for (const row of rows) {
     const name = row.kind === 'morvane' ? 'settochat→talk' : 'bare POST→ws'
     console.log(
-      `${name.padEnd(16)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.cpuPerMessage)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
+      `${name.padEnd(16)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.cpuPerMessage)}${f(row.sysPerMessage)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
     )
   }
   const [m, bare] = rows

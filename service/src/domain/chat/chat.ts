@@ -122,7 +122,7 @@ export async function sendMessage(
       clientKey: m.key,
       media: m.media.map((x) => x.path),
     })
-    const warn = await guardStored(tx, row, outreach.starts, readersFor(s.settings.guard.scorer))
+    const warn = await guardStored(tx, row, outreach.starts, m.typed, readersFor(s.settings.guard.scorer))
     // The record just stored, not read back: the same object the text was made from.
     const envelope = recordEnvelope(row.id, record as Omit<ChatMessageRecord, 'id'>)
     return { ok: true, envelope, fresh: true, ...(warn.length ? { warn } : {}) }

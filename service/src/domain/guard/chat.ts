@@ -54,6 +54,8 @@ export async function guardStored(
   db: Db,
   row: ChatMessageRow,
   starts: boolean,
+  /** The text as typed, when the send has read it already; otherwise read again from the record. */
+  typed?: string,
   readers: Readers = DEFAULT_READERS,
 ): Promise<ChatWarning[]> {
   if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
@@ -61,7 +63,7 @@ export async function guardStored(
   await db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
   const tail = await db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
-  const read = guardText(tail, plainOf(row), readers)
+  const read = guardText(tail, typed ?? plainOf(row), readers)
   await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
   for (const risk of read.risks) {
