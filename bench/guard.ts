@@ -194,7 +194,7 @@ for (const t of SHORT)
   )
 await perCall(
   'rules+scorer, guard step on a stored message',
-  async (i) => await guardStored(db, rows[i % rows.length], false, undefined, RULES_AND_SCORER),
+  async (i) => await guardStored(db, rows[i % rows.length], false, undefined, undefined, RULES_AND_SCORER),
   ROUNDS,
 )
 // The same after two 2000-character texts of the same sender: a phrase split over messages is
@@ -223,12 +223,12 @@ const alone = await db.chat.add({
 })
 await perCall(
   'rules+scorer, guard step, a 2000-character text alone',
-  async () => await guardStored(db, alone, false, undefined, RULES_AND_SCORER),
+  async () => await guardStored(db, alone, false, undefined, undefined, RULES_AND_SCORER),
   Math.ceil(ROUNDS / 10),
 )
 await perCall(
   'rules+scorer, guard step, third 2000-char text in a run',
-  async () => await guardStored(db, longRun[2], false, undefined, RULES_AND_SCORER),
+  async () => await guardStored(db, longRun[2], false, undefined, undefined, RULES_AND_SCORER),
   Math.ceil(ROUNDS / 10),
 )
 await db.close()

@@ -4,7 +4,7 @@ import type { AppContext, PageModel } from '../../core/context'
 import { contactService } from '../../core/customerService'
 import { isIdNumber } from '../../core/idcard'
 import { CHECK_NETWORK_MSG } from '../../core/shell'
-import { CLAIM_ROUTE, typedAtLogin } from './claim'
+import { CLAIM_ROUTE, claimFromLogin } from './claim'
 
 /** The service's refusal of a registered number under another name: the holder may claim it. */
 export const NAME_MISMATCH_MSG = '姓名与身份证号码不匹配'
@@ -110,8 +110,7 @@ export function loginPage(ctx: AppContext) {
     },
     /** The claim form, with what was typed here. */
     openClaim() {
-      typedAtLogin.name = state.name
-      typedAtLogin.idnum = state.idnum
+      claimFromLogin(ctx, state.name, state.idnum)
       void p.nav.open(CLAIM_ROUTE)
     },
     async login() {
