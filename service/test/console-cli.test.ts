@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CLOSE_ACCOUNT_BARRED } from '@morvane/contract'
 import { runOperatorCommand, photoPath } from '../src/domain/operator/cli'
 import { closeBarredConnections } from '../src/domain/operator/members'
 import { Hub } from '../src/realtime/hub'
@@ -51,7 +52,7 @@ describe('npm run operator', () => {
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining(`会员 ${m.idcode} 已暂停至`) })
     // The service looks for bars made elsewhere and closes their connections.
     await closeBarredConnections(h.app.services, since)
-    expect(await closed).toBe(4001)
+    expect(await closed).toBe(CLOSE_ACCOUNT_BARRED)
     // The phone's next request says why, as after a suspension from the console.
     expect((await h.post('/api/index/mymsginfo', {}, m.token)).body).toMatchObject({
       code: 403,

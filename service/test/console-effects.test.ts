@@ -4,7 +4,7 @@
 // rejected photo leaves every other member's answers and the owner has the notice.
 import { describe, expect, it } from 'vitest'
 import {
-  CLOSE_ACCOUNT_ENDED,
+  CLOSE_ACCOUNT_BARRED,
   CODE_ACCOUNT_BARRED,
   CODE_NEED_LOGIN,
   type ChatEnvelope,
@@ -92,7 +92,7 @@ describe('a suspension as members see it', () => {
     const untilAt = done.body.until as number
     expect(untilAt - h.db.now()).toBeGreaterThanOrEqual(7 * 86_400 - 5)
 
-    expect(await closed).toBe(4001)
+    expect(await closed).toBe(CLOSE_ACCOUNT_BARRED)
     // Every token is gone: the next request is refused, saying why.
     expect((await h.post('/api/index/mymsginfo', {}, suspect.token)).body.code).toBe(CODE_ACCOUNT_BARRED)
     const refused = await login(suspect)
@@ -196,7 +196,7 @@ describe('the phone a bar logs out is told why', () => {
   ]
   const needLogin = { code: CODE_NEED_LOGIN, msg: '请先登录' }
 
-  it('a suspension: every device of the member hears the end date, its connection closes as ended', async () => {
+  it('a suspension: every device of the member hears the end date, its connection closes as barred', async () => {
     const rev = await h.operator('reviewer')
     const m = await registerMember(h)
     const other = await registerMember(h)
@@ -210,7 +210,7 @@ describe('the phone a bar logs out is told why', () => {
 
     const done = await rev.post(`/console/api/members/${m.idcode}/suspend`, { days: 7, reason: '索要钱财' })
     expect(done.status).toBe(200)
-    expect(await closed).toEqual([CLOSE_ACCOUNT_ENDED, 'account barred'])
+    expect(await closed).toEqual([CLOSE_ACCOUNT_BARRED, 'account barred'])
     const refusal = { code: CODE_ACCOUNT_BARRED, msg: suspendedLoginMsg(done.body.until as number) }
     // The same text the login answers.
     expect((await login(m)).body.msg).toBe(refusal.msg)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLOSE_ACCOUNT_ENDED } from '@morvane/contract'
+import { CLOSE_ACCOUNT_BARRED, CLOSE_ACCOUNT_ENDED } from '@morvane/contract'
 import { envelope } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
 
@@ -127,10 +127,12 @@ describe('real-time channel', () => {
   })
 
   it.each([
-    ['the service ends the account: the token asks why, once', CLOSE_ACCOUNT_ENDED, 'tk', ['/api/index/mymsginfo']],
+    ['a suspension or ban: the token asks why, once', CLOSE_ACCOUNT_BARRED, 'tk', ['/api/index/mymsginfo']],
     ['the network drops it: nothing is asked', undefined, 'tk', []],
     ['a going-away close: nothing is asked', 1001, 'tk', []],
-    ['the account ends with no login on the phone: nothing is asked', CLOSE_ACCOUNT_ENDED, '', []],
+    // The phone that erased it is on its way out already.
+    ['the account erased: nothing is asked', CLOSE_ACCOUNT_ENDED, 'tk', []],
+    ['a bar with no login on the phone: nothing is asked', CLOSE_ACCOUNT_BARRED, '', []],
   ])('a closed connection, %s', async (_n, code, token, asked) => {
     const { ctx, p } = await makeCtx({ store: token ? { token } : {} })
     ctx.$api.webSinit()

@@ -1,4 +1,4 @@
-import { CLOSE_ACCOUNT_ENDED, PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
+import { CLOSE_ACCOUNT_BARRED, PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
 import type { Common, EventBus, LocalStore, Settings } from './context'
 import type { Platform, SocketConnection } from './platform/types'
 import { setMessagesBadge } from './badge'
@@ -127,9 +127,9 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
           onClose: (code) => {
             if (!current()) return
             events.emit(CHANNEL_LOST_EVENT, null)
-            // The account was taken off the service: one request with the token hears why (a
-            // suspension's end date, a ban) and takes the member to the login page.
-            if (code === CLOSE_ACCOUNT_ENDED && store.get('token')) void common.call('/api/index/mymsginfo', {})
+            // Suspended or banned: one request with the token hears why (the end date, the ban)
+            // and takes the member to the login page.
+            if (code === CLOSE_ACCOUNT_BARRED && store.get('token')) void common.call('/api/index/mymsginfo', {})
           },
           onMessage: (data) => {
             if (current()) dispatch(data, current)

@@ -2,13 +2,13 @@
 // unbound, live connections closed, unread counts pushed, files removed. Collected while the
 // transaction runs, carried out after, so a rolled-back action leaves nothing half done.
 import { rm } from 'node:fs/promises'
-import { CLOSE_ACCOUNT_ENDED } from '@morvane/contract'
+import { CLOSE_ACCOUNT_BARRED } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { Services } from '../../services'
 import { tokensEnded } from '../account/tokens'
 
-/** Close code for a member taken off the service (suspended, banned, erased). */
-export const CLOSE_BARRED = CLOSE_ACCOUNT_ENDED
+/** Close code for a member suspended or banned: the app asks why. */
+export const CLOSE_BARRED = CLOSE_ACCOUNT_BARRED
 
 export class After {
   readonly sessions: string[] = []
