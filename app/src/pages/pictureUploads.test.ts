@@ -9,7 +9,7 @@ import { makeCtx, settle } from '../../test/harness'
 import { PICTURE_FAILED_MSG, PICTURE_UPLOADING_MSG, type PendingUpload } from '../components/pictureUploads'
 import { complaintsPage } from './homePage/complaints'
 import { adviseFankuiPage } from './personal/adviseFankui'
-import { editMyinfoPage } from './personal/editMyinfo'
+import { editMyinfoPage, SAVE_QUESTION } from './personal/editMyinfo'
 import { myinfoPage } from './login/myinfo'
 
 const OLD_AVATAR = '/media/test/me.jpg'
@@ -23,6 +23,8 @@ interface Screen {
   retry(key: number): Promise<void>
   drop(key: number): void
   send(): Promise<void>
+  /** The way back, where the screen has one that may save. */
+  back?(): void
 }
 
 const note = (m: ReturnType<typeof adviseFankuiPage>): Screen => ({
@@ -68,6 +70,7 @@ const SCREENS: { screen: string; path: string; make(ctx: AppContext): Screen; fi
         retry: (k) => m.retryPhoto(k),
         drop: (k) => m.dropPhoto(k),
         send: () => m.confirmSave(),
+        back: () => m.back(),
       }
     },
     field: (d) => d.images.split(',').filter(Boolean),
@@ -235,5 +238,21 @@ describe('pictures of a list going up side by side', () => {
     expect([m.state.imgarray.length, m.state.pending.length, m.canAdd.value]).toEqual([5, 1, false])
     m.dropPicture(m.state.pending[0].key)
     expect([m.state.maximg, m.canAdd.value]).toEqual([1, true])
+  })
+})
+
+describe('leaving the profile with a failed photo', () => {
+  it('"确定" to save on the way back says the photo failed and stays, sending nothing', async () => {
+    const { p, screen, sent } = await open(SCREENS[2])
+    upTo(p, NO_ANSWER)
+    p.media.imagePicks.push([{ path: 'file:///card.jpg' }])
+    await screen.add()
+    p.ui.dialogAnswers.push(true)
+    screen.back!()
+    await settle()
+    expect(p.ui.dialogs.at(-1)).toMatchObject({ content: SAVE_QUESTION })
+    expect(p.ui.texts.at(-1)).toBe(PICTURE_FAILED_MSG)
+    expect(sent()).toEqual([])
+    expect(p.nav.moves).toEqual([])
   })
 })

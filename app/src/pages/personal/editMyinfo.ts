@@ -110,8 +110,15 @@ export function editMyinfoPage(ctx: AppContext) {
     void p.nav.switchTab(state.chuan === '1' ? HOME_TAB : ME_TAB)
   }
 
+  /** Saved now, a picture that did not go up would be left out without a word: says so instead. */
+  function heldBack(): boolean {
+    const held = avatar.holdBack() ?? album.holdBack()
+    if (held) $api.msg(held)
+    return held !== null
+  }
+
   async function save() {
-    if (state.saving) return
+    if (state.saving || heldBack()) return
     state.saving = true
     const res = await $common.call('/api/user/edituserinfo', {
       avatar: state.avatar,
@@ -227,10 +234,7 @@ export function editMyinfoPage(ctx: AppContext) {
       void p.nav.open('/pages/personal/biaoqian')
     },
     async confirmSave() {
-      if (state.saving) return
-      // Saved now, a picture that did not go up would be left out without a word.
-      const held = avatar.holdBack() ?? album.holdBack()
-      if (held) return $api.msg(held)
+      if (state.saving || heldBack()) return
       const ok = await p.ui.dialog({ title: '提示', content: SAVE_QUESTION, cancelText: '取消', confirmText: '确定' })
       if (ok) await save()
     },
