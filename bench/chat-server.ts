@@ -1,6 +1,7 @@
 // One server for bench/chat.ts, alone in its process so its memory is its own.
-// argv[2]: "morvane" (the whole service: HTTP app, database, hub) or "bare" (an HTTP endpoint that
-// hands each body to a plain ws connection). Talks to the parent over IPC.
+// argv[2]: "morvane" (the whole service: HTTP app, database, hub; on PostgreSQL when
+// MORVANE_DATABASE_URL is set) or "bare" (an HTTP endpoint that hands each body to a plain ws
+// connection). Talks to the parent over IPC.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { performance as perf } from 'node:perf_hooks'
@@ -9,7 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket, WebSocketServer } from 'ws'
 import { buildApp } from '../service/src/app'
-import { open } from '../service/src/db'
+import { open, type Db } from '../service/src/db'
+import { openPostgres } from '../service/src/db/pg'
 import { Hub, startRealtime } from '../service/src/realtime/hub'
 import { loadSettings } from '../service/src/settings'
 
@@ -28,7 +30,8 @@ async function morvane(members: number) {
   const settings = loadSettings({
     MORVANE_DATA_DIR: dataDir,
     MORVANE_APP_DIST: join(dataDir, 'no-app'),
-    MORVANE_LOG_LEVEL: 'silent',
+    // CHAT_LOG=warn shows the server's refusals and failures.
+    MORVANE_LOG_LEVEL: process.env.CHAT_LOG ?? 'silent',
     // One bench member asks far faster than any member may.
     MORVANE_REQUESTS_PER_SECOND: '1000000',
     MORVANE_REQUEST_BURST: '1000000',
@@ -36,7 +39,9 @@ async function morvane(members: number) {
     MORVANE_WS_PORT: '0',
     MORVANE_CHAT_SENDS_PER_MINUTE: '0',
   })
-  const { db } = open(dataDir)
+  // MORVANE_DATABASE_URL (set by bench/chat.ts for its PostgreSQL row): the same service on that store.
+  const url = process.env.MORVANE_DATABASE_URL
+  const db: Db = url ? (await openPostgres(url)).db : open(dataDir).db
   // As the service runs it.
   db.checkpointInBackground()
   // Every bench client comes from loopback: the per-address bound would stop them at its default.
@@ -102,27 +107,7 @@ async function main() {
   const s = kind === 'morvane' ? await morvane(Number(process.argv[3] ?? 2)) : await bare()
   process.on('message', (m: { cmd: string }) => {
     if (m.cmd === 'memory') process.send!({ memory: memory() })
-    if (m.cmd === 'cpu') {
-      const T = (globalThis as any).T
-      if (T && (globalThis as any).started)
-        console.error(
-          Object.entries(T)
-            .map(([k, v]) => k + ' ' + (k === 'n' ? v : (((v as number) * 1000) / T.n).toFixed(0)))
-            .join('  '),
-        )
-      ;(globalThis as any).T = {}
-      ;(globalThis as any).started = true
-    }
     if (m.cmd === 'cpu') process.send!({ cpu: { ...process.cpuUsage(), active: perf.eventLoopUtilization().active } })
-    if (m.cmd === 'stop') {
-      const T = (globalThis as any).T
-      if (T)
-        console.error(
-          Object.entries(T)
-            .map(([k, v]) => k + ' ' + (k === 'n' ? v : (((v as number) * 1000) / T.n).toFixed(0)))
-            .join('  '),
-        )
-    }
     if (m.cmd === 'stop') void s.close().then(() => process.exit(0))
   })
   process.send!({ ready: { httpPort: s.httpPort, wsPort: s.wsPort, tokens: s.tokens } })

@@ -3,6 +3,8 @@
 // many sends in flight, and the memory each idle bound connection costs. Servers run in their own
 // child processes; the clients live here. Loopback only; ends by itself.
 // Run: npx tsx bench/chat.ts [messages] [idle connections]   (CHAT_PROFILE=<dir> also profiles the servers)
+// CHAT_STORES=sqlite,postgres adds the service on PostgreSQL (an embedded server started here, durable
+// as a site runs it; CHAT_PG_DURABLE=0 turns its fsyncs off). Its CPU column is the service's alone.
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Agent, request } from 'node:http'
@@ -92,8 +94,12 @@ const text = (i: number) =>
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 
-async function measure(kind: 'morvane' | 'bare') {
+const STORES = (process.env.CHAT_STORES ?? 'sqlite').split(',').map((x) => x.trim())
+if (STORES.some((x) => x !== 'sqlite' && x !== 'postgres')) throw new Error('CHAT_STORES: sqlite and/or postgres')
+
+async function measure(kind: 'morvane' | 'bare', databaseUrl?: string) {
   const child = fork(serverFile, [kind, String(IDLE + 2)], {
+    env: { ...process.env, MORVANE_DATABASE_URL: databaseUrl ?? '' },
     // CHAT_PROFILE=<dir> writes each server's CPU profile there (read it with bench/profile-summary.ts).
     execArgv: [
       '--import',
@@ -135,27 +141,41 @@ async function measure(kind: 'morvane' | 'bare') {
   }
   const cpu1 = await ask<NodeJS.CpuUsage>(child, 'cpu', 'cpu')
   const cpuPerMessage = (cpu1.user + cpu1.system - cpu0.user - cpu0.system) / MESSAGES
+  const sysPerMessage = (cpu1.system - cpu0.system) / MESSAGES
   const c0 = cpu0 as NodeJS.CpuUsage & { active?: number }
   const c1 = cpu1 as NodeJS.CpuUsage & { active?: number }
   if (c0.active !== undefined)
     console.log(kind, 'main thread busy µs/msg', (((c1.active! - c0.active) * 1000) / MESSAGES).toFixed(0))
   times.sort((x, y) => x - y)
 
-  // Throughput: IN_FLIGHT senders until MESSAGES frames have reached B.
+  // Throughput: IN_FLIGHT senders until MESSAGES frames have reached B. A refused send is counted
+  // (and its first answer shown), never waited for.
   let got = 0
-  const all = new Promise<void>((resolve) =>
-    b.on('message', (d) => {
-      if (d.toString().startsWith('{"type":"talk"') && ++got === MESSAGES) resolve()
-    }),
-  )
+  let refused = 0
+  let settle = () => {}
+  const all = new Promise<void>((resolve) => (settle = resolve))
+  const check = () => got + refused === MESSAGES && settle()
+  b.on('message', (d) => {
+    if (d.toString().startsWith('{"type":"talk"')) {
+      got++
+      check()
+    }
+  })
   const t0 = process.hrtime.bigint()
   let next = 0
   await Promise.all(
     Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < MESSAGES) await send(next++)
+      while (next < MESSAGES) {
+        const answer = await send(next++)
+        if (!answer.includes('"code":1')) {
+          if (refused++ === 0) console.log(kind, 'refused under load:', answer.slice(0, 200))
+          check()
+        }
+      }
     }),
   )
   await all
+  if (refused) console.log(kind, `${refused} of ${MESSAGES} sends refused in flight`)
   const perSecond = MESSAGES / (Number(process.hrtime.bigint() - t0) / 1e9)
 
   // Memory of idle bound connections.
@@ -175,10 +195,12 @@ async function measure(kind: 'morvane' | 'bare') {
   await new Promise((res) => child.once('exit', res))
   return {
     kind,
+    store: databaseUrl ? 'postgres' : 'sqlite',
     p50: pct(times, 50),
     p99: pct(times, 99),
     perSecond,
     cpuPerMessage,
+    sysPerMessage,
     rssPerConnKB: (after.rss - before.rss) / IDLE / 1024,
     heapPerConnKB: (after.heapUsed - before.heapUsed) / IDLE / 1024,
   }
@@ -188,23 +210,36 @@ async function main() {
   console.log(
     `chat bench: ${MESSAGES} messages (sequential, then ${IN_FLIGHT} in flight), ${IDLE} idle bound connections, loopback, node ${process.version}`,
   )
-  const rows = [await measure('morvane'), await measure('bare')]
+  const rows = []
+  if (STORES.includes('sqlite')) rows.push(await measure('morvane'))
+  if (STORES.includes('postgres')) {
+    const { startPostgres } = await import('../scripts/postgres.mjs')
+    const server = await startPostgres({ durable: process.env.CHAT_PG_DURABLE !== '0' })
+    try {
+      rows.push(await measure('morvane', await server.createDatabase('bench_chat')))
+    } finally {
+      await server.close()
+    }
+  }
+  const bare = await measure('bare')
+  rows.push(bare)
   const col = (v: string) => v.padStart(14)
   const f = (n: number, d = 1) => col(n.toFixed(d))
   console.log(
-    `${'relay'.padEnd(16)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('CPU µs/msg')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
+    `${'relay'.padEnd(18)}${col('p50 µs')}${col('p99 µs')}${col('msgs/s')}${col('CPU µs/msg')}${col('of it sys')}${col('RSS/conn KB')}${col('heap/conn KB')}`,
   )
   for (const row of rows) {
-    const name = row.kind === 'morvane' ? 'settochat→talk' : 'bare POST→ws'
+    const name =
+      row.kind === 'bare' ? 'bare POST→ws' : row.store === 'postgres' ? 'settochat→talk PG' : 'settochat→talk'
     console.log(
-      `${name.padEnd(16)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.cpuPerMessage)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
+      `${name.padEnd(18)}${f(row.p50)}${f(row.p99)}${f(row.perSecond, 0)}${f(row.cpuPerMessage)}${f(row.sysPerMessage)}${f(row.rssPerConnKB, 2)}${f(row.heapPerConnKB, 2)}`,
     )
   }
-  const [m, bare] = rows
-  console.log(
-    `p50 ratio ${(m.p50 / bare.p50).toFixed(2)}×, msgs/s ratio ${(bare.perSecond / m.perSecond).toFixed(2)}× fewer, ` +
-      `CPU ratio ${(m.cpuPerMessage / bare.cpuPerMessage).toFixed(2)}×, memory ratio ${(m.rssPerConnKB / bare.rssPerConnKB).toFixed(2)}×`,
-  )
+  for (const m of rows.filter((r) => r.kind === 'morvane'))
+    console.log(
+      `${m.store}: p50 ratio ${(m.p50 / bare.p50).toFixed(2)}×, msgs/s ratio ${(bare.perSecond / m.perSecond).toFixed(2)}× fewer, ` +
+        `CPU ratio ${(m.cpuPerMessage / bare.cpuPerMessage).toFixed(2)}×, memory ratio ${(m.rssPerConnKB / bare.rssPerConnKB).toFixed(2)}×`,
+    )
 }
 
 void main()

@@ -199,4 +199,47 @@ export const tests: E2eTest[] = [
       await screenshot('suspended-login')
     },
   },
+  {
+    name: 'an admin opens a warned member from the guard list by keyboard and reveals the legal name for a reason',
+    timeoutMs: 90_000,
+    async run(ctx) {
+      const { dataDir, consoleUrl } = ctx
+      const password = addOperator(dataDir, 'lead.li', 'admin')
+      const { page, screenshot } = await desk(ctx, 'console-admin')
+      await page.goto(consoleUrl)
+      await page.getByLabel('用户名').fill('lead.li')
+      await page.getByLabel('密码').fill(password)
+      await page.getByRole('button', { name: '登录' }).click()
+      await page.getByLabel('初始密码').fill(password)
+      await page.getByLabel('新密码', { exact: true }).fill('Lantern-bay-2027')
+      await page.getByLabel('再次输入新密码').fill('Lantern-bay-2027')
+      await page.getByRole('button', { name: '保存新密码' }).click()
+      await expect(page.getByText('张照片待审核')).toBeVisible()
+
+      // The man who asked for money is on the guard's list; the keyboard alone opens him.
+      await page.getByRole('navigation', { name: '控制台导航' }).getByRole('link', { name: '风险提醒名单' }).click()
+      const entry = page.getByRole('table').getByRole('link', { name: /^多多/ })
+      await expect(entry).toBeVisible()
+      await entry.focus()
+      await page.keyboard.press('Enter')
+      await expect(page.getByRole('heading', { name: '多多' })).toBeVisible()
+      await expect(page.getByText(suspect.idnum)).toHaveCount(0)
+
+      await page.getByRole('button', { name: '查看实名信息' }).click()
+      const dialog = page.getByRole('dialog')
+      await dialog.getByLabel('查看原因（记入操作日志）').fill('警方协查，核实身份')
+      await dialog.getByRole('button', { name: '查看' }).click()
+      // What the reveal was for: the name and number stay on screen.
+      await expect(page.getByText(suspect.idnum)).toBeVisible()
+      await expect(page.getByText(suspect.name, { exact: true })).toBeVisible()
+      await expect(page.getByText('暂停账号：已完成')).toHaveCount(0)
+      await screenshot('revealed')
+
+      await page.getByRole('navigation', { name: '控制台导航' }).getByRole('link', { name: '操作日志' }).click()
+      const row = page.getByRole('table').getByRole('row').filter({ hasText: '查看实名信息' })
+      await expect(row).toContainText('lead.li')
+      await expect(row).toContainText('警方协查，核实身份')
+      await expect(page.getByRole('table')).not.toContainText(suspect.idnum)
+    },
+  },
 ]

@@ -6,11 +6,15 @@ import { expect } from '@playwright/test'
 import type { Page } from 'playwright-core'
 import {
   arrived,
+  completeMember,
+  CONSENT,
   expectAccessible,
   expectToast,
   goIn,
+  launched,
   longPress,
   memberOnHome,
+  newPerson,
   openChat,
   post,
   roomMessages,
@@ -184,6 +188,33 @@ export const tests: E2eTest[] = [
       await arrived(page, 'pages/dynamic/dynamic')
       const mine = await post(baseUrl, '/api/index/focuscirclelist', {}, her.token)
       expect(mine.data[0].images).toHaveLength(2)
+    },
+  },
+  {
+    name: 'a login the service never answers says so and keeps the name and number for the next tap',
+    serviceWorkers: 'block',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const who = newPerson('林雨桐', 'female')
+      await completeMember(baseUrl, dataDir, who, '13712340077')
+      await page.route('**/api/user/login', refuse)
+      await page.goto(baseUrl)
+      await arrived(page, 'pages/login/login')
+      await launched(page)
+      const login = screen(page)
+      const name = login.getByPlaceholder('请输入你的姓名')
+      const idnum = login.getByPlaceholder('请输入你的身份证')
+      await name.fill(who.name)
+      await idnum.fill(who.idnum)
+      await page.getByRole('checkbox', { name: CONSENT }).tap()
+      await login.getByRole('button', { name: '确定' }).tap()
+      await expectToast(page, '请检查网络是否正常')
+      await expect(name).toHaveValue(who.name)
+      await expect(idnum).toHaveValue(who.idnum)
+      await screenshot('login-unanswered')
+
+      await page.unroute('**/api/user/login', refuse)
+      await login.getByRole('button', { name: '确定' }).tap()
+      await arrived(page, 'pages/index/index')
     },
   },
 ]

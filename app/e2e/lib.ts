@@ -293,6 +293,84 @@ export async function longPress(page: Page, target: Locator, shows: Locator): Pr
  */
 export const KNOWN_FINDINGS: Record<string, { rules: string[]; tracked: string }> = {}
 
+/**
+ * Text on a gradient, which axe cannot measure: the text's colour against the gradient sampled
+ * along its length, so its lightest (or darkest) point is judged; 4.5:1, or 3:1 for large text.
+ * A gradient drawn by a ::before or ::after counts as the element's own; faded (opacity) text or
+ * backgrounds are judged as seen over white. Gradients with see-through stops lie over pictures
+ * and are left out, as are disabled controls.
+ */
+// A string, not a function: the test runner's compiler would wrap named helpers in one of its own,
+// which the page does not have.
+const GRADIENT_CONTRAST = `(() => {
+  const lin = (c) => ((c /= 255) <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+  const lum = ([r, g, b]) => 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  const ratio = (a, b) => {
+    const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p)
+    return (x + 0.05) / (y + 0.05)
+  }
+  const colours = (css) =>
+    (css.match(/rgba?\\([^)]*\\)/g) ?? []).map((c) => {
+      const [r, g, b, a = 1] = (c.match(/[\\d.]+/g) ?? []).map(Number)
+      return [r, g, b, a]
+    })
+  const over = (top, under, a) => [0, 1, 2].map((k) => top[k] * a + under[k] * (1 - a))
+  const WHITE = [255, 255, 255]
+  const gradientOf = (n) => {
+    for (const pseudo of [null, '::before', '::after']) {
+      const ps = getComputedStyle(n, pseudo)
+      if (pseudo && (ps.content === 'none' || ps.content === 'normal')) continue
+      if (ps.backgroundImage.includes('gradient(')) return colours(ps.backgroundImage)
+    }
+    return null
+  }
+  const out = []
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? ''
+    const el = node.parentElement
+    if (text === '' || !el || el.closest('[aria-hidden="true"], [inert], :disabled, [aria-disabled="true"]')) continue
+    const r = el.getBoundingClientRect()
+    const cs = getComputedStyle(el)
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight || cs.visibility !== 'visible') continue
+    // The nearest background behind the text: a gradient to judge, or a solid colour axe judges.
+    // Opacity between the text and its gradient fades the text into it; above the gradient it
+    // fades both into what lies beneath.
+    let stops = null
+    let inkAlpha = 1
+    let n = el
+    for (; n; n = n.parentElement) {
+      const ns = getComputedStyle(n)
+      stops = gradientOf(n)
+      if (stops) break
+      inkAlpha *= Number(ns.opacity)
+      if ((colours(ns.backgroundColor)[0]?.[3] ?? 0) > 0) break
+    }
+    if (!stops || stops.length < 2 || stops.some((c) => c[3] < 1)) continue
+    let allAlpha = 1
+    for (let m = n; m; m = m.parentElement) allAlpha *= Number(getComputedStyle(m).opacity)
+    const ink = colours(cs.color)[0]
+    let worst = Infinity
+    for (let i = 0; i + 1 < stops.length; i++)
+      for (let t = 0; t <= 1.0001; t += 0.1) {
+        const at = [0, 1, 2].map((k) => stops[i][k] + (stops[i + 1][k] - stops[i][k]) * t)
+        // A see-through ink shows the gradient through it.
+        const seen = over(ink, at, ink[3] * inkAlpha)
+        worst = Math.min(worst, ratio(over(seen, WHITE, allAlpha), over(at, WHITE, allAlpha)))
+      }
+    const size = parseFloat(cs.fontSize)
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
+    if (worst < (large ? 3 : 4.5))
+      out.push(el.tagName.toLowerCase() + '.' + [...el.classList].join('.') + ' "' + text.slice(0, 20) + '": ' + worst.toFixed(2) + ':1')
+  }
+  return out
+})()`
+
+/** Text on gradients below 4.5:1 (3:1 when large), one line each. */
+export async function gradientContrast(page: Page): Promise<string[]> {
+  return page.evaluate(GRADIENT_CONTRAST) as Promise<string[]>
+}
+
 /** Controls on screen smaller than a fingertip (44×44 CSS px); links inside running text are exempt. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -349,6 +427,14 @@ export async function expectAccessible(
     help: v.help,
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
   }))
+  const onGradients = await gradientContrast(page)
+  if (onGradients.length)
+    found.push({
+      rule: 'gradient-text-contrast',
+      impact: 'serious',
+      help: 'Text on a gradient reaches 4.5:1 (3:1 when large) at the gradient’s lightest point',
+      nodes: onGradients,
+    })
   const small = opts.touch === false ? [] : await smallTargets(page)
   if (small.length)
     found.push({

@@ -1,6 +1,7 @@
 // Small pictures load small: an avatar in the Messages lists is drawn from its thumbnail, a picture
 // stored before thumbnails existed still gets one, and a thumbnail that cannot be had gives way to
-// the full picture instead of a hole.
+// the full picture instead of a hole. A picture that cannot be had at all leaves its frame
+// empty rather than the browser's broken-picture mark.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from '@playwright/test'
@@ -14,6 +15,14 @@ const shown = (img: Locator) =>
     path: new URL(i.currentSrc).pathname,
     drawn: i.complete && i.naturalWidth > 0,
   }))
+
+/** Every picture on the page that failed to load, and whether it still shows. */
+const failedPictures = (page: Page) =>
+  screen(page).evaluate((root) =>
+    [...root.querySelectorAll('img')]
+      .filter((i) => i.getAttribute('src') && i.complete && i.naturalWidth === 0)
+      .map((i) => ({ path: new URL(i.currentSrc || i.src).pathname, seen: getComputedStyle(i).opacity !== '0' })),
+  )
 
 async function openMessages(page: Page) {
   await tabBar(page).getByRole('button', { name: '消息' }).tap()
@@ -53,6 +62,35 @@ export const tests: E2eTest[] = [
       await goIn(other.page, baseUrl, b)
       await openMessages(other.page)
       await expect.poll(() => shown(avatar(other.page))).toEqual({ path: a.avatar, drawn: true })
+    },
+  },
+  {
+    name: 'a picture gone from the service leaves its frame empty, not a broken-picture mark',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      const [a, b] = await twoMembers(
+        { baseUrl, dataDir },
+        { name: '郑立新', nickname: '立新' },
+        { name: '孙悦然', nickname: '悦然', gender: 'female' },
+        'friends',
+      )
+      const sent = await post(baseUrl, '/api/chat/settochat', { user_id: a.id, message: textMessage('在吗') }, b.token)
+      expect(sent.code, JSON.stringify(sent)).toBe(1)
+      rmSync(join(dataDir, thumbOf(b.avatar)))
+      rmSync(join(dataDir, b.avatar))
+
+      await goIn(page, baseUrl, a)
+      await openMessages(page)
+      const gone = { path: b.avatar, seen: false }
+      await expect.poll(async () => (await failedPictures(page)).length).toBeGreaterThan(0)
+      // Every pane drawing her avatar (the list and the contacts) leaves it empty.
+      await expect.poll(() => failedPictures(page)).toEqual((await failedPictures(page)).map(() => gone))
+      await screenshot('messages')
+      // Her face beside her message in the room too.
+      await screen(page).getByText('在吗').first().tap()
+      await arrived(page, 'pages/message/KT-chat')
+      await expect.poll(async () => (await failedPictures(page)).length).toBeGreaterThan(0)
+      expect(await failedPictures(page)).toEqual((await failedPictures(page)).map(() => gone))
+      await screenshot('room')
     },
   },
 ]

@@ -33,7 +33,18 @@ const keptSettings = {
   write: (text: string) => localStorage.setItem(SETTINGS_KEPT_KEY, text),
 }
 
+// A picture that cannot be had (gone from the service, the phone offline) leaves its frame empty
+// instead of the browser's broken-picture mark; a fallback that then loads shows again.
+function quietBrokenPictures(): void {
+  const mark = (broken: boolean) => (ev: Event) => {
+    if (ev.target instanceof HTMLImageElement) ev.target.toggleAttribute('data-broken', broken)
+  }
+  document.addEventListener('error', mark(true), true)
+  document.addEventListener('load', mark(false), true)
+}
+
 async function main(): Promise<void> {
+  quietBrokenPictures()
   // An invitation link points at a screen after "#/"; it is taken once, so a reload starts plainly.
   const launchLink = hashLink(location.hash)
   if (location.hash.length > 1) history.replaceState(history.state, '', location.pathname + location.search)

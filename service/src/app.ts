@@ -1,5 +1,6 @@
 // buildApp(settings): the HTTP service as an object that never listens, so tests can build it.
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { join, sep } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -122,7 +123,7 @@ function answerError(
     req.log.info({ err }, 'request refused')
     return api
       ? reply.code(200).send(fail(requestErrorMsg(err, req, settings)))
-      : reply.code(status).send({ message: 'Bad Request' })
+      : reply.code(status).send({ message: STATUS_CODES[status] ?? 'Bad Request' })
   }
   req.log.error({ err }, 'request failed')
   return api ? reply.code(200).send(fail(SERVER_ERROR_MSG)) : reply.code(500).send({ message: 'Internal Server Error' })

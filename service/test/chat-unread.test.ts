@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Db, SqliteDb } from '../src/db'
 import { migrate } from '../src/db/migrate'
-import { unreadTotal } from '../src/domain/chat/chat'
+import { sendMessage, unreadTotal } from '../src/domain/chat/chat'
+import { loadSettings } from '../src/settings'
 import { openTestDb, testStore } from './store'
 
 const dirs: string[] = []
@@ -237,4 +238,37 @@ describe('unread total', () => {
       await db.close()
     },
   )
+})
+
+describe('sends at once', () => {
+  it('all go through between the same members, each stored once, and the totals stay right', async () => {
+    const db = await fresh()
+    const { ids } = await world(db)
+    const [a, b, c] = await Promise.all(ids.slice(0, 3).map(async (id) => (await db.members.get(id))!))
+    const settings = loadSettings({})
+    const text = (i: number) =>
+      JSON.stringify({ type: 'user', msg: { type: 'text', content: { text: `第${i}条` }, key: `at-once-${i}` } })
+    // One member's many devices and a third member writing to the same receiver, all in flight.
+    const pairs = [
+      [a, b],
+      [b, a],
+      [c, b],
+    ] as const
+    // 32 sends in flight, each sending again as soon as the last one is answered.
+    let next = 0
+    const refused: string[] = []
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        for (let i = next++; i < 240; i = next++) {
+          const r = await sendMessage({ db, settings }, pairs[i % 3][0], pairs[i % 3][1].id, text(i))
+          if (!r.ok) refused.push(r.msg)
+        }
+      }),
+    )
+    expect(refused).toEqual([])
+    expect(await db.raw.value('SELECT count(*) FROM chat_messages')).toBe(240)
+    expect(await Promise.all([a, b, c].map((m) => unreadTotal(db, m.id)))).toEqual([80, 160, 0])
+    for (const m of [a, b, c]) expect(await unreadTotal(db, m.id)).toBe(await oracle(db, m.id))
+    await db.close()
+  })
 })

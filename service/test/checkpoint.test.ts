@@ -47,6 +47,26 @@ describe('background checkpoints', () => {
     other.close()
   })
 
+  it('start the log over while the writer never pauses, instead of letting it grow', async () => {
+    const { db } = fresh()
+    db.sqlite.exec('CREATE TABLE meta_test (id INTEGER PRIMARY KEY, v TEXT)')
+    const reports: CheckpointReport[] = []
+    db.checkpointInBackground({ everyMs: 5, restartPages: 100, onReport: (r) => reports.push(r) })
+    const ins = db.sqlite.prepare('INSERT INTO meta_test (v) VALUES (?)')
+    // One write after another, as sends come in under load: only an I/O turn between them, never
+    // a pause in which a passive checkpoint could catch up with the end of the log.
+    for (let i = 0; i < 3000; i++) {
+      await db.transaction(async () => void ins.run('x'.repeat(3000)))
+      await new Promise((r) => setImmediate(r))
+    }
+    await until(() => reports.length >= 3)
+    // Left to passive checkpoints the log only grows until the writer stops; here it started over.
+    const logs = reports.map((r) => r.log)
+    expect(logs.some((n, i) => i > 0 && n < logs[i - 1])).toBe(true)
+    expect(reports.some((r) => r.restarted)).toBe(true)
+    expect(await db.raw.value('SELECT count(*) FROM meta_test')).toBe(3000)
+  })
+
   it('leave checkpoints to the writer again once the worker is gone', async () => {
     const { db } = fresh()
     const worker = startCheckpointer(db.sqlite, { everyMs: 20 })

@@ -71,6 +71,15 @@ function descendants(pid: number): number[] {
   return out
 }
 
+/** A process's command line; empty once it is gone (a launcher's short-lived helper may be). */
+const cmdline = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+  } catch {
+    return ''
+  }
+}
+
 const alive = (pid: number) => {
   try {
     // A zombie is gone for our purposes: it holds nothing and runs nothing.
@@ -157,9 +166,8 @@ async function expectAllGone(site: Site, tree: number[]) {
   expect(await listening(site.ws)).toBe(false)
 }
 
-const serviceOf = (tree: number[]) => tree.find((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server.'))!
-const launcherOf = (tree: number[]) =>
-  tree.find((p) => /scripts\/(serve|start)\.mjs/.test(readFileSync(`/proc/${p}/cmdline`, 'utf8')))!
+const serviceOf = (tree: number[]) => tree.find((p) => cmdline(p).includes('server.'))!
+const launcherOf = (tree: number[]) => tree.find((p) => /scripts\/(serve|start)\.mjs/.test(cmdline(p)))!
 
 describe('a start stopped by a signal', () => {
   it.each([
@@ -261,7 +269,7 @@ describe('npm run start:cluster', () => {
     const ops = await twoInARow()
     const data = temp()
     const site = await startCluster({ http, ws, ops }, data)
-    const cmd = (p: number) => readFileSync(`/proc/${p}/cmdline`, 'utf8')
+    const cmd = cmdline
     expect(site.tree.filter((p) => cmd(p).includes('server.ts'))).toHaveLength(2)
     expect(site.tree.filter((p) => cmd(p).includes('redis-server'))).toHaveLength(1)
     expect(site.tree.filter((p) => cmd(p).includes('/bin/postgres'))).toHaveLength(1)

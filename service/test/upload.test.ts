@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
@@ -211,6 +212,12 @@ describe('media and emoji files', () => {
     const res = await fetch(h.baseUrl + path)
     expect(res.status).toBe(404)
     expect(await res.text()).not.toMatch(/[0-9a-f]{64}|"workspaces"/)
+  })
+
+  it('refuses an address too long for the disk under the name of its own status', async () => {
+    const res = await fetch(`${h.baseUrl}/media/20240101/${'A'.repeat(5000)}.png`)
+    expect(res.status).toBe(414)
+    expect(await res.json()).toEqual({ message: STATUS_CODES[414] })
   })
 
   it('serves the packaged emoji pictures', async () => {

@@ -3,6 +3,7 @@ import type { Platform } from './platform/types'
 import { createCommon } from './api'
 import { createChannel } from './channel'
 import { createEventBus } from './events'
+import { createMemory } from './memory'
 import { createOutbox } from './outbox'
 import { PageStack, type ModelSource } from './nav'
 import { startShell, type Shell } from './shell'
@@ -18,7 +19,7 @@ export async function createContext(p: Platform, settings: Settings): Promise<Ap
   const channel = createChannel({ p, settings, store, events, common: $common, msg })
   const $api: Api = { msg, webSinit: channel.webSinit, send: channel.send }
   const outbox = createOutbox({ store, events, common: $common, files: p.files, msg, now: () => p.timers.now() })
-  return { p, settings, store, events, $common, $api, outbox }
+  return { p, settings, store, events, $common, $api, outbox, memory: createMemory() }
 }
 
 /** The page stack, wired as the platform's navigator so models move through `p.nav`. */

@@ -137,6 +137,19 @@ export interface Outbox {
   clear(): void
 }
 
+/** What the app keeps in memory only, by key (core/memory.ts). */
+export interface SessionSchema {
+  /** An identity claim being written; its photo is of an ID card, so none of it reaches the store. */
+  claim: { name: string; idnum: string; mobile: string; photo: string }
+}
+
+export interface SessionMemory {
+  get<K extends keyof SessionSchema>(key: K): SessionSchema[K] | undefined
+  /** Holds the value; `undefined` lets it go. */
+  set<K extends keyof SessionSchema>(key: K, value: SessionSchema[K] | undefined): void
+  clear(): void
+}
+
 export interface AppContext {
   p: Platform
   settings: Settings
@@ -146,6 +159,8 @@ export interface AppContext {
   $api: Api
   /** Chat messages kept until the service has stored them. */
   outbox: Outbox
+  /** What this run holds without writing it to the device. */
+  memory: SessionMemory
 }
 
 /** A screen's model: plain TypeScript, driven by the page stack. */

@@ -91,29 +91,44 @@ export class SqliteGate {
 
   /** Wraps one synchronous repository method as an async one that keeps out of others' transactions. */
   op<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => Promise<T> {
-    return async (...args: A): Promise<T> => {
-      if (this.ownsGate()) return fn(...args)
-      while (this.holder !== null) await this.released()
-      return this.retry(() => fn(...args))
+    // Not an async function: every request makes a dozen of these calls, and the common case (the
+    // gate free, or the caller's own transaction) is answered with one settled promise.
+    return (...args: A): Promise<T> => {
+      const free = this.holder === null
+      if (!free && !this.ownsGate()) return this.later(fn, args)
+      try {
+        return Promise.resolve(fn(...args))
+      } catch (e) {
+        // Inside a transaction a lock cannot be met: it took the write lock first.
+        if (!free || !isBusy(e)) return Promise.reject(e)
+        return this.retry(() => fn(...args), Date.now() + this.busyWaitMs, 0)
+      }
     }
+  }
+
+  private async later<A extends unknown[], T>(fn: (...args: A) => T, args: A): Promise<T> {
+    while (this.holder !== null) await this.released()
+    return this.retry(() => fn(...args), Date.now() + this.busyWaitMs, -1)
   }
 
   /**
    * Runs fn until it does not meet another connection's lock. Each attempt either completes or
    * fails whole (one statement, or a repository's own synchronous transaction), so a retry is safe;
-   * the waits between attempts leave the event loop free for everyone else.
+   * the waits between attempts leave the event loop free for everyone else. `failed` is the last
+   * attempt already made (-1: none yet).
    */
-  private async retry<T>(fn: () => T): Promise<T> {
-    const deadline = Date.now() + this.busyWaitMs
-    for (let attempt = 0; ; attempt++) {
+  private async retry<T>(fn: () => T, deadline: number, failed: number): Promise<T> {
+    for (let attempt = failed + 1; ; attempt++) {
+      if (attempt > 0) {
+        if (Date.now() >= deadline) throw new DbBusyError()
+        await sleep(backoff(attempt - 1))
+        while (this.holder !== null) await this.released()
+      }
       try {
         return fn()
       } catch (e) {
         if (!isBusy(e)) throw e
-        if (Date.now() >= deadline) throw new DbBusyError()
       }
-      await sleep(backoff(attempt))
-      while (this.holder !== null) await this.released()
     }
   }
 

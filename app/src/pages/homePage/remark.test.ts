@@ -1,7 +1,7 @@
 // The remark and friend permission screens against scripted answers: requests, toasts and moves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, type Routes } from '../../../test/fakePlatform'
-import { makeCtx } from '../../../test/harness'
+import { makeCtx, settle } from '../../../test/harness'
 import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { LEAVE_AFTER_MS, setBeiPage } from './setBei'
 import { setQuanPage } from './setQuan'
@@ -157,5 +157,76 @@ describe('friend permission screen', () => {
     expect(m.state.lookhi).toBe(1)
     expect(m.isOn('lookhi')).toBe(true)
     expect(p.http.calls().filter((c) => c.path === '/api/index/getpersonalmsg')).toHaveLength(1)
+  })
+
+  describe('when a change gets no answer', () => {
+    // The service holds `held`; `lose` decides per change whether it is stored before the answer
+    // is lost ('stored'), never reaches it ('lost'), or is answered ('answered').
+    // A promise answers when the test says, and is stored only if it answers.
+    async function offline(lose: (n: number) => 'stored' | 'lost' | 'answered' | Promise<ReturnType<typeof envelope>>) {
+      vi.spyOn(console, 'debug').mockImplementation(() => {})
+      const held = { lookme: 0, lookhi: 0 }
+      let n = 0
+      const h = await makeCtx({
+        platform: (p) =>
+          p.http.route({
+            '/api/index/getpersonalmsg': () => envelope(1, '', { per: { ...held } }),
+            '/api/index/setuserpermissions': (d) => {
+              const what = lose(++n)
+              if (what instanceof Promise)
+                return what.then((r) => (Object.assign(held, { lookme: d.lookme, lookhi: d.lookhi }), r))
+              if (what !== 'lost') Object.assign(held, { lookme: d.lookme, lookhi: d.lookhi })
+              return what === 'answered' ? envelope(1, '设置成功') : Promise.reject(new Error('offline'))
+            },
+          }),
+      })
+      const m = setQuanPage(h.ctx)
+      m.onLoad({ user_id: '7' })
+      await h.p.http.idle()
+      return { ...h, m }
+    }
+    afterEach(() => vi.restoreAllMocks())
+
+    it.each([
+      ['never reached the service', 'lost', false],
+      ['was stored but its answer was lost', 'stored', true],
+    ] as const)('a tap that %s says so and shows what the service holds', async (_n, what, on) => {
+      const { m, p } = await offline(() => what)
+      m.toggle('lookme')
+      expect(m.isOn('lookme')).toBe(true)
+      await p.http.idle()
+      expect(p.ui.texts).toEqual([CHECK_NETWORK_MSG])
+      expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([on, false])
+      expect(m.state.lookme).toBe(on ? 1 : 0)
+    })
+
+    it('shows the last confirmed value when even the re-read gets no answer', async () => {
+      const { m, p } = await offline(() => 'answered')
+      m.toggle('lookhi')
+      await p.http.idle()
+      expect(m.isOn('lookhi')).toBe(true)
+      p.http.handler = () => Promise.reject(new Error('offline'))
+      m.toggle('lookme')
+      await p.http.idle()
+      expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([false, true])
+      expect(p.ui.texts).toEqual(['设置成功', CHECK_NETWORK_MSG])
+    })
+
+    it('an older tap whose answer is lost does not undo a newer tap still on its way', async () => {
+      let giveUp: (e: Error) => void = () => {}
+      let answer: (r: ReturnType<typeof envelope>) => void = () => {}
+      const first = new Promise<never>((_r, reject) => (giveUp = reject))
+      const second = new Promise<ReturnType<typeof envelope>>((r) => (answer = r))
+      const { m, p } = await offline((n) => (n === 1 ? first : second))
+      m.toggle('lookme')
+      m.toggle('lookhi')
+      giveUp(new Error('offline'))
+      await settle()
+      expect(p.ui.texts).toEqual([CHECK_NETWORK_MSG])
+      expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([true, true])
+      answer(envelope(1, '设置成功'))
+      await p.http.idle()
+      expect([m.isOn('lookme'), m.isOn('lookhi')]).toEqual([true, true])
+    })
   })
 })

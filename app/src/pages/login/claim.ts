@@ -3,15 +3,25 @@
 // page's refusal of a taken number, and from the help page.
 import { reactive } from 'vue'
 import { UPLOAD_FILE_FIELD } from '@morvane/contract'
-import type { AppContext, PageModel } from '../../core/context'
+import type { AppContext, PageModel, SessionSchema } from '../../core/context'
 import { NET_TIMEOUT_MS } from '../../core/api'
 import { isIdNumber } from '../../core/idcard'
 
 export const CLAIM_ROUTE = '/pages/login/claim'
 const CLAIM_PATH = '/api/user/claim'
 
-/** What the person typed on the login page before the refusal, so they need not type it again. */
-export const typedAtLogin = { name: '', idnum: '' }
+/**
+ * The claim as far as it was written, for this run only: what the login page had before its
+ * refusal, then whatever the person typed or picked here, so leaving the form loses none of it.
+ */
+export function claimDraft(ctx: Pick<AppContext, 'memory'>): SessionSchema['claim'] {
+  return ctx.memory.get('claim') ?? { name: '', idnum: '', mobile: '', photo: '' }
+}
+
+/** The login page's name and number, for the form it opens. */
+export function claimFromLogin(ctx: Pick<AppContext, 'memory'>, name: string, idnum: string): void {
+  ctx.memory.set('claim', { ...claimDraft(ctx), name, idnum })
+}
 
 export interface ClaimState {
   name: string
@@ -28,6 +38,12 @@ export function claimPage(ctx: AppContext) {
   const { p, $api, $common } = ctx
   const state = reactive<ClaimState>({ name: '', idnum: '', mobile: '', photo: '', sending: false, sent: false })
 
+  function keep() {
+    if (state.sent) return
+    const { name, idnum, mobile, photo } = state
+    ctx.memory.set('claim', { name, idnum, mobile, photo })
+  }
+
   function check(): string | null {
     if (state.name.trim() === '') return '请输入身份证上的姓名'
     if (!isIdNumber(state.idnum.trim())) return '请填写正确的身份证号码'
@@ -39,13 +55,17 @@ export function claimPage(ctx: AppContext) {
   return {
     state,
     onLoad() {
-      state.name = typedAtLogin.name
-      state.idnum = typedAtLogin.idnum
+      Object.assign(state, claimDraft(ctx))
     },
+    onHide: keep,
+    onUnload: keep,
     async pickPhoto() {
       try {
         const [picked] = await p.media.pickImages({ count: 1, sizeType: ['compressed'] })
-        if (picked) state.photo = picked.path
+        if (picked) {
+          state.photo = picked.path
+          keep()
+        }
       } catch (e) {
         console.debug('picking the card photo failed', e)
       }
@@ -77,8 +97,7 @@ export function claimPage(ctx: AppContext) {
         if (env?.code === 1) {
           // The page itself says it was sent, and what happens next.
           state.sent = true
-          typedAtLogin.name = ''
-          typedAtLogin.idnum = ''
+          ctx.memory.set('claim', undefined)
         } else {
           $api.msg(msg || '提交失败，请稍后再试')
         }

@@ -3,7 +3,8 @@ import { CODE_STEP_UP, type LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { contactService } from '../../core/customerService'
 import { isIdNumber } from '../../core/idcard'
-import { CLAIM_ROUTE, typedAtLogin } from './claim'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
+import { CLAIM_ROUTE, claimFromLogin } from './claim'
 
 /** The service's refusal of a registered number under another name: the holder may claim it. */
 export const NAME_MISMATCH_MSG = '姓名与身份证号码不匹配'
@@ -109,8 +110,7 @@ export function loginPage(ctx: AppContext) {
     },
     /** The claim form, with what was typed here. */
     openClaim() {
-      typedAtLogin.name = state.name
-      typedAtLogin.idnum = state.idnum
+      claimFromLogin(ctx, state.name, state.idnum)
       void p.nav.open(CLAIM_ROUTE)
     },
     async login() {
@@ -118,12 +118,14 @@ export function loginPage(ctx: AppContext) {
       // A code asked for one number says nothing for another.
       if (state.stepUp && state.stepUpFor !== state.idnum) state.stepUp = ''
       if (state.stepUp && !/^\d{6}$/.test(state.smsCode.trim())) return $api.msg('请输入6位验证码')
-      const res = await $common.requests('/api/user/login', {
+      const res = await $common.call('/api/user/login', {
         truename: state.name,
         idnum: state.idnum,
         tuicode: state.code,
         ...(state.stepUp ? { code: state.smsCode.trim() } : {}),
       })
+      // No answer: said, and everything typed (the step-up code too) stays for another tap.
+      if (res === null) return $api.msg(CHECK_NETWORK_MSG)
       const { code, msg, data } = res.data
       // A success without the member record is a broken answer: keep nothing.
       const ok = (code === 201 || code === 1) && data && typeof data.userinfo === 'object' && data.userinfo

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { profileFieldActions, profileChoices } from '../../components/profile/profileFields'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 
 export const MOBILE_RULE = /^1[345789]\d{9}$/
 
@@ -95,7 +96,7 @@ export function myinfoPage(ctx: AppContext) {
         $api.msg(failed[1])
         return
       }
-      const res = await $common.requests('/api/user/setinformation', {
+      const res = await $common.call('/api/user/setinformation', {
         nickname: state.nickname,
         avatar: state.avatar,
         height: state.heightxuan,
@@ -109,6 +110,8 @@ export function myinfoPage(ctx: AppContext) {
         mobile: state.mobile,
         code: state.code,
       })
+      // No answer: said, and every field stays for another tap.
+      if (res === null) return $api.msg(CHECK_NETWORK_MSG)
       $api.msg(res.data.msg)
       if (res.data.code !== 1) return
       store.set('avatar', state.avatar)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../../core/context'
 import type { Query } from '../../core/platform/types'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { checkLoginFields } from './login'
 
 /** Invitation landing: registers a person with the inviter's code, then shows where they go next. */
@@ -38,11 +39,13 @@ export function shareLoginPage(ctx: AppContext) {
     },
     async register() {
       if (!checkLoginFields(ctx, state.name, state.idnum, state.type)) return
-      const res = await $common.requests('/api/user/login', {
+      const res = await $common.call('/api/user/login', {
         truename: state.name,
         idnum: state.idnum,
         tuicode: state.codeNum,
       })
+      // No answer: said, and the form stays as typed for another tap.
+      if (res === null) return $api.msg(CHECK_NETWORK_MSG)
       if (res.data.code === 201) {
         $api.msg('注册成功')
         state.registered = true

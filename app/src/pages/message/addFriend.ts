@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { SearchResult } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 
 /** Finding a member by ID or nickname. */
 export function addFriendPage(ctx: AppContext) {
@@ -28,10 +29,12 @@ export function addFriendPage(ctx: AppContext) {
     },
     doSearch() {
       void ctx.$common
-        .requests('/api/chat/searchfirend', { search: state.search, lat: state.lat, lng: state.lng })
-        .then(({ data }) => {
-          if (data.code === 1) state.list = data.data?.list ?? []
-          else ctx.$api.msg(data.msg)
+        .call('/api/chat/searchfirend', { search: state.search, lat: state.lat, lng: state.lng })
+        .then((reply) => {
+          // The search text and the earlier results stay either way.
+          if (reply === null) ctx.$api.msg(CHECK_NETWORK_MSG)
+          else if (reply.data.code === 1) state.list = reply.data.data?.list ?? []
+          else ctx.$api.msg(reply.data.msg)
         })
     },
     avatarOf(path: string | undefined): string {

@@ -52,8 +52,11 @@ describe('chatting through kills, restarts and cut connections', () => {
       if (step.what === 'a' || step.what === 'b') (step.what === 'a' ? a : b).send(`${step.what}第${++n}条`)
       else if (step.what === 'cut') chaos.cutChannel()
       else if (step.what === 'lose') chaos.cutRequests()
-      else if (!restarting)
+      else {
+        // A slow machine may still be starting the last one: every drawn kill happens, in turn.
+        if (restarting) await restarting
         restarting = chaos.killAndRestart(Math.floor(rand() * 1500)).finally(() => (restarting = null))
+      }
     }
     await restarting
     await settleAll(chaos, [a, b])

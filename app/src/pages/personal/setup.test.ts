@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, type Routes } from '../../../test/fakePlatform'
 import { makeCtx, settle, type HarnessOptions } from '../../../test/harness'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { LOGOUT_KEYS, setupPage } from './setup'
 
 // Everything a logged-in phone may hold.
@@ -69,6 +70,44 @@ describe('who sees my moments', () => {
     expect(p.ui.texts).toEqual(['设置失败'])
     // The picker stays on the new text until the next show puts the stored value back.
     expect(m.audienceText).toBe('仅自己可见')
+  })
+
+  it.each([
+    ['never reached the service', false, '仅关注可见'],
+    ['was stored but its answer was lost', true, '仅自己可见'],
+  ])('a pick that %s says so and shows the audience the service holds', async (_n, stored, shown) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    let held = 2
+    const { m, p } = await open({
+      '/api/index/mymsginfo': () => envelope(1, '', { person: { circlepiss: held }, circle: [] }),
+      '/api/user/setcirclepiss': (d) => {
+        if (stored) held = d.type
+        return Promise.reject(new Error('offline'))
+      },
+    })
+    expect(m.audienceText).toBe('仅关注可见')
+    m.setVisibility(2)
+    expect(m.audienceText).toBe('仅自己可见')
+    await p.http.idle()
+    expect(p.ui.texts).toEqual([CHECK_NETWORK_MSG])
+    expect(m.audienceText).toBe(shown)
+    vi.restoreAllMocks()
+  })
+
+  it('with no answer at all goes back to the audience last confirmed', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { m, p } = await open({
+      '/api/index/mymsginfo': () => envelope(1, '', { person: { circlepiss: 1 }, circle: [] }),
+      '/api/user/setcirclepiss': () => envelope(1, '设置成功'),
+    })
+    m.setVisibility(1)
+    await p.http.idle()
+    p.http.handler = () => Promise.reject(new Error('offline'))
+    m.setVisibility(2)
+    await p.http.idle()
+    expect(p.ui.texts).toEqual(['设置成功', CHECK_NETWORK_MSG])
+    expect(m.audienceText).toBe('仅关注可见')
+    vi.restoreAllMocks()
   })
 })
 
@@ -138,6 +177,18 @@ describe('cancelling the account', () => {
     await settle()
     expect(m.state.cancelling).toEqual({ open: false, error: '' })
     expect(p.nav.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/login/login' })
+  })
+
+  it('with no answer says so inside the dialog, forgets nothing and can be tried again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { m, p } = await open({ '/api/user/zhuxiao': () => Promise.reject(new Error('offline')) })
+    m.cancelAccount()
+    await m.confirmCancel()
+    await settle()
+    expect(m.state).toMatchObject({ busy: false, cancelling: { open: true, error: CHECK_NETWORK_MSG } })
+    expect(left(p)).toEqual(EVERY_KEY)
+    expect(p.nav.moves).toEqual([])
+    vi.restoreAllMocks()
   })
 
   it('sends once however often "确定" is tapped, and "取消" closes it without a call', async () => {

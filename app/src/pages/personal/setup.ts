@@ -3,6 +3,7 @@ import type { MomentAudience } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { FILTER_KEYS } from '../../core/storeSchema'
 import { contactService } from '../../core/customerService'
+import { CHECK_NETWORK_MSG } from '../../core/shell'
 
 /** Who sees my moments, in picker order; the position plus one is the value sent. */
 export const AUDIENCES: readonly { id: MomentAudience; text: string }[] = [
@@ -41,6 +42,23 @@ export function setupPage(ctx: AppContext) {
     cancelling: { open: false, error: '' },
   })
   const timers: unknown[] = []
+  // The audience the service last said it holds, and which pick is the newest, so that an
+  // unanswered pick goes back to what is really stored and an older answer cannot undo a newer pick.
+  let confirmed = 0
+  let picks = 0
+
+  function readAudience() {
+    const asked = picks
+    void $common.requests('/api/index/mymsginfo', {}).then((res) => {
+      if (res.data.code !== 1) return
+      const person = res.data.data?.person
+      const position = Number(person?.circlepiss) - 1
+      if (!(position >= 0 && position < AUDIENCES.length)) return
+      confirmed = position
+      // A pick made meanwhile stays up: its own answer decides.
+      if (asked === picks) state.index = position
+    })
+  }
 
   return {
     state,
@@ -49,12 +67,7 @@ export function setupPage(ctx: AppContext) {
       return AUDIENCES[state.index]?.text ?? AUDIENCES[0].text
     },
     onShow() {
-      void $common.requests('/api/index/mymsginfo', {}).then((res) => {
-        if (res.data.code !== 1) return
-        const person = res.data.data?.person
-        const position = Number(person?.circlepiss) - 1
-        if (position >= 0 && position < AUDIENCES.length) state.index = position
-      })
+      readAudience()
     },
     onUnload() {
       for (const t of timers.splice(0)) p.timers.clearTimeout(t)
@@ -71,7 +84,22 @@ export function setupPage(ctx: AppContext) {
       if (!(position >= 0 && position < AUDIENCES.length)) return
       state.index = position
       state.type = AUDIENCES[position].id
-      void $common.requests('/api/user/setcirclepiss', { type: state.type }).then((res) => $api.msg(res.data.msg))
+      const pick = ++picks
+      void $common.call('/api/user/setcirclepiss', { type: state.type }).then((res) => {
+        if (res === null) {
+          // Never confirmed: the picker must not claim an audience the moments may not have.
+          $api.msg(CHECK_NETWORK_MSG)
+          if (pick !== picks) return
+          state.index = confirmed
+          state.type = AUDIENCES[confirmed].id
+          // The change may have been stored with only its answer lost: ask what is.
+          readAudience()
+          return
+        }
+        // A refusal leaves the picked text up until the next show reads the stored one.
+        $api.msg(res.data.msg)
+        if (res.data.code === 1) confirmed = position
+      })
     },
     /** How my homepage looks to a stranger, a follower or a friend, under these settings. */
     previewOwn() {
@@ -96,8 +124,12 @@ export function setupPage(ctx: AppContext) {
       if (state.busy) return
       state.busy = true
       state.cancelling.error = ''
-      const res = await $common.requests('/api/user/zhuxiao', {})
+      const res = await $common.call('/api/user/zhuxiao', {})
       state.busy = false
+      if (res === null) {
+        state.cancelling.error = CHECK_NETWORK_MSG
+        return
+      }
       if (res.data.code !== 1) {
         state.cancelling.error = res.data.msg || '注销失败，请稍后再试'
         return
@@ -107,6 +139,7 @@ export function setupPage(ctx: AppContext) {
       // ID number the login page would fill in. Forgotten before the login page reads the store.
       store.clear()
       ctx.outbox.clear()
+      ctx.memory.clear()
       void p.nav.open(LOGIN_ROUTE)
       timers.push(p.timers.setTimeout(() => $api.msg('注销成功'), 1000))
     },
@@ -123,8 +156,10 @@ export function setupPage(ctx: AppContext) {
       void $common.requests('/api/user/logout', {})
       void p.nav.open(LOGIN_ROUTE)
       for (const key of LOGOUT_KEYS) store.remove(key)
-      // Unsent chat messages are the member's own words: they do not stay for the next login.
+      // Unsent chat messages are the member's own words: they do not stay for the next login, nor
+      // does anything held for this run only (a claim being written, with its ID-card photo).
       ctx.outbox.clear()
+      ctx.memory.clear()
     },
   } satisfies PageModel & Record<string, unknown>
 }

@@ -14,6 +14,7 @@ import type { Services } from '../../services'
 import { BAD_MEDIA_MSG, clockTime, parseOutgoing, type CleanMessage, type Parsed } from './message'
 import { videoCover } from '../../media/cover'
 import { checkOutreach, guardStored } from '../guard/chat'
+import { Turns } from './turns'
 
 export const SELF_CHAT_MSG = '不能给自己发消息'
 export const NO_SUCH_MEMBER_MSG = '对方不存在或已注销'
@@ -79,6 +80,28 @@ export async function sendMessage(
     ;(m.content as ChatContentByType['video']).vimage = cover
     m.media.push({ path: cover, kind: 'image' })
   }
+  const store = (): Promise<SendResult> => storeMessage(s, sender, receiver, m, allowNew, imgBase)
+  if (db.kind === 'sqlite') return await store()
+  // Both members' rows: a send to B waits for other sends to or from B on this process.
+  return await turnsOf(db).run([sender.id, receiver.id], store)
+}
+
+const turns = new WeakMap<Db, Turns>()
+function turnsOf(db: Db): Turns {
+  let t = turns.get(db)
+  if (!t) turns.set(db, (t = new Turns()))
+  return t
+}
+
+async function storeMessage(
+  s: Pick<Services, 'db' | 'settings'>,
+  sender: MemberRow,
+  receiver: { id: number },
+  m: CleanMessage,
+  allowNew: boolean,
+  imgBase: string,
+): Promise<SendResult> {
+  const db = s.db
   return await db.transaction(async (tx): Promise<SendResult> => {
     // Who the receiver is, a stored resend, blocks either way and whether the two have talked:
     // one read, since every send asks all of it.
@@ -121,7 +144,7 @@ export async function sendMessage(
       clientKey: m.key,
       media: m.media.map((x) => x.path),
     })
-    const warn = await guardStored(tx, row, outreach.starts)
+    const warn = await guardStored(tx, row, outreach.starts, m.typed)
     // The record just stored, not read back: the same object the text was made from.
     const envelope = recordEnvelope(row.id, record as Omit<ChatMessageRecord, 'id'>)
     return { ok: true, envelope, fresh: true, ...(warn.length ? { warn } : {}) }

@@ -41,6 +41,8 @@ export interface CleanMessage<T extends ChatMessageType = ChatMessageType> {
   media: { path: string; kind: MediaKind }[]
   /** The conversation preview. */
   summary: string
+  /** A text as typed (emoji pictures as their tokens), for the guard; read once, here. */
+  typed?: string
 }
 
 const SUMMARY: Record<Exclude<ChatMessageType, 'text'>, string> = {
@@ -204,7 +206,14 @@ function parseContent(type: ChatMessageType, raw: Record<string, unknown>, host:
       const msgstr = msgtype === 2 ? '表情' : clean.plain
       return {
         ok: true,
-        value: { type, content: { text: clean.markup, msgtype, msgstr }, key: null, media: [], summary: msgstr },
+        value: {
+          type,
+          content: { text: clean.markup, msgtype, msgstr },
+          key: null,
+          media: [],
+          summary: msgstr,
+          typed: clean.typed,
+        },
       }
     }
     case 'img': {

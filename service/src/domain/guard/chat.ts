@@ -50,13 +50,19 @@ export async function checkOutreach(
  * (once per sender and kind a day). The sender's texts are read as one run until the other
  * writes back or ten minutes pass; only their normalised end is kept between texts.
  */
-export async function guardStored(db: Db, row: ChatMessageRow, starts: boolean): Promise<ChatWarning[]> {
+export async function guardStored(
+  db: Db,
+  row: ChatMessageRow,
+  starts: boolean,
+  /** The text as typed, when the send has read it already; otherwise read again from the record. */
+  typed?: string,
+): Promise<ChatWarning[]> {
   if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
   // Any message back ends the other's run of texts.
   await db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
   const tail = await db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
-  const read = guardText(tail, plainOf(row))
+  const read = guardText(tail, typed ?? plainOf(row))
   await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
   for (const risk of read.risks) {
