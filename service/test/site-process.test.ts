@@ -220,8 +220,23 @@ describe('npm run start:cluster', () => {
     }
   }
 
-  /** `npm run start:cluster` in a terminal of its own, once it says it serves. */
-  async function startCluster(ports: { http: number; ws: number; ops: number }, data: string) {
+  /**
+   * `npm run start:cluster` on free ports, in a terminal of its own, once it says it serves.
+   * Another program may take a port between our look and the cluster's bind (the longer the
+   * start, the likelier): a start refused for that is made again on new ports, in a new folder
+   * unless it is to find the data of an earlier one.
+   */
+  async function startCluster(kept?: string) {
+    for (let attempt = 1; ; attempt++) {
+      const [http, ws] = await freePorts(2)
+      const ports = { http, ws, ops: await twoInARow() }
+      const site = await startClusterOn(ports, kept ?? temp())
+      if (site) return site
+      if (attempt === 3) throw new Error('three starts found their ports taken')
+    }
+  }
+
+  async function startClusterOn(ports: { http: number; ws: number; ops: number }, data: string) {
     const npm = spawn('npm', ['run', 'start:cluster'], {
       cwd: repoRoot,
       env: {
@@ -248,6 +263,9 @@ describe('npm run start:cluster', () => {
       90_000,
       () => `no start:\n${out}`,
     )
+    if (npm.exitCode !== null && /EADDRINUSE|Address already in use/.test(out)) return null
+    // A start that gave up says why, rather than leaving a short process list to puzzle over.
+    expect(npm.exitCode, out).toBeNull()
     const tree = [npm.pid!, ...descendants(npm.pid!)]
     for (const pid of tree) seen.add(pid)
     /** Ctrl-C in its terminal; resolves once every process it had is gone and its ports are free. */
@@ -261,14 +279,12 @@ describe('npm run start:cluster', () => {
       )
       for (const port of [ports.http, ports.ws, ports.ops, ports.ops + 1]) expect(await listening(port)).toBe(false)
     }
-    return { out: () => out, tree, stop }
+    return { ...ports, data, out: () => out, tree, stop }
   }
 
   it('serves from two processes behind one port on its own PostgreSQL and Redis; Ctrl-C stops them all, and the next start finds the data', async () => {
-    const [http, ws] = await freePorts(2)
-    const ops = await twoInARow()
-    const data = temp()
-    const site = await startCluster({ http, ws, ops }, data)
+    const site = await startCluster()
+    const { http, ops } = site
     const cmd = cmdline
     expect(site.tree.filter((p) => cmd(p).includes('server.ts'))).toHaveLength(2)
     expect(site.tree.filter((p) => cmd(p).includes('redis-server'))).toHaveLength(1)
@@ -276,11 +292,11 @@ describe('npm run start:cluster', () => {
     for (const port of [ops, ops + 1])
       expect(await (await fetch(`http://127.0.0.1:${port}/readyz`)).json()).toEqual({ status: 'ready' })
     // One port, answered by both processes in turn: a new connection each time goes to the next.
-    const fresh = (path = '/api/index/shangjia', body = '') =>
+    const fresh = (path = '/api/index/shangjia', body = '', port = http) =>
       new Promise<{ status: number; body: string }>((resolve, reject) => {
         const req = request({
           host: '127.0.0.1',
-          port: http,
+          port,
           path,
           method: 'POST',
           agent: false,
@@ -316,8 +332,10 @@ describe('npm run start:cluster', () => {
     expect(site.out().match(/"msg":"stopping"/g)).toHaveLength(2)
 
     // Started again on the same folder: the same server's data, nothing applied anew.
-    const again = await startCluster({ http, ws, ops }, data)
-    const second = JSON.parse((await fresh('/api/user/login', person)).body) as { data: { userinfo: { id: number } } }
+    const again = await startCluster(site.data)
+    const second = JSON.parse((await fresh('/api/user/login', person, again.http)).body) as {
+      data: { userinfo: { id: number } }
+    }
     expect(second.data.userinfo.id).toBe(first.data.userinfo.id)
     expect(again.out()).not.toContain('applied migration')
     await again.stop()

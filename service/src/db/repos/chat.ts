@@ -60,6 +60,8 @@ export interface SendState {
   blockedBy: boolean
   /** The two have written before (no new conversation starts). */
   talked: boolean
+  /** The guard's kept end of the sender's texts to the receiver, and when it was kept; null if none. */
+  tail: { text: string; at: number } | null
 }
 
 /** The read behind SendState; @s sends to @r. */
@@ -68,7 +70,9 @@ export const SEND_STATE_SQL = `SELECT
     (SELECT id FROM chat_messages WHERE sender_id = @s AND client_key = @key) AS stored,
     EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @s AND blocked_id = @r) AS blockedOther,
     EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @r AND blocked_id = @s) AS blockedBy,
-    (${GUARD_HOT_SQL.started.replaceAll('@a', '@s').replaceAll('@b', '@r')}) AS talked`
+    (${GUARD_HOT_SQL.started.replaceAll('@a', '@s').replaceAll('@b', '@r')}) AS talked,
+    (SELECT tail FROM guard_tails WHERE sender_id = @s AND receiver_id = @r) AS tail,
+    (SELECT at FROM guard_tails WHERE sender_id = @s AND receiver_id = @r) AS tailAt`
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
 
@@ -203,13 +207,17 @@ export function chatRepo(sqlite: Database.Database, now: () => number) {
     /** The sender's message stored under `key`, if any. */
     sendState(senderId: number, receiverId: number, key: string | null): SendState {
       const [lo, hi] = pair(senderId, receiverId)
-      const r = sendState.get({ s: senderId, r: receiverId, key, lo, hi }) as Record<keyof SendState, number | null>
+      const r = sendState.get({ s: senderId, r: receiverId, key, lo, hi }) as Record<
+        'receiver' | 'stored' | 'blockedOther' | 'blockedBy' | 'talked' | 'tailAt',
+        number | null
+      > & { tail: string | null }
       return {
         receiver: r.receiver === 1,
         stored: r.stored,
         blockedOther: r.blockedOther === 1,
         blockedBy: r.blockedBy === 1,
         talked: r.talked === 1,
+        tail: r.tail === null ? null : { text: r.tail, at: r.tailAt! },
       }
     },
     byClientKey(senderId: number, key: string): ChatMessageRow | undefined {

@@ -144,7 +144,7 @@ async function storeMessage(
       clientKey: m.key,
       media: m.media.map((x) => x.path),
     })
-    const warn = await guardStored(tx, row, outreach.starts, m.typed)
+    const warn = await guardStored(tx, row, outreach.starts, m.typed, state.tail)
     // The record just stored, not read back: the same object the text was made from.
     const envelope = recordEnvelope(row.id, record as Omit<ChatMessageRecord, 'id'>)
     return { ok: true, envelope, fresh: true, ...(warn.length ? { warn } : {}) }

@@ -56,12 +56,20 @@ export async function guardStored(
   starts: boolean,
   /** The text as typed, when the send has read it already; otherwise read again from the record. */
   typed?: string,
+  /** The sender's kept tail to the receiver as the send read it (null: none); otherwise read here. */
+  kept?: { text: string; at: number } | null,
 ): Promise<ChatWarning[]> {
   if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
   // Any message back ends the other's run of texts.
   await db.guard.endTail(row.receiver_id, row.sender_id)
   if (row.kind !== 'text') return []
-  const tail = await db.guard.tailOf(row.sender_id, row.receiver_id, row.created_at - SPLIT_SECONDS)
+  const since = row.created_at - SPLIT_SECONDS
+  const tail =
+    kept === undefined
+      ? await db.guard.tailOf(row.sender_id, row.receiver_id, since)
+      : kept !== null && kept.at >= since
+        ? kept.text
+        : ''
   const read = guardText(tail, typed ?? plainOf(row))
   await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []

@@ -36,11 +36,25 @@ export const PG_SEND_STATE_SQL = `SELECT
     (SELECT id FROM chat_messages WHERE sender_id = @s AND client_key = @key) AS stored,
     EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @s AND blocked_id = @r) AS "blockedOther",
     EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @r AND blocked_id = @s) AS "blockedBy",
-    (${GUARD_HOT_SQL.started.replaceAll('@a', '@s').replaceAll('@b', '@r')}) AS talked`
+    (${GUARD_HOT_SQL.started.replaceAll('@a', '@s').replaceAll('@b', '@r')}) AS talked,
+    (SELECT tail FROM guard_tails WHERE sender_id = @s AND receiver_id = @r) AS tail,
+    (SELECT at FROM guard_tails WHERE sender_id = @s AND receiver_id = @r) AS "tailAt"`
 
-const TOUCH_THREAD = `INSERT INTO chat_threads AS t (member_id, other_id, last_id, unread) VALUES ($1, $2, $3, $4)
-  ON CONFLICT (member_id, other_id) DO UPDATE
-    SET last_id = greatest(t.last_id, excluded.last_id), unread = t.unread + excluded.unread`
+// A message and both members' conversation rows in one statement: one round trip where three
+// were, since every send runs it. The rows go in member order, so two members writing to each
+// other at once wait for one another instead of each holding the row the other needs.
+const ADD_MESSAGE = `WITH m AS (
+    INSERT INTO chat_messages (sender_id, receiver_id, pair_lo, pair_hi, kind, record, summary, client_key, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id
+  ), threads AS (
+    INSERT INTO chat_threads AS t (member_id, other_id, last_id, unread)
+    SELECT v.member_id, v.other_id, m.id, v.unread
+      FROM m, (VALUES ($1::bigint, $2::bigint, 0), ($2::bigint, $1::bigint, 1)) AS v (member_id, other_id, unread)
+     ORDER BY v.member_id
+    ON CONFLICT (member_id, other_id) DO UPDATE
+      SET last_id = greatest(t.last_id, excluded.last_id), unread = t.unread + excluded.unread
+  )
+  SELECT id FROM m`
 
 const THREAD_BY_ID = 'SELECT * FROM chat_threads WHERE id = $1 AND member_id = $2'
 
@@ -79,6 +93,8 @@ export function pgChatRepo(q: Q, now: () => number): Repos['chat'] {
         blockedOther: boolean
         blockedBy: boolean
         talked: boolean
+        tail: string | null
+        tailAt: number | null
       }>(PG_SEND_STATE_SQL, { s: senderId, r: receiverId, key, lo, hi }))!
       return {
         receiver: r.receiver,
@@ -86,6 +102,7 @@ export function pgChatRepo(q: Q, now: () => number): Repos['chat'] {
         blockedOther: r.blockedOther,
         blockedBy: r.blockedBy,
         talked: r.talked,
+        tail: r.tail === null ? null : { text: r.tail, at: Number(r.tailAt) },
       }
     },
     async unreadTotal(memberId) {
@@ -109,20 +126,20 @@ export function pgChatRepo(q: Q, now: () => number): Repos['chat'] {
       return q.tx(async () => {
         const [lo, hi] = pair(n.senderId, n.receiverId)
         const t = now()
-        const { rows } = await q.run<{ id: number }>(
-          `INSERT INTO chat_messages (sender_id, receiver_id, pair_lo, pair_hi, kind, record, summary, client_key, created_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-          [n.senderId, n.receiverId, lo, hi, n.kind, n.record, n.summary, n.clientKey, t],
-        )
+        const { rows } = await q.run<{ id: number }>(ADD_MESSAGE, [
+          n.senderId,
+          n.receiverId,
+          lo,
+          hi,
+          n.kind,
+          n.record,
+          n.summary,
+          n.clientKey,
+          t,
+        ])
         const id = rows[0].id
         if (n.media.length)
           await q.run('INSERT INTO chat_media (path, message_id) SELECT unnest($1::text[]), $2::bigint', [n.media, id])
-        // Both rows in member order: two members writing to each other at once then wait for one
-        // another instead of each holding the row the other needs (a deadlock, found after a second).
-        const sender = [n.senderId, n.receiverId, id, 0]
-        const receiver = [n.receiverId, n.senderId, id, 1]
-        for (const row of n.senderId < n.receiverId ? [sender, receiver] : [receiver, sender])
-          await q.run(TOUCH_THREAD, row)
         // The row as inserted (the rest are the table's defaults), without reading it back.
         const row: ChatMessageRow = {
           id,
