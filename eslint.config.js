@@ -21,6 +21,8 @@ export default [
       'app/android/**',
       'app/ios/**',
       'coverage/**',
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

@@ -159,6 +159,13 @@ async function startServiceOnce(file, env, attempt) {
   return { baseUrl, consoleUrl: `http://127.0.0.1:${consolePort}`, wsPort, dataDir, stop, logTail }
 }
 
+// A file named picks that file alone (me.e2e.ts is not home.e2e.ts); other text, any test that holds it.
+function picks(file, test = '') {
+  if (!filter) return true
+  if (filter.endsWith('.e2e.ts')) return file === filter
+  return `${file} ${test}`.includes(filter)
+}
+
 async function loadFiles() {
   const { tsImport } = await import('tsx/esm/api')
   const dir = join(root, 'app', 'e2e')
@@ -171,10 +178,10 @@ async function loadFiles() {
       mod = await tsImport(pathToFileURL(join(dir, f)).href, import.meta.url)
     } catch (e) {
       // A file that does not load is one failure of its own; the other files still run.
-      if (!filter || f.includes(filter)) files.push({ file: f, broken: e })
+      if (picks(f)) files.push({ file: f, broken: e })
       continue
     }
-    const tests = (mod.tests ?? mod.default?.tests ?? []).filter((t) => !filter || `${f} ${t.name}`.includes(filter))
+    const tests = (mod.tests ?? mod.default?.tests ?? []).filter((t) => picks(f, t.name))
     if (tests.length) files.push({ file: f, tests, env: mod.env ?? {} })
   }
   return files

@@ -47,15 +47,27 @@ describe('a service restart in the middle of a burst', () => {
 
     const answered = new Set<number>()
     const burst = Array.from({ length: 50 }, (_, i) => i)
+    // The first half answered, the second half on its way when the process dies: the kill comes
+    // in the middle of the burst however fast the machine is.
     await Promise.all(
-      burst.map(async (i) => {
-        if (i === 25) service.child.kill('SIGKILL')
+      burst.slice(0, 25).map(async (i) => {
         if (await send(i)) answered.add(i)
       }),
     )
+    expect(
+      [...answered].sort((x, y) => x - y),
+      refusals.join('; '),
+    ).toEqual(burst.slice(0, 25))
+    const late = Promise.all(
+      burst.slice(25).map(async (i) => {
+        if (await send(i)) answered.add(i)
+      }),
+    )
+    service.child.kill('SIGKILL')
+    await late
     await service.exited
-    // The kill came in the middle: some sends got no answer (stored or not, the sender cannot tell).
-    expect(answered.size).toBeLessThan(50)
+    // Those sends got no answer (stored or not, the sender cannot tell).
+    expect(answered.size).toBe(25)
     service = await startService()
     try {
       refusals.length = 0

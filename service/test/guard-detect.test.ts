@@ -45,6 +45,9 @@ describe.each<[string, string, RiskKind[]]>([
   ['traditional characters, phrases too', '我們換個軟體聯繫', ['offapp']],
   ['pinyin', 'da qian gei wo', ['money']],
   ['pinyin mixed with characters', '你方便liu ge shou ji hao吗', ['offapp']],
+  ['pinyin and characters within the words', '留ge手ji号', ['offapp']],
+  ['the word for WeChat broken by a mark', '微.信', ['offapp']],
+  ['the word for WeChat broken by an emoji picture', '微[微笑]信', ['offapp']],
   ['slang for a transfer', '先V我100', ['money']],
   ['a messenger handle', '飞机@abc_123', ['offapp']],
   ['an emoji for a word', '🧧🧧来一个', ['money']],
@@ -124,6 +127,9 @@ describe('the forms a text is read in', () => {
     ['①③⑧', '138'],
     ['俾啲钱我', '给点钱我'],
     ['[微笑]好[钞票]', '好钱'],
+    // A look-alike at the very end, and letters of scripts that copy none, are kept.
+    ['加我vх', '加我vx'],
+    ['加我ライン', '加我ライン'],
     // Phrases are converted only in a text written in traditional characters.
     ['軟體', '软件'],
     ['支援我一下', '支援我一下'],
@@ -132,6 +138,9 @@ describe('the forms a text is read in', () => {
   it('reads numerals as digits and O as zero in a number run only', () => {
     expect(readText('壹叁捌 一二 〇o').digits).toBe('1381200')
     expect(readText('good 138O').digits).toBe('good1380')
+    // Too few digits to be a number: "lol" stays a word. A number ends where a word starts.
+    expect(readText('lol 12').digits).toBe('lol12')
+    expect(readText('138O号').digits).toBe('1380号')
   })
 
   it('keeps an address readable', () => {
@@ -171,6 +180,8 @@ describe('a phrase split over texts', () => {
     expect(second.risks).toEqual([{ kind: 'offapp', reason: expect.stringContaining('拆成几条发送') }])
     // A phrase wholly in the earlier texts was warned of then; it is not warned of again.
     expect(guardText(guardText('', '转账给我').tail, '好吗').risks).toEqual([])
+    // Nor one in pinyin after characters, whose pinyin is longer than they are.
+    expect(guardText(guardText('', '加我weixin').tail, '好的').risks).toEqual([])
   })
 
   it('keeps only a short normalised end of the texts', () => {

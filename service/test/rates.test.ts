@@ -41,6 +41,18 @@ describe('a token bucket', () => {
     const open = new MemoryBucket({ perSecond: 0, burst: 0 }, () => t)
     expect(Array.from({ length: 1000 }, () => open.take('a')).every(Boolean)).toBe(true)
   })
+
+  it('forgets, now and then, the members whose bucket has filled again, and only them', () => {
+    let t = 0
+    const b = new MemoryBucket({ perSecond: 1, burst: 2 }, () => t)
+    // Many members pass by once; a while later one of them calls again and again.
+    for (let i = 0; i < 9_998; i++) b.take(`m${i}`)
+    t += 5_000
+    expect([b.take('busy'), b.take('busy')]).toEqual([true, true])
+    // The ten-thousandth take swept the full buckets; the one still short kept its count.
+    expect(b.size).toBe(1)
+    expect(b.take('busy')).toBe(false)
+  })
 })
 
 describe('requests per member', () => {

@@ -94,7 +94,7 @@ describe('photo prompt', () => {
   it.each([['2'], [2]])('type %j shows the box over the whole screen, outside the page', async (type) => {
     const { inPlace, body } = await prompt(type)
     expect(inPlace).not.toContain('mv-popup')
-    expect(body).toContain('class="mv-popup-mask"')
+    expect(body).toMatch(/class="[^"]*\bmv-popup-mask\b/)
     expect(body).toMatch(/role="dialog" tabindex="-1" aria-modal="true" aria-labelledby="([^"]+)"/)
     const title = /<h2 id="([^"]+)" class="mv-popup-title"[^>]*>提示<\/h2>/.exec(body)
     expect(title).not.toBeNull()

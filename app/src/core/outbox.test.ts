@@ -176,6 +176,41 @@ describe('the outbox', () => {
     vi.restoreAllMocks()
   })
 
+  it('answers each message by its own key, from its own sender, and lists a conversation’s own', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const h = await phone(() => 'down')
+    for (const [key, to] of [
+      ['key-first-01', OTHER],
+      ['key-second-2', OTHER],
+      ['key-elsewhere', '43'],
+    ])
+      h.ctx.outbox.send({ key, to, message: outgoing(key) })
+    await h.p.http.idle()
+    const echo = (key: string, uid: number) => {
+      const stored = JSON.parse(outgoing(key))
+      stored.msg = { ...stored.msg, id: 60, time: '9:05', sorttime: 1, userinfo: { uid, username: '', face: '' } }
+      h.p.socket.last!.deliver(JSON.stringify({ type: 'talk', msg: stored }))
+    }
+    // The other member's message that carries one of our keys answers nothing of ours.
+    echo('key-first-01', Number(OTHER))
+    echo('key-second-2', ME)
+    expect(h.sent).toEqual(['key-second-2#60'])
+    expect(h.ctx.outbox.waiting(OTHER).map((e) => e.key)).toEqual(['key-first-01'])
+    expect(h.ctx.outbox.waiting('43').map((e) => e.key)).toEqual(['key-elsewhere'])
+    vi.restoreAllMocks()
+  })
+
+  it('lets go of a message the service stored but answered with a record it cannot read', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const h = await phone(() => 'store')
+    h.p.http.route({ '/api/chat/settochat': () => envelope(1, '', 'not a record') })
+    h.ctx.outbox.send({ key: 'key-garbled-1', to: OTHER, message: outgoing('key-garbled-1') })
+    await h.p.http.idle()
+    // The room's next catch-up brings the stored message; nothing half-read is shown meanwhile.
+    expect([h.states(), h.sent]).toEqual([[], []])
+    vi.restoreAllMocks()
+  })
+
   describe('with a picture, video or voice clip', () => {
     it('keeps the file across a restart, uploads it from its kept copy once, then lets the copy go', async () => {
       vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -237,6 +272,82 @@ describe('the outbox', () => {
       expect(second.states()).toEqual([])
       await second.ctx.store.flush()
       expect(second.p.storage.plain.has(OUTBOX_KEY)).toBe(false)
+      vi.restoreAllMocks()
+    })
+
+    it('a refused upload waits for a tap: a new binding leaves it, a tap sends it again and says why', async () => {
+      const h = await phone(() => 'store')
+      h.p.http.uploadHandler = () => envelope(0, '视频不能超过15秒')
+      const file = { key: 'key-long-clip', to: OTHER, message: picture('key-long-clip'), file: 'blob:v' }
+      // The room shows why beside the bubble; the outbox adds no toast of its own.
+      expect(await h.ctx.outbox.sendFile(file)).toEqual({ ok: false, msg: '视频不能超过15秒' })
+      await settle()
+      expect([h.states(), h.p.ui.texts]).toEqual([['failed'], []])
+      h.bound()
+      await h.p.http.idle()
+      expect(h.p.http.uploads).toHaveLength(1)
+      h.ctx.outbox.retry('key-long-clip')
+      await h.p.http.idle()
+      expect(h.p.http.uploads).toHaveLength(2)
+      expect([h.states(), h.p.ui.texts]).toEqual([['failed'], ['视频不能超过15秒']])
+    })
+
+    it('an upload answered with a login to renew goes again with the channel, not only on a tap', async () => {
+      const h = await phone(() => 'store', undefined, { token: 't' })
+      let renewed = false
+      h.p.http.uploadHandler = () =>
+        renewed ? envelope(1, '', { url: '/media/20261223/a.jpg' }) : envelope(401, '请先登录')
+      await h.ctx.outbox.sendFile({
+        key: 'key-relogin-1',
+        to: OTHER,
+        message: picture('key-relogin-1'),
+        file: 'blob:a',
+      })
+      renewed = true
+      h.bound()
+      await h.p.http.idle()
+      expect(h.sent).toEqual(['key-relogin-1#100'])
+    })
+
+    it('a picture let go while it uploads is not sent', async () => {
+      const h = await phone(() => 'store')
+      let finish: () => void = () => {}
+      h.p.http.uploadHandler = () =>
+        new Promise((r) => (finish = () => r(envelope(1, '', { url: '/media/20261223/b.jpg' }))))
+      const sending = h.ctx.outbox.sendFile({
+        key: 'key-let-go-1',
+        to: OTHER,
+        message: picture('key-let-go-1'),
+        file: 'blob:b',
+      })
+      await settle()
+      h.ctx.outbox.discard('key-let-go-1')
+      finish()
+      await sending
+      await h.p.http.idle()
+      expect([h.keys(), h.states()]).toEqual([[], []])
+    })
+
+    it('at start, the kept copy of a waiting message stays, and the message still goes from it', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {})
+      const first = await phone(() => 'store')
+      first.p.http.uploadHandler = () => Promise.reject(new Error('offline'))
+      await first.ctx.outbox.sendFile({
+        key: 'key-kept-one',
+        to: OTHER,
+        message: picture('key-kept-one'),
+        file: 'blob:1',
+      })
+      await settle()
+      await first.ctx.store.flush()
+      first.p.files.kept.set('kept:9', 'blob:left-over')
+      const second = await phone(() => 'store', first.p)
+      second.p.http.uploadHandler = () => envelope(1, '', { url: '/media/20261223/k.jpg' })
+      await settle()
+      expect([...second.p.files.kept.keys()]).toEqual(['kept:1'])
+      second.bound()
+      await second.p.http.idle()
+      expect(second.sent).toEqual(['key-kept-one#100'])
       vi.restoreAllMocks()
     })
 

@@ -2,7 +2,6 @@
 // opener fills the text box and nothing is sent until the member sends it.
 import type { ChatEnvelope } from '@morvane/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../core/platform/types'
 import { envelope } from '../../../test/fakePlatform'
 import { makeCtx, settle } from '../../../test/harness'
 import { ktChatPage } from './KT-chat'
@@ -28,13 +27,11 @@ const one: ChatEnvelope = {
 
 async function room(history: ChatEnvelope[], openers: () => ReturnType<typeof envelope>) {
   const h = await makeCtx({ store: { avatar: '/media/me.png' } })
-  h.p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname
-    if (path === '/api/chat/getchatmsg') return envelope(1, '', history)
-    if (path === '/api/chat/getopeners') return openers()
-    if (path === '/api/index/mymsginfo') return envelope(1, '', { person: { id: 7, nickname: '我', avatar: '' } })
-    return envelope(1, '')
-  }
+  h.p.http.route({
+    '/api/chat/getchatmsg': () => envelope(1, '', history),
+    '/api/chat/getopeners': () => openers(),
+    '/api/index/mymsginfo': () => envelope(1, '', { person: { id: 7, nickname: '我', avatar: '' } }),
+  })
   const m = ktChatPage(h.ctx)
   m.onLoad({ uid: '42', avatar: '', nickname: '小雨' })
   m.onShow()

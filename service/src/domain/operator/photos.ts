@@ -125,13 +125,22 @@ export async function photoQueue(
 ): Promise<{ items: QueueItem[]; total: number }> {
   const rows = await s.db.photos.queue(after, Math.min(Math.max(limit, 1), 200))
   const now = s.db.now()
-  const items: QueueItem[] = []
-  for (const r of rows) items.push(await queueItem(s.db, r, now))
-  return { items, total: await s.db.photos.pendingCount() }
+  // A member's photos wait side by side: their own choice is read once a page, and the reads go
+  // out together rather than one round trip after another.
+  const owns = new Map<number, Promise<OwnPhotos>>()
+  const ownOf = (r: QueuedPhoto) => {
+    let p = owns.get(r.member_id)
+    if (!p) owns.set(r.member_id, (p = ownPhotos(s.db, { id: r.member_id, avatar: r.avatar, images: r.images })))
+    return p
+  }
+  const [items, total] = await Promise.all([
+    Promise.all(rows.map(async (r) => queueItem(r, await ownOf(r), now))),
+    s.db.photos.pendingCount(),
+  ])
+  return { items, total }
 }
 
-async function queueItem(db: Db, r: QueuedPhoto, now: number): Promise<QueueItem> {
-  const own = await ownPhotos(db, { id: r.member_id, avatar: r.avatar, images: r.images })
+function queueItem(r: QueuedPhoto, own: OwnPhotos, now: number): QueueItem {
   const all = [own.avatar, ...splitList(own.images), r.avatar, ...splitList(r.images)].filter((p) => p !== '')
   return {
     id: r.id,
