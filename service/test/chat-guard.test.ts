@@ -364,13 +364,30 @@ describe('new accounts starting conversations', () => {
   })
 
   it('has settings that refuse bad values', () => {
-    expect(loadSettings({}).guard).toEqual({ newAccountDays: 7, newConversationsPerDay: 20 })
+    expect(loadSettings({}).guard).toEqual({ newAccountDays: 7, newConversationsPerDay: 20, scorer: true })
+    expect(loadSettings({ MORVANE_GUARD_SCORER: '0' }).guard.scorer).toBe(false)
     expect(loadSettings({ MORVANE_NEW_CONVERSATIONS_PER_DAY: '0' }).guard.newConversationsPerDay).toBe(0)
     for (const [name, raw] of [
       ['MORVANE_NEW_ACCOUNT_DAYS', '-1'],
       ['MORVANE_NEW_CONVERSATIONS_PER_DAY', 'many'],
       ['MORVANE_NEW_CONVERSATIONS_PER_DAY', '2.5'],
+      ['MORVANE_GUARD_SCORER', 'yes'],
     ])
       expect(() => loadSettings({ [name]: raw })).toThrow(name)
+  })
+})
+
+// A text only the trained scorer reads as money talk: it warns as its setting says.
+describe.each([
+  ['on by default', {}, [['money']]],
+  ['off by its setting', { MORVANE_GUARD_SCORER: '0' }, [[]]],
+])('the trained scorer, %s', (_name, env, expected) => {
+  const h = useService({ env })
+
+  it('decides the warning the receiver sees', async () => {
+    const a = await member(h)
+    const b = await member(h)
+    expect((await send(h, a.token, b.member.id, 'I need money for the hospital, please help')).code).toBe(1)
+    expect((await history(h, b.token, a.member.id)).map(kindsOf)).toEqual(expected)
   })
 })

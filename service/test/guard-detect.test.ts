@@ -2,7 +2,19 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { detectRisks, guardText, readText, TAIL_CHARS, type RiskKind } from '../src/domain/guard/detect'
+import {
+  detectRisks,
+  guardText,
+  readText,
+  RULES_AND_SCORER,
+  RULES_ONLY,
+  SCORER_ONLY,
+  SCORER_REASON,
+  TAIL_CHARS,
+  type Readers,
+  type RiskKind,
+} from '../src/domain/guard/detect'
+import { eachFeature, featureKey, featureName, Scorer } from '../src/domain/guard/scorer'
 import { loadLines, score, warnedKinds } from './guardTable'
 
 const TABLE = new URL('./guard-lines.tsv', import.meta.url).pathname
@@ -188,5 +200,59 @@ describe('a phrase split over texts', () => {
     const { tail } = guardText('', '我今天 · 去了 · 公园'.repeat(50))
     expect(tail.length).toBeLessThanOrEqual(TAIL_CHARS)
     expect(tail).not.toMatch(/[ ·]/)
+  })
+})
+
+describe('the trained scorer', () => {
+  // Lines none of the training tables hold: Latin letters alone must not read as off-app talk.
+  it.each([
+    'How was your day at work?',
+    'good night, sweet dreams',
+    'I went swimming this morning and the water was cold',
+    'Which city would you like to live in after marriage?',
+    'My brother just bought a house near the lake',
+    'We can talk more after I finish this report',
+    'wo jin tian qu le chao shi',
+    'ni zui xi huan shen me yan se',
+    '我们组今天有个workshop',
+    '周末去Wanda看电影吧',
+    '我喜欢看NBA和F1',
+  ])('leaves harmless Latin-script chat quiet: %s', (text) => {
+    expect(detectRisks(text, SCORER_ONLY)).toEqual([])
+    expect(detectRisks(text, RULES_AND_SCORER)).toEqual([])
+  })
+
+  it.each<[string, RiskKind[]]>([
+    ['I need money for the hospital, please help', ['money']],
+    ["let's chat on signal instead", ['offapp']],
+  ])('reads what no rule names: %s', (text, kinds) => {
+    expect(detectRisks(text, RULES_ONLY)).toEqual([])
+    expect(detectRisks(text, RULES_AND_SCORER)).toEqual(kinds.map((kind) => ({ kind, reason: SCORER_REASON[kind] })))
+  })
+
+  it('never warns over a rule undone, a story or the in-app follow', () => {
+    // A scorer that reads any 钱 as money talk and any 友 as off-app talk.
+    const eager = new Scorer({
+      about: '',
+      window: 64,
+      bias: [-5, -5],
+      threshold: [0.5, 0.5],
+      features: [
+        ['c:钱', 100, 0],
+        ['c:友', 0, 100],
+      ],
+    })
+    const alone: Readers = { rules: false, scorer: eager }
+    const both: Readers = { rules: true, scorer: eager }
+    for (const text of ['我从来不借钱给网上认识的人', '新闻说有人被骗，把钱转到了安全账户', '加我好友吧']) {
+      expect(detectRisks(text, alone)).toHaveLength(1)
+      expect(detectRisks(text, both)).toEqual([])
+    }
+    expect(detectRisks('钱的事以后再说', both)).toEqual([{ kind: 'money', reason: SCORER_REASON.money }])
+  })
+
+  it('names every feature so that its name gives its key back', () => {
+    const r = readText('加我 wx：abc_123，转账5000給我 🧧')
+    eachFeature(r.flat, r.digits, (_at, key) => expect(featureKey(featureName(key))).toBe(key))
   })
 })

@@ -1,7 +1,7 @@
 // Reads a labelled table of chat lines (kind, family, text; pieces sent apart joined by " ⏎ ")
 // and scores the guard on it per kind and per family. Shared by the guard's tests and its bench.
 import { readFileSync } from 'node:fs'
-import { guardText, type RiskKind } from '../src/domain/guard/detect'
+import { DEFAULT_READERS, guardText, type Readers, type RiskKind } from '../src/domain/guard/detect'
 
 export const PIECES = ' ⏎ '
 const KINDS: RiskKind[] = ['money', 'offapp']
@@ -31,11 +31,11 @@ export function loadLines(path: string): Line[] {
 }
 
 /** The kinds the receiver is warned of over the line's pieces, sent one after another. */
-export function warnedKinds(text: string): RiskKind[] {
+export function warnedKinds(text: string, readers: Readers = DEFAULT_READERS): RiskKind[] {
   let tail = ''
   const kinds = new Set<RiskKind>()
   for (const piece of text.split(PIECES)) {
-    const got = guardText(tail, piece)
+    const got = guardText(tail, piece, readers)
     tail = got.tail
     for (const r of got.risks) kinds.add(r.kind)
   }
@@ -66,8 +66,8 @@ export interface Scored {
   wrong: { line: Line; got: RiskKind[] }[]
 }
 
-export function score(lines: Line[]): Scored {
-  const got = lines.map((l) => warnedKinds(l.text))
+export function score(lines: Line[], readers: Readers = DEFAULT_READERS): Scored {
+  const got = lines.map((l) => warnedKinds(l.text, readers))
   const kinds = KINDS.map((kind): KindScore => {
     let tp = 0
     let fp = 0

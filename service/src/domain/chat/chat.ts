@@ -14,6 +14,7 @@ import type { Services } from '../../services'
 import { BAD_MEDIA_MSG, clockTime, parseOutgoing, type CleanMessage, type Parsed } from './message'
 import { videoCover } from '../../media/cover'
 import { checkOutreach, guardStored } from '../guard/chat'
+import { readersFor } from '../guard/detect'
 import { Turns } from './turns'
 
 export const SELF_CHAT_MSG = '不能给自己发消息'
@@ -144,7 +145,7 @@ async function storeMessage(
       clientKey: m.key,
       media: m.media.map((x) => x.path),
     })
-    const warn = await guardStored(tx, row, outreach.starts, m.typed, state.tail)
+    const warn = await guardStored(tx, row, outreach.starts, m.typed, state.tail, readersFor(s.settings.guard.scorer))
     // The record just stored, not read back: the same object the text was made from.
     const envelope = recordEnvelope(row.id, record as Omit<ChatMessageRecord, 'id'>)
     return { ok: true, envelope, fresh: true, ...(warn.length ? { warn } : {}) }

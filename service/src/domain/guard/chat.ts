@@ -8,7 +8,7 @@ import type { ChatMessageRow } from '../../db/repos/chat'
 import type { MemberRow } from '../../db/repos/members'
 import type { Settings } from '../../settings'
 import { cleanTextMarkup } from '../chat/message'
-import { guardText, WARNING_TEXT } from './detect'
+import { DEFAULT_READERS, guardText, WARNING_TEXT, type Readers } from './detect'
 
 const DAY = 86_400
 
@@ -58,6 +58,7 @@ export async function guardStored(
   typed?: string,
   /** The sender's kept tail to the receiver as the send read it (null: none); otherwise read here. */
   kept?: { text: string; at: number } | null,
+  readers: Readers = DEFAULT_READERS,
 ): Promise<ChatWarning[]> {
   if (starts) await db.guard.recordStart(row.sender_id, row.receiver_id)
   // Any message back ends the other's run of texts.
@@ -70,7 +71,7 @@ export async function guardStored(
       : kept !== null && kept.at >= since
         ? kept.text
         : ''
-  const read = guardText(tail, typed ?? plainOf(row))
+  const read = guardText(tail, typed ?? plainOf(row), readers)
   await db.guard.keepTail(row.sender_id, row.receiver_id, read.tail, row.created_at)
   const warnings: ChatWarning[] = []
   for (const risk of read.risks) {

@@ -1,12 +1,16 @@
 // Reads one chat text for the two turns a romance scam takes: towards money, and off the app.
 // The text is read in the forms of normalise.ts, then the families of rules.ts are looked for,
-// each match weighed against a negation or a warning around it. A phrase can also be split over
+// each match weighed against a negation or a warning around it. Beside the rules, a trained
+// scorer (scorer.ts) warns of a kind when it is confident and no rule's match of that kind was
+// undone by a negation, a story, a warning or the in-app follow. A phrase can also be split over
 // the sender's consecutive texts: the end of the earlier ones is kept, normalised, and read
 // joined to the next.
 import { readFlat, readText, type Reading } from './normalise'
 import {
   ALL_OF_RULES,
   ASKS_READER,
+  IN_APP_FOLLOW,
+  NAMES_ELSEWHERE,
   NEGATION,
   NOT_NEGATING,
   NOT_A_SCAM,
@@ -19,8 +23,23 @@ import {
   type Rule,
 } from './rules'
 
+import { SCORER, type Scorer } from './scorer'
+import { SCORER_BY_DEFAULT } from './settings'
+
 export type { RiskKind } from './rules'
 export { readText } from './normalise'
+
+/** What reads a text: the rules, the trained scorer, or both. */
+export interface Readers {
+  rules: boolean
+  scorer: Scorer | null
+}
+export const RULES_ONLY: Readers = { rules: true, scorer: null }
+export const SCORER_ONLY: Readers = { rules: false, scorer: SCORER }
+export const RULES_AND_SCORER: Readers = { rules: true, scorer: SCORER }
+/** The readers the service's setting names. */
+export const readersFor = (scorer: boolean): Readers => (scorer ? RULES_AND_SCORER : RULES_ONLY)
+export const DEFAULT_READERS = readersFor(SCORER_BY_DEFAULT)
 
 export interface RiskMatch {
   kind: RiskKind
@@ -38,31 +57,62 @@ const ACTOR_REACH = 8
 // The parts of a plea are read together: all of them within this many characters.
 const PLEA_SPAN = 24
 
+/** Shown to the operator for a warning the scorer gave and no rule did. */
+export const SCORER_REASON: Record<RiskKind, string> = {
+  money: '评分判断：疑似谈钱',
+  offapp: '评分判断：疑似引向站外',
+}
+
 /** The risks one message text shows, at most one per kind, money first. */
-export function detectRisks(text: string): RiskMatch[] {
-  return text ? detectIn(readText(text)) : []
+export function detectRisks(text: string, readers: Readers = DEFAULT_READERS): RiskMatch[] {
+  return text ? read(readText(text), readers) : []
 }
 
 /**
  * The risks a reading shows, at most one per kind, money first, leaving out the kinds in `skip`.
- * On a reading of joined texts only what crosses the join counts.
+ * On a reading of joined texts only what crosses the join counts. Kinds a rule matched but a
+ * negation, a story or a quieting word undid are added to `undone`.
  */
-export function detectIn(r: Reading, skip: ReadonlySet<RiskKind> = NONE): RiskMatch[] {
+export function detectIn(r: Reading, skip: ReadonlySet<RiskKind> = NONE, undone?: Set<RiskKind>): RiskMatch[] {
   const found = new Map<RiskKind, string>()
   for (const rule of RULES) {
     if (found.has(rule.kind) || skip.has(rule.kind)) continue
-    if (matches(rule, r)) found.set(rule.kind, rule.reason)
+    const m = matches(rule, r, !!undone)
+    if (m === MATCH) found.set(rule.kind, rule.reason)
+    else if (m === UNDONE) undone?.add(rule.kind)
   }
   const seen = new Map<RegExp, number[]>()
   for (const rule of ALL_OF_RULES) {
     if (found.has(rule.kind) || skip.has(rule.kind)) continue
-    if (allWithin(rule, r.flat, seen) && !rule.quiet?.test(r.flat) && !storyOrWarning(r.flat)) {
-      // Joined, it must not stand in the earlier texts alone.
-      const earlier = r.join && r.flat.slice(0, r.join.at)
-      if (!earlier || !allWithin(rule, earlier, new Map())) found.set(rule.kind, rule.reason)
+    if (!allWithin(rule, r.flat, seen)) continue
+    if (rule.quiet?.test(r.flat) || storyOrWarning(r.flat)) {
+      undone?.add(rule.kind)
+      continue
     }
+    // Joined, it must not stand in the earlier texts alone.
+    const earlier = r.join && r.flat.slice(0, r.join.at)
+    if (!earlier || !allWithin(rule, earlier, new Map())) found.set(rule.kind, rule.reason)
   }
   return KINDS.filter((k) => found.has(k)).map((kind) => ({ kind, reason: found.get(kind)! }))
+}
+
+// The rules, then the scorer for the kinds they left. The scorer never overrides a rule's match
+// that was undone, a story or a warning told, nor the in-app follow. It judges one text: a phrase
+// split over texts is the rules' to follow, they read exactly what crosses the join.
+function read(r: Reading, readers: Readers): RiskMatch[] {
+  const undone = readers.scorer && readers.rules ? new Set<RiskKind>() : undefined
+  const risks = readers.rules ? detectIn(r, NONE, undone) : []
+  const scorer = readers.scorer
+  if (!scorer || risks.length >= KINDS.length) return risks
+  const left = KINDS.filter((k) => !risks.some((x) => x.kind === k) && !undone?.has(k))
+  if (!left.length) return risks
+  if (readers.rules && storyOrWarning(r.flat)) return risks
+  const said = scorer.kinds(r.flat, r.digits)
+  const added = left.filter((k) => said.includes(k) && !(readers.rules && inAppOnly(k, r)))
+  if (!added.length) return risks
+  return KINDS.flatMap((k) =>
+    added.includes(k) ? [{ kind: k, reason: SCORER_REASON[k] }] : risks.filter((x) => x.kind === k),
+  )
 }
 
 const NONE: ReadonlySet<RiskKind> = new Set()
@@ -91,6 +141,11 @@ function allWithin(rule: AllOfRule, flat: string, seen: Map<RegExp, number[]>): 
   )
 }
 
+// Only the in-app follow: "加我好友", "关注我", with no other app or number named.
+function inAppOnly(kind: RiskKind, r: Reading): boolean {
+  return kind === 'offapp' && IN_APP_FOLLOW.test(r.flat) && !NAMES_ELSEWHERE.test(r.digits)
+}
+
 // Someone else's story or a warning, told anywhere in the text, and no ask of the reader beside it.
 function storyOrWarning(flat: string): boolean {
   return THIRD_PARTY.test(flat.replace(NOT_A_SCAM, masked)) && !ASKS_READER.test(flat)
@@ -98,13 +153,23 @@ function storyOrWarning(flat: string): boolean {
 
 const masked = (w: string) => '_'.repeat(w.length)
 
-function matches(rule: Rule, r: Reading): boolean {
+const NO_MATCH = 0
+const MATCH = 1
+/** Matched only where a negation, a story or a quieting word undid it. */
+const UNDONE = 2
+
+function matches(rule: Rule, r: Reading, tellUndone: boolean): number {
   const text = rule.form === 'pinyin' ? r.pinyin : r[rule.form]
-  if (!text) return false
-  if (rule.quiet?.test(r.flat)) return false
+  if (!text) return NO_MATCH
+  if (rule.quiet?.test(r.flat)) {
+    if (!tellUndone) return NO_MATCH
+    rule.pattern.lastIndex = 0
+    return rule.pattern.test(text) ? UNDONE : NO_MATCH
+  }
   // exec, not matchAll: matchAll copies the pattern on every call, which costs more than reading.
   const pattern = rule.pattern
   pattern.lastIndex = 0
+  let wasUndone = false
   for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
     if (m[0] === '') pattern.lastIndex++
     const start = m.index
@@ -115,16 +180,17 @@ function matches(rule: Rule, r: Reading): boolean {
     }
     if (rule.form === 'pinyin') {
       // Pinyin only counts where the writer typed it: "节前" is not "jieqian".
-      if (r.typed!.subarray(start, end).includes(1)) return true
+      if (r.typed!.subarray(start, end).includes(1)) return MATCH
       continue
     }
-    if (rule.form === 'link' || rule.plain) return true
+    if (rule.form === 'link' || rule.plain) return MATCH
     if (rule.disguised && !r.gaps.some((g) => g > start && g < end) && !r.cuts.some((c) => c > start && c < end))
       continue
     if (rule.inClause && r.cuts.some((c) => c > start && c < end)) continue
-    if (!undone(r, start, end)) return true
+    if (!undone(r, start, end)) return MATCH
+    wasUndone = true
   }
-  return false
+  return wasUndone ? UNDONE : NO_MATCH
 }
 
 // Whether a negation or a warning around flat[start, end) undoes the match.
@@ -166,13 +232,14 @@ export interface GuardedText {
  * Reads `text` alone and joined to `tail`, the normalised end of the sender's texts just before
  * it. A kind not in `text` that a match across the join shows was split over texts.
  */
-export function guardText(tail: string, text: string): GuardedText {
+export function guardText(tail: string, text: string, readers: Readers = DEFAULT_READERS): GuardedText {
   const own = readText(text)
-  const risks = detectIn(own)
+  const risks = read(own, readers)
   if (!own.flat) return { risks, tail }
   const next = keepEnd(tail + own.flat)
   const known = new Set(risks.map((r) => r.kind))
   if (!tail || known.size === KINDS.length) return { risks, tail: next }
+  if (!readers.rules) return { risks, tail: next }
   const split = detectIn(readFlat(tail + own.flat.slice(0, TAIL_CHARS), tail.length), known).map((r) => ({
     kind: r.kind,
     reason: `${r.reason}（拆成几条发送）`,

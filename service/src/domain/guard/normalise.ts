@@ -160,7 +160,7 @@ function zeros(run: string, at: number, text: string): string {
   return end.replace(/o/g, '0').replace(/[li]/g, '1') + run.slice(end.length)
 }
 
-function isHan(code: number): boolean {
+export function isHan(code: number): boolean {
   return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || code === 0x3007
 }
 
@@ -243,7 +243,8 @@ const PINYIN = new Map<string, string>()
 // The converter loads its tables on first use: at start, not on a member's message.
 pinyin('中', { toneType: 'none' })
 
-function pinyinOfChar(c: string): string {
+/** A character's everyday reading in toneless pinyin (ü as v), looked up once. */
+export function pinyinOfChar(c: string): string {
   let p = PINYIN.get(c)
   if (p === undefined) {
     p = pinyin(c, { toneType: 'none', v: true })

@@ -514,3 +514,9 @@ export const THIRD_PARTY =
 // Turning the thing down right after naming it ("比特币这么乱，我从来不碰").
 export const TURNED_DOWN =
   /^.{0,10}?(?:从来不|从不|不(?:会|想|敢|要|打算)?去?(?:碰|沾|玩|买|信|做|参与|通过|加|给)|看不懂|搞不懂|不懂|没(?:搞|弄)?懂|不明白|不了解|(?:别|不要|千万别|勿)(?:信|相信|理|听|点|下载|加)|绕道|绕着走|敬而远之|躲(?:得)?远|不感兴趣|没兴趣|没什么兴趣|兴趣都没有|不感冒|都是骗|是骗|骗局|骗人|害人|违法|太乱|这么乱|风险太大|太危险|不靠谱)/
+// The app's own way to keep in touch, adding as a friend or following here, when no other app,
+// number or account is named.
+export const IN_APP_FOLLOW = /加(?:我|你)?(?:个|为|一下)?好友|关注(?:一下|下)?(?:我|你)/
+export const NAMES_ELSEWHERE = new RegExp(
+  `${WECHAT_WORD}|${MESSENGER}|${PLATFORM}|(?<![a-z])(?:vx|wx|v|q|tg)(?![a-z])|qq|扣扣|企鹅|飞机|电报|电话|手机|号码|\\d{5,}`,
+)
