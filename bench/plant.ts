@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { open, type Db, type SqliteDb } from '../service/src/db'
+import type { PgDb } from '../service/src/db/pg'
 import { makeIdNumber } from '../service/src/domain/account/idnumber'
 import { createIdCrypto, type IdCrypto } from '../service/src/domain/idsealing'
 
@@ -129,6 +130,63 @@ export async function plant(dir: string, n: number): Promise<{ db: SqliteDb; pla
   })
   db.sqlite.exec('ANALYZE')
   return { db, plantMs: performance.now() - t0 }
+}
+
+const BATCH = 5000
+
+/** The same members plant() puts into PostgreSQL, in batches of one statement each; answers the ms it took. */
+export async function plantPg(db: PgDb, n: number): Promise<number> {
+  const crypto = createIdCrypto(Buffer.from(ID_KEY, 'hex'))
+  const sealed = crypto.encrypt('会员')
+  const now = Math.floor(Date.now() / 1000)
+  const t0 = performance.now()
+  const cols = [
+    'idcode',
+    'hash',
+    'gender',
+    'birth',
+    'nickname',
+    'avatar',
+    'height',
+    'weight',
+    'start',
+    'end',
+    'marriage',
+    'education',
+    'nowcity',
+    'images',
+    'lat',
+    'lng',
+    'shift',
+    'created',
+  ] as const
+  const types = ['text', 'text', 'int', 'text', 'text', 'text', 'int', 'int', 'int', 'int', 'int', 'int', 'text']
+    .concat(['text', 'float8', 'float8', 'int', 'bigint'])
+    .map((t, i) => `$${i + 1}::${t}[]`)
+  const sql = `INSERT INTO members (idcode, truename_enc, idnum_enc, idnum_hash, gender, birth_date, nickname, avatar,
+      height, weight, startmoney, endmoney, marriagestatus, education, homecity, nowcity, bio, images, tags,
+      lat, lng, grid_shift, located_at, profile_complete, created_at, updated_at)
+    SELECT r.idcode, $19, $19, r.hash, r.gender, r.birth, r.nickname, r.avatar, r.height, r.weight, r.start, r."end",
+      r.marriage, r.education, '湖南省/长沙市/岳麓区', r.nowcity, '认真找对象，希望遇到对的人。', r.images, '旅行,美食,电影',
+      r.lat, r.lng, r.shift, $20, 1, r.created, r.created
+    FROM unnest(${types.join(', ')}) AS r(${cols.map((c) => `"${c}"`).join(', ')})`
+  let batch: Record<string, unknown[]> = Object.fromEntries(cols.map((c) => [c, []]))
+  let size = 0
+  const flush = async () => {
+    if (size === 0) return
+    await db.store.run(sql, [...cols.map((c) => batch[c]), sealed, now])
+    batch = Object.fromEntries(cols.map((c) => [c, []]))
+    size = 0
+  }
+  for (const row of plantedRows(n, now)) {
+    for (const c of cols) batch[c].push(row[c])
+    if (++size === BATCH) await flush()
+  }
+  await flush()
+  await plantLogin(db, crypto, now)
+  // Statistics and the visibility map, so the planner knows the table and index-only scans work.
+  await db.store.run('VACUUM ANALYZE')
+  return performance.now() - t0
 }
 
 /** A folder planted with n members, planted now unless an earlier run left it. */

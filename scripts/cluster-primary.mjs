@@ -5,9 +5,10 @@
 // started again. A stop signal, or the launcher going away, drains every process (SIGTERM), then
 // stops PostgreSQL and Redis; a second signal stops everything at once.
 //   node scripts/cluster-primary.mjs [N]
-// MORVANE_DATABASE_URL or MORVANE_REDIS_URL, when set, name servers of one's own, used as they are.
+// MORVANE_DATABASE_URL or MORVANE_REDIS_URL, when set, name servers of one's own, used as they are;
+// MORVANE_CLUSTER_STORE=sqlite shares the data folder's SQLite file instead of a PostgreSQL.
 import cluster from 'node:cluster'
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { root } from './ensure.mjs'
 import { startRedis } from './redis.mjs'
@@ -24,6 +25,11 @@ function count(raw) {
 }
 
 const N = count(process.argv[2] ?? process.env.MORVANE_CLUSTER_PROCESSES)
+const store = process.env.MORVANE_CLUSTER_STORE?.trim() || 'postgres'
+if (store !== 'postgres' && store !== 'sqlite') {
+  log(`MORVANE_CLUSTER_STORE must be postgres or sqlite, got "${store}"`)
+  process.exit(1)
+}
 const dataDir = resolve(process.env.MORVANE_DATA_DIR || join(root, 'data-cluster'))
 const httpPort = Number(process.env.MORVANE_HTTP_PORT || 8080)
 const wsPort = Number(process.env.MORVANE_WS_PORT || 7272)
@@ -133,9 +139,6 @@ async function ownRedis() {
 }
 
 async function ownPostgres() {
-  // Run as root, the server runs as the `postgres` user, which must pass through the data folder
-  // to reach its own; it still cannot list it, and every file in it is the service's alone.
-  if (process.getuid?.() === 0) chmodSync(dataDir, 0o711)
   if (existsSync(join(dataDir, 'morvane.db')))
     log(`${join(dataDir, 'morvane.db')} (an earlier run on SQLite) is left as it is; this one runs on PostgreSQL`)
   const lines = []
@@ -160,7 +163,8 @@ async function ownPostgres() {
   log(`PostgreSQL on 127.0.0.1:${postgres.port} (${Date.now() - started} ms; data in ${postgres.dataDir})`)
 }
 
-servers = Promise.all([redisUrl === '' && ownRedis(), databaseUrl === '' && ownPostgres()])
+if (store === 'sqlite') databaseUrl = ''
+servers = Promise.all([redisUrl === '' && ownRedis(), store === 'postgres' && databaseUrl === '' && ownPostgres()])
 try {
   await servers
 } catch (e) {
@@ -222,7 +226,7 @@ try {
 up = true
 if (!stopping)
   log(
-    `${N} service processes on PostgreSQL and Redis at http://localhost:${httpPort} (real-time ws://localhost:${wsPort}), ` +
+    `${N} service processes on ${store === 'sqlite' ? 'one SQLite file' : 'PostgreSQL'} and Redis at http://localhost:${httpPort} (real-time ws://localhost:${wsPort}), ` +
       `each with /healthz, /readyz and /metrics at http://127.0.0.1:${opsBase}…${opsBase + N - 1}; ` +
       `data in ${dataDir}. Ctrl-C stops them all.`,
   )

@@ -191,6 +191,65 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'a new avatar, an album photo and a feedback picture whose uploads fail stay as tiles a tap sends up',
+    serviceWorkers: 'block',
+    async run({ page, baseUrl, dataDir, screenshot }) {
+      await memberOnHome({ page, baseUrl, dataDir }, { name: '郑雨婷', nickname: '雨婷', gender: 'female' })
+      let reachable = false
+      await page.route('**/api/common/upload', (route) => (reachable ? route.continue() : refuse(route)))
+      const top = screen(page)
+      const pick = async (button: string, file: string) => {
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          top.getByRole('button', { name: button }).tap(),
+        ])
+        await chooser.setFiles(file)
+      }
+
+      await tabBar(page).getByRole('button', { name: '我的' }).tap()
+      await arrived(page, 'pages/personal/personal')
+      await top.getByRole('button', { name: '编辑资料' }).tap()
+      await arrived(page, 'pages/personal/editMyinfo')
+      const album = top.getByRole('button', { name: /^删除照片\d+$/ })
+      const photos = await album.count()
+      await pick('更换头像', PHOTO_2)
+      const avatarRetry = top.getByRole('button', { name: '头像上传失败，点按重试' })
+      await expect(avatarRetry).toBeVisible()
+      await pick('添加照片', PHOTO)
+      const photoRetry = top.getByRole('button', { name: '上传失败，点按重试' })
+      await expect(photoRetry).toBeVisible()
+      await screenshot('profile-failed-tiles')
+      await expectAccessible(page, 'edit profile with failed uploads')
+      await top.getByRole('button', { name: '确认修改' }).tap()
+      await expectToast(page, '有图片上传失败，请点按重试或删除')
+
+      reachable = true
+      await avatarRetry.tap()
+      await expect(avatarRetry).toHaveCount(0)
+      await photoRetry.tap()
+      await expect(album).toHaveCount(photos + 1)
+      await expect(photoRetry).toHaveCount(0)
+      await screenshot('profile-sent-up')
+
+      // Feedback: a failed picture is let go of by its close mark, the other goes up on a tap.
+      reachable = false
+      await page.goto(`${baseUrl}/?open=${Date.now()}#/pages/personal/adviseFankui`)
+      await arrived(page, 'pages/personal/adviseFankui')
+      await pick('上传图片', PHOTO)
+      await expect(photoRetry).toBeVisible()
+      await pick('上传图片', PHOTO_2)
+      await expect(photoRetry).toHaveCount(2)
+      await screenshot('feedback-failed-tiles')
+      await expectAccessible(page, 'feedback with failed uploads')
+      await top.getByRole('button', { name: '删除图片' }).first().tap()
+      await expect(photoRetry).toHaveCount(1)
+      reachable = true
+      await photoRetry.tap()
+      await expect(top.getByRole('button', { name: /^删除图片\d+$/ })).toHaveCount(1)
+      await expect(photoRetry).toHaveCount(0)
+    },
+  },
+  {
     name: 'a login the service never answers says so and keeps the name and number for the next tap',
     serviceWorkers: 'block',
     async run({ page, baseUrl, dataDir, screenshot }) {

@@ -9,7 +9,16 @@ import { startRedis } from '../../scripts/redis.mjs'
 export const TEMPLATE = 'morvane_template'
 
 export default async function setup(project: TestProject) {
-  const [server, redis] = await Promise.all([startPostgres({ durable: false, maxConnections: 800 }), startRedis()])
+  const [server, redis] = await Promise.all([
+    startPostgres({
+      durable: false,
+      maxConnections: 800,
+      // The query-plan checks judge plans on a test's few rows; an analyse run in the background,
+      // landing earlier or later with the machine's load, would change them from run to run.
+      settings: ['autovacuum=off'],
+    }),
+    startRedis(),
+  ])
   await server.createDatabase(TEMPLATE)
   const c = new pg.Client({ connectionString: server.url(TEMPLATE) })
   await c.connect()

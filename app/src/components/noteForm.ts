@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext, PageModel } from '../core/context'
 import { CHECK_NETWORK_MSG } from '../core/shell'
 import { attachedPictures } from './attachedPictures'
+import type { PendingUpload } from './pictureUploads'
 
 export const NOTE_MAX_PICTURES = 6
 export const NOTE_LEAVE_AFTER_MS = 1000
@@ -19,7 +20,13 @@ export interface NoteFormOptions {
 
 export function noteForm(ctx: AppContext, { question, send }: NoteFormOptions) {
   const { p, $api, $common } = ctx
-  const state = reactive({ note: '', imgarray: [] as string[], maximg: NOTE_MAX_PICTURES, sending: false })
+  const state = reactive({
+    note: '',
+    imgarray: [] as string[],
+    maximg: NOTE_MAX_PICTURES,
+    pending: [] as PendingUpload[],
+    sending: false,
+  })
   const pictures = attachedPictures(ctx, state, NOTE_MAX_PICTURES)
   let leaving: unknown = null
 
@@ -49,6 +56,9 @@ export function noteForm(ctx: AppContext, { question, send }: NoteFormOptions) {
     addPictures: pictures.add,
     removePicture: pictures.remove,
     preview: pictures.preview,
+    retryPicture: pictures.retry,
+    dropPicture: pictures.drop,
+    pictureOrder: pictures.order,
     onUnload() {
       if (leaving !== null) p.timers.clearTimeout(leaving)
       leaving = null
@@ -58,6 +68,12 @@ export function noteForm(ctx: AppContext, { question, send }: NoteFormOptions) {
       if (state.sending) return
       if (state.note === '') {
         $api.msg(NOTE_EMPTY_TEXT)
+        return
+      }
+      // Sent now, a picture that did not go up would be left out without a word.
+      const held = pictures.holdBack()
+      if (held) {
+        $api.msg(held)
         return
       }
       const ok = await p.ui.dialog({ title: '提示', content: question, cancelText: '取消', confirmText: '确定' })

@@ -7,7 +7,8 @@ import { CHECK_NETWORK_MSG } from '../../core/shell'
 import type { AppContext, PageModel } from '../../core/context'
 import type { StoreKey } from '../../core/storeSchema'
 import { NET_TIMEOUT_MS } from '../../core/api'
-import type { PickedFile, Query } from '../../core/platform/types'
+import type { Query } from '../../core/platform/types'
+import { pictureUploads, uploadPicture, type PendingUpload } from '../../components/pictureUploads'
 
 export const KEEP_QUESTION = '是否保留本次编辑？'
 export const VIDEO_FAILED = '视频上传失败'
@@ -53,18 +54,6 @@ export const DRAFT_KEYS = {
 /** Whose draft it is: logging out keeps the draft, so another member on the phone must not get it. */
 export const DRAFT_OWNER_KEY = 'circledraftuser' satisfies StoreKey
 
-/**
- * A picture on its way up: its local preview and how far the upload has come (0 to 1). `key`
- * counts picks, so it is also the picture's place in the order the member chose.
- */
-export interface PendingUpload {
-  key: number
-  local: string
-  progress: number
-  /** Its upload failed: the tile stays, a tap tries again, its close icon lets it go. */
-  failed: boolean
-}
-
 /** A video whose upload failed, kept to try again: its local file and how it was picked. */
 export interface FailedVideo {
   local: string
@@ -97,11 +86,8 @@ export function releasePage(ctx: AppContext) {
     /** The picked video whose upload failed; null when none. */
     failedVideo: null as FailedVideo | null,
   })
-  let nextKey = 1
-  // The pick each attached picture came from (0: from the draft, before any pick), so a picture
-  // whose upload finishes first still takes the place the member chose it in.
-  const pickOf = new Map<string, number>()
   let alive = true
+  const pictures = pictureUploads(ctx, state, { into: () => state.imageList, alive: () => alive })
   const timers = new Set<unknown>()
   const after = (ms: number, fn: () => void) => {
     const t = p.timers.setTimeout(() => {
@@ -167,47 +153,6 @@ export function releasePage(ctx: AppContext) {
     void p.nav.switchTab('/pages/dynamic/dynamic')
   }
 
-  /** The media path of an answered upload, or null for any failure (a refusal's reason is shown). */
-  async function upload(path: string, progress?: (f: number) => void, say = true): Promise<string | null> {
-    const env = await $common.upload(path, progress)
-    const url =
-      env && env.code === 1 && env.data && typeof env.data.url === 'string' && env.data.url ? env.data.url : null
-    if (!url && env && say && alive) $api.msg(env.msg)
-    return url
-  }
-
-  function uploadPicture(file: PickedFile) {
-    const item: PendingUpload = { key: nextKey++, local: file.path, progress: 0, failed: false }
-    state.pending.push(item)
-    startPicture(item.key)
-  }
-
-  function startPicture(key: number) {
-    const live = () => state.pending.find((x) => x.key === key)
-    const item = live()
-    if (!item) return
-    item.failed = false
-    item.progress = 0
-    void upload(item.local, (f) => {
-      const x = live()
-      if (x) x.progress = f
-    }).then((url) => {
-      if (!alive) return
-      const x = live()
-      // Removed by the member while it went up.
-      if (!x) return
-      if (!url) {
-        x.failed = true
-        return
-      }
-      state.pending = state.pending.filter((y) => y.key !== key)
-      pickOf.set(url, key)
-      const after = state.imageList.findIndex((y) => (pickOf.get(y) ?? 0) > key)
-      if (after < 0) state.imageList.push(url)
-      else state.imageList.splice(after, 0, url)
-    })
-  }
-
   function cover(path: string, kind: 2 | 3) {
     void $common.requests('/api/index/getoneimage', { videofile: path, type: kind }).then((res) => {
       if (res.data.code === 1 && res.data.data?.vimage) state.vimage = res.data.data.vimage
@@ -218,7 +163,12 @@ export function releasePage(ctx: AppContext) {
     p.ui.showLoading(LOADING)
     state.videoProgress = 0
     state.failedVideo = null
-    void upload(path, (f) => (state.videoProgress = f), false).then((url) => {
+    void uploadPicture(
+      ctx,
+      path,
+      (f) => (state.videoProgress = f),
+      () => false,
+    ).then((url) => {
       state.videoProgress = null
       if (!url) {
         p.ui.hideLoading()
@@ -239,9 +189,7 @@ export function releasePage(ctx: AppContext) {
     KEEP_QUESTION,
     VISIBILITY,
     /** A tile's place in the grid: attached and uploading pictures side by side in pick order. */
-    pickOrder(path: string): number {
-      return pickOf.get(path) ?? 0
-    },
+    pickOrder: pictures.order,
     media(path: string): string {
       return /^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path
     },
@@ -297,7 +245,7 @@ export function releasePage(ctx: AppContext) {
       if (!files.length) return
       state.xuantype = 'image'
       state.failedVideo = null
-      for (const f of files.slice(0, MAX_PICTURES)) uploadPicture(f)
+      void pictures.add(files.slice(0, MAX_PICTURES))
     },
     async pickVideo() {
       const file = await p.media.pickVideo({ maxDuration: MAX_VIDEO_S }).catch(() => null)
@@ -308,7 +256,7 @@ export function releasePage(ctx: AppContext) {
       }
       state.xuantype = 'video'
       state.imageList = []
-      state.pending = []
+      pictures.clear()
       uploadVideo(file.path, 2, 2000)
     },
     async shoot() {
@@ -320,10 +268,10 @@ export function releasePage(ctx: AppContext) {
         state.xuantype = 'image'
         state.srcVideo = ''
         state.failedVideo = null
-        uploadPicture({ path: got.image })
+        void pictures.add([got.image])
       } else if (got.type === 'video' && got.mp4) {
         state.imageList = []
-        state.pending = []
+        pictures.clear()
         state.xuantype = 'video'
         uploadVideo(got.mp4, 3, 1000)
       }
@@ -336,12 +284,10 @@ export function releasePage(ctx: AppContext) {
     },
     /** A tap on a failed tile: the same file up again. */
     retryPicture(key: number) {
-      startPicture(key)
+      void pictures.retry(key)
     },
     /** The close icon of an upload's tile: that picture is not wanted. */
-    dropPending(key: number) {
-      state.pending = state.pending.filter((x) => x.key !== key)
-    },
+    dropPending: pictures.drop,
     retryVideo() {
       const v = state.failedVideo
       if (v) uploadVideo(v.local, v.kind, v.kind === 2 ? 2000 : 1000)

@@ -3,6 +3,7 @@ import type { LoginUserinfo } from '@morvane/contract'
 import type { AppContext, PageModel } from '../../core/context'
 import { profileFieldActions, profileChoices } from '../../components/profile/profileFields'
 import { CHECK_NETWORK_MSG } from '../../core/shell'
+import { onePicture, type PendingUpload } from '../../components/pictureUploads'
 
 export const MOBILE_RULE = /^1[345789]\d{9}$/
 
@@ -12,6 +13,8 @@ export function myinfoPage(ctx: AppContext) {
   const state = reactive({
     ...profileChoices(),
     avatar: '',
+    /** A new avatar on its way up. */
+    avatarUp: { pending: [] as PendingUpload[] },
     nickname: '',
     mobile: '',
     code: '',
@@ -23,6 +26,7 @@ export function myinfoPage(ctx: AppContext) {
   })
   let countdown: unknown = null
   const fields = profileFieldActions(ctx, state)
+  const avatar = onePicture(ctx, state.avatarUp, (url) => (state.avatar = url))
 
   const chosen = (v: unknown) => v !== '' && v !== undefined && v !== null
 
@@ -44,10 +48,9 @@ export function myinfoPage(ctx: AppContext) {
       if (countdown !== null) p.timers.clearInterval(countdown)
       countdown = null
     },
-    async uploadAvatar() {
-      const paths = await $common.upimg()
-      if (paths.length > 0 && paths[0]) state.avatar = paths[0]
-    },
+    uploadAvatar: avatar.pick,
+    retryAvatar: avatar.retry,
+    dropAvatar: avatar.drop,
     setNickname(text: string) {
       state.nickname = [...text].slice(0, 6).join('')
     },
@@ -78,6 +81,9 @@ export function myinfoPage(ctx: AppContext) {
       }, 1000)
     },
     async submit() {
+      // A picked avatar that did not go up is said before any other check.
+      const held = avatar.holdBack()
+      if (held) return $api.msg(held)
       const checks: [boolean, string][] = [
         [!state.avatar, '请上传头像'],
         [!state.nickname, '请补全昵称'],

@@ -5,6 +5,7 @@ import type { Query } from '../../core/platform/types'
 import { incomeSpanText } from '../../core/options'
 import { CHECK_NETWORK_MSG } from '../../core/shell'
 import { attachedPictures, fitPictures } from '../../components/attachedPictures'
+import { onePicture, type PendingUpload } from '../../components/pictureUploads'
 import { profileFieldActions, profileChoices, type ProfileField } from '../../components/profile/profileFields'
 
 export const ALBUM_MAX = 9
@@ -38,6 +39,10 @@ export function editMyinfoPage(ctx: AppContext) {
     avatar: '',
     imgarray: [] as string[],
     maximg: ALBUM_MAX,
+    /** Album pictures on their way up, failed ones included. */
+    pending: [] as PendingUpload[],
+    /** A new avatar on its way up. */
+    avatarUp: { pending: [] as PendingUpload[] },
     nickname: '',
     /** Tag names. */
     userinfo: [] as string[],
@@ -55,6 +60,10 @@ export function editMyinfoPage(ctx: AppContext) {
   const fields = profileFieldActions(ctx, state, (f) => touched.add(f))
   const media = (path: string) => (/^(https?:|blob:|data:)/.test(path) ? path : $common.imgUrl + path)
   const album = attachedPictures(ctx, state, ALBUM_MAX, { url: media, changed: () => touched.add('album') })
+  const avatar = onePicture(ctx, state.avatarUp, (url) => {
+    state.avatar = url
+    touched.add('avatar')
+  })
 
   function refill() {
     void $common.requests('/api/index/mymsginfo', {}).then((res) => {
@@ -85,7 +94,7 @@ export function editMyinfoPage(ctx: AppContext) {
       take('album', () => {
         if (album.length === 0) return
         state.imgarray = album.slice(0, ALBUM_MAX)
-        state.maximg = ALBUM_MAX - state.imgarray.length
+        state.maximg = Math.max(0, ALBUM_MAX - state.imgarray.length - state.pending.length)
       })
       const chosen = store.get('biaoqian')
       if (chosen && chosen.length > 0) {
@@ -101,8 +110,15 @@ export function editMyinfoPage(ctx: AppContext) {
     void p.nav.switchTab(state.chuan === '1' ? HOME_TAB : ME_TAB)
   }
 
+  /** Saved now, a picture that did not go up would be left out without a word: says so instead. */
+  function heldBack(): boolean {
+    const held = avatar.holdBack() ?? album.holdBack()
+    if (held) $api.msg(held)
+    return held !== null
+  }
+
   async function save() {
-    if (state.saving) return
+    if (state.saving || heldBack()) return
     state.saving = true
     const res = await $common.call('/api/user/edituserinfo', {
       avatar: state.avatar,
@@ -190,16 +206,15 @@ export function editMyinfoPage(ctx: AppContext) {
     back() {
       void askLeave()
     },
-    async pickAvatar() {
-      const paths = await $common.upimg()
-      if (paths.length > 0 && paths[0]) {
-        state.avatar = paths[0]
-        touched.add('avatar')
-      }
-    },
+    pickAvatar: avatar.pick,
+    retryAvatar: avatar.retry,
+    dropAvatar: avatar.drop,
     addPhotos: album.add,
     removePhoto: album.remove,
     preview: album.preview,
+    retryPhoto: album.retry,
+    dropPhoto: album.drop,
+    photoOrder: album.order,
     setNickname(text: string) {
       state.nickname = [...text].slice(0, NICKNAME_MAX).join('')
       touched.add('nickname')
@@ -219,7 +234,7 @@ export function editMyinfoPage(ctx: AppContext) {
       void p.nav.open('/pages/personal/biaoqian')
     },
     async confirmSave() {
-      if (state.saving) return
+      if (state.saving || heldBack()) return
       const ok = await p.ui.dialog({ title: '提示', content: SAVE_QUESTION, cancelText: '取消', confirmText: '确定' })
       if (ok) await save()
     },

@@ -1,7 +1,16 @@
 // The only SQL on the contact lists and the member search, on PostgreSQL. Every list shows the
 // viewer's remark in place of the nickname, leaves out incomplete members and anyone blocked
 // either way, and is bounded.
-import type { ShownRow } from '../../repos/contacts'
+import {
+  alsoHeld,
+  asciiLower,
+  CHECKED_GRAMS,
+  likePattern,
+  mergeFound,
+  namePlan,
+  searchGrams,
+  type ShownRow,
+} from '../../repos/contacts'
 import type { Repos } from '../../types'
 import type { Q } from '../exec'
 
@@ -27,27 +36,35 @@ export const CONTACTS_SQL = {
   byExactName: `SELECT ${SHOWN} FROM members m ${NOTE}
       WHERE m.nickname = @exact AND m.id <> @viewer AND ${UNBLOCKED}
       ORDER BY m.id DESC LIMIT @limit`,
-  // The piece index narrows to members whose nickname holds the text's first one or two
-  // characters; ILIKE (as SQLite's LIKE, blind to ASCII case) then checks the whole text.
-  byName: `SELECT ${SHOWN} FROM member_name_grams g JOIN members m ON m.id = g.member_id ${NOTE}
-      WHERE g.gram = @gram AND m.nickname ILIKE @pattern AND m.id <> @viewer AND ${UNBLOCKED}
+  gramCounts: `SELECT gram, members FROM member_name_gram_counts WHERE gram = ANY(@grams)`,
+  // The rarest piece's members, newest first, walked backwards on its index; the whole text is
+  // checked on the rows holding the other pieces too, blind to ASCII case only, as SQLite's LIKE.
+  byName: (checks: number) => `SELECT ${SHOWN} FROM member_name_grams g JOIN members m ON m.id = g.member_id ${NOTE}
+      WHERE g.gram = @gram ${alsoHeld(checks)}
+        AND ascii_lower(m.nickname) LIKE @pattern AND m.id <> @viewer AND ${UNBLOCKED}
       ORDER BY g.member_id DESC LIMIT @limit`,
 } as const
 
 export function pgContactsRepo(q: Q): Repos['contacts'] {
+  const byName = Array.from({ length: CHECKED_GRAMS + 1 }, (_, checks) => CONTACTS_SQL.byName(checks))
   return {
     following: (viewer, limit) => q.all<ShownRow>(CONTACTS_SQL.following, { viewer, limit }),
     followers: (viewer, limit) => q.all<ShownRow>(CONTACTS_SQL.followers, { viewer, limit }),
     friends: (viewer, limit) => q.all<ShownRow>(CONTACTS_SQL.friends, { viewer, limit }),
     async search(viewer, text, limit) {
-      const out: ShownRow[] = []
-      if (/^\d{8}$/.test(text)) out.push(...(await q.all<ShownRow>(CONTACTS_SQL.byIdcode, { viewer, code: text })))
-      const pattern = `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      const gram = [...text.toLowerCase()].slice(0, 2).join('')
+      const byId = /^\d{8}$/.test(text) ? await q.all<ShownRow>(CONTACTS_SQL.byIdcode, { viewer, code: text }) : []
       const exact = await q.all<ShownRow>(CONTACTS_SQL.byExactName, { viewer, exact: text, limit })
-      const rest = await q.all<ShownRow>(CONTACTS_SQL.byName, { viewer, gram, pattern, limit: limit + exact.length })
-      for (const row of [...exact, ...rest]) if (!out.some((r) => r.id === row.id)) out.push(row)
-      return out.slice(0, limit)
+      const grams = searchGrams(text)
+      const plan = namePlan(grams, await q.all(CONTACTS_SQL.gramCounts, { grams }))
+      const rest = plan
+        ? await q.all<ShownRow>(byName[plan.also.length], {
+            viewer,
+            ...plan.params,
+            pattern: likePattern(asciiLower(text)),
+            limit: limit + exact.length,
+          })
+        : []
+      return mergeFound(byId, exact, rest, limit)
     },
     shownName: (viewer, id) =>
       q.value<string>(`SELECT coalesce(n.note, m.nickname) FROM members m ${NOTE} WHERE m.id = @id`, { viewer, id }),
