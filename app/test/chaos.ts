@@ -32,7 +32,7 @@ export function nodeSocket(): SocketPort {
       let closedByApp = false
       ws.on('open', () => !closedByApp && handlers.onOpen())
       ws.on('error', () => !closedByApp && handlers.onError())
-      ws.on('close', (code) => !closedByApp && handlers.onClose(code))
+      ws.on('close', (code, reason) => !closedByApp && handlers.onClose(code, reason.toString()))
       ws.on('message', (data) => !closedByApp && handlers.onMessage(data.toString()))
       return {
         async send(text) {

@@ -8,17 +8,14 @@ export const REALTIME_PORT = 7272
 /** Period of the app's ping, in ms. */
 export const PING_INTERVAL_MS = 5000
 
-/** Close code of a connection whose member's account was erased. */
-export const CLOSE_ACCOUNT_ENDED = 4001
-
-/**
- * Close code of a connection whose member was suspended or banned: the app asks the service why
- * with its token, which answers CODE_ACCOUNT_BARRED with the refusal (or CODE_NEED_LOGIN).
- */
-export const CLOSE_ACCOUNT_BARRED = 4003
-
 /** The exact text of the ping the app sends every 5000 ms. */
 export const PING_FRAME = '{"type":"ping"}'
+
+/**
+ * Close code of a connection whose member was taken off the service (suspended, banned, erased).
+ * Its reason, when not empty, is the text to show the member: the refusal a login would answer.
+ */
+export const CLOSE_BARRED = 4001
 
 export interface PingFrame {
   type: 'ping'

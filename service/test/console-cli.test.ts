@@ -4,7 +4,6 @@
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { CLOSE_ACCOUNT_BARRED } from '@morvane/contract'
 import { runOperatorCommand, photoPath } from '../src/domain/operator/cli'
 import { closeBarredConnections } from '../src/domain/operator/members'
 import { Hub } from '../src/realtime/hub'
@@ -46,14 +45,17 @@ describe('npm run operator', () => {
     const ws = await h.connect()
     await h.post('/api/index/binduid', { cid: ws.cid }, m.token)
     await ws.next('setnum')
-    const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, String(why)])))
     const since = h.db.now()
     const r = await run('suspend', m.idcode, '--days', '7', '--reason', '紧急处理：疑似诈骗')
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining(`会员 ${m.idcode} 已暂停至`) })
     // The service looks for bars made elsewhere and closes their connections.
     await closeBarredConnections(h.app.services, since)
-    expect(await closed).toBe(CLOSE_ACCOUNT_BARRED)
-    // The phone's next request says why, as after a suspension from the console.
+    expect(await closed).toEqual([
+      4001,
+      expect.stringMatching(/^账号已被暂停至\d{4}-\d{2}-\d{2} \d{2}:\d{2}，如有疑问请联系客服$/),
+    ])
+    // The phone's next request says why too, as after a suspension from the console.
     expect((await h.post('/api/index/mymsginfo', {}, m.token)).body).toMatchObject({
       code: 403,
       msg: expect.stringContaining('账号已被暂停至'),

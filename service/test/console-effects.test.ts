@@ -4,7 +4,7 @@
 // rejected photo leaves every other member's answers and the owner has the notice.
 import { describe, expect, it } from 'vitest'
 import {
-  CLOSE_ACCOUNT_BARRED,
+  CLOSE_BARRED,
   CODE_ACCOUNT_BARRED,
   CODE_NEED_LOGIN,
   type ChatEnvelope,
@@ -85,18 +85,23 @@ describe('a suspension as members see it', () => {
     const ws = await h.connect()
     expect((await h.post('/api/index/binduid', { cid: ws.cid }, suspect.token)).body.code).toBe(1)
     await ws.next('setnum')
-    const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, String(why)])))
 
     const done = await rev.post(`/console/api/members/${suspect.idcode}/suspend`, { days: 7, reason: '索要钱财' })
     expect(done.status).toBe(200)
     const untilAt = done.body.until as number
     expect(untilAt - h.db.now()).toBeGreaterThanOrEqual(7 * 86_400 - 5)
 
-    expect(await closed).toBe(CLOSE_ACCOUNT_BARRED)
-    // Every token is gone: the next request is refused, saying why.
-    expect((await h.post('/api/index/mymsginfo', {}, suspect.token)).body.code).toBe(CODE_ACCOUNT_BARRED)
+    // The phone is told why, in the words the login answers.
+    const told = `账号已被暂停至${untilText(untilAt)}，如有疑问请联系客服`
+    expect(await closed).toEqual([CLOSE_BARRED, told])
+    // Every token is gone: the next request is refused, saying why too.
+    expect((await h.post('/api/index/mymsginfo', {}, suspect.token)).body).toMatchObject({
+      code: CODE_ACCOUNT_BARRED,
+      msg: told,
+    })
     const refused = await login(suspect)
-    expect(refused.body).toMatchObject({ code: 0, msg: `账号已被暂停至${untilText(untilAt)}，如有疑问请联系客服` })
+    expect(refused.body).toMatchObject({ code: 0, msg: told })
     // A wrong name still reads as a wrong name: the suspension is told only to its owner.
     expect((await login(suspect, '别人')).body.msg).toBe('姓名与身份证号码不匹配')
 
@@ -196,21 +201,15 @@ describe('the phone a bar logs out is told why', () => {
   ]
   const needLogin = { code: CODE_NEED_LOGIN, msg: '请先登录' }
 
-  it('a suspension: every device of the member hears the end date, its connection closes as barred', async () => {
+  it('a suspension: every device of the member hears the end date on its next request', async () => {
     const rev = await h.operator('reviewer')
     const m = await registerMember(h)
     const other = await registerMember(h)
     const second = (await login(m)).body.data.userinfo.token
     const loggedOut = (await login(m)).body.data.userinfo.token
     expect((await h.post('/api/user/logout', {}, loggedOut)).body.code).toBe(1)
-    const ws = await h.connect()
-    expect((await h.post('/api/index/binduid', { cid: ws.cid }, m.token)).body.code).toBe(1)
-    await ws.next('setnum')
-    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, why.toString()])))
-
     const done = await rev.post(`/console/api/members/${m.idcode}/suspend`, { days: 7, reason: '索要钱财' })
     expect(done.status).toBe(200)
-    expect(await closed).toEqual([CLOSE_ACCOUNT_BARRED, 'account barred'])
     const refusal = { code: CODE_ACCOUNT_BARRED, msg: suspendedLoginMsg(done.body.until as number) }
     // The same text the login answers.
     expect((await login(m)).body.msg).toBe(refusal.msg)
@@ -271,7 +270,12 @@ describe('a ban', () => {
   it('refuses the login naming the ban, and the ID number at registration even once the account is gone', async () => {
     const admin = await h.operator('admin')
     const m = await registerMember(h)
+    const ws = await h.connect()
+    expect((await h.post('/api/index/binduid', { cid: ws.cid }, m.token)).body.code).toBe(1)
+    await ws.next('setnum')
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, String(why)])))
     expect((await admin.post(`/console/api/members/${m.idcode}/ban`, { reason: '冒用他人照片诈骗' })).status).toBe(200)
+    expect(await closed).toEqual([4001, BANNED_LOGIN_MSG])
     expect((await login(m)).body).toMatchObject({ code: 0, msg: BANNED_LOGIN_MSG })
     // A suspension cannot soften a ban.
     expect((await admin.post(`/console/api/members/${m.idcode}/suspend`, { days: 1, reason: 'x' })).status).toBe(409)

@@ -61,13 +61,22 @@ export function createCommon(
   // a suspension or ban says why on the way, as the login itself would. Once per token, as several
   // requests in flight come back refused together.
   let forgotten = ''
+  function forget(told: string): void {
+    forgotten = tokenOf(store)
+    for (const key of ['token', 'userinfo', 'loginNo'] as const) store.remove(key)
+    void p.nav.relaunch(LOGIN_PAGE)
+    if (told) msg(told, BARRED_TOAST_MS)
+  }
   function loginGone(sentToken: string, envelope: Envelope<unknown, number>): void {
     if (!isLoginEnded(envelope.code) || !sentToken || sentToken === forgotten) return
     if (tokenOf(store) !== sentToken) return
-    forgotten = sentToken
-    for (const key of ['token', 'userinfo', 'loginNo'] as const) store.remove(key)
-    void p.nav.relaunch(LOGIN_PAGE)
-    if (envelope.code === CODE_ACCOUNT_BARRED) msg(envelope.msg, BARRED_TOAST_MS)
+    forget(envelope.code === CODE_ACCOUNT_BARRED ? envelope.msg : '')
+  }
+  function barred(text: string): void {
+    const token = tokenOf(store)
+    // Logged out meanwhile: nothing to forget, only why.
+    if (!token) return msg(text, BARRED_TOAST_MS)
+    if (token !== forgotten) forget(text)
   }
 
   function call<P extends EndpointPath>(
@@ -174,5 +183,5 @@ export function createCommon(
     })
   }
 
-  return { baseUrl, imgUrl, requests, call, upimg, addimg, upload }
+  return { baseUrl, imgUrl, requests, call, upimg, addimg, upload, barred }
 }

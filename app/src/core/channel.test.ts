@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLOSE_ACCOUNT_BARRED, CLOSE_ACCOUNT_ENDED } from '@morvane/contract'
+import { CLOSE_BARRED } from '@morvane/contract'
 import { envelope } from '../../test/fakePlatform'
 import { makeCtx, settle } from '../../test/harness'
 
@@ -81,6 +81,34 @@ describe('real-time channel', () => {
     expect(lost).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    [
+      'suspended',
+      4001,
+      '账号已被暂停至2027-01-07 12:00，如有疑问请联系客服',
+      ['账号已被暂停至2027-01-07 12:00，如有疑问请联系客服'],
+    ],
+    ['banned', 4001, '账号已被封禁，如有疑问请联系客服', ['账号已被封禁，如有疑问请联系客服']],
+    ['erased, nothing to say', 4001, '', []],
+    ['too many connections', 1008, 'too many frames', []],
+    ['the network', undefined, undefined, []],
+  ])(
+    'a connection closed (%s) tells the member only what the service said for them',
+    async (_n, code, reason, told) => {
+      const { p } = await opened()
+      p.socket.last!.drop(code, reason)
+      expect(p.ui.texts).toEqual(told)
+    },
+  )
+
+  it('a replaced connection closed later tells nothing', async () => {
+    const { ctx, p } = await opened()
+    const first = p.socket.last!
+    ctx.$api.webSinit()
+    first.handlers.onClose(4001, '账号已被封禁，如有疑问请联系客服')
+    expect(p.ui.texts).toEqual([])
+  })
+
   const talk = {
     type: 'talk',
     msg: {
@@ -127,24 +155,38 @@ describe('real-time channel', () => {
   })
 
   it.each([
-    ['a suspension or ban: the token asks why, once', CLOSE_ACCOUNT_BARRED, 'tk', ['/api/index/mymsginfo']],
-    ['the network drops it: nothing is asked', undefined, 'tk', []],
-    ['a going-away close: nothing is asked', 1001, 'tk', []],
-    // The phone that erased it is on its way out already.
-    ['the account erased: nothing is asked', CLOSE_ACCOUNT_ENDED, 'tk', []],
-    ['a bar with no login on the phone: nothing is asked', CLOSE_ACCOUNT_BARRED, '', []],
-  ])('a closed connection, %s', async (_n, code, token, asked) => {
-    const { ctx, p } = await makeCtx({ store: token ? { token } : {} })
+    ['a suspension', CLOSE_BARRED, '账号已被暂停至2027-01-07 12:00，如有疑问请联系客服', true],
+    ['an erasure, nothing said', CLOSE_BARRED, '', false],
+    ['the network', undefined, undefined, false],
+    ['going away', 1001, '', false],
+  ])(
+    'a closed connection (%s) ends the login on the phone only when the service says why',
+    async (_n, code, reason, ends) => {
+      const { ctx, p } = await makeCtx({ store: { token: 'tk', name: '王芳' } })
+      ctx.$api.webSinit()
+      p.socket.last!.open()
+      p.socket.last!.drop(code, reason)
+      await settle()
+      expect(ctx.store.get('token')).toBe(ends ? '' : 'tk')
+      expect(p.nav.moves).toEqual(ends ? [{ kind: 'relaunch', url: 'pages/login/login' }] : [])
+      // The name stays for when the member may log in again.
+      expect(ctx.store.get('name')).toBe('王芳')
+    },
+  )
+
+  it('a bar heard on the channel and in a request answer says why once', async () => {
+    const told = '账号已被封禁，如有疑问请联系客服'
+    const { ctx, p } = await makeCtx({ store: { token: 'tk' } })
     ctx.$api.webSinit()
     p.socket.last!.open()
-    p.http.handler = () => envelope(403, '账号已被封禁，如有疑问请联系客服')
-    p.socket.last!.drop(code)
+    p.http.handler = () => envelope(403, told)
+    // A request sent with the login before the close, answered after it.
+    const pending = ctx.$common.requests('/api/index/mymsginfo', {})
+    p.socket.last!.drop(CLOSE_BARRED, told)
+    await pending
     await settle()
-    expect(p.http.calls().map((c) => c.path)).toEqual(asked)
-    if (asked.length) {
-      expect(p.nav.moves).toEqual([{ kind: 'relaunch', url: 'pages/login/login' }])
-      expect(p.ui.texts).toEqual(['账号已被封禁，如有疑问请联系客服'])
-    }
+    expect(p.ui.texts).toEqual([told])
+    expect(p.nav.moves).toHaveLength(1)
   })
 
   it('pings every 5000 ms with the exact frame after an open, and not before', async () => {

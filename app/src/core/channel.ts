@@ -1,4 +1,4 @@
-import { CLOSE_ACCOUNT_BARRED, PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
+import { CLOSE_BARRED, PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
 import type { Common, EventBus, LocalStore, Settings } from './context'
 import type { Platform, SocketConnection } from './platform/types'
 import { setMessagesBadge } from './badge'
@@ -124,12 +124,12 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},
-          onClose: (code) => {
+          onClose: (code, reason) => {
             if (!current()) return
+            // Suspended or banned: the token is gone; the login page now, saying why in the words
+            // the login would answer.
+            if (code === CLOSE_BARRED && reason) common.barred(reason)
             events.emit(CHANNEL_LOST_EVENT, null)
-            // Suspended or banned: one request with the token hears why (the end date, the ban)
-            // and takes the member to the login page.
-            if (code === CLOSE_ACCOUNT_BARRED && store.get('token')) void common.call('/api/index/mymsginfo', {})
           },
           onMessage: (data) => {
             if (current()) dispatch(data, current)

@@ -76,6 +76,12 @@ export interface Common {
   addimg(path: string): Promise<string>
   /** Uploads one local file; resolves the parsed envelope (or null when no answer). */
   upload(path: string, onProgress?: (fraction: number) => void): Promise<Envelope<{ url: string }> | null>
+  /**
+   * The member was suspended or banned (the service closed the channel saying so): the stored
+   * login is forgotten and the login page opened, `text` said on the way. Once per login, however
+   * the phone hears of it (this, or the refusal of a request).
+   */
+  barred(text: string): void
 }
 
 /** `$api`: toast and the real-time channel. */

@@ -153,7 +153,7 @@ const socket: SocketPort = {
       }
       ws.onclose = (ev) => {
         if (guard) clearTimeout(guard)
-        if (!closedByApp) handlers.onClose(ev.code)
+        if (!closedByApp) handlers.onClose(ev.code, ev.reason)
       }
       ws.onmessage = (ev) => {
         if (!closedByApp) handlers.onMessage(typeof ev.data === 'string' ? ev.data : String(ev.data))

@@ -89,8 +89,8 @@ export interface HttpPort {
 export interface SocketHandlers {
   onOpen(): void
   onError(): void
-  /** `code` is the close frame's code, when the service sent one. */
-  onClose(code?: number): void
+  /** `code` and `reason` as the service closed it, when it did. */
+  onClose(code?: number, reason?: string): void
   onMessage(data: string): void
 }
 

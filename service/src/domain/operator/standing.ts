@@ -1,17 +1,14 @@
 // What a bar means for the member's own side: a login refused naming the end date or the ban, a
 // banned number refused at registration. A suspension past its end is lifted at the login.
 import type { Db } from '../../db'
-import type { BarRow } from '../../db/repos/moderation'
-import { BANNED_LOGIN_MSG, currentBar, suspendedLoginMsg } from './members'
-
-const refusalOf = (bar: BarRow) => (bar.kind === 'banned' ? BANNED_LOGIN_MSG : suspendedLoginMsg(bar.until!))
+import { BANNED_LOGIN_MSG, barredLoginMsg, currentBar, suspendedLoginMsg } from './members'
 
 /** The refusal for a barred member's login, if any; `lifted` when a finished suspension ended now. */
 export async function barredLogin(db: Db, memberId: number): Promise<{ refusal: string | null; lifted: boolean }> {
   const bar = await db.moderation.barOf(memberId)
   if (!bar) return { refusal: null, lifted: false }
-  if (bar.kind === 'banned' || (bar.until !== null && bar.until > db.now()))
-    return { refusal: refusalOf(bar), lifted: false }
+  if (bar.kind === 'banned') return { refusal: BANNED_LOGIN_MSG, lifted: false }
+  if (bar.until !== null && bar.until > db.now()) return { refusal: suspendedLoginMsg(bar.until), lifted: false }
   // The suspension ran out before the sweep got to it.
   const lifted = await db.transaction(async (tx) => {
     const again = await tx.moderation.barOf(memberId)
@@ -33,5 +30,5 @@ export async function barredTokenRefusal(db: Db, token: unknown): Promise<string
   const memberId = await db.sessions.barredMemberOf(token)
   if (memberId === null) return null
   const bar = await currentBar(db, memberId)
-  return bar ? refusalOf(bar) : null
+  return bar ? barredLoginMsg(bar) : null
 }
