@@ -67,7 +67,7 @@ export const tests: E2eTest[] = [
     name: 'an operator changes the one-time password, rejects a photo by keyboard, suspends a reported member',
     timeoutMs: 150_000,
     async run(ctx) {
-      const { baseUrl, dataDir, consoleUrl } = ctx
+      const { baseUrl, dataDir, consoleUrl, phone } = ctx
       // A member with three photos of her own, whose album's first photo is not her.
       owner = await newMember(ctx, { name: '许晓雯', gender: 'female', nickname: '晓雯' })
       const album = [
@@ -95,6 +95,10 @@ export const tests: E2eTest[] = [
         victim.token,
       )
       expect(filed.code).toBe(1)
+
+      // His phone is open on the app while the operator works.
+      const { page: his, screenshot: hisShot } = await phone('suspect')
+      await goIn(his, baseUrl, suspect)
 
       const password = addOperator(dataDir, 'reviewer.wang', 'reviewer')
       const { page, screenshot } = await desk(ctx, 'console')
@@ -144,6 +148,12 @@ export const tests: E2eTest[] = [
       await screenshot('suspend-dialog')
       await dialog.getByRole('button', { name: '暂停账号' }).click()
       await expect(page.getByText('暂停账号：已完成')).toBeVisible()
+      // His phone is told at once why it leaves, and lands on the login page.
+      await expect(
+        his.getByRole('status').getByText(/^账号已被暂停至\d{4}-\d{2}-\d{2} \d{2}:\d{2}，如有疑问请联系客服$/),
+      ).toBeVisible()
+      await arrived(his, 'pages/login/login')
+      await hisShot('suspended-while-open')
 
       // Both actions, by this operator, in the log.
       await page.getByRole('navigation', { name: '控制台导航' }).getByRole('link', { name: '操作日志' }).click()

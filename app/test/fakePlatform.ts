@@ -251,10 +251,10 @@ export class FakeConnection {
   deliver(text: string) {
     this.handlers.onMessage(text)
   }
-  /** The service or the network drops the connection. */
-  drop() {
+  /** The service or the network drops the connection; the service says a code and why. */
+  drop(code?: number, reason?: string) {
     this.isOpen = false
-    this.handlers.onClose()
+    this.handlers.onClose(code, reason)
   }
 }
 

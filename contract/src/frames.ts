@@ -11,6 +11,12 @@ export const PING_INTERVAL_MS = 5000
 /** The exact text of the ping the app sends every 5000 ms. */
 export const PING_FRAME = '{"type":"ping"}'
 
+/**
+ * Close code of a connection whose member was taken off the service (suspended, banned, erased).
+ * Its reason, when not empty, is the text to show the member: the refusal a login would answer.
+ */
+export const CLOSE_BARRED = 4001
+
 export interface PingFrame {
   type: 'ping'
 }

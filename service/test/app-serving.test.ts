@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { build, type Harness } from './helpers'
 import { appCacheControl } from '../src/app'
 import { startService } from '../src/lifecycle'
@@ -103,6 +103,22 @@ describe('answers', () => {
     const gz = await ask('gzip')
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leave nothing waiting to cut the connection once the body was read to its end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/api/Disposition/getweight',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ pad: 'x'.repeat(2000) }),
+      })
+      expect(res.json()).toMatchObject({ code: 1 })
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('leave pictures as they are', async () => {

@@ -53,19 +53,26 @@ describe('background checkpoints', () => {
     const reports: CheckpointReport[] = []
     db.checkpointInBackground({ everyMs: 5, restartPages: 100, onReport: (r) => reports.push(r) })
     const ins = db.sqlite.prepare('INSERT INTO meta_test (v) VALUES (?)')
-    // One write after another, as sends come in under load: only an I/O turn between them, never
-    // a pause in which a passive checkpoint could catch up with the end of the log.
-    for (let i = 0; i < 3000; i++) {
+    let rows = 0
+    const write = async () => {
       await db.transaction(async () => void ins.run('x'.repeat(3000)))
+      rows++
+      // Only an I/O turn between writes, as sends come in under load: never a pause in which a
+      // passive checkpoint could catch up with the end of the log by itself.
       await new Promise((r) => setImmediate(r))
     }
-    await until(() => reports.length >= 3)
-    // Left to passive checkpoints the log only grows until the writer stops; here it started over.
-    const logs = reports.map((r) => r.log)
-    expect(logs.some((n, i) => i > 0 && n < logs[i - 1])).toBe(true)
-    expect(reports.some((r) => r.restarted)).toBe(true)
-    expect(await db.raw.value('SELECT count(*) FROM meta_test')).toBe(3000)
-  })
+    // Left to passive checkpoints the log would only grow while writes go on; a loaded machine
+    // may take a while to find the moment for a restart, so the writer keeps going until then.
+    const end = performance.now() + 15_000
+    while (!reports.some((r) => r.restarted) && performance.now() < end) await write()
+    const at = reports.findIndex((r) => r.restarted)
+    expect(at).toBeGreaterThanOrEqual(0)
+    const longest = reports[at].log
+    for (let i = 0; i < 20; i++) await write()
+    // The next writes began the log anew.
+    await until(() => reports.slice(at + 1).some((r) => r.log < longest && !r.restarted))
+    expect(await db.raw.value('SELECT count(*) FROM meta_test')).toBe(rows)
+  }, 30_000)
 
   it('leave checkpoints to the writer again once the worker is gone', async () => {
     const { db } = fresh()

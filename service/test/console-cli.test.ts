@@ -45,13 +45,16 @@ describe('npm run operator', () => {
     const ws = await h.connect()
     await h.post('/api/index/binduid', { cid: ws.cid }, m.token)
     await ws.next('setnum')
-    const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, String(why)])))
     const since = h.db.now()
     const r = await run('suspend', m.idcode, '--days', '7', '--reason', '紧急处理：疑似诈骗')
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining(`会员 ${m.idcode} 已暂停至`) })
     // The service looks for bars made elsewhere and closes their connections.
     await closeBarredConnections(h.app.services, since)
-    expect(await closed).toBe(4001)
+    expect(await closed).toEqual([
+      4001,
+      expect.stringMatching(/^账号已被暂停至\d{4}-\d{2}-\d{2} \d{2}:\d{2}，如有疑问请联系客服$/),
+    ])
     const entry = (await h.db.audit.page({ memberIdcode: m.idcode }, Number.MAX_SAFE_INTEGER, 1))[0]
     expect(entry).toMatchObject({ action: 'suspend', via: 'cli', reason: '紧急处理：疑似诈骗' })
     expect(entry.operator).toMatch(/^命令行 /)

@@ -71,18 +71,20 @@ describe('a suspension as members see it', () => {
     const ws = await h.connect()
     expect((await h.post('/api/index/binduid', { cid: ws.cid }, suspect.token)).body.code).toBe(1)
     await ws.next('setnum')
-    const closed = new Promise<number>((r) => ws.ws.once('close', (code) => r(code)))
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, String(why)])))
 
     const done = await rev.post(`/console/api/members/${suspect.idcode}/suspend`, { days: 7, reason: '索要钱财' })
     expect(done.status).toBe(200)
     const untilAt = done.body.until as number
     expect(untilAt - h.db.now()).toBeGreaterThanOrEqual(7 * 86_400 - 5)
 
-    expect(await closed).toBe(4001)
+    // The phone is told why, in the words the login answers.
+    const told = `账号已被暂停至${untilText(untilAt)}，如有疑问请联系客服`
+    expect(await closed).toEqual([4001, told])
     // Every token is gone: the next request is a login refusal.
     expect((await h.post('/api/index/mymsginfo', {}, suspect.token)).body.code).toBe(401)
     const refused = await login(suspect)
-    expect(refused.body).toMatchObject({ code: 0, msg: `账号已被暂停至${untilText(untilAt)}，如有疑问请联系客服` })
+    expect(refused.body).toMatchObject({ code: 0, msg: told })
     // A wrong name still reads as a wrong name: the suspension is told only to its owner.
     expect((await login(suspect, '别人')).body.msg).toBe('姓名与身份证号码不匹配')
 
@@ -164,7 +166,12 @@ describe('a ban', () => {
   it('refuses the login naming the ban, and the ID number at registration even once the account is gone', async () => {
     const admin = await h.operator('admin')
     const m = await registerMember(h)
+    const ws = await h.connect()
+    expect((await h.post('/api/index/binduid', { cid: ws.cid }, m.token)).body.code).toBe(1)
+    await ws.next('setnum')
+    const closed = new Promise<[number, string]>((r) => ws.ws.once('close', (code, why) => r([code, String(why)])))
     expect((await admin.post(`/console/api/members/${m.idcode}/ban`, { reason: '冒用他人照片诈骗' })).status).toBe(200)
+    expect(await closed).toEqual([4001, BANNED_LOGIN_MSG])
     expect((await login(m)).body).toMatchObject({ code: 0, msg: BANNED_LOGIN_MSG })
     // A suspension cannot soften a ban.
     expect((await admin.post(`/console/api/members/${m.idcode}/suspend`, { days: 1, reason: 'x' })).status).toBe(409)

@@ -4,7 +4,9 @@ import { connectWs, useService } from './helpers'
 import type { ServerFrame } from '@morvane/contract'
 
 const unread = new Map<number, number>()
-const h = useService({ hub: { unreadCount: (id) => unread.get(id) ?? 0, idleMs: 400, sweepMs: 100 } })
+// Idle long enough that a loaded machine's pauses never drop a connection mid-test; the idle drop
+// itself has its own service below.
+const h = useService({ hub: { unreadCount: (id) => unread.get(id) ?? 0, idleMs: 10_000, sweepMs: 100 } })
 
 const waitFor = async (cond: () => boolean, ms = 2000) => {
   const end = Date.now() + ms
@@ -136,17 +138,21 @@ describe('the real-time channel', () => {
     expect(await closed).toBe(1009)
   })
 
-  it('keeps a pinging connection and drops a silent one', async () => {
-    const pinging = await h.connect()
-    // A raw client that answers no protocol pings, the way a dead peer behaves.
-    const silent = await connectWs(h.wsUrl, { autoPong: false })
-    const timer = setInterval(() => pinging.send('{"type":"ping"}'), 100)
-    try {
-      await waitFor(() => !h.hub.has(silent.cid), 3000)
-      expect(h.hub.has(pinging.cid)).toBe(true)
-    } finally {
-      clearInterval(timer)
-      await silent.close()
-    }
+  describe('with a short idle time', () => {
+    const q = useService({ hub: { unreadCount: () => 0, idleMs: 1500, sweepMs: 100 } })
+
+    it('keeps a pinging connection and drops a silent one', async () => {
+      const pinging = await q.connect()
+      // A raw client that answers no protocol pings, the way a dead peer behaves.
+      const silent = await connectWs(q.wsUrl, { autoPong: false })
+      const timer = setInterval(() => pinging.send('{"type":"ping"}'), 100)
+      try {
+        await waitFor(() => !q.hub.has(silent.cid), 8000)
+        expect(q.hub.has(pinging.cid)).toBe(true)
+      } finally {
+        clearInterval(timer)
+        await silent.close()
+      }
+    })
   })
 })

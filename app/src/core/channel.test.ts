@@ -79,6 +79,34 @@ describe('real-time channel', () => {
     expect(lost).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    [
+      'suspended',
+      4001,
+      '账号已被暂停至2027-01-07 12:00，如有疑问请联系客服',
+      ['账号已被暂停至2027-01-07 12:00，如有疑问请联系客服'],
+    ],
+    ['banned', 4001, '账号已被封禁，如有疑问请联系客服', ['账号已被封禁，如有疑问请联系客服']],
+    ['erased, nothing to say', 4001, '', []],
+    ['too many connections', 1008, 'too many frames', []],
+    ['the network', undefined, undefined, []],
+  ])(
+    'a connection closed (%s) tells the member only what the service said for them',
+    async (_n, code, reason, told) => {
+      const { p } = await opened()
+      p.socket.last!.drop(code, reason)
+      expect(p.ui.texts).toEqual(told)
+    },
+  )
+
+  it('a replaced connection closed later tells nothing', async () => {
+    const { ctx, p } = await opened()
+    const first = p.socket.last!
+    ctx.$api.webSinit()
+    first.handlers.onClose(4001, '账号已被封禁，如有疑问请联系客服')
+    expect(p.ui.texts).toEqual([])
+  })
+
   const talk = {
     type: 'talk',
     msg: {

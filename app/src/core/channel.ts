@@ -1,4 +1,4 @@
-import { PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
+import { CLOSE_BARRED, PING_FRAME, PING_INTERVAL_MS, serverFrameOf } from '@morvane/contract'
 import type { Common, EventBus, LocalStore, Settings } from './context'
 import type { Platform, SocketConnection } from './platform/types'
 import { setMessagesBadge } from './badge'
@@ -124,8 +124,12 @@ export function createChannel({ p, settings, store, events, common, msg }: Chann
           },
           // A dead connection is noticed by the next failed ping.
           onError: () => {},
-          onClose: () => {
-            if (current()) events.emit(CHANNEL_LOST_EVENT, null)
+          onClose: (code, reason) => {
+            if (!current()) return
+            // Suspended or banned: the login page follows on its own (the token is gone), and
+            // this says why, in the words the login would answer.
+            if (code === CLOSE_BARRED && reason) msg(reason)
+            events.emit(CHANNEL_LOST_EVENT, null)
           },
           onMessage: (data) => {
             if (current()) dispatch(data, current)

@@ -18,14 +18,15 @@ function declaredLength(req: IncomingMessage): number {
 export function settleUnreadBodies(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     const raw = req.raw
-    if (raw.complete || raw.destroyed) return done(null, payload)
+    // A body read to its end (an injected request never sets `complete`) has nothing left to drain.
+    if (raw.complete || raw.readableEnded || raw.destroyed) return done(null, payload)
     const keep = declaredLength(raw) <= DRAIN_MAX_BYTES
     if (!keep) reply.header('connection', 'close')
     reply.raw.once('finish', () => {
       // Whatever the parser left unread is read to its end and dropped.
       raw.unpipe()
       raw.resume()
-      if (raw.complete) return
+      if (raw.complete || raw.readableEnded) return
       const cut = setTimeout(() => raw.socket?.destroy(), DRAIN_TIMEOUT_MS)
       cut.unref()
       raw.once('end', () => clearTimeout(cut))

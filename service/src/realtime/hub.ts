@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import proxyaddr from '@fastify/proxy-addr'
 import { WebSocket, WebSocketServer } from 'ws'
-import { clientFrameOf, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
+import { clientFrameOf, CLOSE_BARRED, PONG_FRAME, TOO_FAST_FRAME, type ServerFrame } from '@morvane/contract'
 import type { Settings } from '../settings'
 import {
   MemoryBucket,
@@ -273,7 +273,7 @@ export class Hub {
    * Closes every connection of the member on every process and forgets what they sent (the
    * account is gone). Answers how many were closed here.
    */
-  closeMember(memberId: number, code = 4001, reason = 'account closed'): number {
+  closeMember(memberId: number, code = CLOSE_BARRED, reason = ''): number {
     this.bus.publish({ t: 'close', member: memberId, code, reason })
     return this.closeHere(memberId, code, reason)
   }
@@ -283,8 +283,10 @@ export class Hub {
     const set = this.byMember.get(memberId)
     if (!set) return 0
     const conns = [...set]
+    // A close reason longer than the protocol's 123 bytes would throw; the close matters more.
+    const said = Buffer.byteLength(reason) <= 123 ? reason : ''
     for (const conn of conns) {
-      conn.ws.close(code, reason)
+      conn.ws.close(code, said)
       this.drop(conn)
     }
     return conns.length

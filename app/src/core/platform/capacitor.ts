@@ -151,9 +151,9 @@ const socket: SocketPort = {
       ws.onerror = () => {
         if (!closedByApp) handlers.onError()
       }
-      ws.onclose = () => {
+      ws.onclose = (ev) => {
         if (guard) clearTimeout(guard)
-        if (!closedByApp) handlers.onClose()
+        if (!closedByApp) handlers.onClose(ev.code, ev.reason)
       }
       ws.onmessage = (ev) => {
         if (!closedByApp) handlers.onMessage(typeof ev.data === 'string' ? ev.data : String(ev.data))

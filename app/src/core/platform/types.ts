@@ -89,7 +89,8 @@ export interface HttpPort {
 export interface SocketHandlers {
   onOpen(): void
   onError(): void
-  onClose(): void
+  /** `code` and `reason` as the service closed it, when it did. */
+  onClose(code?: number, reason?: string): void
   onMessage(data: string): void
 }
 

@@ -2,22 +2,21 @@
 // unbound, live connections closed, unread counts pushed, files removed. Collected while the
 // transaction runs, carried out after, so a rolled-back action leaves nothing half done.
 import { rm } from 'node:fs/promises'
+import { CLOSE_BARRED } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { Services } from '../../services'
 import { tokensEnded } from '../account/tokens'
 
-/** Close code for a member taken off the service (suspended, banned, erased). */
-export const CLOSE_BARRED = 4001
-
 export class After {
   readonly sessions: string[] = []
-  readonly closed = new Set<number>()
+  /** Members whose connections close, with what their phones are told (the login's refusal). */
+  readonly closed = new Map<number, string>()
   readonly pushed = new Set<number>()
   readonly files: string[] = []
 
   async run(s: Pick<Services, 'hub' | 'media'>): Promise<void> {
     // Closed first: unbinding a token's connections would leave them open, carrying nothing.
-    for (const id of this.closed) s.hub.closeMember(id, CLOSE_BARRED, 'account barred')
+    for (const [id, told] of this.closed) s.hub.closeMember(id, CLOSE_BARRED, told)
     tokensEnded(s, this.sessions)
     for (const id of this.pushed) if (!this.closed.has(id)) await s.hub.pushUnread(id)
     for (const path of this.files) {

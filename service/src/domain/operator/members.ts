@@ -3,6 +3,7 @@
 // loses every token at once, their live connections close, they are gone from every list, deck,
 // search and moment list, and login refuses them naming the end date or the ban. A banned ID
 // number cannot register again. Each action is one transaction with its audit entry.
+import { CLOSE_BARRED } from '@morvane/contract'
 import type { Db } from '../../db'
 import type { BarRow } from '../../db/repos/moderation'
 import type { MemberRow } from '../../db/repos/members'
@@ -32,6 +33,9 @@ export function untilText(unixSeconds: number): string {
 
 export const suspendedLoginMsg = (until: number) => `账号已被暂停至${untilText(until)}，如有疑问请联系客服`
 export const BANNED_LOGIN_MSG = '账号已被封禁，如有疑问请联系客服'
+/** What a barred member is told at login, and on the phone whose connection the bar closes. */
+export const barredLoginMsg = (bar: Pick<BarRow, 'kind' | 'until'>) =>
+  bar.kind === 'banned' || bar.until === null ? BANNED_LOGIN_MSG : suspendedLoginMsg(bar.until)
 export const BANNED_NUMBER_MSG = '该身份证号码已被封禁，无法注册'
 
 export const noticeTexts = {
@@ -113,7 +117,7 @@ async function barIn(
   const bar = await tx.moderation.bar(member.id, kind, until, reason)
   if (kind === 'banned') await tx.moderation.banNumber(member.idnum_hash)
   after.sessions.push(...(await tx.sessions.revokeMember(member.id)))
-  after.closed.add(member.id)
+  after.closed.set(member.id, barredLoginMsg(bar))
   const message = kind === 'banned' ? noticeTexts.banned(reason) : noticeTexts.suspended(reason, until!)
   await storeNotice(tx, { memberId: member.id, kind: 'system', message })
   await record(tx, actor, {
@@ -259,7 +263,10 @@ export async function liftEndedSuspensions(s: Pick<Services, 'db'>): Promise<num
  */
 export async function closeBarredConnections(s: Pick<Services, 'db' | 'hub'>, since: number): Promise<number> {
   const now = s.db.now()
-  for (const id of await s.db.moderation.barredSince(since)) if (await currentBar(s.db, id)) s.hub.closeMember(id)
+  for (const id of await s.db.moderation.barredSince(since)) {
+    const bar = await currentBar(s.db, id)
+    if (bar) s.hub.closeMember(id, CLOSE_BARRED, barredLoginMsg(bar))
+  }
   return now
 }
 
