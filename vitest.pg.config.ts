@@ -20,6 +20,9 @@ export default defineConfig({
     include: ['service/**/*.test.ts', 'app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
     exclude: [...(base.test?.exclude ?? []), ...SQLITE_ONLY],
     env: { MORVANE_TEST_STORE: 'postgres' },
+    // Every statement is a round trip to a server here: a file that plants many rows takes a few
+    // times SQLite's time, and more on a loaded machine.
+    testTimeout: 60_000,
     globalSetup: ['service/test/pg.setup.ts'],
   },
 })

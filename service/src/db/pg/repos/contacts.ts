@@ -2,7 +2,6 @@
 // viewer's remark in place of the nickname, leaves out incomplete members and anyone blocked
 // either way, and is bounded.
 import {
-  alsoHeld,
   asciiLower,
   CHECKED_GRAMS,
   likePattern,
@@ -19,6 +18,13 @@ const NOTE = `LEFT JOIN member_notes n ON n.member_id = @viewer AND n.other_id =
 const UNBLOCKED = `m.profile_complete = 1
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @viewer AND b.blocked_id = m.id)
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = m.id AND b.blocked_id = @viewer)`
+
+const pgAlsoHeld = (checks: number): string =>
+  Array.from(
+    { length: checks },
+    (_, i) =>
+      `AND (SELECT true FROM member_name_grams h${i} WHERE h${i}.gram = @also${i} AND h${i}.member_id = g.member_id)`,
+  ).join('\n')
 
 export const CONTACTS_SQL = {
   following: `SELECT ${SHOWN} FROM follows f JOIN members m ON m.id = f.followee_id ${NOTE}
@@ -39,8 +45,12 @@ export const CONTACTS_SQL = {
   gramCounts: `SELECT gram, members FROM member_name_gram_counts WHERE gram = ANY(@grams)`,
   // The rarest piece's members, newest first, walked backwards on its index; the whole text is
   // checked on the rows holding the other pieces too, blind to ASCII case only, as SQLite's LIKE.
-  byName: (checks: number) => `SELECT ${SHOWN} FROM member_name_grams g JOIN members m ON m.id = g.member_id ${NOTE}
-      WHERE g.gram = @gram ${alsoHeld(checks)}
+  // Left to itself the planner reads every member for a LIKE it cannot judge: the member row is
+  // fetched per piece row (OFFSET 0 keeps it a lateral lookup) and the other pieces are per-row
+  // lookups too, so the walk stays outermost and stops at the limit.
+  byName: (checks: number) => `SELECT ${SHOWN} FROM member_name_grams g
+      CROSS JOIN LATERAL (SELECT * FROM members WHERE id = g.member_id OFFSET 0) m ${NOTE}
+      WHERE g.gram = @gram ${pgAlsoHeld(checks)}
         AND ascii_lower(m.nickname) LIKE @pattern AND m.id <> @viewer AND ${UNBLOCKED}
       ORDER BY g.member_id DESC LIMIT @limit`,
 } as const
