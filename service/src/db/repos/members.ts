@@ -92,6 +92,7 @@ export type MemberPatch = Partial<
   Omit<MemberRow, 'id' | 'idcode' | 'idnum_hash' | 'created_at' | 'updated_at' | DerivedColumn>
 >
 
+// The columns a caller may write, on both stores: a field outside it is a bug, never SQL.
 const COLUMNS = new Set<string>([
   'idcode',
   'truename_enc',
@@ -125,7 +126,7 @@ const COLUMNS = new Set<string>([
   'last_login_at',
 ])
 
-function columnsOf(fields: object): string[] {
+export function columnsOf(fields: object): string[] {
   const cols = Object.keys(fields).filter((k) => (fields as Record<string, unknown>)[k] !== undefined)
   for (const c of cols) if (!COLUMNS.has(c)) throw new Error(`members has no writable column ${c}`)
   return cols

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import type { SmsCodeRow, SmsCodeStore } from '../../domain/account/smscode'
 import type { Sync } from '../async'
 
-interface Raw {
+export interface SmsRaw {
   id: number
   member_id: number
   mobile: string
@@ -16,7 +16,7 @@ interface Raw {
   address: string
 }
 
-function row(r: Raw): SmsCodeRow {
+export function smsCodeRow(r: SmsRaw): SmsCodeRow {
   return {
     id: r.id,
     memberId: r.member_id,
@@ -55,8 +55,8 @@ export function smsRepo(sqlite: Database.Database): Sync<SmsCodeStore> {
 
   return {
     latest(memberId, mobile, event) {
-      const r = latest.get(memberId, mobile, event) as Raw | undefined
-      return r && row(r)
+      const r = latest.get(memberId, mobile, event) as SmsRaw | undefined
+      return r && smsCodeRow(r)
     },
     countSince(mobile, since) {
       return countMobile.get(mobile, since) as number

@@ -1,47 +1,8 @@
 // The only SQL on members, on PostgreSQL.
 import { randomInt } from 'node:crypto'
-import type { MemberPatch, MemberRow, NewMember } from '../../repos/members'
+import { columnsOf, type MemberPatch, type MemberRow, type NewMember } from '../../repos/members'
 import type { Repos } from '../../types'
 import type { Q } from '../exec'
-
-const COLUMNS = new Set<string>([
-  'idcode',
-  'truename_enc',
-  'idnum_enc',
-  'idnum_hash',
-  'gender',
-  'birth_date',
-  'nickname',
-  'avatar',
-  'height',
-  'weight',
-  'startmoney',
-  'endmoney',
-  'marriagestatus',
-  'education',
-  'homecity',
-  'nowcity',
-  'mobile',
-  'bio',
-  'images',
-  'tags',
-  'lat',
-  'lng',
-  'located_at',
-  'grid_shift',
-  'moves_since',
-  'moves',
-  'circlepiss',
-  'profile_complete',
-  'inviter_id',
-  'last_login_at',
-])
-
-function columnsOf(fields: object): string[] {
-  const cols = Object.keys(fields).filter((k) => (fields as Record<string, unknown>)[k] !== undefined)
-  for (const c of cols) if (!COLUMNS.has(c)) throw new Error(`members has no writable column ${c}`)
-  return cols
-}
 
 export function pgMembersRepo(q: Q, now: () => number): Repos['members'] {
   const get = (id: number) => q.get<MemberRow>('SELECT * FROM members WHERE id = $1', [id])

@@ -1,35 +1,7 @@
 // The only SQL on verification codes, on PostgreSQL.
-import type { SmsCodeRow } from '../../../domain/account/smscode'
+import { smsCodeRow, type SmsRaw } from '../../repos/sms'
 import type { Repos } from '../../types'
 import type { Q } from '../exec'
-
-interface Raw {
-  id: number
-  member_id: number
-  mobile: string
-  event: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  used_at: number | null
-  attempts: number
-  address: string
-}
-
-function row(r: Raw): SmsCodeRow {
-  return {
-    id: r.id,
-    memberId: r.member_id,
-    mobile: r.mobile,
-    event: r.event,
-    digest: r.code_hash,
-    createdAt: r.created_at,
-    expiresAt: r.expires_at,
-    usedAt: r.used_at,
-    attempts: r.attempts,
-    address: r.address,
-  }
-}
 
 export function pgSmsRepo(q: Q): Repos['sms'] {
   const count = async (sql: string, params: unknown[]) => (await q.value<number>(sql, params)) ?? 0
@@ -37,12 +9,12 @@ export function pgSmsRepo(q: Q): Repos['sms'] {
     async latest(memberId, mobile, event) {
       // Read inside the check's serializable transaction: of two guesses at once, the later one
       // conflicts and is judged again once the first is counted.
-      const r = await q.get<Raw>(
+      const r = await q.get<SmsRaw>(
         `SELECT * FROM sms_codes WHERE member_id = $1 AND mobile = $2 AND event = $3
           ORDER BY created_at DESC, id DESC LIMIT 1`,
         [memberId, mobile, event],
       )
-      return r && row(r)
+      return r && smsCodeRow(r)
     },
     countSince: (mobile, since) =>
       count('SELECT count(*) FROM sms_codes WHERE mobile = $1 AND created_at >= $2', [mobile, since]),
